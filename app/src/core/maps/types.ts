@@ -1,0 +1,83 @@
+import type { Position } from '@tarvello/protocol';
+
+export type { Position };
+
+/** One rule of a map style: which features, which part of them, and how they look. */
+export interface MapStyleRule {
+  featureType?: string;
+  elementType?: string;
+  stylers: Array<Record<string, string | number>>;
+}
+
+export interface MapOptions {
+  center: Position;
+  zoom: number;
+  /** Style rules (the night style, for instance); none means the provider's default look. */
+  styles?: MapStyleRule[];
+}
+
+export interface MarkerOptions {
+  position: Position;
+  /** Address of the marker's picture, e.g. "assets/img/driver-location-pin.png". */
+  icon?: string;
+  /** Shown on hover and used as the marker's accessible name. */
+  title?: string;
+}
+
+export interface MarkerHandle {
+  readonly position: Position;
+  /** Calls back each time the customer taps the marker. */
+  onClick(callback: () => void): void;
+}
+
+export interface MapHandle {
+  addMarker(options: MarkerOptions): MarkerHandle;
+  setCenter(position: Position): void;
+  setStyles(styles: MapStyleRule[] | undefined): void;
+  /** Opens an information bubble with plain text content above a marker. */
+  openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }): void;
+  /** Calls back once, the first time the map has finished drawing. */
+  onceIdle(callback: () => void): void;
+  /** Frees the map's resources; the screen calls it when it is destroyed or makes a new map. */
+  destroy(): void;
+}
+
+export interface PlacePrediction {
+  description: string;
+  place_id: string;
+}
+
+export interface GeocodeAnswer {
+  status: 'OK' | 'ZERO_RESULTS' | 'ERROR';
+  results: Array<{ location: Position }>;
+}
+
+export interface MapsService {
+  /** Loads the provider on demand; later calls answer the same load. Rejects when it cannot be loaded. */
+  load(): Promise<void>;
+  createMap(element: HTMLElement, options: MapOptions): Promise<MapHandle>;
+  /** Predictions for the text typed so far, with no area, country or type filter, in the provider's order. */
+  getPlacePredictions(input: string): Promise<PlacePrediction[]>;
+  geocodePlace(placeId: string): Promise<GeocodeAnswer>;
+  /** Great-circle distance in metres. */
+  computeDistanceBetween(a: Position, b: Position): Promise<number>;
+}
+
+export interface PositionFix {
+  coords: { latitude: number; longitude: number };
+}
+
+export interface PositionService {
+  /** One fix with the platform's default options. */
+  getCurrentPosition(): Promise<PositionFix>;
+}
+
+export interface AddressRecord {
+  locality?: string;
+  [key: string]: unknown;
+}
+
+export interface GeocoderService {
+  /** Reverse geocoding with the phone's locale, at most `maxResults` records. */
+  reverseGeocode(lat: number, lng: number, options: { locale: string; maxResults: number }): Promise<AddressRecord[]>;
+}

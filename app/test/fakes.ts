@@ -1,0 +1,416 @@
+/**
+ * A fresh fake world for controller tests: `const w = createWorld()` then hand `w.services` to a
+ * controller. Every fake records what it was asked; the API's replies are released by the test, in
+ * any order.
+ */
+import { identifyVariant, type ApiRecord, type VariantName } from '@tarvello/protocol';
+import type { AppConfig } from '../src/config';
+import { readConfig } from '../src/config';
+import { createAppEvents } from '../src/core/events/app-events';
+import type { ApiService } from '../src/core/api/api-service';
+import type { StoreKey, StoreValues } from '../src/core/store/keys';
+import type { LocalStore } from '../src/core/store/local-store';
+import type { Navigator } from '../src/core/navigation/navigator';
+import type {
+  ActionSheetButton,
+  DialogService,
+  MessageDialogOptions,
+  PromptDialogOptions,
+} from '../src/core/ui/ports';
+import type {
+  AddressRecord,
+  GeocodeAnswer,
+  MapHandle,
+  MapOptions,
+  MapsService,
+  MarkerHandle,
+  MarkerOptions,
+  PlacePrediction,
+  Position,
+  PositionFix,
+} from '../src/core/maps/types';
+import {
+  createShellState,
+  withLazyServices,
+  type AppServices,
+  type BaseServices,
+  type LazyFactories,
+} from '../src/core/services';
+
+/** Lets every pending promise callback run (a few rounds, for chains of awaits). */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export interface SentRequest {
+  record: ApiRecord;
+  /** The record as JSON text, exactly as it would go on the wire. */
+  json: string;
+  variant: VariantName | undefined;
+  settled: boolean;
+  reply(value: unknown): void;
+  fail(error?: unknown): void;
+}
+
+export class FakeApi implements ApiService {
+  readonly sent: SentRequest[] = [];
+  private auto = new Map<string, (record: ApiRecord) => unknown>();
+
+  sendServer(record: ApiRecord): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const request: SentRequest = {
+        record,
+        json: JSON.stringify(record),
+        variant: identifyVariant(record),
+        settled: false,
+        reply: (value) => {
+          if (request.settled) throw new Error('request already settled');
+          request.settled = true;
+          resolve(value);
+        },
+        fail: (error = new Error('network down')) => {
+          if (request.settled) throw new Error('request already settled');
+          request.settled = true;
+          reject(error);
+        },
+      };
+      this.sent.push(request);
+      const auto = (request.variant && this.auto.get(request.variant)) || this.auto.get(String(record.operation));
+      if (auto) queueMicrotask(() => request.reply(auto(record)));
+    });
+  }
+
+  /** Answers every later request of this variant (or operation name) at once with the given reply. */
+  autoReply(variantOrOperation: string, reply: unknown | ((record: ApiRecord) => unknown)): void {
+    this.auto.set(variantOrOperation, typeof reply === 'function' ? (reply as (r: ApiRecord) => unknown) : () => reply);
+  }
+
+  of(variantOrOperation: string): SentRequest[] {
+    return this.sent.filter((r) => r.variant === variantOrOperation || r.record.operation === variantOrOperation);
+  }
+
+  pending(): SentRequest[] {
+    return this.sent.filter((r) => !r.settled);
+  }
+
+  last(variantOrOperation?: string): SentRequest {
+    const list = variantOrOperation ? this.of(variantOrOperation) : this.sent;
+    const found = list[list.length - 1];
+    if (!found) throw new Error(`no request ${variantOrOperation ?? ''} was sent`);
+    return found;
+  }
+}
+
+/**
+ * An in-memory Local store whose operations complete in issue order, each a few microtasks later,
+ * like the real one. `log` lists every operation as it was issued.
+ */
+export class MemoryStore implements LocalStore {
+  readonly data = new Map<string, unknown>();
+  readonly log: Array<{ op: 'read' | 'write' | 'remove'; key: string; value?: unknown }> = [];
+  private tail: Promise<unknown> = Promise.resolve();
+  /** Keys whose operations fail, to test failure paths. */
+  readonly failing = new Set<string>();
+
+  constructor(initial: Partial<StoreValues> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, structuredClone(v));
+  }
+
+  private enqueue<T>(key: string, run: () => T): Promise<T> {
+    const next = this.tail.then(async () => {
+      await flush(2);
+      if (this.failing.has(key)) throw new Error(`store failure on ${key}`);
+      return run();
+    });
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  read<K extends StoreKey>(key: K): Promise<StoreValues[K] | null> {
+    this.log.push({ op: 'read', key });
+    return this.enqueue(key, () => (this.data.has(key) ? (structuredClone(this.data.get(key)) as StoreValues[K]) : null));
+  }
+
+  write<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
+    this.log.push({ op: 'write', key, value });
+    const copy = structuredClone(value);
+    return this.enqueue(key, () => void this.data.set(key, copy));
+  }
+
+  remove(key: StoreKey): Promise<void> {
+    this.log.push({ op: 'remove', key });
+    return this.enqueue(key, () => void this.data.delete(key));
+  }
+
+  get<K extends StoreKey>(key: K): StoreValues[K] | undefined {
+    return this.data.get(key) as StoreValues[K] | undefined;
+  }
+}
+
+export class RecordingNavigator implements Navigator {
+  readonly calls: Array<{ kind: 'navigate' | 'setRoot' | 'back' | 'replace'; path: string }> = [];
+  private stack: string[] = ['/'];
+  /** Set to make the next navigations fail. */
+  failNext = false;
+
+  private record(kind: RecordingNavigator['calls'][number]['kind'], path: string): Promise<void> {
+    this.calls.push({ kind, path });
+    if (this.failNext) return Promise.reject(new Error('navigation failed'));
+    if (kind === 'setRoot') this.stack = [path];
+    else if (kind === 'replace') this.stack[this.stack.length - 1] = path;
+    else if (kind === 'back') {
+      if (this.stack.length > 1) this.stack.pop();
+      else this.stack = [path];
+    } else {
+      const at = this.stack.indexOf(path);
+      if (at >= 0) this.stack.length = at + 1;
+      else this.stack.push(path);
+    }
+    return Promise.resolve();
+  }
+  navigate(path: string) {
+    return this.record('navigate', path);
+  }
+  setRoot(path: string) {
+    return this.record('setRoot', path);
+  }
+  back(fallbackPath: string) {
+    return this.record('back', fallbackPath);
+  }
+  replace(path: string) {
+    return this.record('replace', path);
+  }
+  canGoBack() {
+    return this.stack.length > 1;
+  }
+  currentPath() {
+    return this.stack[this.stack.length - 1];
+  }
+  /** The paths navigated to, in order, whatever the kind. */
+  get paths(): string[] {
+    return this.calls.map((c) => c.path);
+  }
+}
+
+export class RecordingDialogs implements DialogService {
+  readonly shown: Array<MessageDialogOptions | PromptDialogOptions> = [];
+  private answers: Array<boolean | string | null> = [];
+  private waiting: Array<(answer: boolean | string | null) => void> = [];
+
+  /** Scripts the answers of the next dialogs; without one, a dialog waits for `answer()`. */
+  script(...answers: Array<boolean | string | null>): void {
+    this.answers.push(...answers);
+  }
+  answer(value: boolean | string | null): void {
+    const resolve = this.waiting.shift();
+    if (!resolve) throw new Error('no dialog is open');
+    resolve(value);
+  }
+  get open(): number {
+    return this.waiting.length;
+  }
+  private next(options: MessageDialogOptions | PromptDialogOptions): Promise<boolean | string | null> {
+    this.shown.push(options);
+    if (this.answers.length) return Promise.resolve(this.answers.shift()!);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  message(options: MessageDialogOptions): Promise<boolean> {
+    return this.next(options).then((a) => a === true);
+  }
+  prompt(options: PromptDialogOptions): Promise<string | null> {
+    return this.next(options).then((a) => (typeof a === 'string' ? a : null));
+  }
+}
+
+export class FakeMap implements MapHandle {
+  readonly markers: Array<MarkerOptions & { handle: MarkerHandle; clicks: Array<() => void> }> = [];
+  readonly centers: Position[] = [];
+  readonly styleChanges: Array<MapOptions['styles']> = [];
+  readonly infoWindows: Array<{ marker: MarkerHandle; content: { title: string; text?: string } }> = [];
+  idleCallbacks: Array<() => void> = [];
+  destroyed = false;
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: MapOptions,
+  ) {}
+  addMarker(options: MarkerOptions): MarkerHandle {
+    const clicks: Array<() => void> = [];
+    const handle: MarkerHandle = { position: options.position, onClick: (cb) => void clicks.push(cb) };
+    this.markers.push({ ...options, handle, clicks });
+    return handle;
+  }
+  setCenter(position: Position) {
+    this.centers.push(position);
+  }
+  setStyles(styles: MapOptions['styles']) {
+    this.styleChanges.push(styles);
+  }
+  openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }) {
+    this.infoWindows.push({ marker, content });
+  }
+  onceIdle(callback: () => void) {
+    this.idleCallbacks.push(callback);
+  }
+  /** Fires the idle notice, as the provider would after the first draw. */
+  idle() {
+    const cbs = this.idleCallbacks;
+    this.idleCallbacks = [];
+    cbs.forEach((cb) => cb());
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+}
+
+export class FakeMaps implements MapsService {
+  readonly maps: FakeMap[] = [];
+  readonly predictionQueries: Array<{ input: string; resolve: (p: PlacePrediction[]) => void }> = [];
+  readonly geocodeQueries: Array<{ placeId: string; resolve: (a: GeocodeAnswer) => void }> = [];
+  loadFails = false;
+  loads = 0;
+  load() {
+    this.loads++;
+    return this.loadFails ? Promise.reject(new Error('maps unavailable')) : Promise.resolve();
+  }
+  async createMap(element: HTMLElement, options: MapOptions) {
+    await this.load();
+    const map = new FakeMap(element, options);
+    this.maps.push(map);
+    return map;
+  }
+  getPlacePredictions(input: string) {
+    return new Promise<PlacePrediction[]>((resolve) => this.predictionQueries.push({ input, resolve }));
+  }
+  geocodePlace(placeId: string) {
+    return new Promise<GeocodeAnswer>((resolve) => this.geocodeQueries.push({ placeId, resolve }));
+  }
+  computeDistanceBetween(a: Position, b: Position) {
+    // haversine on the same radius as the real providers, so figures in tests are realistic
+    const R = 6378137;
+    const rad = Math.PI / 180;
+    const dLat = (b.lat - a.lat) * rad;
+    const dLng = (b.lng - a.lng) * rad;
+    const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+    return Promise.resolve(2 * R * Math.asin(Math.sqrt(h)));
+  }
+}
+
+export class FakePosition {
+  readonly requests: Array<{ resolve: (fix: PositionFix) => void; reject: (e: unknown) => void }> = [];
+  getCurrentPosition() {
+    return new Promise<PositionFix>((resolve, reject) => this.requests.push({ resolve, reject }));
+  }
+  fix(lat: number, lng: number, index = this.requests.length - 1) {
+    this.requests[index].resolve({ coords: { latitude: lat, longitude: lng } });
+  }
+}
+
+export class FakeGeocoder {
+  readonly requests: Array<{ lat: number; lng: number; options: unknown; resolve: (r: AddressRecord[]) => void; reject: (e: unknown) => void }> = [];
+  reverseGeocode(lat: number, lng: number, options: { locale: string; maxResults: number }) {
+    return new Promise<AddressRecord[]>((resolve, reject) => this.requests.push({ lat, lng, options, resolve, reject }));
+  }
+}
+
+export interface World {
+  services: AppServices;
+  api: FakeApi;
+  store: MemoryStore;
+  nav: RecordingNavigator;
+  toasts: string[];
+  dialogs: RecordingDialogs;
+  sheets: Array<{ header?: string; buttons: ActionSheetButton[] }>;
+  loadings: Array<{ message: string; duration?: number; dismissed: boolean }>;
+  logs: unknown[][];
+  maps: FakeMaps;
+  position: FakePosition;
+  geocoder: FakeGeocoder;
+  opened: Array<{ url: string; target: string }>;
+  copied: string[];
+  mails: string[];
+  calls: string[];
+  menu: { enabled: boolean[]; opened: number; closed: number };
+}
+
+export interface WorldOptions {
+  store?: Partial<StoreValues>;
+  config?: Partial<AppConfig>;
+  clipboard?: boolean;
+  factories?: Partial<LazyFactories>;
+}
+
+export function createWorld(options: WorldOptions = {}): World {
+  const api = new FakeApi();
+  const store = new MemoryStore(options.store);
+  const nav = new RecordingNavigator();
+  const dialogs = new RecordingDialogs();
+  const maps = new FakeMaps();
+  const position = new FakePosition();
+  const geocoder = new FakeGeocoder();
+  const w = {
+    toasts: [] as string[],
+    sheets: [] as World['sheets'],
+    loadings: [] as World['loadings'],
+    logs: [] as unknown[][],
+    opened: [] as World['opened'],
+    copied: [] as string[],
+    mails: [] as string[],
+    calls: [] as string[],
+    menu: { enabled: [] as boolean[], opened: 0, closed: 0 },
+  };
+  const base: BaseServices = {
+    config: { ...readConfig(), ...options.config },
+    api,
+    store,
+    nav,
+    toast: { presentToast: (message) => void w.toasts.push(message) },
+    dialogs,
+    actionSheets: {
+      present: (o) => {
+        w.sheets.push(o);
+        return Promise.resolve();
+      },
+    },
+    loading: {
+      present: (o) => {
+        const entry = { ...o, dismissed: false };
+        w.loadings.push(entry);
+        return { dismiss: () => void (entry.dismissed = true) };
+      },
+    },
+    log: { debug: (...values) => void w.logs.push(values) },
+    timers: {
+      setTimeout: (cb, ms) => setTimeout(cb, ms),
+      clearTimeout: (h) => clearTimeout(h),
+    },
+    maps,
+    position,
+    geocoder,
+    browser: { open: (url, target) => void w.opened.push({ url, target }) },
+    clipboard: {
+      available: options.clipboard ?? true,
+      writeText: (text) => {
+        w.copied.push(text);
+        return Promise.resolve();
+      },
+    },
+    mailer: { compose: (to) => void w.mails.push(to) },
+    dialler: { call: (n) => void w.calls.push(n) },
+    menu: {
+      setEnabled: (e) => void w.menu.enabled.push(e),
+      open: () => void w.menu.opened++,
+      close: () => void w.menu.closed++,
+    },
+    events: createAppEvents(),
+    shell: createShellState(),
+  };
+  const unbuilt = (name: string) => () => {
+    throw new Error(`${name} has no factory in this test world; pass one in options.factories`);
+  };
+  const services = withLazyServices(base, {
+    userData: options.factories?.userData ?? unbuilt('userData'),
+    conferenceData: options.factories?.conferenceData ?? unbuilt('conferenceData'),
+    bookingWatcher: options.factories?.bookingWatcher ?? unbuilt('bookingWatcher'),
+  });
+  return { services, api, store, nav, dialogs, maps, position, geocoder, ...w };
+}

@@ -1,0 +1,3 @@
+export * from './table';
+export * from './records';
+export * from './replies';

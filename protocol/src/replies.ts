@@ -1,0 +1,101 @@
+import { VARIANTS, type VariantName } from './table';
+
+/**
+ * Reply members the app reads, per variant, as the peer sends them. Nothing here is validated beyond
+ * the success member: callers read what they need and treat the rest as untrusted.
+ */
+export interface DriverPositionRow {
+  latitude?: number | string;
+  longitude?: number | string;
+  [key: string]: unknown;
+}
+export interface TariffRow {
+  tariff_id?: number | string;
+  tariff_name?: string;
+  tariff_amount?: number | string;
+}
+export interface CarRow {
+  id?: number | string;
+  model?: string;
+}
+export interface BookingTypeRow {
+  id?: number | string;
+  booking_type?: string;
+}
+export interface TripRow {
+  customer_name?: string;
+  booking_id?: number | string;
+  booking_dt?: string;
+  pickup_dt?: string;
+  pickup_point?: string;
+  destination_point?: string;
+  booking_status?: number | string;
+  net_amt?: number | string;
+  driver_name?: string;
+  driver_image?: string;
+  trip_type?: number | string;
+  model?: string;
+  distance?: number | string;
+  drop_dt?: string;
+}
+export interface FareRow {
+  total_fare?: number | string;
+  GST?: number | string;
+  discount?: number | string;
+  total_amount?: number | string;
+  grand_total?: number | string;
+  paid_status?: number | string;
+}
+export interface BookingListRow {
+  booking_id?: number | string;
+  driver_name?: string;
+  profile_image?: string;
+  status_name?: string;
+  trip_type?: number | string;
+  payment_type?: string;
+  net_amt?: number | string;
+  model?: string;
+  booking_dt?: string;
+  pickup_point?: string;
+  drop_dt?: string;
+  destination_point?: string;
+}
+
+export interface ReplyData {
+  credentialCheck: { mobile_num?: string | number; otp_token?: string | number };
+  loginOtp: { customer_id?: string | number; customer_name?: string; email_address?: string };
+  signup: { auth_code?: string | number; otp_token?: string | number };
+  signupOtp: { customer_id?: string | number; customer_name?: string; email_address?: string };
+  nearbyDrivers: { options?: DriverPositionRow[] };
+  getAllTariff: { options?: TariffRow[]; car_options?: CarRow[]; booking_options?: BookingTypeRow[] };
+  getNearDriver: { booking_id?: number | string };
+  driverDetails: { driver_id?: number | string };
+  cancelWaitingBooking: Record<string, unknown>;
+  cancelRideBooking: Record<string, unknown>;
+  bookingRetry: { booking_id?: number | string };
+  tripDetailsView: { options?: TripRow[]; trip_fare?: FareRow[] };
+  customerBookingDetails: { total_jobs?: number | string; options?: BookingListRow[] };
+  customerView: { customer_name?: string; mobile_num?: string | number; email_address?: string; address?: string };
+}
+
+export type ReadReply<V extends VariantName> = { ok: true; data: ReplyData[V] & Record<string, unknown> } | { ok: false };
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Reads a parsed reply of one variant. Success only when the variant's success member of the object
+ * (or of the array's first element) is exactly the text "true"; any other shape is a failure, never
+ * an exception.
+ */
+export function readReply<V extends VariantName>(reply: unknown, variant: V): ReadReply<V> {
+  const spec = VARIANTS[variant];
+  let body: unknown = reply;
+  if (spec.reply === 'array') {
+    if (!Array.isArray(reply) || reply.length === 0) return { ok: false };
+    body = reply[0];
+  }
+  if (!isPlainObject(body)) return { ok: false };
+  if (body[spec.success] !== 'true') return { ok: false };
+  return { ok: true, data: body as ReplyData[V] & Record<string, unknown> };
+}

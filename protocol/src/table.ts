@@ -1,0 +1,193 @@
+/**
+ * The Booking API's request variants, as data. Both the app (to build records) and the booking
+ * service (to validate them) are written from this one table, so member order and spelling live here
+ * only. Wire keys are kept letter for letter, misspellings included: peers rely on them.
+ */
+
+export type ApiType = 'application' | 'mobile';
+export type ReplyShape = 'object' | 'array';
+export type SuccessMember = 'result' | 'status';
+
+/** What a member's value may be on the wire. */
+export type MemberKind =
+  | 'text' // a JSON string
+  | 'number' // a JSON number
+  | 'token' // the customer token: whatever the store held (text or number), or null when absent
+  | 'id' // a booking id: number or numeric text, or null when read from an empty store
+  | 'position' // { lat, lng }
+  | 'emptyArray' // always []
+  | 'fixed'; // a fixed text, given by `value`
+
+export interface MemberSpec {
+  readonly name: string;
+  readonly kind: MemberKind;
+  /** For kind "fixed": the only text the member may hold. */
+  readonly value?: string;
+}
+
+export interface VariantSpec {
+  readonly variant: string;
+  readonly operation: string;
+  readonly apiType: ApiType;
+  readonly members: readonly MemberSpec[];
+  readonly reply: ReplyShape;
+  readonly success: SuccessMember;
+}
+
+const m = (name: string, kind: MemberKind, value?: string): MemberSpec =>
+  value === undefined ? { name, kind } : { name, kind, value };
+
+export const VARIANTS = {
+  credentialCheck: {
+    variant: 'credentialCheck',
+    operation: 'app_customer_mobile_verify',
+    apiType: 'mobile',
+    members: [m('username', 'text'), m('password', 'text')],
+    reply: 'object',
+    success: 'result',
+  },
+  loginOtp: {
+    variant: 'loginOtp',
+    operation: 'app_customer_mobile_verify',
+    apiType: 'mobile',
+    members: [
+      m('action_key', 'fixed', 'validate_otp'),
+      m('mobile_num', 'token'),
+      m('otp', 'text'),
+      m('otp_token', 'token'),
+    ],
+    reply: 'object',
+    success: 'result',
+  },
+  signup: {
+    variant: 'signup',
+    operation: 'app_customer_signup',
+    apiType: 'mobile',
+    members: [m('name', 'text'), m('address', 'text'), m('phone', 'text'), m('email', 'text')],
+    reply: 'object',
+    success: 'result',
+  },
+  signupOtp: {
+    variant: 'signupOtp',
+    operation: 'app_customer_signup',
+    apiType: 'mobile',
+    members: [m('action', 'fixed', 'generate_customer'), m('otp', 'text'), m('otp_token', 'token')],
+    reply: 'object',
+    success: 'result',
+  },
+  nearbyDrivers: {
+    variant: 'nearbyDrivers',
+    operation: 'nearbydrivers',
+    apiType: 'application',
+    members: [m('origin_lattitude', 'number'), m('origin_longitude', 'number')],
+    reply: 'object',
+    success: 'status',
+  },
+  getAllTariff: {
+    variant: 'getAllTariff',
+    operation: 'get_alltariff',
+    apiType: 'application',
+    members: [],
+    reply: 'object',
+    success: 'status',
+  },
+  getNearDriver: {
+    variant: 'getNearDriver',
+    operation: 'get_near_driver',
+    apiType: 'application',
+    members: [
+      m('cust_token', 'token'),
+      m('origin', 'position'),
+      m('destination', 'position'),
+      m('from', 'text'),
+      m('to', 'text'),
+      m('diatance', 'text'),
+      m('booking_type', 'text'),
+      m('booking_date', 'text'),
+      m('trip_type', 'text'),
+      m('triff_id', 'text'),
+      m('car_id', 'text'),
+    ],
+    reply: 'object',
+    success: 'result',
+  },
+  driverDetails: {
+    variant: 'driverDetails',
+    operation: 'driver_details',
+    apiType: 'application',
+    members: [m('cust_token', 'token'), m('booking_id', 'id')],
+    reply: 'array',
+    success: 'result',
+  },
+  cancelWaitingBooking: {
+    variant: 'cancelWaitingBooking',
+    operation: 'cancel_booking',
+    apiType: 'application',
+    members: [m('cust_token', 'token'), m('booking_id', 'id')],
+    reply: 'array',
+    success: 'result',
+  },
+  cancelRideBooking: {
+    variant: 'cancelRideBooking',
+    operation: 'cancel_booking',
+    apiType: 'application',
+    members: [m('access_token', 'token'), m('booking_id', 'id')],
+    reply: 'array',
+    success: 'result',
+  },
+  bookingRetry: {
+    variant: 'bookingRetry',
+    operation: 'booking_retry',
+    apiType: 'application',
+    members: [m('cust_token', 'token'), m('booking_id', 'id')],
+    reply: 'object',
+    success: 'result',
+  },
+  tripDetailsView: {
+    variant: 'tripDetailsView',
+    operation: 'tripdetails_view',
+    apiType: 'mobile',
+    members: [m('book_id', 'id')],
+    reply: 'object',
+    success: 'status',
+  },
+  customerBookingDetails: {
+    variant: 'customerBookingDetails',
+    operation: 'customer_bookingdetails',
+    apiType: 'application',
+    members: [m('cust_token', 'token'), m('moduleType', 'fixed', 'customers'), m('element_data', 'emptyArray')],
+    reply: 'object',
+    success: 'status',
+  },
+  customerView: {
+    variant: 'customerView',
+    operation: 'customer_view',
+    apiType: 'application',
+    members: [m('cust_token', 'token'), m('moduleType', 'fixed', 'customers'), m('element_data', 'emptyArray')],
+    reply: 'array',
+    success: 'result',
+  },
+} as const satisfies Record<string, VariantSpec>;
+
+export type VariantName = keyof typeof VARIANTS;
+export const VARIANT_NAMES = Object.keys(VARIANTS) as VariantName[];
+
+/**
+ * Which variant a record is. Two operations come in two forms each; the form is told by the member
+ * that only it carries (`action_key`, `action`, `access_token`). Answers undefined for an unknown
+ * operation.
+ */
+export function identifyVariant(record: Record<string, unknown>): VariantName | undefined {
+  switch (record.operation) {
+    case 'app_customer_mobile_verify':
+      return 'action_key' in record ? 'loginOtp' : 'credentialCheck';
+    case 'app_customer_signup':
+      return 'action' in record ? 'signupOtp' : 'signup';
+    case 'cancel_booking':
+      return 'access_token' in record ? 'cancelRideBooking' : 'cancelWaitingBooking';
+    default: {
+      const found = VARIANT_NAMES.find((v) => VARIANTS[v].operation === record.operation);
+      return found;
+    }
+  }
+}
