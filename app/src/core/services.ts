@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { inject, reactive, type InjectionKey } from 'vue';
 import type { AppConfig } from '../config';
 import type { ApiService } from './api/api-service';
 import type { LocalStore } from './store/local-store';
@@ -84,4 +84,13 @@ export function withLazyServices(base: BaseServices, factories: LazyFactories): 
 
 export function createShellState(): ShellState {
   return reactive({ customer_name: '', email_address: '', dark: false, menuEnabled: true });
+}
+
+export const SERVICES_KEY: InjectionKey<AppServices> = Symbol('services');
+
+/** The app's services, in a view (provided once by main.ts). */
+export function useServices(): AppServices {
+  const services = inject(SERVICES_KEY);
+  if (!services) throw new Error('no services provided');
+  return services;
 }

@@ -1,0 +1,27 @@
+import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue';
+import type { PageMoments } from './navigator';
+
+/** What the page stack hands each screen it hosts, so the screen learns when it is shown and left. */
+export interface PageContext {
+  onVisible(listener: () => void): void;
+  onHidden(listener: () => void): void;
+}
+
+export const PAGE_CONTEXT_KEY: InjectionKey<PageContext> = Symbol('page');
+
+/**
+ * Wires a screen's controller moments to the page stack. Call once in the view's setup. Outside a
+ * page stack (a view mounted alone in a test) the screen counts as shown from mount to unmount.
+ */
+export function usePageMoments(moments: PageMoments): void {
+  const page = inject(PAGE_CONTEXT_KEY, null);
+  onMounted(() => moments.created?.());
+  if (page) {
+    if (moments.visible) page.onVisible(moments.visible);
+    if (moments.hidden) page.onHidden(moments.hidden);
+  } else {
+    onMounted(() => moments.visible?.());
+    onUnmounted(() => moments.hidden?.());
+  }
+  onUnmounted(() => moments.destroyed?.());
+}
