@@ -1,22 +1,22 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-const notBuilt = () => import('../shell/NotBuiltPage.vue');
+const TabsPage = () => import('./tabs/TabsPage.vue');
 
 /**
  * The conference section. Paths below /app/tabs/ are shown inside the tab frame, each in its tab's
- * own page stack; the section has no catch-all route.
+ * own page stack (meta.tab); the section has no catch-all route.
  */
 export const conferenceRoutes: RouteRecordRaw[] = [
-  { path: '/app', component: notBuilt, meta: { module: 'TabsModule' } },
+  { path: '/app', component: () => import('./about/AboutPage.vue'), meta: { module: 'TabsModule' } },
   { path: '/app/tabs', redirect: '/app/tabs/schedule' },
-  { path: '/app/tabs/schedule', component: notBuilt, meta: { tab: 'schedule' } },
-  { path: '/app/tabs/schedule/session/:sessionId', component: notBuilt, meta: { tab: 'schedule' } },
-  { path: '/app/tabs/speakers', component: notBuilt, meta: { tab: 'speakers' } },
-  { path: '/app/tabs/speakers/session/:sessionId', component: notBuilt, meta: { tab: 'speakers' } },
-  { path: '/app/tabs/speakers/speaker-details/:speakerId', component: notBuilt, meta: { tab: 'speakers' } },
-  { path: '/app/tabs/map', component: notBuilt, meta: { tab: 'map' } },
-  { path: '/app/tabs/login', component: notBuilt, meta: { tab: 'login' } },
-  { path: '/support', component: notBuilt, meta: { module: 'SupportModule' } },
-  { path: '/account', component: notBuilt, meta: { module: 'AccountModule' } },
-  { path: '/tutorial', component: notBuilt, meta: { module: 'TutorialModule' } },
+  { path: '/app/tabs/schedule', component: TabsPage, meta: { tab: 'schedule', screen: () => import('./schedule/SchedulePage.vue') } },
+  { path: '/app/tabs/schedule/session/:sessionId', component: TabsPage, meta: { tab: 'schedule', screen: () => import('./session-detail/SessionDetailPage.vue') } },
+  { path: '/app/tabs/speakers', component: TabsPage, meta: { tab: 'speakers', screen: () => import('./speakers/SpeakerListPage.vue') } },
+  { path: '/app/tabs/speakers/session/:sessionId', component: TabsPage, meta: { tab: 'speakers', screen: () => import('./session-detail/SessionDetailPage.vue') } },
+  { path: '/app/tabs/speakers/speaker-details/:speakerId', component: TabsPage, meta: { tab: 'speakers', screen: () => import('./speaker-detail/SpeakerDetailPage.vue') } },
+  { path: '/app/tabs/map', component: TabsPage, meta: { tab: 'map', screen: () => import('./map/MapPage.vue') } },
+  { path: '/app/tabs/login', component: TabsPage, meta: { tab: 'login', screen: () => import('../signin/login/LoginPage.vue') } },
+  { path: '/support', component: () => import('./support/SupportPage.vue'), meta: { module: 'SupportModule' } },
+  { path: '/account', component: () => import('./account/AccountPage.vue'), meta: { module: 'AccountModule' } },
+  { path: '/tutorial', component: () => import('./tutorial/TutorialPage.vue'), meta: { module: 'TutorialModule' } },
 ];

@@ -1,11 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-const notBuilt = () => import('../shell/NotBuiltPage.vue');
-
 export const signinRoutes: RouteRecordRaw[] = [
-  { path: '/login', component: notBuilt, meta: { module: 'LoginModule' } },
-  { path: '/otp', component: notBuilt, meta: { module: 'OtpPageModule' } },
-  { path: '/signup', component: notBuilt, meta: { module: 'SignUpModule' } },
-  { path: '/welcome', component: notBuilt, meta: { module: 'WelcomeSliderPageModule' } },
-  { path: '/select-login-register', component: notBuilt, meta: { module: 'SelectLoginRegisterPageModule' } },
+  { path: '/login', component: () => import('./login/LoginPage.vue'), meta: { module: 'LoginModule' } },
+  { path: '/otp', component: () => import('./otp/OtpPage.vue'), meta: { module: 'OtpPageModule' } },
+  { path: '/signup', component: () => import('./signup/SignUpPage.vue'), meta: { module: 'SignUpModule' } },
+  { path: '/welcome', component: () => import('./welcome/WelcomeSliderPage.vue'), meta: { module: 'WelcomeSliderPageModule' } },
+  { path: '/select-login-register', component: () => import('./select-login-register/SelectLoginRegisterPage.vue'), meta: { module: 'SelectLoginRegisterPageModule' } },
 ];
