@@ -1,0 +1,122 @@
+/**
+ * Shared steps of the end-to-end specs: customers made through the real screens and the dev outbox,
+ * and the checks every screen gets.
+ */
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+
+export interface OutboxMessage {
+  to: string;
+  text: string;
+  code?: string | null;
+  at: string;
+}
+
+export interface Customer {
+  name: string;
+  email: string;
+  phone: string;
+  address: string;
+  /** The password the service sent after the registration, when it could be read from the outbox. */
+  password?: string;
+}
+
+let counter = 0;
+
+/** A customer nobody has registered yet in this run. */
+export function freshCustomer(label = 'Test'): Customer {
+  counter += 1;
+  const unique = `${Date.now() % 1_000_000_000}${process.pid % 100}${counter}`.slice(-9);
+  return {
+    name: `${label} Rider ${counter}`,
+    email: `rider${unique}@example.test`,
+    phone: `7${unique}`,
+    address: `${counter} Avinashi Road\nCoimbatore`,
+  };
+}
+
+export async function outbox(request: APIRequestContext): Promise<OutboxMessage[]> {
+  const res = await request.get('/dev/outbox');
+  expect(res.ok()).toBeTruthy();
+  return (await res.json()) as OutboxMessage[];
+}
+
+/** Waits for a message to this phone, newer than the `after` messages already seen, that matches. */
+export async function waitForMessage(
+  request: APIRequestContext,
+  phone: string,
+  match: (m: OutboxMessage) => boolean,
+  after = 0,
+): Promise<OutboxMessage> {
+  for (let i = 0; i < 50; i++) {
+    const found = (await outbox(request)).slice(after).filter((m) => m.to === phone && match(m));
+    if (found.length) return found[found.length - 1];
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no message to ${phone} arrived`);
+}
+
+export const latestCode = async (request: APIRequestContext, phone: string, after = 0) =>
+  (await waitForMessage(request, phone, (m) => !!m.code, after)).code as string;
+
+/** Reads the generated password out of the text of the message that carries it. */
+export function passwordIn(text: string): string | undefined {
+  return /password[^:]*:\s*(\S+)/i.exec(text)?.[1]?.replace(/[.,;]+$/, '');
+}
+
+/** Registers through the Sign-up and OTP screens and ends on the Home route, signed in. */
+export async function registerViaScreens(page: Page, customer = freshCustomer()): Promise<Customer> {
+  await page.goto('/signup');
+  await page.getByLabel('Name').fill(customer.name);
+  await page.getByLabel('Email').fill(customer.email);
+  await page.getByLabel('Phone Number').fill(customer.phone);
+  await page.getByLabel('Address').fill(customer.address);
+  const seen = (await outbox(page.request)).length;
+  await page.getByRole('button', { name: /Create/ }).click();
+  await expect(page).toHaveURL(/\/otp$/);
+  const code = await latestCode(page.request, customer.phone, seen);
+  const afterCode = (await outbox(page.request)).length;
+  await page.getByLabel(/Enter OTP/i).fill(code);
+  await page.getByRole('button', { name: /confirm OTP/i }).click();
+  await expect(page).toHaveURL(/\/enable-location$/);
+  const withPassword = await waitForMessage(page.request, customer.phone, (m) => !!passwordIn(m.text), afterCode - 1).catch(
+    () => undefined,
+  );
+  return { ...customer, password: withPassword && passwordIn(withPassword.text) };
+}
+
+/** Signs in through the Login and OTP screens with a username (phone or e-mail) and password. */
+export async function loginViaScreens(page: Page, username: string, password: string, phone = username): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill(password);
+  const seen = (await outbox(page.request)).length;
+  await page.getByRole('button', { name: /Login/ }).click();
+  await expect(page).toHaveURL(/\/otp$/);
+  const code = await latestCode(page.request, phone, seen);
+  await page.getByLabel(/Enter OTP/i).fill(code);
+  await page.getByRole('button', { name: /confirm OTP/i }).click();
+  await expect(page).toHaveURL(/\/enable-location$/);
+}
+
+/** The demo customer seeded by the harness. */
+export const demo = { username: '9876543210', password: 'tarvello-demo' };
+
+/** Fails on serious or critical accessibility violations of what the page shows now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+  ).toEqual([]);
+}
+
+/** Collects console errors and uncaught exceptions; call the returned function to assert none came. */
+export function watchConsole(page: Page): () => void {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return () => expect(errors).toEqual([]);
+}
