@@ -20,6 +20,7 @@ export interface AppConfig {
   contactPhone: string;
   contactEmail: string;
   contactAddress: string;
+  /** The Refer and earn screen's invite code: six digits, the same for every customer. */
   inviteCode: string;
   /** Forces the conference section's look: "ios", "md" or "" (follow the device). */
   conferenceStyle: string;
@@ -38,7 +39,7 @@ export function readConfig(): AppConfig {
     contactPhone: pick('VITE_CONTACT_PHONE', '+91 422 400 1234'),
     contactEmail: pick('VITE_CONTACT_EMAIL', 'support@tarvello.example'),
     contactAddress: pick('VITE_CONTACT_ADDRESS', '12 Race Course Road, Coimbatore, Tamil Nadu 641018, India'),
-    inviteCode: pick('VITE_INVITE_CODE', 'TARVELLO50'),
+    inviteCode: pick('VITE_INVITE_CODE', '482915'),
     conferenceStyle: pick('VITE_CONFERENCE_STYLE', ''),
     conferenceLinks: {
       learn: pick('VITE_LINK_LEARN', 'https://vuejs.org/guide/'),
