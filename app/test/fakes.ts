@@ -36,6 +36,9 @@ import {
   type BaseServices,
   type LazyFactories,
 } from '../src/core/services';
+import { createBookingWatcher } from '../src/booking/booking-watcher';
+import { createConferenceData } from '../src/conference/conference-data';
+import shippedConferenceData from '../public/assets/data/data.json';
 
 /** Lets every pending promise callback run (a few rounds, for chains of awaits). */
 export async function flush(rounds = 10): Promise<void> {
@@ -312,6 +315,23 @@ export class FakeGeocoder {
   }
 }
 
+/**
+ * The app's JSON asset files, served from memory. Each read hands out a fresh copy, as a real fetch
+ * would; a path without a file, or whose file is an Error, fails.
+ */
+export class FakeAssets {
+  readonly files = new Map<string, unknown>();
+  readonly reads: string[] = [];
+  async fetchJson(path: string): Promise<unknown> {
+    this.reads.push(path);
+    await flush(2);
+    const file = this.files.get(path);
+    if (file === undefined) throw new Error(`no asset file ${path}`);
+    if (file instanceof Error) throw file;
+    return structuredClone(file);
+  }
+}
+
 export interface World {
   services: AppServices;
   api: FakeApi;
@@ -330,6 +350,8 @@ export interface World {
   mails: string[];
   calls: string[];
   menu: { enabled: boolean[]; opened: number; closed: number };
+  /** JSON asset files; holds the shipped conference data file unless options.assets replaces them. */
+  assets: FakeAssets;
 }
 
 export interface WorldOptions {
@@ -337,6 +359,8 @@ export interface WorldOptions {
   config?: Partial<AppConfig>;
   clipboard?: boolean;
   factories?: Partial<LazyFactories>;
+  /** JSON asset files by path, in place of the shipped ones. */
+  assets?: Record<string, unknown>;
 }
 
 export function createWorld(options: WorldOptions = {}): World {
@@ -347,6 +371,10 @@ export function createWorld(options: WorldOptions = {}): World {
   const maps = new FakeMaps();
   const position = new FakePosition();
   const geocoder = new FakeGeocoder();
+  const assets = new FakeAssets();
+  for (const [path, file] of Object.entries(options.assets ?? { 'assets/data/data.json': shippedConferenceData })) {
+    assets.files.set(path, file);
+  }
   const w = {
     toasts: [] as string[],
     sheets: [] as World['sheets'],
@@ -409,8 +437,10 @@ export function createWorld(options: WorldOptions = {}): World {
   };
   const services = withLazyServices(base, {
     userData: options.factories?.userData ?? unbuilt('userData'),
-    conferenceData: options.factories?.conferenceData ?? unbuilt('conferenceData'),
-    bookingWatcher: options.factories?.bookingWatcher ?? unbuilt('bookingWatcher'),
+    conferenceData:
+      options.factories?.conferenceData ??
+      ((s) => createConferenceData({ userData: () => s.userData, fetchJson: (path) => assets.fetchJson(path) })),
+    bookingWatcher: options.factories?.bookingWatcher ?? ((s) => createBookingWatcher(s)),
   });
-  return { services, api, store, nav, dialogs, maps, position, geocoder, ...w };
+  return { services, api, store, nav, dialogs, maps, position, geocoder, assets, ...w };
 }
