@@ -38,6 +38,7 @@ import {
 } from '../src/core/services';
 import { createBookingWatcher } from '../src/booking/booking-watcher';
 import { createConferenceData } from '../src/conference/conference-data';
+import { createUserData } from '../src/conference/user-data';
 import shippedConferenceData from '../public/assets/data/data.json';
 
 /** Lets every pending promise callback run (a few rounds, for chains of awaits). */
@@ -432,11 +433,8 @@ export function createWorld(options: WorldOptions = {}): World {
     events: createAppEvents(),
     shell: createShellState(),
   };
-  const unbuilt = (name: string) => () => {
-    throw new Error(`${name} has no factory in this test world; pass one in options.factories`);
-  };
   const services = withLazyServices(base, {
-    userData: options.factories?.userData ?? unbuilt('userData'),
+    userData: options.factories?.userData ?? ((s) => createUserData(s)),
     conferenceData:
       options.factories?.conferenceData ??
       ((s) => createConferenceData({ userData: () => s.userData, fetchJson: (path) => assets.fetchJson(path) })),
