@@ -28,6 +28,8 @@ export interface ShellState {
   email_address: string;
   dark: boolean;
   menuEnabled: boolean;
+  /** Whether the side menu is slid open (on a phone; on a wide screen it always stands beside). */
+  menuOpen: boolean;
 }
 
 /**
@@ -83,7 +85,7 @@ export function withLazyServices(base: BaseServices, factories: LazyFactories): 
 }
 
 export function createShellState(): ShellState {
-  return reactive({ customer_name: '', email_address: '', dark: false, menuEnabled: true });
+  return reactive({ customer_name: '', email_address: '', dark: false, menuEnabled: true, menuOpen: false });
 }
 
 export const SERVICES_KEY: InjectionKey<AppServices> = Symbol('services');
