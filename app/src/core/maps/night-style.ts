@@ -4,7 +4,7 @@ const rule = (featureType: string | undefined, elementType: string, color: strin
   featureType === undefined ? { elementType, stylers: [{ color }] } : { featureType, elementType, stylers: [{ color }] };
 
 /** The dark look of the waiting map and of the venue map at night. Rules apply in order; later ones win. */
-export const NIGHT_STYLE: readonly MapStyleRule[] = Object.freeze([
+export const NIGHT_STYLE: MapStyleRule[] = [
   rule(undefined, 'geometry', '#242f3e'),
   rule(undefined, 'labels.text.fill', '#746855'),
   rule(undefined, 'labels.text.stroke', '#242f3e'),
@@ -23,4 +23,4 @@ export const NIGHT_STYLE: readonly MapStyleRule[] = Object.freeze([
   rule('water', 'geometry', '#17263c'),
   rule('water', 'labels.text.fill', '#515c6d'),
   rule('water', 'labels.text.stroke', '#17263c'),
-]);
+];

@@ -1,0 +1,102 @@
+import type { LayerSpecification, StyleSpecification } from 'maplibre-gl';
+import { feature, mesh } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
+import type { Town } from '../gazetteer';
+import { FEATURE_KEY } from './style-rules';
+
+export const NATURAL_EARTH_ATTRIBUTION = 'Made with Natural Earth';
+export const GEONAMES_ATTRIBUTION =
+  'Places © <a href="https://www.geonames.org/" target="_blank" rel="noopener">GeoNames</a> (<a href="https://creativecommons.org/licenses/by/4.0/" target="_blank" rel="noopener">CC BY 4.0</a>)';
+
+export interface BasemapData {
+  land: GeoJSON.GeoJSON;
+  borders: GeoJSON.GeoJSON;
+}
+
+/** Land and the borders between countries, from the Natural Earth topology of world-atlas. */
+export function basemapFromTopology(topology: Topology): BasemapData {
+  const countries = topology.objects.countries as GeometryCollection;
+  const land = topology.objects.land as GeometryCollection;
+  return {
+    land: feature(topology, land) as GeoJSON.GeoJSON,
+    // each border once, and no coastlines (those are where land meets the water colour)
+    borders: mesh(topology, countries, (a, b) => a !== b),
+  };
+}
+
+export function townsCollection(towns: readonly Town[]): GeoJSON.FeatureCollection<GeoJSON.Point> {
+  return {
+    type: 'FeatureCollection',
+    features: towns.map((t) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [t.lng, t.lat] },
+      properties: { name: t.name, population: t.population },
+    })),
+  };
+}
+
+const meta = (featureType: string) => ({ metadata: { [FEATURE_KEY]: featureType } });
+
+// bigger towns appear first as the customer zooms in; collision keeps the labels apart
+const TOWN_TIERS: Array<{ id: string; minPopulation: number; minzoom: number; size: [number, number] }> = [
+  { id: 'towns-1m', minPopulation: 1_000_000, minzoom: 3, size: [12, 18] },
+  { id: 'towns-100k', minPopulation: 100_000, minzoom: 5.5, size: [11, 16] },
+  { id: 'towns-10k', minPopulation: 10_000, minzoom: 8, size: [11, 15] },
+  { id: 'towns-all', minPopulation: 0, minzoom: 10, size: [10, 14] },
+];
+
+/**
+ * The shipped basemap: water as the background, land, country borders and town labels. It has no
+ * glyphs address: MapLibre then draws the label letters itself from the phone's own sans-serif
+ * font, so nothing is fetched.
+ */
+export function buildBasemapStyle(data: BasemapData, towns: readonly Town[]): StyleSpecification {
+  const townLayers: LayerSpecification[] = TOWN_TIERS.map((tier, i) => {
+    const next = TOWN_TIERS[i - 1];
+    const filter: unknown[] = ['all', ['>=', ['get', 'population'], tier.minPopulation]];
+    if (next) filter.push(['<', ['get', 'population'], next.minPopulation]);
+    return {
+      id: tier.id,
+      type: 'symbol',
+      source: 'towns',
+      minzoom: tier.minzoom,
+      filter: filter as never,
+      ...meta('administrative.locality'),
+      layout: {
+        'text-field': ['get', 'name'],
+        'text-font': ['sans-serif'],
+        'text-size': ['interpolate', ['linear'], ['zoom'], tier.minzoom, tier.size[0], 14, tier.size[1]],
+        'text-max-width': 8,
+        'symbol-sort-key': ['-', 0, ['get', 'population']],
+        'text-padding': 4,
+      },
+      paint: { 'text-color': '#3d3a35', 'text-halo-color': '#ffffff', 'text-halo-width': 1.4 },
+    };
+  });
+  return {
+    version: 8,
+    name: 'Tarvello basemap',
+    sources: {
+      land: { type: 'geojson', data: data.land, maxzoom: 10, tolerance: 0.5 },
+      borders: { type: 'geojson', data: data.borders, maxzoom: 10 },
+      towns: { type: 'geojson', data: townsCollection(towns), maxzoom: 12 },
+    },
+    layers: [
+      { id: 'water', type: 'background', ...meta('water'), paint: { 'background-color': '#a8cfe0' } },
+      { id: 'land', type: 'fill', source: 'land', ...meta('landscape'), paint: { 'fill-color': '#f2efe6', 'fill-outline-color': '#c9c4b5' } },
+      {
+        id: 'borders',
+        type: 'line',
+        source: 'borders',
+        ...meta('administrative.country'),
+        layout: { 'line-join': 'round' },
+        paint: {
+          'line-color': '#9a8fa6',
+          'line-width': ['interpolate', ['linear'], ['zoom'], 2, 0.6, 10, 1.6],
+          'line-dasharray': [3, 2],
+        },
+      },
+      ...townLayers,
+    ],
+  };
+}

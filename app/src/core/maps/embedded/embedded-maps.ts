@@ -1,0 +1,231 @@
+import type { Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
+import type { Gazetteer } from '../gazetteer';
+import { positionOf } from '../gazetteer';
+import { haversineDistance, isPosition } from '../geo';
+import type {
+  GeocodeAnswer,
+  MapHandle,
+  MapOptions,
+  MapsService,
+  MapStyleRule,
+  MarkerHandle,
+  MarkerOptions,
+  PlacePrediction,
+  Position,
+} from '../types';
+import { buildBasemapStyle, GEONAMES_ATTRIBUTION, NATURAL_EARTH_ATTRIBUTION, type BasemapData } from './basemap';
+import { applyStyleRules } from './style-rules';
+
+export type MapLibre = typeof import('maplibre-gl');
+
+export interface EmbeddedMapsOptions {
+  loadGazetteer: () => Promise<Gazetteer>;
+  /** The drawing engine, loaded only when a map is wanted. */
+  loadEngine: () => Promise<MapLibre>;
+  /** The shipped land, water and borders. */
+  loadBasemap: () => Promise<BasemapData>;
+  /** A MapLibre style address that replaces the shipped basemap. */
+  styleUrl?: string;
+  fetchStyle?: (url: string) => Promise<StyleSpecification>;
+  /** What relative icon addresses ("assets/img/...") are relative to: the app's base address. */
+  assetBase?: string;
+}
+
+interface Loaded {
+  lib: MapLibre;
+  baseStyle: StyleSpecification;
+  attributions: string[];
+}
+
+async function fetchJsonStyle(url: string): Promise<StyleSpecification> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`map style ${url}: HTTP ${response.status}`);
+  return (await response.json()) as StyleSpecification;
+}
+
+export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
+  let loading: Promise<Loaded> | undefined;
+  let gazetteer: Promise<Gazetteer> | undefined;
+
+  const places = (): Promise<Gazetteer> => {
+    gazetteer ??= options.loadGazetteer().catch((e: unknown) => {
+      gazetteer = undefined; // a later call may try again
+      throw e;
+    });
+    return gazetteer;
+  };
+
+  const loadAll = (): Promise<Loaded> => {
+    loading ??= (async () => {
+      if (options.styleUrl) {
+        const [lib, style] = await Promise.all([
+          options.loadEngine(),
+          (options.fetchStyle ?? fetchJsonStyle)(options.styleUrl),
+        ]);
+        return { lib, baseStyle: style, attributions: [GEONAMES_ATTRIBUTION] };
+      }
+      const [lib, basemap, index] = await Promise.all([options.loadEngine(), options.loadBasemap(), places()]);
+      return {
+        lib,
+        baseStyle: buildBasemapStyle(basemap, index.towns()),
+        attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION],
+      };
+    })().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+
+  const iconAddress = (icon: string): string => {
+    try {
+      const base = new URL(options.assetBase ?? '/', globalThis.location?.href ?? 'http://localhost/');
+      return new URL(icon, base).href;
+    } catch {
+      return icon;
+    }
+  };
+
+  return {
+    async load() {
+      await loadAll();
+    },
+    async createMap(element: HTMLElement, mapOptions: MapOptions): Promise<MapHandle> {
+      const { lib, baseStyle, attributions } = await loadAll();
+      if (!isPosition(mapOptions.center)) throw new Error('map centre is not a position');
+      const map = new lib.Map({
+        container: element,
+        style: applyStyleRules(baseStyle, mapOptions.styles),
+        center: [mapOptions.center.lng, mapOptions.center.lat],
+        zoom: mapOptions.zoom,
+        attributionControl: false,
+        maplibreLogo: false,
+        // a phone map: one finger pans, two zoom; no rotating or tilting by accident
+        dragRotate: false,
+        pitchWithRotate: false,
+        touchPitch: false,
+      });
+      map.touchZoomRotate.disableRotation();
+      map.addControl(new lib.AttributionControl({ compact: true, customAttribution: attributions }), 'bottom-right');
+      return new EmbeddedMap(lib, map, baseStyle, iconAddress);
+    },
+    async getPlacePredictions(input: string): Promise<PlacePrediction[]> {
+      if (typeof input !== 'string' || input.trim() === '') return [];
+      return (await places()).predict(input);
+    },
+    async geocodePlace(placeId: string): Promise<GeocodeAnswer> {
+      let index: Gazetteer;
+      try {
+        index = await places();
+      } catch {
+        return { status: 'ERROR', results: [] };
+      }
+      const town = index.town(placeId);
+      return town ? { status: 'OK', results: [{ location: positionOf(town) }] } : { status: 'ZERO_RESULTS', results: [] };
+    },
+    computeDistanceBetween(a: Position, b: Position): Promise<number> {
+      if (!isPosition(a) || !isPosition(b)) return Promise.reject(new Error('distance between non-positions'));
+      return Promise.resolve(haversineDistance(a, b));
+    },
+  };
+}
+
+// a marker without a picture of its own
+const PLAIN_PIN =
+  '<svg viewBox="0 0 26 36" aria-hidden="true" focusable="false"><path d="M13 35C13 35 25 20.5 25 12.5A12 12 0 0 0 1 12.5C1 20.5 13 35 13 35Z" fill="#d93a2b" stroke="#7d1f16" stroke-width="1.5"/><circle cx="13" cy="12.5" r="4.5" fill="#fff"/></svg>';
+
+class EmbeddedMap implements MapHandle {
+  private idle = false;
+  private idleWaiters: Array<() => void> = [];
+  private removed = false;
+
+  constructor(
+    private readonly lib: MapLibre,
+    private readonly map: MapLibreMap,
+    private readonly baseStyle: StyleSpecification,
+    private readonly iconAddress: (icon: string) => string,
+  ) {
+    map.once('idle', () => {
+      this.idle = true;
+      const waiting = this.idleWaiters;
+      this.idleWaiters = [];
+      waiting.forEach((cb) => cb());
+    });
+  }
+
+  addMarker(options: MarkerOptions): MarkerHandle {
+    const position = { lat: options.position.lat, lng: options.position.lng };
+    const element = document.createElement('button');
+    element.type = 'button';
+    element.className = options.icon ? 'tv-marker' : 'tv-marker tv-marker--plain';
+    if (options.title) {
+      element.title = options.title;
+      element.setAttribute('aria-label', options.title);
+    } else {
+      element.setAttribute('aria-label', 'Map marker');
+    }
+    if (!options.icon) {
+      element.innerHTML = PLAIN_PIN;
+    } else {
+      const img = document.createElement('img');
+      img.src = this.iconAddress(options.icon);
+      img.alt = '';
+      img.draggable = false;
+      element.append(img);
+    }
+    const clicks: Array<() => void> = [];
+    element.addEventListener('click', (event) => {
+      event.stopPropagation();
+      clicks.forEach((cb) => cb());
+    });
+    const marker = new this.lib.Marker({ element, anchor: 'bottom' });
+    if (isPosition(position)) marker.setLngLat([position.lng, position.lat]).addTo(this.map);
+    const handle: MarkerHandle & { marker: typeof marker } = {
+      position,
+      marker,
+      onClick: (cb) => void clicks.push(cb),
+    };
+    return handle;
+  }
+
+  setCenter(position: Position): void {
+    if (!isPosition(position) || this.removed) return;
+    this.map.setCenter([position.lng, position.lat]);
+  }
+
+  setStyles(styles: MapStyleRule[] | undefined): void {
+    if (this.removed) return;
+    // the style is diffed: only the changed colours are applied, the sources stay loaded
+    this.map.setStyle(applyStyleRules(this.baseStyle, styles));
+  }
+
+  openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }): void {
+    if (this.removed || !isPosition(marker.position)) return;
+    const body = document.createElement('div');
+    body.className = 'tv-info';
+    const heading = document.createElement('h5');
+    heading.textContent = content.title;
+    body.append(heading);
+    if (content.text) {
+      const text = document.createElement('p');
+      text.textContent = content.text;
+      body.append(text);
+    }
+    new this.lib.Popup({ offset: [0, -40], closeButton: true, closeOnClick: true, maxWidth: '260px' })
+      .setLngLat([marker.position.lng, marker.position.lat])
+      .setDOMContent(body)
+      .addTo(this.map);
+  }
+
+  onceIdle(callback: () => void): void {
+    if (this.idle) queueMicrotask(callback);
+    else this.idleWaiters.push(callback);
+  }
+
+  destroy(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.idleWaiters = [];
+    this.map.remove();
+  }
+}

@@ -1,0 +1,17 @@
+import { addressOf, type Gazetteer } from './gazetteer';
+import type { AddressRecord, GeocoderService } from './types';
+
+/** Beyond this, the nearest known town is no answer for where the customer is. */
+export const REVERSE_MAX_KM = 50;
+
+/** Reverse geocoding to the nearest towns of the shipped place index. */
+export function createEmbeddedGeocoder(loadGazetteer: () => Promise<Gazetteer>): GeocoderService {
+  return {
+    async reverseGeocode(lat, lng, options): Promise<AddressRecord[]> {
+      if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return [];
+      const count = Math.max(0, Math.floor(options.maxResults));
+      const index = await loadGazetteer();
+      return index.nearest(lat, lng, count, REVERSE_MAX_KM).map(addressOf);
+    },
+  };
+}
