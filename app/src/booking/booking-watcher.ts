@@ -1,8 +1,117 @@
-/** The one chain of driver_details requests for the whole app, which Booking-in-process screens join. */
+import { buildRecord, readReply, type StoredValue } from '@tarvello/protocol';
+import { reactive } from 'vue';
+import type { AppServices } from '../core/services';
+import type { TimerHandle } from '../core/ui/ports';
+
+/** How long the chain waits before each driver_details request, counted from the previous reply. */
+export const DRIVER_POLL_MS = 5000;
+
+/**
+ * The one chain of driver_details requests for the whole app. It outlives the Booking-in-process
+ * screen that started it (the customer may look at other screens while waiting), and a new instance
+ * of that screen joins it instead of starting a second one, so an assignment navigates once.
+ */
 export interface BookingWatcher {
+  /** A chain is running: a request is waiting for its timer or for its reply. */
   readonly running: boolean;
+  /** The booking the chain asks about. */
+  readonly bookingId: StoredValue;
+  /** Starts a chain (first request DRIVER_POLL_MS later) unless one runs; answers whether it started one. */
+  start(): boolean;
+  /** Sets the customer token sent with each request. */
+  setToken(token: StoredValue): void;
+  /** Switches the booking asked about, from the chain's next request on. */
+  setBookingId(id: StoredValue): void;
+  /** Ends the chain; a reply still in flight is ignored. */
+  stop(): void;
 }
 
-export function createBookingWatcher(_deps: unknown): BookingWatcher {
-  throw new Error('booking watcher not built yet');
+export interface BookingWatcherDeps {
+  api: AppServices['api'];
+  store: AppServices['store'];
+  nav: AppServices['nav'];
+  timers: AppServices['timers'];
+  log: AppServices['log'];
+}
+
+export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
+  const { api, store, nav, timers, log } = deps;
+  const state = reactive({ running: false, bookingId: null as StoredValue, token: null as StoredValue });
+  let timer: TimerHandle | undefined;
+  // Each chain has its own number, so a reply of a chain that was stopped is recognised and dropped.
+  let chain = 0;
+
+  const end = () => {
+    if (timer !== undefined) timers.clearTimeout(timer);
+    timer = undefined;
+    state.running = false;
+  };
+
+  const schedule = (mine: number) => {
+    timer = timers.setTimeout(() => {
+      timer = undefined;
+      if (mine === chain) void ask(mine);
+    }, DRIVER_POLL_MS);
+  };
+
+  const ask = async (mine: number) => {
+    const bookingId = state.bookingId;
+    let reply: unknown;
+    try {
+      reply = await api.sendServer(buildRecord('driverDetails', { cust_token: state.token, booking_id: bookingId }));
+    } catch (error) {
+      if (mine !== chain) return;
+      log.debug('driver_details failed', error);
+      end();
+      return;
+    }
+    if (mine !== chain) return;
+    if (!Array.isArray(reply) || reply.length === 0) {
+      log.debug('driver_details reply without a first element', reply);
+      end();
+      return;
+    }
+    const read = readReply(reply, 'driverDetails');
+    if (read.ok) {
+      end();
+      const driverId = read.data.driver_id;
+      void store.write('driver_id', driverId ?? '');
+      if (bookingId !== null) void store.write('book_id', bookingId);
+      void store.remove('new_book_id');
+      void nav.navigate('/ride-details');
+      return;
+    }
+    // No driver yet: ask again while a booking is held.
+    if (state.bookingId === null || state.bookingId === undefined || state.bookingId === '') {
+      end();
+      return;
+    }
+    schedule(mine);
+  };
+
+  return {
+    get running() {
+      return state.running;
+    },
+    get bookingId() {
+      return state.bookingId;
+    },
+    start() {
+      if (state.running) return false;
+      state.running = true;
+      chain++;
+      schedule(chain);
+      return true;
+    },
+    setToken(token) {
+      state.token = token;
+    },
+    setBookingId(id) {
+      state.bookingId = id;
+    },
+    stop() {
+      chain++;
+      end();
+    },
+  };
 }

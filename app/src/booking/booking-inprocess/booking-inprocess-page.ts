@@ -1,0 +1,192 @@
+import { buildRecord, readReply, type Position, type StoredValue } from '@tarvello/protocol';
+import { reactive } from 'vue';
+import type { AppServices } from '../../core/services';
+import type { MapHandle } from '../../core/maps/types';
+import { NIGHT_STYLE } from '../../core/maps/night-style';
+
+/** The waiting map is not centred on the customer: it shows the service's home area. */
+export const WAITING_MAP_CENTER: Position = { lat: 11.0346, lng: 77.0156 };
+export const WAITING_MAP_ZOOM = 12;
+export const DRIVER_PIN = 'assets/img/driver-location-pin.png';
+
+export interface BookingInprocessState {
+  accessToken: StoredValue;
+  pickupLocation: Position | null;
+  booking_id: StoredValue;
+  /** The maps service could not draw the map; the notice and buttons still work. */
+  mapUnavailable: boolean;
+}
+
+export interface BookingInprocessOptions {
+  /** The element the map is drawn in, once the view has laid it out. */
+  mapElement?: () => HTMLElement | null | undefined;
+}
+
+export function createBookingInprocessPage(services: AppServices, options: BookingInprocessOptions = {}) {
+  const { api, store, dialogs, log, maps, nav } = services;
+  const watcher = services.bookingWatcher;
+  const state = reactive<BookingInprocessState>({
+    accessToken: null,
+    pickupLocation: null,
+    booking_id: null,
+    mapUnavailable: false,
+  });
+  let map: Promise<MapHandle | null> = Promise.resolve(null);
+  let alive = true;
+
+  const dropMap = () => {
+    void map.then((m) => m?.destroy());
+    map = Promise.resolve(null);
+  };
+
+  function createMap(): void {
+    dropMap();
+    const element = options.mapElement?.();
+    if (!element) return;
+    map = maps
+      .createMap(element, { center: WAITING_MAP_CENTER, zoom: WAITING_MAP_ZOOM, styles: NIGHT_STYLE })
+      .then(
+        (m) => {
+          if (!alive) {
+            m.destroy();
+            return null;
+          }
+          state.mapUnavailable = false;
+          return m;
+        },
+        (error: unknown) => {
+          log.debug('waiting map unavailable', error);
+          state.mapUnavailable = true;
+          return null;
+        },
+      );
+  }
+
+  async function driversGeolocation(): Promise<void> {
+    const visitMap = map;
+    const here = await store.read('cur_loc');
+    if (!here) return;
+    let reply: unknown;
+    try {
+      reply = await api.sendServer(
+        buildRecord('nearbyDrivers', { origin_lattitude: here.lat, origin_longitude: here.lng }),
+      );
+    } catch (error) {
+      log.debug('nearbydrivers failed', error);
+      return;
+    }
+    const read = readReply(reply, 'nearbyDrivers');
+    if (!read.ok) {
+      log.debug('nearbydrivers failure reply', reply);
+      return;
+    }
+    const m = await visitMap;
+    if (!m) return;
+    for (const driver of read.data.options ?? []) {
+      const lat = Number(driver?.latitude);
+      const lng = Number(driver?.longitude);
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+      m.addMarker({ position: { lat, lng }, icon: DRIVER_PIN, title: 'I am here!' });
+    }
+  }
+
+  /** Starts the app's driver chain unless it runs already; a running chain is joined, not doubled. */
+  function getDriversAvail(): void {
+    if (!watcher.start()) state.booking_id = watcher.bookingId;
+  }
+
+  async function cancelBooking(): Promise<void> {
+    const sure = await dialogs.message({
+      kind: 'warning',
+      title: 'Are you sure?',
+      text: "You won't be able to revert this!",
+      confirmText: 'Yes, cancel it!',
+      cancelText: 'Cancel',
+    });
+    if (!sure) return;
+    let reply: unknown;
+    try {
+      reply = await api.sendServer(
+        buildRecord('cancelWaitingBooking', { cust_token: state.accessToken, booking_id: state.booking_id }),
+      );
+    } catch (error) {
+      log.debug('cancel_booking failed', error);
+      return;
+    }
+    if (!readReply(reply, 'cancelWaitingBooking').ok) {
+      log.debug('cancel_booking failure reply', reply);
+      return;
+    }
+    watcher.stop();
+    await dialogs.message({ kind: 'success', title: 'Cancelled!', text: 'Your booking has been Cancelled.' });
+    void store.remove('new_book_id');
+    void nav.navigate('/driver-booking');
+  }
+
+  async function retryBooking(): Promise<void> {
+    const sure = await dialogs.message({
+      kind: 'warning',
+      title: 'Are you sure?',
+      text: "You won't be able to revert this!",
+      confirmText: 'Yes, Retry!',
+      cancelText: 'Cancel',
+    });
+    if (!sure) return;
+    let reply: unknown;
+    try {
+      reply = await api.sendServer(
+        buildRecord('bookingRetry', { cust_token: state.accessToken, booking_id: state.booking_id }),
+      );
+    } catch (error) {
+      log.debug('booking_retry failed', error);
+      return;
+    }
+    const read = readReply(reply, 'bookingRetry');
+    if (!read.ok) {
+      await dialogs.message({
+        kind: 'error',
+        title: 'Oops...',
+        text: 'Sorry No Drivers Available At This Moment, Please Check Later',
+        confirmText: 'OK',
+      });
+      return;
+    }
+    const newId = read.data.booking_id ?? null;
+    if (newId !== null) void store.write('new_book_id', newId);
+    if (state.pickupLocation) void store.write('pickupLocation', state.pickupLocation);
+    state.booking_id = newId;
+    watcher.setBookingId(newId);
+    watcher.start();
+  }
+
+  return {
+    state,
+    driversGeolocation,
+    getDriversAvail,
+    cancelBooking,
+    retryBooking,
+    created(): void {
+      void store.read('access_token').then((token) => {
+        state.accessToken = token;
+        watcher.setToken(token);
+      });
+      void store.read('pickupLocation').then((p) => (state.pickupLocation = p));
+      void store.read('new_book_id').then((id) => {
+        state.booking_id = id;
+        watcher.setBookingId(id);
+      });
+    },
+    visible(): void {
+      createMap();
+      void driversGeolocation();
+      getDriversAvail();
+    },
+    destroyed(): void {
+      // The chain is the app's, not this screen's: it goes on.
+      alive = false;
+      dropMap();
+    },
+  };
+}
+
+export type BookingInprocessPage = ReturnType<typeof createBookingInprocessPage>;

@@ -1,0 +1,350 @@
+import {
+  buildRecord,
+  readReply,
+  type BookingTypeRow,
+  type CarRow,
+  type Position,
+  type StoredValue,
+  type TariffRow,
+} from '@tarvello/protocol';
+import { nextTick, reactive } from 'vue';
+import type { AppServices } from '../../core/services';
+import type { MapHandle, PlacePrediction } from '../../core/maps/types';
+import { greaterThanZero, isSignedIn } from '../ids';
+import { shown } from '../format';
+
+/** Where the "assigning drivers" map starts before a chosen point centres it. */
+export const CONFIRM_MAP_CENTER: Position = { lat: 9.9252, lng: 78.1198 };
+export const CONFIRM_MAP_ZOOM = 15;
+
+export interface ChoiceOption {
+  text: string;
+  value: string;
+}
+
+export const TRIP_TYPES: ChoiceOption[] = [
+  { text: 'One way', value: '1' },
+  { text: 'Two way', value: '2' },
+];
+
+export const bookingTypeOptions = (rows: BookingTypeRow[]): ChoiceOption[] =>
+  rows.map((r) => ({ value: shown(r.id), text: shown(r.booking_type) }));
+export const packageOptions = (rows: TariffRow[]): ChoiceOption[] =>
+  rows.map((r) => ({ value: `${shown(r.tariff_id)},${shown(r.tariff_amount)}`, text: shown(r.tariff_name) }));
+export const carOptions = (rows: CarRow[]): ChoiceOption[] =>
+  rows.map((r) => ({ value: shown(r.id), text: shown(r.model) }));
+
+export interface DriverBookingState {
+  autocomplete: { input: string };
+  autocompleteItems: PlacePrediction[];
+  fromPlace: string;
+  pickupLocation: Position | undefined;
+  dropLoc: { input: string };
+  dropLocationItems: PlacePrediction[];
+  toPlace: string;
+  dropLocation: Position | undefined;
+  distance: string | undefined;
+  booking_date: string | undefined;
+  booking_type: string | undefined;
+  trip_type: string;
+  package: string | undefined;
+  package_id: string;
+  package_amount: string;
+  car_type: string | undefined;
+  booking_options: BookingTypeRow[];
+  tariff: TariffRow[];
+  car_options: CarRow[];
+  accessToken: StoredValue;
+  /** Shown in place of the form while the booking request is outstanding. */
+  bookingConfirmed: boolean;
+}
+
+export interface DriverBookingOptions {
+  /** The map element of the "assigning drivers" view, once it is laid out. */
+  confirmMapElement?: () => HTMLElement | null | undefined;
+  /** The phone's locale for reverse geocoding. */
+  locale?: () => string;
+}
+
+const emptyText = (v: string | undefined) => v === undefined || v === null || v === '';
+
+export function createDriverBookingPage(services: AppServices, options: DriverBookingOptions = {}) {
+  const { api, store, nav, maps, geocoder, dialogs, log, toast } = services;
+  const state = reactive<DriverBookingState>({
+    autocomplete: { input: '' },
+    autocompleteItems: [],
+    fromPlace: '',
+    pickupLocation: undefined,
+    dropLoc: { input: '' },
+    dropLocationItems: [],
+    toPlace: '',
+    dropLocation: undefined,
+    distance: undefined,
+    booking_date: undefined,
+    booking_type: undefined,
+    trip_type: '1',
+    package: undefined,
+    package_id: '',
+    package_amount: '',
+    car_type: undefined,
+    booking_options: [],
+    tariff: [],
+    car_options: [],
+    accessToken: null,
+    bookingConfirmed: false,
+  });
+
+  // A search answer that was asked before its list was emptied (field cleared, place chosen) is
+  // dropped, or an old answer would reopen the list under a chosen place.
+  const searchEpoch = { pickup: 0, drop: 0 };
+  // Only the geocoding of the latest choice may set a point, or a slow answer would put the
+  // position of an earlier place under the name of the chosen one.
+  const choice = { pickup: 0, drop: 0 };
+  // The pickup the distance was measured from, so that a later pickup does not leave a stale figure.
+  let distanceFrom: Position | undefined;
+  let lastGeocoded: Position | undefined;
+  let confirmMap: MapHandle | null = null;
+
+  function getTripPackages(): void {
+    api.sendServer(buildRecord('getAllTariff', {})).then(
+      (reply) => {
+        const read = readReply(reply, 'getAllTariff');
+        if (!read.ok) return;
+        state.tariff = Array.isArray(read.data.options) ? read.data.options : [];
+        state.car_options = Array.isArray(read.data.car_options) ? read.data.car_options : [];
+        state.booking_options = Array.isArray(read.data.booking_options) ? read.data.booking_options : [];
+      },
+      (error: unknown) => log.debug('get_alltariff failed', error),
+    );
+  }
+
+  function search(which: 'pickup' | 'drop', text: string, apply: (items: PlacePrediction[]) => void): void {
+    if (text === '') {
+      searchEpoch[which]++;
+      apply([]);
+      return;
+    }
+    const epoch = searchEpoch[which];
+    maps.getPlacePredictions(text).then(
+      (predictions) => {
+        if (epoch === searchEpoch[which]) apply(Array.isArray(predictions) ? predictions : []);
+      },
+      (error: unknown) => {
+        log.debug('place predictions failed', error);
+        if (epoch === searchEpoch[which]) apply([]);
+      },
+    );
+  }
+
+  function updateSearchResults(): void {
+    search('pickup', state.autocomplete.input, (items) => (state.autocompleteItems = items));
+  }
+
+  function updateDropLoc(): void {
+    search('drop', state.dropLoc.input, (items) => (state.dropLocationItems = items));
+  }
+
+  function geocode(which: 'pickup' | 'drop', item: PlacePrediction, apply: (p: Position) => void): void {
+    const mine = ++choice[which];
+    maps.geocodePlace(item.place_id).then(
+      (answer) => {
+        if (mine !== choice[which]) return;
+        const first = answer?.status === 'OK' ? answer.results?.[0] : undefined;
+        if (!first?.location) return;
+        const position = { lat: Number(first.location.lat), lng: Number(first.location.lng) };
+        lastGeocoded = position;
+        apply(position);
+      },
+      (error: unknown) => log.debug('geocoding failed', error),
+    );
+  }
+
+  function pickupLoction(item: PlacePrediction): void {
+    searchEpoch.pickup++;
+    state.autocompleteItems = [];
+    state.fromPlace = item.description;
+    state.autocomplete.input = item.description;
+    geocode('pickup', item, (position) => {
+      state.pickupLocation = position;
+      if (state.distance !== undefined && distanceFrom && !samePlace(distanceFrom, position)) {
+        state.distance = undefined;
+      }
+    });
+  }
+
+  function dropLoction(item: PlacePrediction): void {
+    searchEpoch.drop++;
+    state.dropLocationItems = [];
+    state.toPlace = item.description;
+    state.dropLoc.input = item.description;
+    geocode('drop', item, (position) => {
+      state.dropLocation = position;
+      const from = state.pickupLocation;
+      if (!from) return;
+      const mine = choice.drop;
+      maps.computeDistanceBetween(from, position).then(
+        (metres) => {
+          if (mine !== choice.drop || !Number.isFinite(metres)) return;
+          state.distance = (metres / 1000).toFixed(1);
+          distanceFrom = from;
+        },
+        (error: unknown) => log.debug('distance failed', error),
+      );
+    });
+  }
+
+  async function tryGeolocation(): Promise<void> {
+    const here = await store.read('cur_loc');
+    if (!here) return;
+    try {
+      const records = await geocoder.reverseGeocode(here.lat, here.lng, {
+        locale: options.locale?.() ?? (typeof navigator !== 'undefined' ? navigator.language : 'en'),
+        maxResults: 5,
+      });
+      const locality = records?.[0]?.locality;
+      if (typeof locality === 'string' && locality !== '') state.autocomplete.input = locality;
+    } catch (error) {
+      log.debug('reverse geocoding failed', error);
+    }
+  }
+
+  function packageDetails(): void {
+    const pieces = (state.package ?? '').split(',');
+    state.package_id = pieces[0] ?? '';
+    state.package_amount = pieces[1] ?? '';
+  }
+
+  function presentToast(message: string): void {
+    toast.presentToast(message, { duration: 3000, position: 'top' });
+  }
+
+  function firstFailedCheck(): string | undefined {
+    if (!state.pickupLocation) return 'Please Enter Pick up location';
+    if (!state.dropLocation) return 'Please Enter Drop up location';
+    if (emptyText(state.booking_date)) return 'Please choose Booking date';
+    if (emptyText(state.booking_type)) return 'Please choose Booking type';
+    if (emptyText(state.trip_type)) return 'Please choose Trip Type';
+    if (emptyText(state.package)) return 'Please choose Trip Package';
+    if (emptyText(state.car_type)) return 'Please choose a vehicle';
+    return undefined;
+  }
+
+  async function showConfirmMap(): Promise<void> {
+    await nextTick();
+    const element = options.confirmMapElement?.();
+    if (!element || !state.bookingConfirmed) return;
+    try {
+      const map = await maps.createMap(element, { center: CONFIRM_MAP_CENTER, zoom: CONFIRM_MAP_ZOOM });
+      if (!state.bookingConfirmed) {
+        map.destroy();
+        return;
+      }
+      confirmMap = map;
+      for (const point of [state.pickupLocation, state.dropLocation]) if (point) map.addMarker({ position: point });
+      if (lastGeocoded) map.setCenter(lastGeocoded);
+    } catch (error) {
+      log.debug('map unavailable', error);
+    }
+  }
+
+  function hideConfirmMap(): void {
+    state.bookingConfirmed = false;
+    confirmMap?.destroy();
+    confirmMap = null;
+  }
+
+  async function onbookingDetails(): Promise<void> {
+    if (state.bookingConfirmed) return;
+    const failed = firstFailedCheck();
+    if (failed) {
+      presentToast(failed);
+      return;
+    }
+    const pickup = state.pickupLocation!;
+    const record = buildRecord('getNearDriver', {
+      cust_token: state.accessToken,
+      origin: pickup,
+      destination: state.dropLocation,
+      from: state.fromPlace,
+      to: state.toPlace,
+      diatance: state.distance,
+      booking_type: state.booking_type,
+      booking_date: state.booking_date,
+      trip_type: state.trip_type,
+      triff_id: state.package_id,
+      car_id: state.car_type,
+    });
+    state.bookingConfirmed = true;
+    void showConfirmMap();
+    let reply: unknown;
+    try {
+      reply = await api.sendServer(record);
+    } catch (error) {
+      log.debug('get_near_driver failed', error);
+      hideConfirmMap();
+      return;
+    }
+    hideConfirmMap();
+    const read = readReply(reply, 'getNearDriver');
+    if (read.ok && read.data.booking_id !== undefined && read.data.booking_id !== null) {
+      void store.write('new_book_id', read.data.booking_id);
+      void store.write('pickupLocation', pickup);
+      void nav.navigate('/booking-inprocess');
+      return;
+    }
+    await dialogs.message({
+      kind: 'error',
+      title: 'Oops...',
+      text: 'Sorry No Drivers Available At This Moment, Please Check Later',
+      confirmText: 'OK',
+    });
+  }
+
+  function checkToken(token: StoredValue): void {
+    state.accessToken = token;
+    if (!isSignedIn(token)) void nav.navigate('/login');
+  }
+
+  function checkWaitingBooking(): void {
+    void store.read('new_book_id').then((waiting) => {
+      if (!greaterThanZero(waiting)) return;
+      void store.read('driver_id').then((driver) => {
+        if (!greaterThanZero(driver)) void nav.navigate('/booking-inprocess');
+      });
+    });
+  }
+
+  return {
+    state,
+    getTripPackages,
+    updateSearchResults,
+    updateDropLoc,
+    pickupLoction,
+    dropLoction,
+    tryGeolocation,
+    packageDetails,
+    presentToast,
+    onbookingDetails,
+    created(): void {
+      getTripPackages();
+      void store.read('access_token').then(checkToken);
+      checkWaitingBooking();
+    },
+    visible(): void {
+      void tryGeolocation();
+      getTripPackages();
+      checkWaitingBooking();
+      void store.read('access_token').then(checkToken);
+    },
+    destroyed(): void {
+      confirmMap?.destroy();
+      confirmMap = null;
+    },
+  };
+}
+
+function samePlace(a: Position, b: Position): boolean {
+  return a.lat === b.lat && a.lng === b.lng;
+}
+
+export type DriverBookingPage = ReturnType<typeof createDriverBookingPage>;

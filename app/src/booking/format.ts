@@ -1,0 +1,56 @@
+/**
+ * Display forms shared by the ride screens: dates from the service as "MM/dd/yyyy" with a short time
+ * of day, names with each word capitalised.
+ */
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Reads a date-time the service sent: ISO 8601, or "yyyy-MM-dd HH:mm[:ss]" (taken as local time).
+ * Answers null for anything that is not a real date.
+ */
+export function parseServiceDate(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  if (typeof value === 'number') {
+    const d = new Date(value);
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  const text = value.trim();
+  if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return null;
+  const date = new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** "MM/dd/yyyy", or "" when the value is not a date. */
+export function formatDate(value: unknown): string {
+  const d = parseServiceDate(value);
+  return d ? `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}` : '';
+}
+
+const shortTime = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+
+/** "3:05 PM", or "" when the value is not a date. */
+export function formatShortTime(value: unknown): string {
+  const d = parseServiceDate(value);
+  return d ? shortTime.format(d).replace(/\u202f/g, ' ') : '';
+}
+
+/** "MM/dd/yyyy - h:mm AM", or "" when the value is not a date. */
+export function formatDateTime(value: unknown): string {
+  const date = formatDate(value);
+  return date ? `${date} - ${formatShortTime(value)}` : '';
+}
+
+/** "john DOE" -> "John Doe". */
+export function capitalizeWords(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value)
+    .toLowerCase()
+    .replace(/(^|\s)(\S)/g, (_m, space: string, first: string) => space + first.toUpperCase());
+}
+
+/** A value shown as text, "" for nothing. */
+export function shown(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}

@@ -1,0 +1,353 @@
+import { buildRecord, readReply, type FareRow, type StoredValue, type TripRow } from '@tarvello/protocol';
+import { reactive } from 'vue';
+import type { AppServices } from '../../core/services';
+import type { TimerHandle } from '../../core/ui/ports';
+import { isSignedIn } from '../ids';
+import { shown } from '../format';
+
+/** How long after each reply the ride is read again while it goes on. */
+export const RIDE_POLL_MS = 5000;
+/** While no booking id is stored yet (a write still on its way), it is read again at this pace... */
+export const BOOK_ID_RETRY_MS = 500;
+/** ...for at most this long, after which the customer is taken to the ride list. */
+export const BOOK_ID_GIVE_UP_MS = 10_000;
+
+const NO_VALUE = '--';
+const LIVE_CODES = new Set(['1', '2', '6']);
+
+export interface RideDetailsState {
+  accessToken: StoredValue;
+  /** The booking this screen shows, as read from `book_id`. */
+  book_id: StoredValue;
+  customer_name: string;
+  booking_id: string;
+  pickup_dt: string;
+  pickup_point: string;
+  booking_status: string;
+  /** The label of the status row: "Booked", "In Ride", ... or the code as received. */
+  status: string;
+  destination_point: string;
+  driver_name: string;
+  driver_image: string;
+  trip_type: string;
+  model: string;
+  distance: string;
+  drop_dt: string;
+  total_fare: string;
+  GST: string;
+  discount: string;
+  total_amount: string;
+  grand_total: string;
+  paid_status: string;
+  booked: boolean;
+  hasCancel: boolean;
+  dropped_loc: boolean;
+  /** A load has answered, so the details on screen belong to `book_id`. */
+  loaded: boolean;
+  invoiceShown: boolean;
+}
+
+const blankRide = () => ({
+  customer_name: '',
+  booking_id: '',
+  pickup_dt: '',
+  pickup_point: '',
+  booking_status: '',
+  status: '',
+  destination_point: '',
+  driver_name: '',
+  driver_image: '',
+  trip_type: '',
+  model: '',
+  distance: '',
+  drop_dt: '',
+  total_fare: NO_VALUE,
+  GST: NO_VALUE,
+  discount: NO_VALUE,
+  total_amount: NO_VALUE,
+  grand_total: NO_VALUE,
+  paid_status: NO_VALUE,
+  booked: false,
+  hasCancel: false,
+  dropped_loc: false,
+  loaded: false,
+  invoiceShown: false,
+});
+
+const sameId = (a: StoredValue, b: StoredValue) => a !== null && b !== null && String(a) === String(b);
+
+export function createRideDetailsPage(services: AppServices) {
+  const { api, store, nav, dialogs, log, timers } = services;
+  const state = reactive<RideDetailsState>({ accessToken: null, book_id: null, ...blankRide() });
+
+  let isShown = false;
+  let alive = true;
+  let everShown = false;
+  /** Bumped whenever the shown booking changes, so answers about the previous one are dropped. */
+  let ride = 0;
+  let outstanding: number | null = null;
+  let pollTimer: TimerHandle | undefined;
+  let waitTimer: TimerHandle | undefined;
+  let waitedMs = 0;
+  let askedLogin = false;
+  /** The last status code a load reported for the shown booking. */
+  let lastCode: string | null = null;
+  /** A load of this booking saw it under way, so reaching code 8 is news to the customer. */
+  let watchedLive = false;
+
+  const clearPoll = () => {
+    if (pollTimer !== undefined) timers.clearTimeout(pollTimer);
+    pollTimer = undefined;
+  };
+  const clearWait = () => {
+    if (waitTimer !== undefined) timers.clearTimeout(waitTimer);
+    waitTimer = undefined;
+  };
+
+  function resetFare(): void {
+    state.total_fare = state.GST = state.discount = state.total_amount = state.grand_total = state.paid_status = NO_VALUE;
+  }
+
+  function fillFare(fare: FareRow | undefined, paid?: string): void {
+    if (fare) {
+      state.total_fare = shown(fare.total_fare);
+      state.GST = shown(fare.GST);
+      state.discount = shown(fare.discount);
+      state.total_amount = shown(fare.total_amount);
+      state.grand_total = shown(fare.grand_total);
+      state.paid_status = shown(fare.paid_status);
+    }
+    if (paid !== undefined) state.paid_status = paid;
+  }
+
+  /** Applies one reply's details and its status row; answers whether to read again. */
+  function applyTrip(trip: TripRow, fare: FareRow | undefined): boolean {
+    state.customer_name = shown(trip.customer_name);
+    state.booking_id = shown(trip.booking_id);
+    state.pickup_dt = shown(trip.pickup_dt);
+    state.pickup_point = shown(trip.pickup_point);
+    state.booking_status = shown(trip.booking_status);
+    state.destination_point = shown(trip.destination_point);
+    state.driver_name = shown(trip.driver_name);
+    state.driver_image = shown(trip.driver_image);
+    state.trip_type = shown(trip.trip_type);
+    state.model = shown(trip.model);
+    state.distance = shown(trip.distance);
+    state.loaded = true;
+
+    const code = state.booking_status.trim();
+    lastCode = code;
+    resetFare();
+    switch (code) {
+      case '1':
+        state.status = 'Booked';
+        state.booked = true;
+        state.hasCancel = true;
+        return true;
+      case '2':
+        state.status = 'In Ride';
+        state.booked = true;
+        state.hasCancel = false;
+        state.dropped_loc = false;
+        return true;
+      case '6':
+        state.status = 'Dropped';
+        state.booked = true;
+        state.hasCancel = false;
+        state.dropped_loc = true;
+        state.drop_dt = shown(trip.drop_dt);
+        fillFare(fare);
+        return true;
+      case '8':
+        state.status = 'completed';
+        state.booked = true;
+        state.hasCancel = false;
+        state.dropped_loc = false;
+        state.drop_dt = shown(trip.drop_dt);
+        fillFare(fare, 'Paid');
+        void store.remove('book_id');
+        void store.remove('driver_id');
+        return false;
+      default:
+        state.status = state.booking_status;
+        return false;
+    }
+  }
+
+  async function tripCompleted(): Promise<void> {
+    await dialogs.message({ kind: 'success', title: 'Trip Completed!', text: 'Thanks For Travelling With Us.', confirmText: 'OK' });
+    void store.remove('driver_id');
+    void store.remove('new_book_id');
+    void nav.navigate('/ride-list');
+  }
+
+  async function loadBooking(): Promise<void> {
+    if (outstanding === ride || !alive) return;
+    const mine = ride;
+    outstanding = mine;
+    clearPoll();
+    let reply: unknown;
+    try {
+      reply = await api.sendServer(buildRecord('tripDetailsView', { book_id: state.book_id }));
+    } catch (error) {
+      if (outstanding === mine) outstanding = null;
+      log.debug('tripdetails_view failed', error);
+      return;
+    }
+    if (outstanding === mine) outstanding = null;
+    if (mine !== ride || !alive) return;
+    // A reply that lands while another screen is in front is not applied: showing this screen
+    // again reads the ride at once, and no notice pops up over the other screen.
+    if (!isShown) return;
+    const read = readReply(reply, 'tripDetailsView');
+    const trip = read.ok && Array.isArray(read.data.options) ? read.data.options[0] : undefined;
+    if (!read.ok || !trip || typeof trip !== 'object') {
+      log.debug('tripdetails_view failure reply', reply);
+      return;
+    }
+    const fare = Array.isArray(read.data.trip_fare) ? read.data.trip_fare[0] : undefined;
+    const wasLive = watchedLive;
+    const again = applyTrip(trip, fare && typeof fare === 'object' ? fare : undefined);
+    if (LIVE_CODES.has(lastCode ?? '')) watchedLive = true;
+    if (again) getstatu();
+    else if (lastCode === '8' && wasLive) void tripCompleted();
+  }
+
+  function getstatu(): void {
+    clearPoll();
+    if (!isShown) return;
+    const mine = ride;
+    pollTimer = timers.setTimeout(() => {
+      pollTimer = undefined;
+      if (mine === ride && isShown) void loadBooking();
+    }, RIDE_POLL_MS);
+  }
+
+  /** Shows another booking from scratch: nothing of the previous one may remain on screen. */
+  function switchTo(id: StoredValue): void {
+    ride++;
+    clearPoll();
+    lastCode = null;
+    watchedLive = false;
+    Object.assign(state, blankRide());
+    state.book_id = id;
+    void loadBooking();
+  }
+
+  /** Reads the token and the booking id; while none is stored yet, reads again a little later. */
+  function readIds(): void {
+    void store.read('access_token').then((token) => {
+      state.accessToken = token;
+      if (!isSignedIn(token) && !askedLogin) {
+        askedLogin = true;
+        void nav.navigate('/login');
+      }
+    });
+    void store.read('book_id').then((id) => {
+      if (!alive) return;
+      if (id !== null && id !== '') {
+        clearWait();
+        if (!sameId(id, state.book_id)) switchTo(id);
+        return;
+      }
+      if (state.book_id !== null) return; // a booking is shown; nothing to wait for
+      if (!isShown && everShown) return; // waiting resumes when the screen is shown again
+      if (waitedMs >= BOOK_ID_GIVE_UP_MS) {
+        log.debug('no booking id to show');
+        void nav.navigate('/ride-list');
+        return;
+      }
+      waitTimer = timers.setTimeout(() => {
+        waitTimer = undefined;
+        waitedMs += BOOK_ID_RETRY_MS;
+        readIds();
+      }, BOOK_ID_RETRY_MS);
+    });
+  }
+
+  async function cancelBooking(bookingId: StoredValue): Promise<void> {
+    const sure = await dialogs.message({
+      kind: 'warning',
+      title: 'Are you sure?',
+      text: "You won't be able to revert this!",
+      confirmText: 'Yes, cancel it!',
+      cancelText: 'Cancel',
+    });
+    if (!sure) return;
+    let reply: unknown;
+    try {
+      reply = await api.sendServer(
+        buildRecord('cancelRideBooking', { access_token: state.accessToken, booking_id: bookingId }),
+      );
+    } catch (error) {
+      log.debug('cancel_booking failed', error);
+      return;
+    }
+    if (!readReply(reply, 'cancelRideBooking').ok) {
+      log.debug('cancel_booking failure reply', reply);
+      return;
+    }
+    await dialogs.message({ kind: 'success', title: 'Cancelled!', text: 'Your booking has been Cancelled.', confirmText: 'OK' });
+    void nav.navigate('/ride-list');
+  }
+
+  function clearBack(): void {
+    void store.remove('driver_id');
+    void store.remove('book_id');
+    void nav.navigate('/ride-list');
+  }
+
+  function payViaPaytm(): void {
+    void dialogs.message({
+      kind: 'warning',
+      title: 'Online payment',
+      text: 'Online payment is not available in the app yet. Please pay your driver directly.',
+      confirmText: 'OK',
+    });
+  }
+
+  function downloadInvoice(): void {
+    state.invoiceShown = true;
+  }
+
+  return {
+    state,
+    loadBooking,
+    getstatu,
+    cancelBooking,
+    clearBack,
+    payViaPaytm,
+    downloadInvoice,
+    created(): void {
+      readIds();
+    },
+    visible(): void {
+      isShown = true;
+      if (!everShown) {
+        everShown = true;
+        return;
+      }
+      waitedMs = 0;
+      // Shown again: the ride list may have stored another booking meanwhile.
+      void store.read('book_id').then((id) => {
+        if (!alive || !isShown) return;
+        if (id !== null && id !== '' && !sameId(id, state.book_id)) switchTo(id);
+        else if (state.book_id === null) readIds();
+        else if (lastCode !== null ? LIVE_CODES.has(lastCode) : !state.loaded) void loadBooking();
+      });
+    },
+    hidden(): void {
+      isShown = false;
+      clearPoll();
+      clearWait();
+    },
+    destroyed(): void {
+      alive = false;
+      isShown = false;
+      clearPoll();
+      clearWait();
+    },
+  };
+}
+
+export type RideDetailsPage = ReturnType<typeof createRideDetailsPage>;

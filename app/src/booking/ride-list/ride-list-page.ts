@@ -1,0 +1,85 @@
+import { buildRecord, readReply, type BookingListRow, type StoredValue } from '@tarvello/protocol';
+import { reactive } from 'vue';
+import type { AppServices } from '../../core/services';
+import { isSignedIn } from '../ids';
+
+/** How long a pull-to-refresh waits before it asks again. */
+export const REFRESH_DELAY_MS = 2000;
+
+export interface RideListState {
+  prev_bookings: BookingListRow[];
+  total_jobs: string | number;
+  isvalAvail: boolean;
+  isnotAvail: boolean;
+  accessToken: StoredValue;
+  /** The pull-to-refresh indicator shows. */
+  refreshing: boolean;
+}
+
+export function createRideListPage(services: AppServices) {
+  const { api, store, nav, log, timers } = services;
+  const state = reactive<RideListState>({
+    prev_bookings: [],
+    total_jobs: '',
+    isvalAvail: true,
+    isnotAvail: true,
+    accessToken: null,
+    refreshing: false,
+  });
+
+  function getCustomerTravelInfo(): void {
+    api.sendServer(buildRecord('customerBookingDetails', { cust_token: state.accessToken })).then(
+      (reply) => {
+        const read = readReply(reply, 'customerBookingDetails');
+        if (read.ok) {
+          state.isvalAvail = true;
+          state.isnotAvail = false;
+          state.prev_bookings = Array.isArray(read.data.options) ? read.data.options : [];
+          state.total_jobs = read.data.total_jobs ?? '';
+        } else {
+          state.isnotAvail = true;
+          state.isvalAvail = false;
+        }
+      },
+      (error: unknown) => log.debug('customer_bookingdetails failed', error),
+    );
+  }
+
+  function historyDetails(bookingId: StoredValue | undefined): void {
+    if (bookingId === undefined || bookingId === null) return;
+    void store.write('book_id', bookingId);
+    void nav.navigate('/ride-details');
+  }
+
+  function newBooking(): void {
+    void nav.navigate('/driver-booking');
+  }
+
+  function doRefresh(): void {
+    state.refreshing = true;
+    timers.setTimeout(() => {
+      getCustomerTravelInfo();
+      state.refreshing = false;
+    }, REFRESH_DELAY_MS);
+  }
+
+  function enter(): void {
+    void store.read('access_token').then((token) => {
+      state.accessToken = token;
+      getCustomerTravelInfo();
+      if (!isSignedIn(token)) void nav.navigate('/login');
+    });
+  }
+
+  return {
+    state,
+    getCustomerTravelInfo,
+    historyDetails,
+    newBooking,
+    doRefresh,
+    created: enter,
+    visible: enter,
+  };
+}
+
+export type RideListPage = ReturnType<typeof createRideListPage>;
