@@ -8,8 +8,6 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    // Vant's modules import their own CSS, which Node cannot load: let Vite transform them.
-    server: { deps: { inline: ['vant'] } },
     // Vant's components import their own styles, which only Vite's pipeline can load.
     server: { deps: { inline: [/vant/] } },
   },
