@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import { buildRecord, readReply } from '@tarvello/protocol';
+import type { AppServices } from '../../core/services';
+import { writeOrRemove } from '../stored';
+
+export interface LoginState {
+  login: { username: string; password: string };
+  /** Whether Login has been pressed on this screen; the error lines show only from then on. */
+  submitted: boolean;
+}
+
+/**
+ * The first step of a sign-in: the credential check. The typed values never go to the debug log.
+ */
+export function createLoginPage(services: AppServices) {
+  const { api, store, nav, toast } = services;
+  const state = reactive<LoginState>({ login: { username: '', password: '' }, submitted: false });
+
+  const presentToast = (message: string): void => toast.presentToast(message);
+
+  /** An error line shows only once Login was pressed, and only while its field holds nothing. */
+  const usernameError = (): boolean => state.submitted && state.login.username === '';
+  const passwordError = (): boolean => state.submitted && state.login.password === '';
+
+  function custlogin(): Promise<void> {
+    const { username, password } = state.login;
+    return api.sendServer(buildRecord('credentialCheck', { username, password })).then(
+      (reply) => {
+        const read = readReply(reply, 'credentialCheck');
+        if (!read.ok) {
+          presentToast('Please Enter the valid Details');
+          return;
+        }
+        void writeOrRemove(store, 'mobile_num', read.data.mobile_num);
+        void writeOrRemove(store, 'otp_token', read.data.otp_token);
+        // A registration left unconfirmed earlier must not turn this login's code into a
+        // registration confirmation on the next screen.
+        void store.remove('action').catch(() => undefined);
+        presentToast('OTP Sent Successfully');
+        void nav.navigate('/otp');
+      },
+      // A transport failure shows nothing; the customer can press Login again.
+      () => undefined,
+    );
+  }
+
+  function onLogin(): Promise<void> {
+    state.submitted = true;
+    const { username, password } = state.login;
+    if (username === '' || password === '') return Promise.resolve();
+    // The conference section counts the user as logged in from here on, whatever the service says;
+    // nobody waits for it, and a store failure there must not stop the sign-in.
+    services.userData.login(username).catch(() => undefined);
+    return custlogin();
+  }
+
+  return {
+    state,
+    usernameError,
+    passwordError,
+    onLogin,
+    custlogin,
+    presentToast,
+    openSignup: () => void nav.navigate('/signup'),
+  };
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>;

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { createWorld, flush } from '../../../test/fakes';
+import type { StoreValues } from '../../core/store/keys';
+import { createOtpPage } from './otp-page';
+
+const settle = () => flush(60);
+
+function setup(store: Partial<StoreValues> = {}) {
+  const w = createWorld({ store });
+  const page = createOtpPage(w.services);
+  page.created();
+  return { w, page };
+}
+
+const SUCCESS = { result: 'true', customer_id: 'c-41', customer_name: 'Ravi Kumar', email_address: 'ravi@example.com' };
+
+describe('OTP screen', () => {
+  it('reads the four keys at creation and sends a signed-in customer on to the Home screen', async () => {
+    const { w, page } = setup({ mobile_num: '98', otp_token: 'tok', action: 'generate_customer', access_token: 'c-1' });
+    expect(w.store.log.map((op) => `${op.op} ${op.key}`)).toEqual([
+      'read mobile_num',
+      'read otp_token',
+      'read action',
+      'read access_token',
+    ]);
+    await settle();
+    expect(page.state).toMatchObject({ mobile_num: '98', otp_token: 'tok', action: 'generate_customer' });
+    expect(w.nav.paths).toEqual(['/enable-location']);
+  });
+
+  it.each([[{}], [{ access_token: '' }], [{ access_token: 0 }]])('stays for a customer not signed in (%j)', async (store) => {
+    const { w } = setup(store);
+    await settle();
+    expect(w.nav.calls).toEqual([]);
+  });
+
+  it.each([[undefined], ['']])('an empty code (%j) shows "Please Enter the OTP" and sends nothing', async (otp) => {
+    const { w, page } = setup({ mobile_num: '98', otp_token: 'tok' });
+    await settle();
+    page.state.otp = otp;
+    await page.custlogin();
+    expect(w.toasts).toEqual(['Please Enter the OTP']);
+    expect(w.api.sent).toEqual([]);
+  });
+
+  it('confirms a login when no action is stored: mobile number and token as read at creation, the code as typed', async () => {
+    const { w, page } = setup({ mobile_num: '9876543210', otp_token: 'tok-1' });
+    await settle();
+    page.state.otp = ' 12 ab';
+    void page.custlogin();
+    await settle();
+    expect(w.api.last().json).toBe(
+      '{"api_type":"mobile","operation":"app_customer_mobile_verify","action_key":"validate_otp","mobile_num":"9876543210","otp":" 12 ab","otp_token":"tok-1"}',
+    );
+  });
+
+  it('confirms a registration when action is stored, without a mobile number', async () => {
+    const { w, page } = setup({ mobile_num: '98', otp_token: 'tok-2', action: 'generate_customer' });
+    await settle();
+    page.state.otp = '123456';
+    void page.custlogin();
+    await settle();
+    expect(w.api.last().json).toBe(
+      '{"api_type":"mobile","operation":"app_customer_signup","action":"generate_customer","otp":"123456","otp_token":"tok-2"}',
+    );
+  });
+
+  it('reads action again at each press, and sends what the store lacked as null', async () => {
+    const { w, page } = setup();
+    await settle();
+    w.store.data.set('action', 'generate_customer'); // written after the screen was created
+    page.state.otp = '1';
+    void page.custlogin();
+    await settle();
+    expect(w.api.last().json).toBe(
+      '{"api_type":"mobile","operation":"app_customer_signup","action":"generate_customer","otp":"1","otp_token":null}',
+    );
+    w.store.data.delete('action');
+    void page.custlogin();
+    await settle();
+    expect(w.api.last().record).toMatchObject({ action_key: 'validate_otp', mobile_num: null, otp_token: null });
+  });
+
+  it.each([
+    ['a login', {}],
+    ['a registration', { action: 'generate_customer' }],
+  ])('on success of %s stores the sign-in, fills the side menu at once and opens Home', async (_, extra) => {
+    const { w, page } = setup({ mobile_num: '98', otp_token: 'tok', ...extra });
+    await settle();
+    page.state.otp = '123456';
+    void page.custlogin();
+    await settle();
+    w.api.last().reply(SUCCESS);
+    await flush(1);
+    expect(w.services.shell).toMatchObject({ customer_name: 'Ravi Kumar', email_address: 'ravi@example.com' });
+    expect(w.toasts).toEqual(['Logged In Successfully']);
+    expect(w.nav.paths).toEqual(['/enable-location']);
+    // the Home screen's entry check, issued after the navigation, sees the token
+    expect(await w.store.read('access_token')).toBe('c-41');
+    expect(w.store.get('customer_name')).toBe('Ravi Kumar');
+    expect(w.store.get('email_address')).toBe('ravi@example.com');
+    // each confirmation follows the step that really started it
+    expect(w.store.data.has('action')).toBe(false);
+  });
+
+  it.each([
+    ['result "false"', { result: 'false' }],
+    ['result "True"', { ...SUCCESS, result: 'True' }],
+    ['no result', { customer_id: 'c-41' }],
+  ])('a reply with %s is refused: toast, code kept, nothing stored', async (_, reply) => {
+    const { w, page } = setup({ action: 'generate_customer' });
+    await settle();
+    page.state.otp = '000000';
+    void page.custlogin();
+    await settle();
+    w.api.last().reply(reply);
+    await settle();
+    expect(w.toasts).toEqual(['Please Enter the valid OTP']);
+    expect(page.state.otp).toBe('000000');
+    expect(w.nav.calls).toEqual([]);
+    expect(w.store.log.filter((op) => op.op !== 'read')).toEqual([]);
+  });
+
+  it('a transport failure shows nothing and the customer can press again', async () => {
+    const { w, page } = setup();
+    await settle();
+    page.state.otp = '1';
+    void page.custlogin();
+    await settle();
+    w.api.last().fail();
+    await settle();
+    expect(w.toasts).toEqual([]);
+    expect(w.nav.calls).toEqual([]);
+    void page.custlogin();
+    await settle();
+    expect(w.api.sent).toHaveLength(2);
+  });
+
+  it('never writes the typed code to the debug log', async () => {
+    const { w, page } = setup({ mobile_num: '98', otp_token: 'tok' });
+    await settle();
+    page.state.otp = '918273';
+    void page.custlogin();
+    await settle();
+    w.api.last().reply(SUCCESS);
+    await settle();
+    expect(JSON.stringify(w.logs)).not.toContain('918273');
+  });
+});

@@ -1,0 +1,80 @@
+import { reactive } from 'vue';
+import { buildRecord, readReply, type StoredValue } from '@tarvello/protocol';
+import type { AppServices } from '../../core/services';
+import { isSignedIn } from '../../core/store/conditions';
+import { writeOrRemove } from '../stored';
+
+export interface OtpState {
+  /** As the store held them when the screen was created; null when it held nothing. */
+  mobile_num: StoredValue;
+  otp_token: StoredValue;
+  /** The store's `action`, read again at each confirmation. */
+  action: string | null;
+  /** The code as typed; unset until the customer types. */
+  otp: string | undefined;
+}
+
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * The second step of both ways in: the typed one-time password goes back with the token of the step
+ * that sent it. Whether that step was a registration is told by the stored `action`.
+ */
+export function createOtpPage(services: AppServices) {
+  const { api, store, nav, toast, shell } = services;
+  const state = reactive<OtpState>({ mobile_num: null, otp_token: null, action: null, otp: undefined });
+
+  const presentToast = (message: string): void => toast.presentToast(message);
+  // An unreadable key counts as an absent one: the request then carries null, as for a missing value.
+  const read = <K extends 'mobile_num' | 'otp_token' | 'action' | 'access_token'>(key: K) =>
+    store.read(key).catch(() => null);
+
+  function created(): void {
+    void read('mobile_num').then((value) => (state.mobile_num = value));
+    void read('otp_token').then((value) => (state.otp_token = value));
+    void read('action').then((value) => (state.action = value));
+    void read('access_token').then((token) => {
+      if (isSignedIn(token)) void nav.navigate('/enable-location');
+    });
+  }
+
+  async function custlogin(): Promise<void> {
+    const otp = state.otp;
+    if (otp === undefined || otp === '') {
+      presentToast('Please Enter the OTP');
+      return;
+    }
+    const action = await read('action');
+    state.action = action;
+    const registration = action !== null && action !== '';
+    const record = registration
+      ? buildRecord('signupOtp', { otp, otp_token: state.otp_token })
+      : buildRecord('loginOtp', { mobile_num: state.mobile_num, otp, otp_token: state.otp_token });
+    let reply: unknown;
+    try {
+      reply = await api.sendServer(record);
+    } catch {
+      // A transport failure shows nothing; the customer can press again.
+      return;
+    }
+    const result = readReply(reply, registration ? 'signupOtp' : 'loginOtp');
+    if (!result.ok) {
+      presentToast('Please Enter the valid OTP');
+      return;
+    }
+    const { customer_id, customer_name, email_address } = result.data;
+    void writeOrRemove(store, 'access_token', customer_id);
+    void writeOrRemove(store, 'customer_name', customer_name);
+    void writeOrRemove(store, 'email_address', email_address);
+    // The registration is confirmed: a later login on this phone must be confirmed as a login.
+    if (registration) void store.remove('action').catch(() => undefined);
+    shell.customer_name = asText(customer_name);
+    shell.email_address = asText(email_address);
+    presentToast('Logged In Successfully');
+    void nav.navigate('/enable-location');
+  }
+
+  return { state, created, custlogin, presentToast };
+}
+
+export type OtpPage = ReturnType<typeof createOtpPage>;

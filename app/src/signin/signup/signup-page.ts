@@ -1,0 +1,75 @@
+import { reactive } from 'vue';
+import { buildRecord, readReply } from '@tarvello/protocol';
+import type { AppServices } from '../../core/services';
+import { writeOrRemove } from '../stored';
+
+export interface SignupState {
+  name: string | undefined;
+  email: string | undefined;
+  phone: string | undefined;
+  address: string | undefined;
+}
+
+const CHECKS: ReadonlyArray<[keyof SignupState, string]> = [
+  ['name', 'Please Enter the valid name'],
+  ['address', 'Please Enter the valid address'],
+  ['phone', 'Please Enter the valid phone'],
+  ['email', 'Please Enter the valid email'],
+];
+
+const isEmpty = (value: string | undefined): boolean => value === undefined || value === '';
+
+/** Registers a new customer; the service then sends a one-time password to confirm it. */
+export function createSignupPage(services: AppServices) {
+  const { api, store, nav, toast } = services;
+  const state = reactive<SignupState>({ name: undefined, email: undefined, phone: undefined, address: undefined });
+
+  const presentToast = (message: string): void => toast.presentToast(message);
+
+  /** Every empty field gets its own toast, in a fixed order; true when all are filled. */
+  function onSignup(): boolean {
+    let filled = true;
+    for (const [field, message] of CHECKS) {
+      if (isEmpty(state[field])) {
+        presentToast(message);
+        filled = false;
+      }
+    }
+    return filled;
+  }
+
+  function custlogin(): Promise<void> {
+    const { name, address, phone, email } = state;
+    return api.sendServer(buildRecord('signup', { name, address, phone, email })).then(
+      (reply) => {
+        const read = readReply(reply, 'signup');
+        if (!read.ok) {
+          presentToast('Customer Already Registered');
+          return;
+        }
+        void writeOrRemove(store, 'auth_code', read.data.auth_code);
+        void writeOrRemove(store, 'otp_token', read.data.otp_token);
+        void writeOrRemove(store, 'action', 'generate_customer');
+        presentToast('OTP Sent Successfully');
+        void nav.navigate('/otp');
+      },
+      // A transport failure shows nothing; the customer can press Create again.
+      () => undefined,
+    );
+  }
+
+  function create(): Promise<void> {
+    return onSignup() ? custlogin() : Promise.resolve();
+  }
+
+  return {
+    state,
+    onSignup,
+    custlogin,
+    create,
+    presentToast,
+    goBack: () => void nav.navigate('/login'),
+  };
+}
+
+export type SignupPage = ReturnType<typeof createSignupPage>;
