@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import { buildRecord, readReply } from '@tarvello/protocol';
+import type { AppServices } from '../../core/services';
+import { isSignedIn } from '../../core/store/conditions';
+
+export interface ProfileState {
+  /** What `access_token` held when the screen was created; null when nothing was stored. */
+  accessToken: string | number | null;
+  customer_name: string;
+  email_address: string;
+  mobile_num: string;
+  address: string;
+}
+
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The signed-in customer's own record, as the Booking API holds it. Read-only. */
+export function createProfileManagementPage(services: AppServices) {
+  const { api, store, nav, log } = services;
+  const state = reactive<ProfileState>({
+    accessToken: null,
+    customer_name: '',
+    email_address: '',
+    mobile_num: '',
+    address: '',
+  });
+
+  function getCustomer(): void {
+    api.sendServer(buildRecord('customerView', { cust_token: state.accessToken })).then(
+      (reply) => {
+        log.debug('customer_view reply', reply);
+        const read = readReply(reply, 'customerView');
+        if (!read.ok) return;
+        state.customer_name = asText(read.data.customer_name);
+        state.mobile_num = asText(read.data.mobile_num);
+        state.email_address = asText(read.data.email_address);
+        state.address = asText(read.data.address);
+      },
+      (error: unknown) => log.debug('customer_view failed', error),
+    );
+  }
+
+  function created(): void {
+    store
+      .read('access_token')
+      .catch((error: unknown) => {
+        // An unreadable store counts as no sign-in, like an absent token.
+        log.debug('access_token could not be read', error);
+        return null;
+      })
+      .then((token) => {
+        state.accessToken = token;
+        // The request goes out even without a token (as null); its reply is then a failure.
+        getCustomer();
+        if (!isSignedIn(token)) void nav.navigate('/login');
+      });
+  }
+
+  return {
+    state,
+    getCustomer,
+    goBack: () => void nav.back('/enable-location'),
+    openMenu: () => services.menu.open(),
+    created,
+  };
+}
+
+export type ProfileManagementPage = ReturnType<typeof createProfileManagementPage>;

@@ -1,0 +1,32 @@
+import type { AppServices } from '../../core/services';
+import type { IconName } from '../../core/ui/icons';
+
+export interface SettingsEntry {
+  text: string;
+  icon: IconName;
+  url: string;
+}
+
+/** Fixed texts of the header card: the same for every customer, never the signed-in one's. */
+export const PLACEHOLDER_NAME = 'Priya';
+export const PLACEHOLDER_EMAIL = 'priya@example.com';
+
+export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
+  { text: 'Profile', icon: 'person', url: '/profile-management' },
+  { text: 'Refer and Earn', icon: 'share-alt', url: '/refer-and-earn' },
+  { text: 'Terms and Conditions', icon: 'bookmarks', url: '/terms-and-conditions' },
+  { text: 'Contact Us', icon: 'pin', url: '/contact-us' },
+];
+
+/** A fixed menu leading to the profile and the information screens. */
+export function createSettingsPage(services: AppServices) {
+  const { nav } = services;
+  return {
+    entries: SETTINGS_ENTRIES,
+    name: PLACEHOLDER_NAME,
+    email: PLACEHOLDER_EMAIL,
+    open: (entry: SettingsEntry) => void nav.navigate(entry.url),
+    goBack: () => void nav.back('/driver-booking'),
+    openMenu: () => services.menu.open(),
+  };
+}

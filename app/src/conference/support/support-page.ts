@@ -1,0 +1,34 @@
+import { reactive } from 'vue';
+import type { AppServices } from '../../core/services';
+
+export interface SupportState {
+  supportMessage: string;
+  submitted: boolean;
+}
+
+/** A support form that says plainly it sends nothing. */
+export function createSupportPage(services: AppServices) {
+  const { toast } = services;
+  const state = reactive<SupportState>({ supportMessage: '', submitted: false });
+
+  const showRequired = (): boolean => state.submitted && state.supportMessage === '';
+
+  function submit(): void {
+    state.submitted = true;
+    // Required means at least one character; spaces count.
+    if (state.supportMessage.length === 0) return;
+    state.supportMessage = '';
+    state.submitted = false;
+    toast.presentToast('Your support request has been sent.', { duration: 3000 });
+  }
+
+  return {
+    state,
+    showRequired,
+    submit,
+    openMenu: () => services.menu.open(),
+    visible: () => toast.presentToast('This does not actually send a support request.', { duration: 3000 }),
+  };
+}
+
+export type SupportPage = ReturnType<typeof createSupportPage>;
