@@ -1,0 +1,125 @@
+import { markRaw, reactive, shallowRef, triggerRef } from 'vue';
+import type { AppServices } from '../../core/services';
+import type { Group, Session } from '../conference-data';
+import { isIosStyle } from '../conference-style';
+import { createScheduleFilter, type ScheduleFilter } from './schedule-filter';
+
+/** A row that slides aside to show its options. */
+export interface SlidingRow {
+  close(): void;
+}
+
+/** The list of sliding rows. */
+export interface SlidingList {
+  closeSlidingItems(): void;
+}
+
+export const SOCIAL_NETWORKS = ['Vimeo', 'Google+', 'Twitter', 'Facebook'] as const;
+export const REMOVE_QUESTION = 'Would you like to remove this session from your favorites?';
+
+export function createSchedulePage(services: AppServices, random: () => number = Math.random) {
+  // The group records are shared with the data service, which rewrites their hide flags in place;
+  // a shallow ref that is triggered after each run redraws them without deep proxies.
+  const groups = shallowRef<Group[]>([]);
+  const state = reactive({
+    dayIndex: 0,
+    queryText: '',
+    segment: 'all',
+    excludeTracks: [] as string[],
+    shownSessions: 0,
+    groups,
+    ios: false,
+    /** Whether the share button's four network buttons are out. */
+    fabOpen: false,
+    filter: null as ScheduleFilter | null,
+  });
+  let list: SlidingList | null = null;
+  let latest = 0;
+
+  const page = {
+    state,
+    setList(value: SlidingList | null) {
+      list = value;
+    },
+
+    created() {
+      state.ios = isIosStyle(services.config);
+      void page.updateSchedule();
+    },
+
+    async updateSchedule() {
+      list?.closeSlidingItems();
+      const call = ++latest;
+      try {
+        const day = await services.conferenceData.getTimeline(state.dayIndex, state.queryText, state.excludeTracks, state.segment);
+        // an earlier search that completes late must not replace the result of a later one
+        if (call !== latest) return;
+        state.shownSessions = day.shownSessions ?? 0;
+        groups.value = day.groups;
+        triggerRef(groups);
+      } catch (error) {
+        services.log.debug('Could not read the conference schedule', error);
+      }
+    },
+
+    /** Each change of the search text. */
+    search(text: string) {
+      state.queryText = text;
+      return page.updateSchedule();
+    },
+
+    async presentFilter() {
+      const filter = markRaw(createScheduleFilter(services, state.excludeTracks));
+      state.filter = filter;
+      const excluded = await filter.result;
+      if (excluded) {
+        state.excludeTracks = excluded;
+        await page.updateSchedule();
+      }
+    },
+
+    /** The dialog has finished closing. */
+    filterClosed(filter: ScheduleFilter) {
+      if (state.filter === filter) state.filter = null;
+    },
+
+    openSession(session: Session) {
+      return services.nav.navigate(`/app/tabs/schedule/session/${session.id}`);
+    },
+
+    async addFavorite(row: SlidingRow, session: Session) {
+      if (services.userData.hasFavorite(session.name)) {
+        return page.removeFavorite(row, session, 'Favorite already added');
+      }
+      services.userData.addFavorite(session.name);
+      await services.dialogs.message({ title: 'Favorite Added', confirmText: 'OK' });
+      row.close();
+    },
+
+    async removeFavorite(row: SlidingRow, session: Session, title: string) {
+      const remove = await services.dialogs.message({ title, text: REMOVE_QUESTION, cancelText: 'Cancel', confirmText: 'Remove' });
+      if (remove) {
+        services.userData.removeFavorite(session.name);
+        void page.updateSchedule();
+      }
+      row.close();
+    },
+
+    toggleFab() {
+      state.fabOpen = !state.fabOpen;
+    },
+
+    /** Only pretends to post: a loading notice for half a second to a second and a half. */
+    openSocial(network: string) {
+      const duration = 500 + random() * 1000;
+      const loading = services.loading.present({ message: `Posting to ${network}` });
+      services.timers.setTimeout(() => {
+        loading.dismiss();
+        state.fabOpen = false;
+      }, duration);
+    },
+  };
+  return page;
+}
+
+export type SchedulePage = ReturnType<typeof createSchedulePage>;

@@ -1,0 +1,72 @@
+import { reactive, shallowRef, triggerRef } from 'vue';
+import type { AppServices } from '../../core/services';
+import type { Session, Speaker } from '../conference-data';
+
+export function speakerProfileUrl(services: Pick<AppServices, 'config'>, speaker: Speaker): string {
+  return services.config.socialLinks.twitter + encodeURIComponent(speaker.twitter);
+}
+
+export function createSpeakerListPage(services: AppServices) {
+  const speakers = shallowRef<Speaker[]>([]);
+  const state = reactive({ speakers });
+
+  const page = {
+    state,
+
+    /** Each time the screen has been shown: the speakers, sorted by the last word of their names. */
+    async visible() {
+      try {
+        speakers.value = await services.conferenceData.getSpeakers();
+        // the list is sorted in place, so it may be the same array in a new order
+        triggerRef(speakers);
+      } catch (error) {
+        services.log.debug('Could not read the conference speakers', error);
+      }
+    },
+
+    openSpeaker(speaker: Speaker) {
+      return services.nav.navigate(`/app/tabs/speakers/speaker-details/${speaker.id}`);
+    },
+
+    openSession(session: Session) {
+      return services.nav.navigate(`/app/tabs/speakers/session/${session.id}`);
+    },
+
+    goToSpeakerTwitter(speaker: Speaker) {
+      services.browser.open(speakerProfileUrl(services, speaker), '_blank');
+    },
+
+    openSpeakerShare(speaker: Speaker) {
+      const url = speakerProfileUrl(services, speaker);
+      return services.actionSheets.present({
+        header: `Share ${speaker.name}`,
+        buttons: [
+          {
+            text: 'Copy Link',
+            handler: () => {
+              services.log.debug(`Copy link clicked on ${url}`);
+              if (services.clipboard.available) {
+                services.clipboard.writeText(url).catch((error) => services.log.debug('Could not copy the link', error));
+              }
+            },
+          },
+          { text: 'Share via ...' },
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      });
+    },
+
+    openContact(speaker: Speaker) {
+      return services.actionSheets.present({
+        header: `Contact ${speaker.name}`,
+        buttons: [
+          { text: `Email ( ${speaker.email} )`, handler: () => services.mailer.compose(speaker.email) },
+          { text: `Call ( ${speaker.phone} )`, handler: () => services.dialler.call(speaker.phone) },
+        ],
+      });
+    },
+  };
+  return page;
+}
+
+export type SpeakerListPage = ReturnType<typeof createSpeakerListPage>;
