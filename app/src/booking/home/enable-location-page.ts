@@ -1,0 +1,161 @@
+import { reactive } from 'vue';
+import { readReply } from '@tarvello/protocol';
+import type { AppServices } from '../../core/services';
+import { nearbyDriversRecord } from '../../core/api/records';
+import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/conditions';
+import { isPosition } from '../../core/maps/geo';
+import type { MapHandle, Position } from '../../core/maps/types';
+
+export const HOME_CENTER: Position = { lat: 11.0346, lng: 77.0156 };
+export const HOME_ZOOM = 12;
+export const OWN_PIN = 'assets/img/curr-location-pin.png';
+export const DRIVER_PIN = 'assets/img/driver-location-pin.png';
+export const PIN_TITLE = 'I am here!';
+
+export interface EnableLocationState {
+  /** What the map area shows: the map being made, the map, or a plain notice that it cannot be. */
+  map: 'loading' | 'ready' | 'unavailable';
+}
+
+/** One visit's map: made asynchronously, replaced by the next visit's. */
+interface Visit {
+  map?: MapHandle;
+  ready: Promise<MapHandle | undefined>;
+}
+
+/** The Home screen: own position and nearby drivers on a map, and the way to book. */
+export function createEnableLocationPage(services: AppServices) {
+  const { store, nav, api, log, maps, position } = services;
+  const state = reactive<EnableLocationState>({ map: 'loading' });
+  let element: HTMLElement | null = null;
+  let visit: Visit | undefined;
+  let alive = true;
+
+  const readOrNull = <T>(read: Promise<T | null>, what: string): Promise<T | null> =>
+    read.catch((error: unknown) => {
+      log.debug(`${what} could not be read`, error);
+      return null;
+    });
+
+  const writeLocation = (value: Position) =>
+    void store.write('cur_loc', value).catch((error: unknown) => log.debug('cur_loc could not be written', error));
+
+  const ownMarker = (map: MapHandle, at: Position) => map.addMarker({ position: at, icon: OWN_PIN, title: PIN_TITLE });
+
+  function tryGeolocation(): void {
+    position.getCurrentPosition().then(
+      (fix) => {
+        const here: Position = { lat: fix.coords.latitude, lng: fix.coords.longitude };
+        if (!isPosition(here)) {
+          log.debug('Error getting location', new Error('the fix is not a position'));
+          return;
+        }
+        writeLocation(here);
+        // only the map of this visit, and only once it exists
+        const map = visit?.map;
+        if (map) {
+          ownMarker(map, here);
+          map.setCenter(here);
+        }
+      },
+      (error: unknown) => log.debug('Error getting location', error),
+    );
+  }
+
+  function driversGeolocation(): void {
+    const current = visit;
+    readOrNull(store.read('cur_loc'), 'cur_loc').then((stored) => {
+      if (!isPosition(stored)) {
+        tryGeolocation();
+        return;
+      }
+      api.sendServer(nearbyDriversRecord({ origin_lattitude: stored.lat, origin_longitude: stored.lng })).then(
+        (reply) => {
+          const read = readReply(reply, 'nearbyDrivers');
+          if (!read.ok || !Array.isArray(read.data.options)) return;
+          const drivers = read.data.options
+            .map((row) => ({ lat: Number(row?.latitude), lng: Number(row?.longitude) }))
+            .filter(isPosition);
+          if (drivers.length === 0 || !current) return;
+          void current.ready.then((map) => {
+            if (!map || visit !== current) return;
+            for (const at of drivers) map.addMarker({ position: at, icon: DRIVER_PIN, title: PIN_TITLE });
+          });
+        },
+        (error: unknown) => log.debug('nearbydrivers failed', error),
+      );
+    });
+  }
+
+  /** Makes this visit's map, centred on the stored position (with its marker) or on the default. */
+  function startMap(): Visit {
+    visit?.map?.destroy();
+    const current: Visit = { ready: Promise.resolve(undefined) };
+    visit = current;
+    state.map = 'loading';
+    current.ready = readOrNull(store.read('cur_loc'), 'cur_loc').then(async (stored) => {
+      const here = isPosition(stored) ? { lat: stored.lat, lng: stored.lng } : undefined;
+      if (here) writeLocation(here);
+      if (!element) return undefined;
+      let map: MapHandle;
+      try {
+        map = await maps.createMap(element, { center: here ?? HOME_CENTER, zoom: HOME_ZOOM });
+      } catch (error: unknown) {
+        log.debug('map could not be made', error);
+        if (visit === current) state.map = 'unavailable';
+        return undefined;
+      }
+      if (visit !== current || !alive) {
+        map.destroy();
+        return undefined;
+      }
+      current.map = map;
+      state.map = 'ready';
+      if (here) ownMarker(map, here);
+      return map;
+    });
+    return current;
+  }
+
+  function created(): void {
+    readOrNull(store.read('access_token'), 'access_token').then((token) => {
+      if (!isSignedIn(token)) void nav.navigate('/login');
+    });
+    tryGeolocation();
+    readOrNull(store.read('new_book_id'), 'new_book_id').then((bookId) => {
+      if (!bookingWaits(bookId)) return;
+      readOrNull(store.read('driver_id'), 'driver_id').then((driverId) => {
+        if (!driverAssigned(driverId)) void nav.navigate('/booking-inprocess');
+      });
+    });
+  }
+
+  function visible(): void {
+    startMap();
+    tryGeolocation();
+    driversGeolocation();
+  }
+
+  function destroyed(): void {
+    alive = false;
+    visit?.map?.destroy();
+    visit = undefined;
+  }
+
+  return {
+    state,
+    /** The view hands over the map element once it is laid out. */
+    setMapElement(el: HTMLElement | null) {
+      element = el;
+    },
+    tryGeolocation,
+    driversGeolocation,
+    bookDriver: () => void nav.navigate('/driver-booking'),
+    openMenu: () => services.menu.open(),
+    created,
+    visible,
+    destroyed,
+  };
+}
+
+export type EnableLocationPage = ReturnType<typeof createEnableLocationPage>;
