@@ -65,6 +65,8 @@ export function createTutorialPage(services: AppServices) {
     onSlideChangeStart,
     visible,
     hidden: () => menu.setEnabled(true),
+    // Also when the screen goes away without being left first (a reload elsewhere, say).
+    destroyed: () => menu.setEnabled(true),
   };
 }
 
