@@ -17,9 +17,14 @@ export function parseServiceDate(value: unknown): Date | null {
     return Number.isNaN(d.getTime()) ? null : d;
   }
   const text = value.trim();
-  if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return null;
+  const ymd = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!ymd) return null;
   const date = new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text);
-  return Number.isNaN(date.getTime()) ? null : date;
+  if (Number.isNaN(date.getTime())) return null;
+  // The engine rolls 30 February over into March; such a value is no date at all.
+  const [, y, m, d] = ymd.map(Number);
+  const probe = new Date(y, m - 1, d);
+  return probe.getFullYear() === y && probe.getMonth() === m - 1 && probe.getDate() === d ? date : null;
 }
 
 /** "MM/dd/yyyy", or "" when the value is not a date. */

@@ -153,7 +153,9 @@ export function createBookingInprocessPage(services: AppServices, options: Booki
     }
     const newId = read.data.booking_id ?? null;
     if (newId !== null) void store.write('new_book_id', newId);
-    if (state.pickupLocation) void store.write('pickupLocation', state.pickupLocation);
+    // A plain copy: the store clones what it keeps, and a reactive proxy cannot be cloned.
+    const pickup = state.pickupLocation;
+    if (pickup) void store.write('pickupLocation', { lat: pickup.lat, lng: pickup.lng });
     state.booking_id = newId;
     watcher.setBookingId(newId);
     watcher.start();

@@ -288,7 +288,8 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
     const read = readReply(reply, 'getNearDriver');
     if (read.ok && read.data.booking_id !== undefined && read.data.booking_id !== null) {
       void store.write('new_book_id', read.data.booking_id);
-      void store.write('pickupLocation', pickup);
+      // A plain copy: the store clones what it keeps, and a reactive proxy cannot be cloned.
+      void store.write('pickupLocation', { lat: pickup.lat, lng: pickup.lng });
       void nav.navigate('/booking-inprocess');
       return;
     }

@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+import { createWorld, flush, type World } from '../../../test/fakes';
+import type { StoreValues } from '../../core/store/keys';
+import { createDriverBookingPage, packageOptions, type DriverBookingPage } from './driver-booking-page';
+
+const tariffReply = {
+  status: 'true',
+  options: [{ tariff_id: 12, tariff_name: 'City 4 hours', tariff_amount: 450 }],
+  car_options: [{ id: 3, model: 'Sedan' }],
+  booking_options: [{ id: 1, booking_type: 'Local' }],
+};
+
+function open(store: Partial<StoreValues> = { access_token: 'tok-1' }) {
+  const w = createWorld({ store });
+  const page = createDriverBookingPage(w.services, { locale: () => 'en-IN' });
+  page.created();
+  page.visible();
+  return { w, page };
+}
+
+/** Chooses a place for one point and answers its geocoding. */
+async function choose(w: World, page: DriverBookingPage, which: 'pickup' | 'drop', name: string, lat: number, lng: number) {
+  const item = { description: name, place_id: `id-${name}` };
+  if (which === 'pickup') page.pickupLoction(item);
+  else page.dropLoction(item);
+  w.maps.geocodeQueries.at(-1)!.resolve({ status: 'OK', results: [{ location: { lat, lng } }] });
+  await flush();
+}
+
+async function fillAll(w: World, page: DriverBookingPage) {
+  await choose(w, page, 'pickup', 'Gandhipuram, Coimbatore', 11.0168, 76.9558);
+  await choose(w, page, 'drop', 'Pollachi', 10.6609, 77.0048);
+  Object.assign(page.state, {
+    booking_date: '2026-12-24T09:30:00+05:30',
+    booking_type: '1',
+    package: '12,450',
+    car_type: '3',
+  });
+  page.packageDetails();
+}
+
+describe('Driver booking form: checks and the booking request', () => {
+  it('runs the seven checks in order, each stopping with its toast and nothing sent', async () => {
+    const { w, page } = open();
+    await flush();
+    const steps: Array<[string, () => Promise<void> | void]> = [
+      ['Please Enter Pick up location', () => choose(w, page, 'pickup', 'A', 11, 77)],
+      ['Please Enter Drop up location', () => choose(w, page, 'drop', 'B', 11.1, 77.1)],
+      ['Please choose Booking date', () => void (page.state.booking_date = '2026-12-24T09:30:00+05:30')],
+      ['Please choose Booking type', () => void (page.state.booking_type = '1')],
+      ['Please choose Trip Type', () => void (page.state.trip_type = '1')],
+      ['Please choose Trip Package', () => void (page.state.package = '12,450')],
+      ['Please choose a vehicle', () => void (page.state.car_type = '3')],
+    ];
+    // An untouched form fails the first check even with a town already in the pickup text.
+    page.state.autocomplete.input = 'Coimbatore';
+    // Trip type starts as "1"; it is emptied only to reach its check.
+    page.state.trip_type = '';
+    for (const [toast, fix] of steps) {
+      w.toasts.length = 0;
+      await page.onbookingDetails();
+      expect(w.toasts).toEqual([toast]);
+      await fix();
+    }
+    expect(w.api.of('getNearDriver')).toHaveLength(0);
+  });
+
+  it('sends the record with the distance, then stores the booking and opens the waiting screen', async () => {
+    const { w, page } = open();
+    await fillAll(w, page);
+    expect(page.state.distance).toBe('40.0');
+    const sending = page.onbookingDetails();
+    expect(page.state.bookingConfirmed).toBe(true);
+    const req = w.api.last('getNearDriver');
+    expect(req.json).toBe(
+      '{"api_type":"application","operation":"get_near_driver","cust_token":"tok-1",' +
+        '"origin":{"lat":11.0168,"lng":76.9558},"destination":{"lat":10.6609,"lng":77.0048},' +
+        '"from":"Gandhipuram, Coimbatore","to":"Pollachi","diatance":"40.0","booking_type":"1",' +
+        '"booking_date":"2026-12-24T09:30:00+05:30","trip_type":"1","triff_id":"12","car_id":"3"}',
+    );
+    // A second press while the request is out books nothing more.
+    await page.onbookingDetails();
+    expect(w.api.of('getNearDriver')).toHaveLength(1);
+    req.reply({ result: 'true', booking_id: 77 });
+    await sending;
+    await flush(20);
+    expect(page.state.bookingConfirmed).toBe(false);
+    expect(w.store.get('new_book_id')).toBe(77);
+    expect(w.store.get('pickupLocation')).toEqual({ lat: 11.0168, lng: 76.9558 });
+    expect(w.nav.paths).toEqual(['/booking-inprocess']);
+  });
+
+  it('leaves diatance out when the destination was geocoded before the pickup', async () => {
+    const { w, page } = open();
+    await choose(w, page, 'drop', 'Pollachi', 10.6609, 77.0048);
+    await choose(w, page, 'pickup', 'Gandhipuram', 11.0168, 76.9558);
+    expect(page.state.distance).toBeUndefined();
+    Object.assign(page.state, { booking_date: '2026-12-24T09:30:00+05:30', booking_type: '1', package: '12,450', car_type: '3' });
+    page.packageDetails();
+    void page.onbookingDetails();
+    const record = w.api.last('getNearDriver').record;
+    expect(record).not.toHaveProperty('diatance');
+    expect(Object.keys(record)).toEqual([
+      'api_type', 'operation', 'cust_token', 'origin', 'destination', 'from', 'to',
+      'booking_type', 'booking_date', 'trip_type', 'triff_id', 'car_id',
+    ]);
+  });
+
+  it('clears a distance measured from an earlier pickup once another pickup is placed', async () => {
+    const { w, page } = open();
+    await fillAll(w, page);
+    expect(page.state.distance).toBe('40.0');
+    await choose(w, page, 'pickup', 'Tiruppur', 11.1085, 77.3411);
+    expect(page.state.distance).toBeUndefined();
+  });
+
+  it.each([
+    ['a failure reply', { result: 'false' }, true],
+    ['a transport failure', 'fail', false],
+  ])('after %s nothing is stored; "Oops..." shows only for the reply', async (_n, answer, oops) => {
+    const { w, page } = open();
+    await fillAll(w, page);
+    w.dialogs.script(true);
+    const sending = page.onbookingDetails();
+    const req = w.api.last('getNearDriver');
+    if (answer === 'fail') req.fail();
+    else req.reply(answer);
+    await sending;
+    await flush();
+    expect(page.state.bookingConfirmed).toBe(false);
+    expect(w.dialogs.shown).toEqual(
+      oops ? [expect.objectContaining({ kind: 'error', title: 'Oops...', text: 'Sorry No Drivers Available At This Moment, Please Check Later' })] : [],
+    );
+    expect(w.store.log.filter((o) => o.op !== 'read')).toEqual([]);
+    expect(w.nav.paths).toEqual([]);
+  });
+});
+
+describe('Driver booking form: choice lists, places and entry checks', () => {
+  it('asks for the tariffs twice on the first visit; each good reply replaces the lists, a bad one keeps them', async () => {
+    const { w, page } = open();
+    const [a, b] = w.api.of('getAllTariff');
+    expect(w.api.of('getAllTariff')).toHaveLength(2);
+    expect(a.json).toBe('{"api_type":"application","operation":"get_alltariff"}');
+    b.reply(tariffReply);
+    await flush();
+    expect(packageOptions(page.state.tariff)).toEqual([{ value: '12,450', text: 'City 4 hours' }]);
+    a.reply({ status: 'false', options: [] });
+    await flush();
+    expect(page.state.car_options).toEqual([{ id: 3, model: 'Sedan' }]);
+    expect(page.state.booking_options).toEqual([{ id: 1, booking_type: 'Local' }]);
+  });
+
+  it('splits the package at its commas', () => {
+    const { page } = open();
+    for (const [value, id, amount] of [
+      ['12,450', '12', '450'],
+      ['7,300,extra', '7', '300'],
+    ]) {
+      page.state.package = value;
+      page.packageDetails();
+      expect([page.state.package_id, page.state.package_amount]).toEqual([id, amount]);
+    }
+  });
+
+  it('searches as the customer types: empty text clears without asking, the last answer wins', async () => {
+    const { w, page } = open();
+    page.state.autocomplete.input = 'Coi';
+    page.updateSearchResults();
+    page.state.autocomplete.input = 'Coimb';
+    page.updateSearchResults();
+    const [first, second] = w.maps.predictionQueries;
+    expect([first.input, second.input]).toEqual(['Coi', 'Coimb']);
+    second.resolve([{ description: 'Coimbatore', place_id: 'c1' }]);
+    first.resolve([{ description: 'Coimbatore', place_id: 'c1' }, { description: 'Coimbra', place_id: 'c2' }]);
+    await flush();
+    expect(page.state.autocompleteItems.map((p) => p.description)).toEqual(['Coimbatore', 'Coimbra']);
+
+    page.state.autocomplete.input = 'Po';
+    page.updateSearchResults();
+    page.state.autocomplete.input = '';
+    page.updateSearchResults();
+    expect(w.maps.predictionQueries).toHaveLength(3);
+    expect(page.state.autocompleteItems).toEqual([]);
+    // An answer to a search made before the field was emptied does not reopen the list.
+    w.maps.predictionQueries[2].resolve([{ description: 'Pollachi', place_id: 'p1' }]);
+    await flush();
+    expect(page.state.autocompleteItems).toEqual([]);
+  });
+
+  it("a chosen place fills its field at once; only the latest choice's geocoding sets the point", async () => {
+    const { w, page } = open();
+    page.state.dropLoc.input = 'Ma';
+    page.updateDropLoc();
+    page.dropLoction({ description: 'Madurai', place_id: 'm1' });
+    page.dropLoction({ description: 'Marudamalai', place_id: 'm2' });
+    expect(page.state.dropLoc.input).toBe('Marudamalai');
+    expect(page.state.toPlace).toBe('Marudamalai');
+    expect(page.state.dropLocationItems).toEqual([]);
+    const [madurai, maruda] = w.maps.geocodeQueries;
+    maruda.resolve({ status: 'OK', results: [{ location: { lat: 11.04, lng: 76.85 } }] });
+    madurai.resolve({ status: 'OK', results: [{ location: { lat: 9.93, lng: 78.12 } }] });
+    w.maps.predictionQueries[0].resolve([{ description: 'Madurai', place_id: 'm1' }]);
+    await flush();
+    expect(page.state.dropLocation).toEqual({ lat: 11.04, lng: 76.85 });
+    expect(page.state.dropLocationItems).toEqual([]);
+
+    page.pickupLoction({ description: 'Nowhere', place_id: 'n' });
+    w.maps.geocodeQueries.at(-1)!.resolve({ status: 'ZERO_RESULTS', results: [] });
+    await flush();
+    expect(page.state.pickupLocation).toBeUndefined();
+    expect(page.state.fromPlace).toBe('Nowhere');
+  });
+
+  it('puts the town of the stored position into the pickup text only', async () => {
+    const { w, page } = open({ access_token: 't', cur_loc: { lat: 11.0168, lng: 76.9558 } });
+    await flush(200);
+    expect(w.geocoder.requests[0]).toMatchObject({ lat: 11.0168, lng: 76.9558, options: { locale: 'en-IN', maxResults: 5 } });
+    w.geocoder.requests[0].resolve([{ locality: 'Coimbatore' }, { locality: 'Other' }]);
+    await flush();
+    expect(page.state.autocomplete.input).toBe('Coimbatore');
+    expect(page.state.fromPlace).toBe('');
+    expect(page.state.pickupLocation).toBeUndefined();
+  });
+
+  it.each<[string, Partial<StoreValues>, string[]]>([
+    ['no token', {}, ['/login', '/login']],
+    ['a waiting booking without a driver', { access_token: 't', new_book_id: '41' }, ['/booking-inprocess', '/booking-inprocess']],
+    ['a waiting booking with a driver still stored', { access_token: 't', new_book_id: 41, driver_id: 5 }, []],
+    ['a booking id of "0"', { access_token: 't', new_book_id: '0' }, []],
+  ])('entry checks at creation and at the visit: %s', async (_n, store, paths) => {
+    const { w } = open(store);
+    await flush(200);
+    expect(w.nav.paths).toEqual(paths);
+  });
+});
