@@ -32,6 +32,8 @@ export function createSchedulePage(services: AppServices, random: () => number =
     /** Whether the share button's four network buttons are out. */
     fabOpen: false,
     filter: null as ScheduleFilter | null,
+    /** Counts the dialogs opened, so each one gets a view of its own. */
+    filterCount: 0,
   });
   let list: SlidingList | null = null;
   let latest = 0;
@@ -71,6 +73,7 @@ export function createSchedulePage(services: AppServices, random: () => number =
     async presentFilter() {
       const filter = markRaw(createScheduleFilter(services, state.excludeTracks));
       state.filter = filter;
+      state.filterCount++;
       const excluded = await filter.result;
       if (excluded) {
         state.excludeTracks = excluded;
