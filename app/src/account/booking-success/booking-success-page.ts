@@ -1,5 +1,3 @@
-import type { AppServices } from '../../core/services';
-
 export interface SuccessRow {
   label: string;
   value: string;
@@ -27,10 +25,9 @@ export const SUCCESS_TILES = [
 ] as const;
 
 /** A fixed sample of a finished booking. Its badge and tiles have no action yet. */
-export function createBookingSuccessPage(services: AppServices) {
+export function createBookingSuccessPage() {
   return {
     booking: SAMPLE_BOOKING,
     tiles: SUCCESS_TILES,
-    openMenu: () => services.menu.open(),
   };
 }

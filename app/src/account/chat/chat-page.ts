@@ -31,6 +31,5 @@ export function createChatPage(services: AppServices) {
     state,
     send: () => undefined,
     goBack: () => void nav.back('/'),
-    openMenu: () => services.menu.open(),
   };
 }

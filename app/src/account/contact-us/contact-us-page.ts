@@ -23,6 +23,5 @@ export function createContactUsPage(services: AppServices) {
     company: COMPANY_LINE,
     rows,
     goBack: () => void nav.back('/'),
-    openMenu: () => services.menu.open(),
   };
 }

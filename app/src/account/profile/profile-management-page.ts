@@ -60,7 +60,6 @@ export function createProfileManagementPage(services: AppServices) {
     state,
     getCustomer,
     goBack: () => void nav.back('/enable-location'),
-    openMenu: () => services.menu.open(),
     created,
   };
 }

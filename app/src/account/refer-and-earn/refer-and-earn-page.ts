@@ -6,6 +6,5 @@ export function createReferAndEarnPage(services: AppServices) {
     inviteCode: services.config.inviteCode,
     // Sharing is not offered yet: the button is shown but does nothing.
     invite: () => undefined,
-    openMenu: () => services.menu.open(),
   };
 }

@@ -27,6 +27,5 @@ export function createSettingsPage(services: AppServices) {
     email: PLACEHOLDER_EMAIL,
     open: (entry: SettingsEntry) => void nav.navigate(entry.url),
     goBack: () => void nav.back('/driver-booking'),
-    openMenu: () => services.menu.open(),
   };
 }

@@ -44,6 +44,5 @@ export function createTermsAndConditionsPage(services: AppServices) {
   return {
     text: termsText(config.contactAddress, config.socialLinks.website),
     goBack: () => void nav.back('/'),
-    openMenu: () => services.menu.open(),
   };
 }

@@ -66,7 +66,6 @@ export function createAccountPage(services: AppServices) {
     changePassword,
     support,
     logout,
-    openMenu: () => services.menu.open(),
     created: () => void getUsername(),
   };
 }

@@ -26,7 +26,6 @@ export function createSupportPage(services: AppServices) {
     state,
     showRequired,
     submit,
-    openMenu: () => services.menu.open(),
     visible: () => toast.presentToast('This does not actually send a support request.', { duration: 3000 }),
   };
 }
