@@ -62,7 +62,11 @@ export function createGazetteer(data: GazetteerData): Gazetteer {
   const foldedName = towns.map((t) => foldText(t.name));
   // every word a query may name: the town's own, then its region's and country's
   const nameWords = foldedName.map(words);
-  const allWords = towns.map((t, i) => [...nameWords[i], ...words(foldText(t.region)), ...words(foldText(t.country))]);
+  const allWords = towns.map((t, i) => [
+    ...nameWords[i],
+    ...words(foldText(t.region)),
+    ...words(foldText(t.country)),
+  ]);
   const foldedDescription = towns.map((t) => foldText(t.description));
 
   // (word, town) pairs sorted by word, then by town (towns are already most populous first)
@@ -104,37 +108,29 @@ export function createGazetteer(data: GazetteerData): Gazetteer {
       const query = foldText(input).trim().replace(/\s+/g, ' ');
       const queryWords = words(query);
       if (queryWords.length === 0 || limit <= 0) return [];
-      // The town must have a name word starting with one of the query words; take the rarest one.
-      let from = 0;
-      let to = 0;
-      let bestSpan = Infinity;
-      for (const q of new Set(queryWords)) {
-        const start = lowerBound(q);
-        const end = lowerBound(q + '\uffff');
-        if (end - start < bestSpan) {
-          bestSpan = end - start;
-          from = start;
-          to = end;
-        }
-      }
+      // A town is a candidate when a word of its name starts with one of the query words; the
+      // other words may name its region or country ("salem tamil").
+      const spans: Array<[number, number]> = [];
+      for (const q of new Set(queryWords)) spans.push([lowerBound(q), lowerBound(q + '\uffff')]);
       const best: Array<{ town: number; cls: number }> = [];
       const seen = new Set<number>();
       const better = (a: { town: number; cls: number }, b: { town: number; cls: number }) =>
         a.cls - b.cls || a.town - b.town;
-      for (let k = from; k < to; k++) {
-        const i = tokenTown[k];
-        if (seen.has(i)) continue;
-        seen.add(i);
-        const cls = matchClass(i, query, queryWords);
-        if (cls < 0) continue;
-        const entry = { town: i, cls };
-        if (best.length === limit * 2 && better(entry, best[best.length - 1]) >= 0) continue;
-        let at = best.length;
-        while (at > 0 && better(entry, best[at - 1]) < 0) at--;
-        best.splice(at, 0, entry);
-        // keep a few spare, for descriptions that turn out to be duplicates
-        if (best.length > limit * 2) best.pop();
-      }
+      for (const [from, to] of spans)
+        for (let k = from; k < to; k++) {
+          const i = tokenTown[k];
+          if (seen.has(i)) continue;
+          seen.add(i);
+          const cls = matchClass(i, query, queryWords);
+          if (cls < 0) continue;
+          const entry = { town: i, cls };
+          if (best.length === limit * 2 && better(entry, best[best.length - 1]) >= 0) continue;
+          let at = best.length;
+          while (at > 0 && better(entry, best[at - 1]) < 0) at--;
+          best.splice(at, 0, entry);
+          // keep a few spare, for descriptions that turn out to be duplicates
+          if (best.length > limit * 2) best.pop();
+        }
       const out: PlacePrediction[] = [];
       const described = new Set<string>();
       for (const { town } of best) {

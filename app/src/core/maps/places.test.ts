@@ -1,0 +1,123 @@
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildGazetteer, gazetteerPath } from '../../../scripts/build-gazetteer.mjs';
+import { createGazetteer, type Gazetteer, type GazetteerData } from './gazetteer';
+import { createEmbeddedMaps } from './embedded/embedded-maps';
+import { createEmbeddedGeocoder } from './reverse-geocoder';
+import type { MapsService } from './types';
+
+let data: GazetteerData;
+let index: Gazetteer;
+let maps: MapsService;
+const unused = () => Promise.reject(new Error('not needed for places'));
+
+beforeAll(() => {
+  data = JSON.parse(readFileSync(gazetteerPath, 'utf8')) as GazetteerData;
+  index = createGazetteer(data);
+  maps = createEmbeddedMaps({ loadGazetteer: () => Promise.resolve(index), loadEngine: unused, loadBasemap: unused });
+});
+
+describe('the shipped place index', () => {
+  it('is what the generator makes from the packages for the default country', async () => {
+    // a stale committed index would answer with yesterday's towns
+    expect(JSON.stringify(await buildGazetteer(['IN']))).toBe(JSON.stringify(data));
+    expect(data.countries).toEqual({ IN: 'India' });
+    expect(data.towns.length).toBeGreaterThan(5000);
+  });
+
+  it('refuses country codes it cannot serve', async () => {
+    await expect(buildGazetteer(['XX'])).rejects.toThrow(/XX/);
+  });
+});
+
+describe('place predictions', () => {
+  const first = async (text: string) => (await maps.getPlacePredictions(text))[0]?.description;
+
+  it.each([
+    ['coim', 'Coimbatore, Tamil Nadu, India'],
+    ['Chennai', 'Chennai, Tamil Nadu, India'],
+    ['  MUM ', 'Mumbai, Maharashtra, India'],
+    ['new del', 'New Delhi, Delhi, India'],
+    ['delhi', 'Delhi, India'],
+    ['salem tamil', 'Salem, Tamil Nadu, India'],
+    ['Coimbatore, Tamil Nadu, India', 'Coimbatore, Tamil Nadu, India'],
+    // accents fold away: GeoNames writes long vowels
+    ['aligarh', 'Alīgarh, Uttar Pradesh, India'],
+  ])('%j comes first as %j', async (text, expected) => {
+    expect(await first(text)).toBe(expected);
+  });
+
+  it('ranks the exact name, then names starting with the text, then other word matches, larger towns first', async () => {
+    const list = (await maps.getPlacePredictions('delhi')).map((p) => p.description);
+    expect(list.slice(0, 3)).toEqual(['Delhi, India', 'Delhi Cantonment, Delhi, India', 'New Delhi, Delhi, India']);
+    const a = await maps.getPlacePredictions('a');
+    expect(a).toHaveLength(5);
+    expect(a[0].description).toBe('Ahmedabad, Gujarat, India');
+  });
+
+  it.each(['', '   ', ',,', 'batore', 'zzzzqx'])('%j gives no predictions', async (text) => {
+    expect(await maps.getPlacePredictions(text)).toEqual([]);
+  });
+
+  it('never offers the same description twice', async () => {
+    for (const text of ['alur', 'rampur', 'n']) {
+      const list = (await maps.getPlacePredictions(text)).map((p) => p.description);
+      expect(new Set(list).size).toBe(list.length);
+    }
+  });
+});
+
+describe('place geocoding', () => {
+  it('answers the position of a predicted place', async () => {
+    const [coimbatore] = await maps.getPlacePredictions('coimbatore');
+    const answer = await maps.geocodePlace(coimbatore.place_id);
+    expect(answer.status).toBe('OK');
+    expect(answer.results[0].location.lat).toBeCloseTo(11.0056, 3);
+    expect(answer.results[0].location.lng).toBeCloseTo(76.9661, 3);
+  });
+
+  it.each(['', 'tv-', 'tv-zzzzzz', 'ChIJ-something', 'tv-1;drop'])('%j is not a place', async (id) => {
+    expect(await maps.geocodePlace(id)).toEqual({ status: 'ZERO_RESULTS', results: [] });
+  });
+
+  it('reports a place index that cannot be loaded as an error, not as no result', async () => {
+    const broken = createEmbeddedMaps({ loadGazetteer: unused, loadEngine: unused, loadBasemap: unused });
+    expect((await broken.geocodePlace('tv-1')).status).toBe('ERROR');
+    await expect(broken.getPlacePredictions('coim')).rejects.toThrow();
+  });
+});
+
+describe('reverse geocoding', () => {
+  const geocoder = createEmbeddedGeocoder(() => Promise.resolve(createGazetteer(data)));
+
+  it('answers the nearest towns, nearest first, at most as many as asked', async () => {
+    const records = await geocoder.reverseGeocode(11.0168, 76.9558, { locale: 'en-IN', maxResults: 5 });
+    expect(records).toHaveLength(5);
+    expect(records[0]).toMatchObject({ locality: 'Coimbatore', adminArea: 'Tamil Nadu', countryName: 'India', countryCode: 'IN' });
+    expect(await geocoder.reverseGeocode(11.0168, 76.9558, { locale: 'en-IN', maxResults: 1 })).toHaveLength(1);
+  });
+
+  it.each([
+    ['the middle of the ocean', 0, 60],
+    ['no position', Number.NaN, 77],
+    ['out of range', 95, 77],
+  ])('%s gives no records', async (_name, lat, lng) => {
+    expect(await geocoder.reverseGeocode(lat, lng, { locale: 'en-IN', maxResults: 5 })).toEqual([]);
+  });
+});
+
+describe('spherical distance', () => {
+  it('measures Coimbatore to Chennai on the 6378137 m sphere, to 0.1 km', async () => {
+    const metres = await maps.computeDistanceBetween({ lat: 11.00555, lng: 76.96612 }, { lat: 13.08784, lng: 80.27847 });
+    expect((metres / 1000).toFixed(1)).toBe('428.7');
+  });
+
+  it('measures one degree along the equator and zero for one point', async () => {
+    expect(await maps.computeDistanceBetween({ lat: 0, lng: 0 }, { lat: 0, lng: 1 })).toBeCloseTo((2 * Math.PI * 6378137) / 360, 3);
+    expect(await maps.computeDistanceBetween({ lat: 11, lng: 77 }, { lat: 11, lng: 77 })).toBe(0);
+  });
+
+  it('rejects what is not a position', async () => {
+    await expect(maps.computeDistanceBetween({ lat: Number.NaN, lng: 0 }, { lat: 0, lng: 0 })).rejects.toThrow();
+  });
+});
