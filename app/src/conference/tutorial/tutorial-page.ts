@@ -15,8 +15,8 @@ export const SLIDES: readonly TutorialSlide[] = [
   {
     picture: 'tour-1.png',
     title: 'Welcome to ',
-    bold: 'Tarvello Conf',
-    body: 'Tarvello Conf is a practical preview of Vue 3 and Vant in action: a conference schedule, its speakers and a venue map, all running on your phone, offline too.',
+    bold: 'Streetlight',
+    body: 'Streetlight is a practical preview of Vue 3 and Vant in action: the programme, the speakers and the venue map of a two-day conference, all running on your phone, offline too.',
   },
   {
     picture: 'tour-2.png',
