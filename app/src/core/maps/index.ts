@@ -36,7 +36,13 @@ function gazetteerLoader(): () => Promise<Gazetteer> {
 export function createMapsServices(config: AppConfig): MapsServices {
   const position = createBrowserPosition();
   if (config.mapsProvider === 'google') {
-    const api = () => loadGoogleMapsScript(config.googleMapsKey);
+    // one script for the maps and the geocoder alike; a failed load may be tried again
+    let loading: ReturnType<typeof loadGoogleMapsScript> | undefined;
+    const api = () =>
+      (loading ??= loadGoogleMapsScript(config.googleMapsKey).catch((e: unknown) => {
+        loading = undefined;
+        throw e;
+      }));
     return { maps: createGoogleMaps(api), position, geocoder: createGoogleGeocoder(api) };
   }
   const places = gazetteerLoader();

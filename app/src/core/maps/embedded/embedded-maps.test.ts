@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import { NIGHT_STYLE } from '../night-style';
+import { createEmbeddedMaps, type MapLibre } from './embedded-maps';
+import { GEONAMES_ATTRIBUTION, NATURAL_EARTH_ATTRIBUTION } from './basemap';
+import { createGazetteer } from '../gazetteer';
+
+/** A stand-in for the drawing engine that records what the provider asks of it. */
+function fakeEngine() {
+  const made: Array<{ options: Record<string, unknown>; controls: unknown[]; styles: unknown[]; centers: unknown[]; once: Record<string, () => void>; removed: boolean }> = [];
+  const markers: Array<{ element: HTMLElement; lngLat?: [number, number] }> = [];
+  const popups: Array<{ lngLat: [number, number]; content: HTMLElement }> = [];
+  class Map {
+    record;
+    constructor(options: Record<string, unknown>) {
+      this.record = { options, controls: [] as unknown[], styles: [] as unknown[], centers: [] as unknown[], once: {} as Record<string, () => void>, removed: false };
+      made.push(this.record);
+    }
+    touchZoomRotate = { disableRotation() {} };
+    addControl(c: unknown) {
+      this.record.controls.push(c);
+    }
+    once(event: string, cb: () => void) {
+      this.record.once[event] = cb;
+    }
+    setStyle(s: unknown) {
+      this.record.styles.push(s);
+    }
+    setCenter(c: unknown) {
+      this.record.centers.push(c);
+    }
+    remove() {
+      this.record.removed = true;
+    }
+  }
+  class Marker {
+    entry: { element: HTMLElement; lngLat?: [number, number] };
+    constructor(o: { element: HTMLElement }) {
+      this.entry = { element: o.element };
+      markers.push(this.entry);
+    }
+    setLngLat(l: [number, number]) {
+      this.entry.lngLat = l;
+      return this;
+    }
+    addTo() {
+      return this;
+    }
+  }
+  class Popup {
+    entry = { lngLat: [0, 0] as [number, number], content: document.createElement('div') };
+    setLngLat(l: [number, number]) {
+      this.entry.lngLat = l;
+      return this;
+    }
+    setDOMContent(c: HTMLElement) {
+      this.entry.content = c;
+      return this;
+    }
+    addTo() {
+      popups.push(this.entry);
+      return this;
+    }
+  }
+  class AttributionControl {
+    constructor(readonly options: unknown) {}
+  }
+  const lib = { Map, Marker, Popup, AttributionControl } as unknown as MapLibre;
+  return { lib, made, markers, popups };
+}
+
+const empty = { type: 'FeatureCollection', features: [] } as GeoJSON.FeatureCollection;
+const places = createGazetteer({ version: 1, countries: { IN: 'India' }, regions: [['IN', 'Tamil Nadu']], towns: [['Coimbatore', 11, 77, 0, 1]] });
+
+function provider(engine = fakeEngine(), extra: Partial<Parameters<typeof createEmbeddedMaps>[0]> = {}) {
+  let engineLoads = 0;
+  const maps = createEmbeddedMaps({
+    loadGazetteer: () => Promise.resolve(places),
+    loadEngine: () => {
+      engineLoads++;
+      return Promise.resolve(engine.lib);
+    },
+    loadBasemap: () => Promise.resolve({ land: empty, borders: empty }),
+    assetBase: '/',
+    ...extra,
+  });
+  return { maps, engine, loads: () => engineLoads };
+}
+
+describe('embedded maps', () => {
+  it('draws the shipped basemap at the centre and zoom asked, without controls, with both attributions', async () => {
+    const { maps, engine, loads } = provider();
+    await maps.createMap(document.createElement('div'), { center: { lat: 11.0346, lng: 77.0156 }, zoom: 12 });
+    await maps.createMap(document.createElement('div'), { center: { lat: 1, lng: 2 }, zoom: 3, styles: NIGHT_STYLE });
+    expect(loads()).toBe(1);
+    const [day, night] = engine.made;
+    expect(day.options).toMatchObject({ center: [77.0156, 11.0346], zoom: 12, attributionControl: false });
+    const style = day.options.style as { layers: Array<{ id: string; paint: Record<string, unknown> }>; glyphs?: string };
+    expect(style.glyphs).toBeUndefined(); // nothing to fetch: letters are drawn from the phone's font
+    expect(style.layers.map((l) => l.id)).toEqual(['water', 'land', 'borders', 'towns-1m', 'towns-100k', 'towns-10k', 'towns-all']);
+    expect((night.options.style as typeof style).layers[0].paint['background-color']).toBe('#17263c');
+    expect(day.controls).toEqual([{ options: { compact: true, customAttribution: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION] } }]);
+  });
+
+  it('markers are buttons named by their title, with the icon from the app, and report taps', async () => {
+    const { maps, engine } = provider();
+    const map = await maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 });
+    const marker = map.addMarker({ position: { lat: 11.1, lng: 77.2 }, icon: 'assets/img/curr-location-pin.png', title: 'I am here!' });
+    map.addMarker({ position: { lat: 11.2, lng: 77.3 } });
+    const [own, plain] = engine.markers;
+    expect(own.lngLat).toEqual([77.2, 11.1]);
+    expect(own.element.tagName).toBe('BUTTON');
+    expect(own.element.getAttribute('aria-label')).toBe('I am here!');
+    expect(own.element.title).toBe('I am here!');
+    expect(new URL(own.element.querySelector('img')!.src).pathname).toBe('/assets/img/curr-location-pin.png');
+    expect(plain.element.querySelector('svg')).not.toBeNull();
+    let taps = 0;
+    marker.onClick(() => taps++);
+    own.element.click();
+    expect(taps).toBe(1);
+
+    map.openInfoWindow(marker, { title: '<img src=x onerror=alert(1)>' });
+    expect(engine.popups[0].lngLat).toEqual([77.2, 11.1]);
+    expect(engine.popups[0].content.querySelector('h5')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(engine.popups[0].content.querySelector('img')).toBeNull();
+  });
+
+  it('tells once when idle, also to late listeners; restyles and recentres; frees the map', async () => {
+    const { maps, engine } = provider();
+    const map = await maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 });
+    const heard: string[] = [];
+    map.onceIdle(() => heard.push('early'));
+    engine.made[0].once.idle();
+    map.onceIdle(() => heard.push('late'));
+    await Promise.resolve();
+    expect(heard).toEqual(['early', 'late']);
+
+    map.setStyles(NIGHT_STYLE);
+    map.setStyles(undefined);
+    const [night, day] = engine.made[0].styles as Array<{ layers: Array<{ paint: Record<string, unknown> }> }>;
+    expect([night.layers[0].paint['background-color'], day.layers[0].paint['background-color']]).toEqual(['#17263c', '#a8cfe0']);
+    map.setCenter({ lat: 12, lng: 78 });
+    expect(engine.made[0].centers).toEqual([[78, 12]]);
+    map.destroy();
+    expect(engine.made[0].removed).toBe(true);
+  });
+
+  it('uses a configured style address instead of the basemap, with the rules still applied', async () => {
+    const style = { version: 8, sources: {}, layers: [{ id: 'water', type: 'fill', source: 't', 'source-layer': 'water', paint: {} }] };
+    const asked: string[] = [];
+    const { maps, engine } = provider(fakeEngine(), {
+      styleUrl: 'https://tiles.example/style.json',
+      fetchStyle: (url) => (asked.push(url), Promise.resolve(style as never)),
+      loadBasemap: () => Promise.reject(new Error('the shipped basemap is not wanted')),
+    });
+    await maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12, styles: NIGHT_STYLE });
+    expect(asked).toEqual(['https://tiles.example/style.json']);
+    expect((engine.made[0].options.style as typeof style).layers[0].paint).toEqual({ 'fill-color': '#17263c', 'fill-outline-color': '#17263c' });
+    expect(engine.made[0].controls).toEqual([{ options: { compact: true, customAttribution: [GEONAMES_ATTRIBUTION] } }]);
+  });
+
+  it('fails to make a map when the engine cannot be loaded, and tries again next time', async () => {
+    const engine = fakeEngine();
+    let fail = true;
+    const maps = createEmbeddedMaps({
+      loadGazetteer: () => Promise.resolve(places),
+      loadEngine: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(engine.lib)),
+      loadBasemap: () => Promise.resolve({ land: empty, borders: empty }),
+    });
+    await expect(maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 })).rejects.toThrow('offline');
+    await expect(maps.load()).rejects.toThrow('offline');
+    fail = false;
+    await expect(maps.load()).resolves.toBeUndefined();
+    expect(engine.made).toHaveLength(0);
+  });
+});

@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import { NIGHT_STYLE } from '../night-style';
+import { createGoogleGeocoder, createGoogleMaps, loadGoogleMapsScript, type GoogleMapsNamespace } from './google-maps';
+
+/** A small stand-in for the API that records what it is handed. */
+function fakeGoogle() {
+  const calls: Record<string, unknown[]> = { map: [], marker: [], predictions: [], geocode: [], distance: [], info: [], options: [] };
+  const listeners: Array<{ event: string; handler: () => void }> = [];
+  let predictionAnswer: [unknown, string] = [[{ description: 'Coimbatore, Tamil Nadu, India', place_id: 'ChIJ1', extra: 1 }], 'OK'];
+  let geocodeAnswer: [unknown, string] = [[{ geometry: { location: { lat: () => 11.01, lng: () => 76.95 } } }], 'OK'];
+  class LatLng {
+    constructor(
+      readonly la: number,
+      readonly ln: number,
+    ) {}
+    lat() {
+      return this.la;
+    }
+    lng() {
+      return this.ln;
+    }
+  }
+  const g = {
+    Map: class {
+      constructor(el: HTMLElement, options: unknown) {
+        calls.map.push({ el, options });
+      }
+      setCenter(p: unknown) {
+        calls.options.push({ center: p });
+      }
+      setOptions(o: unknown) {
+        calls.options.push(o);
+      }
+    },
+    Marker: class {
+      constructor(options: unknown) {
+        calls.marker.push(options);
+      }
+      addListener(event: string, handler: () => void) {
+        listeners.push({ event, handler });
+        return { remove() {} };
+      }
+    },
+    InfoWindow: class {
+      constructor(readonly options: { content: HTMLElement }) {}
+      open(map: unknown, anchor: unknown) {
+        calls.info.push({ content: this.options.content.outerHTML, map, anchor });
+      }
+    },
+    LatLng,
+    Geocoder: class {
+      geocode(request: unknown, cb: (r: unknown, s: string) => void) {
+        calls.geocode.push(request);
+        cb(...(geocodeAnswer as [unknown, string]));
+      }
+    },
+    event: {
+      addListenerOnce: (_i: object, event: string, handler: () => void) => {
+        listeners.push({ event, handler });
+        return { remove() {} };
+      },
+      clearInstanceListeners: () => undefined,
+    },
+    places: {
+      AutocompleteService: class {
+        getPlacePredictions(request: unknown, cb: (p: unknown, s: string) => void) {
+          calls.predictions.push(request);
+          cb(...(predictionAnswer as [unknown, string]));
+        }
+      },
+    },
+    geometry: {
+      spherical: {
+        computeDistanceBetween: (a: LatLng, b: LatLng) => {
+          calls.distance.push([a.lat(), a.lng(), b.lat(), b.lng()]);
+          return 1234.5;
+        },
+      },
+    },
+  };
+  return {
+    g: g as unknown as GoogleMapsNamespace,
+    calls,
+    listeners,
+    answerPredictions: (a: [unknown, string]) => (predictionAnswer = a),
+    answerGeocode: (a: [unknown, string]) => (geocodeAnswer = a),
+  };
+}
+
+describe('Google provider', () => {
+  it('makes the map with the centre, zoom and styles given and the default controls off', async () => {
+    const f = fakeGoogle();
+    const maps = createGoogleMaps(() => Promise.resolve(f.g));
+    const el = document.createElement('div');
+    const map = await maps.createMap(el, { center: { lat: 11.0346, lng: 77.0156 }, zoom: 12, styles: NIGHT_STYLE });
+    expect(f.calls.map).toEqual([{ el, options: { center: { lat: 11.0346, lng: 77.0156 }, zoom: 12, disableDefaultUI: true, styles: NIGHT_STYLE } }]);
+
+    const marker = map.addMarker({ position: { lat: 11, lng: 77 }, icon: 'assets/img/driver-location-pin.png', title: 'I am here!' });
+    expect(f.calls.marker[0]).toMatchObject({ position: { lat: 11, lng: 77 }, icon: 'assets/img/driver-location-pin.png', title: 'I am here!' });
+    let tapped = 0;
+    marker.onClick(() => tapped++);
+    f.listeners.find((l) => l.event === 'click')!.handler();
+    expect(tapped).toBe(1);
+
+    map.openInfoWindow(marker, { title: 'Hall <b>A</b>' });
+    expect((f.calls.info[0] as { content: string }).content).toBe('<div><h5>Hall &lt;b&gt;A&lt;/b&gt;</h5></div>');
+    map.setStyles(undefined);
+    map.setCenter({ lat: 1, lng: 2 });
+    expect(f.calls.options).toEqual([{ styles: null }, { center: { lat: 1, lng: 2 } }]);
+    let idle = 0;
+    map.onceIdle(() => idle++);
+    f.listeners.find((l) => l.event === 'idle')!.handler();
+    expect(idle).toBe(1);
+  });
+
+  it('asks predictions with the text alone and keeps their order; no answer is an empty list', async () => {
+    const f = fakeGoogle();
+    const maps = createGoogleMaps(() => Promise.resolve(f.g));
+    expect(await maps.getPlacePredictions('coim')).toEqual([{ description: 'Coimbatore, Tamil Nadu, India', place_id: 'ChIJ1' }]);
+    expect(f.calls.predictions).toEqual([{ input: 'coim' }]);
+    f.answerPredictions([null, 'ZERO_RESULTS']);
+    expect(await maps.getPlacePredictions('zzz')).toEqual([]);
+    expect(await maps.getPlacePredictions('')).toEqual([]);
+    expect(f.calls.predictions).toHaveLength(2);
+  });
+
+  it('geocodes by place id, and measures with computeDistanceBetween', async () => {
+    const f = fakeGoogle();
+    const maps = createGoogleMaps(() => Promise.resolve(f.g));
+    expect(await maps.geocodePlace('ChIJ1')).toEqual({ status: 'OK', results: [{ location: { lat: 11.01, lng: 76.95 } }] });
+    expect(f.calls.geocode).toEqual([{ placeId: 'ChIJ1' }]);
+    f.answerGeocode([null, 'OVER_QUERY_LIMIT']);
+    expect(await maps.geocodePlace('ChIJ1')).toEqual({ status: 'ERROR', results: [] });
+    expect(await maps.computeDistanceBetween({ lat: 1, lng: 2 }, { lat: 3, lng: 4 })).toBe(1234.5);
+    expect(f.calls.distance).toEqual([[1, 2, 3, 4]]);
+  });
+
+  it('reverse geocodes in the given language and reads the locality', async () => {
+    const f = fakeGoogle();
+    const component = (long_name: string, types: string[]) => ({ long_name, short_name: long_name.slice(0, 2).toUpperCase(), types });
+    f.answerGeocode([
+      [
+        { geometry: { location: { lat: () => 11, lng: () => 77 } }, address_components: [component('Coimbatore', ['locality', 'political']), component('India', ['country'])] },
+        { geometry: { location: { lat: () => 11, lng: () => 77 } }, address_components: [] },
+      ],
+      'OK',
+    ]);
+    const geocoder = createGoogleGeocoder(() => Promise.resolve(f.g));
+    const records = await geocoder.reverseGeocode(11, 77, { locale: 'ta-IN', maxResults: 1 });
+    expect(records).toEqual([expect.objectContaining({ locality: 'Coimbatore', countryName: 'India' })]);
+    expect(f.calls.geocode).toEqual([{ location: { lat: 11, lng: 77 }, language: 'ta-IN' }]);
+  });
+});
+
+/** Just enough of a document to watch the script tag being added. */
+function fakeDocument() {
+  const win: Record<string, unknown> = {};
+  const scripts: Array<{ src: string; async: boolean; defer: boolean; fire(event: string): void; removed: boolean }> = [];
+  const doc = {
+    defaultView: win,
+    createElement: () => {
+      const handlers: Record<string, () => void> = {};
+      const el = {
+        src: '',
+        async: false,
+        defer: false,
+        removed: false,
+        addEventListener: (event: string, handler: () => void) => void (handlers[event] = handler),
+        remove: () => void (el.removed = true),
+        fire: (event: string) => handlers[event]?.(),
+      };
+      return el;
+    },
+    head: { append: (el: (typeof scripts)[number]) => void scripts.push(el) },
+  };
+  const callback = () => win[new URL(scripts[0].src).searchParams.get('callback')!] as () => void;
+  return { doc: doc as unknown as Document, win, scripts, callback };
+}
+
+describe('loading the Google script', () => {
+  it('adds one async, deferred script with the key, the libraries and the version, and answers the namespace', async () => {
+    const f = fakeDocument();
+    const loading = loadGoogleMapsScript('k&y=1', f.doc);
+    expect(f.scripts).toHaveLength(1);
+    const url = new URL(f.scripts[0].src);
+    expect(url.origin + url.pathname).toBe('https://maps.googleapis.com/maps/api/js');
+    expect([f.scripts[0].async, f.scripts[0].defer]).toEqual([true, true]);
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({ key: 'k&y=1', libraries: 'places,geometry', v: '3.31' });
+    f.win.google = { maps: { ok: true } };
+    f.callback()();
+    await expect(loading).resolves.toEqual({ ok: true });
+    // once loaded, no second script
+    await expect(loadGoogleMapsScript('k&y=1', f.doc)).resolves.toEqual({ ok: true });
+    expect(f.scripts).toHaveLength(1);
+  });
+
+  it('fails plainly without a key, on a script error, or when the script brings no maps', async () => {
+    const none = fakeDocument();
+    await expect(loadGoogleMapsScript('', none.doc)).rejects.toThrow(/key/);
+    expect(none.scripts).toHaveLength(0);
+    const a = fakeDocument();
+    const failing = loadGoogleMapsScript('key', a.doc);
+    a.scripts[0].fire('error');
+    await expect(failing).rejects.toThrow(/could not be loaded/);
+    expect(a.scripts[0].removed).toBe(true);
+    const b = fakeDocument();
+    const empty = loadGoogleMapsScript('key', b.doc);
+    b.callback()();
+    await expect(empty).rejects.toThrow(/not available/);
+  });
+});
