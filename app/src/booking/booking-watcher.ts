@@ -1,4 +1,5 @@
-import { buildRecord, readReply, type StoredValue } from '@tarvello/protocol';
+import { readReply, type StoredValue } from '@tarvello/protocol';
+import { driverDetailsRecord } from '../core/api/records';
 import { reactive } from 'vue';
 import type { AppServices } from '../core/services';
 import type { TimerHandle } from '../core/ui/ports';
@@ -58,7 +59,7 @@ export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
     const bookingId = state.bookingId;
     let reply: unknown;
     try {
-      reply = await api.sendServer(buildRecord('driverDetails', { cust_token: state.token, booking_id: bookingId }));
+      reply = await api.sendServer(driverDetailsRecord({ cust_token: state.token, booking_id: bookingId }));
     } catch (error) {
       if (mine !== chain) return;
       log.debug('driver_details failed', error);

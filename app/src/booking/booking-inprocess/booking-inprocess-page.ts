@@ -1,4 +1,5 @@
-import { buildRecord, readReply, type Position, type StoredValue } from '@tarvello/protocol';
+import { readReply, type Position, type StoredValue } from '@tarvello/protocol';
+import { bookingRetryRecord, cancelWaitingBookingRecord, nearbyDriversRecord } from '../../core/api/records';
 import { reactive } from 'vue';
 import type { AppServices } from '../../core/services';
 import type { MapHandle } from '../../core/maps/types';
@@ -69,7 +70,7 @@ export function createBookingInprocessPage(services: AppServices, options: Booki
     let reply: unknown;
     try {
       reply = await api.sendServer(
-        buildRecord('nearbyDrivers', { origin_lattitude: here.lat, origin_longitude: here.lng }),
+        nearbyDriversRecord({ origin_lattitude: here.lat, origin_longitude: here.lng }),
       );
     } catch (error) {
       log.debug('nearbydrivers failed', error);
@@ -107,7 +108,7 @@ export function createBookingInprocessPage(services: AppServices, options: Booki
     let reply: unknown;
     try {
       reply = await api.sendServer(
-        buildRecord('cancelWaitingBooking', { cust_token: state.accessToken, booking_id: state.booking_id }),
+        cancelWaitingBookingRecord({ cust_token: state.accessToken, booking_id: state.booking_id }),
       );
     } catch (error) {
       log.debug('cancel_booking failed', error);
@@ -135,7 +136,7 @@ export function createBookingInprocessPage(services: AppServices, options: Booki
     let reply: unknown;
     try {
       reply = await api.sendServer(
-        buildRecord('bookingRetry', { cust_token: state.accessToken, booking_id: state.booking_id }),
+        bookingRetryRecord({ cust_token: state.accessToken, booking_id: state.booking_id }),
       );
     } catch (error) {
       log.debug('booking_retry failed', error);

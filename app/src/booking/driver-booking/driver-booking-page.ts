@@ -1,5 +1,4 @@
 import {
-  buildRecord,
   readReply,
   type BookingTypeRow,
   type CarRow,
@@ -7,10 +6,11 @@ import {
   type StoredValue,
   type TariffRow,
 } from '@tarvello/protocol';
+import { getAllTariffRecord, getNearDriverRecord } from '../../core/api/records';
 import { nextTick, reactive } from 'vue';
 import type { AppServices } from '../../core/services';
 import type { MapHandle, PlacePrediction } from '../../core/maps/types';
-import { greaterThanZero, isSignedIn } from '../ids';
+import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
 
 /** Where the "assigning drivers" map starts before a chosen point centres it. */
@@ -106,7 +106,7 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
   let confirmMap: MapHandle | null = null;
 
   function getTripPackages(): void {
-    api.sendServer(buildRecord('getAllTariff', {})).then(
+    api.sendServer(getAllTariffRecord()).then(
       (reply) => {
         const read = readReply(reply, 'getAllTariff');
         if (!read.ok) return;
@@ -261,7 +261,7 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
       return;
     }
     const pickup = state.pickupLocation!;
-    const record = buildRecord('getNearDriver', {
+    const record = getNearDriverRecord({
       cust_token: state.accessToken,
       origin: pickup,
       destination: state.dropLocation,
@@ -308,9 +308,9 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
 
   function checkWaitingBooking(): void {
     void store.read('new_book_id').then((waiting) => {
-      if (!greaterThanZero(waiting)) return;
+      if (!bookingWaits(waiting)) return;
       void store.read('driver_id').then((driver) => {
-        if (!greaterThanZero(driver)) void nav.navigate('/booking-inprocess');
+        if (!driverAssigned(driver)) void nav.navigate('/booking-inprocess');
       });
     });
   }

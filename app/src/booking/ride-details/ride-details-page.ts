@@ -1,8 +1,9 @@
-import { buildRecord, readReply, type FareRow, type StoredValue, type TripRow } from '@tarvello/protocol';
+import { readReply, type FareRow, type StoredValue, type TripRow } from '@tarvello/protocol';
+import { cancelRideBookingRecord, tripDetailsViewRecord } from '../../core/api/records';
 import { reactive } from 'vue';
 import type { AppServices } from '../../core/services';
 import type { TimerHandle } from '../../core/ui/ports';
-import { isSignedIn } from '../ids';
+import { isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
 
 /** How long after each reply the ride is read again while it goes on. */
@@ -188,7 +189,7 @@ export function createRideDetailsPage(services: AppServices) {
     clearPoll();
     let reply: unknown;
     try {
-      reply = await api.sendServer(buildRecord('tripDetailsView', { book_id: state.book_id }));
+      reply = await api.sendServer(tripDetailsViewRecord({ book_id: state.book_id }));
     } catch (error) {
       if (outstanding === mine) outstanding = null;
       log.debug('tripdetails_view failed', error);
@@ -277,7 +278,7 @@ export function createRideDetailsPage(services: AppServices) {
     let reply: unknown;
     try {
       reply = await api.sendServer(
-        buildRecord('cancelRideBooking', { access_token: state.accessToken, booking_id: bookingId }),
+        cancelRideBookingRecord({ access_token: state.accessToken, booking_id: bookingId }),
       );
     } catch (error) {
       log.debug('cancel_booking failed', error);

@@ -1,7 +1,8 @@
-import { buildRecord, readReply, type BookingListRow, type StoredValue } from '@tarvello/protocol';
+import { readReply, type BookingListRow, type StoredValue } from '@tarvello/protocol';
+import { customerBookingDetailsRecord } from '../../core/api/records';
 import { reactive } from 'vue';
 import type { AppServices } from '../../core/services';
-import { isSignedIn } from '../ids';
+import { isSignedIn } from '../../core/store/conditions';
 
 /** How long a pull-to-refresh waits before it asks again. */
 export const REFRESH_DELAY_MS = 2000;
@@ -28,7 +29,7 @@ export function createRideListPage(services: AppServices) {
   });
 
   function getCustomerTravelInfo(): void {
-    api.sendServer(buildRecord('customerBookingDetails', { cust_token: state.accessToken })).then(
+    api.sendServer(customerBookingDetailsRecord({ cust_token: state.accessToken })).then(
       (reply) => {
         const read = readReply(reply, 'customerBookingDetails');
         if (read.ok) {
