@@ -47,7 +47,7 @@ function fakeEngine() {
     }
   }
   class Popup {
-    entry = { lngLat: [0, 0] as [number, number], content: document.createElement('div') };
+    entry: { lngLat: [number, number]; content: HTMLElement } = { lngLat: [0, 0], content: document.createElement('div') };
     setLngLat(l: [number, number]) {
       this.entry.lngLat = l;
       return this;
