@@ -1,0 +1,206 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from './settings';
+import { openDatabase, type Db } from './db/database';
+import { createRepos, type Repos } from './repositories';
+import { createDemoNotifier, createWebhookNotifier, type Notifier } from './notify';
+import { createDispatcher, type Dispatcher } from './dispatch/dispatcher';
+import { createSimulator, type Simulator } from './dispatch/simulator';
+import { driverRows } from './dispatch/drivers-seed';
+import { createServices, type Services } from './services';
+import { createHandlers } from './rpc/handlers';
+import { checkRecord } from './rpc/schemas';
+import { ApiError } from './errors';
+import { avatarSvg, portraitSvg } from './media/portraits';
+
+export interface Tarvello {
+  settings: Settings;
+  db: Db;
+  repos: Repos;
+  notifier: Notifier;
+  dispatcher: Dispatcher;
+  simulator?: Simulator;
+  services: Services;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tarvello: Tarvello;
+  }
+}
+
+export interface BuildOptions {
+  clock?: () => number;
+  notifier?: Notifier;
+  /** Replaces the logger settings (tests pass a stream to look at what is logged). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Secrets a log line might carry; they are never written out. */
+export const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'password',
+  'otp',
+  'otp_token',
+  'cust_token',
+  'access_token',
+  'customer_id',
+  'code',
+  '*.password',
+  '*.otp',
+  '*.otp_token',
+  '*.cust_token',
+  '*.access_token',
+  '*.customer_id',
+  '*.code',
+];
+
+/** Drivers placed around the centre on a fresh database, so bookings can be taken from the start. */
+const SEED_DRIVERS = 30;
+
+// Paths that belong to the service; every other GET is an app path and gets index.html.
+const SERVICE_PATHS = /^\/(api|dev|healthz|media|avatar)(\/|\?|$)/;
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? Date.now;
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+  });
+
+  const db = await openDatabase(settings.databaseUrl);
+  const repos = createRepos(db);
+  const notifier =
+    options.notifier ??
+    (settings.otpWebhookUrl
+      ? createWebhookNotifier(settings.otpWebhookUrl, settings.otpWebhookToken)
+      : createDemoNotifier());
+  const dispatcher = createDispatcher(repos, settings, clock);
+  if ((await repos.drivers.count()) === 0) {
+    await repos.drivers.insertMany(driverRows(SEED_DRIVERS, settings.fleetCentre, 0.3, 6, clock()));
+  }
+  await dispatcher.refresh();
+  const simulator = settings.simulator ? createSimulator(repos, dispatcher, settings, clock, app.log) : undefined;
+  const services = createServices({ repos, settings, notifier, dispatcher, simulator, clock, log: app.log });
+  if (settings.demoUsername && settings.demoPassword) {
+    await services.customers.ensureDemo(settings.demoUsername, settings.demoPassword);
+  }
+  app.decorate('tarvello', { settings, db, repos, notifier, dispatcher, simulator, services });
+
+  // Without the simulator, drivers change only through other instances and the operator commands.
+  let refresher: NodeJS.Timeout | undefined;
+  if (!simulator && settings.fleetRefreshMs > 0) {
+    refresher = setInterval(() => {
+      dispatcher.refresh().catch((err) => app.log.error({ err }, 'reading the drivers failed'));
+    }, settings.fleetRefreshMs);
+    refresher.unref();
+  }
+  app.addHook('onReady', async () => simulator?.start());
+  app.addHook('onClose', async () => {
+    if (refresher) clearInterval(refresher);
+    await simulator?.stop();
+    await db.close();
+  });
+
+  // Any body is read as JSON, whatever its content type says: the record is what counts.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, body === '' ? undefined : JSON.parse(body as string));
+    } catch {
+      done(new ApiError('not_json'), undefined);
+    }
+  });
+
+  await app.register(rateLimit, {
+    max: settings.rateLimitMax,
+    timeWindow: settings.rateLimitWindowMs,
+    errorResponseBuilder: () => {
+      const err = new ApiError('rate_limited');
+      return Object.assign(err, { statusCode: 429 });
+    },
+  });
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  }
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      void reply.status(err.status === 413 ? 400 : err.status).send(err.body());
+      return;
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      void reply.status(400).send(new ApiError('body_too_large').body());
+    } else if (status >= 400 && status < 500) {
+      // Malformed at the HTTP level (bad length, bad encoding): still a client fault, still JSON.
+      void reply.status(400).send(new ApiError('not_json', err.message).body());
+    } else {
+      req.log.error({ err }, 'request failed');
+      void reply.status(500).send(new ApiError('internal').body());
+    }
+  });
+
+  const handlers = createHandlers(services);
+  app.post('/api/', async (req) => {
+    const { variant, members } = checkRecord(req.body);
+    return handlers[variant](members, { ip: req.ip });
+  });
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  if (settings.devOutbox) {
+    app.get('/dev/outbox', async () => notifier.outbox?.() ?? []);
+  }
+
+  app.get<{ Params: { file: string } }>('/media/drivers/:file', async (req, reply) => {
+    const m = /^(\d{1,2})\.svg$/.exec(req.params.file);
+    const svg = m ? portraitSvg(Number(m[1])) : undefined;
+    if (!svg) throw new ApiError('not_found');
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+  });
+
+  app.get<{ Querystring: { s?: string } }>('/avatar', async (req, reply) => {
+    const asked = Number(req.query.s);
+    const size = Number.isInteger(asked) && asked >= 16 && asked <= 1024 ? asked : 80;
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(avatarSvg(size));
+  });
+
+  const hasApp = existsSync(join(settings.appDist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // Hashed build files never change; the shell and the service worker must be fresh.
+        if (/[/\\]assets[/\\]/.test(path) && /-[A-Za-z0-9_-]{8,}\./.test(path)) {
+          res.header('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          res.header('cache-control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url;
+    if ((req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATHS.test(path)) {
+      if (hasApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply
+        .status(404)
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built at ${settings.appDist}: run "npm run build" first.\n`);
+    }
+    return reply.status(404).send(new ApiError('not_found').body());
+  });
+
+  return app;
+}

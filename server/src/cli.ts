@@ -1,0 +1,89 @@
+import type { Settings } from './settings';
+import { openDatabase } from './db/database';
+import { createRepos } from './repositories';
+import { createDispatcher } from './dispatch/dispatcher';
+import { createDemoNotifier } from './notify';
+import { createOtp } from './services/otp';
+import { createSessions } from './services/sessions';
+import { createCustomers } from './services/customers';
+import { parseBookingId } from './services/bookings';
+import type { FastifyBaseLogger } from 'fastify';
+
+const STATUS_TEXT: Record<number, string> = { 1: 'booked', 2: 'in ride', 6: 'dropped', 8: 'completed' };
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+  /** All of standard input, as text. */
+  readStdin(): Promise<string>;
+}
+
+/** The operator's commands; answers the process exit code. */
+export async function runCommand(args: string[], settings: Settings, io: CliIo): Promise<number> {
+  const [command, target] = args;
+  const usage = () => {
+    io.err('usage: set-password <phone or e-mail>   (the password is read from standard input)');
+    io.err('       assign <booking id>               give a waiting booking the nearest free driver');
+    io.err('       advance <booking id>              move a ride on to its next status');
+    return 2;
+  };
+  if (!command || !target || args.length > 2) return usage();
+  const db = await openDatabase(settings.databaseUrl);
+  try {
+    const repos = createRepos(db);
+    if (command === 'set-password') {
+      const silent = { error() {}, warn() {}, info() {} } as unknown as FastifyBaseLogger;
+      const sessions = createSessions(repos, Date.now);
+      const customers = createCustomers(repos, createOtp(repos, createDemoNotifier(() => {}), settings, Date.now), sessions, createDemoNotifier(() => {}), settings, Date.now, silent);
+      // One line: the password itself, without its line ending.
+      const password = (await io.readStdin()).replace(/\r?\n$/, '');
+      if (password.length < 8) {
+        io.err('the password must have at least 8 characters');
+        return 1;
+      }
+      if (/[\r\n]/.test(password)) {
+        io.err('give the password on a single line');
+        return 1;
+      }
+      if (!(await customers.setPassword(target, password))) {
+        io.err(`no customer has the phone number or e-mail "${target}"`);
+        return 1;
+      }
+      io.out(`password set for ${target}`);
+      return 0;
+    }
+    if (command === 'assign' || command === 'advance') {
+      const id = parseBookingId(target);
+      const booking = id === undefined ? undefined : await repos.bookings.byId(id);
+      if (id === undefined || !booking) {
+        io.err(`no booking ${target}`);
+        return 1;
+      }
+      const dispatcher = createDispatcher(repos, settings, Date.now);
+      await dispatcher.refresh();
+      if (command === 'assign') {
+        if (booking.status !== 0) {
+          io.err(`booking ${id} is not waiting for a driver`);
+          return 1;
+        }
+        const driver = await dispatcher.assign(id, true);
+        if (driver === undefined) {
+          io.err(`no free driver for booking ${id}`);
+          return 1;
+        }
+        io.out(`booking ${id}: driver ${driver} assigned`);
+        return 0;
+      }
+      const status = await dispatcher.advance(id);
+      if (status === undefined) {
+        io.err(`booking ${id} cannot move on (status ${booking.status})`);
+        return 1;
+      }
+      io.out(`booking ${id}: now ${STATUS_TEXT[status] ?? status}`);
+      return 0;
+    }
+    return usage();
+  } finally {
+    await db.close();
+  }
+}

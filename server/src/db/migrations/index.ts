@@ -1,0 +1,22 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Db } from '../database';
+import { initial } from './001-initial';
+import { seedCatalogue } from './002-catalogue';
+
+/** Migrations in order; each runs once per database. */
+function migrations(db: Db): Record<string, Migration> {
+  return {
+    '001-initial': initial(db.kind),
+    '002-catalogue': seedCatalogue(),
+  };
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(db) };
+  const migrator = new Migrator({ db: db.kysely, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

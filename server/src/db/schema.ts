@@ -1,0 +1,111 @@
+import type { Generated } from 'kysely';
+
+/** Row types of the tables, as Kysely sees them. Times are milliseconds since the epoch; money is paise. */
+export interface CustomersTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  /** Normalised: digits, with a leading "+" when one was typed. */
+  phone: string;
+  email: string;
+  email_lower: string;
+  /** "scrypt$N$r$p$salt$hash", or null until a password is set. */
+  password_hash: string | null;
+  created_at: number;
+}
+
+export interface ChallengesTable {
+  id: Generated<number>;
+  token_hash: string;
+  kind: 'signup' | 'login';
+  phone: string;
+  customer_id: number | null;
+  /** The registration waiting for its code, as JSON: name, address, email. */
+  signup_json: string | null;
+  code_salt: string;
+  code_hash: string;
+  tries: number;
+  used: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  customer_id: number;
+  created_at: number;
+}
+
+export interface TariffsTable {
+  id: number;
+  name: string;
+  amount_paise: number;
+  per_km_paise: number;
+  discount_percent: number;
+}
+
+export interface VehiclesTable {
+  id: number;
+  model: string;
+}
+
+export interface BookingTypesTable {
+  id: number;
+  name: string;
+}
+
+export interface DriversTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  picture: number;
+  lat: number;
+  lng: number;
+  /** The booking the driver is on; null when free. */
+  booking_id: number | null;
+  simulated: number;
+  updated_at: number;
+}
+
+export interface BookingsTable {
+  id: number;
+  customer_id: number;
+  /** 0 waiting for a driver, 1 booked, 2 in ride, 6 dropped, 8 completed, 3 cancelled, 4 replaced by a retry. */
+  status: number;
+  origin_lat: number;
+  origin_lng: number;
+  dest_lat: number;
+  dest_lng: number;
+  from_text: string;
+  to_text: string;
+  distance_km: number;
+  booking_type_id: number;
+  trip_type: number;
+  tariff_id: number;
+  vehicle_id: number;
+  /** The pickup time as the customer chose it (ISO 8601). */
+  pickup_at: string;
+  created_at: number;
+  status_at: number;
+  dropped_at: number | null;
+  driver_id: number | null;
+  estimate_paise: number;
+  total_fare_paise: number | null;
+  discount_paise: number | null;
+  total_amount_paise: number | null;
+  gst_paise: number | null;
+  grand_total_paise: number | null;
+  paid: number;
+  replaced_by: number | null;
+}
+
+export interface Database {
+  customers: CustomersTable;
+  challenges: ChallengesTable;
+  sessions: SessionsTable;
+  tariffs: TariffsTable;
+  vehicles: VehiclesTable;
+  booking_types: BookingTypesTable;
+  drivers: DriversTable;
+  bookings: BookingsTable;
+}

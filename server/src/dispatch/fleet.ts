@@ -1,0 +1,107 @@
+import KDBush from 'kdbush';
+import { around, distance } from 'geokdbush';
+import type { DriverPosition } from '../repositories';
+
+export interface NearDriver {
+  id: number;
+  lat: number;
+  lng: number;
+  km: number;
+}
+
+/**
+ * Where the drivers are and which are free, in memory, with a spatial index over them. The database
+ * stays the truth for who is free; this is what answers "who is near" without a query, refreshed
+ * from the rows that changed.
+ */
+export class Fleet {
+  private ids: number[] = [];
+  private lats: number[] = [];
+  private lngs: number[] = [];
+  private busy: boolean[] = [];
+  private slot = new Map<number, number>();
+  private index: KDBush | undefined;
+  private dirty = true;
+  private newest = 0;
+
+  get size(): number {
+    return this.ids.length;
+  }
+
+  /** Applies driver rows (all of them, or those changed since the last look). */
+  apply(rows: readonly DriverPosition[]): void {
+    for (const r of rows) {
+      const id = Number(r.id);
+      let i = this.slot.get(id);
+      if (i === undefined) {
+        i = this.ids.length;
+        this.slot.set(id, i);
+        this.ids.push(id);
+        this.lats.push(r.lat);
+        this.lngs.push(r.lng);
+        this.busy.push(r.booking_id !== null);
+        this.dirty = true;
+      } else {
+        if (this.lats[i] !== r.lat || this.lngs[i] !== r.lng) {
+          this.lats[i] = r.lat;
+          this.lngs[i] = r.lng;
+          this.dirty = true;
+        }
+        this.busy[i] = r.booking_id !== null;
+      }
+      if (r.updated_at > this.newest) this.newest = Number(r.updated_at);
+    }
+  }
+
+  /** The newest change seen, to ask the database for what changed after it. */
+  get newestChange(): number {
+    return this.newest;
+  }
+
+  setBusy(id: number, busy: boolean): void {
+    const i = this.slot.get(id);
+    if (i !== undefined) this.busy[i] = busy;
+  }
+
+  move(id: number, lat: number, lng: number): void {
+    const i = this.slot.get(id);
+    if (i === undefined) return;
+    this.lats[i] = lat;
+    this.lngs[i] = lng;
+    this.dirty = true;
+  }
+
+  position(id: number): { lat: number; lng: number } | undefined {
+    const i = this.slot.get(id);
+    return i === undefined ? undefined : { lat: this.lats[i], lng: this.lngs[i] };
+  }
+
+  private ensureIndex(): KDBush | undefined {
+    if (this.ids.length === 0) return undefined;
+    if (this.dirty || !this.index) {
+      const index = new KDBush(this.ids.length);
+      for (let i = 0; i < this.ids.length; i++) index.add(this.lngs[i], this.lats[i]);
+      index.finish();
+      this.index = index;
+      this.dirty = false;
+    }
+    return this.index;
+  }
+
+  /** Free drivers nearest the point, nearest first, within the radius. */
+  nearestFree(lat: number, lng: number, max: number, radiusKm = Infinity): NearDriver[] {
+    const index = this.ensureIndex();
+    if (!index) return [];
+    const found = around(index, lng, lat, max, radiusKm, (i) => !this.busy[i]);
+    return found.map((i) => ({
+      id: this.ids[i],
+      lat: this.lats[i],
+      lng: this.lngs[i],
+      km: distance(lng, lat, this.lngs[i], this.lats[i]),
+    }));
+  }
+}
+
+/** Great-circle distance in kilometres. */
+export const kmBetween = (a: { lat: number; lng: number }, b: { lat: number; lng: number }): number =>
+  distance(a.lng, a.lat, b.lng, b.lat);

@@ -1,0 +1,109 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Repos } from '../repositories';
+import { STATUS } from '../repositories';
+import type { Settings } from '../settings';
+import type { Clock, Dispatcher } from './dispatcher';
+import { driverRows, pointNear } from './drivers-seed';
+
+export interface Simulator {
+  /** Runs one round: assignments and ride steps that are due, drivers moved. */
+  tick(): Promise<void>;
+  /** Makes sure a few free drivers are near a place a customer asks about. */
+  ensureDriversNear(lat: number, lng: number): Promise<void>;
+  start(): void;
+  stop(): Promise<void>;
+}
+
+const BATCH = 50;
+const MOVE_EVERY_MS = 3000;
+const MOVE_BATCH = 200;
+
+/** The fleet of the demo: drivers who drift about, take waiting bookings and drive them to the end. */
+export function createSimulator(
+  repos: Repos,
+  dispatcher: Dispatcher,
+  settings: Settings,
+  clock: Clock,
+  log: FastifyBaseLogger,
+): Simulator {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  let lastMove = 0;
+  const spawning = new Map<string, Promise<void>>();
+
+  async function tick(): Promise<void> {
+    const now = clock();
+    await dispatcher.refresh();
+    for (const b of await repos.bookings.due(STATUS.waiting, now - settings.simAssignDelayMs, BATCH)) {
+      await ensureDriversNear(b.origin_lat, b.origin_lng);
+      await dispatcher.assign(b.id);
+    }
+    for (const status of [STATUS.booked, STATUS.inRide, STATUS.dropped]) {
+      for (const b of await repos.bookings.due(status, now - settings.simStepDelayMs, BATCH)) {
+        await dispatcher.advance(b.id);
+      }
+    }
+    if (now - lastMove >= MOVE_EVERY_MS) {
+      lastMove = now;
+      await moveDrivers(now);
+    }
+  }
+
+  async function moveDrivers(now: number): Promise<void> {
+    const free = await repos.drivers.freeSimulated(MOVE_BATCH);
+    if (free.length === 0) return;
+    await repos.transaction(async (tx) => {
+      for (const d of free) {
+        const to = pointNear(d.lat, d.lng, 0.02, 0.12);
+        await tx.drivers.move(Number(d.id), to.lat, to.lng, now);
+        dispatcher.fleet.move(Number(d.id), to.lat, to.lng);
+      }
+    });
+  }
+
+  async function spawnNear(lat: number, lng: number): Promise<void> {
+    if (dispatcher.fleet.nearestFree(lat, lng, 3, Math.min(3, settings.nearbyRadiusKm)).length >= 3) return;
+    const have = await repos.drivers.count(true);
+    const count = Math.min(settings.simSpawnCount, settings.simMaxDrivers - have);
+    if (count <= 0) return;
+    const rows = driverRows(count, { lat, lng }, 0.3, Math.min(2.5, settings.nearbyRadiusKm), clock());
+    dispatcher.fleet.apply(await repos.drivers.insertMany(rows));
+  }
+
+  function ensureDriversNear(lat: number, lng: number): Promise<void> {
+    // One spawn per neighbourhood at a time, so a burst of requests does not fill it with drivers.
+    const cell = `${Math.round(lat * 50)}:${Math.round(lng * 50)}`;
+    const pending = spawning.get(cell);
+    if (pending) return pending;
+    const work = spawnNear(lat, lng)
+      .catch((err) => log.error({ err }, 'could not place simulated drivers'))
+      .finally(() => spawning.delete(cell));
+    spawning.set(cell, work);
+    return work;
+  }
+
+  function schedule(): void {
+    timer = setTimeout(() => {
+      running = tick()
+        .catch((err) => log.error({ err }, 'simulator round failed'))
+        .finally(() => {
+          running = undefined;
+          if (timer) schedule();
+        });
+    }, settings.simTickMs);
+  }
+
+  return {
+    tick,
+    ensureDriversNear,
+    start() {
+      if (!timer) schedule();
+    },
+    async stop() {
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+      await running;
+      await Promise.all(spawning.values());
+    },
+  };
+}

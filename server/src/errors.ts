@@ -1,0 +1,37 @@
+/**
+ * Every error code the service answers, with its HTTP status and the message a developer reads.
+ * Bad input is always a 400 with `{ error, message }`; nothing is written for it.
+ */
+export const ERRORS = {
+  not_json: { status: 400, message: 'The body is not a JSON object.' },
+  wrong_content_type: { status: 415, message: 'Send the record as application/json.' },
+  body_too_large: { status: 413, message: 'The body is larger than the service accepts.' },
+  unknown_operation: { status: 400, message: 'The record names no operation this service knows.' },
+  wrong_api_type: { status: 400, message: 'The record carries the wrong api_type for its operation.' },
+  missing_member: { status: 400, message: 'A member the operation needs is missing.' },
+  invalid_member: { status: 400, message: 'A member has the wrong type or an impossible value.' },
+  unknown_reference: { status: 400, message: 'The record names a package, vehicle or booking type that does not exist.' },
+  delivery_failed: { status: 503, message: 'The message to the phone could not be sent; try again.' },
+  rate_limited: { status: 429, message: 'Too many requests; try again later.' },
+  not_found: { status: 404, message: 'Nothing here.' },
+  internal: { status: 500, message: 'The service failed; the fault has been logged.' },
+} as const;
+
+export type ErrorCode = keyof typeof ERRORS;
+
+/** A fault of the request, answered with its catalogue entry. */
+export class ApiError extends Error {
+  readonly code: ErrorCode;
+  readonly detail?: string;
+  constructor(code: ErrorCode, detail?: string) {
+    super(detail ? `${ERRORS[code].message} ${detail}` : ERRORS[code].message);
+    this.code = code;
+    this.detail = detail;
+  }
+  get status(): number {
+    return ERRORS[this.code].status;
+  }
+  body(): { error: ErrorCode; message: string } {
+    return { error: this.code, message: this.message };
+  }
+}

@@ -1,0 +1,56 @@
+/** A message to a customer's phone: a one-time password or a generated password. */
+export interface Message {
+  to: string;
+  text: string;
+  /** The one-time password, when the message carries one. */
+  code?: string;
+}
+
+export interface OutboxEntry {
+  to: string;
+  text: string;
+  code: string | null;
+  at: string;
+}
+
+export interface Notifier {
+  /** Resolves once the message is handed on; rejects when it could not be. */
+  send(message: Message): Promise<void>;
+  /** The demo channel's messages, newest last; undefined for channels that keep none. */
+  outbox?(): OutboxEntry[];
+}
+
+const OUTBOX_SIZE = 1000;
+
+/**
+ * The demo channel: every message printed on the console and kept in memory for `GET /dev/outbox`.
+ * It shows codes to whoever looks, which is why production refuses it.
+ */
+export function createDemoNotifier(print: (line: string) => void = (l) => process.stdout.write(`${l}\n`)): Notifier {
+  const kept: OutboxEntry[] = [];
+  return {
+    async send(message) {
+      kept.push({ to: message.to, text: message.text, code: message.code ?? null, at: new Date().toISOString() });
+      if (kept.length > OUTBOX_SIZE) kept.splice(0, kept.length - OUTBOX_SIZE);
+      print(`[outbox] to ${message.to}: ${message.text}`);
+    },
+    outbox: () => kept.slice(),
+  };
+}
+
+/** The production channel: each message posted as JSON to a gateway that delivers it. */
+export function createWebhookNotifier(url: string, bearer?: string, timeoutMs = 10_000): Notifier {
+  return {
+    async send(message) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (bearer) headers.authorization = `Bearer ${bearer}`;
+      const res = await fetch(url, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ to: message.to, text: message.text, code: message.code ?? null }),
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      if (!res.ok) throw new Error(`message gateway answered HTTP ${res.status}`);
+    },
+  };
+}

@@ -1,0 +1,95 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { BookingsTable } from '../db/schema';
+import type { RepoContext } from './types';
+
+export type Booking = Selectable<BookingsTable>;
+
+export const STATUS = {
+  waiting: 0,
+  booked: 1,
+  inRide: 2,
+  cancelled: 3,
+  replaced: 4,
+  dropped: 6,
+  completed: 8,
+} as const;
+
+/** A booking with its driver and vehicle, as the ride screens show it. */
+export interface BookingView extends Booking {
+  customer_name: string;
+  driver_name: string | null;
+  driver_picture: number | null;
+  vehicle_model: string | null;
+}
+
+export function bookingsRepo({ db, kind }: RepoContext) {
+  const withNames = () =>
+    db
+      .selectFrom('bookings')
+      .innerJoin('customers', 'customers.id', 'bookings.customer_id')
+      .leftJoin('drivers', 'drivers.id', 'bookings.driver_id')
+      .leftJoin('vehicles', 'vehicles.id', 'bookings.vehicle_id')
+      .selectAll('bookings')
+      .select([
+        'customers.name as customer_name',
+        'drivers.name as driver_name',
+        'drivers.picture as driver_picture',
+        'vehicles.model as vehicle_model',
+      ]);
+  return {
+    byId: (id: number) => db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst(),
+    /** Locks the row for the rest of the transaction on PostgreSQL (or skips it when another holds it). */
+    byIdForUpdate(id: number, skipLocked = false) {
+      let q = db.selectFrom('bookings').selectAll().where('id', '=', id);
+      if (kind === 'postgres') q = skipLocked ? q.forUpdate().skipLocked() : q.forUpdate();
+      return q.executeTakeFirst();
+    },
+    view: (id: number) => withNames().where('bookings.id', '=', id).executeTakeFirst() as Promise<BookingView | undefined>,
+    async exists(id: number): Promise<boolean> {
+      return !!(await db.selectFrom('bookings').select('id').where('id', '=', id).executeTakeFirst());
+    },
+    async insert(row: Insertable<BookingsTable>): Promise<void> {
+      await db.insertInto('bookings').values(row).execute();
+    },
+    /** Changes a booking only while it is still in the expected status; false when it was not. */
+    async update(id: number, fromStatus: number | readonly number[], changes: Updateable<BookingsTable>): Promise<boolean> {
+      const from = typeof fromStatus === 'number' ? [fromStatus] : [...fromStatus];
+      const r = await db
+        .updateTable('bookings')
+        .set(changes)
+        .where('id', '=', id)
+        .where('status', 'in', from)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+    /** The customer's rides, newest first; bookings replaced by a retry are not rides. */
+    listForCustomer: (customerId: number, limit: number) =>
+      withNames()
+        .where('bookings.customer_id', '=', customerId)
+        .where('bookings.status', '!=', STATUS.replaced)
+        .orderBy('bookings.created_at', 'desc')
+        .orderBy('bookings.id', 'desc')
+        .limit(limit)
+        .execute() as Promise<BookingView[]>,
+    async countForCustomer(customerId: number): Promise<number> {
+      const r = await db
+        .selectFrom('bookings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('customer_id', '=', customerId)
+        .where('status', '!=', STATUS.replaced)
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+    /** Bookings in a status since before the given time: the dispatcher's and the simulator's work. */
+    async due(status: number, before: number, limit: number): Promise<Booking[]> {
+      const q = db
+        .selectFrom('bookings')
+        .selectAll()
+        .where('status', '=', status)
+        .where('status_at', '<=', before)
+        .orderBy('status_at')
+        .limit(limit);
+      return q.execute();
+    },
+  };
+}

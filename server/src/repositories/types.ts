@@ -1,0 +1,11 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import type { DialectKind } from '../db/database';
+
+/** What a repository runs its SQL on: the database or an open transaction. */
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+export interface RepoContext {
+  db: Executor;
+  kind: DialectKind;
+}

@@ -1,0 +1,77 @@
+import { z } from 'zod';
+import { VARIANTS, VARIANT_NAMES, identifyVariant, type MemberSpec, type VariantName } from '@tarvello/protocol';
+import { ApiError } from '../errors';
+
+/** Members the app may leave out, since their screen value can stay unset (the distance, the place texts). */
+const OPTIONAL: Partial<Record<VariantName, readonly string[]>> = {
+  getNearDriver: ['from', 'to', 'diatance'],
+};
+
+/** The longest text any member may hold; far beyond a name, an address or a token. */
+const MAX_TEXT = 1000;
+
+const position = z.object({
+  lat: z.number().min(-90).max(90),
+  lng: z.number().min(-180).max(180),
+});
+
+/** Numbers that are degrees of a position. */
+const RANGES: Record<string, [number, number]> = { origin_lattitude: [-90, 90], origin_longitude: [-180, 180] };
+
+function memberSchema(member: MemberSpec): z.ZodType {
+  switch (member.kind) {
+    case 'text':
+      return z.string().max(MAX_TEXT);
+    case 'number': {
+      const range = RANGES[member.name];
+      return range ? z.number().min(range[0]).max(range[1]) : z.number();
+    }
+    case 'token':
+      return z.union([z.string().max(MAX_TEXT), z.number(), z.null()]);
+    case 'id':
+      return z.union([z.number(), z.string().regex(/^\s*\d{1,16}\s*$/, 'a booking id is a number'), z.null()]);
+    case 'position':
+      return position;
+    case 'emptyArray':
+      return z.array(z.unknown()).max(0);
+    case 'fixed':
+      return z.literal(member.value as string);
+  }
+}
+
+/** One zod schema per variant, built from the protocol table; members beyond the table are ignored. */
+export const SCHEMAS = Object.fromEntries(
+  VARIANT_NAMES.map((name) => {
+    const spec = VARIANTS[name];
+    const shape: Record<string, z.ZodType> = {};
+    for (const member of spec.members) {
+      const schema = memberSchema(member);
+      shape[member.name] = OPTIONAL[name]?.includes(member.name) ? schema.optional() : schema;
+    }
+    return [name, z.object(shape)];
+  }),
+) as Record<VariantName, z.ZodObject>;
+
+export interface CheckedRecord {
+  variant: VariantName;
+  members: Record<string, unknown>;
+}
+
+/** Checks a parsed body against the table; throws the catalogue's error for the first fault. */
+export function checkRecord(body: unknown): CheckedRecord {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('not_json');
+  const record = body as Record<string, unknown>;
+  const variant = typeof record.operation === 'string' ? identifyVariant(record) : undefined;
+  if (!variant) throw new ApiError('unknown_operation');
+  if (record.api_type !== VARIANTS[variant].apiType) {
+    throw new ApiError('wrong_api_type', `${VARIANTS[variant].operation} takes api_type "${VARIANTS[variant].apiType}".`);
+  }
+  const parsed = SCHEMAS[variant].safeParse(record);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const name = issue.path.map(String).join('.');
+    const missing = issue.path.length === 1 && record[String(issue.path[0])] === undefined;
+    throw new ApiError(missing ? 'missing_member' : 'invalid_member', `Member: ${name}.`);
+  }
+  return { variant, members: parsed.data };
+}

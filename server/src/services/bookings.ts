@@ -1,0 +1,186 @@
+import { randomInt } from 'node:crypto';
+import type { Repos, Booking } from '../repositories';
+import { STATUS } from '../repositories';
+import type { Settings } from '../settings';
+import type { Dispatcher } from '../dispatch/dispatcher';
+import type { Simulator } from '../dispatch/simulator';
+import { computeFare } from '../dispatch/fare';
+import { kmBetween } from '../dispatch/fleet';
+import { ApiError } from '../errors';
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+export interface BookingRequest {
+  origin: Position;
+  destination: Position;
+  from?: string;
+  to?: string;
+  bookingType: string;
+  bookingDate: string;
+  tripType: string;
+  tariffId: string;
+  carId: string;
+}
+
+export interface Bookings {
+  /** A new booking waiting for a driver; undefined when no driver is free near the pickup. */
+  book(customerId: number, request: BookingRequest): Promise<number | undefined>;
+  /** The assigned driver's id, once there is one. */
+  driverOf(customerId: number, bookingId: number): Promise<number | undefined>;
+  cancel(customerId: number, bookingId: number): Promise<boolean>;
+  /** The id of the booking that now waits in place of the old one. */
+  retry(customerId: number, bookingId: number): Promise<number | undefined>;
+}
+
+/** Booking ids are drawn at random from ten-digit numbers, so that one id tells nothing of the others. */
+export const newBookingId = (): number => randomInt(1_000_000_000, 10_000_000_000);
+
+/** A booking id as the wire carries it (number or numeric text); undefined for anything else. */
+export function parseBookingId(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,16}\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/** An ISO 8601 date-time: kept in UTC when it names its zone, as sent (the customer's clock) when it does not. */
+export function readPickupTime(text: string): string | undefined {
+  const t = text.trim();
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(t);
+  if (!m) return undefined;
+  const [, y, mo, d, h, mi, s = '00', , zone] = m;
+  const local = `${y}-${mo}-${d}T${h}:${mi}:${s}`;
+  const asUtc = new Date(`${local}Z`);
+  // Reject what the calendar does not have (a 31st of February, hour 25).
+  if (Number.isNaN(asUtc.getTime()) || asUtc.toISOString().slice(0, 19) !== local) return undefined;
+  if (!zone) return local;
+  const withZone = new Date(`${local}${zone === 'Z' ? 'Z' : zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone}`);
+  return Number.isNaN(withZone.getTime()) ? undefined : withZone.toISOString();
+}
+
+export function createBookings(
+  repos: Repos,
+  dispatcher: Dispatcher,
+  simulator: Simulator | undefined,
+  settings: Settings,
+  clock: () => number,
+): Bookings {
+  async function owned(customerId: number, bookingId: number): Promise<Booking | undefined> {
+    const b = await repos.bookings.byId(bookingId);
+    return b && Number(b.customer_id) === customerId ? b : undefined;
+  }
+
+  async function driverNear(p: Position): Promise<boolean> {
+    if (simulator) await simulator.ensureDriversNear(p.lat, p.lng);
+    return dispatcher.hasFreeDriverNear(p.lat, p.lng);
+  }
+
+  async function insertWithFreshId(row: Omit<Booking, 'id'>, tx: Pick<Repos, 'bookings'> = repos): Promise<number> {
+    for (let attempt = 0; ; attempt++) {
+      const id = newBookingId();
+      if (await tx.bookings.exists(id)) {
+        if (attempt > 5) throw new Error('no free booking id found');
+        continue;
+      }
+      await tx.bookings.insert({ ...row, id });
+      return id;
+    }
+  }
+
+  return {
+    async book(customerId, r) {
+      const [tariff, vehicle, type] = await Promise.all([
+        repos.catalogue.tariff(Number(r.tariffId)),
+        repos.catalogue.vehicle(Number(r.carId)),
+        repos.catalogue.bookingType(Number(r.bookingType)),
+      ]);
+      if (!/^\d+$/.test(r.tariffId.trim()) || !tariff) throw new ApiError('unknown_reference', 'triff_id names no package.');
+      if (!/^\d+$/.test(r.carId.trim()) || !vehicle) throw new ApiError('unknown_reference', 'car_id names no vehicle.');
+      if (!/^\d+$/.test(r.bookingType.trim()) || !type) throw new ApiError('unknown_reference', 'booking_type names no booking type.');
+      const tripType = r.tripType.trim();
+      if (tripType !== '1' && tripType !== '2') throw new ApiError('invalid_member', 'trip_type must be "1" or "2".');
+      const pickupAt = readPickupTime(r.bookingDate);
+      if (!pickupAt) throw new ApiError('invalid_member', 'booking_date must be an ISO 8601 date and time.');
+
+      if (!(await driverNear(r.origin))) return undefined;
+      // The distance is measured here rather than taken from the record: it sets the price.
+      const distanceKm = Math.round(kmBetween(r.origin, r.destination) * 10) / 10;
+      const estimate = computeFare({
+        packagePaise: tariff.amount_paise,
+        perKmPaise: tariff.per_km_paise,
+        discountPercent: tariff.discount_percent,
+        distanceKm,
+        tripType: Number(tripType),
+        gstPercent: settings.gstPercent,
+      });
+      const now = clock();
+      return insertWithFreshId({
+        customer_id: customerId,
+        status: STATUS.waiting,
+        origin_lat: r.origin.lat,
+        origin_lng: r.origin.lng,
+        dest_lat: r.destination.lat,
+        dest_lng: r.destination.lng,
+        from_text: (r.from ?? '').trim(),
+        to_text: (r.to ?? '').trim(),
+        distance_km: distanceKm,
+        booking_type_id: type.id,
+        trip_type: Number(tripType),
+        tariff_id: tariff.id,
+        vehicle_id: vehicle.id,
+        pickup_at: pickupAt,
+        created_at: now,
+        status_at: now,
+        dropped_at: null,
+        driver_id: null,
+        estimate_paise: estimate.grandTotal,
+        total_fare_paise: null,
+        discount_paise: null,
+        total_amount_paise: null,
+        gst_paise: null,
+        grand_total_paise: null,
+        paid: 0,
+        replaced_by: null,
+      });
+    },
+
+    async driverOf(customerId, bookingId) {
+      const b = await owned(customerId, bookingId);
+      if (!b || b.driver_id === null) return undefined;
+      const assigned: number[] = [STATUS.booked, STATUS.inRide, STATUS.dropped, STATUS.completed];
+      return assigned.includes(b.status) ? Number(b.driver_id) : undefined;
+    },
+
+    async cancel(customerId, bookingId) {
+      const b = await owned(customerId, bookingId);
+      if (!b) return false;
+      const now = clock();
+      const cancelled = await repos.transaction(async (tx) => {
+        const current = await tx.bookings.byIdForUpdate(bookingId);
+        if (!current || (current.status !== STATUS.waiting && current.status !== STATUS.booked)) return undefined;
+        if (!(await tx.bookings.update(bookingId, current.status, { status: STATUS.cancelled, status_at: now }))) return undefined;
+        if (current.driver_id !== null) await tx.drivers.release(Number(current.driver_id), bookingId, now);
+        return current;
+      });
+      if (cancelled?.driver_id != null) dispatcher.fleet.setBusy(Number(cancelled.driver_id), false);
+      return cancelled !== undefined;
+    },
+
+    async retry(customerId, bookingId) {
+      const b = await owned(customerId, bookingId);
+      if (!b || b.status !== STATUS.waiting) return undefined;
+      if (!(await driverNear({ lat: b.origin_lat, lng: b.origin_lng }))) return undefined;
+      const now = clock();
+      return repos.transaction(async (tx) => {
+        const current = await tx.bookings.byIdForUpdate(bookingId);
+        if (!current || current.status !== STATUS.waiting) return undefined;
+        const { id: _old, ...rest } = current;
+        void _old;
+        const newId = await insertWithFreshId({ ...rest, created_at: now, status_at: now }, tx);
+        await tx.bookings.update(bookingId, STATUS.waiting, { status: STATUS.replaced, status_at: now, replaced_by: newId });
+        return newId;
+      });
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Repos } from '../repositories';
+import type { Settings } from '../settings';
+import type { Notifier } from '../notify';
+import type { Dispatcher } from '../dispatch/dispatcher';
+import type { Simulator } from '../dispatch/simulator';
+import type { NearDriver } from '../dispatch/fleet';
+import { createSessions, type Sessions } from './sessions';
+import { createOtp } from './otp';
+import { createCustomers, type Customers } from './customers';
+import { createBookings, type Bookings } from './bookings';
+import { createRides, type Rides } from './rides';
+import { rupees } from '../dispatch/fare';
+
+/** Counts per address within a sliding window, in memory: the limits that need no database. */
+export class WindowCounter {
+  private hits = new Map<string, number[]>();
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly clock: () => number,
+  ) {}
+  private recent(key: string): number[] {
+    const since = this.clock() - this.windowMs;
+    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
+    if (list.length) this.hits.set(key, list);
+    else this.hits.delete(key);
+    return list;
+  }
+  exceeded(key: string): boolean {
+    return this.recent(key).length >= this.limit;
+  }
+  count(key: string): void {
+    const list = this.recent(key);
+    list.push(this.clock());
+    this.hits.set(key, list);
+    // Forget quiet addresses now and then, so the map cannot grow without end.
+    if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k);
+  }
+}
+
+export interface Services {
+  sessions: Sessions;
+  customers: Customers;
+  bookings: Bookings;
+  rides: Rides;
+  nearby(lat: number, lng: number): Promise<NearDriver[]>;
+  tariffs(): Promise<{
+    options: { tariff_id: number; tariff_name: string; tariff_amount: string }[];
+    car_options: { id: number; model: string }[];
+    booking_options: { id: number; booking_type: string }[];
+  }>;
+  limits: { bookingMissesExceeded(ip: string): boolean; countBookingMiss(ip: string): void };
+}
+
+export function createServices(deps: {
+  repos: Repos;
+  settings: Settings;
+  notifier: Notifier;
+  dispatcher: Dispatcher;
+  simulator?: Simulator;
+  clock: () => number;
+  log: FastifyBaseLogger;
+}): Services {
+  const { repos, settings, notifier, dispatcher, simulator, clock, log } = deps;
+  const sessions = createSessions(repos, clock);
+  const otp = createOtp(repos, notifier, settings, clock);
+  const misses = new WindowCounter(settings.bookingMissLimit, settings.bookingMissWindowMs, clock);
+  return {
+    sessions,
+    customers: createCustomers(repos, otp, sessions, notifier, settings, clock, log),
+    bookings: createBookings(repos, dispatcher, simulator, settings, clock),
+    rides: createRides(repos, settings),
+    async nearby(lat, lng) {
+      if (simulator) await simulator.ensureDriversNear(lat, lng);
+      return dispatcher.fleet.nearestFree(lat, lng, settings.nearbyMax, settings.nearbyRadiusKm);
+    },
+    async tariffs() {
+      const [tariffs, vehicles, types] = await Promise.all([
+        repos.catalogue.tariffs(),
+        repos.catalogue.vehicles(),
+        repos.catalogue.bookingTypes(),
+      ]);
+      return {
+        // Whole rupees without separators: the app splits a package option at its commas.
+        options: tariffs.map((t) => ({ tariff_id: t.id, tariff_name: t.name, tariff_amount: rupees(t.amount_paise).replace(/\.00$/, '') })),
+        car_options: vehicles.map((v) => ({ id: v.id, model: v.model })),
+        booking_options: types.map((t) => ({ id: t.id, booking_type: t.name })),
+      };
+    },
+    limits: {
+      bookingMissesExceeded: (ip) => misses.exceeded(ip),
+      countBookingMiss: (ip) => misses.count(ip),
+    },
+  };
+}

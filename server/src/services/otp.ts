@@ -1,0 +1,72 @@
+import { randomBytes } from 'node:crypto';
+import type { Repos, Challenge } from '../repositories';
+import type { Settings } from '../settings';
+import type { Notifier } from '../notify';
+import { ApiError } from '../errors';
+import { hashOtp, hashToken, newOtpCode, newToken, sameHex } from './secrets';
+
+export interface NewChallenge {
+  kind: 'signup' | 'login';
+  phone: string;
+  customerId?: number;
+  signup?: { name: string; address: string; email: string };
+}
+
+export type ChallengeOutcome = { ok: true; challenge: Challenge } | { ok: false; reason: string };
+
+export interface Otp {
+  /** Sends a fresh code to the phone; the challenge's token, or undefined when the phone may not get one now. */
+  start(c: NewChallenge, text: (code: string) => string): Promise<string | undefined>;
+  /** Checks a typed code against the challenge named by the token and spends it when it matches. */
+  confirm(otpToken: unknown, code: string): Promise<ChallengeOutcome>;
+}
+
+export function createOtp(repos: Repos, notifier: Notifier, settings: Settings, clock: () => number): Otp {
+  return {
+    async start(c, text) {
+      const now = clock();
+      if ((await repos.challenges.sentSince(c.phone, now - settings.otpSendWindowMs)) >= settings.otpSendLimit) {
+        return undefined;
+      }
+      const code = newOtpCode();
+      const token = newToken();
+      const salt = randomBytes(16).toString('hex');
+      await repos.challenges.insert({
+        token_hash: hashToken(token),
+        kind: c.kind,
+        phone: c.phone,
+        customer_id: c.customerId ?? null,
+        signup_json: c.signup ? JSON.stringify(c.signup) : null,
+        code_salt: salt,
+        code_hash: hashOtp(code, salt),
+        tries: 0,
+        used: 0,
+        created_at: now,
+        expires_at: now + settings.otpTtlMs,
+      });
+      try {
+        await notifier.send({ to: c.phone, text: text(code), code });
+      } catch (err) {
+        throw new ApiError('delivery_failed', err instanceof Error ? err.message : undefined);
+      }
+      return token;
+    },
+
+    async confirm(otpToken, code) {
+      if (typeof otpToken !== 'string' || otpToken.length === 0 || otpToken.length > 100) {
+        return { ok: false, reason: 'no such challenge' };
+      }
+      const challenge = await repos.challenges.byTokenHash(hashToken(otpToken));
+      if (!challenge) return { ok: false, reason: 'no such challenge' };
+      if (challenge.used) return { ok: false, reason: 'code already used' };
+      if (clock() > challenge.expires_at) return { ok: false, reason: 'code expired' };
+      if (challenge.tries >= settings.otpMaxTries) return { ok: false, reason: 'too many wrong codes' };
+      if (!sameHex(hashOtp(code.trim(), challenge.code_salt), challenge.code_hash)) {
+        await repos.challenges.countTry(challenge.id, settings.otpMaxTries);
+        return { ok: false, reason: 'wrong code' };
+      }
+      if (!(await repos.challenges.spend(challenge.id))) return { ok: false, reason: 'code already used' };
+      return { ok: true, challenge };
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import type { Repos, BookingView } from '../repositories';
+import { STATUS } from '../repositories';
+import type { Settings } from '../settings';
+import { rupees } from '../dispatch/fare';
+
+const STATUS_NAMES: Record<number, string> = {
+  [STATUS.waiting]: 'Waiting',
+  [STATUS.booked]: 'Booked',
+  [STATUS.inRide]: 'In Ride',
+  [STATUS.dropped]: 'Dropped',
+  [STATUS.completed]: 'Completed',
+  [STATUS.cancelled]: 'Cancelled',
+};
+
+const TRIP_TYPES: Record<number, string> = { 1: 'One Way', 2: 'Two Way' };
+
+/** Times the service keeps are answered as ISO 8601 in UTC ("2026-12-23T09:30:00.000Z"). */
+const iso = (ms: number | null): string => (ms === null ? '' : new Date(Number(ms)).toISOString());
+
+export interface Rides {
+  /** One booking's details, whoever asks: the record carries no token. */
+  details(bookingId: number): Promise<{ options: Record<string, unknown>[]; trip_fare: Record<string, unknown>[] } | undefined>;
+  list(customerId: number): Promise<{ total_jobs: number; options: Record<string, unknown>[] }>;
+}
+
+export const LIST_LIMIT = 200;
+
+export function createRides(repos: Repos, settings: Settings): Rides {
+  const picture = (b: BookingView) =>
+    b.driver_picture === null ? '/avatar?d=mm&s=140' : `${settings.mediaBase}/${b.driver_picture}.svg`;
+  const netAmount = (b: BookingView) => rupees(Number(b.grand_total_paise ?? b.estimate_paise));
+  const dropped = (b: BookingView) => b.status === STATUS.dropped || b.status === STATUS.completed;
+
+  return {
+    async details(bookingId) {
+      const b = await repos.bookings.view(bookingId);
+      if (!b || b.status === STATUS.replaced) return undefined;
+      const option = {
+        customer_name: b.customer_name,
+        booking_id: Number(b.id),
+        booking_dt: iso(b.created_at),
+        pickup_dt: b.pickup_at,
+        pickup_point: b.from_text,
+        destination_point: b.to_text,
+        booking_status: String(b.status),
+        net_amt: netAmount(b),
+        driver_name: b.driver_name ?? '',
+        driver_image: picture(b),
+        trip_type: TRIP_TYPES[b.trip_type] ?? String(b.trip_type),
+        model: b.vehicle_model ?? '',
+        distance: `${b.distance_km.toFixed(1)} Km`,
+        drop_dt: dropped(b) ? iso(b.dropped_at) : '',
+      };
+      const fare =
+        dropped(b) && b.grand_total_paise !== null
+          ? [
+              {
+                total_fare: rupees(Number(b.total_fare_paise)),
+                GST: rupees(Number(b.gst_paise)),
+                discount: rupees(Number(b.discount_paise)),
+                total_amount: rupees(Number(b.total_amount_paise)),
+                grand_total: rupees(Number(b.grand_total_paise)),
+                paid_status: b.paid ? 'Paid' : 'Pending',
+              },
+            ]
+          : [];
+      return { options: [option], trip_fare: fare };
+    },
+
+    async list(customerId) {
+      const [rows, total] = await Promise.all([
+        repos.bookings.listForCustomer(customerId, LIST_LIMIT),
+        repos.bookings.countForCustomer(customerId),
+      ]);
+      return {
+        total_jobs: total,
+        options: rows.map((b) => ({
+          booking_id: Number(b.id),
+          driver_name: b.driver_name ?? '',
+          profile_image: picture(b),
+          status_name: STATUS_NAMES[b.status] ?? String(b.status),
+          trip_type: TRIP_TYPES[b.trip_type] ?? String(b.trip_type),
+          payment_type: 'Cash',
+          net_amt: netAmount(b),
+          model: b.vehicle_model ?? '',
+          booking_dt: iso(b.created_at),
+          pickup_point: b.from_text,
+          drop_dt: dropped(b) ? iso(b.dropped_at) : '',
+          destination_point: b.to_text,
+        })),
+      };
+    },
+  };
+}

@@ -1,0 +1,162 @@
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: settings default to folders under it. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** A SQLite file path (":memory:" for tests) or a postgres:// address. */
+  databaseUrl: string;
+  /** The built app's folder; nothing is served at / when it does not exist. */
+  appDist: string;
+  devOutbox: boolean;
+  simulator: boolean;
+  simAssignDelayMs: number;
+  simStepDelayMs: number;
+  /** How often the simulator moves its drivers and looks for work. */
+  simTickMs: number;
+  /** Drivers the simulator places around a customer who asks about a place with none near. */
+  simSpawnCount: number;
+  /** An upper bound on simulated drivers, so customers' positions cannot grow the fleet without end. */
+  simMaxDrivers: number;
+  fleetCentre: { lat: number; lng: number };
+  /** How often an instance reads drivers changed by others (other instances, the operator commands). */
+  fleetRefreshMs: number;
+  /** A booking is only taken when a free driver is within this distance of the pickup. */
+  dispatchRadiusKm: number;
+  nearbyMax: number;
+  nearbyRadiusKm: number;
+  demoUsername?: string;
+  demoPassword?: string;
+  scryptN: number;
+  corsOrigins: string[];
+  bodyLimit: number;
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  /** One-time passwords sent to one phone number per window. */
+  otpSendLimit: number;
+  otpSendWindowMs: number;
+  otpTtlMs: number;
+  otpMaxTries: number;
+  /** `tripdetails_view` misses allowed per address per window (it carries no token). */
+  bookingMissLimit: number;
+  bookingMissWindowMs: number;
+  otpWebhookUrl?: string;
+  /** Sent as a bearer token to the message gateway, when it wants one. */
+  otpWebhookToken?: string;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  trustProxy: boolean;
+  logRequests: boolean;
+  gstPercent: number;
+  production: boolean;
+  logLevel: string;
+  /** Drivers' pictures are answered as paths under this prefix. */
+  mediaBase: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min) throw new SettingsError(`${name} must be a whole number of at least ${min}, not "${v}"`);
+  return n;
+}
+
+function num(env: Env, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new SettingsError(`${name} must be a number, not "${v}"`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${v}"`);
+}
+
+/** Reads the settings from the environment; every one has a working default. */
+export function readSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const devOutbox = flag(env, 'DEV_OUTBOX', false);
+  if (devOutbox && production) {
+    throw new SettingsError('DEV_OUTBOX=1 shows one-time passwords to anyone and is refused with NODE_ENV=production');
+  }
+  const otpWebhookUrl = text(env, 'OTP_WEBHOOK_URL');
+  if (otpWebhookUrl !== undefined && !/^https?:\/\//i.test(otpWebhookUrl)) {
+    throw new SettingsError('OTP_WEBHOOK_URL must be an http:// or https:// address');
+  }
+  if (production && otpWebhookUrl === undefined) {
+    throw new SettingsError('NODE_ENV=production needs OTP_WEBHOOK_URL: the console channel would print one-time passwords');
+  }
+  const scryptLog = Math.log2(int(env, 'SCRYPT_N', 2 ** 17, 2));
+  if (!Number.isInteger(scryptLog)) throw new SettingsError('SCRYPT_N must be a power of two');
+  const demoUsername = text(env, 'DEMO_USERNAME');
+  const demoPassword = env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD;
+  const lat = num(env, 'FLEET_CENTRE_LAT', 11.0346);
+  const lng = num(env, 'FLEET_CENTRE_LNG', 77.0156);
+  if (Math.abs(lat) > 85 || Math.abs(lng) > 180) throw new SettingsError('FLEET_CENTRE_LAT/LNG out of range');
+  // Real phones cost money and patience for every message; the console channel has neither.
+  const otpSendDefault = otpWebhookUrl === undefined ? 1000 : 5;
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl: text(env, 'DATABASE_URL') ?? resolve(REPO_ROOT, '.data', 'tarvello.sqlite'),
+    appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),
+    devOutbox,
+    simulator: flag(env, 'SIMULATOR', false),
+    simAssignDelayMs: int(env, 'SIM_ASSIGN_DELAY_MS', 8000),
+    simStepDelayMs: int(env, 'SIM_STEP_DELAY_MS', 15000),
+    simTickMs: int(env, 'SIM_TICK_MS', 500, 10),
+    simSpawnCount: int(env, 'SIM_SPAWN_COUNT', 6),
+    simMaxDrivers: int(env, 'SIM_MAX_DRIVERS', 2000),
+    fleetCentre: { lat, lng },
+    fleetRefreshMs: int(env, 'FLEET_REFRESH_MS', 2000, 0),
+    dispatchRadiusKm: num(env, 'DISPATCH_RADIUS_KM', 15),
+    nearbyMax: int(env, 'NEARBY_MAX', 20, 1),
+    nearbyRadiusKm: num(env, 'NEARBY_RADIUS_KM', 10),
+    demoUsername: demoUsername && demoPassword ? demoUsername : undefined,
+    demoPassword: demoUsername && demoPassword ? demoPassword : undefined,
+    scryptN: 2 ** scryptLog,
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    bodyLimit: int(env, 'BODY_LIMIT', 16 * 1024, 256),
+    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 600, 1),
+    rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1),
+    otpSendLimit: int(env, 'OTP_SEND_LIMIT', otpSendDefault, 1),
+    otpSendWindowMs: int(env, 'OTP_SEND_WINDOW_MS', 15 * 60_000, 1),
+    otpTtlMs: int(env, 'OTP_TTL_MS', 10 * 60_000, 1000),
+    otpMaxTries: int(env, 'OTP_MAX_TRIES', 5, 1),
+    bookingMissLimit: int(env, 'BOOKING_MISS_LIMIT', 30, 1),
+    bookingMissWindowMs: int(env, 'BOOKING_MISS_WINDOW_MS', 10 * 60_000, 1),
+    otpWebhookUrl,
+    otpWebhookToken: text(env, 'OTP_WEBHOOK_TOKEN'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logRequests: flag(env, 'LOG_REQUESTS', false),
+    gstPercent: num(env, 'GST_PERCENT', 18),
+    production,
+    logLevel: text(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'test' ? 'warn' : 'info'),
+    mediaBase: '/media/drivers',
+  };
+}
+
+/** Settings for tests: in-memory SQLite, a cheap scrypt, no simulator. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...readSettings({ NODE_ENV: 'test', SCRYPT_N: '1024', DATABASE_URL: ':memory:' }), ...overrides };
+}

@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { buildRecord, type RecordMembers, type VariantName } from '@tarvello/protocol';
+import { buildApp } from '../src/app';
+import { testSettings, type Settings } from '../src/settings';
+import { createDemoNotifier } from '../src/notify';
+
+export interface TestClock {
+  now: number;
+  (): number;
+  advance(ms: number): void;
+}
+
+export function testClock(start = Date.UTC(2026, 11, 23, 9, 30)): TestClock {
+  const clock = (() => clock.now) as TestClock;
+  clock.now = start;
+  clock.advance = (ms) => {
+    clock.now += ms;
+  };
+  return clock;
+}
+
+/** Replies are read loosely in tests: each assertion says what it expects. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any;
+
+export interface Harness {
+  app: FastifyInstance;
+  clock: TestClock;
+  /** Posts a raw body to /api/ and answers status and parsed JSON. */
+  post(body: unknown): Promise<{ status: number; json: Loose }>;
+  /** Posts the record of one variant, built as the app builds it. */
+  call<V extends VariantName>(variant: V, members: RecordMembers[V]): Promise<Loose>;
+  outbox(): { to: string; text: string; code: string | null }[];
+  close(): Promise<void>;
+}
+
+/**
+ * A service on a fresh database (in-memory SQLite unless a URL is given), the simulator's timer
+ * parked so that a test moves the fleet itself with `tick()`.
+ */
+export async function harness(overrides: Partial<Settings> = {}): Promise<Harness> {
+  const clock = testClock();
+  const notifier = createDemoNotifier(() => {});
+  const settings = testSettings({ simTickMs: 1e9, fleetRefreshMs: 0, ...overrides });
+  const app = await buildApp(settings, { clock, notifier, logger: false });
+  await app.ready();
+  const post = async (body: unknown) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/',
+      headers: { 'content-type': 'application/json' },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    let json: unknown;
+    try {
+      json = res.json();
+    } catch {
+      json = res.body;
+    }
+    return { status: res.statusCode, json };
+  };
+  return {
+    app,
+    clock,
+    post,
+    async call(variant, members) {
+      const res = await post(buildRecord(variant, members));
+      if (res.status !== 200) throw new Error(`${variant} answered HTTP ${res.status}: ${JSON.stringify(res.json)}`);
+      return res.json;
+    },
+    outbox: () => notifier.outbox!(),
+    close: () => app.close(),
+  };
+}
+
+/** Registers a customer and signs in through both steps; answers the token and the generated password. */
+export async function registerAndSignIn(
+  h: Harness,
+  who: { name?: string; phone: string; email: string; address?: string },
+): Promise<{ token: string; password: string }> {
+  const signup = await h.call('signup', { name: who.name ?? 'Test Rider', address: who.address ?? '1 Main Road', phone: who.phone, email: who.email });
+  if (signup.result !== 'true') throw new Error('signup refused');
+  const code = h.outbox().at(-1)!.code!;
+  const confirmed = await h.call('signupOtp', { otp: code, otp_token: signup.otp_token });
+  if (confirmed.result !== 'true') throw new Error('signup confirmation refused');
+  const password = /password: (\S+)/.exec(h.outbox().at(-1)!.text)![1];
+  return { token: confirmed.customer_id, password };
+}
+
+export const COIMBATORE = { lat: 11.0168, lng: 76.9558 };
+export const AIRPORT = { lat: 11.03, lng: 77.0434 };
+
+export const bookingMembers = (token: string | null) => ({
+  cust_token: token,
+  origin: COIMBATORE,
+  destination: AIRPORT,
+  from: 'Gandhipuram, Coimbatore',
+  to: 'Coimbatore Airport',
+  diatance: '9.7',
+  booking_type: '1',
+  booking_date: '2026-12-23T15:00:00+05:30',
+  trip_type: '1',
+  triff_id: '1',
+  car_id: '2',
+});

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readReply } from '@tarvello/protocol';
+import { kmBetween } from '../src/dispatch/fleet';
+import { AIRPORT, bookingMembers, harness, type Harness } from './helpers';
+
+describe('a whole ride through the protocol', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await harness({ simulator: true, simAssignDelayMs: 8000, simStepDelayMs: 15000 });
+  });
+  afterEach(() => h.close());
+
+  it('registers, signs in, books, is assigned a driver and follows the ride to its fare', async () => {
+    // Registration: the code goes to the phone, the confirmation signs in and sends a password.
+    const signup = await h.call('signup', { name: 'Priya Raman', address: '4 Avinashi Road\nCoimbatore', phone: '7012345678', email: 'Priya@Example.test' });
+    expect(readReply(signup, 'signup').ok).toBe(true);
+    const regCode = h.outbox().at(-1)!;
+    expect(regCode).toMatchObject({ to: '7012345678', code: expect.stringMatching(/^\d{6}$/) });
+    const reg = await h.call('signupOtp', { otp: regCode.code!, otp_token: signup.otp_token });
+    expect(reg).toMatchObject({ result: 'true', customer_name: 'Priya Raman', email_address: 'Priya@Example.test' });
+    const password = /password: (\S+)/.exec(h.outbox().at(-1)!.text)![1];
+
+    // Login by e-mail in another case, then the code.
+    const login = await h.call('credentialCheck', { username: 'priya@example.TEST', password });
+    expect(login).toMatchObject({ result: 'true', mobile_num: '7012345678' });
+    const loginCode = h.outbox().at(-1)!.code!;
+    const signedIn = await h.call('loginOtp', { mobile_num: login.mobile_num, otp: loginCode, otp_token: login.otp_token });
+    expect(signedIn.result).toBe('true');
+    const token = signedIn.customer_id as string;
+    expect(token).not.toBe(reg.customer_id);
+
+    // Booking: waits for a driver until the dispatcher's delay has passed.
+    const booked = await h.call('getNearDriver', bookingMembers(token));
+    expect(booked.result).toBe('true');
+    const id = booked.booking_id as number;
+    expect(Number.isSafeInteger(id) && id > 0).toBe(true);
+    expect(await h.call('driverDetails', { cust_token: token, booking_id: id })).toEqual([{ result: 'false' }]);
+    await h.app.tarvello.simulator!.tick();
+    expect((await h.call('driverDetails', { cust_token: token, booking_id: String(id) }))[0].result).toBe('false');
+    h.clock.advance(8000);
+    await h.app.tarvello.simulator!.tick();
+    const assigned = await h.call('driverDetails', { cust_token: token, booking_id: id });
+    expect(assigned[0]).toMatchObject({ result: 'true', driver_id: expect.any(Number) });
+
+    const codes: string[] = [];
+    const trip = async () => {
+      const r = await h.call('tripDetailsView', { book_id: id });
+      expect(r.status).toBe('true');
+      codes.push(r.options[0].booking_status);
+      return r;
+    };
+    const first = await trip();
+    expect(first.options[0]).toMatchObject({
+      booking_id: id,
+      customer_name: 'Priya Raman',
+      pickup_point: 'Gandhipuram, Coimbatore',
+      destination_point: 'Coimbatore Airport',
+      pickup_dt: '2026-12-23T09:30:00.000Z',
+      booking_dt: '2026-12-23T09:30:00.000Z',
+      model: 'Sedan (Honda City)',
+      trip_type: 'One Way',
+      drop_dt: '',
+      driver_image: expect.stringMatching(/^\/media\/drivers\/\d\.svg$/),
+    });
+    expect(first.options[0].driver_name).not.toBe('');
+    expect(first.trip_fare).toEqual([]);
+    for (let i = 0; i < 3; i++) {
+      h.clock.advance(15000);
+      await h.app.tarvello.simulator!.tick();
+      await trip();
+    }
+    expect(codes).toEqual(['1', '2', '6', '8']);
+
+    const done = await trip();
+    const fare = done.trip_fare[0];
+    // Package 450 + 9.4 km at 12 a km, no discount, 18% GST.
+    const distance = Number(String(done.options[0].distance).replace(/ Km$/, ''));
+    const base = 450 + Math.round(distance * 1200) / 100;
+    expect(Number(fare.total_fare)).toBeCloseTo(base, 2);
+    expect(Number(fare.discount)).toBe(0);
+    expect(Number(fare.total_amount)).toBeCloseTo(base, 2);
+    expect(Number(fare.GST)).toBeCloseTo(Math.round(base * 18) / 100, 2);
+    expect(Number(fare.grand_total)).toBeCloseTo(Number(fare.total_amount) + Number(fare.GST), 2);
+    expect(fare.paid_status).toBe('Paid');
+    expect(done.options[0].drop_dt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(done.options[0].net_amt).toBe(fare.grand_total);
+
+    // The driver is free again, at the destination (the simulator may have moved them a little since).
+    const driver = (await h.app.tarvello.repos.drivers.byId(assigned[0].driver_id))!;
+    expect(driver.booking_id).toBeNull();
+    expect(kmBetween(driver, AIRPORT)).toBeLessThan(0.5);
+
+    const list = await h.call('customerBookingDetails', { cust_token: token });
+    expect(list).toMatchObject({ status: 'true', total_jobs: 1 });
+    expect(list.options[0]).toMatchObject({ booking_id: id, status_name: 'Completed', net_amt: fare.grand_total, payment_type: 'Cash' });
+
+    const profile = await h.call('customerView', { cust_token: token });
+    expect(profile).toEqual([
+      { result: 'true', customer_name: 'Priya Raman', mobile_num: '7012345678', email_address: 'Priya@Example.test', address: '4 Avinashi Road\nCoimbatore' },
+    ]);
+  });
+});
