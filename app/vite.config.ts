@@ -1,10 +1,89 @@
-import { defineConfig } from 'vitest/config';
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const base = process.env.APP_BASE || '/';
+const FONT_FILE = 'icons/vant-icon.woff2';
+
+/**
+ * Vant ships its icon font inlined in its CSS (with a fallback on another host). Served as a file
+ * of its own instead, it stays out of the first screen's CSS, is cached once, and nothing is ever
+ * asked of another host.
+ */
+function iconFontAsFile(): Plugin {
+  const require = createRequire(import.meta.url);
+  const cssPath = require.resolve('vant/es/icon/index.css');
+  const pattern = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/;
+  return {
+    name: 'tarvello:icon-font-file',
+    enforce: 'pre',
+    buildStart() {
+      const found = pattern.exec(readFileSync(cssPath, 'utf8'));
+      if (!found) this.error('the icon font was not found in the icon styles');
+      const target = resolve(here, 'public', FONT_FILE);
+      const bytes = Buffer.from(found[1], 'base64');
+      if (!existsSync(target) || !readFileSync(target).equals(bytes)) {
+        mkdirSync(dirname(target), { recursive: true });
+        writeFileSync(target, bytes);
+      }
+    },
+    transform(code, id) {
+      if (!id.split('?')[0].replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return null;
+      return { code: code.replace(pattern, `src:url("${base}${FONT_FILE}") format("woff2")`), map: null };
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue()],
-  base: '/',
-  build: { outDir: process.env.APP_OUT_DIR || 'dist', emptyOutDir: true, sourcemap: false },
+  plugins: [
+    iconFontAsFile(),
+    vue(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: [],
+      manifest: {
+        name: 'Tarvello Customer',
+        short_name: 'Tarvello',
+        description: 'Book a trained driver for your own car.',
+        lang: 'en',
+        start_url: base,
+        scope: base,
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#1f6f5c',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Everything the app is made of, maps and place index included, so it runs without network.
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,woff2,json,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: `${base}index.html`,
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/healthz(\/|$)/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        runtimeCaching: [],
+      },
+    }),
+  ],
+  base,
+  define: {
+    // Every component is written with setup(); without the options API the runtime is smaller.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: { outDir: process.env.APP_OUT_DIR || 'dist', emptyOutDir: true, sourcemap: false, manifest: true },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

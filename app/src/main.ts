@@ -1,3 +1,84 @@
-import { createApp, h } from 'vue';
+import { createApp } from 'vue';
+import { createWebHistory } from 'vue-router';
+import { readConfig } from './config';
+import { createFetchApi } from './core/api/fetch-api';
+import { createAppEvents } from './core/events/app-events';
+import { lazyMapsServices } from './shell/lazy-maps';
+import { createShellState, SERVICES_KEY, withLazyServices, type BaseServices } from './core/services';
+import { isSignedIn } from './core/store/conditions';
+import { createIdbStore } from './core/store/idb-store';
+import {
+  createBrowser,
+  createClipboard,
+  createDebugLog,
+  createDialler,
+  createMailer,
+  createMenuService,
+  createTimers,
+  createUiState,
+} from './core/ui/adapters';
+import { createSimpleNavigation } from './shell/simple-navigation';
+import { appRoutes } from './shell/routes';
+import { rootPath } from './shell/app-root';
+import AppRoot from './shell/AppRoot.vue';
+import { createUserData } from './conference/user-data';
+import { createConferenceData } from './conference/conference-data';
+import { createBookingWatcher } from './booking/booking-watcher';
 
-createApp({ render: () => h('p', 'Tarvello Customer') }).mount('#app');
+/** Reads one of the app's own JSON files (the conference data). */
+async function fetchAsset(path: string): Promise<unknown> {
+  const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  return response.json();
+}
+
+async function start(): Promise<void> {
+  const config = readConfig();
+  const shell = createShellState();
+  const timers = createTimers();
+  const ui = createUiState(timers);
+  const log = createDebugLog();
+  const store = createIdbStore();
+
+  // What "/" opens is decided before the first screen: Home for a stored customer, Login otherwise.
+  shell.signedIn = isSignedIn(await store.read('access_token').catch(() => null));
+
+  const navigation = createSimpleNavigation({
+    routes: appRoutes(() => rootPath(shell.signedIn)),
+    history: createWebHistory(import.meta.env.BASE_URL),
+  });
+
+  const base: BaseServices = {
+    config,
+    api: createFetchApi(config.apiUrl),
+    store,
+    nav: navigation.navigator,
+    toast: ui.toast,
+    dialogs: ui.dialogs,
+    actionSheets: ui.sheets,
+    loading: ui.loading,
+    log,
+    timers,
+    ...lazyMapsServices(config),
+    browser: createBrowser(),
+    clipboard: createClipboard(),
+    mailer: createMailer(),
+    dialler: createDialler(),
+    menu: createMenuService(shell),
+    events: createAppEvents(),
+    shell,
+  };
+  const services = withLazyServices(base, {
+    userData: (s) => createUserData(s),
+    conferenceData: (s) => createConferenceData({ userData: () => s.userData, fetchJson: fetchAsset }),
+    bookingWatcher: (s) => createBookingWatcher(s),
+  });
+
+  const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui });
+  app.provide(SERVICES_KEY, services);
+  app.use(navigation.router);
+  await navigation.router.isReady().catch((error: unknown) => log.debug('first screen failed', error));
+  app.mount('#app');
+}
+
+void start();

@@ -30,6 +30,10 @@ export interface ShellState {
   menuEnabled: boolean;
   /** Whether the side menu is slid open (on a phone; on a wide screen it always stands beside). */
   menuOpen: boolean;
+  /** True while the menu stands beside the content (a wide screen): screens then need no menu button. */
+  menuBeside: boolean;
+  /** Whether a usable customer token was stored when the root view last looked; decides what "/" opens. */
+  signedIn: boolean;
 }
 
 /**
@@ -85,7 +89,15 @@ export function withLazyServices(base: BaseServices, factories: LazyFactories): 
 }
 
 export function createShellState(): ShellState {
-  return reactive({ customer_name: '', email_address: '', dark: false, menuEnabled: true, menuOpen: false });
+  return reactive({
+    customer_name: '',
+    email_address: '',
+    dark: false,
+    menuEnabled: true,
+    menuOpen: false,
+    menuBeside: false,
+    signedIn: false,
+  });
 }
 
 export const SERVICES_KEY: InjectionKey<AppServices> = Symbol('services');

@@ -4,4 +4,10 @@ import { bookingRoutes } from '../booking/routes';
 import { accountRoutes } from '../account/routes';
 import { conferenceRoutes } from '../conference/routes';
 
+/** Every screen's route. The page stack adds its own catch-all. */
 export const routes: RouteRecordRaw[] = [...signinRoutes, ...bookingRoutes, ...accountRoutes, ...conferenceRoutes];
+
+/** The route table with "/" leading where `rootPath` says when it is opened. */
+export function appRoutes(rootPath: () => string): RouteRecordRaw[] {
+  return [{ path: '/', redirect: () => rootPath() }, ...routes];
+}

@@ -1,0 +1,139 @@
+import { reactive, type Ref } from 'vue';
+import type { AppServices } from '../core/services';
+import type { StoreKey } from '../core/store/keys';
+import { isSignedIn } from '../core/store/conditions';
+import type { IconName } from '../core/ui/icons';
+
+export interface AppPage {
+  title: string;
+  url: string;
+  icon: IconName;
+  /** Entries of the conference demonstration are listed under their own sub-heading. */
+  section: 'rides' | 'conference';
+}
+
+export const appPages: readonly AppPage[] = [
+  { title: 'Home', url: '/enable-location', icon: 'home', section: 'rides' },
+  { title: 'Book a driver', url: '/driver-booking', icon: 'car', section: 'rides' },
+  { title: 'My rides', url: '/ride-list', icon: 'list', section: 'rides' },
+  { title: 'Settings', url: '/settings', icon: 'settings', section: 'rides' },
+  { title: 'Schedule', url: '/app/tabs/schedule', icon: 'calendar', section: 'conference' },
+  { title: 'About', url: '/app', icon: 'information-circle', section: 'conference' },
+  { title: 'Account', url: '/account', icon: 'person', section: 'conference' },
+  { title: 'Tutorial', url: '/tutorial', icon: 'help', section: 'conference' },
+];
+
+/**
+ * What logout clears: the customer's sign-in, the values that tie a login to its OTP step, and the
+ * progress of a booking, so that the next customer on this phone starts clean. The last known
+ * position and the conference section's own keys are not the customer's sign-in and stay.
+ */
+export const LOGOUT_KEYS: readonly StoreKey[] = [
+  'access_token',
+  'customer_name',
+  'email_address',
+  'mobile_num',
+  'otp_token',
+  'auth_code',
+  'action',
+  'new_book_id',
+  'driver_id',
+  'book_id',
+];
+
+/** The path "/" opens: decided at start from the stored token, kept up to date as the root view learns it. */
+export const rootPath = (signedIn: boolean): string => (signedIn ? '/enable-location' : '/login');
+
+/** What the root view needs of the page stack beyond the Navigator. */
+export interface ShellNavigation {
+  currentPath: Readonly<Ref<string>>;
+  onNavigated(listener: (path: string) => void): () => void;
+}
+
+export type MatchMedia = (query: string) => Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>;
+
+export const WIDE_SCREEN = '(min-width: 992px)';
+const DARK_SCHEME = '(prefers-color-scheme: dark)';
+
+/** The page entry that the current path belongs to: the longest url that is the path or a prefix of it. */
+export function currentPage(path: string): AppPage | undefined {
+  let best: AppPage | undefined;
+  for (const page of appPages) {
+    const matches = path === page.url || path.startsWith(`${page.url}/`);
+    if (matches && (!best || page.url.length > best.url.length)) best = page;
+  }
+  return best;
+}
+
+export function createAppRoot(services: AppServices, navigation: ShellNavigation, matchMedia?: MatchMedia) {
+  const { store, nav, menu, shell, log } = services;
+  const state = reactive({ appPages, wide: false });
+  const stops: Array<() => void> = [];
+
+  /** The menu header shows whatever the store holds now; reads complete in order, so the last one wins. */
+  function readCustomer(): void {
+    store.read('customer_name').then(
+      (name) => (shell.customer_name = name == null ? '' : String(name)),
+      (error) => log.debug('customer_name not read', error),
+    );
+    store.read('email_address').then(
+      (mail) => (shell.email_address = mail == null ? '' : String(mail)),
+      (error) => log.debug('email_address not read', error),
+    );
+    store.read('access_token').then(
+      (token) => (shell.signedIn = isSignedIn(token)),
+      () => undefined,
+    );
+  }
+
+  function follow(query: string, apply: (matches: boolean) => void): void {
+    if (!matchMedia) return;
+    const list = matchMedia(query);
+    apply(list.matches);
+    const listener = (event: MediaQueryListEvent) => apply(event.matches);
+    list.addEventListener('change', listener);
+    stops.push(() => list.removeEventListener('change', listener));
+  }
+
+  function openPage(page: AppPage): void {
+    menu.close();
+    nav.setRoot(page.url).catch((error) => log.debug('menu navigation failed', page.url, error));
+  }
+
+  function logout(): void {
+    menu.close();
+    for (const key of LOGOUT_KEYS) void store.remove(key).catch((error) => log.debug('logout: not removed', key, error));
+    shell.customer_name = '';
+    shell.email_address = '';
+    shell.signedIn = false;
+    nav.setRoot('/login').catch((error) => log.debug('logout navigation failed', error));
+  }
+
+  function isCurrent(page: AppPage): boolean {
+    return currentPage(navigation.currentPath.value) === page;
+  }
+
+  return {
+    state,
+    shell,
+    openPage,
+    logout,
+    isCurrent,
+    closeMenu: () => menu.close(),
+    created(): void {
+      readCustomer();
+      stops.push(navigation.onNavigated(() => readCustomer()));
+      follow(DARK_SCHEME, (dark) => (shell.dark = dark));
+      follow(WIDE_SCREEN, (wide) => {
+        state.wide = wide;
+        shell.menuBeside = wide;
+        if (wide) menu.close();
+      });
+    },
+    destroyed(): void {
+      stops.splice(0).forEach((stop) => stop());
+    },
+  };
+}
+
+export type AppRootController = ReturnType<typeof createAppRoot>;

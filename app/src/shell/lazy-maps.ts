@@ -1,0 +1,32 @@
+import type { AppConfig } from '../config';
+import type { GeocoderService, MapsService, PositionService } from '../core/maps/types';
+
+type MapsServices = { maps: MapsService; position: PositionService; geocoder: GeocoderService };
+
+/**
+ * The maps, position and geocoding services, with their code fetched on first use: the sign-in
+ * screens draw no map, and the first visit should not pay for one.
+ */
+export function lazyMapsServices(config: AppConfig, load = () => import('../core/maps')): MapsServices {
+  let made: Promise<MapsServices> | undefined;
+  const real = (): Promise<MapsServices> => {
+    made ??= load()
+      .then((m) => m.createMapsServices(config))
+      .catch((error: unknown) => {
+        made = undefined; // a later use may try again (the network may be back)
+        throw error;
+      });
+    return made;
+  };
+  return {
+    maps: {
+      load: () => real().then((s) => s.maps.load()),
+      createMap: (element, options) => real().then((s) => s.maps.createMap(element, options)),
+      getPlacePredictions: (input) => real().then((s) => s.maps.getPlacePredictions(input)),
+      geocodePlace: (placeId) => real().then((s) => s.maps.geocodePlace(placeId)),
+      computeDistanceBetween: (a, b) => real().then((s) => s.maps.computeDistanceBetween(a, b)),
+    },
+    position: { getCurrentPosition: () => real().then((s) => s.position.getCurrentPosition()) },
+    geocoder: { reverseGeocode: (lat, lng, options) => real().then((s) => s.geocoder.reverseGeocode(lat, lng, options)) },
+  };
+}
