@@ -1,0 +1,73 @@
+// Place prediction over the shipped index: time per query at p50/p99, against the 2 ms target and
+// against a naive scan of every town measured in the same run. Run: npx tsx bench/places/run.ts
+import { readFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { createGazetteer, foldText, type GazetteerData } from '../../app/src/core/maps/gazetteer';
+
+const TARGET_MS = 2;
+const here = dirname(fileURLToPath(import.meta.url));
+const text = readFileSync(join(here, '../../app/src/generated/gazetteer.json'), 'utf8');
+
+let t0 = performance.now();
+const data = JSON.parse(text) as GazetteerData;
+const parseMs = performance.now() - t0;
+t0 = performance.now();
+const index = createGazetteer(data);
+const buildMs = performance.now() - t0;
+
+// What customers type: every prefix of a few hundred town names (as keystrokes arrive), a few
+// with the region after it, and misses.
+let seed = 42;
+const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const towns = index.towns();
+const queries: string[] = [];
+for (let i = 0; i < 400; i++) {
+  const t = towns[Math.floor(random() * towns.length)];
+  for (let n = 1; n <= t.name.length; n++) queries.push(t.name.slice(0, n));
+  if (t.region) queries.push(`${t.name} ${t.region.slice(0, 3)}`);
+}
+queries.push('a', 'e', 's', 'zzzz', 'xq', 'new', 'nagar', 'pur');
+
+/** The obvious way: fold and test every town for every query. */
+function naive(input: string, limit = 5) {
+  const q = foldText(input).trim();
+  const words = q.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+  if (!words.length) return [];
+  const hits: Array<{ i: number; cls: number }> = [];
+  towns.forEach((t, i) => {
+    const name = foldText(t.name);
+    const all = foldText(t.description).split(/[^\p{L}\p{N}]+/u);
+    if (!words.every((w) => all.some((x) => x.startsWith(w)))) return;
+    hits.push({ i, cls: name === q ? 0 : name.startsWith(q) ? 1 : 2 });
+  });
+  hits.sort((a, b) => a.cls - b.cls || a.i - b.i);
+  return hits.slice(0, limit).map((h) => towns[h.i].description);
+}
+
+function measure(run: (q: string) => unknown, rounds: number): number[] {
+  for (const q of queries.slice(0, 500)) run(q); // warm up
+  const times: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    for (const q of queries) {
+      const start = performance.now();
+      run(q);
+      times.push(performance.now() - start);
+    }
+  }
+  return times.sort((a, b) => a - b);
+}
+
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+const fast = measure((q) => index.predict(q), 5);
+const slow = measure((q) => naive(q), 1);
+const fmt = (ms: number) => `${ms.toFixed(4)} ms`;
+
+console.log(`place index: ${towns.length} towns, ${Math.round(text.length / 1024)} KiB; parse ${parseMs.toFixed(1)} ms, build ${buildMs.toFixed(1)} ms`);
+console.log(`queries: ${queries.length} distinct, ${fast.length} timed`);
+console.log(`index:  p50 ${fmt(pct(fast, 50))}  p99 ${fmt(pct(fast, 99))}  max ${fmt(fast[fast.length - 1])}`);
+console.log(`naive:  p50 ${fmt(pct(slow, 50))}  p99 ${fmt(pct(slow, 99))}  max ${fmt(slow[slow.length - 1])}`);
+console.log(`p99 / target (${TARGET_MS} ms): ${(pct(fast, 99) / TARGET_MS).toFixed(3)}  (at most 1 passes)`);
+console.log(`naive p99 / index p99: ${(pct(slow, 99) / pct(fast, 99)).toFixed(1)}x`);
+if (pct(fast, 99) > TARGET_MS) process.exitCode = 1;
