@@ -85,7 +85,10 @@ export async function registerViaScreens(page: Page, customer = freshCustomer())
   return { ...customer, password: withPassword && passwordIn(withPassword.text) };
 }
 
-/** Signs in through the Login and OTP screens with a username (phone or e-mail) and password. */
+/**
+ * Signs in through the Login and OTP screens with a username (phone or e-mail) and password. The page
+ * must be signed out (a fresh context, or after Logout): the OTP screen sends a signed-in customer on.
+ */
 export async function loginViaScreens(page: Page, username: string, password: string, phone = username): Promise<void> {
   await page.goto('/login');
   await page.getByLabel('Username').fill(username);
