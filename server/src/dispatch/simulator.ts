@@ -34,15 +34,17 @@ export function createSimulator(
   async function tick(): Promise<void> {
     const now = clock();
     await dispatcher.refresh();
-    for (const b of await repos.bookings.due(STATUS.waiting, now - settings.simAssignDelayMs, BATCH)) {
+    // All work is looked up before any is done, so a ride moves on by at most one step a round.
+    const waiting = await repos.bookings.due(STATUS.waiting, now - settings.simAssignDelayMs, BATCH);
+    const steps = [];
+    for (const status of [STATUS.booked, STATUS.inRide, STATUS.dropped]) {
+      steps.push(...(await repos.bookings.due(status, now - settings.simStepDelayMs, BATCH)));
+    }
+    for (const b of waiting) {
       await ensureDriversNear(b.origin_lat, b.origin_lng);
       await dispatcher.assign(b.id);
     }
-    for (const status of [STATUS.booked, STATUS.inRide, STATUS.dropped]) {
-      for (const b of await repos.bookings.due(status, now - settings.simStepDelayMs, BATCH)) {
-        await dispatcher.advance(b.id);
-      }
-    }
+    for (const b of steps) await dispatcher.advance(b.id);
     if (now - lastMove >= MOVE_EVERY_MS) {
       lastMove = now;
       await moveDrivers(now);

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Repos, Customer } from '../repositories';
+import type { Repos, Customer, Challenge } from '../repositories';
 import type { Settings } from '../settings';
 import type { Notifier } from '../notify';
 import type { Otp } from './otp';
@@ -110,12 +110,13 @@ export function createCustomers(
     },
 
     async confirm(otpToken, code, mobileNum) {
-      const outcome = await otp.confirm(otpToken, code);
+      // A login code is bound to the number it was sent to, when the confirmation names one.
+      const numberMatches = (c: Challenge) =>
+        c.kind === 'signup' || mobileNum === undefined || mobileNum === null || normalisePhone(String(mobileNum)) === c.phone;
+      const outcome = await otp.confirm(otpToken, code, numberMatches);
       if (!outcome.ok) return undefined;
       const c = outcome.challenge;
       if (c.kind === 'signup') return completeSignup(c.phone, c.signup_json);
-      // A login code is bound to the number it was sent to, when the confirmation names one.
-      if (mobileNum !== undefined && mobileNum !== null && normalisePhone(String(mobileNum)) !== c.phone) return undefined;
       const customer = c.customer_id === null ? undefined : await repos.customers.byId(c.customer_id);
       return customer ? signIn(customer) : undefined;
     },

@@ -18,7 +18,7 @@ export interface Otp {
   /** Sends a fresh code to the phone; the challenge's token, or undefined when the phone may not get one now. */
   start(c: NewChallenge, text: (code: string) => string): Promise<string | undefined>;
   /** Checks a typed code against the challenge named by the token and spends it when it matches. */
-  confirm(otpToken: unknown, code: string): Promise<ChallengeOutcome>;
+  confirm(otpToken: unknown, code: string, accept?: (c: Challenge) => boolean): Promise<ChallengeOutcome>;
 }
 
 export function createOtp(repos: Repos, notifier: Notifier, settings: Settings, clock: () => number): Otp {
@@ -52,7 +52,7 @@ export function createOtp(repos: Repos, notifier: Notifier, settings: Settings, 
       return token;
     },
 
-    async confirm(otpToken, code) {
+    async confirm(otpToken, code, accept = () => true) {
       if (typeof otpToken !== 'string' || otpToken.length === 0 || otpToken.length > 100) {
         return { ok: false, reason: 'no such challenge' };
       }
@@ -61,7 +61,8 @@ export function createOtp(repos: Repos, notifier: Notifier, settings: Settings, 
       if (challenge.used) return { ok: false, reason: 'code already used' };
       if (clock() > challenge.expires_at) return { ok: false, reason: 'code expired' };
       if (challenge.tries >= settings.otpMaxTries) return { ok: false, reason: 'too many wrong codes' };
-      if (!sameHex(hashOtp(code.trim(), challenge.code_salt), challenge.code_hash)) {
+      // A code sent with the wrong number counts as a wrong try and leaves the challenge open.
+      if (!sameHex(hashOtp(code.trim(), challenge.code_salt), challenge.code_hash) || !accept(challenge)) {
         await repos.challenges.countTry(challenge.id, settings.otpMaxTries);
         return { ok: false, reason: 'wrong code' };
       }

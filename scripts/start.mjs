@@ -1,0 +1,64 @@
+// `npm start`: builds the app when its build is missing or older than its sources, then starts the
+// booking service in demo mode (SQLite under .data/, simulator and dev outbox on, a demo customer).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
+const dist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(appDir, 'dist');
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
+}
+
+const index = join(dist, 'index.html');
+const sources = Math.max(
+  ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(appDir, p))),
+  newest(join(root, 'protocol', 'src')),
+);
+if (!existsSync(index) || statSync(index).mtimeMs < sources) {
+  if (process.env.APP_DIST) {
+    console.error(`APP_DIST=${dist} holds no current build of the app; build it there or leave APP_DIST unset.`);
+    process.exit(1);
+  }
+  console.log('Building the app (its build is missing or older than its sources)...');
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const env = {
+  ...process.env,
+  DATABASE_URL: process.env.DATABASE_URL || join(root, '.data', 'tarvello.sqlite'),
+  SIMULATOR: process.env.SIMULATOR || '1',
+  DEV_OUTBOX: process.env.DEV_OUTBOX || '1',
+  DEMO_USERNAME: process.env.DEMO_USERNAME || '9876543210',
+  DEMO_PASSWORD: process.env.DEMO_PASSWORD || 'tarvello-demo',
+  APP_DIST: dist,
+};
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  env,
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  const m = /listening on (http:\/\/\S+)/.exec(String(chunk));
+  if (m) {
+    console.log(`\n  Open ${m[1]}/ in a browser (a phone-sized window suits it best).`);
+    console.log(`  Demo sign-in: username ${env.DEMO_USERNAME}, password ${env.DEMO_PASSWORD}`);
+    console.log(`  One-time passwords appear above and at ${m[1]}/dev/outbox\n`);
+  }
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
