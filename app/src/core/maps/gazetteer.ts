@@ -1,6 +1,6 @@
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
-import type { AddressRecord, PlacePrediction, Position } from './types';
+import type { PlacePrediction } from './types';
 
 /** The generated place index (scripts/build-gazetteer.mjs). */
 export interface GazetteerData {
@@ -155,20 +155,4 @@ export function createGazetteer(data: GazetteerData): Gazetteer {
     },
     towns: () => towns,
   };
-}
-
-/** A town as the address record a phone's geocoder gives. */
-export function addressOf(town: Town): AddressRecord {
-  return {
-    locality: town.name,
-    adminArea: town.region || undefined,
-    countryName: town.country,
-    countryCode: town.countryCode,
-    latitude: town.lat,
-    longitude: town.lng,
-  };
-}
-
-export function positionOf(town: Town): Position {
-  return { lat: town.lat, lng: town.lng };
 }

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config';
-import { createGazetteer, type Gazetteer, type GazetteerData } from './gazetteer';
+import type { Gazetteer, GazetteerData } from './gazetteer';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
 import { createEmbeddedGeocoder } from './reverse-geocoder';
 import { createGoogleGeocoder, createGoogleMaps, loadGoogleMapsScript } from './google/google-maps';
@@ -19,8 +19,8 @@ export interface MapsServices {
 function gazetteerLoader(): () => Promise<Gazetteer> {
   let loaded: Promise<Gazetteer> | undefined;
   return () => {
-    loaded ??= import('../../generated/gazetteer.json?raw')
-      .then(({ default: text }) => createGazetteer(JSON.parse(text) as GazetteerData))
+    loaded ??= Promise.all([import('./gazetteer'), import('../../generated/gazetteer.json?raw')])
+      .then(([{ createGazetteer }, { default: text }]) => createGazetteer(JSON.parse(text) as GazetteerData))
       .catch((e: unknown) => {
         loaded = undefined;
         throw e;

@@ -1,8 +1,20 @@
-import { addressOf, type Gazetteer } from './gazetteer';
+import type { Gazetteer, Town } from './gazetteer';
 import type { AddressRecord, GeocoderService } from './types';
 
 /** Beyond this, the nearest known town is no answer for where the customer is. */
 export const REVERSE_MAX_KM = 50;
+
+/** A town as the address record a phone's geocoder gives. */
+export function addressOf(town: Town): AddressRecord {
+  return {
+    locality: town.name,
+    adminArea: town.region || undefined,
+    countryName: town.country,
+    countryCode: town.countryCode,
+    latitude: town.lat,
+    longitude: town.lng,
+  };
+}
 
 /** Reverse geocoding to the nearest towns of the shipped place index. */
 export function createEmbeddedGeocoder(loadGazetteer: () => Promise<Gazetteer>): GeocoderService {

@@ -1,6 +1,5 @@
 import type { Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import type { Gazetteer } from '../gazetteer';
-import { positionOf } from '../gazetteer';
 import { haversineDistance, isPosition } from '../geo';
 import type {
   GeocodeAnswer,
@@ -121,7 +120,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         return { status: 'ERROR', results: [] };
       }
       const town = index.town(placeId);
-      return town ? { status: 'OK', results: [{ location: positionOf(town) }] } : { status: 'ZERO_RESULTS', results: [] };
+      return town ? { status: 'OK', results: [{ location: { lat: town.lat, lng: town.lng } }] } : { status: 'ZERO_RESULTS', results: [] };
     },
     computeDistanceBetween(a: Position, b: Position): Promise<number> {
       if (!isPosition(a) || !isPosition(b)) return Promise.reject(new Error('distance between non-positions'));

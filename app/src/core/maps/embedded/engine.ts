@@ -1,16 +1,24 @@
 import type { Topology } from 'topojson-specification';
 import type { MapLibre } from './embedded-maps';
-import { basemapFromTopology, type BasemapData } from './basemap';
+import type { BasemapData } from './basemap';
+import { basemapFromTopology } from './topology';
 
-/** MapLibre, its worker and its styles: a separate chunk, fetched the first time a map is drawn. */
+let workerUrl: string | undefined;
+
+/**
+ * MapLibre, its worker and its styles: chunks of their own, fetched the first time a map is drawn.
+ * The worker's code comes inside a script chunk (and runs from a same-origin blob), so it is
+ * cached with the app's other scripts and works offline.
+ */
 export async function loadMapLibre(): Promise<MapLibre> {
   const [lib, worker] = await Promise.all([
     import('maplibre-gl'),
-    import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
+    import('maplibre-gl/dist/maplibre-gl-worker.mjs?raw'),
     import('maplibre-gl/dist/maplibre-gl.css'),
     import('./markers.css'),
   ]);
-  lib.setWorkerUrl(worker.default);
+  workerUrl ??= URL.createObjectURL(new Blob([worker.default], { type: 'text/javascript' }));
+  lib.setWorkerUrl(workerUrl);
   return lib;
 }
 
