@@ -3,8 +3,9 @@ import type { RouteRecordRaw } from 'vue-router';
 const TabsPage = () => import('./tabs/TabsPage.vue');
 
 /**
- * The conference section. Paths below /app/tabs/ are shown inside the tab frame, each in its tab's
- * own page stack (meta.tab); the section has no catch-all route.
+ * The conference section. Paths below /app/tabs/ are shown inside the tab frame, each in the stack of
+ * its tab (meta.tab) with its screen in meta.screen; the section has no catch-all route, so an unknown
+ * path there falls through to the app's "page not found".
  */
 export const conferenceRoutes: RouteRecordRaw[] = [
   { path: '/app', component: () => import('./about/AboutPage.vue'), meta: { module: 'TabsModule' } },

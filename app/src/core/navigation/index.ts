@@ -1,0 +1,51 @@
+import type { Component, Ref } from 'vue';
+import { createRouter, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import type { Navigator } from './navigator';
+import { PageStack } from './page-stack';
+import { createPageStackView } from './views';
+
+export { usePageMoments, PAGE_CONTEXT_KEY, type PageContext } from './moments';
+export type { Navigator, PageMoments } from './navigator';
+export { useTabFrame, type TabFrame } from './tab-frame';
+export { TabStackView } from './views';
+
+export interface NavigationOptions {
+  routes: RouteRecordRaw[];
+  history: RouterHistory;
+  /** The screen of an address no route holds; the app's own "page not found" by default. */
+  notFound?: RouteComponent | (() => Promise<unknown>);
+}
+
+export interface Navigation {
+  router: Router;
+  navigator: Navigator;
+  /** Goes in the shell's main content area. */
+  PageStackView: Component;
+  /** The full path of the screen being shown ('' until the first one is up). */
+  currentPath: Readonly<Ref<string>>;
+  /** Runs after every completed navigation, the browser's own back and forward included. */
+  onNavigated(listener: (path: string) => void): () => void;
+  /** The first screen is shown. */
+  ready: Promise<void>;
+  /** Nothing queued or under way. */
+  idle(): Promise<void>;
+}
+
+/** The router over the route table, and the page stack that shows its screens. */
+export function createNavigation(options: NavigationOptions): Navigation {
+  const notFound = options.notFound ?? (() => import('../../shell/NotFoundPage.vue'));
+  const router = createRouter({
+    history: options.history,
+    routes: [...options.routes, { path: '/:pathMatch(.*)*', name: 'not-found', component: notFound }],
+  });
+  const stack = new PageStack(router);
+  return {
+    router,
+    navigator: stack,
+    PageStackView: createPageStackView(stack),
+    currentPath: stack.path,
+    onNavigated: (listener) => stack.onNavigated(listener),
+    ready: stack.ready,
+    idle: () => stack.idle(),
+  };
+}
