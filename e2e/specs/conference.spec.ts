@@ -1,0 +1,167 @@
+import { inflateSync } from 'node:zlib';
+import { test, expect, type Page } from '@playwright/test';
+import { expectAccessible, watchConsole } from '../support';
+
+const tab = (page: Page, name: string) => page.locator(`[data-tab="${name}"]`);
+const row = (page: Page, name: string) => page.locator('.schedule-row', { hasText: name });
+
+/** Slides a schedule row aside with a real touch gesture, as a thumb would. */
+async function slideOpen(page: Page, name: string): Promise<void> {
+  const box = (await row(page, name).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', box.x + box.width - 20);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', box.x + box.width - 20 - i * 18);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** The colour of one pixel of the page, read from a 1x1 screenshot. */
+async function pixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  let at = 8;
+  const data: Buffer[] = [];
+  while (at < png.length) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('ascii', at + 4, at + 8);
+    if (type === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  return [raw[1], raw[2], raw[3]];
+}
+const brightness = ([r, g, b]: [number, number, number]) => (r + g + b) / 3;
+
+test.describe('conference section', () => {
+  test('tabs keep their screens; search and the track filter narrow the schedule', async ({ page }) => {
+    const noErrors = watchConsole(page);
+    await page.goto('/app/tabs');
+    await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
+    await expect(row(page, 'Breakfast')).toBeVisible();
+    await expectAccessible(page);
+
+    const search = page.getByPlaceholder('Search');
+    await search.fill('nothing like this');
+    await expect(page.getByText('No Sessions Found')).toBeVisible();
+    await search.fill('night-basemap');
+    await expect(row(page, 'Drawing a Basemap You Can Ship')).toBeVisible();
+    await expect(row(page, 'Dark Themes That Stay Readable')).toBeHidden();
+    await expect(page.getByRole('heading', { name: '8:00 am' })).toBeHidden();
+
+    // another tab and back: the same screen, with its search text and list
+    await tab(page, 'speakers').click();
+    await expect(page).toHaveURL(/\/app\/tabs\/speakers$/);
+    await tab(page, 'schedule').click();
+    await expect(page.getByPlaceholder('Search')).toHaveValue('night-basemap');
+    await expect(row(page, 'Drawing a Basemap You Can Ship')).toBeVisible();
+
+    await search.fill('');
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Filter Sessions' });
+    await expect(dialog.getByRole('checkbox', { name: 'Maps' })).toBeVisible();
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'Reset' }).click();
+    await expect(dialog.getByRole('checkbox', { name: 'Maps' })).not.toBeChecked();
+    await dialog.getByRole('checkbox', { name: 'Maps' }).click();
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(row(page, 'Drawing a Basemap You Can Ship')).toBeVisible();
+    await expect(row(page, 'Breakfast')).toBeHidden();
+
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Reset' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText('No Sessions Found')).toBeVisible();
+    noErrors();
+  });
+
+  test('a favourite marked in the session detail is known to the schedule', async ({ page }) => {
+    await page.goto('/app/tabs/schedule');
+    await row(page, 'Open Timetables for Everyone').click();
+    await expect(page).toHaveURL(/\/app\/tabs\/schedule\/session\/\w+$/);
+    await expect(page.getByRole('heading', { name: 'Open Timetables for Everyone' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Add to favorites' }).click();
+    await expect(page.getByRole('button', { name: 'Remove from favorites' })).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
+
+    await slideOpen(page, 'Open Timetables for Everyone');
+    await row(page, 'Open Timetables for Everyone').getByRole('button', { name: 'Favorite' }).click();
+    await expect(page.getByText('Favorite already added')).toBeVisible();
+    await expect(page.getByText('Would you like to remove this session from your favorites?')).toBeVisible();
+    await page.getByRole('button', { name: 'Remove' }).click();
+
+    await slideOpen(page, 'Open Timetables for Everyone');
+    await row(page, 'Open Timetables for Everyone').getByRole('button', { name: 'Favorite' }).click();
+    await expect(page.getByText('Favorite Added')).toBeVisible();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+  });
+
+  test('a speaker\'s session opens inside the speakers tab', async ({ page }) => {
+    await page.goto('/app/tabs/speakers');
+    const card = page.locator('.speaker-card', { hasText: 'Jonas Achterberg' });
+    await expect(card).toBeVisible();
+    // sorted by last name: Achterberg leads
+    await expect(page.locator('.speaker-card__name').first()).toHaveText('Jonas Achterberg');
+    await expectAccessible(page);
+    await card.getByRole('button', { name: 'Routing Without a Server' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/speakers\/session\/\w+$/);
+    await expect(page.getByRole('heading', { name: 'Routing Without a Server' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await card.getByRole('button', { name: 'About Jonas Achterberg' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/speakers\/speaker-details\/\w+$/);
+    await expect(page.getByRole('img', { name: 'Jonas Achterberg' })).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('the venue map shows its markers and info windows and follows the colour scheme', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/app/tabs/map');
+    const hall = page.getByRole('button', { name: 'Lakeview Convention Hall' });
+    await expect(hall).toBeVisible();
+    await expect(page.locator('.map-canvas')).toHaveCSS('opacity', '1');
+    await expect(page.locator('.tv-marker')).toHaveCount(5);
+    await hall.click();
+    await expect(page.getByRole('heading', { name: 'Lakeview Convention Hall', level: 5 })).toBeVisible();
+    await page.getByRole('button', { name: 'Capitol Square' }).click();
+    await expect(page.getByRole('heading', { name: 'Capitol Square', level: 5 })).toBeVisible();
+    await expectAccessible(page);
+
+    const spot = { x: 200, y: 140 };
+    await expect.poll(async () => brightness(await pixel(page, spot.x, spot.y))).toBeGreaterThan(170);
+    // the same map, not a new one: a mark left on a marker survives the switch
+    await hall.evaluate((el) => (el.dataset.probe = 'kept'));
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(async () => brightness(await pixel(page, spot.x, spot.y))).toBeLessThan(80);
+    await expect(hall).toHaveAttribute('data-probe', 'kept');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(async () => brightness(await pixel(page, spot.x, spot.y))).toBeGreaterThan(170);
+  });
+
+  test('the About screen offers its links in a popover', async ({ page, context }) => {
+    await page.goto('/app');
+    await expect(page.getByRole('heading', { name: 'Streetlight 2047' })).toBeVisible();
+    await expect(page.getByText('May 17, 2047')).toBeVisible();
+    await expect(page.locator('[data-tab]')).toHaveCount(0);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'More' }).click();
+    for (const text of ['Learn Vue', 'Documentation', 'Showcase', 'GitHub Repo', 'Support']) {
+      await expect(page.getByRole('menuitem', { name: text })).toBeVisible();
+    }
+    await expectAccessible(page);
+    await page.getByRole('menuitem', { name: 'Support' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Support' })).toBeHidden();
+    await expect(page).toHaveURL(/\/app$/);
+
+    // a link opens in a new window; the links point outside, so the new page is only counted
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 204, body: '' }));
+    await page.getByRole('button', { name: 'More' }).click();
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('menuitem', { name: 'Documentation' }).click();
+    await popup;
+    await expect(page.getByRole('menuitem', { name: 'Documentation' })).toBeHidden();
+  });
+});
