@@ -25,6 +25,12 @@ describe('the shipped place index', () => {
     expect(data.towns.length).toBeGreaterThan(5000);
   });
 
+  it('serves several configured countries, each town with its own country', async () => {
+    const both = createGazetteer(await buildGazetteer(['LK', 'IN']));
+    expect(both.predict('colombo')[0].description).toBe('Colombo, Western Province, Sri Lanka');
+    expect(both.predict('coimbatore')[0].description).toBe('Coimbatore, Tamil Nadu, India');
+  });
+
   it('refuses country codes it cannot serve', async () => {
     await expect(buildGazetteer(['XX'])).rejects.toThrow(/XX/);
   });

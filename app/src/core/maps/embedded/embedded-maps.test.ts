@@ -16,6 +16,10 @@ function fakeEngine() {
       made.push(this.record);
     }
     touchZoomRotate = { disableRotation() {} };
+    getContainer() {
+      return this.record.options.container as HTMLElement;
+    }
+    resize() {}
     addControl(c: unknown) {
       this.record.controls.push(c);
     }

@@ -137,6 +137,7 @@ class EmbeddedMap implements MapHandle {
   private idle = false;
   private idleWaiters: Array<() => void> = [];
   private removed = false;
+  private readonly resizing?: ResizeObserver;
 
   constructor(
     private readonly lib: MapLibre,
@@ -144,6 +145,13 @@ class EmbeddedMap implements MapHandle {
     private readonly baseStyle: StyleSpecification,
     private readonly iconAddress: (icon: string) => string,
   ) {
+    // a map made or kept in a hidden screen must fit its element again once that is shown
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizing = new ResizeObserver(() => {
+        if (!this.removed) map.resize();
+      });
+      this.resizing.observe(map.getContainer());
+    }
     map.once('idle', () => {
       this.idle = true;
       const waiting = this.idleWaiters;
@@ -225,6 +233,7 @@ class EmbeddedMap implements MapHandle {
     if (this.removed) return;
     this.removed = true;
     this.idleWaiters = [];
+    this.resizing?.disconnect();
     this.map.remove();
   }
 }
