@@ -1,0 +1,162 @@
+import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { readSettings, testSettings, SettingsError } from '../src/settings';
+import { createDemoNotifier } from '../src/notify';
+import { harness, registerAndSignIn, type Harness } from './helpers';
+
+describe('what the service serves beside /api/', () => {
+  let h: Harness;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'tarvello-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tarvello Customer</title>');
+    writeFileSync(join(dist, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+    h = await harness({ appDist: dist, devOutbox: true });
+  });
+  afterAll(async () => {
+    await h.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/login', '/ride-details', '/app/tabs/schedule', '/assets/missing-file.js?x=1'])('answers the app shell at %s', async (url) => {
+    const res = await h.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Tarvello Customer');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves built files, the hashed ones for a year', async () => {
+    const res = await h.app.inject({ url: '/assets/index-AbCdEf12.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each(['/api/', '/api/nothing', '/dev/nothing', '/media/drivers/99.svg', '/media/drivers/..%2f..%2fetc%2fpasswd'])(
+    'answers a JSON 404 at the service path %s',
+    async (url) => {
+      const res = await h.app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ error: 'not_found' });
+    },
+  );
+
+  it('draws driver portraits and the generic avatar at the size asked', async () => {
+    const portrait = await h.app.inject({ url: '/media/drivers/3.svg' });
+    expect(portrait.headers['content-type']).toContain('image/svg+xml');
+    expect(portrait.body).toMatch(/^<svg /);
+    const avatar = await h.app.inject({ url: '/avatar?d=mm&s=140' });
+    expect(avatar.headers['content-type']).toContain('image/svg+xml');
+    expect(avatar.body).toContain('width="140"');
+    expect((await h.app.inject({ url: '/avatar?s=999999' })).body).toContain('width="80"');
+  });
+
+  it('answers health and the outbox, newest last', async () => {
+    expect((await h.app.inject({ url: '/healthz' })).json()).toEqual({ status: 'ok' });
+    await registerAndSignIn(h, { phone: '7500000001', email: 'o@example.test' });
+    const box = (await h.app.inject({ url: '/dev/outbox' })).json();
+    expect(box).toHaveLength(2);
+    expect(box[0]).toMatchObject({ to: '7500000001', code: expect.stringMatching(/^\d{6}$/), at: expect.any(String) });
+    expect(box[1]).toMatchObject({ to: '7500000001', code: null, text: expect.stringMatching(/password: \S+$/) });
+  });
+});
+
+describe('settings and guards', () => {
+  it('serves no outbox unless asked to', async () => {
+    const h = await harness({ devOutbox: false });
+    expect((await h.app.inject({ url: '/dev/outbox' })).statusCode).toBe(404);
+    await h.close();
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production', DEV_OUTBOX: '1', OTP_WEBHOOK_URL: 'https://sms.example.test/send' }, /DEV_OUTBOX/],
+    [{ NODE_ENV: 'production' }, /OTP_WEBHOOK_URL/],
+    [{ SCRYPT_N: '1000' }, /power of two/],
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ SIMULATOR: 'maybe' }, /SIMULATOR/],
+    [{ OTP_WEBHOOK_URL: 'file:///etc/passwd' }, /OTP_WEBHOOK_URL/],
+  ])('refuses to start with %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('has working defaults', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', simulator: false, devOutbox: false, scryptN: 2 ** 17 });
+    expect(s.databaseUrl).toMatch(/\.data[/\\]tarvello\.sqlite$/);
+    expect(s.fleetCentre).toEqual({ lat: 11.0346, lng: 77.0156 });
+  });
+
+  it('seeds the demo customer only when both name and password are given', () => {
+    expect(readSettings({ DEMO_USERNAME: '9876543210' }).demoUsername).toBeUndefined();
+    expect(readSettings({ DEMO_USERNAME: '9876543210', DEMO_PASSWORD: 'p' }).demoUsername).toBe('9876543210');
+  });
+
+  it('signs the demo customer in with the configured password', async () => {
+    const h = await harness({ demoUsername: '9876543210', demoPassword: 'tarvello-demo' });
+    expect((await h.call('credentialCheck', { username: '9876543210', password: 'tarvello-demo' })).result).toBe('true');
+    await h.close();
+  });
+
+  it('limits requests per address with a JSON 429', async () => {
+    const h = await harness({ rateLimitMax: 3 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await h.post({ api_type: 'application', operation: 'get_alltariff' })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await h.post({ api_type: 'application', operation: 'get_alltariff' })).json).toMatchObject({ error: 'rate_limited' });
+    await h.close();
+  });
+
+  it('stops answering trip details to an address that keeps missing', async () => {
+    const h = await harness({ bookingMissLimit: 3, simulator: true });
+    const { token } = await registerAndSignIn(h, { phone: '7600000001', email: 'm@example.test' });
+    const { bookingMembers } = await import('./helpers');
+    const id = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
+    expect((await h.call('tripDetailsView', { book_id: id })).status).toBe('true');
+    for (let i = 1; i <= 3; i++) expect((await h.call('tripDetailsView', { book_id: i })).status).toBe('false');
+    expect((await h.call('tripDetailsView', { book_id: id })).status).toBe('false');
+    h.clock.advance(h.app.tarvello.settings.bookingMissWindowMs + 1);
+    expect((await h.call('tripDetailsView', { book_id: id })).status).toBe('true');
+    await h.close();
+  });
+
+  it('answers an internal fault with a generic 500 and keeps the details in the log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = await buildApp(testSettings(), { notifier: createDemoNotifier(() => {}), logger: { level: 'info', stream, redact: ['password'] } });
+    await app.ready();
+    // A fault below the service: the catalogue's table is gone.
+    await app.tarvello.db.kysely.schema.dropTable('booking_types').execute();
+    const res = await app.inject({ method: 'POST', url: '/api/', payload: { api_type: 'application', operation: 'get_alltariff' } });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'internal', message: 'The service failed; the fault has been logged.' });
+    expect(lines.join('')).toContain('booking_types');
+    await app.close();
+  });
+
+  it('never writes a secret to the log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const { REDACT } = await import('../src/app');
+    const app = await buildApp(testSettings(), { notifier: createDemoNotifier(() => {}), logger: { level: 'info', stream, redact: { paths: REDACT, censor: '[redacted]' } } });
+    app.log.info({ password: 'hunter22', record: { otp: '123456', cust_token: 'tok-abc', otp_token: 'otp-abc' } }, 'a line');
+    await app.close();
+    const text = lines.join('');
+    expect(text).toContain('a line');
+    for (const secret of ['hunter22', '123456', 'tok-abc', 'otp-abc']) expect(text).not.toContain(secret);
+  });
+});
