@@ -1,12 +1,9 @@
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const base = process.env.APP_BASE || '/';
 const FONT_FILE = 'icons/vant-icon.woff2';
 
@@ -19,22 +16,29 @@ function iconFontAsFile(): Plugin {
   const require = createRequire(import.meta.url);
   const cssPath = require.resolve('vant/es/icon/index.css');
   const pattern = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/;
+  let bytes: Buffer | undefined;
+  const font = (): Buffer => {
+    if (bytes) return bytes;
+    const found = pattern.exec(readFileSync(cssPath, 'utf8'));
+    if (!found) throw new Error('the icon font was not found in the icon styles');
+    return (bytes = Buffer.from(found[1], 'base64'));
+  };
   return {
     name: 'tarvello:icon-font-file',
     enforce: 'pre',
-    buildStart() {
-      const found = pattern.exec(readFileSync(cssPath, 'utf8'));
-      if (!found) this.error('the icon font was not found in the icon styles');
-      const target = resolve(here, 'public', FONT_FILE);
-      const bytes = Buffer.from(found[1], 'base64');
-      if (!existsSync(target) || !readFileSync(target).equals(bytes)) {
-        mkdirSync(dirname(target), { recursive: true });
-        writeFileSync(target, bytes);
-      }
+    configureServer(server) {
+      server.middlewares.use(`${base}${FONT_FILE}`, (_req, res) => {
+        res.setHeader('Content-Type', 'font/woff2');
+        res.end(font());
+      });
     },
     transform(code, id) {
       if (!id.split('?')[0].replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return null;
+      font();
       return { code: code.replace(pattern, `src:url("${base}${FONT_FILE}") format("woff2")`), map: null };
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: FONT_FILE, source: font() });
     },
   };
 }

@@ -17,7 +17,7 @@ import {
   createTimers,
   createUiState,
 } from './core/ui/adapters';
-import { createSimpleNavigation } from './shell/simple-navigation';
+import { createNavigation } from './core/navigation';
 import { appRoutes } from './shell/routes';
 import { rootPath } from './shell/app-root';
 import AppRoot from './shell/AppRoot.vue';
@@ -43,7 +43,7 @@ async function start(): Promise<void> {
   // What "/" opens is decided before the first screen: Home for a stored customer, Login otherwise.
   shell.signedIn = isSignedIn(await store.read('access_token').catch(() => null));
 
-  const navigation = createSimpleNavigation({
+  const navigation = createNavigation({
     routes: appRoutes(() => rootPath(shell.signedIn)),
     history: createWebHistory(import.meta.env.BASE_URL),
   });
@@ -77,7 +77,6 @@ async function start(): Promise<void> {
   const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui });
   app.provide(SERVICES_KEY, services);
   app.use(navigation.router);
-  await navigation.router.isReady().catch((error: unknown) => log.debug('first screen failed', error));
   app.mount('#app');
 }
 

@@ -15,7 +15,8 @@ const ROUTE_MODULE = 'src/signin/login/LoginPage.vue';
 
 const out = mkdtempSync(join(tmpdir(), 'tarvello-bundle-'));
 try {
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--logLevel', 'error'], {
+  // Our own output directory, so another build running in this tree is no conflict.
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--logLevel', 'error', '--bypass-lock'], {
     cwd: root,
     env: { ...process.env, APP_OUT_DIR: out },
     stdio: ['ignore', 'ignore', 'inherit'],

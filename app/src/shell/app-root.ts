@@ -10,6 +10,8 @@ export interface AppPage {
   icon: IconName;
   /** Entries of the conference demonstration are listed under their own sub-heading. */
   section: 'rides' | 'conference';
+  /** Also current for the screens opened below it (a tab's own stack). */
+  subtree?: boolean;
 }
 
 export const appPages: readonly AppPage[] = [
@@ -17,7 +19,7 @@ export const appPages: readonly AppPage[] = [
   { title: 'Book a driver', url: '/driver-booking', icon: 'car', section: 'rides' },
   { title: 'My rides', url: '/ride-list', icon: 'list', section: 'rides' },
   { title: 'Settings', url: '/settings', icon: 'settings', section: 'rides' },
-  { title: 'Schedule', url: '/app/tabs/schedule', icon: 'calendar', section: 'conference' },
+  { title: 'Schedule', url: '/app/tabs/schedule', icon: 'calendar', section: 'conference', subtree: true },
   { title: 'About', url: '/app', icon: 'information-circle', section: 'conference' },
   { title: 'Account', url: '/account', icon: 'person', section: 'conference' },
   { title: 'Tutorial', url: '/tutorial', icon: 'help', section: 'conference' },
@@ -55,14 +57,13 @@ export type MatchMedia = (query: string) => Pick<MediaQueryList, 'matches' | 'ad
 export const WIDE_SCREEN = '(min-width: 992px)';
 const DARK_SCHEME = '(prefers-color-scheme: dark)';
 
-/** The page entry that the current path belongs to: the longest url that is the path or a prefix of it. */
+/** The menu entry of the shown screen: its own path, or a screen opened below a tab's entry. */
 export function currentPage(path: string): AppPage | undefined {
-  let best: AppPage | undefined;
-  for (const page of appPages) {
-    const matches = path === page.url || path.startsWith(`${page.url}/`);
-    if (matches && (!best || page.url.length > best.url.length)) best = page;
-  }
-  return best;
+  const bare = path.split(/[?#]/)[0];
+  return (
+    appPages.find((page) => page.url === bare) ??
+    appPages.find((page) => page.subtree && bare.startsWith(`${page.url}/`))
+  );
 }
 
 export function createAppRoot(services: AppServices, navigation: ShellNavigation, matchMedia?: MatchMedia) {
@@ -70,18 +71,23 @@ export function createAppRoot(services: AppServices, navigation: ShellNavigation
   const state = reactive({ appPages, wide: false });
   const stops: Array<() => void> = [];
 
+  // Each look at the store has a number; an answer from before a newer look (or a logout) is stale.
+  let look = 0;
+
   /** The menu header shows whatever the store holds now; reads complete in order, so the last one wins. */
   function readCustomer(): void {
+    const mine = ++look;
+    const apply = (fn: () => void) => () => mine === look && fn();
     store.read('customer_name').then(
-      (name) => (shell.customer_name = name == null ? '' : String(name)),
+      (name) => apply(() => (shell.customer_name = name == null ? '' : String(name)))(),
       (error) => log.debug('customer_name not read', error),
     );
     store.read('email_address').then(
-      (mail) => (shell.email_address = mail == null ? '' : String(mail)),
+      (mail) => apply(() => (shell.email_address = mail == null ? '' : String(mail)))(),
       (error) => log.debug('email_address not read', error),
     );
     store.read('access_token').then(
-      (token) => (shell.signedIn = isSignedIn(token)),
+      (token) => apply(() => (shell.signedIn = isSignedIn(token)))(),
       () => undefined,
     );
   }
@@ -101,6 +107,7 @@ export function createAppRoot(services: AppServices, navigation: ShellNavigation
   }
 
   function logout(): void {
+    look++;
     menu.close();
     for (const key of LOGOUT_KEYS) void store.remove(key).catch((error) => log.debug('logout: not removed', key, error));
     shell.customer_name = '';

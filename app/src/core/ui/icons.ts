@@ -16,7 +16,7 @@ const ICONS = {
   calendar: font('calendar-o'),
   contacts: font('friends-o'),
   people: font('friends-o'),
-  map: font('map-marked'),
+  map: font('location-o'),
   'information-circle': font('info-o'),
   help: font('question-o'),
   'log-out': font('revoke'),
