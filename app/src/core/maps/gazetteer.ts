@@ -35,10 +35,10 @@ export interface Gazetteer {
 
 /** Lower case, accents removed, so "Tirupati" finds "Tirupāti". */
 export function foldText(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase();
+  // most names are plain ASCII; only the others need the (slower) decomposition
+  const lower = text.toLowerCase();
+  // eslint-disable-next-line no-control-regex
+  return /[^\u0000-\u007f]/.test(lower) ? lower.normalize('NFD').replace(/\p{M}+/gu, '') : lower;
 }
 
 const words = (folded: string): string[] => folded.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
