@@ -44,8 +44,15 @@ test('a registration left unconfirmed does not turn a later login into a registr
   await expect(page).toHaveURL(/\/otp$/);
 
   // The customer gives up on the registration and signs in with an existing account instead.
+  const sent: Array<Record<string, unknown>> = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/') sent.push(r.postDataJSON());
+  });
   await loginViaScreens(page, demo.username, demo.password);
   await expect(page.getByText('Logged In Successfully')).toBeVisible();
+  const confirmations = sent.filter((r) => 'otp' in r);
+  expect(confirmations).toHaveLength(1);
+  expect(confirmations[0]).toMatchObject({ operation: 'app_customer_mobile_verify', action_key: 'validate_otp' });
 });
 
 test('Login: error lines only after a press and only under empty fields; refused credentials', async ({ page }) => {
