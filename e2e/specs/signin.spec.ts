@@ -126,3 +126,17 @@ test('Welcome slides: skip opens Home, which sends a signed-out customer to Logi
   await page.getByRole('button', { name: 'skip' }).first().click();
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test("the conference section's login tab signs the customer in like the Login screen", async ({ page }) => {
+  await page.goto('/app/tabs/login');
+  await page.getByRole('button', { name: /Login/ }).click();
+  await expect(page.getByText('Username is required')).toBeVisible();
+  await page.getByLabel('Username').fill(demo.username);
+  await page.getByLabel('Password').fill(demo.password);
+  const seen = (await outbox(page.request)).length;
+  await page.getByRole('button', { name: /Login/ }).click();
+  await expect(page).toHaveURL(/\/otp$/);
+  await page.getByLabel(/Enter OTP/i).fill(await latestCode(page.request, demo.username, seen));
+  await page.getByRole('button', { name: /confirm OTP/i }).click();
+  await expect(page).toHaveURL(/\/enable-location$/);
+});
