@@ -92,7 +92,7 @@ describe('Home screen', () => {
     expect(w.dialogs.shown).toEqual([]);
   });
 
-  it('drivers answered before the map exists still get their markers on it', async () => {
+  it('drivers and a fix that come while the map is being drawn are put on it once it is there', async () => {
     const w = createWorld({ store: { access_token: 'tok', cur_loc: COIMBATORE } });
     let release!: () => void;
     const slow = new Promise<void>((r) => (release = r));
@@ -101,14 +101,18 @@ describe('Home screen', () => {
     start(w);
     await flush(30);
     w.api.last('nearbydrivers').reply({ status: 'true', options: [{ latitude: 11.02, longitude: 76.96 }] });
+    w.position.fix(11.05, 76.99, 1);
     await flush(30);
     expect(w.maps.maps).toHaveLength(0);
+    expect(w.store.get('cur_loc')).toEqual({ lat: 11.05, lng: 76.99 });
     release();
     await flush(30);
     expect(driverMarkers(w)).toHaveLength(1);
+    expect(ownMarkers(w).map((m) => m.position)).toEqual([COIMBATORE, { lat: 11.05, lng: 76.99 }]);
+    expect(w.maps.maps[0].centers).toEqual([{ lat: 11.05, lng: 76.99 }]);
   });
 
-  it('a fix before the map of the visit exists is only stored; a failed fix is logged and changes nothing', async () => {
+  it('a fix before the visit has read its position is only stored; a failed fix is logged and changes nothing', async () => {
     const w = createWorld({ store: { access_token: 'tok' } });
     start(w);
     w.position.fix(11.2, 77.2, 1); // the map is still being made

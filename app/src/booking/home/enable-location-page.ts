@@ -20,6 +20,8 @@ export interface EnableLocationState {
 /** One visit's map: made asynchronously, replaced by the next visit's. */
 interface Visit {
   map?: MapHandle;
+  /** The map is being made: the stored position has been read and the maps service asked. */
+  started: boolean;
   ready: Promise<MapHandle | undefined>;
 }
 
@@ -51,12 +53,15 @@ export function createEnableLocationPage(services: AppServices) {
           return;
         }
         writeLocation(here);
-        // only the map of this visit, and only once it exists
-        const map = visit?.map;
-        if (map) {
+        // Only on the map of this visit, once it is being made. The engine loads on demand, so a
+        // fix often comes while the map is still being drawn: it is marked as soon as it is there.
+        const current = visit;
+        if (!current?.started) return;
+        void current.ready.then((map) => {
+          if (!map || visit !== current) return;
           ownMarker(map, here);
           map.setCenter(here);
-        }
+        });
       },
       (error: unknown) => log.debug('Error getting location', error),
     );
@@ -90,13 +95,14 @@ export function createEnableLocationPage(services: AppServices) {
   /** Makes this visit's map, centred on the stored position (with its marker) or on the default. */
   function startMap(): Visit {
     visit?.map?.destroy();
-    const current: Visit = { ready: Promise.resolve(undefined) };
+    const current: Visit = { started: false, ready: Promise.resolve(undefined) };
     visit = current;
     state.map = 'loading';
     current.ready = readOrNull(store.read('cur_loc'), 'cur_loc').then(async (stored) => {
       const here = isPosition(stored) ? { lat: stored.lat, lng: stored.lng } : undefined;
       if (here) writeLocation(here);
       if (!element) return undefined;
+      current.started = true;
       let map: MapHandle;
       try {
         map = await maps.createMap(element, { center: here ?? HOME_CENTER, zoom: HOME_ZOOM });
