@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { Executor } from './types';
 import { customersRepo } from './customers';
@@ -25,9 +26,29 @@ export type Repos = ReturnType<typeof reposOn> & {
 };
 
 export function createRepos(db: Db): Repos {
+  if (db.kind === 'postgres') {
+    return {
+      ...reposOn(db.kysely, db.kind),
+      transaction: (work) => db.kysely.transaction().execute((tx) => work(reposOn(tx, db.kind))),
+    };
+  }
   return {
     ...reposOn(db.kysely, db.kind),
-    transaction: (work) => db.kysely.transaction().execute((tx) => work(reposOn(tx, db.kind))),
+    // BEGIN IMMEDIATE takes the write lock up front: a deferred transaction that reads first and
+    // writes later fails at once with "database is locked" when another process (an operator
+    // command) writes meanwhile, instead of waiting its turn.
+    transaction: (work) =>
+      db.kysely.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn);
+        try {
+          const result = await work(reposOn(conn, db.kind));
+          await sql`commit`.execute(conn);
+          return result;
+        } catch (err) {
+          await sql`rollback`.execute(conn);
+          throw err;
+        }
+      }),
   };
 }
 

@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCommand } from '../src/cli';
+import { testSettings } from '../src/settings';
+import { bookingMembers, harness, registerAndSignIn, type Harness } from './helpers';
+
+describe('operator commands', () => {
+  let dir: string;
+  let h: Harness;
+  let token: string;
+  const settings = () => testSettings({ databaseUrl: join(dir, 'cli.sqlite') });
+  const run = async (args: string[], stdin = '') => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCommand(args, settings(), { out: (l) => out.push(l), err: (l) => err.push(l), readStdin: async () => stdin });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvello-cli-'));
+    // The service keeps running while the operator works on the same file.
+    h = await harness({ databaseUrl: join(dir, 'cli.sqlite') });
+    token = (await registerAndSignIn(h, { phone: '7800000001', email: 'op@example.test' })).token;
+  });
+  afterAll(async () => {
+    await h.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sets a password read from standard input, found by phone or e-mail', async () => {
+    expect(await run(['set-password', 'OP@example.test'], 'a new passphrase\n')).toMatchObject({ code: 0 });
+    expect((await h.call('credentialCheck', { username: '7800000001', password: 'a new passphrase' })).result).toBe('true');
+    expect((await run(['set-password', '7800000001'], 'short\n')).code).toBe(1);
+    expect((await run(['set-password', 'nobody@example.test'], 'long enough one\n')).err).toContain('no customer');
+  });
+
+  it('assigns a waiting booking and advances it to the end', async () => {
+    const id = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
+    expect((await h.call('driverDetails', { cust_token: token, booking_id: id }))[0].result).toBe('false');
+    expect(await run(['assign', String(id)])).toMatchObject({ code: 0, out: expect.stringContaining('assigned') });
+    await h.app.tarvello.dispatcher.refresh();
+    expect((await h.call('driverDetails', { cust_token: token, booking_id: id }))[0].result).toBe('true');
+    expect((await run(['assign', String(id)])).code).toBe(1);
+    const outs = [];
+    for (let i = 0; i < 3; i++) outs.push((await run(['advance', String(id)])).out);
+    expect(outs).toEqual([`booking ${id}: now in ride`, `booking ${id}: now dropped`, `booking ${id}: now completed`]);
+    expect((await run(['advance', String(id)])).code).toBe(1);
+    expect((await h.call('tripDetailsView', { book_id: id })).trip_fare[0].paid_status).toBe('Paid');
+  });
+
+  it.each([[[]], [['assign']], [['launch', '1']], [['assign', 'x']], [['advance', '123']]])('refuses %j', async (args) => {
+    expect((await run(args)).code).toBeGreaterThan(0);
+  });
+});
