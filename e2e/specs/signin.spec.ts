@@ -19,7 +19,9 @@ test('register, log out, log in with the sent password, and stay signed in acros
   const customer = await registerViaScreens(page, freshCustomer('Signin'));
   expect(customer.password, 'the service sends a password after the registration').toBeTruthy();
 
+  // the side menu knows the new customer at once, without a reload
   await openMenu(page);
+  await expect(page.getByText(customer.name, { exact: true })).toBeVisible();
   await page.getByText('Logout', { exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
 
