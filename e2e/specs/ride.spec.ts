@@ -1,0 +1,145 @@
+import { test, expect, type Page } from '@playwright/test';
+import { demo, expectAccessible, loginViaScreens, registerViaScreens, watchConsole } from '../support';
+
+// A ride takes the service's simulator a while; the waits below follow its short delays.
+test.describe.configure({ timeout: 180_000 });
+
+/** Types into a place field and picks the first suggestion that the maps service offers. */
+async function choosePlace(page: Page, field: 'Enter Pickup Point' | 'Enter Destination Point', text: string) {
+  const input = page.getByLabel(field);
+  await input.fill('');
+  await input.pressSequentially(text, { delay: 20 });
+  const list = page.getByRole('listbox', { name: field === 'Enter Pickup Point' ? 'Pickup suggestions' : 'Destination suggestions' });
+  const first = list.getByRole('option').first();
+  await expect(first).toContainText(text);
+  const chosen = (await first.textContent())?.trim() ?? '';
+  await first.click();
+  await expect(list).toBeHidden();
+  await expect(input).toHaveValue(chosen);
+  return chosen;
+}
+
+/** Opens a selection and confirms the option at `index`. */
+async function chooseOption(page: Page, label: string, index = 0) {
+  await page.locator('.choice-button', { hasText: label }).click();
+  const picker = page.locator('.van-popup:visible');
+  await expect(picker.locator('.van-picker-column__item').first()).toBeVisible();
+  if (index > 0) await picker.locator('.van-picker-column__item').nth(index).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toBeHidden();
+}
+
+/** Fills the whole booking form with real place suggestions and books; ends on the waiting screen. */
+async function bookARide(page: Page) {
+  await page.goto('/driver-booking');
+  await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
+  // Nothing chosen yet: the first check speaks.
+  await page.getByRole('button', { name: 'Book Driver' }).click();
+  await expect(page.getByText('Please Enter Pick up location')).toBeVisible();
+
+  await choosePlace(page, 'Enter Pickup Point', 'Coimbatore');
+  await choosePlace(page, 'Enter Destination Point', 'Pollachi');
+  await expect(page.getByText(/^\d+\.\d KM$/)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Choose date and time' }).click();
+  await page.locator('.van-popup:visible').getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('.choice-button').first()).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{4} \d\d:\d\d [AP]M/);
+
+  await chooseOption(page, 'Booking Type');
+  await chooseOption(page, 'Package');
+  await expect(page.getByText(/^Rs\. \d+/)).toBeVisible();
+  await chooseOption(page, 'vehicle');
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Book Driver' }).click();
+  await expect(page).toHaveURL(/\/booking-inprocess$/);
+  await expect(page.getByRole('heading', { name: 'Please Wait We Are Looking For Available Drivers' })).toBeVisible();
+}
+
+test('book with real places, wait for a driver, follow the ride to its fare, find it in the list', async ({ page }) => {
+  const noErrors = watchConsole(page);
+  await loginViaScreens(page, demo.username, demo.password);
+  await bookARide(page);
+
+  // The service assigns a driver; the app moves on by itself.
+  await expect(page).toHaveURL(/\/ride-details$/, { timeout: 60_000 });
+  const title = page.getByRole('heading', { name: /^Ride - #\d+$/ });
+  await expect(title).toBeVisible();
+  const bookingNumber = (await title.textContent())!.replace('Ride - #', '').trim();
+  // The simulator moves a step every few seconds and the screen reads every five, so the first
+  // status seen may be any of the running ones.
+  await expect(page.locator('.badge-row', { hasText: 'Booking Status' })).toContainText(/Booked|In Ride|Dropped/);
+
+  // The trip ends: completed, paid, with its fare.
+  await expect(page.getByText('Trip Completed!')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByText('completed', { exact: true })).toBeVisible();
+  await expect(page.getByText('Paid', { exact: true })).toBeVisible();
+  const grandTotal = page.locator('.fare .grand dd');
+  await expect(grandTotal).toHaveText(/^Rs\. \d+(\.\d+)?$/);
+  const fare = (await grandTotal.textContent())!.trim();
+  await page.locator('.van-dialog').getByRole('button', { name: 'OK' }).click();
+
+  await expect(page).toHaveURL(/\/ride-list$/);
+  await expect(page.getByRole('heading', { name: 'Your Rides' })).toBeVisible();
+  const row = page.getByRole('button', { name: new RegExp(`#${bookingNumber}`) });
+  await expect(row).toBeVisible();
+  await expect(row).toContainText('68Km');
+  await expectAccessible(page);
+
+  // Opened again from the list, the finished ride only shows its details.
+  await row.click();
+  await expect(page).toHaveURL(/\/ride-details$/);
+  await expect(page.getByRole('heading', { name: `Ride - #${bookingNumber}` })).toBeVisible();
+  await expect(page.getByText('completed', { exact: true })).toBeVisible();
+  await expect(page.locator('.fare .grand dd')).toHaveText(fare);
+  await page.waitForTimeout(1000);
+  await expect(page.getByText('Trip Completed!')).toBeHidden();
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/ride-list$/);
+  noErrors();
+});
+
+test('cancel while waiting for a driver, and cancel a booked ride from its details', async ({ page }) => {
+  const noErrors = watchConsole(page);
+  const customer = await registerViaScreens(page);
+  expect(customer.phone).toBeTruthy();
+
+  await bookARide(page);
+  await page.getByRole('button', { name: 'Cancel Booking' }).click();
+  await expect(page.getByText('Are you sure?')).toBeVisible();
+  await page.getByRole('button', { name: 'Yes, cancel it!' }).click();
+  await expect(page.getByText('Cancelled!')).toBeVisible();
+  await page.locator('.van-dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/driver-booking$/);
+  // The cancelled booking no longer holds the customer on the waiting screen.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page).toHaveURL(/\/driver-booking$/);
+
+  // The ride leaves "Booked" a few seconds after its driver is assigned, and only a booked ride can
+  // be cancelled; a ride seen too late is left to finish and another one is booked.
+  let bookingNumber = '';
+  for (let attempt = 0; attempt < 4 && !bookingNumber; attempt++) {
+    await bookARide(page);
+    await expect(page).toHaveURL(/\/ride-details$/, { timeout: 60_000 });
+    const cancel = page.getByRole('button', { name: 'Cancel Booking' });
+    const status = page.locator('.badge-row', { hasText: 'Booking Status' });
+    await expect(status).toContainText(/Booked|In Ride|Dropped|completed/);
+    if (!(await cancel.isVisible())) continue;
+    const shown = (await page.getByRole('heading', { name: /^Ride - #\d+$/ }).textContent())!.replace('Ride - #', '').trim();
+    await cancel.click();
+    await page.getByRole('button', { name: 'Yes, cancel it!' }).click();
+    const done = page.getByText('Your booking has been Cancelled.');
+    if (!(await done.waitFor({ timeout: 4000 }).then(() => true, () => false))) continue;
+    await page.locator('.van-dialog').getByRole('button', { name: 'OK' }).click();
+    bookingNumber = shown;
+  }
+  expect(bookingNumber, 'a booked ride was cancelled from its details').not.toBe('');
+  await expect(page).toHaveURL(/\/ride-list$/);
+  const rows = page.locator('.ride-list .row');
+  await expect(rows.filter({ hasText: `#${bookingNumber}` })).toBeVisible();
+  noErrors();
+});
