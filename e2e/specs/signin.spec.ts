@@ -129,6 +129,17 @@ test('Welcome slides: skip opens Home, which sends a signed-out customer to Logi
   await expect(page).toHaveURL(/\/login$/);
 });
 
+test('Account login landing: its texts, and its two buttons keep the customer there', async ({ page }) => {
+  await page.goto('/select-login-register');
+  await expect(page.getByRole('heading', { name: 'Account Login' })).toBeVisible();
+  await expect(page.getByText('Tap Allow to let the app use Location Services information as needed.')).toBeVisible();
+  await expectAccessible(page);
+  for (const name of ['Login', 'New User? Register Here']) {
+    await page.getByRole('button', { name, exact: true }).click();
+    await expect(page).toHaveURL(/\/select-login-register$/);
+  }
+});
+
 test("the conference section's login tab signs the customer in like the Login screen", async ({ page }) => {
   await page.goto('/app/tabs/login');
   await page.getByRole('button', { name: /Login/ }).click();
