@@ -297,6 +297,16 @@ describe('the browser history', () => {
     expect(history.location).toBe('/d/3');
   });
 
+  it('a router navigation made without the navigator (a plain link) still gets its screen', async () => {
+    const w = await world('/a');
+    await w.navigation.router.push('/b');
+    await w.navigation.idle();
+    expect(w.pages()).toEqual(['[A /a 0]', 'B /b 0']);
+    await w.navigation.navigator.back('/c');
+    expect(w.pages()).toEqual(['A /a 0']);
+    expect(w.navigation.router.currentRoute.value.fullPath).toBe('/a');
+  });
+
   it('a deep link builds only the screen of the address', async () => {
     const w = await world('/d/5');
     expect(w.pages()).toEqual(['D /d/5 0']);
@@ -426,5 +436,19 @@ describe('tab frames', () => {
     await nav.replace('/app/tabs/schedule/session/s2');
     expect(w.wrapper.findAll('[data-tab="schedule"] .page-stack__page')).toHaveLength(2);
     expect(w.shown()).toBe('Session /app/tabs/schedule/session/s2 0');
+  });
+});
+
+describe('a view mounted alone, outside a page stack', () => {
+  it('counts as shown from mount to unmount', () => {
+    const view = mount(defineComponent({ setup: () => (usePageMoments({
+      created: () => log.push('created'),
+      visible: () => log.push('visible'),
+      hidden: () => log.push('hidden'),
+      destroyed: () => log.push('destroyed'),
+    }), () => h('p')) }));
+    expect(log).toEqual(['created', 'visible']);
+    view.unmount();
+    expect(log).toEqual(['created', 'visible', 'hidden', 'destroyed']);
   });
 });
