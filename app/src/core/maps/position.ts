@@ -1,7 +1,7 @@
 import type { PositionFix, PositionService } from './types';
 
 /** One fix from the browser's Geolocation API, with its default options. */
-export function createBrowserPosition(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): PositionService {
+export function createBrowserPosition(geolocation: Geolocation | null = globalThis.navigator?.geolocation ?? null): PositionService {
   return {
     getCurrentPosition() {
       return new Promise<PositionFix>((resolve, reject) => {
