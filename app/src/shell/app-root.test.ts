@@ -94,6 +94,18 @@ describe('menu entries', () => {
     expect(world.nav.calls).toEqual([{ kind: 'setRoot', path: '/ride-list' }]);
   });
 
+  it('highlight the entry the view lists for the shown screen, following navigations', () => {
+    const world = createWorld();
+    const navigation = fakeNavigation('/enable-location');
+    const root = createAppRoot(world.services, navigation);
+    const highlighted = () => root.state.appPages.filter((p) => root.isCurrent(p)).map((p) => p.title);
+    expect(highlighted()).toEqual(['Home']);
+    navigation.arrive('/app/tabs/schedule/session/2');
+    expect(highlighted()).toEqual(['Schedule']);
+    navigation.arrive('/profile-management');
+    expect(highlighted()).toEqual([]);
+  });
+
   it.each([
     ['/ride-list', '/ride-list'],
     ['/app', '/app'],

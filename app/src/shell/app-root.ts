@@ -117,7 +117,8 @@ export function createAppRoot(services: AppServices, navigation: ShellNavigation
   }
 
   function isCurrent(page: AppPage): boolean {
-    return currentPage(navigation.currentPath.value) === page;
+    // by url: the entries the view iterates are reactive copies, not the table's own objects
+    return currentPage(navigation.currentPath.value)?.url === page.url;
   }
 
   return {

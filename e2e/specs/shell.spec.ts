@@ -1,0 +1,62 @@
+import { test, expect, type Page } from '@playwright/test';
+import { demo, expectAccessible, loginViaScreens, watchConsole } from '../support';
+
+const menuControl = (page: Page) => page.getByRole('button', { name: 'Menu' }).first();
+const drawer = (page: Page) => page.locator('.app-root__drawer');
+
+test('the menu shows the customer right after the OTP step, opens screens as roots and logs out', async ({ page }) => {
+  const noErrors = watchConsole(page);
+  await loginViaScreens(page, demo.username, demo.password);
+
+  await menuControl(page).click();
+  await expect(drawer(page).getByText('Navigate', { exact: true })).toBeVisible();
+  await expect(drawer(page).locator('.side-menu__name')).not.toHaveText('');
+  await expect(drawer(page).locator('.side-menu__badge')).toContainText('@');
+  await expect(drawer(page).getByRole('link', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+  await page.waitForTimeout(400); // the drawer's slide-in, so contrast is measured on the settled menu
+  await expectAccessible(page);
+
+  await drawer(page).getByRole('link', { name: 'My rides' }).click();
+  await expect(page).toHaveURL(/\/ride-list$/);
+  await expect(drawer(page)).toBeHidden();
+
+  await menuControl(page).click();
+  await drawer(page).getByRole('button', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  // signed out: a screen that needs a customer sends the visitor back to Login
+  await page.goto('/ride-list');
+  await expect(page).toHaveURL(/\/login$/);
+  noErrors();
+});
+
+test('"/" opens Login for a visitor and Home for a stored customer, also after a reload', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await loginViaScreens(page, demo.username, demo.password);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/enable-location$/);
+});
+
+test.describe('dark phones', () => {
+  test.use({ colorScheme: 'dark' });
+  test('the app carries the dark theme class while the phone prefers dark', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.locator('html')).toHaveClass(/\bdark-theme\b/);
+  });
+});
+
+test('after a first visit the app starts without network', async ({ page, context }) => {
+  await page.goto('/login');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload(); // now under the worker's control
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  await context.setOffline(true);
+  await page.goto('/signup');
+  await expect(page).toHaveTitle('Tarvello Customer');
+  await expect(page.getByText('Register', { exact: true })).toBeVisible();
+  await context.setOffline(false);
+});
