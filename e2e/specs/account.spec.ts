@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { demo, expectAccessible, loginViaScreens, watchConsole } from '../support';
+import { expectAccessible, registerViaScreens, watchConsole, type Customer } from '../support';
 
 /** A horizontal finger swipe across the middle of the screen, through the browser's touch input. */
 async function swipeLeft(page: Page): Promise<void> {
@@ -103,9 +103,19 @@ test.describe('information screens', () => {
   });
 });
 
+/** Records a conference-section username the way the Login screen does, on a submitted login form. */
+async function conferenceLogin(page: Page, username: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill('not-checked-here');
+  await page.getByRole('button', { name: /Login/ }).click();
+  await expect.poll(() => storedValue(page, 'username')).toBe(username);
+}
+
 test.describe('signed in', () => {
+  let customer: Customer;
   test.beforeEach(async ({ page }) => {
-    await loginViaScreens(page, demo.username, demo.password);
+    customer = await registerViaScreens(page);
   });
 
   test('Settings leads to the profile, filled from the booking service, and back controls return along the history', async ({
@@ -115,10 +125,11 @@ test.describe('signed in', () => {
     await page.getByRole('button', { name: 'Profile' }).click();
     await expect(page).toHaveURL(/\/profile-management$/);
     const card = page.getByRole('region', { name: 'Your profile' });
-    await expect(card.getByText('Demo Customer')).toBeVisible();
-    await expect(card.locator('[data-test="phone"]')).toHaveText(/9876543210/);
-    await expect(card.locator('[data-test="email"]')).toHaveText(/@/);
-    await expect(card.locator('[data-test="address"]')).toHaveText(/12 Race Course Road/);
+    await expect(card.locator('[data-test="name"]')).toHaveText(customer.name);
+    await expect(card.locator('[data-test="email-top"]')).toHaveText(customer.email);
+    await expect(card.locator('[data-test="phone"]')).toHaveText(new RegExp(`${customer.phone}$`));
+    await expect(card.locator('[data-test="email"]')).toHaveText(customer.email);
+    expect(await card.locator('[data-test="address"]').innerText()).toBe(customer.address);
     await expectAccessible(page);
     await back(page).click();
     await expect(page).toHaveURL(/\/settings$/);
@@ -136,7 +147,7 @@ test.describe('signed in', () => {
 
   test('without history, back from Profile opens Home and back from Settings opens the booking form', async ({ page }) => {
     await page.goto('/profile-management');
-    await expect(page.getByText('Demo Customer')).toBeVisible();
+    await expect(page.getByText(customer.name)).toBeVisible();
     await back(page).click();
     await expect(page).toHaveURL(/\/enable-location$/);
 
@@ -144,10 +155,17 @@ test.describe('signed in', () => {
     await back(page).click();
     await expect(page).toHaveURL(/\/driver-booking$/);
   });
+});
 
-  test('Account shows the username, changes it (an empty one hides the content) and logs out', async ({ page }) => {
+test.describe('conference account', () => {
+  const name = 'ada.lovelace';
+  test.beforeEach(async ({ page }) => {
+    await conferenceLogin(page, name);
+  });
+
+  test('Account shows the username and changes it; an empty one hides the content', async ({ page }) => {
     await page.goto('/account');
-    await expect(page.getByRole('heading', { name: demo.username })).toBeVisible();
+    await expect(page.getByRole('heading', { name })).toBeVisible();
     const avatar = page.getByAltText('avatar');
     await expect(avatar).toBeVisible();
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -155,7 +173,7 @@ test.describe('signed in', () => {
 
     await page.getByText('Change Username', { exact: true }).click();
     const input = page.locator('input[name="username"]');
-    await expect(input).toHaveValue(demo.username);
+    await expect(input).toHaveValue(name);
     await input.fill('grace');
     await page.getByRole('button', { name: 'Ok' }).click();
     await expect(page.getByRole('heading', { name: 'grace' })).toBeVisible();
@@ -167,12 +185,13 @@ test.describe('signed in', () => {
     await expect(page.getByText('Logout', { exact: true })).toHaveCount(0);
 
     // the empty name is stored: a fresh visit shows no content either
+    await expect.poll(() => storedValue(page, 'username')).toBe('');
     await page.goto('/account');
     await expect(page.getByRole('heading', { name: 'Account' })).toBeVisible();
     await expect(avatar).toHaveCount(0);
   });
 
-  test('Logout on Account opens the Login screen and forgets the username', async ({ page }) => {
+  test('Support opens from Account, and Logout opens the Login screen and forgets the username', async ({ page }) => {
     await page.goto('/account');
     await page.getByText('Support', { exact: true }).click();
     await expect(page).toHaveURL(/\/support$/);
@@ -180,6 +199,8 @@ test.describe('signed in', () => {
     await expect(page).toHaveURL(/\/account$/);
     await page.locator('.page-account').getByText('Logout', { exact: true }).click();
     await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(() => storedValue(page, 'username')).toBeUndefined();
+    expect(await storedValue(page, 'hasLoggedIn')).toBeUndefined();
     await page.goto('/account');
     await expect(page.getByRole('heading', { name: 'Account' })).toBeVisible();
     await expect(page.getByAltText('avatar')).toHaveCount(0);
