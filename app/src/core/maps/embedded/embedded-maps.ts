@@ -12,7 +12,12 @@ import type {
   PlacePrediction,
   Position,
 } from '../types';
-import { buildBasemapStyle, GEONAMES_ATTRIBUTION, NATURAL_EARTH_ATTRIBUTION, type BasemapData } from './basemap';
+import {
+  buildBasemapStyle,
+  GEONAMES_ATTRIBUTION,
+  NATURAL_EARTH_ATTRIBUTION,
+  type BasemapData,
+} from './basemap';
 import { applyStyleRules } from './style-rules';
 
 export type MapLibre = typeof import('maplibre-gl');
@@ -63,7 +68,11 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         ]);
         return { lib, baseStyle: style, attributions: [GEONAMES_ATTRIBUTION] };
       }
-      const [lib, basemap, index] = await Promise.all([options.loadEngine(), options.loadBasemap(), places()]);
+      const [lib, basemap, index] = await Promise.all([
+        options.loadEngine(),
+        options.loadBasemap(),
+        places(),
+      ]);
       return {
         lib,
         baseStyle: buildBasemapStyle(basemap, index.towns()),
@@ -91,11 +100,14 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     },
     async createMap(element: HTMLElement, mapOptions: MapOptions): Promise<MapHandle> {
       const { lib, baseStyle, attributions } = await loadAll();
-      if (!isPosition(mapOptions.center)) throw new Error('map centre is not a position');
+      // without a usable centre the map still takes markers and a later re-centring
+      const center = isPosition(mapOptions.center)
+        ? { center: [mapOptions.center.lng, mapOptions.center.lat] as [number, number] }
+        : {};
       const map = new lib.Map({
         container: element,
         style: applyStyleRules(baseStyle, mapOptions.styles),
-        center: [mapOptions.center.lng, mapOptions.center.lat],
+        ...center,
         zoom: mapOptions.zoom,
         attributionControl: false,
         maplibreLogo: false,
@@ -105,7 +117,10 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         touchPitch: false,
       });
       map.touchZoomRotate.disableRotation();
-      map.addControl(new lib.AttributionControl({ compact: true, customAttribution: attributions }), 'bottom-right');
+      map.addControl(
+        new lib.AttributionControl({ compact: true, customAttribution: attributions }),
+        'bottom-right',
+      );
       return new EmbeddedMap(lib, map, baseStyle, iconAddress);
     },
     async getPlacePredictions(input: string): Promise<PlacePrediction[]> {
@@ -120,10 +135,13 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         return { status: 'ERROR', results: [] };
       }
       const town = index.town(placeId);
-      return town ? { status: 'OK', results: [{ location: { lat: town.lat, lng: town.lng } }] } : { status: 'ZERO_RESULTS', results: [] };
+      return town
+        ? { status: 'OK', results: [{ location: { lat: town.lat, lng: town.lng } }] }
+        : { status: 'ZERO_RESULTS', results: [] };
     },
     computeDistanceBetween(a: Position, b: Position): Promise<number> {
-      if (!isPosition(a) || !isPosition(b)) return Promise.reject(new Error('distance between non-positions'));
+      if (!isPosition(a) || !isPosition(b))
+        return Promise.reject(new Error('distance between non-positions'));
       return Promise.resolve(haversineDistance(a, b));
     },
   };

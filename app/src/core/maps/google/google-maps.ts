@@ -38,7 +38,7 @@ interface GoogleGeocoderResult {
 export interface GoogleMapsNamespace {
   Map: new (
     element: HTMLElement,
-    options: { center: Position; zoom: number; disableDefaultUI: boolean; styles?: MapStyleRule[] },
+    options: { center?: Position; zoom: number; disableDefaultUI: boolean; styles?: MapStyleRule[] },
   ) => GoogleMap;
   Marker: new (options: { position: Position; map: GoogleMap; icon?: string; title?: string; optimized?: boolean }) => GoogleMarker;
   InfoWindow: new (options: { content: HTMLElement }) => GoogleInfoWindow;
@@ -120,7 +120,8 @@ export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>): M
     async createMap(element: HTMLElement, options: MapOptions): Promise<MapHandle> {
       const g = await api();
       const map = new g.Map(element, {
-        center: { lat: options.center.lat, lng: options.center.lng },
+        // without a usable centre the map shows nothing until it is re-centred
+        ...(isPosition(options.center) ? { center: { lat: options.center.lat, lng: options.center.lng } } : {}),
         zoom: options.zoom,
         disableDefaultUI: true,
         ...(options.styles ? { styles: options.styles } : {}),
