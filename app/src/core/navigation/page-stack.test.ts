@@ -117,6 +117,7 @@ describe('the main stack', () => {
     const top = w.wrapper.element.querySelectorAll('.page-stack__page')[1] as HTMLElement;
     expect(top.style.display).toBe('');
     expect(top.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(top);
     expect(log).toEqual(['A created', 'A visible', 'A hidden', 'B created', 'B visible']);
     expect(w.navigation.navigator.currentPath()).toBe('/b');
     expect(w.navigation.navigator.canGoBack()).toBe(true);

@@ -134,6 +134,18 @@ function fire(listeners: readonly Listener[]): void {
   }
 }
 
+/**
+ * Focus left on a page that is now hidden is lost; put it on the new page, so that keyboard and screen
+ * reader users continue from there. A screen that focused something of its own keeps it.
+ */
+function focusShown(entry: StackEntry): void {
+  const page = entry.element;
+  if (!page || typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active && active !== document.body && !active.closest('[inert]') && active.isConnected) return;
+  page.focus({ preventScroll: true });
+}
+
 function copyPlan(plan: Plan): Plan {
   const frames = new Map<FrameEntry, FrameView>();
   for (const [frame, view] of plan.frames) {
@@ -574,6 +586,7 @@ export class PageStack implements Navigator {
     await nextTick();
     const joining = after.filter((entry) => !before.includes(entry));
     for (const entry of joining) if (entry.element && entry.scrollTop) entry.element.scrollTop = entry.scrollTop;
+    if (joining.length) focusShown(after[after.length - 1]);
     for (const entry of joining) fire(entry.context.visible);
     const shown = after[after.length - 1];
     this.path.value = shown ? shown.path : '';

@@ -34,6 +34,7 @@ const PageHost = defineComponent({
           ref: setElement,
           class: ['page-stack__page', entry.kind === 'frame' && 'page-stack__page--frame'],
           'data-path': entry.path,
+          tabindex: -1,
           ...pageAttributes(props.shown),
         },
         [h(entry.component, entry.props)],
