@@ -157,7 +157,6 @@ export function createEnableLocationPage(services: AppServices) {
     tryGeolocation,
     driversGeolocation,
     bookDriver: () => void nav.navigate('/driver-booking'),
-    openMenu: () => services.menu.open(),
     created,
     visible,
     destroyed,
