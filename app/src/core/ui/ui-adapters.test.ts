@@ -6,7 +6,7 @@ import { createToastStack } from './toast';
 import ToastStack from './ToastStack.vue';
 import { createDialogQueue } from './dialogs';
 import DialogHost from './DialogHost.vue';
-import { createSheetQueue } from './sheets';
+import { createLoadingState, createSheetQueue } from './sheets';
 import ActionSheetHost from './ActionSheetHost.vue';
 import { createShellState } from '../services';
 import { flush } from '../../../test/fakes';
@@ -147,6 +147,21 @@ describe('action sheets', () => {
     document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
     await second;
     expect(picked).toEqual(['mail', 'cancel']);
+  });
+});
+
+describe('loading indicator', () => {
+  it('shows the newest message until each is dismissed or its time is up', () => {
+    vi.useFakeTimers();
+    const loading = createLoadingState(createTimers());
+    const first = loading.present({ message: 'Please wait...' });
+    loading.present({ message: 'Booking...', duration: 2000 });
+    expect(loading.active.map((l) => l.message)).toEqual(['Please wait...', 'Booking...']);
+    vi.advanceTimersByTime(2000);
+    expect(loading.active.map((l) => l.message)).toEqual(['Please wait...']);
+    first.dismiss();
+    first.dismiss();
+    expect(loading.active).toEqual([]);
   });
 });
 
