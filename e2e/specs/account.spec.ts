@@ -72,7 +72,18 @@ test.describe('information screens', () => {
     await page.getByRole('button', { name: /Invite/ }).click();
     await expect(page).toHaveURL(/\/refer-and-earn$/);
     expect(await page.locator('.acc-content').innerHTML()).toBe(before);
+    // the menu control is the only way out
+    await expect(page.locator('.page-refer-and-earn').getByRole('button')).toHaveText(['', /Invite/]);
     await expect(menuControl(page)).toBeVisible();
+  });
+
+  test('the terms scroll inside the screen under the header bar', async ({ page }) => {
+    await page.goto('/terms-and-conditions');
+    const content = page.locator('.page-terms-and-conditions .acc-content');
+    await content.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(page.getByText('If you do not accept these terms', { exact: false })).toBeInViewport();
+    await expect(page.getByRole('heading', { name: 'Terms and Conditions' })).toBeInViewport();
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
   });
 
   test('typed chat text stays in the box and the conversation keeps its eight messages', async ({ page }) => {
