@@ -298,7 +298,12 @@ export class PageStack implements Navigator {
         this.enqueue(() => this.followBrowser(replaced ? 0 : 1, to.fullPath, settled)).catch(reportError);
       }
     });
-    router.onError(() => this.settleWaiters.shift()?.(false));
+    // With a handler set the router no longer reports errors itself (a screen module that failed to
+    // load on the way back, say), so report them here.
+    router.onError((error) => {
+      this.settleWaiters.shift()?.(false);
+      reportError(error);
+    });
     this.ready = this.enqueue(() => this.start());
   }
 
