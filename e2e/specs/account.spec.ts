@@ -104,6 +104,11 @@ test.describe('information screens', () => {
     expect(await page.locator('.acc-content').innerHTML()).toBe(before);
   });
 
+  test('signed out, the Profile screen leads to the Login screen', async ({ page }) => {
+    await page.goto('/profile-management');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
   test('without history, back from Contact, Terms and Chat opens the root', async ({ page }) => {
     for (const path of ['/contact-us', '/terms-and-conditions', '/chat']) {
       await page.goto(path);
