@@ -70,7 +70,13 @@ export function buildBasemapStyle(data: BasemapData, towns: readonly Town[]): St
     },
     layers: [
       { id: 'water', type: 'background', ...meta('water'), paint: { 'background-color': '#a8cfe0' } },
-      { id: 'land', type: 'fill', source: 'land', ...meta('landscape'), paint: { 'fill-color': '#f2efe6', 'fill-outline-color': '#c9c4b5' } },
+      {
+        id: 'land',
+        type: 'fill',
+        source: 'land',
+        ...meta('landscape'),
+        paint: { 'fill-color': '#f2efe6', 'fill-outline-color': '#c9c4b5' },
+      },
       {
         id: 'borders',
         type: 'line',

@@ -6,13 +6,27 @@ import { createGazetteer } from '../gazetteer';
 
 /** A stand-in for the drawing engine that records what the provider asks of it. */
 function fakeEngine() {
-  const made: Array<{ options: Record<string, unknown>; controls: unknown[]; styles: unknown[]; centers: unknown[]; once: Record<string, () => void>; removed: boolean }> = [];
+  const made: Array<{
+    options: Record<string, unknown>;
+    controls: unknown[];
+    styles: unknown[];
+    centers: unknown[];
+    once: Record<string, () => void>;
+    removed: boolean;
+  }> = [];
   const markers: Array<{ element: HTMLElement; lngLat?: [number, number] }> = [];
   const popups: Array<{ lngLat: [number, number]; content: HTMLElement }> = [];
   class Map {
     record;
     constructor(options: Record<string, unknown>) {
-      this.record = { options, controls: [] as unknown[], styles: [] as unknown[], centers: [] as unknown[], once: {} as Record<string, () => void>, removed: false };
+      this.record = {
+        options,
+        controls: [] as unknown[],
+        styles: [] as unknown[],
+        centers: [] as unknown[],
+        once: {} as Record<string, () => void>,
+        removed: false,
+      };
       made.push(this.record);
     }
     touchZoomRotate = { disableRotation() {} };
@@ -26,8 +40,11 @@ function fakeEngine() {
     once(event: string, cb: () => void) {
       this.record.once[event] = cb;
     }
-    setStyle(s: unknown) {
-      this.record.styles.push(s);
+    setPaintProperty(layer: string, property: string, value: unknown) {
+      this.record.styles.push(['paint', layer, property, value]);
+    }
+    setLayoutProperty(layer: string, property: string, value: unknown) {
+      this.record.styles.push(['layout', layer, property, value]);
     }
     setCenter(c: unknown) {
       this.record.centers.push(c);
@@ -51,7 +68,10 @@ function fakeEngine() {
     }
   }
   class Popup {
-    entry: { lngLat: [number, number]; content: HTMLElement } = { lngLat: [0, 0], content: document.createElement('div') };
+    entry: { lngLat: [number, number]; content: HTMLElement } = {
+      lngLat: [0, 0],
+      content: document.createElement('div'),
+    };
     setLngLat(l: [number, number]) {
       this.entry.lngLat = l;
       return this;
@@ -73,7 +93,12 @@ function fakeEngine() {
 }
 
 const empty = { type: 'FeatureCollection', features: [] } as GeoJSON.FeatureCollection;
-const places = createGazetteer({ version: 1, countries: { IN: 'India' }, regions: [['IN', 'Tamil Nadu']], towns: [['Coimbatore', 11, 77, 0, 1]] });
+const places = createGazetteer({
+  version: 1,
+  countries: { IN: 'India' },
+  regions: [['IN', 'Tamil Nadu']],
+  towns: [['Coimbatore', 11, 77, 0, 1]],
+});
 
 function provider(engine = fakeEngine(), extra: Partial<Parameters<typeof createEmbeddedMaps>[0]> = {}) {
   let engineLoads = 0;
@@ -94,21 +119,45 @@ describe('embedded maps', () => {
   it('draws the shipped basemap at the centre and zoom asked, without controls, with both attributions', async () => {
     const { maps, engine, loads } = provider();
     await maps.createMap(document.createElement('div'), { center: { lat: 11.0346, lng: 77.0156 }, zoom: 12 });
-    await maps.createMap(document.createElement('div'), { center: { lat: 1, lng: 2 }, zoom: 3, styles: NIGHT_STYLE });
+    await maps.createMap(document.createElement('div'), {
+      center: { lat: 1, lng: 2 },
+      zoom: 3,
+      styles: NIGHT_STYLE,
+    });
     expect(loads()).toBe(1);
     const [day, night] = engine.made;
     expect(day.options).toMatchObject({ center: [77.0156, 11.0346], zoom: 12, attributionControl: false });
-    const style = day.options.style as { layers: Array<{ id: string; paint: Record<string, unknown> }>; glyphs?: string };
+    const style = day.options.style as {
+      layers: Array<{ id: string; paint: Record<string, unknown> }>;
+      glyphs?: string;
+    };
     expect(style.glyphs).toBeUndefined(); // nothing to fetch: letters are drawn from the phone's font
-    expect(style.layers.map((l) => l.id)).toEqual(['water', 'land', 'borders', 'towns-1m', 'towns-100k', 'towns-10k', 'towns-all']);
+    expect(style.layers.map((l) => l.id)).toEqual([
+      'water',
+      'land',
+      'borders',
+      'towns-1m',
+      'towns-100k',
+      'towns-10k',
+      'towns-all',
+    ]);
     expect((night.options.style as typeof style).layers[0].paint['background-color']).toBe('#17263c');
-    expect(day.controls).toEqual([{ options: { compact: true, customAttribution: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION] } }]);
+    expect(day.controls).toEqual([
+      { options: { compact: true, customAttribution: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION] } },
+    ]);
   });
 
   it('markers are buttons named by their title, with the icon from the app, and report taps', async () => {
     const { maps, engine } = provider();
-    const map = await maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 });
-    const marker = map.addMarker({ position: { lat: 11.1, lng: 77.2 }, icon: 'assets/img/curr-location-pin.png', title: 'I am here!' });
+    const map = await maps.createMap(document.createElement('div'), {
+      center: { lat: 11, lng: 77 },
+      zoom: 12,
+    });
+    const marker = map.addMarker({
+      position: { lat: 11.1, lng: 77.2 },
+      icon: 'assets/img/curr-location-pin.png',
+      title: 'I am here!',
+    });
     map.addMarker({ position: { lat: 11.2, lng: 77.3 } });
     const [own, plain] = engine.markers;
     expect(own.lngLat).toEqual([77.2, 11.1]);
@@ -128,9 +177,12 @@ describe('embedded maps', () => {
     expect(engine.popups[0].content.querySelector('img')).toBeNull();
   });
 
-  it('tells once when idle, also to late listeners; restyles and recentres; frees the map', async () => {
+  it('tells once when idle, also to late listeners; restyles only what changed; recentres; frees the map', async () => {
     const { maps, engine } = provider();
-    const map = await maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 });
+    const map = await maps.createMap(document.createElement('div'), {
+      center: { lat: 11, lng: 77 },
+      zoom: 12,
+    });
     const heard: string[] = [];
     map.onceIdle(() => heard.push('early'));
     engine.made[0].once.idle();
@@ -138,10 +190,25 @@ describe('embedded maps', () => {
     await Promise.resolve();
     expect(heard).toEqual(['early', 'late']);
 
-    map.setStyles(NIGHT_STYLE);
+    // before the style has loaded nothing can change; then only the last wish is carried out
     map.setStyles(undefined);
-    const [night, day] = engine.made[0].styles as Array<{ layers: Array<{ paint: Record<string, unknown> }> }>;
-    expect([night.layers[0].paint['background-color'], day.layers[0].paint['background-color']]).toEqual(['#17263c', '#a8cfe0']);
+    map.setStyles(NIGHT_STYLE);
+    await Promise.resolve();
+    expect(engine.made[0].styles).toEqual([]);
+    engine.made[0].once['style.load']();
+    await Promise.resolve();
+    const changed = engine.made[0].styles as Array<[string, string, string, unknown]>;
+    expect(changed).toContainEqual(['paint', 'water', 'background-color', '#17263c']);
+    expect(changed).toContainEqual(['paint', 'towns-all', 'text-color', '#d59563']);
+    expect(changed.every(([, , property]) => property.endsWith('color'))).toBe(true);
+    changed.length = 0;
+    map.setStyles(undefined);
+    await Promise.resolve();
+    expect(changed).toContainEqual(['paint', 'water', 'background-color', '#a8cfe0']);
+    changed.length = 0;
+    map.setStyles(undefined);
+    await Promise.resolve();
+    expect(changed).toEqual([]);
     map.setCenter({ lat: 12, lng: 78 });
     expect(engine.made[0].centers).toEqual([[78, 12]]);
     map.destroy();
@@ -149,17 +216,30 @@ describe('embedded maps', () => {
   });
 
   it('uses a configured style address instead of the basemap, with the rules still applied', async () => {
-    const style = { version: 8, sources: {}, layers: [{ id: 'water', type: 'fill', source: 't', 'source-layer': 'water', paint: {} }] };
+    const style = {
+      version: 8,
+      sources: {},
+      layers: [{ id: 'water', type: 'fill', source: 't', 'source-layer': 'water', paint: {} }],
+    };
     const asked: string[] = [];
     const { maps, engine } = provider(fakeEngine(), {
       styleUrl: 'https://tiles.example/style.json',
       fetchStyle: (url) => (asked.push(url), Promise.resolve(style as never)),
       loadBasemap: () => Promise.reject(new Error('the shipped basemap is not wanted')),
     });
-    await maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12, styles: NIGHT_STYLE });
+    await maps.createMap(document.createElement('div'), {
+      center: { lat: 11, lng: 77 },
+      zoom: 12,
+      styles: NIGHT_STYLE,
+    });
     expect(asked).toEqual(['https://tiles.example/style.json']);
-    expect((engine.made[0].options.style as typeof style).layers[0].paint).toEqual({ 'fill-color': '#17263c', 'fill-outline-color': '#17263c' });
-    expect(engine.made[0].controls).toEqual([{ options: { compact: true, customAttribution: [GEONAMES_ATTRIBUTION] } }]);
+    expect((engine.made[0].options.style as typeof style).layers[0].paint).toEqual({
+      'fill-color': '#17263c',
+      'fill-outline-color': '#17263c',
+    });
+    expect(engine.made[0].controls).toEqual([
+      { options: { compact: true, customAttribution: [GEONAMES_ATTRIBUTION] } },
+    ]);
   });
 
   it('fails to make a map when the engine cannot be loaded, and tries again next time', async () => {
@@ -170,7 +250,9 @@ describe('embedded maps', () => {
       loadEngine: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(engine.lib)),
       loadBasemap: () => Promise.resolve({ land: empty, borders: empty }),
     });
-    await expect(maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 })).rejects.toThrow('offline');
+    await expect(
+      maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 }),
+    ).rejects.toThrow('offline');
     await expect(maps.load()).rejects.toThrow('offline');
     fail = false;
     await expect(maps.load()).resolves.toBeUndefined();

@@ -18,7 +18,7 @@ import {
   NATURAL_EARTH_ATTRIBUTION,
   type BasemapData,
 } from './basemap';
-import { applyStyleRules } from './style-rules';
+import { applyStyleRules, styleChanges } from './style-rules';
 
 export type MapLibre = typeof import('maplibre-gl');
 
@@ -104,9 +104,10 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       const center = isPosition(mapOptions.center)
         ? { center: [mapOptions.center.lng, mapOptions.center.lat] as [number, number] }
         : {};
+      const style = applyStyleRules(baseStyle, mapOptions.styles);
       const map = new lib.Map({
         container: element,
-        style: applyStyleRules(baseStyle, mapOptions.styles),
+        style,
         ...center,
         zoom: mapOptions.zoom,
         attributionControl: false,
@@ -121,7 +122,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         new lib.AttributionControl({ compact: true, customAttribution: attributions }),
         'bottom-right',
       );
-      return new EmbeddedMap(lib, map, baseStyle, iconAddress);
+      return new EmbeddedMap(lib, map, baseStyle, style, iconAddress);
     },
     async getPlacePredictions(input: string): Promise<PlacePrediction[]> {
       if (typeof input !== 'string' || input.trim() === '') return [];
@@ -156,11 +157,14 @@ class EmbeddedMap implements MapHandle {
   private idleWaiters: Array<() => void> = [];
   private removed = false;
   private readonly resizing?: ResizeObserver;
+  private readonly styleLoaded: Promise<void>;
+  private wanted?: StyleSpecification;
 
   constructor(
     private readonly lib: MapLibre,
     private readonly map: MapLibreMap,
     private readonly baseStyle: StyleSpecification,
+    private shown: StyleSpecification,
     private readonly iconAddress: (icon: string) => string,
   ) {
     // a map made or kept in a hidden screen must fit its element again once that is shown
@@ -170,6 +174,7 @@ class EmbeddedMap implements MapHandle {
       });
       this.resizing.observe(map.getContainer());
     }
+    this.styleLoaded = new Promise((resolve) => void map.once('style.load', () => resolve()));
     map.once('idle', () => {
       this.idle = true;
       const waiting = this.idleWaiters;
@@ -220,8 +225,19 @@ class EmbeddedMap implements MapHandle {
 
   setStyles(styles: MapStyleRule[] | undefined): void {
     if (this.removed) return;
-    // the style is diffed: only the changed colours are applied, the sources stay loaded
-    this.map.setStyle(applyStyleRules(this.baseStyle, styles));
+    this.wanted = applyStyleRules(this.baseStyle, styles);
+    // the style must have loaded before it can be changed; the last wish then wins
+    void this.styleLoaded.then(() => {
+      if (this.removed || !this.wanted) return;
+      const next = this.wanted;
+      // only the changed colours are handed over: the sources and their data stay as they are
+      for (const change of styleChanges(this.shown, next)) {
+        if (change.kind === 'paint')
+          this.map.setPaintProperty(change.layer, change.property as never, change.value as never);
+        else this.map.setLayoutProperty(change.layer, change.property as never, change.value as never);
+      }
+      this.shown = next;
+    });
   }
 
   openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }): void {

@@ -5,8 +5,19 @@ import { buildBasemapStyle } from './basemap';
 import { applyStyleRules } from './style-rules';
 
 const empty = { type: 'FeatureCollection', features: [] } as GeoJSON.FeatureCollection;
-const town = { index: 0, name: 'Coimbatore', lat: 11, lng: 77, region: 'Tamil Nadu', countryCode: 'IN', country: 'India', population: 959823, description: '' };
-const paintOf = (style: StyleSpecification, id: string) => style.layers.find((l) => l.id === id)?.paint as Record<string, unknown>;
+const town = {
+  index: 0,
+  name: 'Coimbatore',
+  lat: 11,
+  lng: 77,
+  region: 'Tamil Nadu',
+  countryCode: 'IN',
+  country: 'India',
+  population: 959823,
+  description: '',
+};
+const paintOf = (style: StyleSpecification, id: string) =>
+  style.layers.find((l) => l.id === id)?.paint as Record<string, unknown>;
 
 describe('night style on the shipped basemap', () => {
   const base = buildBasemapStyle({ land: empty, borders: empty }, [town]);
@@ -14,10 +25,17 @@ describe('night style on the shipped basemap', () => {
 
   it('colours water, land, borders and town labels by the rules, later rules winning', () => {
     expect(paintOf(night, 'water')['background-color']).toBe('#17263c');
-    expect(paintOf(night, 'land')).toMatchObject({ 'fill-color': '#242f3e', 'fill-outline-color': '#242f3e' });
+    expect(paintOf(night, 'land')).toMatchObject({
+      'fill-color': '#242f3e',
+      'fill-outline-color': '#242f3e',
+    });
     expect(paintOf(night, 'borders')['line-color']).toBe('#242f3e');
     for (const id of ['towns-1m', 'towns-100k', 'towns-10k', 'towns-all']) {
-      expect(paintOf(night, id)).toMatchObject({ 'text-color': '#d59563', 'text-halo-color': '#242f3e', 'text-halo-width': 1.4 });
+      expect(paintOf(night, id)).toMatchObject({
+        'text-color': '#d59563',
+        'text-halo-color': '#242f3e',
+        'text-halo-width': 1.4,
+      });
     }
   });
 

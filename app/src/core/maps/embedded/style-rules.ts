@@ -24,7 +24,8 @@ export function featureTypeOf(layer: LayerSpecification): string {
     return has(/motorway|highway|trunk/) ? 'road.highway' : 'road';
   if (has(/poi|amenity/)) return 'poi';
   if (has(/place|city|town|village|locality|settlement/)) return 'administrative.locality';
-  if (has(/boundary|admin|border|country|state/)) return has(/country/) ? 'administrative.country' : 'administrative';
+  if (has(/boundary|admin|border|country|state/))
+    return has(/country/) ? 'administrative.country' : 'administrative';
   if (has(/building/)) return 'landscape.man_made';
   return 'landscape';
 }
@@ -67,10 +68,17 @@ const matches = (selector: string | undefined, value: string) =>
 /**
  * Translates style rules onto a MapLibre style: each rule, in order, sets the colour (or the
  * visibility) of the elements it selects, so later, more specific rules win, as the rules intend.
- * Returns a new style; the one given is left as it was.
+ * Returns a new style whose layers are copies; the sources (with their large inline data) are
+ * shared with the style given, which is left as it was.
  */
-export function applyStyleRules(style: StyleSpecification, rules: readonly MapStyleRule[] | undefined): StyleSpecification {
-  const out: StyleSpecification = structuredClone(style);
+export function applyStyleRules(
+  style: StyleSpecification,
+  rules: readonly MapStyleRule[] | undefined,
+): StyleSpecification {
+  const out: StyleSpecification = {
+    ...style,
+    layers: style.layers.map((layer) => ({ ...layer }) as LayerSpecification),
+  };
   if (!rules || rules.length === 0) return out;
   for (const layer of out.layers) {
     const feature = featureTypeOf(layer);
@@ -89,7 +97,8 @@ export function applyStyleRules(style: StyleSpecification, rules: readonly MapSt
         if (styler.visibility === 'off' || styler.visibility === 'on') {
           const drawn = layer.type === 'symbol' ? 'labels' : 'geometry';
           const et = rule.elementType;
-          if (et === undefined || et === 'all' || et === drawn || et.startsWith(drawn + '.')) visible = styler.visibility === 'on';
+          if (et === undefined || et === 'all' || et === drawn || et.startsWith(drawn + '.'))
+            visible = styler.visibility === 'on';
         }
       }
     }
@@ -102,4 +111,27 @@ export function applyStyleRules(style: StyleSpecification, rules: readonly MapSt
     }
   }
   return out;
+}
+
+/** The paint and layout changes that turn one translated style into another, layer by layer. */
+export function styleChanges(
+  from: StyleSpecification,
+  to: StyleSpecification,
+): Array<{ layer: string; kind: 'paint' | 'layout'; property: string; value: unknown }> {
+  const changes: Array<{ layer: string; kind: 'paint' | 'layout'; property: string; value: unknown }> = [];
+  const before = new Map(from.layers.map((l) => [l.id, l]));
+  for (const layer of to.layers) {
+    const old = before.get(layer.id);
+    for (const kind of ['paint', 'layout'] as const) {
+      const a = ((old as Record<string, unknown> | undefined)?.[kind] ?? {}) as Record<string, unknown>;
+      const b = ((layer as Record<string, unknown>)[kind] ?? {}) as Record<string, unknown>;
+      for (const property of new Set([...Object.keys(a), ...Object.keys(b)])) {
+        if (JSON.stringify(a[property]) !== JSON.stringify(b[property])) {
+          // a property the new look does not set goes back to the engine's default
+          changes.push({ layer: layer.id, kind, property, value: b[property] });
+        }
+      }
+    }
+  }
+  return changes;
 }
