@@ -87,7 +87,16 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { outDir: process.env.APP_OUT_DIR || 'dist', emptyOutDir: true, sourcemap: false, manifest: true },
+  build: {
+    outDir: process.env.APP_OUT_DIR || 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    manifest: true,
+    // Browsers that install this app all support modulepreload.
+    modulePreload: { polyfill: false },
+    // The map engine and the basemap are large on purpose; they load only with the first map.
+    chunkSizeWarningLimit: 1200,
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
