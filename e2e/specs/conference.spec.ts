@@ -2,7 +2,7 @@ import { inflateSync } from 'node:zlib';
 import { test, expect, type Page } from '@playwright/test';
 import { expectAccessible, watchConsole } from '../support';
 
-const tab = (page: Page, name: string) => page.locator(`[data-tab="${name}"]`);
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 const row = (page: Page, name: string) => page.locator('.schedule-row', { hasText: name });
 
 /** Slides a schedule row aside with a real touch gesture, as a thumb would. */
@@ -51,9 +51,9 @@ test.describe('conference section', () => {
     await expect(page.getByRole('heading', { name: '8:00 am' })).toBeHidden();
 
     // another tab and back: the same screen, with its search text and list
-    await tab(page, 'speakers').click();
+    await tab(page, 'Speakers').click();
     await expect(page).toHaveURL(/\/app\/tabs\/speakers$/);
-    await tab(page, 'schedule').click();
+    await tab(page, 'Schedule').click();
     await expect(page.getByPlaceholder('Search')).toHaveValue('night-basemap');
     await expect(row(page, 'Drawing a Basemap You Can Ship')).toBeVisible();
 
@@ -85,7 +85,7 @@ test.describe('conference section', () => {
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Add to favorites' }).click();
     await expect(page.getByRole('button', { name: 'Remove from favorites' })).toHaveAttribute('aria-pressed', 'true');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
 
     await slideOpen(page, 'Open Timetables for Everyone');
@@ -110,7 +110,7 @@ test.describe('conference section', () => {
     await card.getByRole('button', { name: 'Routing Without a Server' }).click();
     await expect(page).toHaveURL(/\/app\/tabs\/speakers\/session\/\w+$/);
     await expect(page.getByRole('heading', { name: 'Routing Without a Server' })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await card.getByRole('button', { name: 'About Jonas Achterberg' }).click();
     await expect(page).toHaveURL(/\/app\/tabs\/speakers\/speaker-details\/\w+$/);
     await expect(page.getByRole('img', { name: 'Jonas Achterberg' })).toBeVisible();
@@ -145,7 +145,7 @@ test.describe('conference section', () => {
     await page.goto('/app');
     await expect(page.getByRole('heading', { name: 'Streetlight 2047' })).toBeVisible();
     await expect(page.getByText('May 17, 2047')).toBeVisible();
-    await expect(page.locator('[data-tab]')).toHaveCount(0);
+    await expect(page.getByRole('tab')).toHaveCount(0);
     await expectAccessible(page);
     await page.getByRole('button', { name: 'More' }).click();
     for (const text of ['Learn Vue', 'Documentation', 'Showcase', 'GitHub Repo', 'Support']) {
@@ -157,11 +157,12 @@ test.describe('conference section', () => {
     await expect(page).toHaveURL(/\/app$/);
 
     // a link opens in a new window; the links point outside, so the new page is only counted
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 204, body: '' }));
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>link</title>' }));
     await page.getByRole('button', { name: 'More' }).click();
-    const popup = page.waitForEvent('popup');
+    // opened without an opener, so the new window shows up on the context rather than as a popup
+    const opened = context.waitForEvent('page');
     await page.getByRole('menuitem', { name: 'Documentation' }).click();
-    await popup;
+    expect((await opened).url()).toMatch(/^https?:\/\//);
     await expect(page.getByRole('menuitem', { name: 'Documentation' })).toBeHidden();
   });
 });

@@ -1,16 +1,17 @@
 /**
  * The colour of each track of the demonstration conference, keyed by the lower-cased track name (the
- * track mark of a row). A track without an entry shows no colour bar.
+ * track mark of a row). A track without an entry shows no colour bar. Each reads at 4.5:1 or more as
+ * text on a white page.
  */
 export const TRACK_COLORS: Readonly<Record<string, string>> = {
   'offline first': '#2f7d6d',
-  performance: '#d9661f',
-  maps: '#3a6fd8',
+  performance: '#b4510f',
+  maps: '#2f62c4',
   accessibility: '#8a4fc9',
-  design: '#c93d78',
-  'mobility data': '#a88412',
+  design: '#b8336b',
+  'mobility data': '#876a0c',
   security: '#c53d3d',
-  community: '#4f8a33',
+  community: '#3f7a26',
 };
 
 export function trackMark(trackName: string | undefined): string {
