@@ -213,7 +213,10 @@ describe('queued navigations', () => {
     const history = createMemoryHistory();
     history.replace('/a');
     const entryCheck = screen('Checked', {
-      created: () => void w.navigation.navigator.navigate('/b').then(() => order.push('to /b done')),
+      created: () => {
+        order.push(`created at ${w.navigation.navigator.currentPath()}`);
+        void w.navigation.navigator.navigate('/b').then(() => order.push('to /b done'));
+      },
       visible: () => void w.navigation.navigator.navigate('/c').then(() => order.push('to /c done')),
     });
     plainRoutes.push({ path: '/checked', component: entryCheck });
@@ -221,7 +224,7 @@ describe('queued navigations', () => {
     try {
       await w.navigation.navigator.navigate('/checked').then(() => order.push('to /checked done'));
       await w.navigation.idle();
-      expect(order).toEqual(['to /checked done', 'to /b done', 'to /c done']);
+      expect(order).toEqual(['created at /checked', 'to /checked done', 'to /b done', 'to /c done']);
       expect(w.pages()).toEqual(['[A /a 0]', '[Checked /checked 0]', '[B /b 0]', 'C /c 0']);
       expect(log).toEqual([
         'A created', 'A visible',

@@ -587,14 +587,15 @@ export class PageStack implements Navigator {
       this.write(remaining);
       await nextTick();
     }
+    // The new screen's own moments already see its path as the current one.
+    const shown = after[after.length - 1];
+    this.path.value = shown ? shown.path : '';
     this.write(next);
     await nextTick();
     const joining = after.filter((entry) => !before.includes(entry));
     for (const entry of joining) if (entry.element && entry.scrollTop) entry.element.scrollTop = entry.scrollTop;
     if (joining.length) focusShown(after[after.length - 1]);
     for (const entry of joining) fire(entry.context.visible);
-    const shown = after[after.length - 1];
-    this.path.value = shown ? shown.path : '';
     for (const listener of [...this.navigatedListeners]) {
       try {
         listener(this.path.value);
