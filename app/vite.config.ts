@@ -96,6 +96,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The map engine and the basemap are large on purpose; they load only with the first map.
     chunkSizeWarningLimit: 1200,
+    // The icon font's address is served as it stands (see iconFontAsFile), not a module to bundle.
+    rolldownOptions: { external: [`${base}${FONT_FILE}`] },
   },
   test: {
     environment: 'happy-dom',
