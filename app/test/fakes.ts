@@ -137,7 +137,8 @@ export class MemoryStore implements LocalStore {
 
   write<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
     this.log.push({ op: 'write', key, value });
-    const copy = structuredClone(value);
+    // a plain copy, as the real store makes (it also takes a screen's reactive state)
+    const copy = typeof value === 'object' && value !== null ? JSON.parse(JSON.stringify(value)) : value;
     return this.enqueue(key, () => void this.data.set(key, copy));
   }
 
