@@ -86,7 +86,8 @@ test.describe('page stack', () => {
     await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
     await expect(page.locator('.schedule-row').first()).toBeVisible();
 
-    await page.locator('.van-tabbar-item[data-tab="login"]').click();
+    // the tab buttons answer the keyboard too
+    await page.locator('.van-tabbar-item[data-tab="login"]').press('Enter');
     await expect(page).toHaveURL(/\/app\/tabs\/login$/);
     await expect(page.getByLabel('Username')).toBeVisible();
     await expect(tabBar).toBeVisible();

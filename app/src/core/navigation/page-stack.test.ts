@@ -363,7 +363,7 @@ describe('tab frames', () => {
     expect(w.navigation.currentPath.value).toBe('/app/tabs/speakers');
 
     log = [];
-    await tabButton(w, 'schedule').trigger('click');
+    await tabButton(w, 'schedule').trigger('keydown', { key: 'Enter' });
     await w.navigation.idle();
     expect(w.shown()).toBe('Session /app/tabs/schedule/session/s1 1');
     expect(log).toEqual(['Speakers hidden', 'Session visible']);
