@@ -33,6 +33,9 @@ async function chooseOption(page: Page, label: string, index = 0) {
 async function bookARide(page: Page) {
   await page.goto('/driver-booking');
   await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
+  // The form puts the town of the last known position into the pickup text; let that land before
+  // typing over it.
+  await expect(page.getByLabel('Enter Pickup Point')).not.toHaveValue('', { timeout: 5000 }).catch(() => undefined);
   // Nothing chosen yet: the first check speaks.
   await page.getByRole('button', { name: 'Book Driver' }).click();
   await expect(page.getByText('Please Enter Pick up location')).toBeVisible();

@@ -221,6 +221,14 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     expect(page.state.autocomplete.input).toBe('Coimbatore');
     expect(page.state.fromPlace).toBe('');
     expect(page.state.pickupLocation).toBeUndefined();
+
+    // A town that answers while the customer is typing leaves the typed text alone.
+    page.visible();
+    await flush(200);
+    page.state.autocomplete.input = 'Pol';
+    w.geocoder.requests[1].resolve([{ locality: 'Coimbatore' }]);
+    await flush();
+    expect(page.state.autocomplete.input).toBe('Pol');
   });
 
   it.each<[string, Partial<StoreValues>, string[]]>([

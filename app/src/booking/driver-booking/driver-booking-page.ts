@@ -196,13 +196,18 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
   async function tryGeolocation(): Promise<void> {
     const here = await store.read('cur_loc');
     if (!here) return;
+    // The town replaces the text the field held when it was asked for, never what the customer
+    // has typed since.
+    const asked = state.autocomplete.input;
     try {
       const records = await geocoder.reverseGeocode(here.lat, here.lng, {
         locale: options.locale?.() ?? (typeof navigator !== 'undefined' ? navigator.language : 'en'),
         maxResults: 5,
       });
       const locality = records?.[0]?.locality;
-      if (typeof locality === 'string' && locality !== '') state.autocomplete.input = locality;
+      if (typeof locality === 'string' && locality !== '' && state.autocomplete.input === asked) {
+        state.autocomplete.input = locality;
+      }
     } catch (error) {
       log.debug('reverse geocoding failed', error);
     }
