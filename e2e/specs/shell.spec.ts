@@ -60,3 +60,21 @@ test('after a first visit the app starts without network', async ({ page, contex
   await expect(page.getByText('Register', { exact: true })).toBeVisible();
   await context.setOffline(false);
 });
+
+test('toasts shown one after another stay readable, in order, each with its own OK', async ({ page }) => {
+  await page.goto('/login');
+  await page.getByLabel('Username').fill('nobody-here');
+  await page.getByLabel('Password').fill('wrong-password');
+  const login = page.getByRole('button', { name: /Login/ });
+  await login.click();
+  await expect(page.locator('.toast')).toHaveCount(1);
+  await login.click();
+  const toasts = page.locator('.toast-stack--top .toast');
+  await expect(toasts).toHaveCount(2);
+  await expect(toasts.locator('.toast__text')).toHaveText(['Please Enter the valid Details', 'Please Enter the valid Details']);
+  await expect(page.locator('.toast-stack--top')).toHaveAttribute('aria-live', 'polite');
+
+  await toasts.first().getByRole('button', { name: 'OK' }).click();
+  await expect(toasts).toHaveCount(1);
+  await expect(toasts).toHaveCount(0, { timeout: 4000 });
+});
