@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from 'vitest';
+import { readConfig } from '../config';
+import { createWorld } from '../../test/fakes';
+import { lazyMapsServices } from './lazy-maps';
+
+describe('maps services fetched on first use', () => {
+  it('loads nothing until a screen asks, then hands every call to one real set', async () => {
+    const world = createWorld();
+    const create = vi.fn(() => ({ maps: world.maps, position: world.services.position, geocoder: world.services.geocoder }));
+    const load = vi.fn(() => Promise.resolve({ createMapsServices: create }));
+    const lazy = lazyMapsServices(readConfig(), load as never);
+    expect(load).not.toHaveBeenCalled();
+
+    await lazy.maps.load();
+    const distance = await lazy.maps.computeDistanceBetween({ lat: 11, lng: 77 }, { lat: 11.01, lng: 77 });
+    expect(Math.round(distance)).toBe(1113);
+    const fix = lazy.position.getCurrentPosition();
+    await vi.waitFor(() => expect(world.position.requests).toHaveLength(1));
+    world.position.fix(11.5, 77.5);
+    expect(await fix).toEqual({ coords: { latitude: 11.5, longitude: 77.5 } });
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(world.maps.loads).toBe(1);
+  });
+
+  it('fails the call when the code cannot be fetched, and tries again on the next one', async () => {
+    const world = createWorld();
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ createMapsServices: () => ({ maps: world.maps, position: world.services.position, geocoder: world.services.geocoder }) });
+    const lazy = lazyMapsServices(readConfig(), load);
+    await expect(lazy.maps.load()).rejects.toThrow('offline');
+    await expect(lazy.maps.load()).resolves.toBeUndefined();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
