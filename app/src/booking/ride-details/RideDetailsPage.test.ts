@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { createWorld, flush } from '../../../test/fakes';
+import { SERVICES_KEY } from '../../core/services';
+import RideDetailsPage from './RideDetailsPage.vue';
+
+const reply = (code: string) => ({
+  status: 'true',
+  options: [
+    {
+      customer_name: 'asha menon',
+      booking_id: 41,
+      pickup_dt: '2026-12-24 09:30:00',
+      drop_dt: '2026-12-24 11:05:00',
+      pickup_point: 'Gandhipuram',
+      destination_point: 'Pollachi',
+      booking_status: code,
+      driver_name: 'RAVI KUMAR',
+      model: 'Sedan',
+    },
+  ],
+  trip_fare: [{ total_fare: '500', GST: '90', discount: '0', total_amount: '590', grand_total: '590', paid_status: 'Unpaid' }],
+});
+
+async function mountWith(code: string) {
+  const w = createWorld({ store: { access_token: 'tok-1', book_id: 41 } });
+  w.api.autoReply('tripDetailsView', reply(code));
+  const wrapper = mount(RideDetailsPage, { global: { provide: { [SERVICES_KEY as symbol]: w.services } }, attachTo: document.body });
+  await flush(100);
+  return { w, wrapper };
+}
+
+describe('Ride details view', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('a dropped ride shows its fare and offers payment and a printable invoice', async () => {
+    const { w, wrapper } = await mountWith('6');
+    expect(wrapper.find('h1').text()).toBe('Ride - #41');
+    expect(wrapper.text()).toContain('Ravi Kumar');
+    expect(wrapper.text()).toContain('Drop Up: 12/24/2026 - 11:05 AM');
+    expect(wrapper.find('.grand dd').text()).toBe('Rs. 590');
+    const buttons = wrapper.findAll('button').map((b) => b.text());
+    expect(buttons).toEqual(expect.arrayContaining(['Pay via paytm', 'Download Invoice']));
+    expect(buttons).not.toContain('Cancel Booking');
+
+    await wrapper.findAll('button').find((b) => b.text() === 'Pay via paytm')!.trigger('click');
+    expect(w.dialogs.shown.at(-1)).toMatchObject({ text: expect.stringContaining('Online payment is not available in the app yet') });
+
+    await wrapper.findAll('button').find((b) => b.text() === 'Download Invoice')!.trigger('click');
+    await flush();
+    const invoice = document.body.querySelector('.ride-invoice')!;
+    expect(invoice.textContent).toContain('#41');
+    expect(invoice.textContent).toContain('Sedan');
+    expect(invoice.textContent).toContain('GSTRs. 90');
+    expect(invoice.textContent).toContain('Grand TotalRs. 590');
+    expect(document.body.classList.contains('printing-invoice')).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('a code outside the table shows no status row and no buttons', async () => {
+    const { wrapper } = await mountWith('4');
+    expect(wrapper.text()).not.toContain('Booking Status');
+    expect(wrapper.findAll('.buttons button')).toHaveLength(0);
+    expect(wrapper.text()).toContain('Drop Up:');
+    expect(wrapper.text()).not.toContain('11:05');
+    wrapper.unmount();
+  });
+});
