@@ -339,6 +339,8 @@ export function createRideDetailsPage(services: AppServices) {
     },
     hidden(): void {
       isShown = false;
+      // The invoice lies over the whole app; it must not stay over the next screen.
+      state.invoiceShown = false;
       clearPoll();
       clearWait();
     },
