@@ -8,8 +8,8 @@ export interface GazetteerData {
   countries: Record<string, string>;
   /** [country code, region name] */
   regions: Array<[string, string]>;
-  /** [name, lat, lng, region index, population]; most populous first */
-  towns: Array<[string, number, number, number, number]>;
+  /** [name, lat, lng, region index, population, other names it is known by]; most populous first */
+  towns: Array<[string, number, number, number, number, string[]?]>;
 }
 
 export interface Town {
@@ -60,8 +60,9 @@ export function createGazetteer(data: GazetteerData): Gazetteer {
     return { index, name, lat, lng, region, countryCode, country, population, description: parts.join(', ') };
   });
   const foldedName = towns.map((t) => foldText(t.name));
-  // every word a query may name: the town's own, then its region's and country's
-  const nameWords = foldedName.map(words);
+  // the official name first, then the names people still use (Bangalore for Bengaluru)
+  const foldedNames = data.towns.map((row, i) => [foldedName[i], ...(row[5] ?? []).map(foldText)]);
+  const nameWords = foldedNames.map((names) => names.flatMap(words));
   const allWords = towns.map((t, i) => [
     ...nameWords[i],
     ...words(foldText(t.region)),
@@ -92,10 +93,11 @@ export function createGazetteer(data: GazetteerData): Gazetteer {
   if (n === 0) spatial.add(0, 0); // KDBush needs one point; it is filtered out below
   spatial.finish();
 
-  /** Lower is better: 0 exact name or description, 1 name starts with the text, 2 name words, 3 region or country words. */
+  /** Lower is better: 0 exact name (or another name) or description, 1 a name starts with the text, 2 name words, 3 region or country words. */
   const matchClass = (i: number, query: string, queryWords: string[]): number => {
-    if (foldedName[i] === query || foldedDescription[i] === query) return 0;
-    if (foldedName[i].startsWith(query) || foldedDescription[i].startsWith(query)) return 1;
+    const names = foldedNames[i];
+    if (names.includes(query) || foldedDescription[i] === query) return 0;
+    if (names.some((name) => name.startsWith(query)) || foldedDescription[i].startsWith(query)) return 1;
     const own = nameWords[i];
     if (queryWords.every((q) => own.some((w) => w.startsWith(q)))) return 2;
     const every = allWords[i];

@@ -23,6 +23,9 @@ describe('the shipped place index', () => {
     expect(JSON.stringify(await buildGazetteer(['IN']))).toBe(JSON.stringify(data));
     expect(data.countries).toEqual({ IN: 'India' });
     expect(data.towns.length).toBeGreaterThan(5000);
+    // renamed cities still carry their population, so they rank as the cities they are
+    const population = (name: string) => data.towns.find((t) => t[0] === name)?.[4] ?? 0;
+    for (const renamed of ['Mysuru', 'Mangaluru', 'Prayagraj', 'Kochi']) expect(population(renamed)).toBeGreaterThan(400_000);
   });
 
   it('serves several configured countries, each town with its own country', async () => {
@@ -49,6 +52,12 @@ describe('place predictions', () => {
     ['Coimbatore, Tamil Nadu, India', 'Coimbatore, Tamil Nadu, India'],
     // accents fold away: GeoNames writes long vowels
     ['aligarh', 'Alīgarh, Uttar Pradesh, India'],
+    // the names people still use find the official one
+    ['bangalore', 'Bengaluru, Karnataka, India'],
+    ['Bomb', 'Mumbai, Maharashtra, India'],
+    ['trichy', 'Tiruchirappalli, Tamil Nadu, India'],
+    ['mysore', 'Mysuru, Karnataka, India'],
+    ['cochin', 'Kochi, Kerala, India'],
   ])('%j comes first as %j', async (text, expected) => {
     expect(await first(text)).toBe(expected);
   });
