@@ -8,8 +8,8 @@ export type Clock = () => number;
 
 export interface Dispatcher {
   fleet: Fleet;
-  /** Reads the drivers that changed since the last look (others may have changed them). */
-  refresh(): Promise<void>;
+  /** Reads the drivers that changed since the last look (others may have changed them), or all of them. */
+  refresh(all?: boolean): Promise<void>;
   /** Gives a waiting booking the nearest free driver; the driver's id, or undefined when none could be had. */
   assign(bookingId: number, anyDistance?: boolean): Promise<number | undefined>;
   /** Moves a ride on by one status code (1 to 2, 2 to 6, 6 to 8); the new code, or undefined when it cannot move. */
@@ -19,19 +19,23 @@ export interface Dispatcher {
 }
 
 const CANDIDATES = 8;
+const REFRESH_MARGIN_MS = 5000;
 
 export function createDispatcher(repos: Repos, settings: Settings, clock: Clock): Dispatcher {
   const fleet = new Fleet();
   let loaded = false;
 
-  async function refresh(): Promise<void> {
-    if (!loaded) {
+  let lastLook = 0;
+  async function refresh(all = false): Promise<void> {
+    const startedAt = clock();
+    if (!loaded || all) {
       fleet.apply(await repos.drivers.all());
       loaded = true;
-      return;
+    } else {
+      // A margin before the last look: a slower writer may commit a change stamped a little earlier.
+      fleet.apply(await repos.drivers.changedSince(lastLook - REFRESH_MARGIN_MS));
     }
-    // A margin before the newest change seen: a slower writer may commit an older time stamp.
-    fleet.apply(await repos.drivers.changedSince(fleet.newestChange - 5000));
+    lastLook = startedAt;
   }
 
   async function assign(bookingId: number, anyDistance = false): Promise<number | undefined> {

@@ -22,7 +22,6 @@ export class Fleet {
   private slot = new Map<number, number>();
   private index: KDBush | undefined;
   private dirty = true;
-  private newest = 0;
 
   get size(): number {
     return this.ids.length;
@@ -49,13 +48,7 @@ export class Fleet {
         }
         this.busy[i] = r.booking_id !== null;
       }
-      if (r.updated_at > this.newest) this.newest = Number(r.updated_at);
     }
-  }
-
-  /** The newest change seen, to ask the database for what changed after it. */
-  get newestChange(): number {
-    return this.newest;
   }
 
   setBusy(id: number, busy: boolean): void {

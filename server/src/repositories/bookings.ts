@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { CompiledQuery, Insertable, Selectable, Updateable } from 'kysely';
 import type { BookingsTable } from '../db/schema';
 import type { RepoContext } from './types';
 
@@ -23,6 +23,7 @@ export interface BookingView extends Booking {
 }
 
 export function bookingsRepo({ db, kind }: RepoContext) {
+  let byIdQuery: CompiledQuery<Booking> | undefined;
   const withNames = () =>
     db
       .selectFrom('bookings')
@@ -37,7 +38,12 @@ export function bookingsRepo({ db, kind }: RepoContext) {
         'vehicles.model as vehicle_model',
       ]);
   return {
-    byId: (id: number) => db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst(),
+    /** The hottest query (every status poll): compiled once, run with the id as its parameter. */
+    async byId(id: number): Promise<Booking | undefined> {
+      byIdQuery ??= db.selectFrom('bookings').selectAll().where('id', '=', 0).compile();
+      const r = await db.executeQuery<Booking>({ ...byIdQuery, parameters: [id] });
+      return r.rows[0];
+    },
     /** Locks the row for the rest of the transaction on PostgreSQL (or skips it when another holds it). */
     byIdForUpdate(id: number, skipLocked = false) {
       let q = db.selectFrom('bookings').selectAll().where('id', '=', id);

@@ -47,7 +47,9 @@ export function createHandlers(s: Services): Record<VariantName, Handler> {
       const lat = m.origin_lattitude as number;
       const lng = m.origin_longitude as number;
       const drivers = await s.nearby(lat, lng);
-      return { status: yes, options: drivers.map((d) => ({ driver_id: d.id, latitude: d.lat, longitude: d.lng })) };
+      // Six decimals place a marker to a tenth of a metre, and keep the reply short.
+      const deg = (v: number) => Math.round(v * 1e6) / 1e6;
+      return { status: yes, options: drivers.map((d) => ({ driver_id: d.id, latitude: deg(d.lat), longitude: deg(d.lng) })) };
     },
 
     async getAllTariff() {
