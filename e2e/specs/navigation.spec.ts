@@ -102,3 +102,21 @@ test.describe('page stack', () => {
     noErrors();
   });
 });
+
+test.describe('page stack beside the side menu', () => {
+  // a wide screen keeps the menu in view beside the content
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('a menu entry opens a new root: the browser has no way back to the screens before it', async ({ page }) => {
+    const noErrors = watchConsole(page);
+    await page.goto('/login');
+    await page.getByText('Sign up', { exact: true }).click();
+    await expect(page).toHaveURL(/\/signup$/);
+    await page.locator('.app-root__menu').getByText('About', { exact: true }).click();
+    await expect(page).toHaveURL(/\/app$/);
+    await expect.poll(() => mainStack(page)).toEqual(['/app']);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+    noErrors();
+  });
+});
