@@ -110,6 +110,12 @@ test.describe('conference section', () => {
     await card.getByRole('button', { name: 'Routing Without a Server' }).click();
     await expect(page).toHaveURL(/\/app\/tabs\/speakers\/session\/\w+$/);
     await expect(page.getByRole('heading', { name: 'Routing Without a Server' })).toBeVisible();
+    // the speakers tab keeps its session screen while another tab is shown
+    await tab(page, 'Map').click();
+    await expect(page).toHaveURL(/\/app\/tabs\/map$/);
+    await tab(page, 'Speakers').click();
+    await expect(page).toHaveURL(/\/app\/tabs\/speakers\/session\/\w+$/);
+    await expect(page.getByRole('heading', { name: 'Routing Without a Server' })).toBeVisible();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await card.getByRole('button', { name: 'About Jonas Achterberg' }).click();
     await expect(page).toHaveURL(/\/app\/tabs\/speakers\/speaker-details\/\w+$/);
