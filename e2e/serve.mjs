@@ -11,7 +11,7 @@ const work = mkdtempSync(join(tmpdir(), 'tarvello-e2e-'));
 let dist = process.env.E2E_DIST;
 if (!dist || !existsSync(join(dist, 'index.html'))) {
   dist = join(work, 'dist');
-  const build = spawnSync('npx', ['vite', 'build', 'app', '--logLevel', 'warn'], {
+  const build = spawnSync('npx', ['vite', 'build', 'app', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, APP_OUT_DIR: dist },

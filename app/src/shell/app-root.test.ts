@@ -146,10 +146,15 @@ describe('logout', () => {
     root.created();
     await flush();
 
+    world.services.bookingWatcher.setBookingId(5);
+    world.services.bookingWatcher.start();
+    expect(world.services.bookingWatcher.running).toBe(true);
+
     root.logout();
     await world.store.read('book_id');
     await flush();
 
+    expect(world.services.bookingWatcher.running).toBe(false);
     expect(world.menu.closed).toBe(1);
     expect(world.nav.calls).toEqual([{ kind: 'setRoot', path: '/login' }]);
     expect([...world.store.data.keys()].sort()).toEqual(['cur_loc', 'hasLoggedIn', 'hasSeenTutorial', 'ion_did_tutorial', 'pickupLocation', 'username']);

@@ -110,6 +110,8 @@ export function createAppRoot(services: AppServices, navigation: ShellNavigation
     look++;
     menu.close();
     for (const key of LOGOUT_KEYS) void store.remove(key).catch((error) => log.debug('logout: not removed', key, error));
+    // The booking's chain outlives its screen; left running it would move the signed-out app to the ride.
+    services.bookingWatcher.stop();
     shell.customer_name = '';
     shell.email_address = '';
     shell.signedIn = false;
