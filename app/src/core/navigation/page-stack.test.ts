@@ -396,10 +396,14 @@ describe('tab frames', () => {
     const w = await world('/app/tabs/schedule');
     const nav = w.navigation.navigator;
     await nav.navigate('/app/tabs/schedule/session/s1');
+    log = [];
     await nav.navigate('/b');
     expect(w.shown()).toBe('B /b 0');
+    expect(log).toEqual(['Session hidden', 'B created', 'B visible']);
     expect(w.wrapper.find('.tabs-page').element.closest('.page-stack__page')?.getAttribute('aria-hidden')).toBe('true');
+    log = [];
     await nav.navigate('/app/tabs/schedule/session/s1');
+    expect(log).toEqual(['B hidden', 'B destroyed', 'Session visible']);
     expect(w.pages()).toHaveLength(1);
     expect(w.shown()).toBe('Session /app/tabs/schedule/session/s1 0');
     log = [];
