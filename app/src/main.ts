@@ -33,6 +33,11 @@ async function fetchAsset(path: string): Promise<unknown> {
 }
 
 async function start(): Promise<void> {
+  // Vant's own texts (picker buttons, empty states) default to Chinese. No screen of the first visit
+  // shows one, so the English texts load beside it rather than in its bundle.
+  void Promise.all([import('vant/es/locale'), import('vant/es/locale/lang/en-US')]).then(([{ Locale }, { default: enUS }]) =>
+    Locale.use('en-US', enUS),
+  );
   const config = readConfig();
   const shell = createShellState();
   const timers = createTimers();

@@ -126,14 +126,14 @@ test.describe('conference section', () => {
   test('the venue map shows its markers and info windows and follows the colour scheme', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/app/tabs/map');
-    const hall = page.getByRole('button', { name: 'Lakeview Convention Hall' });
+    const hall = page.getByRole('button', { name: 'Streetlight Convention Hall' });
     await expect(hall).toBeVisible();
     await expect(page.locator('.map-canvas')).toHaveCSS('opacity', '1');
     await expect(page.locator('.tv-marker')).toHaveCount(5);
     await hall.click();
-    await expect(page.getByRole('heading', { name: 'Lakeview Convention Hall', level: 5 })).toBeVisible();
-    await page.getByRole('button', { name: 'Capitol Square' }).click();
-    await expect(page.getByRole('heading', { name: 'Capitol Square', level: 5 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Streetlight Convention Hall', level: 5 })).toBeVisible();
+    await page.getByRole('button', { name: 'Race Course Walk' }).click();
+    await expect(page.getByRole('heading', { name: 'Race Course Walk', level: 5 })).toBeVisible();
     await expectAccessible(page);
 
     const spot = { x: 200, y: 140 };

@@ -20,9 +20,9 @@ async function mapScreen(options: Parameters<typeof conferenceWorld>[0] & { dark
 describe('venue map', () => {
   it('centres on the marked location at zoom 16 with a titled marker per location', async () => {
     const { map } = await mapScreen();
-    expect(map.options).toEqual({ center: { lat: 43.07, lng: -89.38 }, zoom: 16, styles: [] });
+    expect(map.options).toEqual({ center: { lat: 11.02, lng: 76.96 }, zoom: 16, styles: [] });
     expect(map.markers.map((m) => [m.title, m.position])).toEqual([
-      ['Hall', { lat: 43.07, lng: -89.38 }],
+      ['Hall', { lat: 11.02, lng: 76.96 }],
       ['Hotel', { lat: 43.069, lng: -89.379 }],
     ]);
   });
@@ -79,6 +79,6 @@ describe('venue map', () => {
     const data = conferenceFixture();
     delete data.map[0].center;
     const { map } = await mapScreen({ assets: { [DATA_PATH]: data } });
-    expect(map.options.center).toEqual({ lat: 43.07, lng: -89.38 });
+    expect(map.options.center).toEqual({ lat: 11.02, lng: 76.96 });
   });
 });

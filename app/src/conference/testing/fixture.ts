@@ -49,7 +49,7 @@ export function conferenceFixture(): ConferenceContent {
       { name: 'Community', icon: 'people' },
     ],
     map: [
-      { name: 'Hall', lat: 43.07, lng: -89.38, center: true },
+      { name: 'Hall', lat: 11.02, lng: 76.96, center: true },
       { name: 'Hotel', lat: 43.069, lng: -89.379 },
     ],
   };
