@@ -62,6 +62,7 @@ export const REDACT = [
 
 /** Drivers placed around the centre on a fresh database, so bookings can be taken from the start. */
 const SEED_DRIVERS = 30;
+const PURGE_EVERY_MS = 10 * 60_000;
 
 // Paths that belong to the service; every other GET is an app path and gets index.html.
 const SERVICE_PATHS = /^\/(api|dev|healthz|media|avatar)(\/|\?|$)/;
@@ -102,8 +103,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }, settings.fleetRefreshMs);
     refresher.unref();
   }
-  app.addHook('onReady', async () => simulator?.start());
+  // Expired challenges are kept only as long as the per-number send limit looks back at them.
+  const purge = () =>
+    repos.challenges
+      .purgeBefore(clock() - settings.otpSendWindowMs)
+      .catch((err) => app.log.error({ err }, 'purging old challenges failed'));
+  const purger = setInterval(purge, PURGE_EVERY_MS);
+  purger.unref();
+  app.addHook('onReady', async () => {
+    await purge();
+    simulator?.start();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(purger);
     if (refresher) clearInterval(refresher);
     await simulator?.stop();
     await db.close();

@@ -102,6 +102,34 @@ describe('settings and guards', () => {
     await h.close();
   });
 
+  it('answers other origins only when they are configured', async () => {
+    const h = await harness({ corsOrigins: ['https://app.tarvello.example'] });
+    const preflight = (origin: string) =>
+      h.app.inject({ method: 'OPTIONS', url: '/api/', headers: { origin, 'access-control-request-method': 'POST' } });
+    expect((await preflight('https://app.tarvello.example')).headers['access-control-allow-origin']).toBe('https://app.tarvello.example');
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    await h.close();
+    const closed = await harness();
+    const res = await closed.app.inject({ method: 'POST', url: '/api/', headers: { origin: 'https://evil.example' }, payload: { api_type: 'application', operation: 'get_alltariff' } });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    await closed.close();
+  });
+
+  it('forgets challenges once the send limit no longer looks at them', async () => {
+    const h = await harness();
+    await h.call('signup', { name: 'P', address: 'x', phone: '7600000009', email: 'p@example.test' });
+    const count = async () => (await h.app.tarvello.db.kysely.selectFrom('challenges').selectAll().execute()).length;
+    const { otpSendWindowMs, otpTtlMs } = h.app.tarvello.settings;
+    const purge = () => h.app.tarvello.repos.challenges.purgeBefore(h.clock() - otpSendWindowMs);
+    h.clock.advance(otpSendWindowMs - 1);
+    await purge();
+    expect(await count()).toBe(1);
+    h.clock.advance(otpTtlMs + 2);
+    await purge();
+    expect(await count()).toBe(0);
+    await h.close();
+  });
+
   it('limits requests per address with a JSON 429', async () => {
     const h = await harness({ rateLimitMax: 3 });
     const statuses = [];
