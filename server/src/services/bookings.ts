@@ -49,13 +49,15 @@ export function readPickupTime(text: string): string | undefined {
   const t = text.trim();
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(t);
   if (!m) return undefined;
-  const [, y, mo, d, h, mi, s = '00', , zone] = m;
+  const [, y, mo, d, h, mi, s = '00', fraction = '', zone] = m;
   const local = `${y}-${mo}-${d}T${h}:${mi}:${s}`;
   const asUtc = new Date(`${local}Z`);
   // Reject what the calendar does not have (a 31st of February, hour 25).
   if (Number.isNaN(asUtc.getTime()) || asUtc.toISOString().slice(0, 19) !== local) return undefined;
-  if (!zone) return local;
-  const withZone = new Date(`${local}${zone === 'Z' ? 'Z' : zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone}`);
+  const ms = fraction.slice(0, 4);
+  if (!zone) return `${local}${ms}`;
+  const offset = zone === 'Z' ? 'Z' : zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone;
+  const withZone = new Date(`${local}${ms}${offset}`);
   return Number.isNaN(withZone.getTime()) ? undefined : withZone.toISOString();
 }
 
