@@ -187,14 +187,14 @@ test.describe('conference account', () => {
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expectAccessible(page);
 
-    await page.getByText('Change Username', { exact: true }).click();
+    await page.getByRole('button', { name: 'Change Username' }).click();
     const input = page.locator('input[name="username"]');
     await expect(input).toHaveValue(name);
     await input.fill('grace');
     await page.getByRole('button', { name: 'Ok' }).click();
     await expect(page.getByRole('heading', { name: 'grace' })).toBeVisible();
 
-    await page.getByText('Change Username', { exact: true }).click();
+    await page.getByRole('button', { name: 'Change Username' }).click();
     await input.fill('');
     await page.getByRole('button', { name: 'Ok' }).click();
     await expect(avatar).toHaveCount(0);

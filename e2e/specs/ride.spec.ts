@@ -77,10 +77,14 @@ test('book with real places, wait for a driver, follow the ride to its fare, fin
   await expect(page.getByText('Trip Completed!')).toBeVisible({ timeout: 90_000 });
   await expect(page.getByText('completed', { exact: true })).toBeVisible();
   await expect(page.getByText('Paid', { exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Trip Completed!' })).toBeVisible();
+  await expectAccessible(page);
   const grandTotal = page.locator('.fare .grand dd');
   await expect(grandTotal).toHaveText(/^Rs\. \d+(\.\d+)?$/);
   const fare = (await grandTotal.textContent())!.trim();
   await page.locator('.van-dialog').getByRole('button', { name: 'OK' }).click();
+  // the dialog fades out; check the list once it has gone
+  await expect(page.locator('.van-dialog')).toBeHidden();
 
   await expect(page).toHaveURL(/\/ride-list$/);
   await expect(page.getByRole('heading', { name: 'Your Rides' })).toBeVisible();
