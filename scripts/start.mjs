@@ -28,7 +28,9 @@ const sources = Math.max(
 );
 if (!existsSync(index) || statSync(index).mtimeMs < sources) {
   if (process.env.APP_DIST) {
-    console.error(`APP_DIST=${dist} holds no current build of the app; build it there or leave APP_DIST unset.`);
+    console.error(
+      `APP_DIST=${dist} holds no current build of the app; build it there or leave APP_DIST unset.`,
+    );
     process.exit(1);
   }
   console.log('Building the app (its build is missing or older than its sources)...');

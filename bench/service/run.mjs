@@ -15,7 +15,11 @@ const SERVICE_PORT = 8191;
 const FLOOR_PORT = 8192;
 
 function start(args, port) {
-  const child = spawn(process.execPath, args, { cwd: join(here, '..', '..'), env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, args, {
+    cwd: join(here, '..', '..'),
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout });
     lines.once('line', (line) => resolve({ child, line }));
@@ -36,7 +40,8 @@ async function measure(title, port, record) {
     });
   await run(1); // warm up the JIT and the caches
   const r = await run(seconds);
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${title}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+  if (r.non2xx > 0 || r.errors > 0)
+    throw new Error(`${title}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   return { title, rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50 };
 }
 
@@ -54,12 +59,20 @@ try {
     await measure(`nearbydrivers (${records.drivers} drivers)`, SERVICE_PORT, records.nearbyDrivers),
   ];
   console.log(`\n${seconds} s per target, ${connections} connections, loopback\n`);
-  console.log(`${'target'.padEnd(34)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio'.padStart(8)}`);
+  console.log(
+    `${'target'.padEnd(34)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio'.padStart(8)}`,
+  );
   for (const r of [base, stack, ...results]) {
-    console.log(`${r.title.padEnd(34)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}${(r.rps / base.rps).toFixed(2).padStart(8)}`);
+    console.log(
+      `${r.title.padEnd(34)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}${(r.rps / base.rps).toFixed(2).padStart(8)}`,
+    );
   }
   const misses = results.filter((r) => r.rps / base.rps < 0.6 || r.p99 > 10);
-  console.log(misses.length ? `\nbelow target (>= 0.6 of bare, p99 <= 10 ms): ${misses.map((r) => r.title).join(', ')}` : '\nall targets met (>= 0.6 of bare, p99 <= 10 ms)');
+  console.log(
+    misses.length
+      ? `\nbelow target (>= 0.6 of bare, p99 <= 10 ms): ${misses.map((r) => r.title).join(', ')}`
+      : '\nall targets met (>= 0.6 of bare, p99 <= 10 ms)',
+  );
 } finally {
   bare.child.kill('SIGTERM');
   service?.child.kill('SIGTERM');

@@ -25,13 +25,22 @@ const { repos, dispatcher } = app.tarvello;
 // Spread over a city and its surroundings, so a query sees a dense index around it.
 const now = Date.now();
 for (let left = DRIVERS - (await repos.drivers.count()); left > 0; left -= 10_000) {
-  await repos.drivers.insertMany(driverRows(Math.min(10_000, left), settings.fleetCentre, 0, 60, now - 60_000, false));
+  await repos.drivers.insertMany(
+    driverRows(Math.min(10_000, left), settings.fleetCentre, 0, 60, now - 60_000, false),
+  );
 }
 await dispatcher.refresh(true);
 
 const post = async (record: Record<string, unknown>) =>
   (await app.inject({ method: 'POST', url: '/api/', payload: record })).json();
-const signup = await post({ api_type: 'mobile', operation: 'app_customer_signup', name: 'Bench', address: 'x', phone: '7999999999', email: 'bench@example.test' });
+const signup = await post({
+  api_type: 'mobile',
+  operation: 'app_customer_signup',
+  name: 'Bench',
+  address: 'x',
+  phone: '7999999999',
+  email: 'bench@example.test',
+});
 const confirmed = await post({
   api_type: 'mobile',
   operation: 'app_customer_signup',
@@ -63,8 +72,18 @@ await app.listen({ port: settings.port, host: '127.0.0.1' });
 console.log(
   JSON.stringify({
     drivers: dispatcher.fleet.size,
-    driverDetails: { api_type: 'application', operation: 'driver_details', cust_token: token, booking_id: booked.booking_id },
-    nearbyDrivers: { api_type: 'application', operation: 'nearbydrivers', origin_lattitude: lat + 0.01, origin_longitude: lng - 0.01 },
+    driverDetails: {
+      api_type: 'application',
+      operation: 'driver_details',
+      cust_token: token,
+      booking_id: booked.booking_id,
+    },
+    nearbyDrivers: {
+      api_type: 'application',
+      operation: 'nearbydrivers',
+      origin_lattitude: lat + 0.01,
+      origin_longitude: lng - 0.01,
+    },
   }),
 );
 // BENCH_PROFILE=file.cpuprofile: a CPU profile of the serving alone, written at the end.

@@ -1,6 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -88,7 +93,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await repos.drivers.insertMany(driverRows(SEED_DRIVERS, settings.fleetCentre, 0.3, 6, clock()));
   }
   await dispatcher.refresh();
-  const simulator = settings.simulator ? createSimulator(repos, dispatcher, settings, clock, app.log) : undefined;
+  const simulator = settings.simulator
+    ? createSimulator(repos, dispatcher, settings, clock, app.log)
+    : undefined;
   const services = createServices({ repos, settings, notifier, dispatcher, simulator, clock, log: app.log });
   if (settings.demoUsername && settings.demoPassword) {
     await services.customers.ensureDemo(settings.demoUsername, settings.demoPassword);

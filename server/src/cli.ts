@@ -34,7 +34,20 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     if (command === 'set-password') {
       const silent = { error() {}, warn() {}, info() {} } as unknown as FastifyBaseLogger;
       const sessions = createSessions(repos, Date.now);
-      const customers = createCustomers(repos, createOtp(repos, createDemoNotifier(() => {}), settings, Date.now), sessions, createDemoNotifier(() => {}), settings, Date.now, silent);
+      const customers = createCustomers(
+        repos,
+        createOtp(
+          repos,
+          createDemoNotifier(() => {}),
+          settings,
+          Date.now,
+        ),
+        sessions,
+        createDemoNotifier(() => {}),
+        settings,
+        Date.now,
+        silent,
+      );
       // One line: the password itself, without its line ending.
       const password = (await io.readStdin()).replace(/\r?\n$/, '');
       if (password.length < 8) {

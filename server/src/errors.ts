@@ -10,7 +10,10 @@ export const ERRORS = {
   wrong_api_type: { status: 400, message: 'The record carries the wrong api_type for its operation.' },
   missing_member: { status: 400, message: 'A member the operation needs is missing.' },
   invalid_member: { status: 400, message: 'A member has the wrong type or an impossible value.' },
-  unknown_reference: { status: 400, message: 'The record names a package, vehicle or booking type that does not exist.' },
+  unknown_reference: {
+    status: 400,
+    message: 'The record names a package, vehicle or booking type that does not exist.',
+  },
   delivery_failed: { status: 503, message: 'The message to the phone could not be sent; try again.' },
   rate_limited: { status: 429, message: 'Too many requests; try again later.' },
   not_found: { status: 404, message: 'Nothing here.' },

@@ -69,7 +69,8 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   const v = text(env, name);
   if (v === undefined) return fallback;
   const n = Number(v);
-  if (!Number.isInteger(n) || n < min) throw new SettingsError(`${name} must be a whole number of at least ${min}, not "${v}"`);
+  if (!Number.isInteger(n) || n < min)
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, not "${v}"`);
   return n;
 }
 
@@ -94,14 +95,18 @@ export function readSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const devOutbox = flag(env, 'DEV_OUTBOX', false);
   if (devOutbox && production) {
-    throw new SettingsError('DEV_OUTBOX=1 shows one-time passwords to anyone and is refused with NODE_ENV=production');
+    throw new SettingsError(
+      'DEV_OUTBOX=1 shows one-time passwords to anyone and is refused with NODE_ENV=production',
+    );
   }
   const otpWebhookUrl = text(env, 'OTP_WEBHOOK_URL');
   if (otpWebhookUrl !== undefined && !/^https?:\/\//i.test(otpWebhookUrl)) {
     throw new SettingsError('OTP_WEBHOOK_URL must be an http:// or https:// address');
   }
   if (production && otpWebhookUrl === undefined) {
-    throw new SettingsError('NODE_ENV=production needs OTP_WEBHOOK_URL: the console channel would print one-time passwords');
+    throw new SettingsError(
+      'NODE_ENV=production needs OTP_WEBHOOK_URL: the console channel would print one-time passwords',
+    );
   }
   const scryptLog = Math.log2(int(env, 'SCRYPT_N', 2 ** 17, 2));
   if (!Number.isInteger(scryptLog)) throw new SettingsError('SCRYPT_N must be a power of two');

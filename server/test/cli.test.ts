@@ -14,7 +14,11 @@ describe('operator commands', () => {
   const run = async (args: string[], stdin = '') => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runCommand(args, settings(), { out: (l) => out.push(l), err: (l) => err.push(l), readStdin: async () => stdin });
+    const code = await runCommand(args, settings(), {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      readStdin: async () => stdin,
+    });
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
 
@@ -31,26 +35,40 @@ describe('operator commands', () => {
 
   it('sets a password read from standard input, found by phone or e-mail', async () => {
     expect(await run(['set-password', 'OP@example.test'], 'a new passphrase\n')).toMatchObject({ code: 0 });
-    expect((await h.call('credentialCheck', { username: '7800000001', password: 'a new passphrase' })).result).toBe('true');
+    expect(
+      (await h.call('credentialCheck', { username: '7800000001', password: 'a new passphrase' })).result,
+    ).toBe('true');
     expect((await run(['set-password', '7800000001'], 'short\n')).code).toBe(1);
-    expect((await run(['set-password', 'nobody@example.test'], 'long enough one\n')).err).toContain('no customer');
+    expect((await run(['set-password', 'nobody@example.test'], 'long enough one\n')).err).toContain(
+      'no customer',
+    );
   });
 
   it('assigns a waiting booking and advances it to the end', async () => {
     const id = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
     expect((await h.call('driverDetails', { cust_token: token, booking_id: id }))[0].result).toBe('false');
-    expect(await run(['assign', String(id)])).toMatchObject({ code: 0, out: expect.stringContaining('assigned') });
+    expect(await run(['assign', String(id)])).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('assigned'),
+    });
     await h.app.tarvello.dispatcher.refresh();
     expect((await h.call('driverDetails', { cust_token: token, booking_id: id }))[0].result).toBe('true');
     expect((await run(['assign', String(id)])).code).toBe(1);
     const outs = [];
     for (let i = 0; i < 3; i++) outs.push((await run(['advance', String(id)])).out);
-    expect(outs).toEqual([`booking ${id}: now in ride`, `booking ${id}: now dropped`, `booking ${id}: now completed`]);
+    expect(outs).toEqual([
+      `booking ${id}: now in ride`,
+      `booking ${id}: now dropped`,
+      `booking ${id}: now completed`,
+    ]);
     expect((await run(['advance', String(id)])).code).toBe(1);
     expect((await h.call('tripDetailsView', { book_id: id })).trip_fare[0].paid_status).toBe('Paid');
   });
 
-  it.each([[[]], [['assign']], [['launch', '1']], [['assign', 'x']], [['advance', '123']]])('refuses %j', async (args) => {
-    expect((await run(args)).code).toBeGreaterThan(0);
-  });
+  it.each([[[]], [['assign']], [['launch', '1']], [['assign', 'x']], [['advance', '123']]])(
+    'refuses %j',
+    async (args) => {
+      expect((await run(args)).code).toBeGreaterThan(0);
+    },
+  );
 });

@@ -8,8 +8,12 @@ afterAll(async () => {
 }, 60_000);
 
 // Skipped, with the reason, when no PostgreSQL can be had.
-databaseSuite('PostgreSQL', async () => {
-  server ??= startPostgres();
-  const s = await server;
-  return s.missing ? `PostgreSQL unavailable: ${s.missing}` : freshPgDatabase(s.adminUrl);
-}, true);
+databaseSuite(
+  'PostgreSQL',
+  async () => {
+    server ??= startPostgres();
+    const s = await server;
+    return s.missing ? `PostgreSQL unavailable: ${s.missing}` : freshPgDatabase(s.adminUrl);
+  },
+  true,
+);

@@ -45,29 +45,64 @@ export function databaseSuite(
     });
 
     const test = (name: string, fn: () => Promise<void>, timeout?: number) =>
-      it(name, async (ctx) => {
-        if (skipReason) ctx.skip(skipReason);
-        await fn();
-      }, timeout);
+      it(
+        name,
+        async (ctx) => {
+          if (skipReason) ctx.skip(skipReason);
+          await fn();
+        },
+        timeout,
+      );
 
     async function customer(phone: string, email: string): Promise<number> {
-      return repos.customers.insert({ name: 'R', address: 'A', phone, email, email_lower: email.toLowerCase(), password_hash: null, created_at: now });
+      return repos.customers.insert({
+        name: 'R',
+        address: 'A',
+        phone,
+        email,
+        email_lower: email.toLowerCase(),
+        password_hash: null,
+        created_at: now,
+      });
     }
 
     function bookingRow(customerId: number, id = newBookingId(), at = now) {
       return {
-        id, customer_id: customerId, status: STATUS.waiting,
-        origin_lat: COIMBATORE.lat, origin_lng: COIMBATORE.lng, dest_lat: 11.03, dest_lng: 77.04,
-        from_text: 'A', to_text: 'B', distance_km: 9.5, booking_type_id: 1, trip_type: 1, tariff_id: 1, vehicle_id: 1,
-        pickup_at: '2026-12-23T10:00:00.000Z', created_at: at, status_at: at, dropped_at: null, driver_id: null,
-        estimate_paise: 100_00, total_fare_paise: null, discount_paise: null, total_amount_paise: null, gst_paise: null,
-        grand_total_paise: null, paid: 0, replaced_by: null,
+        id,
+        customer_id: customerId,
+        status: STATUS.waiting,
+        origin_lat: COIMBATORE.lat,
+        origin_lng: COIMBATORE.lng,
+        dest_lat: 11.03,
+        dest_lng: 77.04,
+        from_text: 'A',
+        to_text: 'B',
+        distance_km: 9.5,
+        booking_type_id: 1,
+        trip_type: 1,
+        tariff_id: 1,
+        vehicle_id: 1,
+        pickup_at: '2026-12-23T10:00:00.000Z',
+        created_at: at,
+        status_at: at,
+        dropped_at: null,
+        driver_id: null,
+        estimate_paise: 100_00,
+        total_fare_paise: null,
+        discount_paise: null,
+        total_amount_paise: null,
+        gst_paise: null,
+        grand_total_paise: null,
+        paid: 0,
+        replaced_by: null,
       };
     }
 
     test('migrates once: opening the database again changes nothing and keeps the catalogue', async () => {
       const again = await openDatabase(base!.url);
-      expect((await createRepos(again).catalogue.tariffs()).length).toBe((await repos.catalogue.tariffs()).length);
+      expect((await createRepos(again).catalogue.tariffs()).length).toBe(
+        (await repos.catalogue.tariffs()).length,
+      );
       await again.close();
       expect((await repos.catalogue.vehicles()).length).toBeGreaterThan(0);
     });
@@ -81,7 +116,19 @@ export function databaseSuite(
 
     test('spends a challenge once and counts tries up to the limit', async () => {
       const id = await customer('7000000201', 'ch@example.test');
-      await repos.challenges.insert({ token_hash: 'h1', kind: 'login', phone: '7000000201', customer_id: id, signup_json: null, code_salt: 's', code_hash: 'c', tries: 0, used: 0, created_at: now, expires_at: now + 1000 });
+      await repos.challenges.insert({
+        token_hash: 'h1',
+        kind: 'login',
+        phone: '7000000201',
+        customer_id: id,
+        signup_json: null,
+        code_salt: 's',
+        code_hash: 'c',
+        tries: 0,
+        used: 0,
+        created_at: now,
+        expires_at: now + 1000,
+      });
       const c = (await repos.challenges.byTokenHash('h1'))!;
       expect(await repos.challenges.countTry(c.id, 2)).toBe(true);
       expect(await repos.challenges.countTry(c.id, 2)).toBe(true);
@@ -116,10 +163,19 @@ export function databaseSuite(
         for (const b of bookings) await repos.bookings.insert(b);
         // Two instances, each with its own connection(s) and its own view of the fleet.
         const other = sharedByInstances ? await openDatabase(base!.url) : db;
-        const instances = [createDispatcher(repos, settings, () => now), createDispatcher(createRepos(other), settings, () => now)];
+        const instances = [
+          createDispatcher(repos, settings, () => now),
+          createDispatcher(createRepos(other), settings, () => now),
+        ];
         await Promise.all(instances.map((d) => d.refresh()));
         const results = await Promise.all(
-          bookings.flatMap((b) => instances.map((d) => d.assign(b.id).catch((e: unknown) => (String(e).includes('changed') ? undefined : Promise.reject(e))))),
+          bookings.flatMap((b) =>
+            instances.map((d) =>
+              d
+                .assign(b.id)
+                .catch((e: unknown) => (String(e).includes('changed') ? undefined : Promise.reject(e))),
+            ),
+          ),
         );
         if (other !== db) await other.close();
         const assigned = results.filter((r) => r !== undefined);
@@ -135,35 +191,38 @@ export function databaseSuite(
       60_000,
     );
 
-    test(
-      'carries a whole ride through the protocol',
-      async () => {
-        const own = await fresh();
-        if (typeof own === 'string') return;
-        const h = await harness({ databaseUrl: own.url, simulator: true, simAssignDelayMs: 0, simStepDelayMs: 0 });
-        try {
-          const { token } = await registerAndSignIn(h, { phone: '7000000501', email: 'ride@example.test' });
-          const id = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
-          const codes = [];
-          for (let i = 0; i < 4; i++) {
-            await h.app.tarvello.simulator!.tick();
-            codes.push((await h.call('tripDetailsView', { book_id: id })).options[0].booking_status);
-          }
-          expect(codes).toEqual(['1', '2', '6', '8']);
-          const fare = (await h.call('tripDetailsView', { book_id: id })).trip_fare[0];
-          expect(Number(fare.grand_total)).toBeGreaterThan(450);
-          expect((await h.call('customerBookingDetails', { cust_token: token })).total_jobs).toBe(1);
-          // Retry and cancel on this database as well.
-          const second = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
-          const retried = (await h.call('bookingRetry', { cust_token: token, booking_id: second })).booking_id;
-          expect(retried).not.toBe(second);
-          expect(await h.call('cancelWaitingBooking', { cust_token: token, booking_id: retried })).toEqual([{ result: 'true' }]);
-        } finally {
-          await h.close();
-          await own.drop();
+    test('carries a whole ride through the protocol', async () => {
+      const own = await fresh();
+      if (typeof own === 'string') return;
+      const h = await harness({
+        databaseUrl: own.url,
+        simulator: true,
+        simAssignDelayMs: 0,
+        simStepDelayMs: 0,
+      });
+      try {
+        const { token } = await registerAndSignIn(h, { phone: '7000000501', email: 'ride@example.test' });
+        const id = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
+        const codes = [];
+        for (let i = 0; i < 4; i++) {
+          await h.app.tarvello.simulator!.tick();
+          codes.push((await h.call('tripDetailsView', { book_id: id })).options[0].booking_status);
         }
-      },
-      60_000,
-    );
+        expect(codes).toEqual(['1', '2', '6', '8']);
+        const fare = (await h.call('tripDetailsView', { book_id: id })).trip_fare[0];
+        expect(Number(fare.grand_total)).toBeGreaterThan(450);
+        expect((await h.call('customerBookingDetails', { cust_token: token })).total_jobs).toBe(1);
+        // Retry and cancel on this database as well.
+        const second = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
+        const retried = (await h.call('bookingRetry', { cust_token: token, booking_id: second })).booking_id;
+        expect(retried).not.toBe(second);
+        expect(await h.call('cancelWaitingBooking', { cust_token: token, booking_id: retried })).toEqual([
+          { result: 'true' },
+        ]);
+      } finally {
+        await h.close();
+        await own.drop();
+      }
+    }, 60_000);
   });
 }

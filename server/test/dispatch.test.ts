@@ -12,7 +12,14 @@ describe('fares', () => {
     [1199_00, 10_00, 10, 25, 1, [1449_00, 144_90, 1304_10, 234_74, 1538_84]],
     [349_00, 14_00, 0, 0, 1, [349_00, 0, 349_00, 62_82, 411_82]],
   ])('package %i, %i a km, %i%% off, %f km, trip type %i', (pkg, perKm, off, km, trip, expected) => {
-    const f = computeFare({ packagePaise: pkg, perKmPaise: perKm, discountPercent: off, distanceKm: km, tripType: trip, gstPercent: 18 });
+    const f = computeFare({
+      packagePaise: pkg,
+      perKmPaise: perKm,
+      discountPercent: off,
+      distanceKm: km,
+      tripType: trip,
+      gstPercent: 18,
+    });
     expect([f.totalFare, f.discount, f.totalAmount, f.gst, f.grandTotal]).toEqual(expected);
     // The lines add up exactly as shown.
     expect(f.totalFare - f.discount).toBe(f.totalAmount);
@@ -84,9 +91,14 @@ describe('the simulated fleet', () => {
     const { repos } = h.app.tarvello;
     const seeded = await repos.drivers.count(true);
     // The same place asked about many times at once gets one set of drivers.
-    await Promise.all(Array.from({ length: 10 }, () => h.call('nearbyDrivers', { origin_lattitude: 28.6139, origin_longitude: 77.209 })));
+    await Promise.all(
+      Array.from({ length: 10 }, () =>
+        h.call('nearbyDrivers', { origin_lattitude: 28.6139, origin_longitude: 77.209 }),
+      ),
+    );
     expect(await repos.drivers.count(true)).toBe(seeded + 6);
-    for (let i = 0; i < 10; i++) await h.call('nearbyDrivers', { origin_lattitude: 20 + i, origin_longitude: 80 });
+    for (let i = 0; i < 10; i++)
+      await h.call('nearbyDrivers', { origin_lattitude: 20 + i, origin_longitude: 80 });
     expect(await repos.drivers.count(true)).toBe(45);
     await h.close();
   });

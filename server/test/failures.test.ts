@@ -7,7 +7,10 @@ async function rowCounts(h: Harness): Promise<Record<string, number>> {
   const db = h.app.tarvello.db.kysely;
   const out: Record<string, number> = {};
   for (const t of TABLES) {
-    const r = await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const r = await db
+      .selectFrom(t)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     out[t] = Number(r.n);
   }
   return out;
@@ -62,7 +65,9 @@ describe('sign-in failures', () => {
   it('binds a code to its challenge and to the number it was sent to', async () => {
     const first = await login();
     const second = await login();
-    expect((await confirm({ ...second, code: first.code === second.code ? 'x' : first.code })).result).toBe('false');
+    expect((await confirm({ ...second, code: first.code === second.code ? 'x' : first.code })).result).toBe(
+      'false',
+    );
     expect((await confirm({ ...second, mobile: '7000099999' })).result).toBe('false');
     expect((await confirm({ ...second, token: null })).result).toBe('false');
     expect((await confirm(second)).result).toBe('true');
@@ -87,9 +92,16 @@ describe('sign-in failures', () => {
   });
 
   it('creates one customer when a registration code is confirmed twice at once', async () => {
-    const s = await h.call('signup', { name: 'Twice', address: 'x', phone: '7000044444', email: 'twice@example.test' });
+    const s = await h.call('signup', {
+      name: 'Twice',
+      address: 'x',
+      phone: '7000044444',
+      email: 'twice@example.test',
+    });
     const code = h.outbox().at(-1)!.code!;
-    const replies = await Promise.all([1, 2].map(() => h.call('signupOtp', { otp: code, otp_token: s.otp_token })));
+    const replies = await Promise.all(
+      [1, 2].map(() => h.call('signupOtp', { otp: code, otp_token: s.otp_token })),
+    );
     expect(replies.map((r) => r.result).sort()).toEqual(['false', 'true']);
     expect((await rowCounts(h)).customers).toBe(2);
   });
@@ -99,9 +111,15 @@ describe('sign-in failures', () => {
     h = await harness({ otpSendLimit: 2 });
     await h.call('signup', { name: 'L', address: 'x', phone: '7000055555', email: 'l@example.test' });
     await h.call('signup', { name: 'L', address: 'x', phone: '7000055555', email: 'l@example.test' });
-    expect((await h.call('signup', { name: 'L', address: 'x', phone: '7000055555', email: 'l@example.test' })).result).toBe('false');
+    expect(
+      (await h.call('signup', { name: 'L', address: 'x', phone: '7000055555', email: 'l@example.test' }))
+        .result,
+    ).toBe('false');
     h.clock.advance(h.app.tarvello.settings.otpSendWindowMs + 1);
-    expect((await h.call('signup', { name: 'L', address: 'x', phone: '7000055555', email: 'l@example.test' })).result).toBe('true');
+    expect(
+      (await h.call('signup', { name: 'L', address: 'x', phone: '7000055555', email: 'l@example.test' }))
+        .result,
+    ).toBe('true');
   });
 });
 
@@ -120,12 +138,21 @@ describe('bookings belong to their customer', () => {
 
   it("refuses another customer's booking id in every operation that carries a token", async () => {
     expect(await h.call('bookingRetry', { cust_token: theirs, booking_id: id })).toEqual({ result: 'false' });
-    expect(await h.call('cancelWaitingBooking', { cust_token: theirs, booking_id: id })).toEqual([{ result: 'false' }]);
-    expect(await h.call('cancelRideBooking', { access_token: theirs, booking_id: id })).toEqual([{ result: 'false' }]);
+    expect(await h.call('cancelWaitingBooking', { cust_token: theirs, booking_id: id })).toEqual([
+      { result: 'false' },
+    ]);
+    expect(await h.call('cancelRideBooking', { access_token: theirs, booking_id: id })).toEqual([
+      { result: 'false' },
+    ]);
     await h.app.tarvello.simulator!.tick();
-    expect(await h.call('driverDetails', { cust_token: theirs, booking_id: id })).toEqual([{ result: 'false' }]);
+    expect(await h.call('driverDetails', { cust_token: theirs, booking_id: id })).toEqual([
+      { result: 'false' },
+    ]);
     expect((await h.call('driverDetails', { cust_token: mine, booking_id: id }))[0].result).toBe('true');
-    expect(await h.call('customerBookingDetails', { cust_token: theirs })).toMatchObject({ status: 'false', total_jobs: 0 });
+    expect(await h.call('customerBookingDetails', { cust_token: theirs })).toMatchObject({
+      status: 'false',
+      total_jobs: 0,
+    });
   });
 
   it.each([null, '', 'not-a-token', 12345, 'A'.repeat(43)])('treats %j as no customer', async (token) => {
@@ -135,22 +162,32 @@ describe('bookings belong to their customer', () => {
   });
 
   it('cancels a waiting or booked ride, frees its driver, and refuses once the ride has started', async () => {
-    expect(await h.call('cancelWaitingBooking', { cust_token: mine, booking_id: String(id) })).toEqual([{ result: 'true' }]);
-    expect(await h.call('cancelWaitingBooking', { cust_token: mine, booking_id: id })).toEqual([{ result: 'false' }]);
+    expect(await h.call('cancelWaitingBooking', { cust_token: mine, booking_id: String(id) })).toEqual([
+      { result: 'true' },
+    ]);
+    expect(await h.call('cancelWaitingBooking', { cust_token: mine, booking_id: id })).toEqual([
+      { result: 'false' },
+    ]);
     expect((await h.call('tripDetailsView', { book_id: id })).options[0].booking_status).toBe('3');
 
     const second = (await h.call('getNearDriver', bookingMembers(mine))).booking_id;
     await h.app.tarvello.simulator!.tick(); // assigned
     const driver = (await h.call('driverDetails', { cust_token: mine, booking_id: second }))[0].driver_id;
-    expect(await h.call('cancelRideBooking', { access_token: mine, booking_id: second })).toEqual([{ result: 'true' }]);
+    expect(await h.call('cancelRideBooking', { access_token: mine, booking_id: second })).toEqual([
+      { result: 'true' },
+    ]);
     expect((await h.app.tarvello.repos.drivers.byId(driver))!.booking_id).toBeNull();
-    expect(await h.call('driverDetails', { cust_token: mine, booking_id: second })).toEqual([{ result: 'false' }]);
+    expect(await h.call('driverDetails', { cust_token: mine, booking_id: second })).toEqual([
+      { result: 'false' },
+    ]);
 
     const third = (await h.call('getNearDriver', bookingMembers(mine))).booking_id;
     await h.app.tarvello.simulator!.tick(); // booked
     await h.app.tarvello.simulator!.tick(); // in ride
     expect((await h.call('tripDetailsView', { book_id: third })).options[0].booking_status).toBe('2');
-    expect(await h.call('cancelRideBooking', { access_token: mine, booking_id: third })).toEqual([{ result: 'false' }]);
+    expect(await h.call('cancelRideBooking', { access_token: mine, booking_id: third })).toEqual([
+      { result: 'false' },
+    ]);
   });
 
   it('replaces a waiting booking on retry; the old one leaves the ride list', async () => {
@@ -163,7 +200,9 @@ describe('bookings belong to their customer', () => {
     expect(list.options.map((o: { booking_id: number }) => o.booking_id)).toEqual([retried.booking_id]);
     expect((await h.call('tripDetailsView', { book_id: id })).status).toBe('false');
     await h.app.tarvello.simulator!.tick();
-    expect((await h.call('driverDetails', { cust_token: mine, booking_id: retried.booking_id }))[0].result).toBe('true');
+    expect(
+      (await h.call('driverDetails', { cust_token: mine, booking_id: retried.booking_id }))[0].result,
+    ).toBe('true');
   });
 
   it('lists rides newest first', async () => {
@@ -181,9 +220,13 @@ describe('no driver, no booking', () => {
     const { token } = await registerAndSignIn(h, { phone: '7200000001', email: 'far@example.test' });
     const delhi = { lat: 28.6139, lng: 77.209 };
     const before = await rowCounts(h);
-    expect(await h.call('getNearDriver', { ...bookingMembers(token), origin: delhi })).toEqual({ result: 'false' });
+    expect(await h.call('getNearDriver', { ...bookingMembers(token), origin: delhi })).toEqual({
+      result: 'false',
+    });
     expect(await rowCounts(h)).toEqual(before);
-    expect((await h.call('nearbyDrivers', { origin_lattitude: delhi.lat, origin_longitude: delhi.lng })).options).toEqual([]);
+    expect(
+      (await h.call('nearbyDrivers', { origin_lattitude: delhi.lat, origin_longitude: delhi.lng })).options,
+    ).toEqual([]);
     await h.close();
   });
 
@@ -205,7 +248,12 @@ describe('bad input', () => {
   });
   afterEach(() => h.close());
 
-  const booking = (over: Record<string, unknown>) => ({ api_type: 'application', operation: 'get_near_driver', ...bookingMembers('TOKEN'), ...over });
+  const booking = (over: Record<string, unknown>) => ({
+    api_type: 'application',
+    operation: 'get_near_driver',
+    ...bookingMembers('TOKEN'),
+    ...over,
+  });
 
   it.each([
     ['not JSON', '{"api_type": "mobile",', 'not_json'],
@@ -214,18 +262,75 @@ describe('bad input', () => {
     ['an empty body', '', 'not_json'],
     ['no operation', { api_type: 'mobile' }, 'unknown_operation'],
     ['an unknown operation', { api_type: 'mobile', operation: 'drop_tables' }, 'unknown_operation'],
-    ['an operation that is not text', { api_type: 'mobile', operation: ['nearbydrivers'] }, 'unknown_operation'],
+    [
+      'an operation that is not text',
+      { api_type: 'mobile', operation: ['nearbydrivers'] },
+      'unknown_operation',
+    ],
     ['the wrong api_type', { api_type: 'mobile', operation: 'get_alltariff' }, 'wrong_api_type'],
-    ['a missing member', { api_type: 'mobile', operation: 'app_customer_mobile_verify', username: 'x' }, 'missing_member'],
-    ['a number for a text', { api_type: 'mobile', operation: 'app_customer_mobile_verify', username: 1, password: 'x' }, 'invalid_member'],
-    ['a wrong fixed member', { api_type: 'mobile', operation: 'app_customer_mobile_verify', action_key: 'skip', mobile_num: '1', otp: '1', otp_token: 'x' }, 'invalid_member'],
-    ['a non-numeric booking id', { api_type: 'application', operation: 'driver_details', cust_token: 'x', booking_id: '1 OR 1=1' }, 'invalid_member'],
-    ['a latitude out of range', { api_type: 'application', operation: 'nearbydrivers', origin_lattitude: 91, origin_longitude: 0 }, 'invalid_member'],
-    ['an infinite longitude', '{"api_type":"application","operation":"nearbydrivers","origin_lattitude":1,"origin_longitude":1e999}', 'invalid_member'],
+    [
+      'a missing member',
+      { api_type: 'mobile', operation: 'app_customer_mobile_verify', username: 'x' },
+      'missing_member',
+    ],
+    [
+      'a number for a text',
+      { api_type: 'mobile', operation: 'app_customer_mobile_verify', username: 1, password: 'x' },
+      'invalid_member',
+    ],
+    [
+      'a wrong fixed member',
+      {
+        api_type: 'mobile',
+        operation: 'app_customer_mobile_verify',
+        action_key: 'skip',
+        mobile_num: '1',
+        otp: '1',
+        otp_token: 'x',
+      },
+      'invalid_member',
+    ],
+    [
+      'a non-numeric booking id',
+      { api_type: 'application', operation: 'driver_details', cust_token: 'x', booking_id: '1 OR 1=1' },
+      'invalid_member',
+    ],
+    [
+      'a latitude out of range',
+      { api_type: 'application', operation: 'nearbydrivers', origin_lattitude: 91, origin_longitude: 0 },
+      'invalid_member',
+    ],
+    [
+      'an infinite longitude',
+      '{"api_type":"application","operation":"nearbydrivers","origin_lattitude":1,"origin_longitude":1e999}',
+      'invalid_member',
+    ],
     ['a pickup without lng', booking({ origin: { lat: 11 } }), 'invalid_member'],
     ['a pickup out of range', booking({ origin: { lat: 11, lng: 181 } }), 'invalid_member'],
-    ['a text in element_data', { api_type: 'application', operation: 'customer_view', cust_token: 'x', moduleType: 'customers', element_data: ['x'] }, 'invalid_member'],
-    ['an over-long name', { api_type: 'mobile', operation: 'app_customer_signup', name: 'n'.repeat(1001), address: 'a', phone: '7400000001', email: 'e@x.test' }, 'invalid_member'],
+    [
+      'a text in element_data',
+      {
+        api_type: 'application',
+        operation: 'customer_view',
+        cust_token: 'x',
+        moduleType: 'customers',
+        element_data: ['x'],
+      },
+      'invalid_member',
+    ],
+    ['a text with a NUL character', booking({ from: 'Gandhi\u0000puram' }), 'invalid_member'],
+    [
+      'an over-long name',
+      {
+        api_type: 'mobile',
+        operation: 'app_customer_signup',
+        name: 'n'.repeat(1001),
+        address: 'a',
+        phone: '7400000001',
+        email: 'e@x.test',
+      },
+      'invalid_member',
+    ],
   ])('answers 400 for %s', async (_what, body, code) => {
     const before = await rowCounts(h);
     const res = await h.post(body);
@@ -249,12 +354,19 @@ describe('bad input', () => {
   });
 
   it('keeps a pickup time without a zone as the customer chose it', async () => {
-    const id = (await h.post(booking({ cust_token: token, booking_date: '2026-12-24T07:45' }))).json.booking_id;
-    expect((await h.call('tripDetailsView', { book_id: id })).options[0].pickup_dt).toBe('2026-12-24T07:45:00');
+    const id = (await h.post(booking({ cust_token: token, booking_date: '2026-12-24T07:45' }))).json
+      .booking_id;
+    expect((await h.call('tripDetailsView', { book_id: id })).options[0].pickup_dt).toBe(
+      '2026-12-24T07:45:00',
+    );
   });
 
   it('answers a body over the limit with a 400 and keeps serving', async () => {
-    const res = await h.post({ api_type: 'mobile', operation: 'app_customer_signup', name: 'x'.repeat(20_000) });
+    const res = await h.post({
+      api_type: 'mobile',
+      operation: 'app_customer_signup',
+      name: 'x'.repeat(20_000),
+    });
     expect(res).toMatchObject({ status: 400, json: { error: 'body_too_large' } });
     expect((await h.call('getAllTariff', {})).status).toBe('true');
   });

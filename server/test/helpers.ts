@@ -65,7 +65,8 @@ export async function harness(overrides: Partial<Settings> = {}): Promise<Harnes
     post,
     async call(variant, members) {
       const res = await post(buildRecord(variant, members));
-      if (res.status !== 200) throw new Error(`${variant} answered HTTP ${res.status}: ${JSON.stringify(res.json)}`);
+      if (res.status !== 200)
+        throw new Error(`${variant} answered HTTP ${res.status}: ${JSON.stringify(res.json)}`);
       return res.json;
     },
     outbox: () => notifier.outbox!(),
@@ -78,7 +79,12 @@ export async function registerAndSignIn(
   h: Harness,
   who: { name?: string; phone: string; email: string; address?: string },
 ): Promise<{ token: string; password: string }> {
-  const signup = await h.call('signup', { name: who.name ?? 'Test Rider', address: who.address ?? '1 Main Road', phone: who.phone, email: who.email });
+  const signup = await h.call('signup', {
+    name: who.name ?? 'Test Rider',
+    address: who.address ?? '1 Main Road',
+    phone: who.phone,
+    email: who.email,
+  });
   if (signup.result !== 'true') throw new Error('signup refused');
   const code = h.outbox().at(-1)!.code!;
   const confirmed = await h.call('signupOtp', { otp: code, otp_token: signup.otp_token });

@@ -23,12 +23,15 @@ describe('what the service serves beside /api/', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(['/', '/login', '/ride-details', '/app/tabs/schedule', '/assets/missing-file.js?x=1'])('answers the app shell at %s', async (url) => {
-    const res = await h.app.inject({ url });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('Tarvello Customer');
-    expect(res.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/', '/login', '/ride-details', '/app/tabs/schedule', '/assets/missing-file.js?x=1'])(
+    'answers the app shell at %s',
+    async (url) => {
+      const res = await h.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('Tarvello Customer');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('serves built files, the hashed ones for a year', async () => {
     const res = await h.app.inject({ url: '/assets/index-AbCdEf12.js' });
@@ -36,14 +39,17 @@ describe('what the service serves beside /api/', () => {
     expect(res.headers['cache-control']).toContain('immutable');
   });
 
-  it.each(['/api/', '/api/nothing', '/dev/nothing', '/media/drivers/99.svg', '/media/drivers/..%2f..%2fetc%2fpasswd'])(
-    'answers a JSON 404 at the service path %s',
-    async (url) => {
-      const res = await h.app.inject({ url });
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toMatchObject({ error: 'not_found' });
-    },
-  );
+  it.each([
+    '/api/',
+    '/api/nothing',
+    '/dev/nothing',
+    '/media/drivers/99.svg',
+    '/media/drivers/..%2f..%2fetc%2fpasswd',
+  ])('answers a JSON 404 at the service path %s', async (url) => {
+    const res = await h.app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ error: 'not_found' });
+  });
 
   it('draws driver portraits and the generic avatar at the size asked', async () => {
     const portrait = await h.app.inject({ url: '/media/drivers/3.svg' });
@@ -60,8 +66,16 @@ describe('what the service serves beside /api/', () => {
     await registerAndSignIn(h, { phone: '7500000001', email: 'o@example.test' });
     const box = (await h.app.inject({ url: '/dev/outbox' })).json();
     expect(box).toHaveLength(2);
-    expect(box[0]).toMatchObject({ to: '7500000001', code: expect.stringMatching(/^\d{6}$/), at: expect.any(String) });
-    expect(box[1]).toMatchObject({ to: '7500000001', code: null, text: expect.stringMatching(/password: \S+$/) });
+    expect(box[0]).toMatchObject({
+      to: '7500000001',
+      code: expect.stringMatching(/^\d{6}$/),
+      at: expect.any(String),
+    });
+    expect(box[1]).toMatchObject({
+      to: '7500000001',
+      code: null,
+      text: expect.stringMatching(/password: \S+$/),
+    });
   });
 });
 
@@ -73,7 +87,10 @@ describe('settings and guards', () => {
   });
 
   it.each([
-    [{ NODE_ENV: 'production', DEV_OUTBOX: '1', OTP_WEBHOOK_URL: 'https://sms.example.test/send' }, /DEV_OUTBOX/],
+    [
+      { NODE_ENV: 'production', DEV_OUTBOX: '1', OTP_WEBHOOK_URL: 'https://sms.example.test/send' },
+      /DEV_OUTBOX/,
+    ],
     [{ NODE_ENV: 'production' }, /OTP_WEBHOOK_URL/],
     [{ SCRYPT_N: '1000' }, /power of two/],
     [{ PORT: 'eighty' }, /PORT/],
@@ -86,7 +103,13 @@ describe('settings and guards', () => {
 
   it('has working defaults', () => {
     const s = readSettings({});
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', simulator: false, devOutbox: false, scryptN: 2 ** 17 });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      simulator: false,
+      devOutbox: false,
+      scryptN: 2 ** 17,
+    });
     expect(s.databaseUrl).toMatch(/\.data[/\\]tarvello\.sqlite$/);
     expect(s.fleetCentre).toEqual({ lat: 11.0346, lng: 77.0156 });
   });
@@ -98,19 +121,32 @@ describe('settings and guards', () => {
 
   it('signs the demo customer in with the configured password', async () => {
     const h = await harness({ demoUsername: '9876543210', demoPassword: 'tarvello-demo' });
-    expect((await h.call('credentialCheck', { username: '9876543210', password: 'tarvello-demo' })).result).toBe('true');
+    expect(
+      (await h.call('credentialCheck', { username: '9876543210', password: 'tarvello-demo' })).result,
+    ).toBe('true');
     await h.close();
   });
 
   it('answers other origins only when they are configured', async () => {
     const h = await harness({ corsOrigins: ['https://app.tarvello.example'] });
     const preflight = (origin: string) =>
-      h.app.inject({ method: 'OPTIONS', url: '/api/', headers: { origin, 'access-control-request-method': 'POST' } });
-    expect((await preflight('https://app.tarvello.example')).headers['access-control-allow-origin']).toBe('https://app.tarvello.example');
+      h.app.inject({
+        method: 'OPTIONS',
+        url: '/api/',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    expect((await preflight('https://app.tarvello.example')).headers['access-control-allow-origin']).toBe(
+      'https://app.tarvello.example',
+    );
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
     await h.close();
     const closed = await harness();
-    const res = await closed.app.inject({ method: 'POST', url: '/api/', headers: { origin: 'https://evil.example' }, payload: { api_type: 'application', operation: 'get_alltariff' } });
+    const res = await closed.app.inject({
+      method: 'POST',
+      url: '/api/',
+      headers: { origin: 'https://evil.example' },
+      payload: { api_type: 'application', operation: 'get_alltariff' },
+    });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
     await closed.close();
   });
@@ -118,7 +154,8 @@ describe('settings and guards', () => {
   it('forgets challenges once the send limit no longer looks at them', async () => {
     const h = await harness();
     await h.call('signup', { name: 'P', address: 'x', phone: '7600000009', email: 'p@example.test' });
-    const count = async () => (await h.app.tarvello.db.kysely.selectFrom('challenges').selectAll().execute()).length;
+    const count = async () =>
+      (await h.app.tarvello.db.kysely.selectFrom('challenges').selectAll().execute()).length;
     const { otpSendWindowMs, otpTtlMs } = h.app.tarvello.settings;
     const purge = () => h.app.tarvello.repos.challenges.purgeBefore(h.clock() - otpSendWindowMs);
     h.clock.advance(otpSendWindowMs - 1);
@@ -133,9 +170,12 @@ describe('settings and guards', () => {
   it('limits requests per address with a JSON 429', async () => {
     const h = await harness({ rateLimitMax: 3 });
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await h.post({ api_type: 'application', operation: 'get_alltariff' })).status);
+    for (let i = 0; i < 4; i++)
+      statuses.push((await h.post({ api_type: 'application', operation: 'get_alltariff' })).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
-    expect((await h.post({ api_type: 'application', operation: 'get_alltariff' })).json).toMatchObject({ error: 'rate_limited' });
+    expect((await h.post({ api_type: 'application', operation: 'get_alltariff' })).json).toMatchObject({
+      error: 'rate_limited',
+    });
     await h.close();
   });
 
@@ -145,7 +185,8 @@ describe('settings and guards', () => {
     const { bookingMembers } = await import('./helpers');
     const id = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
     expect((await h.call('tripDetailsView', { book_id: id })).status).toBe('true');
-    for (let i = 1; i <= 3; i++) expect((await h.call('tripDetailsView', { book_id: i })).status).toBe('false');
+    for (let i = 1; i <= 3; i++)
+      expect((await h.call('tripDetailsView', { book_id: i })).status).toBe('false');
     expect((await h.call('tripDetailsView', { book_id: id })).status).toBe('false');
     h.clock.advance(h.app.tarvello.settings.bookingMissWindowMs + 1);
     expect((await h.call('tripDetailsView', { book_id: id })).status).toBe('true');
@@ -160,13 +201,23 @@ describe('settings and guards', () => {
         done();
       },
     });
-    const app = await buildApp(testSettings(), { notifier: createDemoNotifier(() => {}), logger: { level: 'info', stream, redact: ['password'] } });
+    const app = await buildApp(testSettings(), {
+      notifier: createDemoNotifier(() => {}),
+      logger: { level: 'info', stream, redact: ['password'] },
+    });
     await app.ready();
     // A fault below the service: the catalogue's table is gone.
     await app.tarvello.db.kysely.schema.dropTable('booking_types').execute();
-    const res = await app.inject({ method: 'POST', url: '/api/', payload: { api_type: 'application', operation: 'get_alltariff' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/',
+      payload: { api_type: 'application', operation: 'get_alltariff' },
+    });
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ error: 'internal', message: 'The service failed; the fault has been logged.' });
+    expect(res.json()).toEqual({
+      error: 'internal',
+      message: 'The service failed; the fault has been logged.',
+    });
     expect(lines.join('')).toContain('booking_types');
     await app.close();
   });
@@ -180,8 +231,14 @@ describe('settings and guards', () => {
       },
     });
     const { REDACT } = await import('../src/app');
-    const app = await buildApp(testSettings(), { notifier: createDemoNotifier(() => {}), logger: { level: 'info', stream, redact: { paths: REDACT, censor: '[redacted]' } } });
-    app.log.info({ password: 'hunter22', record: { otp: '123456', cust_token: 'tok-abc', otp_token: 'otp-abc' } }, 'a line');
+    const app = await buildApp(testSettings(), {
+      notifier: createDemoNotifier(() => {}),
+      logger: { level: 'info', stream, redact: { paths: REDACT, censor: '[redacted]' } },
+    });
+    app.log.info(
+      { password: 'hunter22', record: { otp: '123456', cust_token: 'tok-abc', otp_token: 'otp-abc' } },
+      'a line',
+    );
     await app.close();
     const text = lines.join('');
     expect(text).toContain('a line');

@@ -27,8 +27,15 @@ describe('the webhook channel', () => {
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
   it('posts each message as JSON with the bearer token', async () => {
-    await createWebhookNotifier(url, 's3cret').send({ to: '7000000009', text: 'code 123456', code: '123456' });
-    expect(received.at(-1)).toEqual({ auth: 'Bearer s3cret', body: { to: '7000000009', text: 'code 123456', code: '123456' } });
+    await createWebhookNotifier(url, 's3cret').send({
+      to: '7000000009',
+      text: 'code 123456',
+      code: '123456',
+    });
+    expect(received.at(-1)).toEqual({
+      auth: 'Bearer s3cret',
+      body: { to: '7000000009', text: 'code 123456', code: '123456' },
+    });
   });
 
   it('reports a gateway that refuses as a failure, not as a code sent', async () => {
@@ -37,7 +44,14 @@ describe('the webhook channel', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/',
-      payload: { api_type: 'mobile', operation: 'app_customer_signup', name: 'W', address: 'x', phone: '7000000010', email: 'w@example.test' },
+      payload: {
+        api_type: 'mobile',
+        operation: 'app_customer_signup',
+        name: 'W',
+        address: 'x',
+        phone: '7000000010',
+        email: 'w@example.test',
+      },
     });
     expect(res.statusCode).toBe(503);
     expect(res.json().error).toBe('delivery_failed');
@@ -45,7 +59,14 @@ describe('the webhook channel', () => {
     const again = await app.inject({
       method: 'POST',
       url: '/api/',
-      payload: { api_type: 'mobile', operation: 'app_customer_signup', name: 'W', address: 'x', phone: '7000000010', email: 'w@example.test' },
+      payload: {
+        api_type: 'mobile',
+        operation: 'app_customer_signup',
+        name: 'W',
+        address: 'x',
+        phone: '7000000010',
+        email: 'w@example.test',
+      },
     });
     expect(again.json().result).toBe('true');
     expect((received.at(-1)!.body as { code: string }).code).toMatch(/^\d{6}$/);

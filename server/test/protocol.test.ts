@@ -20,38 +20,93 @@ describe('protocol round trip', () => {
   afterAll(() => h.close());
 
   const cases: { variant: VariantName; members: () => Loose; reads: string[]; fareToo?: boolean }[] = [
-    { variant: 'credentialCheck', members: () => ({ username: '7000000001', password }), reads: ['mobile_num', 'otp_token'] },
-    { variant: 'signup', members: () => ({ name: 'Two', address: 'x', phone: '7000000002', email: 'two@example.test' }), reads: ['auth_code', 'otp_token'] },
-    { variant: 'nearbyDrivers', members: () => ({ origin_lattitude: 11.0168, origin_longitude: 76.9558 }), reads: ['options'] },
+    {
+      variant: 'credentialCheck',
+      members: () => ({ username: '7000000001', password }),
+      reads: ['mobile_num', 'otp_token'],
+    },
+    {
+      variant: 'signup',
+      members: () => ({ name: 'Two', address: 'x', phone: '7000000002', email: 'two@example.test' }),
+      reads: ['auth_code', 'otp_token'],
+    },
+    {
+      variant: 'nearbyDrivers',
+      members: () => ({ origin_lattitude: 11.0168, origin_longitude: 76.9558 }),
+      reads: ['options'],
+    },
     { variant: 'getAllTariff', members: () => ({}), reads: ['options', 'car_options', 'booking_options'] },
     { variant: 'getNearDriver', members: () => bookingMembers(token), reads: ['booking_id'] },
-    { variant: 'driverDetails', members: () => ({ cust_token: token, booking_id: bookingId }), reads: ['driver_id'] },
+    {
+      variant: 'driverDetails',
+      members: () => ({ cust_token: token, booking_id: bookingId }),
+      reads: ['driver_id'],
+    },
     { variant: 'tripDetailsView', members: () => ({ book_id: bookingId }), reads: ['options', 'trip_fare'] },
-    { variant: 'customerBookingDetails', members: () => ({ cust_token: token }), reads: ['total_jobs', 'options'] },
-    { variant: 'customerView', members: () => ({ cust_token: token }), reads: ['customer_name', 'mobile_num', 'email_address', 'address'] },
-    { variant: 'bookingRetry', members: () => ({ cust_token: token, booking_id: 'later' }), reads: ['booking_id'] },
-    { variant: 'cancelWaitingBooking', members: () => ({ cust_token: token, booking_id: 'later' }), reads: [] },
-    { variant: 'cancelRideBooking', members: () => ({ access_token: token, booking_id: bookingId }), reads: [] },
+    {
+      variant: 'customerBookingDetails',
+      members: () => ({ cust_token: token }),
+      reads: ['total_jobs', 'options'],
+    },
+    {
+      variant: 'customerView',
+      members: () => ({ cust_token: token }),
+      reads: ['customer_name', 'mobile_num', 'email_address', 'address'],
+    },
+    {
+      variant: 'bookingRetry',
+      members: () => ({ cust_token: token, booking_id: 'later' }),
+      reads: ['booking_id'],
+    },
+    {
+      variant: 'cancelWaitingBooking',
+      members: () => ({ cust_token: token, booking_id: 'later' }),
+      reads: [],
+    },
+    {
+      variant: 'cancelRideBooking',
+      members: () => ({ access_token: token, booking_id: bookingId }),
+      reads: [],
+    },
   ];
 
-  it.each(cases)('$variant answers its shape with the members the app reads', async ({ variant, members, reads }) => {
-    let m = members();
-    if (m.booking_id === 'later') m = { ...m, booking_id: (await h.call('getNearDriver', bookingMembers(token))).booking_id };
-    const reply = await h.call(variant, m);
-    expect(Array.isArray(reply)).toBe(VARIANTS[variant].reply === 'array');
-    const read = readReply(reply, variant);
-    expect(read.ok).toBe(true);
-    if (read.ok) for (const name of reads) expect(read.data, name).toHaveProperty(name);
-  });
+  it.each(cases)(
+    '$variant answers its shape with the members the app reads',
+    async ({ variant, members, reads }) => {
+      let m = members();
+      if (m.booking_id === 'later')
+        m = { ...m, booking_id: (await h.call('getNearDriver', bookingMembers(token))).booking_id };
+      const reply = await h.call(variant, m);
+      expect(Array.isArray(reply)).toBe(VARIANTS[variant].reply === 'array');
+      const read = readReply(reply, variant);
+      expect(read.ok).toBe(true);
+      if (read.ok) for (const name of reads) expect(read.data, name).toHaveProperty(name);
+    },
+  );
 
   it('answers the two confirmations with a token, name and e-mail', async () => {
     const login = await h.call('credentialCheck', { username: 'ONE@example.test', password });
     const code = h.outbox().at(-1)!.code!;
-    const reply = await h.call('loginOtp', { mobile_num: login.mobile_num, otp: code, otp_token: login.otp_token });
-    expect(readReply(reply, 'loginOtp')).toMatchObject({ ok: true, data: { customer_name: 'Test Rider', email_address: 'one@example.test' } });
+    const reply = await h.call('loginOtp', {
+      mobile_num: login.mobile_num,
+      otp: code,
+      otp_token: login.otp_token,
+    });
+    expect(readReply(reply, 'loginOtp')).toMatchObject({
+      ok: true,
+      data: { customer_name: 'Test Rider', email_address: 'one@example.test' },
+    });
     expect(reply.customer_id).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const signup = await h.call('signup', { name: 'Three', address: 'x', phone: '7000000003', email: 'three@example.test' });
-    const confirmed = await h.call('signupOtp', { otp: h.outbox().at(-1)!.code!, otp_token: signup.otp_token });
+    const signup = await h.call('signup', {
+      name: 'Three',
+      address: 'x',
+      phone: '7000000003',
+      email: 'three@example.test',
+    });
+    const confirmed = await h.call('signupOtp', {
+      otp: h.outbox().at(-1)!.code!,
+      otp_token: signup.otp_token,
+    });
     expect(readReply(confirmed, 'signupOtp').ok).toBe(true);
   });
 
@@ -64,7 +119,8 @@ describe('protocol round trip', () => {
     const near = await h.call('nearbyDrivers', { origin_lattitude: 11.0168, origin_longitude: 76.9558 });
     expect(near.options.length).toBeGreaterThan(0);
     expect(near.options.length).toBeLessThanOrEqual(h.app.tarvello.settings.nearbyMax);
-    for (const d of near.options) expect([typeof d.latitude, typeof d.longitude]).toEqual(['number', 'number']);
+    for (const d of near.options)
+      expect([typeof d.latitude, typeof d.longitude]).toEqual(['number', 'number']);
     const all = await h.call('getAllTariff', {});
     // The booking form splits "id,amount" at commas: an amount must not carry one.
     for (const t of all.options) expect(String(t.tariff_amount)).toMatch(/^\d+(\.\d+)?$/);
@@ -73,7 +129,11 @@ describe('protocol round trip', () => {
   });
 
   it('keeps the record builder and the service in step: a record exactly as the app sends it is accepted', async () => {
-    const record = buildRecord('getNearDriver', { ...bookingMembers(token), diatance: undefined, from: undefined });
+    const record = buildRecord('getNearDriver', {
+      ...bookingMembers(token),
+      diatance: undefined,
+      from: undefined,
+    });
     expect(JSON.stringify(record)).not.toContain('diatance');
     expect((await h.post(record)).json.result).toBe('true');
   });

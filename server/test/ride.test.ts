@@ -12,19 +12,32 @@ describe('a whole ride through the protocol', () => {
 
   it('registers, signs in, books, is assigned a driver and follows the ride to its fare', async () => {
     // Registration: the code goes to the phone, the confirmation signs in and sends a password.
-    const signup = await h.call('signup', { name: 'Priya Raman', address: '4 Avinashi Road\nCoimbatore', phone: '7012345678', email: 'Priya@Example.test' });
+    const signup = await h.call('signup', {
+      name: 'Priya Raman',
+      address: '4 Avinashi Road\nCoimbatore',
+      phone: '7012345678',
+      email: 'Priya@Example.test',
+    });
     expect(readReply(signup, 'signup').ok).toBe(true);
     const regCode = h.outbox().at(-1)!;
     expect(regCode).toMatchObject({ to: '7012345678', code: expect.stringMatching(/^\d{6}$/) });
     const reg = await h.call('signupOtp', { otp: regCode.code!, otp_token: signup.otp_token });
-    expect(reg).toMatchObject({ result: 'true', customer_name: 'Priya Raman', email_address: 'Priya@Example.test' });
+    expect(reg).toMatchObject({
+      result: 'true',
+      customer_name: 'Priya Raman',
+      email_address: 'Priya@Example.test',
+    });
     const password = /password: (\S+)/.exec(h.outbox().at(-1)!.text)![1];
 
     // Login by e-mail in another case, then the code.
     const login = await h.call('credentialCheck', { username: 'priya@example.TEST', password });
     expect(login).toMatchObject({ result: 'true', mobile_num: '7012345678' });
     const loginCode = h.outbox().at(-1)!.code!;
-    const signedIn = await h.call('loginOtp', { mobile_num: login.mobile_num, otp: loginCode, otp_token: login.otp_token });
+    const signedIn = await h.call('loginOtp', {
+      mobile_num: login.mobile_num,
+      otp: loginCode,
+      otp_token: login.otp_token,
+    });
     expect(signedIn.result).toBe('true');
     const token = signedIn.customer_id as string;
     expect(token).not.toBe(reg.customer_id);
@@ -34,9 +47,13 @@ describe('a whole ride through the protocol', () => {
     expect(booked.result).toBe('true');
     const id = booked.booking_id as number;
     expect(Number.isSafeInteger(id) && id > 0).toBe(true);
-    expect(await h.call('driverDetails', { cust_token: token, booking_id: id })).toEqual([{ result: 'false' }]);
+    expect(await h.call('driverDetails', { cust_token: token, booking_id: id })).toEqual([
+      { result: 'false' },
+    ]);
     await h.app.tarvello.simulator!.tick();
-    expect((await h.call('driverDetails', { cust_token: token, booking_id: String(id) }))[0].result).toBe('false');
+    expect((await h.call('driverDetails', { cust_token: token, booking_id: String(id) }))[0].result).toBe(
+      'false',
+    );
     h.clock.advance(8000);
     await h.app.tarvello.simulator!.tick();
     const assigned = await h.call('driverDetails', { cust_token: token, booking_id: id });
@@ -92,11 +109,22 @@ describe('a whole ride through the protocol', () => {
 
     const list = await h.call('customerBookingDetails', { cust_token: token });
     expect(list).toMatchObject({ status: 'true', total_jobs: 1 });
-    expect(list.options[0]).toMatchObject({ booking_id: id, status_name: 'Completed', net_amt: fare.grand_total, payment_type: 'Cash' });
+    expect(list.options[0]).toMatchObject({
+      booking_id: id,
+      status_name: 'Completed',
+      net_amt: fare.grand_total,
+      payment_type: 'Cash',
+    });
 
     const profile = await h.call('customerView', { cust_token: token });
     expect(profile).toEqual([
-      { result: 'true', customer_name: 'Priya Raman', mobile_num: '7012345678', email_address: 'Priya@Example.test', address: '4 Avinashi Road\nCoimbatore' },
+      {
+        result: 'true',
+        customer_name: 'Priya Raman',
+        mobile_num: '7012345678',
+        email_address: 'Priya@Example.test',
+        address: '4 Avinashi Road\nCoimbatore',
+      },
     ]);
   });
 });

@@ -43,11 +43,17 @@ export function createDispatcher(repos: Repos, settings: Settings, clock: Clock)
       const booking = await tx.bookings.byIdForUpdate(bookingId, true);
       if (!booking || booking.status !== STATUS.waiting) return undefined;
       const radius = anyDistance ? Infinity : settings.dispatchRadiusKm;
-      const candidates = fleet.nearestFree(booking.origin_lat, booking.origin_lng, CANDIDATES, radius).map((d) => d.id);
+      const candidates = fleet
+        .nearestFree(booking.origin_lat, booking.origin_lng, CANDIDATES, radius)
+        .map((d) => d.id);
       const now = clock();
       const claimed = await tx.drivers.claimFirstFree(candidates, bookingId, now);
       if (claimed === undefined) return undefined;
-      const ok = await tx.bookings.update(bookingId, STATUS.waiting, { status: STATUS.booked, driver_id: claimed, status_at: now });
+      const ok = await tx.bookings.update(bookingId, STATUS.waiting, {
+        status: STATUS.booked,
+        driver_id: claimed,
+        status_at: now,
+      });
       if (!ok) throw new Error(`booking ${bookingId} changed while a driver was being assigned`);
       return claimed;
     });
@@ -84,11 +90,16 @@ export function createDispatcher(repos: Repos, settings: Settings, clock: Clock)
       case STATUS.booked: {
         // The driver has reached the pickup and the ride starts.
         const ok = await repos.transaction(async (tx) => {
-          if (!(await tx.bookings.update(bookingId, STATUS.booked, { status: STATUS.inRide, status_at: now }))) return false;
-          if (booking.driver_id !== null) await tx.drivers.move(booking.driver_id, booking.origin_lat, booking.origin_lng, now);
+          if (
+            !(await tx.bookings.update(bookingId, STATUS.booked, { status: STATUS.inRide, status_at: now }))
+          )
+            return false;
+          if (booking.driver_id !== null)
+            await tx.drivers.move(booking.driver_id, booking.origin_lat, booking.origin_lng, now);
           return true;
         });
-        if (ok && booking.driver_id !== null) fleet.move(booking.driver_id, booking.origin_lat, booking.origin_lng);
+        if (ok && booking.driver_id !== null)
+          fleet.move(booking.driver_id, booking.origin_lat, booking.origin_lng);
         return ok ? STATUS.inRide : undefined;
       }
       case STATUS.inRide: {
@@ -103,7 +114,8 @@ export function createDispatcher(repos: Repos, settings: Settings, clock: Clock)
           });
           if (!changed) return false;
           // Dropped at the destination, the driver is free for the next customer there.
-          if (booking.driver_id !== null) await tx.drivers.release(booking.driver_id, bookingId, now, destination);
+          if (booking.driver_id !== null)
+            await tx.drivers.release(booking.driver_id, bookingId, now, destination);
           return true;
         });
         if (ok && booking.driver_id !== null) {
@@ -113,7 +125,11 @@ export function createDispatcher(repos: Repos, settings: Settings, clock: Clock)
         return ok ? STATUS.dropped : undefined;
       }
       case STATUS.dropped: {
-        const ok = await repos.bookings.update(bookingId, STATUS.dropped, { status: STATUS.completed, status_at: now, paid: 1 });
+        const ok = await repos.bookings.update(bookingId, STATUS.dropped, {
+          status: STATUS.completed,
+          status_at: now,
+          paid: 1,
+        });
         return ok ? STATUS.completed : undefined;
       }
       default:

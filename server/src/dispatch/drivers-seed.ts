@@ -3,13 +3,48 @@ import type { Insertable } from 'kysely';
 import type { DriversTable } from '../db/schema';
 import { PORTRAIT_COUNT as PORTRAITS } from '../media/portraits';
 
-const FIRST = ['Arun', 'Karthik', 'Senthil', 'Prakash', 'Vignesh', 'Murugan', 'Suresh', 'Ramesh', 'Dinesh', 'Balaji',
-  'Ganesh', 'Manikandan', 'Saravanan', 'Rajesh', 'Vijay', 'Anand', 'Mohan', 'Selvam', 'Kumar', 'Harish'];
-const LAST = ['Kumar', 'Raj', 'Subramanian', 'Krishnan', 'Natarajan', 'Pandian', 'Velu', 'Shankar', 'Ravi', 'Mani'];
-
+const FIRST = [
+  'Arun',
+  'Karthik',
+  'Senthil',
+  'Prakash',
+  'Vignesh',
+  'Murugan',
+  'Suresh',
+  'Ramesh',
+  'Dinesh',
+  'Balaji',
+  'Ganesh',
+  'Manikandan',
+  'Saravanan',
+  'Rajesh',
+  'Vijay',
+  'Anand',
+  'Mohan',
+  'Selvam',
+  'Kumar',
+  'Harish',
+];
+const LAST = [
+  'Kumar',
+  'Raj',
+  'Subramanian',
+  'Krishnan',
+  'Natarajan',
+  'Pandian',
+  'Velu',
+  'Shankar',
+  'Ravi',
+  'Mani',
+];
 
 /** A point at a random bearing, between the two distances (km) from the centre. */
-export function pointNear(lat: number, lng: number, minKm: number, maxKm: number): { lat: number; lng: number } {
+export function pointNear(
+  lat: number,
+  lng: number,
+  minKm: number,
+  maxKm: number,
+): { lat: number; lng: number } {
   const bearing = Math.random() * 2 * Math.PI;
   const km = minKm + Math.sqrt(Math.random()) * (maxKm - minKm);
   const dLat = (km / 111.32) * Math.cos(bearing);

@@ -26,13 +26,24 @@ const OUTBOX_SIZE = 1000;
  * The demo channel: every message printed on the console and kept in memory for `GET /dev/outbox`.
  * It shows codes to whoever looks, which is why production refuses it.
  */
-export function createDemoNotifier(print: (line: string) => void = (l) => process.stdout.write(`${l}\n`)): Notifier {
+export function createDemoNotifier(
+  print: (line: string) => void = (l) => process.stdout.write(`${l}\n`),
+): Notifier {
   const kept: OutboxEntry[] = [];
   return {
     async send(message) {
-      kept.push({ to: message.to, text: message.text, code: message.code ?? null, at: new Date().toISOString() });
+      kept.push({
+        to: message.to,
+        text: message.text,
+        code: message.code ?? null,
+        at: new Date().toISOString(),
+      });
       if (kept.length > OUTBOX_SIZE) kept.splice(0, kept.length - OUTBOX_SIZE);
-      print(`[outbox] to ${message.to}: ${message.text}`);
+      // One line per message, whatever a customer put in their name.
+      const line = [...`[outbox] to ${message.to}: ${message.text}`]
+        .map((ch) => (ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? ' ' : ch))
+        .join('');
+      print(line);
     },
     outbox: () => kept.slice(),
   };

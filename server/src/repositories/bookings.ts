@@ -50,7 +50,8 @@ export function bookingsRepo({ db, kind }: RepoContext) {
       if (kind === 'postgres') q = skipLocked ? q.forUpdate().skipLocked() : q.forUpdate();
       return q.executeTakeFirst();
     },
-    view: (id: number) => withNames().where('bookings.id', '=', id).executeTakeFirst() as Promise<BookingView | undefined>,
+    view: (id: number) =>
+      withNames().where('bookings.id', '=', id).executeTakeFirst() as Promise<BookingView | undefined>,
     async exists(id: number): Promise<boolean> {
       return !!(await db.selectFrom('bookings').select('id').where('id', '=', id).executeTakeFirst());
     },
@@ -58,7 +59,11 @@ export function bookingsRepo({ db, kind }: RepoContext) {
       await db.insertInto('bookings').values(row).execute();
     },
     /** Changes a booking only while it is still in the expected status; false when it was not. */
-    async update(id: number, fromStatus: number | readonly number[], changes: Updateable<BookingsTable>): Promise<boolean> {
+    async update(
+      id: number,
+      fromStatus: number | readonly number[],
+      changes: Updateable<BookingsTable>,
+    ): Promise<boolean> {
       const from = typeof fromStatus === 'number' ? [fromStatus] : [...fromStatus];
       const r = await db
         .updateTable('bookings')

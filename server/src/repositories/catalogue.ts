@@ -7,6 +7,7 @@ export function catalogueRepo({ db }: RepoContext) {
     bookingTypes: () => db.selectFrom('booking_types').selectAll().orderBy('id').execute(),
     tariff: (id: number) => db.selectFrom('tariffs').selectAll().where('id', '=', id).executeTakeFirst(),
     vehicle: (id: number) => db.selectFrom('vehicles').selectAll().where('id', '=', id).executeTakeFirst(),
-    bookingType: (id: number) => db.selectFrom('booking_types').selectAll().where('id', '=', id).executeTakeFirst(),
+    bookingType: (id: number) =>
+      db.selectFrom('booking_types').selectAll().where('id', '=', id).executeTakeFirst(),
   };
 }

@@ -33,7 +33,12 @@ export function challengesRepo({ db }: RepoContext) {
     },
     /** Spends the challenge; only one of several concurrent confirmations wins. */
     async spend(id: number): Promise<boolean> {
-      const r = await db.updateTable('challenges').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+      const r = await db
+        .updateTable('challenges')
+        .set({ used: 1 })
+        .where('id', '=', id)
+        .where('used', '=', 0)
+        .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
     async purgeBefore(time: number): Promise<void> {

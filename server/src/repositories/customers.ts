@@ -7,15 +7,24 @@ export type Customer = Selectable<CustomersTable>;
 export function customersRepo({ db }: RepoContext) {
   return {
     byId: (id: number) => db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst(),
-    byPhone: (phone: string) => db.selectFrom('customers').selectAll().where('phone', '=', phone).executeTakeFirst(),
+    byPhone: (phone: string) =>
+      db.selectFrom('customers').selectAll().where('phone', '=', phone).executeTakeFirst(),
     byEmail: (email: string) =>
-      db.selectFrom('customers').selectAll().where('email_lower', '=', email.toLowerCase()).executeTakeFirst(),
+      db
+        .selectFrom('customers')
+        .selectAll()
+        .where('email_lower', '=', email.toLowerCase())
+        .executeTakeFirst(),
     async insert(row: Insertable<CustomersTable>): Promise<number> {
       const inserted = await db.insertInto('customers').values(row).returning('id').executeTakeFirstOrThrow();
       return Number(inserted.id);
     },
     async setPassword(id: number, passwordHash: string): Promise<boolean> {
-      const r = await db.updateTable('customers').set({ password_hash: passwordHash }).where('id', '=', id).executeTakeFirst();
+      const r = await db
+        .updateTable('customers')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', id)
+        .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
   };

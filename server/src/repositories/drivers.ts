@@ -48,7 +48,11 @@ export function driversRepo({ db, kind }: RepoContext) {
      */
     async claimFirstFree(candidates: number[], bookingId: number, now: number): Promise<number | undefined> {
       if (candidates.length === 0) return undefined;
-      let q = db.selectFrom('drivers').select('id').where('id', 'in', candidates).where('booking_id', 'is', null);
+      let q = db
+        .selectFrom('drivers')
+        .select('id')
+        .where('id', 'in', candidates)
+        .where('booking_id', 'is', null);
       if (kind === 'postgres') q = q.forUpdate().skipLocked();
       const free = new Set((await q.execute()).map((r) => Number(r.id)));
       for (const id of candidates) {
@@ -63,7 +67,12 @@ export function driversRepo({ db, kind }: RepoContext) {
       }
       return undefined;
     },
-    async release(id: number, bookingId: number, now: number, at?: { lat: number; lng: number }): Promise<void> {
+    async release(
+      id: number,
+      bookingId: number,
+      now: number,
+      at?: { lat: number; lng: number },
+    ): Promise<void> {
       await db
         .updateTable('drivers')
         .set({ booking_id: null, updated_at: now, ...(at ?? {}) })

@@ -49,7 +49,10 @@ export function createHandlers(s: Services): Record<VariantName, Handler> {
       const drivers = await s.nearby(lat, lng);
       // Six decimals place a marker to a tenth of a metre, and keep the reply short.
       const deg = (v: number) => Math.round(v * 1e6) / 1e6;
-      return { status: yes, options: drivers.map((d) => ({ driver_id: d.id, latitude: deg(d.lat), longitude: deg(d.lng) })) };
+      return {
+        status: yes,
+        options: drivers.map((d) => ({ driver_id: d.id, latitude: deg(d.lat), longitude: deg(d.lng) })),
+      };
     },
 
     async getAllTariff() {

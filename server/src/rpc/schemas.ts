@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { VARIANTS, VARIANT_NAMES, identifyVariant, type MemberSpec, type VariantName } from '@tarvello/protocol';
+import {
+  VARIANTS,
+  VARIANT_NAMES,
+  identifyVariant,
+  type MemberSpec,
+  type VariantName,
+} from '@tarvello/protocol';
 import { ApiError } from '../errors';
 
 /** Members the app may leave out, since their screen value can stay unset (the distance, the place texts). */
@@ -16,20 +22,34 @@ const position = z.object({
 });
 
 /** Numbers that are degrees of a position. */
-const RANGES: Record<string, [number, number]> = { origin_lattitude: [-90, 90], origin_longitude: [-180, 180] };
+const RANGES: Record<string, [number, number]> = {
+  origin_lattitude: [-90, 90],
+  origin_longitude: [-180, 180],
+};
+
+// No text a customer types holds a NUL, and PostgreSQL cannot store one.
+const text = () =>
+  z
+    .string()
+    .max(MAX_TEXT)
+    .refine((v) => !v.includes('\u0000'), 'no NUL characters');
 
 function memberSchema(member: MemberSpec): z.ZodType {
   switch (member.kind) {
     case 'text':
-      return z.string().max(MAX_TEXT);
+      return text();
     case 'number': {
       const range = RANGES[member.name];
       return range ? z.number().min(range[0]).max(range[1]) : z.number();
     }
     case 'token':
-      return z.union([z.string().max(MAX_TEXT), z.number(), z.null()]);
+      return z.union([text(), z.number(), z.null()]);
     case 'id':
-      return z.union([z.number(), z.string().regex(/^\s*\d{1,16}\s*$/, 'a booking id is a number'), z.null()]);
+      return z.union([
+        z.number(),
+        z.string().regex(/^\s*\d{1,16}\s*$/, 'a booking id is a number'),
+        z.null(),
+      ]);
     case 'position':
       return position;
     case 'emptyArray':
@@ -64,7 +84,10 @@ export function checkRecord(body: unknown): CheckedRecord {
   const variant = typeof record.operation === 'string' ? identifyVariant(record) : undefined;
   if (!variant) throw new ApiError('unknown_operation');
   if (record.api_type !== VARIANTS[variant].apiType) {
-    throw new ApiError('wrong_api_type', `${VARIANTS[variant].operation} takes api_type "${VARIANTS[variant].apiType}".`);
+    throw new ApiError(
+      'wrong_api_type',
+      `${VARIANTS[variant].operation} takes api_type "${VARIANTS[variant].apiType}".`,
+    );
   }
   const parsed = SCHEMAS[variant].safeParse(record);
   if (!parsed.success) {

@@ -40,14 +40,21 @@ export const newBookingId = (): number => randomInt(1_000_000_000, 10_000_000_00
 
 /** A booking id as the wire carries it (number or numeric text); undefined for anything else. */
 export function parseBookingId(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,16}\s*$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d{1,16}\s*$/.test(value)
+        ? Number(value)
+        : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 /** An ISO 8601 date-time: kept in UTC when it names its zone, as sent (the customer's clock) when it does not. */
 export function readPickupTime(text: string): string | undefined {
   const t = text.trim();
-  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(t);
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(
+    t,
+  );
   if (!m) return undefined;
   const [, y, mo, d, h, mi, s = '00', fraction = '', zone] = m;
   const local = `${y}-${mo}-${d}T${h}:${mi}:${s}`;
@@ -78,7 +85,10 @@ export function createBookings(
     return dispatcher.hasFreeDriverNear(p.lat, p.lng);
   }
 
-  async function insertWithFreshId(row: Omit<Booking, 'id'>, tx: Pick<Repos, 'bookings'> = repos): Promise<number> {
+  async function insertWithFreshId(
+    row: Omit<Booking, 'id'>,
+    tx: Pick<Repos, 'bookings'> = repos,
+  ): Promise<number> {
     for (let attempt = 0; ; attempt++) {
       const id = newBookingId();
       if (await tx.bookings.exists(id)) {
@@ -92,16 +102,20 @@ export function createBookings(
 
   return {
     async book(customerId, r) {
+      // Ids are checked for their form before any query: a database is not asked about "1e20" or "x".
+      const ref = (text: string) => (/^\s*\d{1,9}\s*$/.test(text) ? Number(text) : undefined);
+      const [tariffId, carId, typeId] = [ref(r.tariffId), ref(r.carId), ref(r.bookingType)];
       const [tariff, vehicle, type] = await Promise.all([
-        repos.catalogue.tariff(Number(r.tariffId)),
-        repos.catalogue.vehicle(Number(r.carId)),
-        repos.catalogue.bookingType(Number(r.bookingType)),
+        tariffId === undefined ? undefined : repos.catalogue.tariff(tariffId),
+        carId === undefined ? undefined : repos.catalogue.vehicle(carId),
+        typeId === undefined ? undefined : repos.catalogue.bookingType(typeId),
       ]);
-      if (!/^\d+$/.test(r.tariffId.trim()) || !tariff) throw new ApiError('unknown_reference', 'triff_id names no package.');
-      if (!/^\d+$/.test(r.carId.trim()) || !vehicle) throw new ApiError('unknown_reference', 'car_id names no vehicle.');
-      if (!/^\d+$/.test(r.bookingType.trim()) || !type) throw new ApiError('unknown_reference', 'booking_type names no booking type.');
+      if (!tariff) throw new ApiError('unknown_reference', 'triff_id names no package.');
+      if (!vehicle) throw new ApiError('unknown_reference', 'car_id names no vehicle.');
+      if (!type) throw new ApiError('unknown_reference', 'booking_type names no booking type.');
       const tripType = r.tripType.trim();
-      if (tripType !== '1' && tripType !== '2') throw new ApiError('invalid_member', 'trip_type must be "1" or "2".');
+      if (tripType !== '1' && tripType !== '2')
+        throw new ApiError('invalid_member', 'trip_type must be "1" or "2".');
       const pickupAt = readPickupTime(r.bookingDate);
       if (!pickupAt) throw new ApiError('invalid_member', 'booking_date must be an ISO 8601 date and time.');
 
@@ -160,8 +174,12 @@ export function createBookings(
       const now = clock();
       const cancelled = await repos.transaction(async (tx) => {
         const current = await tx.bookings.byIdForUpdate(bookingId);
-        if (!current || (current.status !== STATUS.waiting && current.status !== STATUS.booked)) return undefined;
-        if (!(await tx.bookings.update(bookingId, current.status, { status: STATUS.cancelled, status_at: now }))) return undefined;
+        if (!current || (current.status !== STATUS.waiting && current.status !== STATUS.booked))
+          return undefined;
+        if (
+          !(await tx.bookings.update(bookingId, current.status, { status: STATUS.cancelled, status_at: now }))
+        )
+          return undefined;
         if (current.driver_id !== null) await tx.drivers.release(Number(current.driver_id), bookingId, now);
         return current;
       });
@@ -180,7 +198,11 @@ export function createBookings(
         const { id: _old, ...rest } = current;
         void _old;
         const newId = await insertWithFreshId({ ...rest, created_at: now, status_at: now }, tx);
-        await tx.bookings.update(bookingId, STATUS.waiting, { status: STATUS.replaced, status_at: now, replaced_by: newId });
+        await tx.bookings.update(bookingId, STATUS.waiting, {
+          status: STATUS.replaced,
+          status_at: now,
+          replaced_by: newId,
+        });
         return newId;
       });
     },

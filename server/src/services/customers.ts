@@ -16,15 +16,24 @@ export function normalisePhone(text: string): string | undefined {
   return (t.startsWith('+') ? '+' : '') + digits;
 }
 
-export const looksLikeEmail = (text: string): boolean => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim()) && text.trim().length <= 254;
+export const looksLikeEmail = (text: string): boolean =>
+  /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim()) && text.trim().length <= 254;
 
 export type SignIn = { customer_id: string; customer_name: string; email_address: string };
 
 export interface Customers {
   /** Starts a registration; undefined when it is refused (already registered, or not a usable number or address). */
-  signup(input: { name: string; address: string; phone: string; email: string }): Promise<{ auth_code: string; otp_token: string } | undefined>;
+  signup(input: {
+    name: string;
+    address: string;
+    phone: string;
+    email: string;
+  }): Promise<{ auth_code: string; otp_token: string } | undefined>;
   /** Checks username and password and sends a code; undefined when they do not match. */
-  credentialCheck(username: string, password: string): Promise<{ mobile_num: string; otp_token: string } | undefined>;
+  credentialCheck(
+    username: string,
+    password: string,
+  ): Promise<{ mobile_num: string; otp_token: string } | undefined>;
   /** Confirms a code, whichever of the two confirmations carries it; undefined when it does not confirm. */
   confirm(otpToken: unknown, code: string, mobileNum?: unknown): Promise<SignIn | undefined>;
   setPassword(username: string, password: string): Promise<boolean>;
@@ -50,7 +59,11 @@ export function createCustomers(
   }
 
   async function signIn(customer: Customer): Promise<SignIn> {
-    return { customer_id: await sessions.issue(customer.id), customer_name: customer.name, email_address: customer.email };
+    return {
+      customer_id: await sessions.issue(customer.id),
+      customer_name: customer.name,
+      email_address: customer.email,
+    };
   }
 
   async function completeSignup(phone: string, json: string | null): Promise<SignIn | undefined> {
@@ -80,7 +93,9 @@ export function createCustomers(
     // A registration carries no password: the customer gets one to sign in with next time.
     await notifier
       .send({ to: phone, text: `Welcome to Tarvello, ${created.name}. Your password: ${password}` })
-      .catch((err: unknown) => log.error({ err, customer: created.id }, 'the new password could not be sent'));
+      .catch((err: unknown) =>
+        log.error({ err, customer: created.id }, 'the new password could not be sent'),
+      );
     return signIn(created);
   }
 
@@ -112,7 +127,10 @@ export function createCustomers(
     async confirm(otpToken, code, mobileNum) {
       // A login code is bound to the number it was sent to, when the confirmation names one.
       const numberMatches = (c: Challenge) =>
-        c.kind === 'signup' || mobileNum === undefined || mobileNum === null || normalisePhone(String(mobileNum)) === c.phone;
+        c.kind === 'signup' ||
+        mobileNum === undefined ||
+        mobileNum === null ||
+        normalisePhone(String(mobileNum)) === c.phone;
       const outcome = await otp.confirm(otpToken, code, numberMatches);
       if (!outcome.ok) return undefined;
       const c = outcome.challenge;

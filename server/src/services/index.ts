@@ -83,7 +83,11 @@ export function createServices(deps: {
       ]);
       return {
         // Whole rupees without separators: the app splits a package option at its commas.
-        options: tariffs.map((t) => ({ tariff_id: t.id, tariff_name: t.name, tariff_amount: rupees(t.amount_paise).replace(/\.00$/, '') })),
+        options: tariffs.map((t) => ({
+          tariff_id: t.id,
+          tariff_name: t.name,
+          tariff_amount: rupees(t.amount_paise).replace(/\.00$/, ''),
+        })),
         car_options: vehicles.map((v) => ({ id: v.id, model: v.model })),
         booking_options: types.map((t) => ({ id: t.id, booking_type: t.name })),
       };

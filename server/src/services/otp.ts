@@ -25,7 +25,9 @@ export function createOtp(repos: Repos, notifier: Notifier, settings: Settings, 
   return {
     async start(c, text) {
       const now = clock();
-      if ((await repos.challenges.sentSince(c.phone, now - settings.otpSendWindowMs)) >= settings.otpSendLimit) {
+      if (
+        (await repos.challenges.sentSince(c.phone, now - settings.otpSendWindowMs)) >= settings.otpSendLimit
+      ) {
         return undefined;
       }
       const code = newOtpCode();

@@ -19,7 +19,9 @@ const iso = (ms: number | null): string => (ms === null ? '' : new Date(Number(m
 
 export interface Rides {
   /** One booking's details, whoever asks: the record carries no token. */
-  details(bookingId: number): Promise<{ options: Record<string, unknown>[]; trip_fare: Record<string, unknown>[] } | undefined>;
+  details(
+    bookingId: number,
+  ): Promise<{ options: Record<string, unknown>[]; trip_fare: Record<string, unknown>[] } | undefined>;
   list(customerId: number): Promise<{ total_jobs: number; options: Record<string, unknown>[] }>;
 }
 

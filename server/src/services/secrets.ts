@@ -46,7 +46,11 @@ export async function hashPassword(password: string, n: number): Promise<string>
   return `scrypt$${n}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
-export async function verifyPassword(password: string, stored: string | null, fallbackN: number): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  fallbackN: number,
+): Promise<boolean> {
   const parts = stored?.split('$');
   if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') {
     // Spend the same time as a real check, so a missing account does not answer faster.

@@ -35,12 +35,18 @@ export function initial(kind: DialectKind) {
         .addColumn('created_at', big, (c) => c.notNull())
         .addColumn('expires_at', big, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('challenges_phone_created').on('challenges').columns(['phone', 'created_at']).execute();
+      await db.schema
+        .createIndex('challenges_phone_created')
+        .on('challenges')
+        .columns(['phone', 'created_at'])
+        .execute();
 
       await db.schema
         .createTable('sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+        .addColumn('customer_id', 'integer', (c) =>
+          c.notNull().references('customers.id').onDelete('cascade'),
+        )
         .addColumn('created_at', big, (c) => c.notNull())
         .execute();
 
@@ -78,7 +84,9 @@ export function initial(kind: DialectKind) {
       await db.schema
         .createTable('bookings')
         .addColumn('id', big, (c) => c.primaryKey())
-        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+        .addColumn('customer_id', 'integer', (c) =>
+          c.notNull().references('customers.id').onDelete('cascade'),
+        )
         .addColumn('status', 'integer', (c) => c.notNull())
         .addColumn('origin_lat', real, (c) => c.notNull())
         .addColumn('origin_lng', real, (c) => c.notNull())
@@ -105,8 +113,16 @@ export function initial(kind: DialectKind) {
         .addColumn('paid', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('replaced_by', big)
         .execute();
-      await db.schema.createIndex('bookings_customer_created').on('bookings').columns(['customer_id', 'created_at']).execute();
-      await db.schema.createIndex('bookings_status_at').on('bookings').columns(['status', 'status_at']).execute();
+      await db.schema
+        .createIndex('bookings_customer_created')
+        .on('bookings')
+        .columns(['customer_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('bookings_status_at')
+        .on('bookings')
+        .columns(['status', 'status_at'])
+        .execute();
     },
   };
 }
