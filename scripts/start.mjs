@@ -22,20 +22,22 @@ function newest(path) {
 }
 
 const index = join(dist, 'index.html');
-const sources = Math.max(
-  ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(appDir, p))),
-  newest(join(root, 'protocol', 'src')),
-);
-if (!existsSync(index) || statSync(index).mtimeMs < sources) {
-  if (process.env.APP_DIST) {
-    console.error(
-      `APP_DIST=${dist} holds no current build of the app; build it there or leave APP_DIST unset.`,
-    );
+if (process.env.APP_DIST) {
+  // A build named by hand is served as it is.
+  if (!existsSync(index)) {
+    console.error(`APP_DIST=${dist} holds no build of the app (no index.html there).`);
     process.exit(1);
   }
-  console.log('Building the app (its build is missing or older than its sources)...');
-  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+} else {
+  const sources = Math.max(
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(appDir, p))),
+    newest(join(root, 'protocol', 'src')),
+  );
+  if (!existsSync(index) || statSync(index).mtimeMs < sources) {
+    console.log('Building the app (its build is missing or older than its sources)...');
+    const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
 }
 
 const env = {
