@@ -66,8 +66,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
   await app.listen({ port: settings.port, host: settings.host });
+  // The port actually taken: PORT=0 asks for any free one.
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Tarvello booking service listening on http://${shownHost}:${settings.port}`);
+  console.log(`Tarvello booking service listening on http://${shownHost}:${port}`);
 }
 
 main().catch((err: unknown) => {
