@@ -110,6 +110,53 @@ describe('protocol round trip', () => {
     expect(readReply(confirmed, 'signupOtp').ok).toBe(true);
   });
 
+  it('answers every member the ride screens read, for a finished ride too', async () => {
+    const id = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
+    for (let i = 0; i < 3; i++) await h.app.tarvello.dispatcher.advance(id); // assigned, in ride, dropped
+    const trip = await h.call('tripDetailsView', { book_id: id });
+    expect(Object.keys(trip.options[0]).sort()).toEqual(
+      [
+        'customer_name',
+        'booking_id',
+        'booking_dt',
+        'pickup_dt',
+        'pickup_point',
+        'destination_point',
+        'booking_status',
+        'net_amt',
+        'driver_name',
+        'driver_image',
+        'trip_type',
+        'model',
+        'distance',
+        'drop_dt',
+      ].sort(),
+    );
+    expect(trip.options[0].booking_status).toBe('6');
+    expect(Object.keys(trip.trip_fare[0]).sort()).toEqual(
+      ['total_fare', 'GST', 'discount', 'total_amount', 'grand_total', 'paid_status'].sort(),
+    );
+    const list = await h.call('customerBookingDetails', { cust_token: token });
+    for (const row of list.options) {
+      expect(Object.keys(row).sort()).toEqual(
+        [
+          'booking_id',
+          'driver_name',
+          'profile_image',
+          'status_name',
+          'trip_type',
+          'payment_type',
+          'net_amt',
+          'model',
+          'booking_dt',
+          'pickup_point',
+          'drop_dt',
+          'destination_point',
+        ].sort(),
+      );
+    }
+  });
+
   it('covers every variant of the table', () => {
     const covered = new Set([...cases.map((c) => c.variant), 'loginOtp', 'signupOtp']);
     expect(VARIANT_NAMES.filter((v) => !covered.has(v))).toEqual([]);
