@@ -152,7 +152,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
-      void reply.status(err.status === 413 ? 400 : err.status).send(err.body());
+      void reply.status(err.status).send(err.body());
       return;
     }
     const status = err.statusCode ?? 500;

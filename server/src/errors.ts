@@ -4,8 +4,7 @@
  */
 export const ERRORS = {
   not_json: { status: 400, message: 'The body is not a JSON object.' },
-  wrong_content_type: { status: 415, message: 'Send the record as application/json.' },
-  body_too_large: { status: 413, message: 'The body is larger than the service accepts.' },
+  body_too_large: { status: 400, message: 'The body is larger than the service accepts.' },
   unknown_operation: { status: 400, message: 'The record names no operation this service knows.' },
   wrong_api_type: { status: 400, message: 'The record carries the wrong api_type for its operation.' },
   missing_member: { status: 400, message: 'A member the operation needs is missing.' },
