@@ -216,7 +216,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       return reply
         .status(404)
         .type('text/plain; charset=utf-8')
-        .send(`The app is not built at ${settings.appDist}: run "npm run build" first.\n`);
+        .send(
+          `The app is not built at ${settings.appDist}: run "npm run build", then start the service again.\n`,
+        );
     }
     return reply.status(404).send(new ApiError('not_found').body());
   });

@@ -80,6 +80,15 @@ describe('what the service serves beside /api/', () => {
 });
 
 describe('settings and guards', () => {
+  it('says how to build the app when there is none to serve', async () => {
+    const h = await harness({ appDist: join(tmpdir(), 'tarvello-no-such-build') });
+    const res = await h.app.inject({ url: '/ride-list' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('npm run build');
+    expect((await h.call('getAllTariff', {})).status).toBe('true');
+    await h.close();
+  });
+
   it('serves no outbox unless asked to', async () => {
     const h = await harness({ devOutbox: false });
     expect((await h.app.inject({ url: '/dev/outbox' })).statusCode).toBe(404);
