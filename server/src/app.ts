@@ -6,7 +6,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
@@ -17,10 +16,12 @@ import { createDispatcher, type Dispatcher } from './dispatch/dispatcher';
 import { createSimulator, type Simulator } from './dispatch/simulator';
 import { driverRows } from './dispatch/drivers-seed';
 import { createServices, type Services } from './services';
-import { createHandlers } from './rpc/handlers';
+import { createHandlers, JsonText } from './rpc/handlers';
 import { checkRecord } from './rpc/schemas';
 import { ApiError } from './errors';
 import { avatarSvg, portraitSvg } from './media/portraits';
+import { limitPerAddress } from './http/address-limit';
+import { requestLogger } from './http/request-logger';
 
 export interface Tarvello {
   settings: Settings;
@@ -79,6 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    childLoggerFactory: requestLogger,
   });
 
   const db = await openDatabase(settings.databaseUrl);
@@ -130,25 +132,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Any body is read as JSON, whatever its content type says: the record is what counts.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+  const readJson = (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
     try {
       done(null, body === '' ? undefined : JSON.parse(body as string));
     } catch {
       done(new ApiError('not_json'), undefined);
     }
-  });
+  };
+  // The same parser under the app's own type too: fastify remembers the parser of a named type,
+  // while the catch-all is looked up afresh, header parsing included, on every request.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, readJson);
+  app.addContentTypeParser('*', { parseAs: 'string' }, readJson);
 
-  await app.register(rateLimit, {
-    max: settings.rateLimitMax,
-    timeWindow: settings.rateLimitWindowMs,
-    errorResponseBuilder: () => {
-      const err = new ApiError('rate_limited');
-      return Object.assign(err, { statusCode: 429 });
-    },
-  });
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }
+  // After CORS, so that a 429 still carries the headers a browser needs to read it.
+  limitPerAddress(app, settings.rateLimitMax, settings.rateLimitWindowMs);
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
@@ -168,9 +168,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   const handlers = createHandlers(services);
-  app.post('/api/', async (req) => {
+  app.post('/api/', async (req, reply) => {
     const { variant, members } = checkRecord(req.body);
-    return handlers[variant](members, { ip: req.ip });
+    const answer = await handlers[variant](members, { ip: req.ip });
+    if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.text);
+    return answer;
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));

@@ -98,6 +98,24 @@ export function databaseSuite(
       };
     }
 
+    test('a read beside a transaction sees only what was committed', async () => {
+      const cust = await customer('7000000501', 'beside@example.test');
+      const row = bookingRow(cust);
+      await repos.bookings.insert(row);
+      let beside: Promise<[unknown, unknown]> | undefined;
+      const undone = repos.transaction(async (tx) => {
+        await tx.bookings.update(row.id, STATUS.waiting, { status: STATUS.cancelled, status_at: now });
+        beside = Promise.all([repos.bookings.state(row.id), repos.bookings.byId(row.id)]);
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('undone');
+      });
+      await expect(undone).rejects.toThrow('undone');
+      const [state, full] = await beside!;
+      expect(state).toEqual({ customer_id: cust, status: STATUS.waiting, driver_id: null });
+      expect(full).toMatchObject({ id: row.id, status: STATUS.waiting });
+      expect(await repos.bookings.state(1)).toBeUndefined();
+    });
+
     test('migrates once: opening the database again changes nothing and keeps the catalogue', async () => {
       const again = await openDatabase(base!.url);
       expect((await createRepos(again).catalogue.tariffs()).length).toBe(

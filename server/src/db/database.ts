@@ -11,6 +11,12 @@ export type DialectKind = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   kind: DialectKind;
+  /**
+   * SQLite only: runs a read at once on the one connection, skipping the driver's queue, or answers
+   * undefined while a transaction holds the connection (its writes are not yet committed, so the
+   * read must wait its turn through Kysely).
+   */
+  readNow?: (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
   close(): Promise<void>;
 }
 
@@ -62,10 +68,11 @@ export async function openDatabase(url: string): Promise<Db> {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const kysely = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    });
-    db = { kysely, kind: 'sqlite', close: () => kysely.destroy() };
+    const statements = withStatementCache(sqlite);
+    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+    const readNow = (text: string, parameters: readonly unknown[]) =>
+      sqlite.inTransaction ? undefined : (statements.prepare(text).all(parameters) as unknown[]);
+    db = { kysely, kind: 'sqlite', readNow, close: () => kysely.destroy() };
   }
   try {
     await migrateToLatest(db);

@@ -19,6 +19,10 @@ export class Fleet {
   private lats: number[] = [];
   private lngs: number[] = [];
   private busy: boolean[] = [];
+  /** Each driver's option object in JSON, made when first asked for and dropped when the driver moves. */
+  private json: (string | undefined)[] = [];
+  // One filter for the fleet's life rather than a closure per query.
+  private readonly isFree = (i: number): boolean => !this.busy[i];
   private slot = new Map<number, number>();
   private index: KDBush | undefined;
   private dirty = true;
@@ -39,11 +43,13 @@ export class Fleet {
         this.lats.push(r.lat);
         this.lngs.push(r.lng);
         this.busy.push(r.booking_id !== null);
+        this.json.push(undefined);
         this.dirty = true;
       } else {
         if (this.lats[i] !== r.lat || this.lngs[i] !== r.lng) {
           this.lats[i] = r.lat;
           this.lngs[i] = r.lng;
+          this.json[i] = undefined;
           this.dirty = true;
         }
         this.busy[i] = r.booking_id !== null;
@@ -61,6 +67,7 @@ export class Fleet {
     if (i === undefined) return;
     this.lats[i] = lat;
     this.lngs[i] = lng;
+    this.json[i] = undefined;
     this.dirty = true;
   }
 
@@ -85,14 +92,42 @@ export class Fleet {
   nearestFree(lat: number, lng: number, max: number, radiusKm = Infinity): NearDriver[] {
     const index = this.ensureIndex();
     if (!index) return [];
-    const found = around(index, lng, lat, max, radiusKm, (i) => !this.busy[i]);
-    return found.map((i) => ({
-      id: this.ids[i],
-      lat: this.lats[i],
-      lng: this.lngs[i],
-      km: distance(lng, lat, this.lngs[i], this.lats[i]),
-    }));
+    const found = around(index, lng, lat, max, radiusKm, this.isFree);
+    const out: NearDriver[] = new Array(found.length);
+    for (let k = 0; k < found.length; k++) {
+      const i = found[k];
+      out[k] = {
+        id: this.ids[i],
+        lat: this.lats[i],
+        lng: this.lngs[i],
+        km: distance(lng, lat, this.lngs[i], this.lats[i]),
+      };
+    }
+    return out;
   }
+
+  /**
+   * The same drivers as the nearby list answers them, each a JSON object `{ driver_id, latitude,
+   * longitude }`: most drivers stand still between two polls, so each is written out once per place.
+   */
+  nearestFreeJson(lat: number, lng: number, max: number, radiusKm = Infinity): string[] {
+    const index = this.ensureIndex();
+    if (!index) return [];
+    const found = around(index, lng, lat, max, radiusKm, this.isFree);
+    const out: string[] = new Array(found.length);
+    for (let k = 0; k < found.length; k++) {
+      const i = found[k];
+      out[k] = this.json[i] ??= optionJson(this.ids[i], this.lats[i], this.lngs[i]);
+    }
+    return out;
+  }
+}
+
+// Six decimals place a marker to a tenth of a metre, and keep the reply short.
+const degrees = (v: number): number => Math.round(v * 1e6) / 1e6;
+
+function optionJson(id: number, lat: number, lng: number): string {
+  return JSON.stringify({ driver_id: id, latitude: degrees(lat), longitude: degrees(lng) });
 }
 
 /** Great-circle distance in kilometres. */

@@ -22,8 +22,12 @@ export interface BookingView extends Booking {
   vehicle_model: string | null;
 }
 
-export function bookingsRepo({ db, kind }: RepoContext) {
+/** Who a booking belongs to and where it stands: all a status poll needs. */
+export type BookingState = Pick<Booking, 'customer_id' | 'status' | 'driver_id'>;
+
+export function bookingsRepo({ db, kind, readNow }: RepoContext) {
   let byIdQuery: CompiledQuery<Booking> | undefined;
+  let stateQuery: CompiledQuery<BookingState> | undefined;
   const withNames = () =>
     db
       .selectFrom('bookings')
@@ -41,7 +45,21 @@ export function bookingsRepo({ db, kind }: RepoContext) {
     /** The hottest query (every status poll): compiled once, run with the id as its parameter. */
     async byId(id: number): Promise<Booking | undefined> {
       byIdQuery ??= db.selectFrom('bookings').selectAll().where('id', '=', 0).compile();
+      const now = readNow?.(byIdQuery.sql, [id]);
+      if (now) return now[0] as Booking | undefined;
       const r = await db.executeQuery<Booking>({ ...byIdQuery, parameters: [id] });
+      return r.rows[0];
+    },
+    /** The status poll's query: three columns of one row, compiled once. */
+    async state(id: number): Promise<BookingState | undefined> {
+      stateQuery ??= db
+        .selectFrom('bookings')
+        .select(['customer_id', 'status', 'driver_id'])
+        .where('id', '=', 0)
+        .compile();
+      const now = readNow?.(stateQuery.sql, [id]);
+      if (now) return now[0] as BookingState | undefined;
+      const r = await db.executeQuery<BookingState>({ ...stateQuery, parameters: [id] });
       return r.rows[0];
     },
     /** Locks the row for the rest of the transaction on PostgreSQL (or skips it when another holds it). */

@@ -8,8 +8,8 @@ import { catalogueRepo } from './catalogue';
 import { driversRepo } from './drivers';
 import { bookingsRepo } from './bookings';
 
-export function reposOn(db: Executor, kind: Db['kind']) {
-  const ctx = { db, kind };
+export function reposOn(db: Executor, kind: Db['kind'], readNow?: Db['readNow']) {
+  const ctx = { db, kind, readNow };
   return {
     customers: customersRepo(ctx),
     challenges: challengesRepo(ctx),
@@ -33,7 +33,7 @@ export function createRepos(db: Db): Repos {
     };
   }
   return {
-    ...reposOn(db.kysely, db.kind),
+    ...reposOn(db.kysely, db.kind, db.readNow),
     // BEGIN IMMEDIATE takes the write lock up front: a deferred transaction that reads first and
     // writes later fails at once with "database is locked" when another process (an operator
     // command) writes meanwhile, instead of waiting its turn.

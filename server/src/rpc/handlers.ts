@@ -10,6 +10,11 @@ export interface CallContext {
 type Members = Record<string, unknown>;
 type Handler = (m: Members, ctx: CallContext) => Promise<unknown>;
 
+/** A reply already written out as JSON; it is sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 const yes = 'true';
 const no = 'false';
 
@@ -46,13 +51,9 @@ export function createHandlers(s: Services): Record<VariantName, Handler> {
     async nearbyDrivers(m) {
       const lat = m.origin_lattitude as number;
       const lng = m.origin_longitude as number;
-      const drivers = await s.nearby(lat, lng);
-      // Six decimals place a marker to a tenth of a metre, and keep the reply short.
-      const deg = (v: number) => Math.round(v * 1e6) / 1e6;
-      return {
-        status: yes,
-        options: drivers.map((d) => ({ driver_id: d.id, latitude: deg(d.lat), longitude: deg(d.lng) })),
-      };
+      // The hottest reply after the status polls: put together from each driver's own JSON.
+      const options = await s.nearbyJson(lat, lng);
+      return new JsonText(`{"status":"${yes}","options":[${options.join(',')}]}`);
     },
 
     async getAllTariff() {

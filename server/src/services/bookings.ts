@@ -35,6 +35,8 @@ export interface Bookings {
   retry(customerId: number, bookingId: number): Promise<number | undefined>;
 }
 
+const ASSIGNED: readonly number[] = [STATUS.booked, STATUS.inRide, STATUS.dropped, STATUS.completed];
+
 /** Booking ids are drawn at random from ten-digit numbers, so that one id tells nothing of the others. */
 export const newBookingId = (): number => randomInt(1_000_000_000, 10_000_000_000);
 
@@ -162,10 +164,9 @@ export function createBookings(
     },
 
     async driverOf(customerId, bookingId) {
-      const b = await owned(customerId, bookingId);
-      if (!b || b.driver_id === null) return undefined;
-      const assigned: number[] = [STATUS.booked, STATUS.inRide, STATUS.dropped, STATUS.completed];
-      return assigned.includes(b.status) ? Number(b.driver_id) : undefined;
+      const b = await repos.bookings.state(bookingId);
+      if (!b || Number(b.customer_id) !== customerId || b.driver_id === null) return undefined;
+      return ASSIGNED.includes(b.status) ? Number(b.driver_id) : undefined;
     },
 
     async cancel(customerId, bookingId) {

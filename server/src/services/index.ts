@@ -45,6 +45,8 @@ export interface Services {
   bookings: Bookings;
   rides: Rides;
   nearby(lat: number, lng: number): Promise<NearDriver[]>;
+  /** The same drivers as the nearby list's options, each already in JSON. */
+  nearbyJson(lat: number, lng: number): Promise<string[]>;
   tariffs(): Promise<{
     options: { tariff_id: number; tariff_name: string; tariff_amount: string }[];
     car_options: { id: number; model: string }[];
@@ -74,6 +76,10 @@ export function createServices(deps: {
     async nearby(lat, lng) {
       if (simulator) await simulator.ensureDriversNear(lat, lng);
       return dispatcher.fleet.nearestFree(lat, lng, settings.nearbyMax, settings.nearbyRadiusKm);
+    },
+    async nearbyJson(lat, lng) {
+      if (simulator) await simulator.ensureDriversNear(lat, lng);
+      return dispatcher.fleet.nearestFreeJson(lat, lng, settings.nearbyMax, settings.nearbyRadiusKm);
     },
     async tariffs() {
       const [tariffs, vehicles, types] = await Promise.all([

@@ -1,10 +1,10 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 /** An opaque bearer value of 256 bits. */
 export const newToken = (): string => randomBytes(32).toString('base64url');
 
 /** Tokens are kept only as this hash: a copy of the database signs nobody in. */
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 export const newOtpCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 

@@ -1,0 +1,87 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import { ApiError } from '../errors';
+
+interface Window {
+  count: number;
+  startedAt: number;
+}
+
+/** Windows are swept for expired ones at most this often, once the map holds this many. */
+const SWEEP_AT = 10_000;
+const SWEEP_EVERY_MS = 1000;
+
+/**
+ * Requests per address in fixed windows that start with an address's first request, in memory.
+ * Answers the same headers as before on every reply (limit, remaining, seconds to the window's
+ * end) and a 429 with retry-after once an address goes over. IPv6 addresses count per /64, since
+ * one client may hold a whole subnet.
+ */
+export class AddressLimiter {
+  private windows = new Map<string, Window>();
+  private lastSweep = 0;
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one request; the count so far in the address's window and the ms left of it. */
+  hit(address: string): { count: number; ttlMs: number } {
+    const now = this.now();
+    const key = normalizeIP(address);
+    let w = this.windows.get(key);
+    if (w === undefined) {
+      if (this.windows.size >= SWEEP_AT) this.sweep(now);
+      w = { count: 0, startedAt: now };
+      this.windows.set(key, w);
+    } else if (w.startedAt + this.windowMs <= now) {
+      w.count = 0;
+      w.startedAt = now;
+    }
+    w.count++;
+    return { count: w.count, ttlMs: this.windowMs - (now - w.startedAt) };
+  }
+
+  get size(): number {
+    return this.windows.size;
+  }
+
+  private sweep(now: number): void {
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now;
+    for (const [key, w] of this.windows) if (w.startedAt + this.windowMs <= now) this.windows.delete(key);
+  }
+
+  /** An onRequest hook for every route. */
+  hook(): (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void {
+    const max = this.max;
+    return (req, reply, done) => {
+      const { count, ttlMs } = this.hit(req.ip);
+      const seconds = Math.ceil(ttlMs / 1000);
+      if (count <= max) {
+        reply.headers({
+          'x-ratelimit-limit': max,
+          'x-ratelimit-remaining': max - count,
+          'x-ratelimit-reset': seconds,
+        });
+        done();
+        return;
+      }
+      reply.headers({
+        'x-ratelimit-limit': max,
+        'x-ratelimit-remaining': 0,
+        'x-ratelimit-reset': seconds,
+        'retry-after': seconds,
+      });
+      done(new ApiError('rate_limited'));
+    };
+  }
+}
+
+export function limitPerAddress(app: FastifyInstance, max: number, windowMs: number): AddressLimiter {
+  const limiter = new AddressLimiter(max, windowMs);
+  app.addHook('onRequest', limiter.hook());
+  return limiter;
+}
