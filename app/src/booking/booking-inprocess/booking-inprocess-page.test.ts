@@ -278,6 +278,24 @@ describe('Booking in process: the map', () => {
     expect(w.maps.maps[1].destroyed).toBe(true);
   });
 
+  it("puts late drivers only on the map of the visit that asked, never on a map already replaced", async () => {
+    const w = world({ cur_loc: { lat: 11.02, lng: 76.96 } });
+    const reply = { status: 'true', options: [{ latitude: 11.03, longitude: 76.97 }] };
+    const page = await open(w);
+    await flush(20);
+    page.visible();
+    await flush(20);
+    const [first, second] = w.api.of('nearbyDrivers');
+    first.reply(reply);
+    await flush(20);
+    expect(w.maps.maps[0].destroyed).toBe(true);
+    expect(w.maps.maps[0].markers).toHaveLength(0);
+    expect(w.maps.maps[1].markers).toHaveLength(0);
+    second.reply(reply);
+    await flush(20);
+    expect(w.maps.maps[1].markers).toHaveLength(1);
+  });
+
   it('sends no nearbydrivers without a stored position, and says so when the map cannot load', async () => {
     const w = world();
     w.maps.loadFails = true;

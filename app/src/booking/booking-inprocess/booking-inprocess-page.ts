@@ -82,7 +82,8 @@ export function createBookingInprocessPage(services: AppServices, options: Booki
       return;
     }
     const m = await visitMap;
-    if (!m) return;
+    // A later visit has made its own map and asked again; this answer belongs to a map that is gone.
+    if (!m || visitMap !== map) return;
     for (const driver of read.data.options ?? []) {
       const lat = Number(driver?.latitude);
       const lng = Number(driver?.longitude);
