@@ -19,6 +19,7 @@ describe('filter dialog look', () => {
   it('iOS: "Cancel", track icons and the select-all footer', async () => {
     const { wrapper, filter, buttons } = await dialog('ios');
     expect(buttons()).toEqual(['Cancel', 'Done', 'Deselect All', 'Select All']);
+    expect(document.querySelector('.page-schedule-filter [id="schedule-filter-title"]')?.textContent).toBe('Filter Sessions');
     expect(wrapper.findAll('.schedule-filter__icon')).toHaveLength(4);
     await wrapper.findAll('button')[2].trigger('click');
     expect(filter.state.tracks.every((t) => !t.isChecked)).toBe(true);
