@@ -296,6 +296,16 @@ describe('Booking in process: the map', () => {
     expect(w.maps.maps[1].markers).toHaveLength(1);
   });
 
+  it('asks for no drivers when the stored position cannot be read or is no position', async () => {
+    for (const broken of ['read fails', 'not a position'] as const) {
+      const w = world(broken === 'not a position' ? { cur_loc: { lat: 'x', lng: 77 } as never } : { cur_loc: { lat: 11, lng: 77 } });
+      if (broken === 'read fails') w.store.failing.add('cur_loc');
+      await open(w);
+      await flush(20);
+      expect(w.api.of('nearbyDrivers')).toHaveLength(0);
+    }
+  });
+
   it('sends no nearbydrivers without a stored position, and says so when the map cannot load', async () => {
     const w = world();
     w.maps.loadFails = true;
