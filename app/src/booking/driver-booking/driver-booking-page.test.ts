@@ -231,6 +231,17 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     expect(page.state.autocomplete.input).toBe('Pol');
   });
 
+  it('asks for no town when the stored position cannot be read or is no position', async () => {
+    for (const broken of ['read fails', 'not a position'] as const) {
+      const { w, page } = open({ access_token: 't', cur_loc: (broken === 'read fails' ? { lat: 11, lng: 77 } : { lat: null, lng: 77 }) as never });
+      if (broken === 'read fails') w.store.failing.add('cur_loc');
+      page.visible();
+      await flush(200);
+      expect(w.geocoder.requests).toHaveLength(0);
+      expect(page.state.autocomplete.input).toBe('');
+    }
+  });
+
   it.each<[string, Partial<StoreValues>, string[]]>([
     ['no token', {}, ['/login', '/login']],
     ['a waiting booking without a driver', { access_token: 't', new_book_id: '41' }, ['/booking-inprocess', '/booking-inprocess']],
