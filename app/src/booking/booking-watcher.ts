@@ -51,11 +51,12 @@ export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
   const schedule = (mine: number) => {
     timer = timers.setTimeout(() => {
       timer = undefined;
-      if (mine === chain) void ask(mine);
+      if (mine === chain) void getDrivers(mine);
     }, DRIVER_POLL_MS);
   };
 
-  const ask = async (mine: number) => {
+  /** One driver_details request of the chain, and what its reply leads to. */
+  const getDrivers = async (mine: number) => {
     const bookingId = state.bookingId;
     let reply: unknown;
     try {
