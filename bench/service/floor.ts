@@ -1,23 +1,18 @@
-// The framework's floor: fastify with the service's logger, content parser and rate limiter, answering
-// the same fixed JSON as the bare server. Shows how much of the gap is the stack rather than the work.
-import Fastify, { LogController } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
-import { REDACT } from '../../server/src/app';
+// The framework's floor: the service's own HTTP stack (logger, body parser, CORS, address limit,
+// error handler) answering the same fixed JSON as the bare server. Shows how much of the gap is the
+// stack rather than the work.
+import { createHttp, installStack } from '../../server/src/http/stack';
+import { readSettings } from '../../server/src/settings';
 
-const app = Fastify({
-  logger: { level: 'warn', redact: { paths: REDACT, censor: '[redacted]' } },
-  logController: new LogController({ disableRequestLogging: true }),
+const settings = readSettings({
+  NODE_ENV: 'test',
+  PORT: process.env.PORT,
+  RATE_LIMIT_MAX: '100000000',
+  LOG_LEVEL: 'warn',
 });
-app.removeAllContentTypeParsers();
-app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
-  try {
-    done(null, JSON.parse(body as string));
-  } catch (err) {
-    done(err as Error, undefined);
-  }
-});
-await app.register(rateLimit, { max: 1e9, timeWindow: 60_000 });
+const app = createHttp(settings);
+await installStack(app, settings);
 app.post('/api/', async () => [{ result: 'true', driver_id: 12345 }]);
-await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+await app.listen({ port: settings.port, host: '127.0.0.1' });
 console.log('ready');
 process.on('SIGTERM', () => app.close().finally(() => process.exit(0)));

@@ -13,6 +13,7 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const BARE_PORT = 8190;
 const SERVICE_PORT = 8191;
 const FLOOR_PORT = 8192;
+const ALONE_PORT = 8193;
 
 function start(args, port) {
   const child = spawn(process.execPath, args, {
@@ -48,12 +49,15 @@ async function measure(title, port, record) {
 const bare = await start([join(here, 'bare.mjs')], BARE_PORT);
 let service;
 let floor;
+let alone;
 try {
   service = await start(['--import', 'tsx', join(here, 'serve.ts')], SERVICE_PORT);
   floor = await start(['--import', 'tsx', join(here, 'floor.ts')], FLOOR_PORT);
+  alone = await start(['--import', 'tsx', join(here, 'fastify-alone.ts')], ALONE_PORT);
   const records = JSON.parse(service.line);
   const base = await measure('bare node:http', BARE_PORT, {});
-  const stack = await measure('fastify stack, fixed JSON', FLOOR_PORT, {});
+  const bareFastify = await measure('fastify alone, fixed JSON', ALONE_PORT, {});
+  const stack = await measure("service's stack, fixed JSON", FLOOR_PORT, {});
   const results = [
     await measure('driver_details', SERVICE_PORT, records.driverDetails),
     await measure(`nearbydrivers (${records.drivers} drivers)`, SERVICE_PORT, records.nearbyDrivers),
@@ -62,7 +66,7 @@ try {
   console.log(
     `${'target'.padEnd(34)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio'.padStart(8)}`,
   );
-  for (const r of [base, stack, ...results]) {
+  for (const r of [base, bareFastify, stack, ...results]) {
     console.log(
       `${r.title.padEnd(34)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}${(r.rps / base.rps).toFixed(2).padStart(8)}`,
     );
@@ -77,4 +81,5 @@ try {
   bare.child.kill('SIGTERM');
   service?.child.kill('SIGTERM');
   floor?.child.kill('SIGTERM');
+  alone?.child.kill('SIGTERM');
 }

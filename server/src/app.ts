@@ -1,12 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyServerOptions,
-} from 'fastify';
-import cors from '@fastify/cors';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './db/database';
@@ -20,8 +14,7 @@ import { createHandlers, JsonText } from './rpc/handlers';
 import { checkRecord } from './rpc/schemas';
 import { ApiError } from './errors';
 import { avatarSvg, portraitSvg } from './media/portraits';
-import { limitPerAddress } from './http/address-limit';
-import { requestLogger } from './http/request-logger';
+import { createHttp, installStack } from './http/stack';
 
 export interface Tarvello {
   settings: Settings;
@@ -46,25 +39,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** Secrets a log line might carry; they are never written out. */
-export const REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'password',
-  'otp',
-  'otp_token',
-  'cust_token',
-  'access_token',
-  'customer_id',
-  'code',
-  '*.password',
-  '*.otp',
-  '*.otp_token',
-  '*.cust_token',
-  '*.access_token',
-  '*.customer_id',
-  '*.code',
-];
+export { REDACT } from './http/stack';
 
 /** Drivers placed around the centre on a fresh database, so bookings can be taken from the start. */
 const SEED_DRIVERS = 30;
@@ -75,13 +50,7 @@ const SERVICE_PATHS = /^\/(api|dev|healthz|media|avatar)(\/|\?|$)/;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
-  const app = Fastify({
-    logger: options.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
-    bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
-    childLoggerFactory: requestLogger,
-  });
+  const app = createHttp(settings, options.logger);
 
   const db = await openDatabase(settings.databaseUrl);
   const repos = createRepos(db);
@@ -130,42 +99,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await db.close();
   });
 
-  // Any body is read as JSON, whatever its content type says: the record is what counts.
-  app.removeAllContentTypeParsers();
-  const readJson = (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
-    try {
-      done(null, body === '' ? undefined : JSON.parse(body as string));
-    } catch {
-      done(new ApiError('not_json'), undefined);
-    }
-  };
-  // The same parser under the app's own type too: fastify remembers the parser of a named type,
-  // while the catch-all is looked up afresh, header parsing included, on every request.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, readJson);
-  app.addContentTypeParser('*', { parseAs: 'string' }, readJson);
-
-  if (settings.corsOrigins.length > 0) {
-    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
-  }
-  // After CORS, so that a 429 still carries the headers a browser needs to read it.
-  limitPerAddress(app, settings.rateLimitMax, settings.rateLimitWindowMs);
-
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) {
-      void reply.status(err.status).send(err.body());
-      return;
-    }
-    const status = err.statusCode ?? 500;
-    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      void reply.status(400).send(new ApiError('body_too_large').body());
-    } else if (status >= 400 && status < 500) {
-      // Malformed at the HTTP level (bad length, bad encoding): still a client fault, still JSON.
-      void reply.status(400).send(new ApiError('not_json', err.message).body());
-    } else {
-      req.log.error({ err }, 'request failed');
-      void reply.status(500).send(new ApiError('internal').body());
-    }
-  });
+  await installStack(app, settings);
 
   const handlers = createHandlers(services);
   app.post('/api/', async (req, reply) => {

@@ -30,7 +30,8 @@ export class AddressLimiter {
   /** Counts one request; the count so far in the address's window and the ms left of it. */
   hit(address: string): { count: number; ttlMs: number } {
     const now = this.now();
-    const key = normalizeIP(address);
+    // Only IPv6 addresses have a colon; the rest count as they stand, without a parse.
+    const key = address.includes(':') ? normalizeIP(address) : address;
     let w = this.windows.get(key);
     if (w === undefined) {
       if (this.windows.size >= SWEEP_AT) this.sweep(now);
