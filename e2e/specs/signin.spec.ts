@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import {
   demo,
+  withPhoneLock,
   expectAccessible,
   freshCustomer,
   latestCode,
@@ -14,7 +15,9 @@ const openMenu = async (page: Page) => {
   await page.getByRole('button', { name: 'Menu' }).first().click();
 };
 
-test('register, log out, log in with the sent password, and stay signed in across a reload', async ({ page }) => {
+test('register, log out, log in with the sent password, and stay signed in across a reload', async ({
+  page,
+}) => {
   const noErrors = watchConsole(page);
   const customer = await registerViaScreens(page, freshCustomer('Signin'));
   expect(customer.password, 'the service sends a password after the registration').toBeTruthy();
@@ -54,10 +57,15 @@ test('a registration left unconfirmed does not turn a later login into a registr
   await expect(page.getByText('Logged In Successfully')).toBeVisible();
   const confirmations = sent.filter((r) => 'otp' in r);
   expect(confirmations).toHaveLength(1);
-  expect(confirmations[0]).toMatchObject({ operation: 'app_customer_mobile_verify', action_key: 'validate_otp' });
+  expect(confirmations[0]).toMatchObject({
+    operation: 'app_customer_mobile_verify',
+    action_key: 'validate_otp',
+  });
 });
 
-test('Login: error lines only after a press and only under empty fields; refused credentials', async ({ page }) => {
+test('Login: error lines only after a press and only under empty fields; refused credentials', async ({
+  page,
+}) => {
   await page.goto('/login');
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   await expect(page.getByText('Username is required')).toHaveCount(0);
@@ -81,29 +89,31 @@ test('Login: error lines only after a press and only under empty fields; refused
 });
 
 test('OTP: an empty or wrong code is refused and the customer can try again', async ({ page }) => {
-  await page.goto('/login');
-  await page.getByLabel('Username').fill(demo.username);
-  await page.getByLabel('Password').fill(demo.password);
-  const seen = (await outbox(page.request)).length;
-  await page.getByRole('button', { name: /Login/ }).click();
-  await expect(page).toHaveURL(/\/otp$/);
-  await page.getByRole('button', { name: /confirm OTP/i }).click();
-  await expect(page.getByText('Please Enter the OTP')).toBeVisible();
+  await withPhoneLock(demo.username, async () => {
+    await page.goto('/login');
+    await page.getByLabel('Username').fill(demo.username);
+    await page.getByLabel('Password').fill(demo.password);
+    const seen = (await outbox(page.request)).length;
+    await page.getByRole('button', { name: /Login/ }).click();
+    await expect(page).toHaveURL(/\/otp$/);
+    await page.getByRole('button', { name: /confirm OTP/i }).click();
+    await expect(page.getByText('Please Enter the OTP')).toBeVisible();
 
-  const code = await latestCode(page.request, demo.username, seen);
-  const wrong = code === '000000' ? '111111' : '000000';
-  await page.getByLabel(/Enter OTP/i).fill(wrong);
-  await page.getByRole('button', { name: /confirm OTP/i }).click();
-  await expect(page.getByText('Please Enter the valid OTP')).toBeVisible();
-  await expectAccessible(page);
+    const code = await latestCode(page.request, demo.username, seen);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.getByLabel(/Enter OTP/i).fill(wrong);
+    await page.getByRole('button', { name: /confirm OTP/i }).click();
+    await expect(page.getByText('Please Enter the valid OTP')).toBeVisible();
+    await expectAccessible(page);
 
-  await page.getByLabel(/Enter OTP/i).fill(code);
-  await page.getByRole('button', { name: /confirm OTP/i }).click();
-  await expect(page).toHaveURL(/\/enable-location$/);
+    await page.getByLabel(/Enter OTP/i).fill(code);
+    await page.getByRole('button', { name: /confirm OTP/i }).click();
+    await expect(page).toHaveURL(/\/enable-location$/);
 
-  // Signed in now: the OTP screen sends the customer straight on.
-  await page.goto('/otp');
-  await expect(page).toHaveURL(/\/enable-location$/);
+    // Signed in now: the OTP screen sends the customer straight on.
+    await page.goto('/otp');
+    await expect(page).toHaveURL(/\/enable-location$/);
+  });
 });
 
 test('Sign-up: one toast per empty field, in order, and the back arrow leads to Login', async ({ page }) => {
@@ -132,7 +142,9 @@ test('Welcome slides: skip opens Home, which sends a signed-out customer to Logi
 test('Account login landing: its texts, and its two buttons keep the customer there', async ({ page }) => {
   await page.goto('/select-login-register');
   await expect(page.getByRole('heading', { name: 'Account Login' })).toBeVisible();
-  await expect(page.getByText('Tap Allow to let the app use Location Services information as needed.')).toBeVisible();
+  await expect(
+    page.getByText('Tap Allow to let the app use Location Services information as needed.'),
+  ).toBeVisible();
   await expectAccessible(page);
   for (const name of ['Login', 'New User? Register Here']) {
     await page.getByRole('button', { name, exact: true }).click();
@@ -141,15 +153,17 @@ test('Account login landing: its texts, and its two buttons keep the customer th
 });
 
 test("the conference section's login tab signs the customer in like the Login screen", async ({ page }) => {
-  await page.goto('/app/tabs/login');
-  await page.getByRole('button', { name: /Login/ }).click();
-  await expect(page.getByText('Username is required')).toBeVisible();
-  await page.getByLabel('Username').fill(demo.username);
-  await page.getByLabel('Password').fill(demo.password);
-  const seen = (await outbox(page.request)).length;
-  await page.getByRole('button', { name: /Login/ }).click();
-  await expect(page).toHaveURL(/\/otp$/);
-  await page.getByLabel(/Enter OTP/i).fill(await latestCode(page.request, demo.username, seen));
-  await page.getByRole('button', { name: /confirm OTP/i }).click();
-  await expect(page).toHaveURL(/\/enable-location$/);
+  await withPhoneLock(demo.username, async () => {
+    await page.goto('/app/tabs/login');
+    await page.getByRole('button', { name: /Login/ }).click();
+    await expect(page.getByText('Username is required')).toBeVisible();
+    await page.getByLabel('Username').fill(demo.username);
+    await page.getByLabel('Password').fill(demo.password);
+    const seen = (await outbox(page.request)).length;
+    await page.getByRole('button', { name: /Login/ }).click();
+    await expect(page).toHaveURL(/\/otp$/);
+    await page.getByLabel(/Enter OTP/i).fill(await latestCode(page.request, demo.username, seen));
+    await page.getByRole('button', { name: /confirm OTP/i }).click();
+    await expect(page).toHaveURL(/\/enable-location$/);
+  });
 });

@@ -4,6 +4,9 @@
  */
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { mkdir, rmdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export interface OutboxMessage {
   to: string;
@@ -79,17 +82,51 @@ export async function registerViaScreens(page: Page, customer = freshCustomer())
   await page.getByLabel(/Enter OTP/i).fill(code);
   await page.getByRole('button', { name: /confirm OTP/i }).click();
   await expect(page).toHaveURL(/\/enable-location$/);
-  const withPassword = await waitForMessage(page.request, customer.phone, (m) => !!passwordIn(m.text), afterCode - 1).catch(
-    () => undefined,
-  );
+  const withPassword = await waitForMessage(
+    page.request,
+    customer.phone,
+    (m) => !!passwordIn(m.text),
+    afterCode - 1,
+  ).catch(() => undefined);
   return { ...customer, password: withPassword && passwordIn(withPassword.text) };
+}
+
+/**
+ * Runs `steps` while no other worker of this run signs in with the same phone: the outbox tells
+ * codes apart only by their phone, so two sign-ins of one customer at once could take each other's.
+ */
+export async function withPhoneLock<T>(phone: string, steps: () => Promise<T>): Promise<T> {
+  const lock = join(tmpdir(), `tarvello-e2e-${process.env.E2E_PORT ?? 'port'}-${phone}.lock`);
+  for (let waited = 0; ; waited += 100) {
+    try {
+      await mkdir(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || waited > 120_000) throw error;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  try {
+    return await steps();
+  } finally {
+    await rmdir(lock).catch(() => undefined);
+  }
 }
 
 /**
  * Signs in through the Login and OTP screens with a username (phone or e-mail) and password. The page
  * must be signed out (a fresh context, or after Logout): the OTP screen sends a signed-in customer on.
  */
-export async function loginViaScreens(page: Page, username: string, password: string, phone = username): Promise<void> {
+export async function loginViaScreens(
+  page: Page,
+  username: string,
+  password: string,
+  phone = username,
+): Promise<void> {
+  await withPhoneLock(phone, () => loginSteps(page, username, password, phone));
+}
+
+async function loginSteps(page: Page, username: string, password: string, phone: string): Promise<void> {
   await page.goto('/login');
   await page.getByLabel('Username').fill(username);
   await page.getByLabel('Password').fill(password);
@@ -109,9 +146,9 @@ export const demo = { username: '9876543210', password: 'tarvello-demo' };
 export async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-  ).toEqual([]);
+  expect(bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual(
+    [],
+  );
 }
 
 /** Collects console errors and uncaught exceptions; call the returned function to assert none came. */
