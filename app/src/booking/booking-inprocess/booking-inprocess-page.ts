@@ -3,6 +3,7 @@ import { bookingRetryRecord, cancelWaitingBookingRecord, nearbyDriversRecord } f
 import { reactive } from 'vue';
 import type { AppServices } from '../../core/services';
 import type { MapHandle } from '../../core/maps/types';
+import { confirmAndCancel } from '../cancel-request';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
 import { isPosition } from '../../core/maps/geo';
 
@@ -105,27 +106,10 @@ export function createBookingInprocessPage(services: AppServices, options: Booki
   }
 
   async function cancelBooking(): Promise<void> {
-    const sure = await dialogs.message({
-      kind: 'warning',
-      title: 'Are you sure?',
-      text: "You won't be able to revert this!",
-      confirmText: 'Yes, cancel it!',
-      cancelText: 'Cancel',
-    });
-    if (!sure) return;
-    let reply: unknown;
-    try {
-      reply = await api.sendServer(
-        cancelWaitingBookingRecord({ cust_token: state.accessToken, booking_id: state.booking_id }),
-      );
-    } catch (error) {
-      log.debug('cancel_booking failed', error);
-      return;
-    }
-    if (!readReply(reply, 'cancelWaitingBooking').ok) {
-      log.debug('cancel_booking failure reply', reply);
-      return;
-    }
+    const cancelled = await confirmAndCancel(services, 'cancelWaitingBooking', () =>
+      cancelWaitingBookingRecord({ cust_token: state.accessToken, booking_id: state.booking_id }),
+    );
+    if (!cancelled) return;
     watcher.stop();
     await dialogs.message({ kind: 'success', title: 'Cancelled!', text: 'Your booking has been Cancelled.' });
     void store.remove('new_book_id');

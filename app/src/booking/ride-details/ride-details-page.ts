@@ -5,6 +5,7 @@ import type { AppServices } from '../../core/services';
 import type { TimerHandle } from '../../core/ui/ports';
 import { isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
+import { confirmAndCancel } from '../cancel-request';
 
 /** How long after each reply the ride is read again while it goes on. */
 export const RIDE_POLL_MS = 5000;
@@ -267,27 +268,10 @@ export function createRideDetailsPage(services: AppServices) {
   }
 
   async function cancelBooking(bookingId: StoredValue): Promise<void> {
-    const sure = await dialogs.message({
-      kind: 'warning',
-      title: 'Are you sure?',
-      text: "You won't be able to revert this!",
-      confirmText: 'Yes, cancel it!',
-      cancelText: 'Cancel',
-    });
-    if (!sure) return;
-    let reply: unknown;
-    try {
-      reply = await api.sendServer(
-        cancelRideBookingRecord({ access_token: state.accessToken, booking_id: bookingId }),
-      );
-    } catch (error) {
-      log.debug('cancel_booking failed', error);
-      return;
-    }
-    if (!readReply(reply, 'cancelRideBooking').ok) {
-      log.debug('cancel_booking failure reply', reply);
-      return;
-    }
+    const cancelled = await confirmAndCancel(services, 'cancelRideBooking', () =>
+      cancelRideBookingRecord({ access_token: state.accessToken, booking_id: bookingId }),
+    );
+    if (!cancelled) return;
     await dialogs.message({ kind: 'success', title: 'Cancelled!', text: 'Your booking has been Cancelled.', confirmText: 'OK' });
     void nav.navigate('/ride-list');
   }
