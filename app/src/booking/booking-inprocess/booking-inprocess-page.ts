@@ -4,8 +4,8 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../core/services';
 import type { MapHandle } from '../../core/maps/types';
 import { confirmAndCancel } from '../cancel-request';
+import { readStoredPosition } from '../stored-position';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
-import { isPosition } from '../../core/maps/geo';
 
 /** The waiting map is not centred on the customer: it shows the service's home area. */
 export const WAITING_MAP_CENTER: Position = { lat: 11.0346, lng: 77.0156 };
@@ -67,14 +67,8 @@ export function createBookingInprocessPage(services: AppServices, options: Booki
 
   async function driversGeolocation(): Promise<void> {
     const visitMap = map;
-    let here: Position | null;
-    try {
-      here = await store.read('cur_loc');
-    } catch (error) {
-      log.debug('cur_loc could not be read', error);
-      return;
-    }
-    if (!isPosition(here)) return;
+    const here = await readStoredPosition(services);
+    if (!here) return;
     let reply: unknown;
     try {
       reply = await api.sendServer(

@@ -12,7 +12,7 @@ import type { AppServices } from '../../core/services';
 import type { MapHandle, PlacePrediction } from '../../core/maps/types';
 import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
-import { isPosition } from '../../core/maps/geo';
+import { readStoredPosition } from '../stored-position';
 
 /** Where the "assigning drivers" map starts before a chosen point centres it. */
 export const CONFIRM_MAP_CENTER: Position = { lat: 9.9252, lng: 78.1198 };
@@ -195,14 +195,8 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
   }
 
   async function tryGeolocation(): Promise<void> {
-    let here: Position | null;
-    try {
-      here = await store.read('cur_loc');
-    } catch (error) {
-      log.debug('cur_loc could not be read', error);
-      return;
-    }
-    if (!isPosition(here)) return;
+    const here = await readStoredPosition(services);
+    if (!here) return;
     // The town replaces the text the field held when it was asked for, never what the customer
     // has typed since.
     const asked = state.autocomplete.input;
