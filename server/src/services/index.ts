@@ -4,7 +4,6 @@ import type { Settings } from '../settings';
 import type { Notifier } from '../notify';
 import type { Dispatcher } from '../dispatch/dispatcher';
 import type { Simulator } from '../dispatch/simulator';
-import type { NearDriver } from '../dispatch/fleet';
 import { createSessions, type Sessions } from './sessions';
 import { createOtp } from './otp';
 import { createCustomers, type Customers } from './customers';
@@ -44,8 +43,7 @@ export interface Services {
   customers: Customers;
   bookings: Bookings;
   rides: Rides;
-  nearby(lat: number, lng: number): Promise<NearDriver[]>;
-  /** The same drivers as the nearby list's options, each already in JSON. */
+  /** The free drivers nearest a point, as the nearby list's options, each already in JSON. */
   nearbyJson(lat: number, lng: number): Promise<string[]>;
   tariffs(): Promise<{
     options: { tariff_id: number; tariff_name: string; tariff_amount: string }[];
@@ -73,10 +71,6 @@ export function createServices(deps: {
     customers: createCustomers(repos, otp, sessions, notifier, settings, clock, log),
     bookings: createBookings(repos, dispatcher, simulator, settings, clock),
     rides: createRides(repos, settings),
-    async nearby(lat, lng) {
-      if (simulator) await simulator.ensureDriversNear(lat, lng);
-      return dispatcher.fleet.nearestFree(lat, lng, settings.nearbyMax, settings.nearbyRadiusKm);
-    },
     async nearbyJson(lat, lng) {
       if (simulator) await simulator.ensureDriversNear(lat, lng);
       return dispatcher.fleet.nearestFreeJson(lat, lng, settings.nearbyMax, settings.nearbyRadiusKm);
