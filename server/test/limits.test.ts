@@ -48,4 +48,13 @@ describe('requests per address', () => {
     expect(third.json()).toEqual({ error: 'rate_limited', message: 'Too many requests; try again later.' });
     await h.close();
   });
+
+  it("does not count the app's own files, so reloads leave the Booking API its allowance", async () => {
+    const h = await harness({ rateLimitMax: 2, rateLimitWindowMs: 30_000 });
+    for (let i = 0; i < 5; i++) expect((await h.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    const post = () =>
+      h.app.inject({ method: 'POST', url: '/api/', payload: { api_type: 'application', operation: 'get_alltariff' } });
+    expect([(await post()).statusCode, (await post()).statusCode, (await post()).statusCode]).toEqual([200, 200, 429]);
+    await h.close();
+  });
 });

@@ -55,10 +55,18 @@ export class AddressLimiter {
     for (const [key, w] of this.windows) if (w.startedAt + this.windowMs <= now) this.windows.delete(key);
   }
 
-  /** An onRequest hook for every route. */
+  /**
+   * An onRequest hook. It counts the service's own work (every POST, the dev outbox), not the app's
+   * files: a first visit alone fetches a couple of hundred of them for the offline cache, and a few
+   * reloads would otherwise lock a customer out of the Booking API.
+   */
   hook(): (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void {
     const max = this.max;
     return (req, reply, done) => {
+      if ((req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/dev/')) {
+        done();
+        return;
+      }
       const { count, ttlMs } = this.hit(req.ip);
       const seconds = Math.ceil(ttlMs / 1000);
       if (count <= max) {
