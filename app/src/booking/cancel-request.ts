@@ -1,5 +1,6 @@
 import { readReply, type ApiRecord } from '@tarvello/protocol';
 import type { AppServices } from '../core/services';
+import { askSure } from './ride-messages';
 
 type CancelVariant = 'cancelWaitingBooking' | 'cancelRideBooking';
 
@@ -13,14 +14,7 @@ export async function confirmAndCancel(
   variant: CancelVariant,
   record: () => ApiRecord,
 ): Promise<boolean> {
-  const sure = await dialogs.message({
-    kind: 'warning',
-    title: 'Are you sure?',
-    text: "You won't be able to revert this!",
-    confirmText: 'Yes, cancel it!',
-    cancelText: 'Cancel',
-  });
-  if (!sure) return false;
+  if (!(await askSure(dialogs, 'Yes, cancel it!'))) return false;
   let reply: unknown;
   try {
     reply = await api.sendServer(record());

@@ -5,6 +5,7 @@ import type { AppServices } from '../../core/services';
 import type { MapHandle } from '../../core/maps/types';
 import { confirmAndCancel } from '../cancel-request';
 import { readStoredPosition } from '../stored-position';
+import { askSure, sayNoDrivers } from '../ride-messages';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
 
 /** The waiting map is not centred on the customer: it shows the service's home area. */
@@ -111,14 +112,7 @@ export function createBookingInprocessPage(services: AppServices, options: Booki
   }
 
   async function retryBooking(): Promise<void> {
-    const sure = await dialogs.message({
-      kind: 'warning',
-      title: 'Are you sure?',
-      text: "You won't be able to revert this!",
-      confirmText: 'Yes, Retry!',
-      cancelText: 'Cancel',
-    });
-    if (!sure) return;
+    if (!(await askSure(dialogs, 'Yes, Retry!'))) return;
     let reply: unknown;
     try {
       reply = await api.sendServer(
@@ -130,12 +124,7 @@ export function createBookingInprocessPage(services: AppServices, options: Booki
     }
     const read = readReply(reply, 'bookingRetry');
     if (!read.ok) {
-      await dialogs.message({
-        kind: 'error',
-        title: 'Oops...',
-        text: 'Sorry No Drivers Available At This Moment, Please Check Later',
-        confirmText: 'OK',
-      });
+      await sayNoDrivers(dialogs);
       return;
     }
     const newId = read.data.booking_id ?? null;

@@ -13,6 +13,7 @@ import type { MapHandle, PlacePrediction } from '../../core/maps/types';
 import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
 import { readStoredPosition } from '../stored-position';
+import { sayNoDrivers } from '../ride-messages';
 
 /** Where the "assigning drivers" map starts before a chosen point centres it. */
 export const CONFIRM_MAP_CENTER: Position = { lat: 9.9252, lng: 78.1198 };
@@ -299,12 +300,7 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
       void nav.navigate('/booking-inprocess');
       return;
     }
-    await dialogs.message({
-      kind: 'error',
-      title: 'Oops...',
-      text: 'Sorry No Drivers Available At This Moment, Please Check Later',
-      confirmText: 'OK',
-    });
+    await sayNoDrivers(dialogs);
   }
 
   function checkToken(token: StoredValue): void {
