@@ -59,3 +59,16 @@ export function capitalizeWords(value: unknown): string {
 export function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
+
+export interface RidePlace {
+  kind: 'pickup' | 'drop';
+  /** "Pick Up: MM/dd/yyyy - h:mm AM", the date left out when there is none. */
+  when: string;
+  where: unknown;
+}
+
+/** The two ends of a ride as the ride screens list them, the pickup first. */
+export const ridePlaces = (pickupAt: unknown, pickupPoint: unknown, dropAt: unknown, dropPoint: unknown): RidePlace[] => [
+  { kind: 'pickup', when: `Pick Up: ${formatDateTime(pickupAt)}`, where: pickupPoint },
+  { kind: 'drop', when: `Drop Up: ${formatDateTime(dropAt)}`, where: dropPoint },
+];
