@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { buildRecord, readReply } from '@tarvello/protocol';
 import type { AppServices } from '../../core/services';
 import { isSignedIn } from '../../core/store/conditions';
+import { readOrNull } from '../../core/store/read-or-null';
 
 export interface ProfileState {
   /** What `access_token` held when the screen was created; null when nothing was stored. */
@@ -16,7 +17,7 @@ const asText = (value: unknown): string => (value === undefined || value === nul
 
 /** The signed-in customer's own record, as the Booking API holds it. Read-only. */
 export function createProfileManagementPage(services: AppServices) {
-  const { api, store, nav, log } = services;
+  const { api, nav, log } = services;
   const state = reactive<ProfileState>({
     accessToken: null,
     customer_name: '',
@@ -41,19 +42,13 @@ export function createProfileManagementPage(services: AppServices) {
   }
 
   function created(): void {
-    store
-      .read('access_token')
-      .catch((error: unknown) => {
-        // An unreadable store counts as no sign-in, like an absent token.
-        log.debug('access_token could not be read', error);
-        return null;
-      })
-      .then((token) => {
-        state.accessToken = token;
-        // The request goes out even without a token (as null); its reply is then a failure.
-        getCustomer();
-        if (!isSignedIn(token)) void nav.navigate('/login');
-      });
+    // An unreadable store counts as no sign-in, like an absent token.
+    void readOrNull(services, 'access_token').then((token) => {
+      state.accessToken = token;
+      // The request goes out even without a token (as null); its reply is then a failure.
+      getCustomer();
+      if (!isSignedIn(token)) void nav.navigate('/login');
+    });
   }
 
   return {

@@ -4,6 +4,7 @@ import type { AppServices } from '../../core/services';
 import { nearbyDriversRecord } from '../../core/api/records';
 import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/conditions';
 import { isPosition } from '../../core/maps/geo';
+import { readOrNull } from '../../core/store/read-or-null';
 import type { MapHandle, Position } from '../../core/maps/types';
 
 export const HOME_CENTER: Position = { lat: 11.0346, lng: 77.0156 };
@@ -32,12 +33,6 @@ export function createEnableLocationPage(services: AppServices) {
   let element: HTMLElement | null = null;
   let visit: Visit | undefined;
   let alive = true;
-
-  const readOrNull = <T>(read: Promise<T | null>, what: string): Promise<T | null> =>
-    read.catch((error: unknown) => {
-      log.debug(`${what} could not be read`, error);
-      return null;
-    });
 
   const writeLocation = (value: Position) =>
     void store.write('cur_loc', value).catch((error: unknown) => log.debug('cur_loc could not be written', error));
@@ -69,7 +64,7 @@ export function createEnableLocationPage(services: AppServices) {
 
   function driversGeolocation(): void {
     const current = visit;
-    readOrNull(store.read('cur_loc'), 'cur_loc').then((stored) => {
+    readOrNull(services, 'cur_loc').then((stored) => {
       if (!isPosition(stored)) {
         tryGeolocation();
         return;
@@ -98,7 +93,7 @@ export function createEnableLocationPage(services: AppServices) {
     const current: Visit = { started: false, ready: Promise.resolve(undefined) };
     visit = current;
     state.map = 'loading';
-    current.ready = readOrNull(store.read('cur_loc'), 'cur_loc').then(async (stored) => {
+    current.ready = readOrNull(services, 'cur_loc').then(async (stored) => {
       const here = isPosition(stored) ? { lat: stored.lat, lng: stored.lng } : undefined;
       if (here) writeLocation(here);
       if (!element) return undefined;
@@ -124,13 +119,13 @@ export function createEnableLocationPage(services: AppServices) {
   }
 
   function created(): void {
-    readOrNull(store.read('access_token'), 'access_token').then((token) => {
+    readOrNull(services, 'access_token').then((token) => {
       if (!isSignedIn(token)) void nav.navigate('/login');
     });
     tryGeolocation();
-    readOrNull(store.read('new_book_id'), 'new_book_id').then((bookId) => {
+    readOrNull(services, 'new_book_id').then((bookId) => {
       if (!bookingWaits(bookId)) return;
-      readOrNull(store.read('driver_id'), 'driver_id').then((driverId) => {
+      readOrNull(services, 'driver_id').then((driverId) => {
         if (!driverAssigned(driverId)) void nav.navigate('/booking-inprocess');
       });
     });
