@@ -19,12 +19,16 @@ export function createMapPage(services: AppServices) {
   let destroyed = false;
   let stopWatching: (() => void) | null = null;
 
+  function mapsUnavailable(error: unknown): void {
+    services.log.debug('The maps service is not available', error);
+    state.unavailable = true;
+  }
+
   async function build(canvas: HTMLElement) {
     try {
       await services.maps.load();
     } catch (error) {
-      services.log.debug('The maps service is not available', error);
-      state.unavailable = true;
+      mapsUnavailable(error);
       return;
     }
     let locations;
@@ -46,8 +50,7 @@ export function createMapPage(services: AppServices) {
         styles: stylesFor(services.shell.dark),
       });
     } catch (error) {
-      services.log.debug('The maps service is not available', error);
-      state.unavailable = true;
+      mapsUnavailable(error);
       return;
     }
     if (destroyed) {
