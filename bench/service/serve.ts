@@ -7,6 +7,9 @@ import { buildApp } from '../../server/src/app';
 import { readSettings } from '../../server/src/settings';
 import { driverRows } from '../../server/src/dispatch/drivers-seed';
 import { createDemoNotifier } from '../../server/src/notify';
+import { createServer } from 'node:http';
+import { checkRecord } from '../../server/src/rpc/schemas';
+import { createHandlers, JsonText } from '../../server/src/rpc/handlers';
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 100_000);
 const dir = mkdtempSync(join(tmpdir(), 'tarvello-bench-'));
@@ -69,6 +72,33 @@ const driver = await dispatcher.assign(booked.booking_id);
 if (driver === undefined) throw new Error('no driver was assigned');
 
 await app.listen({ port: settings.port, host: '127.0.0.1' });
+
+// Two what-ifs beside the service, in its process (its heap, its timers): a bare node:http server
+// answering the fixed JSON, and one doing the service's own work for POST /api/ without fastify
+// (no limits, CORS or error mapping, so not a way to run the service). They show how much of the
+// gap a leaner HTTP front could close.
+const handlers = createHandlers(app.tarvello.services);
+const fixed = JSON.stringify([{ result: 'true', driver_id: 12345 }]);
+const answer = (res: import('node:http').ServerResponse, text: string) => {
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+};
+createServer((req, res) => {
+  req.resume();
+  req.on('end', () => answer(res, fixed));
+}).listen(Number(process.env.BARE_IN_SERVICE_PORT), '127.0.0.1');
+createServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', async () => {
+    const { variant, members } = checkRecord(JSON.parse(Buffer.concat(chunks).toString()));
+    const reply = await handlers[variant](members, { ip: req.socket.remoteAddress ?? '' });
+    answer(res, reply instanceof JsonText ? reply.text : JSON.stringify(reply));
+  });
+}).listen(Number(process.env.RAW_WORK_PORT), '127.0.0.1');
 console.log(
   JSON.stringify({
     drivers: dispatcher.fleet.size,
