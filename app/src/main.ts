@@ -18,6 +18,7 @@ import {
   createUiState,
 } from './core/ui/adapters';
 import { createNavigation } from './core/navigation';
+import { closeTopOverlay } from './core/ui/closed-by-back';
 import { appRoutes } from './shell/routes';
 import { rootPath } from './shell/app-root';
 import AppRoot from './shell/AppRoot.vue';
@@ -52,6 +53,8 @@ async function start(): Promise<void> {
     routes: appRoutes(() => rootPath(shell.signedIn)),
     history: createWebHistory(import.meta.env.BASE_URL),
   });
+  // The browser's back closes an open menu, dialog or sheet and stays on the screen, as on a phone.
+  navigation.holdBrowserMoves(closeTopOverlay);
 
   const base: BaseServices = {
     config,

@@ -30,6 +30,32 @@ test('the menu shows the customer right after the OTP step, opens screens as roo
   noErrors();
 });
 
+test('the browser back closes an open picker or menu and stays on the screen; the next back leaves it', async ({ page }) => {
+  const noErrors = watchConsole(page);
+  await loginViaScreens(page, demo.username, demo.password);
+  await page.getByRole('button', { name: 'Book a driver' }).click();
+  await expect(page).toHaveURL(/\/driver-booking$/);
+
+  await page.locator('.choice-button').first().click();
+  const picker = page.locator('.van-popup:visible');
+  await expect(picker.locator('.van-picker-column__item').first()).toBeVisible();
+  await page.goBack();
+  await expect(picker).toBeHidden();
+  await expect(page).toHaveURL(/\/driver-booking$/);
+
+  await menuControl(page).click();
+  await expect(drawer(page)).toBeVisible();
+  await page.goBack();
+  await expect(drawer(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/driver-booking$/);
+  await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/enable-location$/);
+  await expect(page.getByRole('button', { name: 'Book a driver' })).toBeVisible();
+  noErrors();
+});
+
 test('"/" opens Login for a visitor and Home for a stored customer, also after a reload', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);

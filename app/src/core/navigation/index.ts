@@ -25,6 +25,11 @@ export interface Navigation {
   currentPath: Readonly<Ref<string>>;
   /** Runs after every completed navigation, the browser's own back and forward included. */
   onNavigated(listener: (path: string) => void): () => void;
+  /**
+   * While `hold` answers true, the browser's back and forward do not change the screen: an open
+   * overlay closes instead. Returns the function that removes the hold.
+   */
+  holdBrowserMoves(hold: () => boolean): () => void;
   /** The first screen is shown. */
   ready: Promise<void>;
   /** Nothing queued or under way. */
@@ -45,6 +50,7 @@ export function createNavigation(options: NavigationOptions): Navigation {
     PageStackView: createPageStackView(stack),
     currentPath: stack.path,
     onNavigated: (listener) => stack.onNavigated(listener),
+    holdBrowserMoves: (hold) => stack.holdBrowserMoves(hold),
     ready: stack.ready,
     idle: () => stack.idle(),
   };

@@ -339,6 +339,39 @@ describe('the browser history', () => {
       history.back();
       await waitFor(() => again.pages().join() === 'A /a 0');
     });
+
+    it('a held browser back leaves the screen and the address as they were, and back works once the hold lets go', async () => {
+      const w = await world('', createWebHistory());
+      const nav = w.navigation.navigator;
+      await nav.setRoot('/a');
+      await nav.navigate('/b');
+      let overlayOpen = true;
+      let asked = 0;
+      const release = w.navigation.holdBrowserMoves(() => {
+        asked++;
+        const held = overlayOpen;
+        overlayOpen = false;
+        return held;
+      });
+      log = [];
+      history.back();
+      await waitFor(() => asked === 1);
+      await new Promise((r) => setTimeout(r, 50));
+      await w.navigation.idle();
+      expect(w.shown()).toBe('B /b 0');
+      expect(location.pathname).toBe('/b');
+      expect(w.navigation.currentPath.value).toBe('/b');
+      expect(log).toEqual([]);
+
+      // Nothing left to close: the next back goes back a screen, and the stack still knows its history.
+      history.back();
+      await waitFor(() => w.shown() === 'A /a 0');
+      expect(location.pathname).toBe('/a');
+      release();
+      history.forward();
+      await waitFor(() => w.shown() === 'B /b 0');
+      expect(asked).toBe(2);
+    });
   });
 });
 

@@ -273,6 +273,10 @@ export class PageStack implements Navigator {
   /** Set while the stack itself moves the browser history and waits for the report of it. */
   private ownPop: (() => void) | null = null;
   private readonly screenModules = new WeakMap<() => Promise<unknown>, Promise<Component>>();
+  /** Asked before a browser back or forward is followed; see `holdBrowserMoves`. */
+  private readonly holds = new Set<() => boolean>();
+  /** Set while the router carries out a browser move that a hold took: the router is to refuse it. */
+  private refuseNext = false;
 
   constructor(router: Router) {
     this.router = router;
@@ -285,8 +289,20 @@ export class PageStack implements Navigator {
       }
       // Before the first screen is up, the start builds the screen of whatever address the browser is at.
       if (!this.started) return;
+      for (const hold of this.holds) {
+        if (!hold()) continue;
+        // The router's navigation to that address follows at once; refused, it puts the history back.
+        this.refuseNext = true;
+        this.settleWaiters.push(() => {});
+        return;
+      }
       const settled = this.expectSettle();
       this.enqueue(() => this.followBrowser(info.delta, to, settled)).catch(reportError);
+    });
+    router.beforeEach(() => {
+      if (!this.refuseNext) return true;
+      this.refuseNext = false;
+      return false;
     });
     router.afterEach((to, _from, failure) => {
       const waiter = this.settleWaiters.shift();
@@ -305,6 +321,16 @@ export class PageStack implements Navigator {
       reportError(error);
     });
     this.ready = this.enqueue(() => this.start());
+  }
+
+  /**
+   * `hold` is asked whenever the browser's back or forward would move to another screen; when it
+   * answers true (it has closed an overlay, say), the move is undone and the screen stays. Returns
+   * the function that stops asking.
+   */
+  holdBrowserMoves(hold: () => boolean): () => void {
+    this.holds.add(hold);
+    return () => this.holds.delete(hold);
   }
 
   // ---- Navigator ----

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, ref, type Ref } from 'vue';
+import { closeTopOverlay, useClosedByBack } from './closed-by-back';
+
+function overlay(open: Ref<boolean>, closed: string[], name: string) {
+  return mount(
+    defineComponent({
+      setup() {
+        useClosedByBack(
+          () => open.value,
+          () => {
+            closed.push(name);
+            open.value = false;
+          },
+        );
+        return () => null;
+      },
+    }),
+  );
+}
+
+describe('overlays closed by the browser back', () => {
+  it('closes the most recently opened overlay first, one per back, and then lets back through', async () => {
+    const closed: string[] = [];
+    const menu = ref(false);
+    const dialog = ref(false);
+    // The dialog's host is mounted first, but the menu opens first: opening order decides.
+    overlay(dialog, closed, 'dialog');
+    const menuHost = overlay(menu, closed, 'menu');
+    expect(closeTopOverlay()).toBe(false);
+
+    menu.value = true;
+    await Promise.resolve();
+    dialog.value = true;
+    await Promise.resolve();
+    expect(closeTopOverlay()).toBe(true);
+    expect(closeTopOverlay()).toBe(true);
+    expect(closeTopOverlay()).toBe(false);
+    expect(closed).toEqual(['dialog', 'menu']);
+
+    // An overlay opened again goes back on top; an unmounted one is forgotten even while open.
+    dialog.value = true;
+    menu.value = true;
+    await Promise.resolve();
+    menuHost.unmount();
+    expect(closeTopOverlay()).toBe(true);
+    expect(closed).toEqual(['dialog', 'menu', 'dialog']);
+    expect(closeTopOverlay()).toBe(false);
+  });
+});
