@@ -147,6 +147,20 @@ test.describe('conference section', () => {
     await expect.poll(async () => brightness(await pixel(page, spot.x, spot.y))).toBeGreaterThan(170);
   });
 
+  test('the About pickers read well to screen readers', async ({ page }) => {
+    await page.goto('/app');
+    await page.locator('.about-row', { hasText: 'Date' }).click();
+    const picker = page.locator('.van-popup:visible');
+    await expect(picker.locator('.van-picker-column__item').first()).toBeVisible();
+    await page.waitForTimeout(400); // the sheet's slide-in
+    await expectAccessible(page);
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('.about-row', { hasText: 'Location' }).click();
+    await expect(picker.locator('.van-picker-column__item').first()).toBeVisible();
+    await page.waitForTimeout(400);
+    await expectAccessible(page);
+  });
+
   test('the About screen offers its links in a popover', async ({ page, context }) => {
     await page.goto('/app');
     await expect(page.getByRole('heading', { name: 'Streetlight 2047' })).toBeVisible();

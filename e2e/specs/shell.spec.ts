@@ -39,6 +39,8 @@ test('the browser back closes an open picker or menu and stays on the screen; th
   await page.locator('.choice-button').first().click();
   const picker = page.locator('.van-popup:visible');
   await expect(picker.locator('.van-picker-column__item').first()).toBeVisible();
+  await page.waitForTimeout(400); // the sheet's slide-in
+  await expectAccessible(page);
   await page.goBack();
   await expect(picker).toBeHidden();
   await expect(page).toHaveURL(/\/driver-booking$/);
