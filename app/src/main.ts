@@ -18,7 +18,7 @@ import {
   createUiState,
 } from './core/ui/adapters';
 import { createNavigation } from './core/navigation';
-import { closeTopOverlay } from './core/ui/closed-by-back';
+import { closeTopOverlay, onOverlaysChange } from './core/ui/closed-by-back';
 import { appRoutes } from './shell/routes';
 import { rootPath } from './shell/app-root';
 import AppRoot from './shell/AppRoot.vue';
@@ -55,6 +55,7 @@ async function start(): Promise<void> {
   });
   // The browser's back closes an open menu, dialog or sheet and stays on the screen, as on a phone.
   navigation.holdBrowserMoves(closeTopOverlay);
+  onOverlaysChange((open) => navigation.setOverlayOpen(open));
 
   const base: BaseServices = {
     config,

@@ -33,6 +33,14 @@ test('the menu shows the customer right after the OTP step, opens screens as roo
 test('the browser back closes an open picker or menu and stays on the screen; the next back leaves it', async ({ page }) => {
   const noErrors = watchConsole(page);
   await loginViaScreens(page, demo.username, demo.password);
+  // Home is a root screen: back with the menu open closes the menu rather than leaving the app.
+  await menuControl(page).click();
+  await expect(drawer(page)).toBeVisible();
+  await page.goBack();
+  await expect(drawer(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/enable-location$/);
+  await expect(page.getByRole('button', { name: 'Book a driver' })).toBeVisible();
+
   await page.getByRole('button', { name: 'Book a driver' }).click();
   await expect(page).toHaveURL(/\/driver-booking$/);
 

@@ -30,6 +30,11 @@ export interface Navigation {
    * overlay closes instead. Returns the function that removes the hold.
    */
   holdBrowserMoves(hold: () => boolean): () => void;
+  /**
+   * An overlay opened, or the last one closed: while one is open the history holds an entry above
+   * the shown screen's, so that back closes the overlay even on a screen with nothing below.
+   */
+  setOverlayOpen(open: boolean): void;
   /** The first screen is shown. */
   ready: Promise<void>;
   /** Nothing queued or under way. */
@@ -51,6 +56,7 @@ export function createNavigation(options: NavigationOptions): Navigation {
     currentPath: stack.path,
     onNavigated: (listener) => stack.onNavigated(listener),
     holdBrowserMoves: (hold) => stack.holdBrowserMoves(hold),
+    setOverlayOpen: (open) => stack.setOverlayOpen(open),
     ready: stack.ready,
     idle: () => stack.idle(),
   };

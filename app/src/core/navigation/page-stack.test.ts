@@ -372,6 +372,59 @@ describe('the browser history', () => {
       await waitFor(() => w.shown() === 'B /b 0');
       expect(asked).toBe(2);
     });
+
+    it('an open overlay keeps an entry above a root screen, so back closes it rather than leaving the app', async () => {
+      const w = await world('', createWebHistory());
+      const nav = w.navigation.navigator;
+      await nav.setRoot('/a');
+      await w.navigation.idle();
+      const length = history.length;
+      let open = true;
+      const closed: string[] = [];
+      w.navigation.holdBrowserMoves(() => {
+        if (!open) return false;
+        open = false;
+        closed.push('overlay');
+        w.navigation.setOverlayOpen(false);
+        return true;
+      });
+      w.navigation.setOverlayOpen(true);
+      await w.navigation.idle();
+      expect(history.length).toBe(length + 1);
+      expect(location.pathname).toBe('/a');
+
+      log = [];
+      history.back();
+      await waitFor(() => closed.length === 1);
+      await w.navigation.idle();
+      expect(w.pages()).toEqual(['A /a 0']);
+      expect(location.pathname).toBe('/a');
+      // The entry left behind is stepped over: forward shows no second copy of the screen.
+      history.forward();
+      await new Promise((r) => setTimeout(r, 50));
+      await w.navigation.idle();
+      expect(w.pages()).toEqual(['A /a 0']);
+      expect(log).toEqual([]);
+    });
+
+    it('a navigation while an overlay stays open moves its entry above the new screen; closing removes it', async () => {
+      const w = await world('', createWebHistory());
+      const nav = w.navigation.navigator;
+      await nav.setRoot('/a');
+      w.navigation.setOverlayOpen(true);
+      await nav.navigate('/b');
+      await w.navigation.idle();
+      expect(w.pages()).toEqual(['[A /a 0]', 'B /b 0']);
+      expect((history.state as Record<string, unknown>).pageStackOverlay).toBe(true);
+
+      w.navigation.setOverlayOpen(false);
+      await w.navigation.idle();
+      expect((history.state as Record<string, unknown>).pageStackOverlay).toBeUndefined();
+      expect(location.pathname).toBe('/b');
+      history.back();
+      await waitFor(() => w.shown() === 'A /a 0');
+      expect(w.pages()).toEqual(['A /a 0']);
+    });
   });
 });
 

@@ -3,6 +3,7 @@ import {
   isNavigationFailure,
   loadRouteLocation,
   NavigationFailureType,
+  type HistoryState,
   type RouteLocationNormalizedLoaded,
   type RouteLocationRaw,
   type Router,
@@ -93,6 +94,11 @@ interface Target {
 
 /** How long a history move may take before the stack stops waiting for the browser to report it. */
 const HISTORY_MOVE_TIMEOUT_MS = 2000;
+
+/** Marks the history entry kept above the shown screen's while an overlay is open. */
+const OVERLAY_STATE = 'pageStackOverlay';
+const isOverlayEntry = (state: unknown) =>
+  typeof state === 'object' && state !== null && (state as Record<string, unknown>)[OVERLAY_STATE] === true;
 
 function isLazyLoader(value: unknown): value is () => Promise<unknown> {
   return (
@@ -277,6 +283,9 @@ export class PageStack implements Navigator {
   private readonly holds = new Set<() => boolean>();
   /** Set while the router carries out a browser move that a hold took: the router is to refuse it. */
   private refuseNext = false;
+  /** Whether an overlay is open, and whether the history holds the entry kept above the screen for it. */
+  private overlayWanted = false;
+  private overlayEntry = false;
 
   constructor(router: Router) {
     this.router = router;
@@ -289,6 +298,26 @@ export class PageStack implements Navigator {
       }
       // Before the first screen is up, the start builds the screen of whatever address the browser is at.
       if (!this.started) return;
+      let delta = info.delta;
+      if (this.overlayEntry) {
+        this.overlayEntry = false;
+        if (delta === -1) {
+          // Back off the overlay's entry: the overlay closes, the screen stays. The router's
+          // navigation to the same address still ends, and is waited for like any other.
+          this.settleWaiters.push(() => {});
+          for (const hold of this.holds) if (hold()) break;
+          if (this.overlayWanted) this.enqueue(() => this.syncOverlayEntry()).catch(reportError);
+          return;
+        }
+        // A longer jump back: the overlay's entry was one of its steps.
+        if (delta < 0) delta += 1;
+      } else if (delta > 0 && isOverlayEntry(router.options.history.state)) {
+        // Forward onto an overlay's entry that an earlier back left behind: not a screen of its own.
+        this.settleWaiters.push(() => {});
+        if (this.overlayWanted) this.overlayEntry = true;
+        else this.enqueue(() => this.historyGo(-1)).catch(reportError);
+        return;
+      }
       for (const hold of this.holds) {
         if (!hold()) continue;
         // The router's navigation to that address follows at once; refused, it puts the history back.
@@ -297,7 +326,7 @@ export class PageStack implements Navigator {
         return;
       }
       const settled = this.expectSettle();
-      this.enqueue(() => this.followBrowser(info.delta, to, settled)).catch(reportError);
+      this.enqueue(() => this.followBrowser(delta, to, settled)).catch(reportError);
     });
     router.beforeEach(() => {
       if (!this.refuseNext) return true;
@@ -331,6 +360,17 @@ export class PageStack implements Navigator {
   holdBrowserMoves(hold: () => boolean): () => void {
     this.holds.add(hold);
     return () => this.holds.delete(hold);
+  }
+
+  /**
+   * An overlay (a menu, dialog or sheet) opened or the last one closed. While one is open the
+   * history holds an entry above the shown screen's, so that the browser's back closes the
+   * overlay even on a screen with nothing below it, where back would otherwise leave the app.
+   */
+  setOverlayOpen(open: boolean): void {
+    if (this.overlayWanted === open) return;
+    this.overlayWanted = open;
+    this.enqueue(() => this.syncOverlayEntry()).catch(reportError);
   }
 
   // ---- Navigator ----
@@ -429,8 +469,28 @@ export class PageStack implements Navigator {
     } finally {
       this.started = true;
     }
+    // A reload while an overlay was open: its entry is no screen of its own.
+    if (isOverlayEntry(this.router.options.history.state)) await this.historyGo(-1);
     const target = await this.targetOf(this.router.currentRoute.value);
     await this.apply(this.placeOnTop(EMPTY_PLAN, target));
+    await this.syncOverlayEntry();
+  }
+
+  /** Adds or removes the overlay's history entry to match whether an overlay is open. */
+  private async syncOverlayEntry(): Promise<void> {
+    if (this.overlayWanted === this.overlayEntry || !this.path.value) return;
+    if (this.overlayWanted) {
+      await this.historyWrite(this.path.value, false, { [OVERLAY_STATE]: true });
+      this.overlayEntry = true;
+    } else {
+      await this.dropOverlayEntry();
+    }
+  }
+
+  private async dropOverlayEntry(): Promise<void> {
+    if (!this.overlayEntry) return;
+    this.overlayEntry = false;
+    await this.historyGo(-1);
   }
 
   private selectTab(frame: FrameEntry, tab: string, rootPath: string): Promise<void> {
@@ -516,8 +576,11 @@ export class PageStack implements Navigator {
 
   /** Brings the browser history from `from` to the plan's trail, then shows the plan. */
   private async carryOut(next: Plan, from: TrailItem[]): Promise<void> {
+    // The history must match the trail before it is moved; an overlay still open gets its entry again.
+    await this.dropOverlayEntry();
     await this.syncHistory(from, trail(next));
     await this.apply(next);
+    await this.syncOverlayEntry();
   }
 
   private async syncHistory(from: TrailItem[], to: TrailItem[]): Promise<void> {
@@ -564,9 +627,15 @@ export class PageStack implements Navigator {
     await settled;
   }
 
-  private async historyWrite(path: string, replace: boolean): Promise<void> {
+  private async historyWrite(path: string, replace: boolean, state?: HistoryState): Promise<void> {
     const location = this.router.resolve(path);
-    const raw: RouteLocationRaw = { path: location.path, query: location.query, hash: location.hash, force: true };
+    const raw: RouteLocationRaw = {
+      path: location.path,
+      query: location.query,
+      hash: location.hash,
+      force: true,
+      ...(state ? { state } : {}),
+    };
     const settled = this.expectSettle();
     const failure = await (replace ? this.router.replace(raw) : this.router.push(raw));
     await settled;
