@@ -407,6 +407,25 @@ describe('the browser history', () => {
       expect(log).toEqual([]);
     });
 
+    it('a reload while an overlay was open steps off its entry, which is no screen of its own', async () => {
+      const first = await world('', createWebHistory());
+      await first.navigation.navigator.setRoot('/a');
+      await first.navigation.navigator.navigate('/b');
+      first.navigation.setOverlayOpen(true);
+      await first.navigation.idle();
+      expect((history.state as Record<string, unknown>).pageStackOverlay).toBe(true);
+      first.wrapper.unmount();
+      first.navigation.router.options.history.destroy();
+      mounted.splice(mounted.indexOf(first), 1);
+
+      const again = await world('', createWebHistory());
+      await again.navigation.idle();
+      expect(again.pages()).toEqual(['B /b 0']);
+      expect((history.state as Record<string, unknown>).pageStackOverlay).toBeUndefined();
+      history.back();
+      await waitFor(() => again.pages().join() === 'A /a 0');
+    });
+
     it('a navigation while an overlay stays open moves its entry above the new screen; closing removes it', async () => {
       const w = await world('', createWebHistory());
       const nav = w.navigation.navigator;
