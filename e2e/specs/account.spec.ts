@@ -187,8 +187,16 @@ test.describe('conference account', () => {
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expectAccessible(page);
 
+    // The browser's back closes the prompt unanswered and stays on the screen, though nothing lies below it.
     await page.getByRole('button', { name: 'Change Username' }).click();
     const input = page.locator('input[name="username"]');
+    await input.fill('not kept');
+    await page.goBack();
+    await expect(input).toBeHidden();
+    await expect(page).toHaveURL(/\/account$/);
+    await expect(page.getByRole('heading', { name })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Change Username' }).click();
     await expect(input).toHaveValue(name);
     await input.fill('grace');
     await page.getByRole('button', { name: 'Ok' }).click();
