@@ -70,6 +70,14 @@ test.describe('conference section', () => {
     await expect(row(page, 'Drawing a Basemap You Can Ship')).toBeVisible();
     await expect(row(page, 'Breakfast')).toBeHidden();
 
+    // The browser's back dismisses the filter without applying what was changed in it.
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Reset' }).click();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
+    await expect(row(page, 'Drawing a Basemap You Can Ship')).toBeVisible();
+
     await page.getByRole('button', { name: 'Filter', exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Reset' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
