@@ -80,7 +80,13 @@ export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
       void store.write('driver_id', driverId ?? '');
       if (bookingId !== null) void store.write('book_id', bookingId);
       void store.remove('new_book_id');
-      void nav.navigate('/ride-details');
+      // The waiting screen has nothing left to show, and a Ride details already shown (a waiting
+      // booking opened from the ride list) would not load the assigned ride: either gives way to a
+      // fresh Ride details, so that back does not return to a stale wait or an empty ride.
+      const shown = nav.currentPath();
+      void (shown === '/booking-inprocess' || shown === '/ride-details'
+        ? nav.replace('/ride-details')
+        : nav.navigate('/ride-details'));
       return;
     }
     // No driver yet: ask again while a booking is held.

@@ -70,6 +70,20 @@ describe('Booking in process: the driver chain', () => {
     expect(polls(w)).toHaveLength(1);
   });
 
+  it.each([
+    ['/booking-inprocess', 'replace'],
+    ['/ride-details', 'replace'],
+    ['/settings', 'navigate'],
+  ])('on assignment while %s is shown the ride opens by %s', async (shown, kind) => {
+    const w = world();
+    await open(w);
+    await w.nav.setRoot(shown);
+    await vi.advanceTimersByTimeAsync(5000);
+    polls(w)[0].reply(assigned(7));
+    await flush(20);
+    expect(w.nav.calls.at(-1)).toEqual({ kind, path: '/ride-details' });
+  });
+
   it('keeps one chain across revisits and across a second screen instance, and navigates once', async () => {
     const w = world();
     const first = await open(w);

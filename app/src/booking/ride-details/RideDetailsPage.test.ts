@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { createWorld, flush } from '../../../test/fakes';
 import { SERVICES_KEY } from '../../core/services';
 import RideDetailsPage from './RideDetailsPage.vue';
+import { closeTopOverlay } from '../../core/ui/closed-by-back';
 
 const reply = (code: string) => ({
   status: 'true',
@@ -58,6 +59,13 @@ describe('Ride details view', () => {
     expect(invoice.textContent).toContain('GSTRs. 90');
     expect(invoice.textContent).toContain('Grand TotalRs. 590');
     expect(document.body.classList.contains('printing-invoice')).toBe(true);
+
+    // The browser's back closes the invoice and leaves the ride's details shown.
+    expect(closeTopOverlay()).toBe(true);
+    await flush();
+    expect(document.body.querySelector('.ride-invoice')).toBeNull();
+    expect(wrapper.find('h1').text()).toBe('Ride - #41');
+    expect(closeTopOverlay()).toBe(false);
     wrapper.unmount();
   });
 

@@ -94,7 +94,7 @@ describe('OTP screen', () => {
     await flush(1);
     expect(w.services.shell).toMatchObject({ customer_name: 'Ravi Kumar', email_address: 'ravi@example.com' });
     expect(w.toasts).toEqual(['Logged In Successfully']);
-    expect(w.nav.paths).toEqual(['/enable-location']);
+    expect(w.nav.calls).toEqual([{ kind: 'setRoot', path: '/enable-location' }]);
     // the Home screen's entry check, issued after the navigation, sees the token
     expect(await w.store.read('access_token')).toBe('c-41');
     expect(w.store.get('customer_name')).toBe('Ravi Kumar');

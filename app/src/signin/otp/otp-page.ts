@@ -71,7 +71,9 @@ export function createOtpPage(services: AppServices) {
     shell.customer_name = asText(customer_name);
     shell.email_address = asText(email_address);
     presentToast('Logged In Successfully');
-    void nav.navigate('/enable-location');
+    // Home as the new root: the used code and the sign-in screens stay out of reach of back, where
+    // confirming the spent code again told a signed-in customer "Please Enter the valid OTP".
+    void nav.setRoot('/enable-location');
   }
 
   return { state, created, custlogin, presentToast };
