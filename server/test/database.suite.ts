@@ -237,6 +237,16 @@ export function databaseSuite(
         expect(await h.call('cancelWaitingBooking', { cust_token: token, booking_id: retried })).toEqual([
           { result: 'true' },
         ]);
+        // The cancelled booking owes nothing, the finished ride its grand total; the replaced one is gone.
+        const list = await h.call('customerBookingDetails', { cust_token: token });
+        const amounts = list.options.map((o: Record<string, unknown>) => [o.status_name, o.net_amt]);
+        expect(amounts).toHaveLength(2);
+        expect(amounts).toEqual(
+          expect.arrayContaining([
+            ['Cancelled', '0.00'],
+            ['Completed', fare.grand_total],
+          ]),
+        );
       } finally {
         await h.close();
         await own.drop();

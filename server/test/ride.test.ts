@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readReply } from '@tarvello/protocol';
 import { kmBetween } from '../src/dispatch/fleet';
-import { AIRPORT, bookingMembers, harness, type Harness } from './helpers';
+import { haversineDistance } from '../../app/src/core/maps/geo';
+import { AIRPORT, COIMBATORE, bookingMembers, harness, type Harness } from './helpers';
 
 describe('a whole ride through the protocol', () => {
   let h: Harness;
@@ -92,6 +93,10 @@ describe('a whole ride through the protocol', () => {
     const fare = done.trip_fare[0];
     // Package 450 + 9.4 km at 12 a km, no discount, 18% GST.
     const distance = Number(String(done.options[0].distance).replace(/ Km$/, ''));
+    // The distance the booking form showed for the same two points (haversine on the maps radius).
+    expect(done.options[0].distance).toBe(`${(haversineDistance(COIMBATORE, AIRPORT) / 1000).toFixed(1)} Km`);
+    const chennai = { lat: 13.0827, lng: 80.2707 };
+    expect(kmBetween(COIMBATORE, chennai)).toBeCloseTo(haversineDistance(COIMBATORE, chennai) / 1000, 6);
     const base = 450 + Math.round(distance * 1200) / 100;
     expect(Number(fare.total_fare)).toBeCloseTo(base, 2);
     expect(Number(fare.discount)).toBe(0);

@@ -130,6 +130,14 @@ function optionJson(id: number, lat: number, lng: number): string {
   return JSON.stringify({ driver_id: id, latitude: degrees(lat), longitude: degrees(lng) });
 }
 
-/** Great-circle distance in kilometres. */
-export const kmBetween = (a: { lat: number; lng: number }, b: { lat: number; lng: number }): number =>
-  distance(a.lng, a.lat, b.lng, b.lat);
+/** The equatorial radius the app's maps code measures with, so both sides name the same distance. */
+const EARTH_RADIUS_KM = 6378.137;
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in kilometres (haversine), as the booking form measures it. */
+export function kmBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const dLat = (b.lat - a.lat) * RAD;
+  const dLng = (b.lng - a.lng) * RAD;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(Math.min(1, h)));
+}

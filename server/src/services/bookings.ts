@@ -123,7 +123,8 @@ export function createBookings(
 
       if (!(await driverNear(r.origin))) return undefined;
       // The distance is measured here rather than taken from the record: it sets the price.
-      const distanceKm = Math.round(kmBetween(r.origin, r.destination) * 10) / 10;
+      // Rounded as the booking form writes it, so the ride shows the distance the form showed.
+      const distanceKm = Number(kmBetween(r.origin, r.destination).toFixed(1));
       const estimate = computeFare({
         packagePaise: tariff.amount_paise,
         perKmPaise: tariff.per_km_paise,

@@ -30,7 +30,9 @@ export const LIST_LIMIT = 200;
 export function createRides(repos: Repos, settings: Settings): Rides {
   const picture = (b: BookingView) =>
     b.driver_picture === null ? '/avatar?d=mm&s=140' : `${settings.mediaBase}/${b.driver_picture}.svg`;
-  const netAmount = (b: BookingView) => rupees(Number(b.grand_total_paise ?? b.estimate_paise));
+  // A cancelled ride owes nothing; showing its estimate in the ride list read as a charge.
+  const netAmount = (b: BookingView) =>
+    b.status === STATUS.cancelled ? rupees(0) : rupees(Number(b.grand_total_paise ?? b.estimate_paise));
   const dropped = (b: BookingView) => b.status === STATUS.dropped || b.status === STATUS.completed;
 
   return {
