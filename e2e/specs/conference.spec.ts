@@ -45,6 +45,11 @@ test.describe('conference section', () => {
     const search = page.getByPlaceholder('Search');
     await search.fill('nothing like this');
     await expect(page.getByText('No Sessions Found')).toBeVisible();
+    // The clear icon works with a mouse too, not only with a touch.
+    await page.locator('.schedule-search .van-field__clear').click();
+    await expect(search).toHaveValue('');
+    await expect(search).toBeFocused();
+    await expect(row(page, 'Breakfast')).toBeVisible();
     await search.fill('night-basemap');
     await expect(row(page, 'Drawing a Basemap You Can Ship')).toBeVisible();
     await expect(row(page, 'Dark Themes That Stay Readable')).toBeHidden();
