@@ -4,3 +4,5 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+/** Imported for its effect alone: mouse events fed to the page as touches. */
+declare module '@vant/touch-emulator';

@@ -19,6 +19,7 @@ import {
 } from './core/ui/adapters';
 import { createNavigation } from './core/navigation';
 import { closeTopOverlay, onOverlaysChange } from './core/ui/closed-by-back';
+import { letTheMouseTouch } from './core/ui/mouse-touches';
 import { appRoutes } from './shell/routes';
 import { rootPath } from './shell/app-root';
 import AppRoot from './shell/AppRoot.vue';
@@ -39,6 +40,7 @@ async function start(): Promise<void> {
   void Promise.all([import('vant/es/locale'), import('vant/es/locale/lang/en-US')]).then(([{ Locale }, { default: enUS }]) =>
     Locale.use('en-US', enUS),
   );
+  void letTheMouseTouch();
   const config = readConfig();
   const shell = createShellState();
   const timers = createTimers();

@@ -160,6 +160,17 @@ test.describe('conference section', () => {
     await expect.poll(async () => brightness(await pixel(page, spot.x, spot.y))).toBeGreaterThan(170);
   });
 
+  test("the browser's back closes the schedule's share list and the schedule stays", async ({ page }) => {
+    await page.goto('/app/tabs/schedule');
+    await page.getByRole('button', { name: 'Share' }).click();
+    const list = page.locator('.schedule-fab__list');
+    await expect(list).toBeVisible();
+    await page.goBack();
+    await expect(list).toBeHidden();
+    await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
+    await expect(row(page, 'Breakfast')).toBeVisible();
+  });
+
   test('the About pickers read well to screen readers', async ({ page }) => {
     await page.goto('/app');
     await page.locator('.about-row', { hasText: 'Date' }).click();
@@ -197,5 +208,61 @@ test.describe('conference section', () => {
     await page.getByRole('menuitem', { name: 'Documentation' }).click();
     expect((await opened).url()).toMatch(/^https?:\/\//);
     await expect(page.getByRole('menuitem', { name: 'Documentation' })).toBeHidden();
+  });
+});
+
+test.describe('on a computer, with a mouse and no touch screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('no dead menu control beside the menu; rows slide by mouse; the tutorial fills the pane and turns by mouse and keys', async ({ page }) => {
+    const noErrors = watchConsole(page);
+    await page.goto('/app/tabs/schedule');
+    await expect(row(page, 'Breakfast')).toBeVisible();
+    // The menu stands beside the content, so the header offers no control to open it.
+    await expect(page.locator('.app-root__menu')).toBeVisible();
+    await expect(page.locator('.conf-header').getByRole('button', { name: 'Menu' })).toHaveCount(0);
+
+    const name = 'Open Timetables for Everyone';
+    const box = (await row(page, name).boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 18, y);
+    await page.mouse.up();
+    // Slid aside: the row's Favorite option now lies inside the row rather than beyond its edge.
+    const favorite = row(page, name).getByRole('button', { name: 'Favorite' });
+    await expect.poll(async () => (await favorite.boundingBox())!.x + 1 < box.x + box.width).toBe(true);
+    await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
+
+    await page.goto('/tutorial');
+    const pane = page.locator('.tutorial');
+    const slide = page.locator('.tutorial__slide').first();
+    await expect(page.locator('.app-root__menu')).toHaveCount(0);
+    await expect.poll(async () => Math.round((await slide.boundingBox())!.width)).toBe(Math.round((await pane.boundingBox())!.width));
+    // The slide shown, by where the slides' track stands.
+    const shownSlide = () =>
+      page.locator('.tutorial .van-swipe__track').evaluate((track) => {
+        const x = new DOMMatrix(getComputedStyle(track).transform).m41;
+        return Math.abs(Math.round(x / (track.parentElement as HTMLElement).clientWidth));
+      });
+    await expect.poll(shownSlide).toBe(0);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(shownSlide).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(shownSlide).toBe(2);
+    const paneBox = (await pane.boundingBox())!;
+    await page.mouse.move(paneBox.x + paneBox.width * 0.8, paneBox.y + paneBox.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(paneBox.x + paneBox.width * (0.8 - i * 0.05), paneBox.y + paneBox.height / 2);
+    await page.mouse.up();
+    // The last slide is the one in the pane now, its Continue inside it.
+    const continueButton = page.getByRole('button', { name: /Continue/ });
+    await expect
+      .poll(async () => {
+        const at = (await continueButton.boundingBox())!;
+        return at.x >= paneBox.x && at.x + at.width <= paneBox.x + paneBox.width;
+      })
+      .toBe(true);
+    noErrors();
   });
 });

@@ -150,3 +150,29 @@ test('cancel while waiting for a driver, and cancel a booked ride from its detai
   await expect(rows.filter({ hasText: `#${bookingNumber}` })).toBeVisible();
   noErrors();
 });
+
+test.describe('on a computer, with a mouse and no touch screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('the booking form: suggestions, the clear icon and the pickers work with a mouse', async ({ page }) => {
+    const noErrors = watchConsole(page);
+    await loginViaScreens(page, demo.username, demo.password);
+    await page.goto('/driver-booking');
+    await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
+    await choosePlace(page, 'Enter Destination Point', 'Pollachi');
+    await page.getByLabel('Enter Destination Point').focus();
+    await page.locator('.van-search', { has: page.getByLabel('Enter Destination Point') }).locator('.van-field__clear').click({ timeout: 10_000 });
+    await expect(page.getByLabel('Enter Destination Point')).toHaveValue('');
+
+    await page.locator('.choice-button', { hasText: 'Booking Type' }).click();
+    const picker = page.locator('.van-popup:visible');
+    const options = picker.locator('.van-picker-column__item');
+    await expect(options.nth(1)).toBeVisible();
+    const second = (await options.nth(1).textContent())!.trim();
+    await options.nth(1).click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect(picker).toBeHidden();
+    await expect(page.locator('.choice-button', { hasText: 'Booking Type' })).toContainText(second);
+    noErrors();
+  });
+});
