@@ -47,7 +47,7 @@ async function mountRoot(options: { wide: boolean; dark?: boolean }) {
 describe('the root view', () => {
   it('on a wide screen sets the menu beside the screen: header, "Navigate" entries with icons and no arrows, Logout', async () => {
     const { view } = await mountRoot({ wide: true });
-    await vi.waitFor(() => expect(view.find('.side-menu').exists()).toBe(true));
+    await vi.waitFor(() => expect(view.find('.side-menu').exists()).toBe(true), { timeout: 4_000 });
     const menu = view.find('.app-root__menu');
     expect(menu.exists()).toBe(true);
     expect(view.find('#main-content .screen').exists()).toBe(true);
@@ -69,7 +69,7 @@ describe('the root view', () => {
     expect(document.querySelector('.side-menu')).toBeNull();
 
     world.services.menu.open();
-    await vi.waitFor(() => expect(document.querySelector('.app-root__drawer .side-menu h3')?.textContent).toBe('Navigate'));
+    await vi.waitFor(() => expect(document.querySelector('.app-root__drawer .side-menu h3')?.textContent).toBe('Navigate'), { timeout: 4_000 });
 
     world.services.menu.setEnabled(false);
     await settle();

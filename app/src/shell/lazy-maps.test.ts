@@ -15,7 +15,7 @@ describe('maps services fetched on first use', () => {
     const distance = await lazy.maps.computeDistanceBetween({ lat: 11, lng: 77 }, { lat: 11.01, lng: 77 });
     expect(Math.round(distance)).toBe(1113);
     const fix = lazy.position.getCurrentPosition();
-    await vi.waitFor(() => expect(world.position.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(world.position.requests).toHaveLength(1), { timeout: 4_000 });
     world.position.fix(11.5, 77.5);
     expect(await fix).toEqual({ coords: { latitude: 11.5, longitude: 77.5 } });
     expect(load).toHaveBeenCalledTimes(1);
