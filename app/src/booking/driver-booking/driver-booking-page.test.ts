@@ -231,6 +231,35 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     expect(page.state.autocomplete.input).toBe('Pol');
   });
 
+  it('never writes the town over a chosen pickup: the field shows the pickup that is sent', async () => {
+    const { w, page } = open({ access_token: 't', cur_loc: { lat: 11.0168, lng: 76.9558 } });
+    await flush(200);
+    w.geocoder.requests[0].resolve([{ locality: 'Coimbatore' }]);
+    await flush();
+    expect(page.state.autocomplete.input).toBe('Coimbatore');
+    // A town asked for before the choice and answered after it changes nothing either.
+    page.visible();
+    await flush(200);
+    await choose(w, page, 'pickup', 'Pollachi', 10.6609, 77.0048);
+    w.geocoder.requests[1].resolve([{ locality: 'Coimbatore' }]);
+    await flush();
+    expect(page.state.autocomplete.input).toBe('Pollachi');
+    // The walk of a cancelled booking: the form is shown again and keeps its pickup.
+    page.visible();
+    await flush(200);
+    expect(w.geocoder.requests).toHaveLength(2);
+    await choose(w, page, 'drop', 'Coimbatore', 11.0168, 76.9558);
+    Object.assign(page.state, { booking_date: '2026-12-24T09:30:00+05:30', booking_type: '1', package: '12,450', car_type: '3' });
+    page.packageDetails();
+    void page.onbookingDetails();
+    const record = w.api.last('getNearDriver').record as Record<string, unknown>;
+    expect([page.state.autocomplete.input, record.from, record.origin]).toEqual([
+      'Pollachi',
+      'Pollachi',
+      { lat: 10.6609, lng: 77.0048 },
+    ]);
+  });
+
   it('asks for no town when the stored position cannot be read or is no position', async () => {
     for (const broken of ['read fails', 'not a position'] as const) {
       const { w, page } = open({ access_token: 't', cur_loc: (broken === 'read fails' ? { lat: 11, lng: 77 } : { lat: null, lng: 77 }) as never });

@@ -107,6 +107,8 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
   let lastGeocoded: Position | undefined;
   let confirmMap: MapHandle | null = null;
 
+  const pickupChosen = () => choice.pickup > 0;
+
   function getTripPackages(): void {
     api.sendServer(getAllTariffRecord()).then(
       (reply) => {
@@ -196,8 +198,11 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
   }
 
   async function tryGeolocation(): Promise<void> {
+    // Once a pickup is chosen the field shows the place that will be sent; a town written over it
+    // would show one pickup and book another.
+    if (pickupChosen()) return;
     const here = await readStoredPosition(services);
-    if (!here) return;
+    if (!here || pickupChosen()) return;
     // The town replaces the text the field held when it was asked for, never what the customer
     // has typed since.
     const asked = state.autocomplete.input;
@@ -207,7 +212,7 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
         maxResults: 5,
       });
       const locality = records?.[0]?.locality;
-      if (typeof locality === 'string' && locality !== '' && state.autocomplete.input === asked) {
+      if (typeof locality === 'string' && locality !== '' && state.autocomplete.input === asked && !pickupChosen()) {
         state.autocomplete.input = locality;
       }
     } catch (error) {

@@ -1,0 +1,63 @@
+/** Steps of the booking form shared by the booking specs. */
+import { expect, type Page, type Request } from '@playwright/test';
+
+export type PlaceField = 'Enter Pickup Point' | 'Enter Destination Point';
+
+export const suggestionsOf = (page: Page, field: PlaceField) =>
+  page.getByRole('listbox', { name: field === 'Enter Pickup Point' ? 'Pickup suggestions' : 'Destination suggestions' });
+
+/**
+ * Types into a place field and picks the first suggestion that names `text` (the pickup list may
+ * start with the customer's own position, which is skipped unless it is what `text` asks for).
+ */
+export async function choosePlace(page: Page, field: PlaceField, text: string, pick: RegExp | string = text): Promise<string> {
+  const input = page.getByLabel(field);
+  await input.fill('');
+  await input.pressSequentially(text, { delay: 20 });
+  const list = suggestionsOf(page, field);
+  const option = list.getByRole('option').filter({ hasText: pick }).filter({ hasNotText: /^Current location/ }).first();
+  await expect(option).toBeVisible();
+  const chosen = (await option.textContent())?.trim() ?? '';
+  await option.click();
+  await expect(list).toBeHidden();
+  await expect(input).toHaveValue(chosen);
+  return chosen;
+}
+
+/** Opens a selection and confirms the option at `index`. */
+export async function chooseOption(page: Page, label: string, index = 0): Promise<void> {
+  await page.locator('.choice-button', { hasText: label }).click();
+  const picker = page.locator('.van-popup:visible');
+  await expect(picker.locator('.van-picker-column__item').first()).toBeVisible();
+  if (index > 0) await picker.locator('.van-picker-column__item').nth(index).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toBeHidden();
+}
+
+/** Date, booking type, package and vehicle: everything of the form but its two places. */
+export async function fillTheRest(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Choose date and time' }).click();
+  await page.locator('.van-popup:visible').getByRole('button', { name: 'Done' }).click();
+  await chooseOption(page, 'Booking Type');
+  await chooseOption(page, 'Package');
+  await chooseOption(page, 'vehicle');
+}
+
+/** Presses "Book Driver" and answers the booking record that went out; ends on the waiting screen. */
+export async function bookAndReadRecord(page: Page): Promise<Record<string, unknown>> {
+  const isBooking = (r: Request) => r.method() === 'POST' && /\/api\/$/.test(r.url()) && /"get_near_driver"/.test(r.postData() ?? '');
+  const sent = page.waitForRequest(isBooking);
+  await page.getByRole('button', { name: 'Book Driver' }).click();
+  const record = JSON.parse((await sent).postData() ?? '{}') as Record<string, unknown>;
+  await expect(page).toHaveURL(/\/booking-inprocess$/);
+  return record;
+}
+
+/** Cancels the booking that waits for a driver and comes back to the form. */
+export async function cancelWaitingBooking(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Cancel Booking' }).click();
+  await page.getByRole('button', { name: 'Yes, cancel it!' }).click();
+  await expect(page.getByText('Cancelled!')).toBeVisible();
+  await page.locator('.van-dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/driver-booking$/);
+}
