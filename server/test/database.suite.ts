@@ -222,11 +222,18 @@ export function databaseSuite(
         const { token } = await registerAndSignIn(h, { phone: '7000000501', email: 'ride@example.test' });
         const id = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
         const codes = [];
+        const positions = [];
         for (let i = 0; i < 4; i++) {
           await h.app.tarvello.simulator!.tick();
-          codes.push((await h.call('tripDetailsView', { book_id: id })).options[0].booking_status);
+          const o = (await h.call('tripDetailsView', { book_id: id })).options[0];
+          codes.push(o.booking_status);
+          positions.push([typeof o.driver_latitude, typeof o.driver_longitude, typeof o.eta_minutes]);
         }
         expect(codes).toEqual(['1', '2', '6', '8']);
+        // Where the driver is, while on the way and in ride only.
+        const numbers = ['number', 'number', 'number'];
+        const none = ['undefined', 'undefined', 'undefined'];
+        expect(positions).toEqual([numbers, numbers, none, none]);
         const fare = (await h.call('tripDetailsView', { book_id: id })).trip_fare[0];
         expect(Number(fare.grand_total)).toBeGreaterThan(450);
         expect((await h.call('customerBookingDetails', { cust_token: token })).total_jobs).toBe(1);

@@ -4,6 +4,7 @@ import { STATUS } from '../repositories';
 import type { Settings } from '../settings';
 import type { Clock, Dispatcher } from './dispatcher';
 import { driverRows, pointNear } from './drivers-seed';
+import { stepTowards } from './approach';
 
 export interface Simulator {
   /** Runs one round: assignments and ride steps that are due, drivers moved. */
@@ -17,6 +18,8 @@ export interface Simulator {
 const BATCH = 50;
 const MOVE_EVERY_MS = 3000;
 const MOVE_BATCH = 200;
+/** Drivers on a ride move this often: a customer's screen reads the ride every five seconds. */
+const TRACK_EVERY_MS = 1000;
 
 /** The fleet of the demo: drivers who drift about, take waiting bookings and drive them to the end. */
 export function createSimulator(
@@ -29,6 +32,7 @@ export function createSimulator(
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
   let lastMove = 0;
+  let lastTrack = 0;
   const spawning = new Map<string, Promise<void>>();
 
   async function tick(): Promise<void> {
@@ -49,6 +53,31 @@ export function createSimulator(
       lastMove = now;
       await moveDrivers(now);
     }
+    if (now - lastTrack >= TRACK_EVERY_MS) {
+      lastTrack = now;
+      await moveAssigned(now);
+    }
+  }
+
+  /**
+   * Assigned drivers head for the pickup, then, in ride, for the destination, arriving when the
+   * ride's next step is due. Positions go to the database, so every instance answers them.
+   */
+  async function moveAssigned(now: number): Promise<void> {
+    const rides = await repos.bookings.underway(MOVE_BATCH);
+    if (rides.length === 0) return;
+    await repos.transaction(async (tx) => {
+      for (const r of rides) {
+        const booked = Number(r.status) === STATUS.booked;
+        const target = booked ? { lat: r.origin_lat, lng: r.origin_lng } : { lat: r.dest_lat, lng: r.dest_lng };
+        const at = { lat: Number(r.lat), lng: Number(r.lng) };
+        if (at.lat === target.lat && at.lng === target.lng) continue;
+        const dueAt = Number(r.status_at) + settings.simStepDelayMs;
+        const to = stepTowards(at, target, Number(r.updated_at), dueAt, now);
+        await tx.drivers.move(Number(r.driver_id), to.lat, to.lng, now);
+        dispatcher.fleet.move(Number(r.driver_id), to.lat, to.lng);
+      }
+    });
   }
 
   async function moveDrivers(now: number): Promise<void> {

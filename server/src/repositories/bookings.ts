@@ -19,7 +19,26 @@ export interface BookingView extends Booking {
   customer_name: string;
   driver_name: string | null;
   driver_picture: number | null;
+  /** The driver's last known position; null without a driver. */
+  driver_lat: number | null;
+  driver_lng: number | null;
   vehicle_model: string | null;
+}
+
+/** A ride under way with where its driver is: what the simulator moves. */
+export interface RideUnderway {
+  id: number;
+  status: number;
+  status_at: number;
+  origin_lat: number;
+  origin_lng: number;
+  dest_lat: number;
+  dest_lng: number;
+  driver_id: number;
+  lat: number;
+  lng: number;
+  /** When the driver was last put somewhere (assigned or moved). */
+  updated_at: number;
 }
 
 /** Who a booking belongs to and where it stands: all a status poll needs. */
@@ -39,6 +58,8 @@ export function bookingsRepo({ db, kind, readNow }: RepoContext) {
         'customers.name as customer_name',
         'drivers.name as driver_name',
         'drivers.picture as driver_picture',
+        'drivers.lat as driver_lat',
+        'drivers.lng as driver_lng',
         'vehicles.model as vehicle_model',
       ]);
   return {
@@ -109,6 +130,29 @@ export function bookingsRepo({ db, kind, readNow }: RepoContext) {
         .executeTakeFirstOrThrow();
       return Number(r.n);
     },
+    /** Rides on the way to the pickup or in ride, those whose driver moved longest ago first. */
+    underway: (limit: number) =>
+      db
+        .selectFrom('bookings')
+        .innerJoin('drivers', 'drivers.id', 'bookings.driver_id')
+        .select([
+          'bookings.id',
+          'bookings.status',
+          'bookings.status_at',
+          'bookings.origin_lat',
+          'bookings.origin_lng',
+          'bookings.dest_lat',
+          'bookings.dest_lng',
+          'drivers.id as driver_id',
+          'drivers.lat',
+          'drivers.lng',
+          'drivers.updated_at',
+        ])
+        .where('bookings.status', 'in', [STATUS.booked, STATUS.inRide])
+        .whereRef('drivers.booking_id', '=', 'bookings.id')
+        .orderBy('drivers.updated_at')
+        .limit(limit)
+        .execute() as Promise<RideUnderway[]>,
     /** Bookings in a status since before the given time: the dispatcher's and the simulator's work. */
     async due(status: number, before: number, limit: number): Promise<Booking[]> {
       const q = db

@@ -2,6 +2,7 @@ import type { Repos, BookingView } from '../repositories';
 import { STATUS } from '../repositories';
 import type { Settings } from '../settings';
 import { rupees } from '../dispatch/fare';
+import { etaMinutes, fiveDecimals } from '../dispatch/approach';
 
 const STATUS_NAMES: Record<number, string> = {
   [STATUS.waiting]: 'Waiting',
@@ -34,6 +35,21 @@ export function createRides(repos: Repos, settings: Settings): Rides {
   const netAmount = (b: BookingView) =>
     b.status === STATUS.cancelled ? rupees(0) : rupees(Number(b.grand_total_paise ?? b.estimate_paise));
   const dropped = (b: BookingView) => b.status === STATUS.dropped || b.status === STATUS.completed;
+  /** Where the driver is and how far off the next stop is in minutes: only on the way to the pickup or in ride. */
+  const approach = (b: BookingView) => {
+    if (b.status !== STATUS.booked && b.status !== STATUS.inRide) return {};
+    if (b.driver_id === null || b.driver_lat === null || b.driver_lng === null) return {};
+    const driver = { lat: Number(b.driver_lat), lng: Number(b.driver_lng) };
+    const target =
+      b.status === STATUS.booked
+        ? { lat: b.origin_lat, lng: b.origin_lng }
+        : { lat: b.dest_lat, lng: b.dest_lng };
+    return {
+      driver_latitude: fiveDecimals(driver.lat),
+      driver_longitude: fiveDecimals(driver.lng),
+      eta_minutes: etaMinutes(driver, target),
+    };
+  };
 
   return {
     async details(bookingId) {
@@ -54,6 +70,7 @@ export function createRides(repos: Repos, settings: Settings): Rides {
         model: b.vehicle_model ?? '',
         distance: `${b.distance_km.toFixed(1)} Km`,
         drop_dt: dropped(b) ? iso(b.dropped_at) : '',
+        ...approach(b),
       };
       const fare =
         dropped(b) && b.grand_total_paise !== null
