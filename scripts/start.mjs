@@ -44,6 +44,7 @@ const env = {
   ...process.env,
   DATABASE_URL: process.env.DATABASE_URL || join(root, '.data', 'tarvello.sqlite'),
   SIMULATOR: process.env.SIMULATOR || '1',
+  WORKERS: process.env.WORKERS || 'auto',
   DEV_OUTBOX: process.env.DEV_OUTBOX || '1',
   DEMO_USERNAME: process.env.DEMO_USERNAME || '9876543210',
   DEMO_PASSWORD: process.env.DEMO_PASSWORD || 'tarvello-demo',

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './db/database';
@@ -8,8 +8,12 @@ import { createRepos, type Repos } from './repositories';
 import { createDemoNotifier, createWebhookNotifier, type Notifier } from './notify';
 import { createDispatcher, type Dispatcher } from './dispatch/dispatcher';
 import { createSimulator, type Simulator } from './dispatch/simulator';
+import { createLeaseKeeper, SIMULATOR_LEASE, type LeaseKeeper } from './dispatch/lease';
 import { driverRows } from './dispatch/drivers-seed';
 import { createServices, type Services } from './services';
+import { createSessions } from './services/sessions';
+import { createCustomers } from './services/customers';
+import { createOtp } from './services/otp';
 import { createHandlers, JsonText } from './rpc/handlers';
 import { checkRecord } from './rpc/schemas';
 import { ApiError } from './errors';
@@ -23,6 +27,8 @@ export interface Tarvello {
   notifier: Notifier;
   dispatcher: Dispatcher;
   simulator?: Simulator;
+  /** Present with the simulator: only the process holding it runs the simulator's rounds. */
+  simulatorLease?: LeaseKeeper;
   services: Services;
 }
 
@@ -37,6 +43,10 @@ export interface BuildOptions {
   notifier?: Notifier;
   /** Replaces the logger settings (tests pass a stream to look at what is logged). */
   logger?: FastifyServerOptions['logger'];
+  /** The database was made ready by `prepareDatabase` (a worker's primary did it): no seeding here. */
+  prepared?: boolean;
+  /** How long the simulator's lease lasts and how often it is renewed. */
+  leaseTiming?: { ttlMs: number; everyMs: number };
 }
 
 export { REDACT } from './http/stack';
@@ -44,9 +54,47 @@ export { REDACT } from './http/stack';
 /** Drivers placed around the centre on a fresh database, so bookings can be taken from the start. */
 const SEED_DRIVERS = 30;
 const PURGE_EVERY_MS = 10 * 60_000;
+/** A dead holder's simulator is taken over by another worker within about this long. */
+const LEASE_TIMING = { ttlMs: 3000, everyMs: 1000 };
 
 // Paths that belong to the service; every other GET is an app path and gets index.html.
 const SERVICE_PATHS = /^\/(api|dev|healthz|media|avatar)(\/|\?|$)/;
+
+/**
+ * Brings a database up to date before several workers open it at once: the schema, the first
+ * drivers and the demo customer, made once rather than raced by every worker.
+ */
+export async function prepareDatabase(settings: Settings, clock: () => number = Date.now): Promise<void> {
+  const db = await openDatabase(settings.databaseUrl);
+  try {
+    const repos = createRepos(db);
+    await seed(repos, settings, clock);
+  } finally {
+    await db.close();
+  }
+}
+
+async function seed(repos: Repos, settings: Settings, clock: () => number): Promise<void> {
+  if ((await repos.drivers.count()) === 0) {
+    await repos.drivers.insertMany(driverRows(SEED_DRIVERS, settings.fleetCentre, 0.3, 6, clock()));
+  }
+  if (settings.demoUsername && settings.demoPassword) {
+    const quiet = createDemoNotifier(() => {});
+    const sessions = createSessions(repos, clock, 0);
+    const customers = createCustomers(
+      repos,
+      createOtp(repos, quiet, settings, clock),
+      sessions,
+      quiet,
+      settings,
+      clock,
+      silentLog,
+    );
+    await customers.ensureDemo(settings.demoUsername, settings.demoPassword);
+  }
+}
+
+const silentLog = { error() {}, warn() {}, info() {}, debug() {} } as unknown as FastifyBaseLogger;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
@@ -54,29 +102,46 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const db = await openDatabase(settings.databaseUrl);
   const repos = createRepos(db);
+  // With the outbox served, it is kept in the database: whichever worker sent a message, any answers it.
   const notifier =
     options.notifier ??
     (settings.otpWebhookUrl
       ? createWebhookNotifier(settings.otpWebhookUrl, settings.otpWebhookToken)
-      : createDemoNotifier());
+      : createDemoNotifier(undefined, settings.devOutbox ? repos.outbox : undefined));
   const dispatcher = createDispatcher(repos, settings, clock);
-  if ((await repos.drivers.count()) === 0) {
-    await repos.drivers.insertMany(driverRows(SEED_DRIVERS, settings.fleetCentre, 0.3, 6, clock()));
-  }
+  if (!options.prepared) await seed(repos, settings, clock);
   await dispatcher.refresh();
   const simulator = settings.simulator
     ? createSimulator(repos, dispatcher, settings, clock, app.log)
     : undefined;
+  // Several workers (or instances) may share the database; one at a time runs the simulator's rounds.
+  const simulatorLease = simulator
+    ? createLeaseKeeper(
+        repos,
+        SIMULATOR_LEASE,
+        options.leaseTiming ?? LEASE_TIMING,
+        { gained: () => simulator.start(), lost: () => simulator.stop() },
+        app.log,
+      )
+    : undefined;
   const services = createServices({ repos, settings, notifier, dispatcher, simulator, clock, log: app.log });
-  if (settings.demoUsername && settings.demoPassword) {
-    await services.customers.ensureDemo(settings.demoUsername, settings.demoPassword);
-  }
-  app.decorate('tarvello', { settings, db, repos, notifier, dispatcher, simulator, services });
+  app.decorate('tarvello', {
+    settings,
+    db,
+    repos,
+    notifier,
+    dispatcher,
+    simulator,
+    simulatorLease,
+    services,
+  });
 
-  // Without the simulator, drivers change only through other instances and the operator commands.
+  // Drivers changed elsewhere (other workers, the operator commands) are read now and then; the
+  // simulator's holder reads them on every round anyway.
   let refresher: NodeJS.Timeout | undefined;
-  if (!simulator && settings.fleetRefreshMs > 0) {
+  if (settings.fleetRefreshMs > 0) {
     refresher = setInterval(() => {
+      if (simulatorLease?.holds()) return;
       dispatcher.refresh().catch((err) => app.log.error({ err }, 'reading the drivers failed'));
     }, settings.fleetRefreshMs);
     refresher.unref();
@@ -90,11 +155,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   purger.unref();
   app.addHook('onReady', async () => {
     await purge();
-    simulator?.start();
+    simulatorLease?.start();
   });
   app.addHook('onClose', async () => {
     clearInterval(purger);
     if (refresher) clearInterval(refresher);
+    await simulatorLease?.stop();
     await simulator?.stop();
     await db.close();
   });
@@ -112,7 +178,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   if (settings.devOutbox) {
-    app.get('/dev/outbox', async () => notifier.outbox?.() ?? []);
+    app.get('/dev/outbox', async () =>
+      options.notifier || settings.otpWebhookUrl ? (notifier.outbox?.() ?? []) : repos.outbox.list(),
+    );
   }
 
   app.get<{ Params: { file: string } }>('/media/drivers/:file', async (req, reply) => {

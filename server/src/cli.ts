@@ -5,7 +5,8 @@ import { createDispatcher } from './dispatch/dispatcher';
 import { createDemoNotifier } from './notify';
 import { createOtp } from './services/otp';
 import { createSessions } from './services/sessions';
-import { createCustomers } from './services/customers';
+import { createCustomers, normalisePhone } from './services/customers';
+import type { Repos } from './repositories';
 import { parseBookingId } from './services/bookings';
 import type { FastifyBaseLogger } from 'fastify';
 
@@ -18,6 +19,13 @@ export interface CliIo {
   readStdin(): Promise<string>;
 }
 
+function customerByUsername(repos: Repos, username: string) {
+  const u = username.trim();
+  if (u.includes('@')) return repos.customers.byEmail(u);
+  const phone = normalisePhone(u);
+  return phone ? repos.customers.byPhone(phone) : Promise.resolve(undefined);
+}
+
 /** The operator's commands; answers the process exit code. */
 export async function runCommand(args: string[], settings: Settings, io: CliIo): Promise<number> {
   const [command, target] = args;
@@ -25,6 +33,7 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     io.err('usage: set-password <phone or e-mail>   (the password is read from standard input)');
     io.err('       assign <booking id>               give a waiting booking the nearest free driver');
     io.err('       advance <booking id>              move a ride on to its next status');
+    io.err('       end-sessions <phone or e-mail>    sign the customer out everywhere');
     return 2;
   };
   if (!command || !target || args.length > 2) return usage();
@@ -33,7 +42,7 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     const repos = createRepos(db);
     if (command === 'set-password') {
       const silent = { error() {}, warn() {}, info() {} } as unknown as FastifyBaseLogger;
-      const sessions = createSessions(repos, Date.now);
+      const sessions = createSessions(repos, Date.now, 0);
       const customers = createCustomers(
         repos,
         createOtp(
@@ -63,6 +72,17 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
         return 1;
       }
       io.out(`password set for ${target}`);
+      return 0;
+    }
+    if (command === 'end-sessions') {
+      const customer = await customerByUsername(repos, target);
+      if (!customer) {
+        io.err(`no customer has the phone number or e-mail "${target}"`);
+        return 1;
+      }
+      const ended = await createSessions(repos, Date.now, 0).endAll(customer.id);
+      // Workers believe a token they checked for a few seconds more.
+      io.out(`${ended} session(s) of ${target} ended; refused everywhere within ${settings.tokenCacheMs} ms`);
       return 0;
     }
     if (command === 'assign' || command === 'advance') {

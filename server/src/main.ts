@@ -1,6 +1,8 @@
+import cluster from 'node:cluster';
 import { readSettings, SettingsError } from './settings';
 import { buildApp } from './app';
 import { runCommand } from './cli';
+import { runPrimary, type ListeningMessage } from './cluster';
 
 async function readStdin(): Promise<string> {
   if (process.stdin.isTTY) return readHidden('Password: ');
@@ -49,7 +51,8 @@ async function main(): Promise<void> {
     });
     return;
   }
-  const app = await buildApp(settings);
+  if (cluster.isPrimary && settings.workers > 1) return runPrimary(settings);
+  const app = await buildApp(settings, { prepared: cluster.isWorker });
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -65,10 +68,16 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
+  // A worker whose primary is gone has no one to take connections for it.
+  if (cluster.isWorker) process.on('disconnect', () => shutdown('disconnect'));
   await app.listen({ port: settings.port, host: settings.host });
   // The port actually taken: PORT=0 asks for any free one.
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  if (cluster.isWorker) {
+    process.send?.({ type: 'listening', port } satisfies ListeningMessage);
+    return;
+  }
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Tarvello booking service listening on http://${shownHost}:${port}`);
 }

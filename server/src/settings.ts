@@ -1,4 +1,5 @@
 import { resolve, dirname } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 /** The repository root: settings default to folders under it. */
@@ -6,6 +7,8 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 
 export interface Settings {
   port: number;
+  /** Worker processes sharing the port; 1 runs the service in this process. */
+  workers: number;
   host: string;
   /** A SQLite file path (":memory:" for tests) or a postgres:// address. */
   databaseUrl: string;
@@ -24,6 +27,8 @@ export interface Settings {
   fleetCentre: { lat: number; lng: number };
   /** How often an instance reads drivers changed by others (other instances, the operator commands). */
   fleetRefreshMs: number;
+  /** How long a verified session token is believed without asking the database again. */
+  tokenCacheMs: number;
   /** A booking is only taken when a free driver is within this distance of the pickup. */
   dispatchRadiusKm: number;
   nearbyMax: number;
@@ -90,6 +95,16 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0, not "${v}"`);
 }
 
+function workers(env: Env): number {
+  const v = text(env, 'WORKERS');
+  if (v === undefined) return 1;
+  if (v.toLowerCase() === 'auto') return Math.max(1, availableParallelism());
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 1024)
+    throw new SettingsError(`WORKERS must be a whole number from 1 to 1024 or "auto", not "${v}"`);
+  return n;
+}
+
 /** Reads the settings from the environment; every one has a working default. */
 export function readSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production';
@@ -119,6 +134,7 @@ export function readSettings(env: Env = process.env): Settings {
   const otpSendDefault = otpWebhookUrl === undefined ? 1000 : 5;
   return {
     port: int(env, 'PORT', 8080),
+    workers: workers(env),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: text(env, 'DATABASE_URL') ?? resolve(REPO_ROOT, '.data', 'tarvello.sqlite'),
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),
@@ -131,6 +147,7 @@ export function readSettings(env: Env = process.env): Settings {
     simMaxDrivers: int(env, 'SIM_MAX_DRIVERS', 2000),
     fleetCentre: { lat, lng },
     fleetRefreshMs: int(env, 'FLEET_REFRESH_MS', 2000, 0),
+    tokenCacheMs: int(env, 'TOKEN_CACHE_MS', 5000, 0),
     dispatchRadiusKm: num(env, 'DISPATCH_RADIUS_KM', 15),
     nearbyMax: int(env, 'NEARBY_MAX', 20, 1),
     nearbyRadiusKm: num(env, 'NEARBY_RADIUS_KM', 10),

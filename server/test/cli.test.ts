@@ -65,6 +65,21 @@ describe('operator commands', () => {
     expect((await h.call('tripDetailsView', { book_id: id })).trip_fare[0].paid_status).toBe('Paid');
   });
 
+  it("ends a customer's sessions; a worker that checked the token believes it only for the cache time", async () => {
+    const signedIn = await registerAndSignIn(h, { phone: '7800000002', email: 'gone@example.test' });
+    const view = async () => (await h.call('customerView', { cust_token: signedIn.token }))[0].result;
+    expect(await view()).toBe('true');
+    expect(await run(['end-sessions', 'GONE@example.test'])).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('1 session(s)'),
+    });
+    // This instance did not end it: its cached check stands until it expires.
+    expect(await view()).toBe('true');
+    h.clock.advance(h.app.tarvello.settings.tokenCacheMs);
+    expect(await view()).toBe('false');
+    expect((await run(['end-sessions', 'nobody@example.test'])).code).toBe(1);
+  });
+
   it.each([[[]], [['assign']], [['launch', '1']], [['assign', 'x']], [['advance', '123']]])(
     'refuses %j',
     async (args) => {

@@ -99,6 +99,23 @@ export interface BookingsTable {
   replaced_by: number | null;
 }
 
+/** A right held by one process at a time until it expires, unless its holder renews it. */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
+/** The demo channel's messages, so every worker answers the same outbox. */
+export interface DevOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  text: string;
+  code: string | null;
+  /** ISO 8601, as the outbox answers it. */
+  sent_at: string;
+}
+
 export interface Database {
   customers: CustomersTable;
   challenges: ChallengesTable;
@@ -108,4 +125,6 @@ export interface Database {
   booking_types: BookingTypesTable;
   drivers: DriversTable;
   bookings: BookingsTable;
+  leases: LeasesTable;
+  dev_outbox: DevOutboxTable;
 }

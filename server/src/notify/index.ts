@@ -20,24 +20,34 @@ export interface Notifier {
   outbox?(): OutboxEntry[];
 }
 
-const OUTBOX_SIZE = 1000;
+/** Where the demo channel keeps its messages when several processes must show one outbox. */
+export interface OutboxStore {
+  add(entry: OutboxEntry, keep: number): Promise<void>;
+  list(): Promise<OutboxEntry[]>;
+}
+
+export const OUTBOX_SIZE = 1000;
 
 /**
- * The demo channel: every message printed on the console and kept in memory for `GET /dev/outbox`.
+ * The demo channel: every message printed on the console and kept in memory for `GET /dev/outbox`,
+ * and in the store when one is given (the database, which every worker reads).
  * It shows codes to whoever looks, which is why production refuses it.
  */
 export function createDemoNotifier(
   print: (line: string) => void = (l) => process.stdout.write(`${l}\n`),
+  store?: OutboxStore,
 ): Notifier {
   const kept: OutboxEntry[] = [];
   return {
     async send(message) {
-      kept.push({
+      const entry = {
         to: message.to,
         text: message.text,
         code: message.code ?? null,
         at: new Date().toISOString(),
-      });
+      };
+      if (store) await store.add(entry, OUTBOX_SIZE);
+      kept.push(entry);
       if (kept.length > OUTBOX_SIZE) kept.splice(0, kept.length - OUTBOX_SIZE);
       // One line per message, whatever a customer put in their name.
       const line = [...`[outbox] to ${message.to}: ${message.text}`]

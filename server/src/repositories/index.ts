@@ -7,6 +7,8 @@ import { sessionsRepo } from './sessions';
 import { catalogueRepo } from './catalogue';
 import { driversRepo } from './drivers';
 import { bookingsRepo } from './bookings';
+import { leasesRepo } from './leases';
+import { outboxRepo } from './outbox';
 
 export function reposOn(db: Executor, kind: Db['kind'], readNow?: Db['readNow']) {
   const ctx = { db, kind, readNow };
@@ -17,6 +19,8 @@ export function reposOn(db: Executor, kind: Db['kind'], readNow?: Db['readNow'])
     catalogue: catalogueRepo(ctx),
     drivers: driversRepo(ctx),
     bookings: bookingsRepo(ctx),
+    leases: leasesRepo(ctx),
+    outbox: outboxRepo(ctx),
   };
 }
 

@@ -1,6 +1,8 @@
+import type { CompiledQuery } from 'kysely';
 import type { RepoContext } from './types';
 
-export function sessionsRepo({ db }: RepoContext) {
+export function sessionsRepo({ db, readNow }: RepoContext) {
+  let customerOfQuery: CompiledQuery<{ customer_id: number }> | undefined;
   return {
     async insert(tokenHash: string, customerId: number, now: number): Promise<void> {
       await db
@@ -8,13 +10,22 @@ export function sessionsRepo({ db }: RepoContext) {
         .values({ token_hash: tokenHash, customer_id: customerId, created_at: now })
         .execute();
     },
+    /** On every request that carries a token the cache does not hold: compiled once. */
     async customerOf(tokenHash: string): Promise<number | undefined> {
-      const r = await db
+      customerOfQuery ??= db
         .selectFrom('sessions')
         .select('customer_id')
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst();
-      return r ? Number(r.customer_id) : undefined;
+        .where('token_hash', '=', '')
+        .compile() as CompiledQuery<{ customer_id: number }>;
+      const rows =
+        (readNow?.(customerOfQuery.sql, [tokenHash]) as { customer_id: number }[] | undefined) ??
+        (await db.executeQuery<{ customer_id: number }>({ ...customerOfQuery, parameters: [tokenHash] }))
+          .rows;
+      return rows[0] ? Number(rows[0].customer_id) : undefined;
+    },
+    async deleteForCustomer(customerId: number): Promise<number> {
+      const r = await db.deleteFrom('sessions').where('customer_id', '=', customerId).executeTakeFirst();
+      return Number(r.numDeletedRows);
     },
   };
 }

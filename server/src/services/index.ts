@@ -63,7 +63,7 @@ export function createServices(deps: {
   log: FastifyBaseLogger;
 }): Services {
   const { repos, settings, notifier, dispatcher, simulator, clock, log } = deps;
-  const sessions = createSessions(repos, clock);
+  const sessions = createSessions(repos, clock, settings.tokenCacheMs);
   const otp = createOtp(repos, notifier, settings, clock);
   const misses = new WindowCounter(settings.bookingMissLimit, settings.bookingMissWindowMs, clock);
   return {

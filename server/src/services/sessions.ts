@@ -6,6 +6,8 @@ export interface Sessions {
   issue(customerId: number): Promise<string>;
   /** The customer a token belongs to; undefined for anything that is not a live token. */
   customerOf(token: unknown): Promise<number | undefined>;
+  /** Ends every session of the customer; answers how many there were. */
+  endAll(customerId: number): Promise<number>;
 }
 
 // Tokens are base64url of 32 bytes; anything else cannot be one and costs no query.
@@ -13,14 +15,19 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 const CACHE_SIZE = 10_000;
 
-export function createSessions(repos: Repos, clock: () => number): Sessions {
-  // A session never changes once made, so a hit may be remembered; misses are not, since another
-  // instance may have made the session meanwhile.
-  const known = new Map<string, number>();
+/**
+ * Sessions, with a small cache of verified tokens in front of the database. A cached token is believed
+ * for `cacheMs` only: a session ended by another worker (or an operator) stops working within that
+ * time everywhere. Misses are never cached, since another worker may have made the session meanwhile.
+ */
+export function createSessions(repos: Repos, clock: () => number, cacheMs: number): Sessions {
+  const known = new Map<string, { customerId: number; until: number }>();
   const remember = (hash: string, customerId: number) => {
+    if (cacheMs <= 0) return;
     known.delete(hash);
+    // Oldest first in the map: the first key is the one to drop.
     if (known.size >= CACHE_SIZE) known.delete(known.keys().next().value as string);
-    known.set(hash, customerId);
+    known.set(hash, { customerId, until: clock() + cacheMs });
   };
   return {
     async issue(customerId) {
@@ -34,10 +41,17 @@ export function createSessions(repos: Repos, clock: () => number): Sessions {
       if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return undefined;
       const hash = hashToken(token);
       const cached = known.get(hash);
-      if (cached !== undefined) return cached;
+      if (cached !== undefined) {
+        if (clock() < cached.until) return cached.customerId;
+        known.delete(hash);
+      }
       const customerId = await repos.sessions.customerOf(hash);
       if (customerId !== undefined) remember(hash, customerId);
       return customerId;
+    },
+    async endAll(customerId) {
+      for (const [hash, entry] of known) if (entry.customerId === customerId) known.delete(hash);
+      return repos.sessions.deleteForCustomer(customerId);
     },
   };
 }

@@ -2,12 +2,14 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from '../database';
 import { initial } from './001-initial';
 import { seedCatalogue } from './002-catalogue';
+import { workers } from './003-workers';
 
 /** Migrations in order; each runs once per database. */
 function migrations(db: Db): Record<string, Migration> {
   return {
     '001-initial': initial(db.kind),
     '002-catalogue': seedCatalogue(),
+    '003-workers': workers(db.kind),
   };
 }
 
