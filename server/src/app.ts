@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
-import { openDatabase, type Db } from './db/database';
+import { databaseAnswers, openDatabase, type Db } from './db/database';
 import { createRepos, type Repos } from './repositories';
 import { createDemoNotifier, createWebhookNotifier, type Notifier } from './notify';
 import { createDispatcher, type Dispatcher } from './dispatch/dispatcher';
@@ -58,7 +58,9 @@ const PURGE_EVERY_MS = 10 * 60_000;
 const LEASE_TIMING = { ttlMs: 3000, everyMs: 1000 };
 
 // Paths that belong to the service; every other GET is an app path and gets index.html.
-const SERVICE_PATHS = /^\/(api|dev|healthz|media|avatar)(\/|\?|$)/;
+const SERVICE_PATHS = /^\/(api|dev|healthz|readyz|media|avatar)(\/|\?|$)/;
+/** How long /readyz waits for the database's answer. */
+const READY_TIMEOUT_MS = 1000;
 
 /**
  * Brings a database up to date before several workers open it at once: the schema, the first
@@ -100,7 +102,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const clock = options.clock ?? Date.now;
   const app = createHttp(settings, options.logger);
 
-  const db = await openDatabase(settings.databaseUrl);
+  const db = await openDatabase(settings.databaseUrl, {
+    log: app.log,
+    startupWaitMs: settings.dbStartupWaitMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
+    connectTimeoutMs: settings.dbConnectTimeoutMs,
+  });
   const repos = createRepos(db);
   // With the outbox served, it is kept in the database: whichever worker sent a message, any answers it.
   const notifier =
@@ -146,11 +153,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }, settings.fleetRefreshMs);
     refresher.unref();
   }
-  // Expired challenges are kept only as long as the per-number send limit looks back at them.
+  // Expired challenges are kept only as long as the per-number send limit looks back at them,
+  // budgets only while their window runs.
+  const longestWindow = Math.max(
+    settings.otpSendWindowMs,
+    settings.credentialWindowMs,
+    settings.bookingMissWindowMs,
+  );
   const purge = () =>
-    repos.challenges
-      .purgeBefore(clock() - settings.otpSendWindowMs)
-      .catch((err) => app.log.error({ err }, 'purging old challenges failed'));
+    Promise.all([
+      repos.challenges.purgeBefore(clock() - settings.otpSendWindowMs),
+      repos.budgets.purgeBefore(clock() - longestWindow),
+    ]).catch((err) => app.log.error({ err }, 'purging old challenges and budgets failed'));
   const purger = setInterval(purge, PURGE_EVERY_MS);
   purger.unref();
   app.addHook('onReady', async () => {
@@ -175,7 +189,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return answer;
   });
 
+  // Liveness: the process answers. Readiness: it can also reach its database.
   app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/readyz', async (_req, reply) =>
+    (await databaseAnswers(db, READY_TIMEOUT_MS))
+      ? { status: 'ok', database: 'ok' }
+      : reply.status(503).send({ status: 'unavailable', database: 'unavailable' }),
+  );
 
   if (settings.devOutbox) {
     app.get('/dev/outbox', async () =>

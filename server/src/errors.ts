@@ -4,6 +4,7 @@
  */
 export const ERRORS = {
   not_json: { status: 400, message: 'The body is not a JSON object.' },
+  not_json_type: { status: 415, message: 'The body must be sent as application/json.' },
   body_too_large: { status: 400, message: 'The body is larger than the service accepts.' },
   unknown_operation: { status: 400, message: 'The record names no operation this service knows.' },
   wrong_api_type: { status: 400, message: 'The record carries the wrong api_type for its operation.' },
@@ -14,6 +15,10 @@ export const ERRORS = {
     message: 'The record names a package, vehicle or booking type that does not exist.',
   },
   delivery_failed: { status: 503, message: 'The message to the phone could not be sent; try again.' },
+  database_unavailable: {
+    status: 503,
+    message: 'The service cannot reach its database just now; try again shortly.',
+  },
   rate_limited: { status: 429, message: 'Too many requests; try again later.' },
   not_found: { status: 404, message: 'Nothing here.' },
   internal: { status: 500, message: 'The service failed; the fault has been logged.' },

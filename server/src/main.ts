@@ -3,6 +3,7 @@ import { readSettings, SettingsError } from './settings';
 import { buildApp } from './app';
 import { runCommand } from './cli';
 import { runPrimary, type ListeningMessage } from './cluster';
+import { DatabaseUnreachableError } from './db/database';
 
 async function readStdin(): Promise<string> {
   if (process.stdin.isTTY) return readHidden('Password: ');
@@ -83,7 +84,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof SettingsError) console.error(`Tarvello: ${err.message}`);
+  if (err instanceof SettingsError || err instanceof DatabaseUnreachableError)
+    console.error(`Tarvello: ${err.message}`);
   else console.error(err);
   process.exit(1);
 });

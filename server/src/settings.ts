@@ -1,6 +1,7 @@
 import { resolve, dirname } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { availableParallelism } from 'node:os';
 
 /** The repository root: settings default to folders under it. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -48,6 +49,23 @@ export interface Settings {
   /** `tripdetails_view` misses allowed per address per window (it carries no token). */
   bookingMissLimit: number;
   bookingMissWindowMs: number;
+  /** Credential checks per username, and per address (IPv6 per /64), within one window. */
+  credentialUserLimit: number;
+  credentialAddressLimit: number;
+  credentialWindowMs: number;
+  /** Password checks run at once; a check waits this long for its turn before it is refused. */
+  passwordChecksAtOnce: number;
+  passwordQueueWaitMs: number;
+  /** How long a start-up waits for the database before it gives up. */
+  dbStartupWaitMs: number;
+  /** The longest one statement may run (or, on SQLite, wait for the write lock). */
+  dbStatementTimeoutMs: number;
+  /** The longest a request waits for a new database connection. */
+  dbConnectTimeoutMs: number;
+  /** Headers and body of a request must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
   otpWebhookUrl?: string;
   /** Sent as a bearer token to the message gateway, when it wants one. */
   otpWebhookToken?: string;
@@ -62,6 +80,12 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+/** At most the cores, and no more than libuv's thread pool runs at once (scrypt runs there). */
+function defaultPasswordChecks(env: Env): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(availableParallelism(), pool));
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -107,7 +131,9 @@ function workers(env: Env): number {
 
 /** Reads the settings from the environment; every one has a working default. */
 export function readSettings(env: Env = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
+  // Written in any letters: "Production" must not leave the demo channel on.
+  const nodeEnv = text(env, 'NODE_ENV')?.toLowerCase();
+  const production = nodeEnv === 'production';
   const devOutbox = flag(env, 'DEV_OUTBOX', false);
   if (devOutbox && production) {
     throw new SettingsError(
@@ -167,13 +193,23 @@ export function readSettings(env: Env = process.env): Settings {
     otpMaxTries: int(env, 'OTP_MAX_TRIES', 5, 1),
     bookingMissLimit: int(env, 'BOOKING_MISS_LIMIT', 30, 1),
     bookingMissWindowMs: int(env, 'BOOKING_MISS_WINDOW_MS', 10 * 60_000, 1),
+    credentialUserLimit: int(env, 'CREDENTIAL_USER_LIMIT', 20, 1),
+    credentialAddressLimit: int(env, 'CREDENTIAL_ADDRESS_LIMIT', 100, 1),
+    credentialWindowMs: int(env, 'CREDENTIAL_WINDOW_MS', 15 * 60_000, 1),
+    passwordChecksAtOnce: int(env, 'PASSWORD_CHECKS_AT_ONCE', defaultPasswordChecks(env), 1),
+    passwordQueueWaitMs: int(env, 'PASSWORD_QUEUE_WAIT_MS', 1000, 0),
+    dbStartupWaitMs: int(env, 'DB_STARTUP_WAIT_MS', 30_000, 0),
+    dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 10),
+    dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 2000, 10),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 10_000, 100),
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 5000, 100),
     otpWebhookUrl,
     otpWebhookToken: text(env, 'OTP_WEBHOOK_TOKEN'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     gstPercent: num(env, 'GST_PERCENT', 18),
     production,
-    logLevel: text(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'test' ? 'warn' : 'info'),
+    logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'warn' : 'info'),
     mediaBase: '/media/drivers',
   };
 }

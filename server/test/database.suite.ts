@@ -5,7 +5,9 @@ import { createDispatcher } from '../src/dispatch/dispatcher';
 import { driverRows } from '../src/dispatch/drivers-seed';
 import { testSettings } from '../src/settings';
 import { newBookingId } from '../src/services/bookings';
-import { bookingMembers, harness, registerAndSignIn, COIMBATORE } from './helpers';
+import { bookingMembers, harness, registerAndSignIn, COIMBATORE, type Harness } from './helpers';
+import { hashToken } from '../src/services/secrets';
+import { buildRecord } from '@tarvello/protocol';
 
 export interface TestDatabase {
   url: string;
@@ -148,9 +150,10 @@ export function databaseSuite(
         expires_at: now + 1000,
       });
       const c = (await repos.challenges.byTokenHash('h1'))!;
-      expect(await repos.challenges.countTry(c.id, 2)).toBe(true);
-      expect(await repos.challenges.countTry(c.id, 2)).toBe(true);
-      expect(await repos.challenges.countTry(c.id, 2)).toBe(false);
+      expect(await repos.challenges.takeTry(c.id, 2, now)).toBe(true);
+      expect(await repos.challenges.takeTry(c.id, 2, now + 1000)).toBe(true);
+      expect(await repos.challenges.takeTry(c.id, 3, now + 1001)).toBe(false);
+      expect(await repos.challenges.takeTry(c.id, 2, now)).toBe(false);
       const spends = await Promise.all([1, 2, 3].map(() => repos.challenges.spend(c.id)));
       expect(spends.filter(Boolean)).toHaveLength(1);
     });
@@ -208,6 +211,99 @@ export function databaseSuite(
       },
       60_000,
     );
+
+    test('counts every one of 50 concurrent guesses and compares no more than the tries allow', async () => {
+      const own = await fresh();
+      if (typeof own === 'string') return;
+      // Two instances on the database: one with the usual five tries, one allowing a hundred.
+      const five = await harness({ databaseUrl: own.url });
+      const hundred = await harness({ databaseUrl: own.url, otpMaxTries: 100 });
+      try {
+        const challenge = async (h: Harness, phone: string) => {
+          const r = await h.call('signup', {
+            name: 'G',
+            address: 'x',
+            phone,
+            email: `${phone}@example.test`,
+          });
+          return { token: r.otp_token as string, code: h.outbox().at(-1)!.code! };
+        };
+        const tries = async (token: string) => {
+          const row = await five.app.tarvello.repos.challenges.byTokenHash(hashToken(token));
+          return row!.tries;
+        };
+        const guesses = (code: string) =>
+          Array.from({ length: 50 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+
+        // The right code is sent last: by then the five tries are long taken.
+        const a = await challenge(five, '7000000601');
+        const sent = [...guesses(a.code).slice(0, 49), a.code];
+        const replies = await Promise.all(
+          sent.map((otp) => five.call('signupOtp', { otp, otp_token: a.token })),
+        );
+        expect(replies.filter((r) => r.result === 'true')).toHaveLength(0);
+        expect(await tries(a.token)).toBe(5);
+        expect((await five.call('signupOtp', { otp: a.code, otp_token: a.token })).result).toBe('false');
+
+        const b = await challenge(hundred, '7000000602');
+        await Promise.all(
+          guesses(b.code).map((otp) => hundred.call('signupOtp', { otp, otp_token: b.token })),
+        );
+        expect(await tries(b.token)).toBe(50);
+        expect((await hundred.call('signupOtp', { otp: b.code, otp_token: b.token })).result).toBe('true');
+      } finally {
+        await five.close();
+        await hundred.close();
+        await own.drop();
+      }
+    }, 60_000);
+
+    test('shares the budgets between two instances on the database', async () => {
+      const own = await fresh();
+      if (typeof own === 'string') return;
+      const limits = {
+        databaseUrl: own.url,
+        otpSendLimit: 2,
+        credentialUserLimit: 3,
+        bookingMissLimit: 3,
+        simulator: true,
+      };
+      const [a, b] = [await harness(limits), await harness(limits)];
+      const from = (h: Harness, remoteAddress: string, record: object) =>
+        h.app.inject({ method: 'POST', url: '/api/', remoteAddress, payload: record }).then((r) => r.json());
+      try {
+        const { token, password } = await registerAndSignIn(a, {
+          phone: '7000000701',
+          email: 'shared@example.test',
+        });
+        const id = (await a.call('getNearDriver', bookingMembers(token))).booking_id;
+
+        // Codes per phone number: the registration's code and one more, whichever instance sends it.
+        const check = { ...buildRecord('credentialCheck', { username: '7000000701', password: '' }) };
+        expect((await from(b, '192.0.2.1', { ...check, password })).result).toBe('true');
+        expect((await from(a, '192.0.2.1', { ...check, password })).result).toBe('false');
+
+        // Credential checks per username: three in all, then not even the right password.
+        expect((await from(b, '192.0.2.2', { ...check, password: 'wrong' })).result).toBe('false');
+        expect((await from(b, '192.0.2.3', { ...check, password })).result).toBe('false');
+        const other = { ...check, username: '7000000799' };
+        expect((await from(a, '192.0.2.4', { ...other, password: 'x' })).result).toBe('false');
+
+        // Id misses per address, one IPv6 /64 counting as one address.
+        const view = (book_id: number) => buildRecord('tripDetailsView', { book_id });
+        expect((await from(b, '2001:db8:1:2::1', view(id))).status).toBe('true');
+        await from(a, '2001:db8:1:2::1', view(1));
+        await from(b, '2001:db8:1:2:ffff::7', view(2));
+        await from(a, '2001:db8:1:2:aaaa::8', view(3));
+        expect((await from(b, '2001:db8:1:2::9', view(id))).status).toBe('false');
+        expect((await from(a, '2001:db8:1:2::9', view(id))).status).toBe('false');
+        expect((await from(b, '2001:db8:1:3::9', view(id))).status).toBe('true');
+      } finally {
+        await a.close();
+        await b.close();
+        await own.drop();
+      }
+    }, 60_000);
 
     test('carries a whole ride through the protocol', async () => {
       const own = await fresh();

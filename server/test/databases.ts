@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -10,6 +10,9 @@ export interface PgServer {
   adminUrl: string;
   /** Why there is none, when there is none. */
   missing?: string;
+  /** Stops and starts the server again (only for a cluster of the tests' own). */
+  halt?(): void;
+  resume?(): void;
   stop(): Promise<void>;
 }
 
@@ -61,20 +64,21 @@ export async function startPostgres(): Promise<PgServer> {
       ? execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'pipe' })
       : execFileSync(bin, args, { stdio: 'pipe' });
   const port = await freePort();
+  const startArgs = () => [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=60`,
+    'start',
+  ];
   try {
     run(initdb, ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
-    run(pgCtl, [
-      '-D',
-      data,
-      '-l',
-      join(dir, 'log'),
-      '-w',
-      '-t',
-      '60',
-      '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=60`,
-      'start',
-    ]);
+    run(pgCtl, startArgs());
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     const stderr = (err as { stderr?: Buffer }).stderr?.toString() ?? String(err);
@@ -82,6 +86,8 @@ export async function startPostgres(): Promise<PgServer> {
   }
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    halt: () => run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: () => run(pgCtl, startArgs()),
     async stop() {
       try {
         run(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
@@ -109,5 +115,74 @@ export async function freshPgDatabase(adminUrl: string): Promise<{ url: string; 
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
     },
+  };
+}
+
+/**
+ * A TCP relay in front of a database server, for faults the server itself cannot be made to show
+ * on demand: `freeze` holds every byte (a server that hangs), `cut` ends every connection and
+ * refuses new ones (a server gone), `restore` undoes either.
+ */
+export interface Relay {
+  url: string;
+  freeze(): void;
+  cut(): Promise<void>;
+  restore(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function relay(databaseUrl: string): Promise<Relay> {
+  const target = new URL(databaseUrl);
+  const sockets = new Set<Socket>();
+  let frozen = false;
+  const held: [Socket, Buffer][] = [];
+  const forward = (to: Socket, chunk: Buffer) => {
+    if (frozen) held.push([to, chunk]);
+    else to.write(chunk);
+  };
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('error', () => {});
+      s.on('close', () => {
+        client.destroy();
+        upstream.destroy();
+        sockets.delete(s);
+      });
+    }
+    client.on('data', (chunk) => forward(upstream, chunk));
+    upstream.on('data', (chunk) => forward(client, chunk));
+  });
+  const listen = (port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve((server.address() as { port: number }).port));
+    });
+  const port = await listen(0);
+  const shut = () =>
+    new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      if (server.listening) server.close(() => resolve());
+      else resolve();
+    });
+  const url = new URL(databaseUrl);
+  url.port = String(port);
+  return {
+    url: url.toString(),
+    freeze() {
+      frozen = true;
+    },
+    async cut() {
+      frozen = false;
+      held.length = 0;
+      await shut();
+    },
+    async restore() {
+      frozen = false;
+      for (const [to, chunk] of held.splice(0)) if (!to.destroyed) to.write(chunk);
+      if (!server.listening) await listen(port);
+    },
+    close: shut,
   };
 }

@@ -130,6 +130,7 @@ describe('the service process', () => {
     expect(await res.json()).toMatchObject({ error: 'not_json' });
     const huge = await fetch(`${base}/api/`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ pad: 'x'.repeat(100_000) }),
     });
     expect(huge.status).toBe(400);

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema';
@@ -48,37 +48,183 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
   };
 }
 
-/** Opens the database named by the URL and brings its schema up to date. */
-export async function openDatabase(url: string): Promise<Db> {
-  let db: Db;
-  if (isPostgresUrl(url)) {
-    // bigint columns hold ids and times that fit in a double: read them as numbers, not texts.
-    const types = {
-      getTypeParser: (oid: number, format?: string) =>
-        oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
-    };
-    const pool = new pg.Pool({ connectionString: url, max: 10, types });
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    db = { kysely, kind: 'postgres', close: () => kysely.destroy() };
-  } else {
-    if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
-    const sqlite = new BetterSqlite3(url);
-    // WAL with FULL sync: an answered booking survives a crash of the process or the machine.
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = FULL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
-    const statements = withStatementCache(sqlite);
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-    const readNow = (text: string, parameters: readonly unknown[]) =>
-      sqlite.inTransaction ? undefined : (statements.prepare(text).all(parameters) as unknown[]);
-    db = { kysely, kind: 'sqlite', readNow, close: () => kysely.destroy() };
+export interface OpenOptions {
+  /** Where faults of pooled connections are reported. */
+  log?: { warn(obj: object, msg: string): void };
+  /** How long to keep trying to reach the database at start; 0 tries once. */
+  startupWaitMs?: number;
+  /** The longest one statement may run (PostgreSQL) or wait for the write lock (SQLite). */
+  statementTimeoutMs?: number;
+  /** The longest a query waits for a new connection (PostgreSQL). */
+  connectTimeoutMs?: number;
+}
+
+/** Answered to a request while the database cannot be reached: a fault of the moment, not of the request. */
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL: shut down, restarting, starting, too many connections, a statement over its time.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '57014',
+  // SQLite: the write lock was not had within the busy time-out.
+  'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
+  'SQLITE_BUSY_TIMEOUT',
+]);
+const UNAVAILABLE_TEXT =
+  /Connection terminated|timeout exceeded when trying to connect|Connection ended|connection error|not queryable|Query read timeout/i;
+
+/** Whether a fault means the database is away or too slow just now (so a 503), not a bug (a 500). */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  if (err instanceof AggregateError && err.errors.some(isDatabaseUnavailable)) return true;
+  return UNAVAILABLE_TEXT.test(err.message);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A pooled connection whose query gets no answer (a frozen server, a cut network) is cut off a
+ * moment after the server's own statement time-out would have ended it: the query fails, and the
+ * pool replaces the connection instead of queueing more work behind the stuck one.
+ */
+function cutOffStuckQueries(client: pg.PoolClient, afterMs: number): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const running = query(...args);
+    if (!(running instanceof Promise)) return running;
+    const timer = setTimeout(() => {
+      const stream = (client as unknown as { connection?: { stream?: { destroy(err?: Error): void } } })
+        .connection?.stream;
+      stream?.destroy();
+    }, afterMs);
+    return running.finally(() => clearTimeout(timer));
+  };
+}
+
+function openPostgres(url: string, options: OpenOptions): Db {
+  // bigint columns hold ids and times that fit in a double: read them as numbers, not texts.
+  const types = {
+    getTypeParser: (oid: number, format?: string) =>
+      oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
+  };
+  const statementTimeout = options.statementTimeoutMs ?? 5000;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 2000,
+    statement_timeout: statementTimeout,
+    lock_timeout: statementTimeout,
+    idle_in_transaction_session_timeout: statementTimeout * 2,
+    keepAlive: true,
+  });
+  // An idle connection ended by the server (a restart, pg_terminate_backend, a failover) reports
+  // here; without a listener it would end the process. The pool drops it and opens a new one
+  // when one is needed.
+  pool.on('error', (err) =>
+    options.log?.warn({ err }, 'a pooled database connection failed; it is replaced'),
+  );
+  pool.on('connect', (client) => {
+    // Faults of a connection while it is lent out are answered through its query; this keeps
+    // the event from ending the process when none is running.
+    client.on('error', () => {});
+    cutOffStuckQueries(client, statementTimeout + 1000);
+  });
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { kysely, kind: 'postgres', close: () => kysely.destroy() };
+}
+
+function openSqlite(url: string, options: OpenOptions): Db {
+  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
+  const sqlite = new BetterSqlite3(url, { timeout: options.statementTimeoutMs ?? 5000 });
+  // WAL with FULL sync: an answered booking survives a crash of the process or the machine.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  const statements = withStatementCache(sqlite);
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const readNow = (text: string, parameters: readonly unknown[]) =>
+    sqlite.inTransaction ? undefined : (statements.prepare(text).all(parameters) as unknown[]);
+  return { kysely, kind: 'sqlite', readNow, close: () => kysely.destroy() };
+}
+
+/**
+ * Opens the database named by the URL and brings its schema up to date. A PostgreSQL server that
+ * cannot be reached yet (starting along with the service) is tried again, waiting longer each
+ * time, until `startupWaitMs` has passed.
+ */
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
+  if (!isPostgresUrl(url)) {
+    const db = openSqlite(url, options);
+    try {
+      await migrateToLatest(db);
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+    return db;
   }
+  const giveUpAt = Date.now() + (options.startupWaitMs ?? 0);
+  let wait = 100;
+  for (;;) {
+    const db = openPostgres(url, options);
+    try {
+      await migrateToLatest(db);
+      return db;
+    } catch (err) {
+      await db.close().catch(() => {});
+      const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
+      if (!isDatabaseUnavailable(cause)) throw err;
+      const left = giveUpAt - Date.now();
+      if (left <= 0) {
+        throw new DatabaseUnreachableError(
+          `the database at ${where(url)} could not be reached within ${Math.round((options.startupWaitMs ?? 0) / 1000)} s (DB_STARTUP_WAIT_MS): ${cause instanceof Error ? cause.message : String(cause)}`,
+        );
+      }
+      options.log?.warn({ err: cause, retryInMs: Math.min(wait, left) }, 'waiting for the database');
+      await sleep(Math.min(wait, left));
+      wait = Math.min(wait * 2, 5000);
+    }
+  }
+}
+
+export class DatabaseUnreachableError extends Error {}
+
+/** The server and database of an address, without its password. */
+function where(url: string): string {
   try {
-    await migrateToLatest(db);
-  } catch (err) {
-    await db.close();
-    throw err;
+    const u = new URL(url);
+    return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return 'DATABASE_URL';
   }
-  return db;
+}
+
+/** Asks the database a trivial question; false when it cannot answer within the time. */
+export async function databaseAnswers(db: Db, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  const asked = sql`select 1 as one`.execute(db.kysely).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([asked, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -116,6 +116,14 @@ export interface DevOutboxTable {
   sent_at: string;
 }
 
+/** One budget's current window: how much of it is used since it started. */
+export interface BudgetsTable {
+  /** What is counted and for whom, e.g. "otp-phone:+919876543210". */
+  key: string;
+  window_start: number;
+  used: number;
+}
+
 export interface Database {
   customers: CustomersTable;
   challenges: ChallengesTable;
@@ -127,4 +135,5 @@ export interface Database {
   bookings: BookingsTable;
   leases: LeasesTable;
   dev_outbox: DevOutboxTable;
+  budgets: BudgetsTable;
 }

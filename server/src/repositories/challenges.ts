@@ -11,23 +11,18 @@ export function challengesRepo({ db }: RepoContext) {
     },
     byTokenHash: (tokenHash: string) =>
       db.selectFrom('challenges').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst(),
-    async sentSince(phone: string, since: number): Promise<number> {
-      const r = await db
-        .selectFrom('challenges')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone', '=', phone)
-        .where('created_at', '>=', since)
-        .executeTakeFirstOrThrow();
-      return Number(r.n);
-    },
-    /** Counts a wrong try; false when the challenge was already used up or spent meanwhile. */
-    async countTry(id: number, maxTries: number): Promise<boolean> {
+    /**
+     * Takes one of the challenge's tries; false when none is left, or it is spent or expired. One
+     * statement, so concurrent confirmations cannot all read the same count of tries.
+     */
+    async takeTry(id: number, maxTries: number, now: number): Promise<boolean> {
       const r = await db
         .updateTable('challenges')
         .set((eb) => ({ tries: eb('tries', '+', 1) }))
         .where('id', '=', id)
         .where('used', '=', 0)
         .where('tries', '<', maxTries)
+        .where('expires_at', '>=', now)
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },

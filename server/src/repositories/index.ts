@@ -9,6 +9,7 @@ import { driversRepo } from './drivers';
 import { bookingsRepo } from './bookings';
 import { leasesRepo } from './leases';
 import { outboxRepo } from './outbox';
+import { budgetsRepo } from './budgets';
 
 export function reposOn(db: Executor, kind: Db['kind'], readNow?: Db['readNow']) {
   const ctx = { db, kind, readNow };
@@ -21,6 +22,7 @@ export function reposOn(db: Executor, kind: Db['kind'], readNow?: Db['readNow'])
     bookings: bookingsRepo(ctx),
     leases: leasesRepo(ctx),
     outbox: outboxRepo(ctx),
+    budgets: budgetsRepo(ctx),
   };
 }
 
@@ -30,26 +32,23 @@ export type Repos = ReturnType<typeof reposOn> & {
 };
 
 export function createRepos(db: Db): Repos {
-  if (db.kind === 'postgres') {
-    return {
-      ...reposOn(db.kysely, db.kind),
-      transaction: (work) => db.kysely.transaction().execute((tx) => work(reposOn(tx, db.kind))),
-    };
-  }
+  // BEGIN IMMEDIATE takes SQLite's write lock up front: a deferred transaction that reads first and
+  // writes later fails at once with "database is locked" when another process (an operator
+  // command) writes meanwhile, instead of waiting its turn.
+  const begin = db.kind === 'sqlite' ? sql`begin immediate` : sql`begin`;
   return {
     ...reposOn(db.kysely, db.kind, db.readNow),
-    // BEGIN IMMEDIATE takes the write lock up front: a deferred transaction that reads first and
-    // writes later fails at once with "database is locked" when another process (an operator
-    // command) writes meanwhile, instead of waiting its turn.
     transaction: (work) =>
       db.kysely.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn);
+        await begin.execute(conn);
         try {
           const result = await work(reposOn(conn, db.kind));
           await sql`commit`.execute(conn);
           return result;
         } catch (err) {
-          await sql`rollback`.execute(conn);
+          // A failed commit may have ended the transaction already (SQLite rolls back on a full
+          // disk), and a lost connection cannot roll back: the fault to report is the first one.
+          await sql`rollback`.execute(conn).catch(() => {});
           throw err;
         }
       }),

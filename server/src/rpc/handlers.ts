@@ -23,8 +23,8 @@ export function createHandlers(s: Services): Record<VariantName, Handler> {
   const customerOf = (token: unknown) => s.sessions.customerOf(token);
 
   return {
-    async credentialCheck(m) {
-      const r = await s.customers.credentialCheck(m.username as string, m.password as string);
+    async credentialCheck(m, ctx) {
+      const r = await s.customers.credentialCheck(m.username as string, m.password as string, ctx.ip);
       return r ? { result: yes, mobile_num: r.mobile_num, otp_token: r.otp_token } : { result: no };
     },
 
@@ -109,11 +109,11 @@ export function createHandlers(s: Services): Record<VariantName, Handler> {
 
     async tripDetailsView(m, ctx) {
       // This record carries no token, so guessing ids is what the miss limit is for.
-      if (s.limits.bookingMissesExceeded(ctx.ip)) return { status: no, options: [], trip_fare: [] };
+      if (await s.limits.bookingMissesExceeded(ctx.ip)) return { status: no, options: [], trip_fare: [] };
       const booking = parseBookingId(m.book_id);
       const details = booking === undefined ? undefined : await s.rides.details(booking);
       if (!details) {
-        if (m.book_id !== null) s.limits.countBookingMiss(ctx.ip);
+        if (m.book_id !== null) await s.limits.countBookingMiss(ctx.ip);
         return { status: no, options: [], trip_fare: [] };
       }
       return { status: yes, ...details };

@@ -4,6 +4,7 @@ import type { Settings } from '../settings';
 import type { Notifier } from '../notify';
 import type { Otp } from './otp';
 import type { Sessions } from './sessions';
+import { addressKey, createBudgets, PasswordQueue, type Budgets } from './limits';
 import { hashPassword, newPassword, verifyPassword } from './secrets';
 import { randomBytes } from 'node:crypto';
 
@@ -29,10 +30,14 @@ export interface Customers {
     phone: string;
     email: string;
   }): Promise<{ auth_code: string; otp_token: string } | undefined>;
-  /** Checks username and password and sends a code; undefined when they do not match. */
+  /**
+   * Checks username and password and sends a code; undefined when they do not match, or when the
+   * username or the caller's address has used up its checks, or no check could be run in time.
+   */
   credentialCheck(
     username: string,
     password: string,
+    ip: string,
   ): Promise<{ mobile_num: string; otp_token: string } | undefined>;
   /** Confirms a code, whichever of the two confirmations carries it; undefined when it does not confirm. */
   confirm(otpToken: unknown, code: string, mobileNum?: unknown): Promise<SignIn | undefined>;
@@ -50,6 +55,8 @@ export function createCustomers(
   settings: Settings,
   clock: () => number,
   log: FastifyBaseLogger,
+  budgets: Budgets = createBudgets(repos, clock),
+  passwordQueue = new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs),
 ): Customers {
   async function findByUsername(username: string): Promise<Customer | undefined> {
     const u = username.trim();
@@ -113,9 +120,20 @@ export function createCustomers(
       return { auth_code: randomBytes(6).toString('hex'), otp_token: token };
     },
 
-    async credentialCheck(username, password) {
+    async credentialCheck(username, password, ip) {
+      const { credentialAddressLimit, credentialUserLimit, credentialWindowMs } = settings;
+      const u = username.trim();
+      const user = u.includes('@') ? u.toLowerCase() : (normalisePhone(u) ?? u.toLowerCase().slice(0, 254));
+      // Both are spent whatever the outcome: each check costs the same, and guesses are what is limited.
+      const [addressOk, userOk] = await Promise.all([
+        budgets.spend('cred-addr', addressKey(ip), credentialAddressLimit, credentialWindowMs),
+        budgets.spend('cred-user', user, credentialUserLimit, credentialWindowMs),
+      ]);
+      if (!addressOk || !userOk) return undefined;
       const customer = await findByUsername(username);
-      const ok = await verifyPassword(password, customer?.password_hash ?? null, settings.scryptN);
+      const ok = await passwordQueue.run(ip, () =>
+        verifyPassword(password, customer?.password_hash ?? null, settings.scryptN),
+      );
       if (!customer || !ok) return undefined;
       const token = await otp.start(
         { kind: 'login', phone: customer.phone, customerId: customer.id },

@@ -6,37 +6,11 @@ import type { Dispatcher } from '../dispatch/dispatcher';
 import type { Simulator } from '../dispatch/simulator';
 import { createSessions, type Sessions } from './sessions';
 import { createOtp } from './otp';
+import { addressKey, createBudgets, PasswordQueue } from './limits';
 import { createCustomers, type Customers } from './customers';
 import { createBookings, type Bookings } from './bookings';
 import { createRides, type Rides } from './rides';
 import { rupees } from '../dispatch/fare';
-
-/** Counts per address within a sliding window, in memory: the limits that need no database. */
-export class WindowCounter {
-  private hits = new Map<string, number[]>();
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly clock: () => number,
-  ) {}
-  private recent(key: string): number[] {
-    const since = this.clock() - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-    return list;
-  }
-  exceeded(key: string): boolean {
-    return this.recent(key).length >= this.limit;
-  }
-  count(key: string): void {
-    const list = this.recent(key);
-    list.push(this.clock());
-    this.hits.set(key, list);
-    // Forget quiet addresses now and then, so the map cannot grow without end.
-    if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k);
-  }
-}
 
 export interface Services {
   sessions: Sessions;
@@ -50,7 +24,11 @@ export interface Services {
     car_options: { id: number; model: string }[];
     booking_options: { id: number; booking_type: string }[];
   }>;
-  limits: { bookingMissesExceeded(ip: string): boolean; countBookingMiss(ip: string): void };
+  /** Unknown ids that `tripdetails_view` answers one address (an IPv6 /64) per window. */
+  limits: {
+    bookingMissesExceeded(ip: string): Promise<boolean>;
+    countBookingMiss(ip: string): Promise<void>;
+  };
 }
 
 export function createServices(deps: {
@@ -65,10 +43,12 @@ export function createServices(deps: {
   const { repos, settings, notifier, dispatcher, simulator, clock, log } = deps;
   const sessions = createSessions(repos, clock, settings.tokenCacheMs);
   const otp = createOtp(repos, notifier, settings, clock);
-  const misses = new WindowCounter(settings.bookingMissLimit, settings.bookingMissWindowMs, clock);
+  const budgets = createBudgets(repos, clock);
+  const passwordQueue = new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs);
+  const { bookingMissLimit, bookingMissWindowMs } = settings;
   return {
     sessions,
-    customers: createCustomers(repos, otp, sessions, notifier, settings, clock, log),
+    customers: createCustomers(repos, otp, sessions, notifier, settings, clock, log, budgets, passwordQueue),
     bookings: createBookings(repos, dispatcher, simulator, settings, clock),
     rides: createRides(repos, settings),
     async nearbyJson(lat, lng) {
@@ -93,8 +73,11 @@ export function createServices(deps: {
       };
     },
     limits: {
-      bookingMissesExceeded: (ip) => misses.exceeded(ip),
-      countBookingMiss: (ip) => misses.count(ip),
+      bookingMissesExceeded: (ip) =>
+        budgets.exhausted('miss-addr', addressKey(ip), bookingMissLimit, bookingMissWindowMs),
+      async countBookingMiss(ip) {
+        await budgets.spend('miss-addr', addressKey(ip), bookingMissLimit, bookingMissWindowMs);
+      },
     },
   };
 }

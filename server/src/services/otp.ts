@@ -25,11 +25,9 @@ export function createOtp(repos: Repos, notifier: Notifier, settings: Settings, 
   return {
     async start(c, text) {
       const now = clock();
-      if (
-        (await repos.challenges.sentSince(c.phone, now - settings.otpSendWindowMs)) >= settings.otpSendLimit
-      ) {
-        return undefined;
-      }
+      // Counted in one statement, so that concurrent requests (on any instance) cannot all pass.
+      const sent = await repos.budgets.spend(`otp-phone:${c.phone}`, settings.otpSendWindowMs, now);
+      if (sent > settings.otpSendLimit) return undefined;
       const code = newOtpCode();
       const token = newToken();
       const salt = randomBytes(16).toString('hex');
@@ -61,11 +59,15 @@ export function createOtp(repos: Repos, notifier: Notifier, settings: Settings, 
       const challenge = await repos.challenges.byTokenHash(hashToken(otpToken));
       if (!challenge) return { ok: false, reason: 'no such challenge' };
       if (challenge.used) return { ok: false, reason: 'code already used' };
-      if (clock() > challenge.expires_at) return { ok: false, reason: 'code expired' };
-      if (challenge.tries >= settings.otpMaxTries) return { ok: false, reason: 'too many wrong codes' };
-      // A code sent with the wrong number counts as a wrong try and leaves the challenge open.
+      const now = clock();
+      if (now > challenge.expires_at) return { ok: false, reason: 'code expired' };
+      // The try is taken before the code is looked at, in one conditional update: concurrent
+      // guesses are each counted, and only those that found a try left are compared.
+      if (!(await repos.challenges.takeTry(challenge.id, settings.otpMaxTries, now))) {
+        return { ok: false, reason: 'too many wrong codes' };
+      }
+      // A code sent with the wrong number is a wrong try and leaves the challenge open.
       if (!sameHex(hashOtp(code.trim(), challenge.code_salt), challenge.code_hash) || !accept(challenge)) {
-        await repos.challenges.countTry(challenge.id, settings.otpMaxTries);
         return { ok: false, reason: 'wrong code' };
       }
       if (!(await repos.challenges.spend(challenge.id))) return { ok: false, reason: 'code already used' };

@@ -3,6 +3,7 @@ import type { Db } from '../database';
 import { initial } from './001-initial';
 import { seedCatalogue } from './002-catalogue';
 import { workers } from './003-workers';
+import { budgets } from './004-budgets';
 
 /** Migrations in order; each runs once per database. */
 function migrations(db: Db): Record<string, Migration> {
@@ -10,6 +11,7 @@ function migrations(db: Db): Record<string, Migration> {
     '001-initial': initial(db.kind),
     '002-catalogue': seedCatalogue(),
     '003-workers': workers(db.kind),
+    '004-budgets': budgets(db.kind),
   };
 }
 
@@ -19,6 +21,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
   }
 }

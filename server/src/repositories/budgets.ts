@@ -1,0 +1,35 @@
+import { sql } from 'kysely';
+import type { RepoContext } from './types';
+
+export function budgetsRepo({ db }: RepoContext) {
+  return {
+    /**
+     * Spends one from the budget under `key` in its fixed window (which starts with the first
+     * spend after the last one ended), in one statement so that concurrent spends, from any
+     * instance, are all counted. Answers the amount used so far, this spend included.
+     */
+    async spend(key: string, windowMs: number, now: number): Promise<number> {
+      const ended = now - windowMs;
+      const r = await sql<{ used: number }>`
+        insert into budgets (key, window_start, used) values (${key}, ${now}, 1)
+        on conflict (key) do update set
+          used = case when budgets.window_start <= ${ended} then 1 else budgets.used + 1 end,
+          window_start = case when budgets.window_start <= ${ended} then ${now} else budgets.window_start end
+        returning used`.execute(db);
+      return Number(r.rows[0].used);
+    },
+    /** The amount used in the window still running under `key`. */
+    async used(key: string, windowMs: number, now: number): Promise<number> {
+      const r = await db
+        .selectFrom('budgets')
+        .select('used')
+        .where('key', '=', key)
+        .where('window_start', '>', now - windowMs)
+        .executeTakeFirst();
+      return r ? Number(r.used) : 0;
+    },
+    async purgeBefore(time: number): Promise<void> {
+      await db.deleteFrom('budgets').where('window_start', '<', time).execute();
+    },
+  };
+}
