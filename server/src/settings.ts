@@ -1,7 +1,6 @@
 import { resolve, dirname } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { availableParallelism } from 'node:os';
 
 /** The repository root: settings default to folders under it. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
