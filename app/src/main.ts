@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { createWebHistory } from 'vue-router';
 import { readConfig } from './config';
 import { createFetchApi } from './core/api/fetch-api';
+import { browserConnectionEnv, createConnection, trackConnection } from './core/api/connection';
 import { createAppEvents } from './core/events/app-events';
 import { lazyMapsServices } from './shell/lazy-maps';
 import { createShellState, SERVICES_KEY, withLazyServices, type BaseServices } from './core/services';
@@ -59,9 +60,11 @@ async function start(): Promise<void> {
   navigation.holdBrowserMoves(closeTopOverlay);
   onOverlaysChange((open) => navigation.setOverlayOpen(open));
 
+  const connection = createConnection(browserConnectionEnv());
   const base: BaseServices = {
     config,
-    api: createFetchApi(config.apiUrl),
+    api: trackConnection(createFetchApi(config.apiUrl), connection),
+    connection,
     store,
     nav: navigation.navigator,
     toast: ui.toast,

@@ -8,6 +8,7 @@ import type { AppConfig } from '../src/config';
 import { readConfig } from '../src/config';
 import { createAppEvents } from '../src/core/events/app-events';
 import type { ApiService } from '../src/core/api/api-service';
+import { createConnection, trackConnection, type ConnectionEnv } from '../src/core/api/connection';
 import type { StoreKey, StoreValues } from '../src/core/store/keys';
 import type { LocalStore } from '../src/core/store/local-store';
 import type { Navigator } from '../src/core/navigation/navigator';
@@ -334,9 +335,26 @@ export class FakeAssets {
   }
 }
 
+/** The phone's network as the tests set it: `go('offline')`, `go('online')`, `go('foreground')`. */
+export class FakeNetwork implements ConnectionEnv {
+  online = true;
+  private listeners: Array<{ kind: string; listener: () => void }> = [];
+  isOnline() {
+    return this.online;
+  }
+  listen(kind: 'online' | 'offline' | 'foreground', listener: () => void) {
+    this.listeners.push({ kind, listener });
+  }
+  go(kind: 'online' | 'offline' | 'foreground') {
+    if (kind !== 'foreground') this.online = kind === 'online';
+    for (const l of this.listeners) if (l.kind === kind) l.listener();
+  }
+}
+
 export interface World {
   services: AppServices;
   api: FakeApi;
+  network: FakeNetwork;
   store: MemoryStore;
   nav: RecordingNavigator;
   toasts: string[];
@@ -374,6 +392,8 @@ export function createWorld(options: WorldOptions = {}): World {
   const position = new FakePosition();
   const geocoder = new FakeGeocoder();
   const assets = new FakeAssets();
+  const network = new FakeNetwork();
+  const connection = createConnection(network);
   for (const [path, file] of Object.entries(options.assets ?? { 'assets/data/data.json': shippedConferenceData })) {
     assets.files.set(path, file);
   }
@@ -390,7 +410,8 @@ export function createWorld(options: WorldOptions = {}): World {
   };
   const base: BaseServices = {
     config: { ...readConfig(), ...options.config },
-    api,
+    api: trackConnection(api, connection),
+    connection,
     store,
     nav,
     toast: { presentToast: (message) => void w.toasts.push(message) },
@@ -441,5 +462,5 @@ export function createWorld(options: WorldOptions = {}): World {
       ((s) => createConferenceData({ userData: () => s.userData, fetchJson: (path) => assets.fetchJson(path) })),
     bookingWatcher: options.factories?.bookingWatcher ?? ((s) => createBookingWatcher(s)),
   });
-  return { services, api, store, nav, dialogs, maps, position, geocoder, assets, ...w };
+  return { services, api, network, store, nav, dialogs, maps, position, geocoder, assets, ...w };
 }

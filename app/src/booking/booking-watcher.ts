@@ -33,19 +33,26 @@ export interface BookingWatcherDeps {
   nav: AppServices['nav'];
   timers: AppServices['timers'];
   log: AppServices['log'];
+  connection: AppServices['connection'];
 }
 
 export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
-  const { api, store, nav, timers, log } = deps;
+  const { api, store, nav, timers, log, connection } = deps;
   const state = reactive({ running: false, bookingId: null as StoredValue, token: null as StoredValue });
   let timer: TimerHandle | undefined;
   // Each chain has its own number, so a reply of a chain that was stopped is recognised and dropped.
   let chain = 0;
+  /** The last chain was ended by a failed request, not by an assignment, a cancel or a missing id. */
+  let stalled = false;
 
   const end = () => {
     if (timer !== undefined) timers.clearTimeout(timer);
     timer = undefined;
     state.running = false;
+  };
+  const stall = () => {
+    end();
+    stalled = true;
   };
 
   const schedule = (mine: number) => {
@@ -53,6 +60,13 @@ export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
       timer = undefined;
       if (mine === chain) void getDrivers(mine);
     }, DRIVER_POLL_MS);
+  };
+
+  const begin = () => {
+    state.running = true;
+    stalled = false;
+    chain++;
+    schedule(chain);
   };
 
   /** One driver_details request of the chain, and what its reply leads to. */
@@ -64,13 +78,13 @@ export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
     } catch (error) {
       if (mine !== chain) return;
       log.debug('driver_details failed', error);
-      end();
+      stall();
       return;
     }
     if (mine !== chain) return;
     if (!Array.isArray(reply) || reply.length === 0) {
       log.debug('driver_details reply without a first element', reply);
-      end();
+      stall();
       return;
     }
     const read = readReply(reply, 'driverDetails');
@@ -97,6 +111,14 @@ export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
     schedule(mine);
   };
 
+  // A customer who just waits makes no new visit: once the network is back, or the app is in front
+  // again, a chain that a failed request ended starts again as a new visit of the waiting screen would.
+  connection.onReturn(() => {
+    if (!stalled || state.running) return;
+    if (state.bookingId === null || state.bookingId === undefined || state.bookingId === '') return;
+    begin();
+  });
+
   return {
     get running() {
       return state.running;
@@ -106,9 +128,7 @@ export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
     },
     start() {
       if (state.running) return false;
-      state.running = true;
-      chain++;
-      schedule(chain);
+      begin();
       return true;
     },
     setToken(token) {
@@ -119,6 +139,7 @@ export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
     },
     stop() {
       chain++;
+      stalled = false;
       end();
     },
   };

@@ -1,6 +1,7 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import type { AppConfig } from '../config';
 import type { ApiService } from './api/api-service';
+import type { Connection } from './api/connection';
 import type { LocalStore } from './store/local-store';
 import type { Navigator } from './navigation/navigator';
 import type {
@@ -43,6 +44,8 @@ export interface ShellState {
 export interface AppServices {
   config: AppConfig;
   api: ApiService;
+  /** Whether the service is reached, and the moments at which the network may be back. */
+  connection: Connection;
   store: LocalStore;
   nav: Navigator;
   toast: ToastService;

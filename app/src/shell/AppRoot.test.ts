@@ -80,6 +80,20 @@ describe('the root view', () => {
     view.unmount();
   });
 
+  it('shows the thin connection notice over any screen while the network is away, and takes it down after', async () => {
+    const { world, view } = await mountRoot({ wide: false });
+    const notice = () => view.find('#main-content .connection-notice');
+    expect(notice().exists()).toBe(false);
+    world.network.go('offline');
+    await nextTick();
+    expect(notice().text()).toBe('No connection. Retrying…');
+    expect(notice().attributes('role')).toBe('status');
+    world.network.go('online');
+    await nextTick();
+    expect(notice().exists()).toBe(false);
+    view.unmount();
+  });
+
   it('puts "dark-theme" on the document root while the phone prefers dark', async () => {
     const { world, view } = await mountRoot({ wide: false, dark: true });
     expect(document.documentElement.classList.contains('dark-theme')).toBe(true);

@@ -242,6 +242,58 @@ describe('Booking in process: cancel and retry', () => {
     expect(polls(w).map((r) => r.record.booking_id)).toEqual([41, '60']);
   });
 
+  it('a chain that a failed request ended starts again when the network is back or the app is in front', async () => {
+    const w = world();
+    await open(w);
+    await vi.advanceTimersByTimeAsync(5000);
+    w.network.go('offline');
+    polls(w)[0].fail();
+    await flush();
+    // Stalled: nothing more is asked while the network is away, nor when the app returns offline.
+    w.network.go('foreground');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(polls(w)).toHaveLength(1);
+    w.network.go('online');
+    // Restarted as a visit would: the first request 5000 ms later.
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(polls(w)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls(w)).toHaveLength(2);
+    // A running chain is not doubled by more reports.
+    w.network.go('foreground');
+    w.network.go('online');
+    polls(w)[1].reply(noDriver);
+    await flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polls(w)).toHaveLength(3);
+    // A reply without a first element stalls it too; coming back to the front resumes it.
+    polls(w)[2].reply([]);
+    await flush();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(polls(w)).toHaveLength(3);
+    w.network.go('foreground');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polls(w)).toHaveLength(4);
+  });
+
+  it('a chain that ended by an assignment or a cancel does not start again when the network returns', async () => {
+    const w = world();
+    const page = await open(w);
+    await vi.advanceTimersByTimeAsync(5000);
+    polls(w)[0].fail();
+    await flush();
+    w.dialogs.script(true);
+    const cancelling = page.cancelBooking();
+    await flush();
+    w.api.last('cancelWaitingBooking').reply([{ result: 'true' }]);
+    await flush();
+    w.dialogs.answer(true);
+    await cancelling;
+    w.network.go('online');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(polls(w)).toHaveLength(1);
+  });
+
   it('an unsuccessful retry shows "Oops..." and the wait for the old booking goes on', async () => {
     const w = world();
     const page = await open(w);

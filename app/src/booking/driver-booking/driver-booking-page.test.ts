@@ -66,7 +66,8 @@ describe('Driver booking form: checks and the booking request', () => {
   });
 
   it('sends the record with the distance, then stores the booking and opens the waiting screen', async () => {
-    const { w, page } = open();
+    // An earlier ride's ids, left behind when its details were left by the phone's back.
+    const { w, page } = open({ access_token: 'tok-1', driver_id: 9, book_id: 55 });
     await fillAll(w, page);
     expect(page.state.distance).toBe('40.0');
     const sending = page.onbookingDetails();
@@ -83,10 +84,12 @@ describe('Driver booking form: checks and the booking request', () => {
     expect(w.api.of('getNearDriver')).toHaveLength(1);
     req.reply({ result: 'true', booking_id: 77 });
     await sending;
-    await flush(20);
+    await flush(40);
     expect(page.state.bookingConfirmed).toBe(false);
     expect(w.store.get('new_book_id')).toBe(77);
     expect(w.store.get('pickupLocation')).toEqual({ lat: 11.0168, lng: 76.9558 });
+    expect(w.store.get('driver_id')).toBeUndefined();
+    expect(w.store.get('book_id')).toBeUndefined();
     expect(w.nav.paths).toEqual(['/booking-inprocess']);
   });
 

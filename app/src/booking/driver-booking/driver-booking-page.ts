@@ -300,6 +300,10 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
     const read = readReply(reply, 'getNearDriver');
     if (read.ok && read.data.booking_id !== undefined && read.data.booking_id !== null) {
       void store.write('new_book_id', read.data.booking_id);
+      // An earlier ride's driver left behind (its details left by the phone's back, say) would keep
+      // Home and this form from finding the new booking while it waits.
+      void store.remove('driver_id');
+      void store.remove('book_id');
       // A plain copy: the store clones what it keeps, and a reactive proxy cannot be cloned.
       void store.write('pickupLocation', { lat: pickup.lat, lng: pickup.lng });
       void nav.navigate('/booking-inprocess');

@@ -162,6 +162,49 @@ describe('Ride details: visits, waiting for the id, cancel and back', () => {
     expect(loads(w)).toHaveLength(3);
   });
 
+  it('a poll that failed for want of a network is taken up again as soon as the network is back', async () => {
+    const { w, page } = await open();
+    await answer(w, trip('1'));
+    await vi.advanceTimersByTimeAsync(5000);
+    w.network.go('offline');
+    loads(w)[1].fail();
+    await flush(20);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(loads(w)).toHaveLength(2);
+    w.network.go('online');
+    await flush(20);
+    // At once, as a new visit reads it.
+    expect(loads(w)).toHaveLength(3);
+    await answer(w, trip('2'));
+    expect(page.state.status).toBe('In Ride');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(loads(w)).toHaveLength(4);
+    // Polling that ended with the ride (a failure reply) is not restarted, nor is a hidden screen read.
+    await answer(w, { status: 'false' });
+    w.network.go('foreground');
+    await flush(20);
+    expect(loads(w)).toHaveLength(4);
+    page.destroyed();
+    w.network.go('online');
+    await flush(20);
+    expect(loads(w)).toHaveLength(4);
+  });
+
+  it('a hidden screen whose poll failed waits for its next visit', async () => {
+    const { w, page } = await open();
+    await answer(w, trip('1'));
+    await vi.advanceTimersByTimeAsync(5000);
+    loads(w)[1].fail();
+    await flush(20);
+    page.hidden();
+    w.network.go('online');
+    await flush(20);
+    expect(loads(w)).toHaveLength(2);
+    page.visible();
+    await flush(30);
+    expect(loads(w)).toHaveLength(3);
+  });
+
   it('shown again after the ride list stored another booking, it shows that one and drops the old answer', async () => {
     const { w, page } = await open();
     await answer(w, trip('6'));

@@ -96,6 +96,8 @@ export function createRideDetailsPage(services: AppServices) {
   let lastCode: string | null = null;
   /** A load of this booking saw it under way, so reaching code 8 is news to the customer. */
   let watchedLive = false;
+  /** The last load got no answer: polling ended for want of a network, not because the ride did. */
+  let stalled = false;
 
   const clearPoll = () => {
     if (pollTimer !== undefined) timers.clearTimeout(pollTimer);
@@ -187,12 +189,14 @@ export function createRideDetailsPage(services: AppServices) {
     if (outstanding === ride || !alive) return;
     const mine = ride;
     outstanding = mine;
+    stalled = false;
     clearPoll();
     let reply: unknown;
     try {
       reply = await api.sendServer(tripDetailsViewRecord({ book_id: state.book_id }));
     } catch (error) {
       if (outstanding === mine) outstanding = null;
+      if (mine === ride) stalled = true;
       log.debug('tripdetails_view failed', error);
       return;
     }
@@ -276,6 +280,12 @@ export function createRideDetailsPage(services: AppServices) {
     void nav.navigate('/ride-list');
   }
 
+  // Back online or in front again: a shown ride whose polling a lost network ended is read at once,
+  // as a new visit would read it, so the customer who just watches sees it catch up.
+  const stopListening = services.connection.onReturn(() => {
+    if (stalled && alive && isShown && state.book_id !== null) void loadBooking();
+  });
+
   function clearBack(): void {
     void store.remove('driver_id');
     void store.remove('book_id');
@@ -331,6 +341,7 @@ export function createRideDetailsPage(services: AppServices) {
     destroyed(): void {
       alive = false;
       isShown = false;
+      stopListening();
       clearPoll();
       clearWait();
     },
