@@ -151,11 +151,14 @@ export async function expectAccessible(page: Page): Promise<void> {
   );
 }
 
-/** Collects console errors and uncaught exceptions; call the returned function to assert none came. */
-export function watchConsole(page: Page): () => void {
+/**
+ * Collects console errors and uncaught exceptions; call the returned function to assert none came.
+ * Errors matching `expected` (the browser's own report of a request made offline, say) are let through.
+ */
+export function watchConsole(page: Page, expected?: RegExp): () => void {
   const errors: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    if (m.type() === 'error' && !(expected && expected.test(m.text()))) errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   return () => expect(errors).toEqual([]);

@@ -1,0 +1,75 @@
+import { test, expect, type Page } from '@playwright/test';
+import { registerViaScreens, watchConsole } from '../support';
+import { bookAndReadRecord, choosePlace, fillTheRest } from '../support/booking';
+
+// The simulator assigns and drives a ride within seconds; a lost network hides all of it.
+test.describe.configure({ timeout: 180_000 });
+
+/** Books a trip from Coimbatore to Pollachi; ends on the waiting screen. */
+async function bookARide(page: Page) {
+  await page.goto('/driver-booking');
+  await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
+  await choosePlace(page, 'Enter Pickup Point', 'Coimbatore');
+  await choosePlace(page, 'Enter Destination Point', 'Pollachi');
+  await fillTheRest(page);
+  await bookAndReadRecord(page);
+  await expect(page.getByRole('heading', { name: 'Please Wait We Are Looking For Available Drivers' })).toBeVisible();
+}
+
+const OFFLINE_MS = 15_000;
+/** How soon after the network is back the screens must have caught up. */
+const CATCH_UP_MS = 10_000;
+
+test('offline while waiting and while riding: the notice comes and goes, and the screens catch up by themselves', async ({
+  page,
+  context,
+}) => {
+  const noErrors = watchConsole(page, /net::ERR_INTERNET_DISCONNECTED/);
+  await registerViaScreens(page);
+  await bookARide(page);
+  const notice = page.getByRole('status').filter({ hasText: 'No connection. Retrying…' });
+  await expect(notice).toBeHidden();
+
+  // The wait: the driver is assigned while the phone has no network.
+  await context.setOffline(true);
+  await expect(notice).toBeVisible();
+  await page.waitForTimeout(OFFLINE_MS);
+  await expect(page).toHaveURL(/\/booking-inprocess$/);
+  await page.screenshot({ path: test.info().outputPath('waiting-offline.png') });
+  await context.setOffline(false);
+  await expect(page).toHaveURL(/\/ride-details$/, { timeout: CATCH_UP_MS });
+  await expect(notice).toBeHidden();
+  await expect(page.locator('.badge-row', { hasText: 'Booking Status' })).toContainText(/Booked|In Ride|Dropped|completed/);
+
+  // The ride: a new one, seen under way, is driven to its end while the phone is offline again.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/ride-list$/);
+  await bookARide(page);
+  await expect(page).toHaveURL(/\/ride-details$/, { timeout: 60_000 });
+  await expect(page.locator('.badge-row', { hasText: 'Booking Status' })).toContainText(/Booked|In Ride|Dropped/);
+  await context.setOffline(true);
+  await page.waitForTimeout(OFFLINE_MS);
+  await expect(notice).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('ride-offline.png') });
+  await context.setOffline(false);
+  await expect(page.getByText('completed', { exact: true })).toBeVisible({ timeout: CATCH_UP_MS });
+  await expect(page.getByRole('dialog', { name: 'Trip Completed!' })).toBeVisible();
+  await expect(notice).toBeHidden();
+  noErrors();
+});
+
+test("after the phone's back from Ride details, a new booking is found again from \"/\"", async ({ page }) => {
+  const noErrors = watchConsole(page);
+  await registerViaScreens(page);
+  await bookARide(page);
+  await expect(page).toHaveURL(/\/ride-details$/, { timeout: 60_000 });
+  // The phone's back, not the header's: the screen's own back control is not used.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/ride-details$/);
+
+  await bookARide(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/booking-inprocess$/, { timeout: 4000 });
+  await expect(page.getByRole('heading', { name: 'Please Wait We Are Looking For Available Drivers' })).toBeVisible();
+  noErrors();
+});
