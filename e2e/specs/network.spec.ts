@@ -9,6 +9,8 @@ test.describe.configure({ timeout: 180_000 });
 async function bookARide(page: Page) {
   await page.goto('/driver-booking');
   await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
+  // The form puts the town of the last known position into the pickup text; let that land first.
+  await expect(page.getByLabel('Enter Pickup Point')).not.toHaveValue('', { timeout: 5000 }).catch(() => undefined);
   await choosePlace(page, 'Enter Pickup Point', 'Coimbatore');
   await choosePlace(page, 'Enter Destination Point', 'Pollachi');
   await fillTheRest(page);
