@@ -80,13 +80,16 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
-/** At most the cores, and no more than libuv's thread pool runs at once (scrypt runs there). */
-function defaultPasswordChecks(env: Env): number {
-  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(1, Math.min(availableParallelism(), pool));
-}
-
 type Env = Record<string, string | undefined>;
+
+/**
+ * The cores, shared among the workers of one machine, and no more than libuv's thread pool runs
+ * at once (scrypt runs there).
+ */
+function defaultPasswordChecks(env: Env, workerCount: number): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(pool, Math.floor(availableParallelism() / workerCount)));
+}
 
 function text(env: Env, name: string): string | undefined {
   const v = env[name];
@@ -195,7 +198,7 @@ export function readSettings(env: Env = process.env): Settings {
     credentialUserLimit: int(env, 'CREDENTIAL_USER_LIMIT', 20, 1),
     credentialAddressLimit: int(env, 'CREDENTIAL_ADDRESS_LIMIT', 100, 1),
     credentialWindowMs: int(env, 'CREDENTIAL_WINDOW_MS', 15 * 60_000, 1),
-    passwordChecksAtOnce: int(env, 'PASSWORD_CHECKS_AT_ONCE', defaultPasswordChecks(env), 1),
+    passwordChecksAtOnce: int(env, 'PASSWORD_CHECKS_AT_ONCE', defaultPasswordChecks(env, workers(env)), 1),
     passwordQueueWaitMs: int(env, 'PASSWORD_QUEUE_WAIT_MS', 1000, 0),
     dbStartupWaitMs: int(env, 'DB_STARTUP_WAIT_MS', 30_000, 0),
     dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 10),

@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { buildRecord } from '@tarvello/protocol';
@@ -6,7 +7,8 @@ import { buildApp } from '../src/app';
 import { readSettings, testSettings } from '../src/settings';
 import { createDemoNotifier } from '../src/notify';
 import { REDACT } from '../src/http/stack';
-import { harness } from './helpers';
+import { harness, registerAndSignIn } from './helpers';
+import { PasswordQueue } from '../src/services/limits';
 
 /** A logger that keeps its lines, redacting as the service does. */
 function keptLog() {
@@ -139,4 +141,115 @@ describe('what the log keeps', () => {
     expect(text).toContain('SQLITE_FULL');
     for (const secret of ['654321', 'hunter22']) expect(text).not.toContain(secret);
   });
+});
+
+describe('slow clients', () => {
+  /** The service listening for real, with short time-outs. */
+  async function listening() {
+    const app = await buildApp(testSettings({ requestTimeoutMs: 500, idleTimeoutMs: 300 }), {
+      notifier: createDemoNotifier(() => {}),
+      logger: false,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    return { app, port };
+  }
+  /** Opens a connection, writes `text`, and answers how long until the service closed it, and what it said. */
+  const heldFor = (port: number, text: string) =>
+    new Promise<{ ms: number; answer: string }>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      const started = Date.now();
+      let answer = '';
+      socket.on('data', (d) => (answer += String(d)));
+      socket.on('error', reject);
+      socket.on('close', () => resolve({ ms: Date.now() - started, answer }));
+      socket.write(text);
+      setTimeout(() => socket.destroy(new Error('still open after 5 s')), 5000).unref();
+    });
+
+  it('closes a request whose body stops halfway, one that sends nothing, and an idle kept-alive one', async () => {
+    const { app, port } = await listening();
+    try {
+      const stalled = await heldFor(
+        port,
+        'POST /api/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"api_',
+      );
+      expect(stalled.ms).toBeLessThan(1500);
+      expect(stalled.answer).toMatch(/^HTTP\/1.1 408/);
+      expect((await heldFor(port, '')).ms).toBeLessThan(1500);
+      const body = JSON.stringify(buildRecord('getAllTariff', {}));
+      const idle = await heldFor(
+        port,
+        `POST /api/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      expect(idle.answer).toMatch(/^HTTP\/1.1 200/);
+      expect(idle.ms).toBeLessThan(1500);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('password checks', () => {
+  it('runs a few at once, refuses one that waits too long, and holds one address to its share', async () => {
+    const queue = new PasswordQueue(1, 50);
+    const held = () => {
+      let release!: () => void;
+      const done = new Promise<string>((r) => (release = () => r('held')));
+      return { check: () => done, release };
+    };
+    const a = held();
+    const first = queue.run('192.0.2.1', a.check);
+    const second = queue.run('192.0.2.1', async () => 'second');
+    // A third from the same address is refused at once, while its two are running and waiting.
+    expect(await queue.run('192.0.2.1', async () => 'third')).toBeUndefined();
+    a.release();
+    expect([await first, await second]).toEqual(['held', 'second']);
+
+    // Another address waits its turn only so long.
+    const b = held();
+    const busy = queue.run('192.0.2.1', b.check);
+    const t = Date.now();
+    expect(await queue.run('198.51.100.1', async () => 'other')).toBeUndefined();
+    expect(Date.now() - t).toBeGreaterThanOrEqual(45);
+    b.release();
+    await busy;
+    expect(await queue.run('2001:db8::1', async () => 'later')).toBe('later');
+  });
+
+  it("answers another address's sign-in quickly while one address floods with wrong passwords", async () => {
+    // A real cost (64 MiB, a good part of a second on a busy machine) and budgets out of the way:
+    // only the queue stands between the flood and the customer.
+    const h = await harness({
+      scryptN: 2 ** 16,
+      passwordChecksAtOnce: 2,
+      passwordQueueWaitMs: 1000,
+      credentialAddressLimit: 1e6,
+      rateLimitMax: 1e9,
+    });
+    try {
+      const { password } = await registerAndSignIn(h, { phone: '7000001001', email: 'flood@example.test' });
+      const check = (username: string, pw: string, remoteAddress: string) =>
+        h.app
+          .inject({
+            method: 'POST',
+            url: '/api/',
+            remoteAddress,
+            payload: buildRecord('credentialCheck', { username, password: pw }),
+          })
+          .then((r) => r.json());
+      const flood = Array.from({ length: 150 }, (_, i) =>
+        check(`70000${String(i).padStart(5, '0')}`, 'guess', '203.0.113.66'),
+      );
+      await new Promise((r) => setTimeout(r, 100));
+      const t = Date.now();
+      const mine = await check('7000001001', password, '198.51.100.7');
+      const ms = Date.now() - t;
+      expect(mine.result).toBe('true');
+      expect(ms).toBeLessThan(2000);
+      expect((await Promise.all(flood)).every((r) => r.result === 'false')).toBe(true);
+    } finally {
+      await h.close();
+    }
+  }, 60_000);
 });
