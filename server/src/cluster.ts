@@ -28,8 +28,9 @@ export async function runPrimary(settings: Settings): Promise<void> {
   let announced = false;
   const listening = new Set<Worker>();
 
+  // Workers answer one customer's repeated sign-in taps alike only with one challenge key.
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ OTP_SECRET: settings.otpSecret });
     startedAt.set(worker, Date.now());
     worker.on('message', (msg: ListeningMessage) => {
       if (msg?.type !== 'listening') return;

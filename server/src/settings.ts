@@ -1,5 +1,6 @@
 import { resolve, dirname } from 'node:path';
 import { availableParallelism } from 'node:os';
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 /** The repository root: settings default to folders under it. */
@@ -45,6 +46,12 @@ export interface Settings {
   otpSendWindowMs: number;
   otpTtlMs: number;
   otpMaxTries: number;
+  /**
+   * The key from which each challenge's token and code are drawn, so that a repeated credential
+   * check can send the same code again without the code being kept. Instances sharing a database
+   * should share it; without OTP_SECRET each process draws its own.
+   */
+  otpSecret: string;
   /** `tripdetails_view` misses allowed per address per window (it carries no token). */
   bookingMissLimit: number;
   bookingMissWindowMs: number;
@@ -121,6 +128,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0, not "${v}"`);
 }
 
+function otpSecret(env: Env): string {
+  const v = text(env, 'OTP_SECRET');
+  if (v === undefined) return randomBytes(32).toString('hex');
+  if (v.length < 32) throw new SettingsError('OTP_SECRET must be at least 32 characters long');
+  return v;
+}
+
 function workers(env: Env): number {
   const v = text(env, 'WORKERS');
   if (v === undefined) return 1;
@@ -193,6 +207,7 @@ export function readSettings(env: Env = process.env): Settings {
     otpSendWindowMs: int(env, 'OTP_SEND_WINDOW_MS', 15 * 60_000, 1),
     otpTtlMs: int(env, 'OTP_TTL_MS', 10 * 60_000, 1000),
     otpMaxTries: int(env, 'OTP_MAX_TRIES', 5, 1),
+    otpSecret: otpSecret(env),
     bookingMissLimit: int(env, 'BOOKING_MISS_LIMIT', 30, 1),
     bookingMissWindowMs: int(env, 'BOOKING_MISS_WINDOW_MS', 10 * 60_000, 1),
     credentialUserLimit: int(env, 'CREDENTIAL_USER_LIMIT', 20, 1),

@@ -212,6 +212,30 @@ export function databaseSuite(
       60_000,
     );
 
+    test('answers concurrent repeated registrations for one phone, on two instances, with one challenge', async () => {
+      const own = await fresh();
+      if (typeof own === 'string') return;
+      const secret = 'k'.repeat(40);
+      const one = await harness({ databaseUrl: own.url, otpSecret: secret });
+      const two = await harness({ databaseUrl: own.url, otpSecret: secret });
+      try {
+        const member = { name: 'G', address: 'x', phone: '7000000701', email: 'g701@example.test' };
+        const replies = await Promise.all(
+          [one, two, one, two, one, two].map((h) => h.call('signup', member)),
+        );
+        expect(new Set(replies.map((r) => r.otp_token)).size).toBe(1);
+        const codes = [...one.outbox(), ...two.outbox()].filter((m) => m.to === '7000000701').map((m) => m.code);
+        expect(codes).toHaveLength(6);
+        expect(new Set(codes).size).toBe(1);
+        const r = await two.call('signupOtp', { otp: codes[0]!, otp_token: replies[0].otp_token });
+        expect(r.result).toBe('true');
+      } finally {
+        await one.close();
+        await two.close();
+        await own.drop();
+      }
+    }, 60_000);
+
     test('counts every one of 50 concurrent guesses and compares no more than the tries allow', async () => {
       const own = await fresh();
       if (typeof own === 'string') return;

@@ -62,8 +62,50 @@ describe('sign-in failures', () => {
     expect((await confirm(c)).result).toBe('false');
   });
 
+  it('answers a repeated check with the same challenge: same token, the same code sent again, one budget of tries', async () => {
+    const sent = h.outbox().length;
+    const first = await login();
+    const [second, third] = await Promise.all([login(), login()]);
+    expect(second.token).toBe(first.token);
+    expect(third.token).toBe(first.token);
+    // Every tap sends a message, and each carries the one code.
+    const codes = h.outbox().slice(sent).map((m) => m.code);
+    expect(codes).toEqual([first.code, first.code, first.code]);
+    const wrong = first.code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 3; i++) expect((await confirm({ ...first, code: wrong })).result).toBe('false');
+    for (let i = 0; i < 2; i++) expect((await confirm({ ...third, code: wrong })).result).toBe('false');
+    // Five wrong tries in all: the challenge is spent, and the next check starts a new one.
+    expect((await confirm(third)).result).toBe('false');
+    const fresh = await login();
+    expect(fresh.token).not.toBe(first.token);
+    expect((await confirm(fresh)).result).toBe('true');
+    // A spent challenge is not told again either.
+    expect((await login()).token).not.toBe(fresh.token);
+  });
+
+  it('a repeated registration gets the same challenge; changed details or an expired code get a new one', async () => {
+    const signup = async (email: string) => {
+      const r = await h.call('signup', { name: 'Ravi', address: 'x', phone: '7000022222', email });
+      return { token: r.otp_token as string, code: h.outbox().at(-1)!.code! };
+    };
+    const a = await signup('r@example.test');
+    const b = await signup('r@example.test');
+    expect(b).toEqual(a);
+    const c = await signup('ravi@example.test');
+    expect(c.token).not.toBe(a.token);
+    h.clock.advance(10 * 60_000 + 1);
+    const d = await signup('ravi@example.test');
+    expect(d.token).not.toBe(c.token);
+    expect(await h.call('signupOtp', { otp: d.code, otp_token: d.token })).toMatchObject({
+      result: 'true',
+      email_address: 'ravi@example.test',
+    });
+  });
+
   it('binds a code to its challenge and to the number it was sent to', async () => {
     const first = await login();
+    // The first code runs out, so that the next check makes another challenge.
+    h.clock.advance(10 * 60_000 + 1);
     const second = await login();
     expect((await confirm({ ...second, code: first.code === second.code ? 'x' : first.code })).result).toBe(
       'false',

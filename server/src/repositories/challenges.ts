@@ -11,6 +11,19 @@ export function challengesRepo({ db }: RepoContext) {
     },
     byTokenHash: (tokenHash: string) =>
       db.selectFrom('challenges').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst(),
+    /** The newest challenge of this kind for the phone that can still be confirmed. */
+    latestOpen: (phone: string, kind: ChallengesTable['kind'], now: number, maxTries: number) =>
+      db
+        .selectFrom('challenges')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('kind', '=', kind)
+        .where('used', '=', 0)
+        .where('tries', '<', maxTries)
+        .where('expires_at', '>', now)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
     /**
      * Takes one of the challenge's tries; false when none is left, or it is spent or expired. One
      * statement, so concurrent confirmations cannot all read the same count of tries.

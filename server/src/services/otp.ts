@@ -3,7 +3,7 @@ import type { Repos, Challenge } from '../repositories';
 import type { Settings } from '../settings';
 import type { Notifier } from '../notify';
 import { ApiError } from '../errors';
-import { hashOtp, hashToken, newOtpCode, newToken, sameHex } from './secrets';
+import { challengeSecrets, hashOtp, hashToken, sameHex } from './secrets';
 
 export interface NewChallenge {
   kind: 'signup' | 'login';
@@ -15,7 +15,10 @@ export interface NewChallenge {
 export type ChallengeOutcome = { ok: true; challenge: Challenge } | { ok: false; reason: string };
 
 export interface Otp {
-  /** Sends a fresh code to the phone; the challenge's token, or undefined when the phone may not get one now. */
+  /**
+   * Sends the phone a code: a fresh one, or the same one again for a repeated request whose challenge
+   * is still open. The challenge's token, or undefined when the phone may not get one now.
+   */
   start(c: NewChallenge, text: (code: string) => string): Promise<string | undefined>;
   /** Checks a typed code against the challenge named by the token and spends it when it matches. */
   confirm(otpToken: unknown, code: string, accept?: (c: Challenge) => boolean): Promise<ChallengeOutcome>;
@@ -25,31 +28,52 @@ export function createOtp(repos: Repos, notifier: Notifier, settings: Settings, 
   return {
     async start(c, text) {
       const now = clock();
-      // Counted in one statement, so that concurrent requests (on any instance) cannot all pass.
-      const sent = await repos.budgets.spend(`otp-phone:${c.phone}`, settings.otpSendWindowMs, now);
-      if (sent > settings.otpSendLimit) return undefined;
-      const code = newOtpCode();
-      const token = newToken();
-      const salt = randomBytes(16).toString('hex');
-      await repos.challenges.insert({
-        token_hash: hashToken(token),
-        kind: c.kind,
-        phone: c.phone,
-        customer_id: c.customerId ?? null,
-        signup_json: c.signup ? JSON.stringify(c.signup) : null,
-        code_salt: salt,
-        code_hash: hashOtp(code, salt),
-        tries: 0,
-        used: 0,
-        created_at: now,
-        expires_at: now + settings.otpTtlMs,
+      const signupJson = c.signup ? JSON.stringify(c.signup) : null;
+      // One transaction per phone at a time (the budget's row is its lock), so two quick taps
+      // cannot both miss the open challenge and each make their own.
+      const secrets = await repos.transaction(async (tx) => {
+        // Counted in one statement, so that concurrent requests (on any instance) cannot all pass.
+        const sent = await tx.budgets.spend(`otp-phone:${c.phone}`, settings.otpSendWindowMs, now);
+        if (sent > settings.otpSendLimit) return undefined;
+        // The same request again while its code still works answers with the same challenge: the
+        // same token and the same code sent again, one budget of tries. Whichever reply the app
+        // keeps, the code of the newest message is accepted.
+        const open = await tx.challenges.latestOpen(c.phone, c.kind, now, settings.otpMaxTries);
+        const sameCustomer = (open?.customer_id == null ? null : Number(open.customer_id)) === (c.customerId ?? null);
+        if (open && sameCustomer && open.signup_json === signupJson) {
+          const again = challengeSecrets(settings.otpSecret, open.code_salt);
+          // A challenge made under another key (another instance, an earlier start) cannot be told again.
+          if (
+            sameHex(hashToken(again.token), open.token_hash) &&
+            sameHex(hashOtp(again.code, open.code_salt), open.code_hash)
+          ) {
+            return again;
+          }
+        }
+        const salt = randomBytes(16).toString('hex');
+        const fresh = challengeSecrets(settings.otpSecret, salt);
+        await tx.challenges.insert({
+          token_hash: hashToken(fresh.token),
+          kind: c.kind,
+          phone: c.phone,
+          customer_id: c.customerId ?? null,
+          signup_json: signupJson,
+          code_salt: salt,
+          code_hash: hashOtp(fresh.code, salt),
+          tries: 0,
+          used: 0,
+          created_at: now,
+          expires_at: now + settings.otpTtlMs,
+        });
+        return fresh;
       });
+      if (!secrets) return undefined;
       try {
-        await notifier.send({ to: c.phone, text: text(code), code });
+        await notifier.send({ to: c.phone, text: text(secrets.code), code: secrets.code });
       } catch (err) {
         throw new ApiError('delivery_failed', err instanceof Error ? err.message : undefined);
       }
-      return token;
+      return secrets.token;
     },
 
     async confirm(otpToken, code, accept = () => true) {

@@ -6,7 +6,17 @@ export const newToken = (): string => randomBytes(32).toString('base64url');
 /** Tokens are kept only as this hash: a copy of the database signs nobody in. */
 export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
-export const newOtpCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
+/**
+ * A challenge's token and six-digit code, drawn from the service's key and the challenge's own
+ * random seed: the same challenge can be answered again (same token, same code) while neither is
+ * kept in the database.
+ */
+export function challengeSecrets(key: string, seed: string): { token: string; code: string } {
+  const draw = (what: string) => createHmac('sha256', key).update(`${what}:${seed}`).digest();
+  const token = draw('token').toString('base64url');
+  const code = String(draw('code').readBigUInt64BE() % 1_000_000n).padStart(6, '0');
+  return { token, code };
+}
 
 export function hashOtp(code: string, salt: string): string {
   return createHmac('sha256', salt).update(code).digest('hex');
