@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import { buildRecord, readReply } from '@tarvello/protocol';
 import type { AppServices } from '../../core/services';
 import { writeOrRemove } from '../stored';
+import { whileSending, type Sending } from '../ui/busy';
 
-export interface LoginState {
+export interface LoginState extends Sending {
   login: { username: string; password: string };
   /** Whether Login has been pressed on this screen; the error lines show only from then on. */
   submitted: boolean;
@@ -14,7 +15,7 @@ export interface LoginState {
  */
 export function createLoginPage(services: AppServices) {
   const { api, store, nav, toast } = services;
-  const state = reactive<LoginState>({ login: { username: '', password: '' }, submitted: false });
+  const state = reactive<LoginState>({ login: { username: '', password: '' }, submitted: false, sending: 0 });
 
   const presentToast = (message: string): void => toast.presentToast(message);
 
@@ -24,7 +25,7 @@ export function createLoginPage(services: AppServices) {
 
   function custlogin(): Promise<void> {
     const { username, password } = state.login;
-    return api.sendServer(buildRecord('credentialCheck', { username, password })).then(
+    return whileSending(state, api.sendServer(buildRecord('credentialCheck', { username, password }))).then(
       (reply) => {
         const read = readReply(reply, 'credentialCheck');
         if (!read.ok) {

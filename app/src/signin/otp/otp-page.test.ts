@@ -91,7 +91,7 @@ describe('OTP screen', () => {
     void page.custlogin();
     await settle();
     w.api.last().reply(SUCCESS);
-    await flush(1);
+    await flush(4);
     expect(w.services.shell).toMatchObject({ customer_name: 'Ravi Kumar', email_address: 'ravi@example.com' });
     expect(w.toasts).toEqual(['Logged In Successfully']);
     expect(w.nav.calls).toEqual([{ kind: 'setRoot', path: '/enable-location' }]);

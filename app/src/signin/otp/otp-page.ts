@@ -3,8 +3,9 @@ import { buildRecord, readReply, type StoredValue } from '@tarvello/protocol';
 import type { AppServices } from '../../core/services';
 import { isSignedIn } from '../../core/store/conditions';
 import { writeOrRemove } from '../stored';
+import { whileSending, type Sending } from '../ui/busy';
 
-export interface OtpState {
+export interface OtpState extends Sending {
   /** As the store held them when the screen was created; null when it held nothing. */
   mobile_num: StoredValue;
   otp_token: StoredValue;
@@ -22,7 +23,7 @@ const asText = (value: unknown): string => (value === undefined || value === nul
  */
 export function createOtpPage(services: AppServices) {
   const { api, store, nav, toast, shell } = services;
-  const state = reactive<OtpState>({ mobile_num: null, otp_token: null, action: null, otp: undefined });
+  const state = reactive<OtpState>({ mobile_num: null, otp_token: null, action: null, otp: undefined, sending: 0 });
 
   const presentToast = (message: string): void => toast.presentToast(message);
   // An unreadable key counts as an absent one: the request then carries null, as for a missing value.
@@ -52,7 +53,7 @@ export function createOtpPage(services: AppServices) {
       : buildRecord('loginOtp', { mobile_num: state.mobile_num, otp, otp_token: state.otp_token });
     let reply: unknown;
     try {
-      reply = await api.sendServer(record);
+      reply = await whileSending(state, api.sendServer(record));
     } catch {
       // A transport failure shows nothing; the customer can press again.
       return;
@@ -76,7 +77,14 @@ export function createOtpPage(services: AppServices) {
     void nav.setRoot('/enable-location');
   }
 
-  return { state, created, custlogin, presentToast };
+  return {
+    state,
+    created,
+    custlogin,
+    presentToast,
+    // The way forward when no code came, or the code was spent by wrong tries: a new sign-in sends a new one.
+    signInAgain: () => void nav.navigate('/login'),
+  };
 }
 
 export type OtpPage = ReturnType<typeof createOtpPage>;

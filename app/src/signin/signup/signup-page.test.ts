@@ -60,7 +60,7 @@ describe('Sign-up screen', () => {
     await flush();
     expect(w.toasts).toEqual(['Customer Already Registered']);
     expect(w.nav.calls).toEqual([]);
-    expect({ ...page.state }).toEqual(FILLED);
+    expect({ ...page.state }).toEqual({ ...FILLED, sending: 0 });
     expect(w.store.log).toEqual([]);
   });
 

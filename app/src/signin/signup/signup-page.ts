@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { buildRecord, readReply } from '@tarvello/protocol';
 import type { AppServices } from '../../core/services';
 import { writeOrRemove } from '../stored';
+import { whileSending, type Sending } from '../ui/busy';
 
 export interface SignupState {
   name: string | undefined;
@@ -22,7 +23,13 @@ const isEmpty = (value: string | undefined): boolean => value === undefined || v
 /** Registers a new customer; the service then sends a one-time password to confirm it. */
 export function createSignupPage(services: AppServices) {
   const { api, store, nav, toast } = services;
-  const state = reactive<SignupState>({ name: undefined, email: undefined, phone: undefined, address: undefined });
+  const state = reactive<SignupState & Sending>({
+    name: undefined,
+    email: undefined,
+    phone: undefined,
+    address: undefined,
+    sending: 0,
+  });
 
   const presentToast = (message: string): void => toast.presentToast(message);
 
@@ -40,7 +47,7 @@ export function createSignupPage(services: AppServices) {
 
   function custlogin(): Promise<void> {
     const { name, address, phone, email } = state;
-    return api.sendServer(buildRecord('signup', { name, address, phone, email })).then(
+    return whileSending(state, api.sendServer(buildRecord('signup', { name, address, phone, email }))).then(
       (reply) => {
         const read = readReply(reply, 'signup');
         if (!read.ok) {

@@ -1,0 +1,38 @@
+import { test, expect } from '@playwright/test';
+import { demo, outbox, waitForMessage, watchConsole, withPhoneLock } from '../support';
+
+test('two quick taps on Login send two checks; the code of the newest message signs in', async ({ page }) => {
+  const noErrors = watchConsole(page);
+  await withPhoneLock(demo.username, async () => {
+    await page.goto('/login');
+    await page.getByLabel('Username').fill(demo.username);
+    await page.getByLabel('Password').fill(demo.password);
+    const checks: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /"app_customer_mobile_verify"/.test(r.postData() ?? '') && /"password"/.test(r.postData() ?? ''))
+        checks.push(r.postDataJSON());
+    });
+    const seen = (await outbox(page.request)).length;
+    // The service answers quickly; both taps land before the first reply moves the app on.
+    await page.getByRole('button', { name: /Login/ }).click({ clickCount: 2, delay: 10 });
+    await expect(page).toHaveURL(/\/otp$/);
+    await expect.poll(() => checks.length).toBe(2);
+    // Both replies came and were handled; then the customer reads the newest message.
+    await expect.poll(async () => (await outbox(page.request)).slice(seen).filter((m) => m.to === demo.username && m.code).length).toBe(2);
+    const newest = await waitForMessage(page.request, demo.username, (m) => !!m.code, seen);
+    await page.getByLabel(/Enter OTP/i).fill(newest.code!);
+    await page.getByRole('button', { name: /confirm OTP/i }).click();
+    await expect(page).toHaveURL(/\/enable-location$/);
+    await expect(page.getByText('Logged In Successfully')).toBeVisible();
+  });
+  noErrors();
+});
+
+test('the OTP screen: the number keyboard, and a way back to a new sign-in', async ({ page }) => {
+  await page.goto('/otp');
+  const field = page.getByLabel(/Enter OTP/i);
+  await expect(field).toHaveAttribute('inputmode', 'numeric');
+  await expect(field).toHaveAttribute('autocomplete', 'one-time-code');
+  await page.getByRole('link', { name: "Didn't get a code? Sign in again" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+});
