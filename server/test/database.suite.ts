@@ -118,6 +118,31 @@ export function databaseSuite(
       expect(await repos.bookings.state(1)).toBeUndefined();
     });
 
+    test("keeps each customer's ride count through every statement that adds, replaces or removes a booking", async () => {
+      const a = await customer('7000000601', 'count-a@example.test');
+      const b = await customer('7000000602', 'count-b@example.test');
+      const rows = [
+        bookingRow(a),
+        bookingRow(a),
+        { ...bookingRow(a), status: STATUS.replaced },
+        bookingRow(b),
+      ];
+      for (const r of rows) await repos.bookings.insert(r);
+      const counts = async () => [
+        await repos.bookings.countForCustomer(a),
+        await repos.bookings.countForCustomer(b),
+      ];
+      expect(await counts()).toEqual([2, 1]);
+      await repos.bookings.update(rows[0].id, STATUS.waiting, { status: STATUS.replaced });
+      await repos.bookings.update(rows[1].id, STATUS.waiting, { status: STATUS.cancelled });
+      expect(await counts()).toEqual([1, 1]);
+      await db.kysely.updateTable('bookings').set({ customer_id: b }).where('id', '=', rows[1].id).execute();
+      expect(await counts()).toEqual([0, 2]);
+      await db.kysely.deleteFrom('bookings').where('id', '=', rows[3].id).execute();
+      expect(await counts()).toEqual([0, 1]);
+      expect(await repos.bookings.countForCustomer(999_999)).toBe(0);
+    });
+
     test('migrates once: opening the database again changes nothing and keeps the catalogue', async () => {
       const again = await openDatabase(base!.url);
       expect((await createRepos(again).catalogue.tariffs()).length).toBe(
@@ -374,6 +399,7 @@ export function databaseSuite(
             ['Completed', fare.grand_total],
           ]),
         );
+        expect(list.total_jobs).toBe(2);
       } finally {
         await h.close();
         await own.drop();

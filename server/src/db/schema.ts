@@ -12,6 +12,8 @@ export interface CustomersTable {
   /** "scrypt$N$r$p$salt$hash", or null until a password is set. */
   password_hash: string | null;
   created_at: number;
+  /** Bookings that are rides (not replaced by a retry), kept by triggers on bookings. */
+  rides: Generated<number>;
 }
 
 export interface ChallengesTable {

@@ -1,4 +1,4 @@
-import type { Repos } from '../repositories';
+import type { DriverPosition, Repos } from '../repositories';
 import { STATUS, type Booking } from '../repositories';
 import type { Settings } from '../settings';
 import { computeFare } from './fare';
@@ -20,20 +20,30 @@ export interface Dispatcher {
 
 const CANDIDATES = 8;
 const REFRESH_MARGIN_MS = 5000;
+/** About a millisecond of work on the index at 1,000,000 drivers. */
+const APPLY_SLICE = 500;
 
 export function createDispatcher(repos: Repos, settings: Settings, clock: Clock): Dispatcher {
   const fleet = new Fleet();
   let loaded = false;
 
+  // Many changed drivers are taken in slices, letting requests in between: none waits long for them.
+  async function applyInSlices(rows: DriverPosition[]): Promise<void> {
+    for (let i = 0; i < rows.length; i += APPLY_SLICE) {
+      if (i > 0) await new Promise((r) => setImmediate(r));
+      fleet.apply(i === 0 && rows.length <= APPLY_SLICE ? rows : rows.slice(i, i + APPLY_SLICE));
+    }
+  }
+
   let lastLook = 0;
   async function refresh(all = false): Promise<void> {
     const startedAt = clock();
     if (!loaded || all) {
-      fleet.apply(await repos.drivers.all());
+      await applyInSlices(await repos.drivers.all());
       loaded = true;
     } else {
       // A margin before the last look: a slower writer may commit a change stamped a little earlier.
-      fleet.apply(await repos.drivers.changedSince(lastLook - REFRESH_MARGIN_MS));
+      await applyInSlices(await repos.drivers.changedSince(lastLook - REFRESH_MARGIN_MS));
     }
     lastLook = startedAt;
   }

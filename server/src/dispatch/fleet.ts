@@ -1,5 +1,5 @@
-import KDBush from 'kdbush';
-import { around, distance } from 'geokdbush';
+import { distance } from 'geokdbush';
+import { GeoIndex } from './geo-index';
 import type { DriverPosition } from '../repositories';
 
 export interface NearDriver {
@@ -19,13 +19,11 @@ export class Fleet {
   private lats: number[] = [];
   private lngs: number[] = [];
   private busy: boolean[] = [];
-  /** Each driver's option object in JSON, made when first asked for and dropped when the driver moves. */
-  private json: (string | undefined)[] = [];
   // One filter for the fleet's life rather than a closure per query.
   private readonly isFree = (i: number): boolean => !this.busy[i];
   private slot = new Map<number, number>();
-  private index: KDBush | undefined;
-  private dirty = true;
+  // Changed in place as drivers come and move: no query waits for it to be rebuilt.
+  private index = new GeoIndex();
 
   get size(): number {
     return this.ids.length;
@@ -43,14 +41,12 @@ export class Fleet {
         this.lats.push(r.lat);
         this.lngs.push(r.lng);
         this.busy.push(r.booking_id !== null);
-        this.json.push(undefined);
-        this.dirty = true;
+        this.index.set(i, r.lng, r.lat);
       } else {
         if (this.lats[i] !== r.lat || this.lngs[i] !== r.lng) {
           this.lats[i] = r.lat;
           this.lngs[i] = r.lng;
-          this.json[i] = undefined;
-          this.dirty = true;
+          this.index.set(i, r.lng, r.lat);
         }
         this.busy[i] = r.booking_id !== null;
       }
@@ -67,8 +63,7 @@ export class Fleet {
     if (i === undefined) return;
     this.lats[i] = lat;
     this.lngs[i] = lng;
-    this.json[i] = undefined;
-    this.dirty = true;
+    this.index.set(i, lng, lat);
   }
 
   position(id: number): { lat: number; lng: number } | undefined {
@@ -76,23 +71,9 @@ export class Fleet {
     return i === undefined ? undefined : { lat: this.lats[i], lng: this.lngs[i] };
   }
 
-  private ensureIndex(): KDBush | undefined {
-    if (this.ids.length === 0) return undefined;
-    if (this.dirty || !this.index) {
-      const index = new KDBush(this.ids.length);
-      for (let i = 0; i < this.ids.length; i++) index.add(this.lngs[i], this.lats[i]);
-      index.finish();
-      this.index = index;
-      this.dirty = false;
-    }
-    return this.index;
-  }
-
   /** Free drivers nearest the point, nearest first, within the radius. */
   nearestFree(lat: number, lng: number, max: number, radiusKm = Infinity): NearDriver[] {
-    const index = this.ensureIndex();
-    if (!index) return [];
-    const found = around(index, lng, lat, max, radiusKm, this.isFree);
+    const found = this.index.around(lng, lat, max, radiusKm, this.isFree);
     const out: NearDriver[] = new Array(found.length);
     for (let k = 0; k < found.length; k++) {
       const i = found[k];
@@ -108,26 +89,62 @@ export class Fleet {
 
   /**
    * The same drivers as the nearby list answers them, each a JSON object `{ driver_id, latitude,
-   * longitude }`: most drivers stand still between two polls, so each is written out once per place.
+   * longitude }`, ready to be joined into the reply.
    */
   nearestFreeJson(lat: number, lng: number, max: number, radiusKm = Infinity): string[] {
-    const index = this.ensureIndex();
-    if (!index) return [];
-    const found = around(index, lng, lat, max, radiusKm, this.isFree);
+    const found = this.index.around(lng, lat, max, radiusKm, this.isFree);
     const out: string[] = new Array(found.length);
     for (let k = 0; k < found.length; k++) {
       const i = found[k];
-      out[k] = this.json[i] ??= optionJson(this.ids[i], this.lats[i], this.lngs[i]);
+      out[k] = optionJson(this.ids[i], this.lats[i], this.lngs[i]);
     }
     return out;
   }
 }
 
-// Six decimals place a marker to a tenth of a metre, and keep the reply short.
-const degrees = (v: number): number => Math.round(v * 1e6) / 1e6;
+/** "0" to "999", and "000" to "999": numbers are put together from these rather than converted one by one. */
+const PLAIN = Array.from({ length: 1000 }, (_, i) => String(i));
+const THREE = PLAIN.map((t) => t.padStart(3, '0'));
 
+/** A whole number of at least 0 as text, as String(n) writes it. */
+function wholeText(n: number): string {
+  if (n < 1000) return PLAIN[n];
+  const high = Math.floor(n / 1000);
+  return wholeText(high) + THREE[n - high * 1000];
+}
+
+/**
+ * Degrees rounded to six decimals (a tenth of a metre, and a short reply) as text, as
+ * String(Math.round(v * 1e6) / 1e6) writes it.
+ */
+function degreesText(v: number): string {
+  const m = Math.round(v * 1e6);
+  const a = Math.abs(m);
+  const whole = Math.floor(a / 1e6);
+  const frac = a - whole * 1e6;
+  const sign = m < 0 ? '-' : '';
+  if (frac === 0) return sign + wholeText(whole);
+  let digits = 6;
+  for (let f = frac; f % 10 === 0; f /= 10) digits--;
+  const six = THREE[Math.floor(frac / 1000)] + THREE[frac % 1000];
+  return sign + wholeText(whole) + '.' + six.slice(0, digits);
+}
+
+/**
+ * Written out for each reply rather than kept per driver, and without converting the numbers one by
+ * one: both kept a fresh text alive per driver (in our cache or in the engine's own cache of numbers
+ * written out), and each young-generation collection copied them all, 4 to 20 ms at 1,000,000 drivers.
+ */
 function optionJson(id: number, lat: number, lng: number): string {
-  return JSON.stringify({ driver_id: id, latitude: degrees(lat), longitude: degrees(lng) });
+  return (
+    '{"driver_id":' +
+    wholeText(id) +
+    ',"latitude":' +
+    degreesText(lat) +
+    ',"longitude":' +
+    degreesText(lng) +
+    '}'
+  );
 }
 
 /** The equatorial radius the app's maps code measures with, so both sides name the same distance. */

@@ -41,12 +41,31 @@ export interface RideUnderway {
   updated_at: number;
 }
 
+/** What the ride list shows of a booking. */
+export type RideSummary = Pick<
+  BookingView,
+  | 'id'
+  | 'status'
+  | 'trip_type'
+  | 'created_at'
+  | 'dropped_at'
+  | 'from_text'
+  | 'to_text'
+  | 'estimate_paise'
+  | 'grand_total_paise'
+  | 'driver_name'
+  | 'driver_picture'
+  | 'vehicle_model'
+>;
+
 /** Who a booking belongs to and where it stands: all a status poll needs. */
 export type BookingState = Pick<Booking, 'customer_id' | 'status' | 'driver_id'>;
 
 export function bookingsRepo({ db, kind, readNow }: RepoContext) {
   let byIdQuery: CompiledQuery<Booking> | undefined;
   let stateQuery: CompiledQuery<BookingState> | undefined;
+  let listQuery: CompiledQuery<RideSummary> | undefined;
+  let viewQuery: CompiledQuery<BookingView> | undefined;
   const withNames = () =>
     db
       .selectFrom('bookings')
@@ -89,8 +108,12 @@ export function bookingsRepo({ db, kind, readNow }: RepoContext) {
       if (kind === 'postgres') q = skipLocked ? q.forUpdate().skipLocked() : q.forUpdate();
       return q.executeTakeFirst();
     },
-    view: (id: number) =>
-      withNames().where('bookings.id', '=', id).executeTakeFirst() as Promise<BookingView | undefined>,
+    /** The ride screen's poll: compiled once. */
+    async view(id: number): Promise<BookingView | undefined> {
+      viewQuery ??= withNames().where('bookings.id', '=', 0).compile() as CompiledQuery<BookingView>;
+      const now = readNow?.(viewQuery.sql, [id]) as BookingView[] | undefined;
+      return (now ?? (await db.executeQuery<BookingView>({ ...viewQuery, parameters: [id] })).rows)[0];
+    },
     async exists(id: number): Promise<boolean> {
       return !!(await db.selectFrom('bookings').select('id').where('id', '=', id).executeTakeFirst());
     },
@@ -112,23 +135,47 @@ export function bookingsRepo({ db, kind, readNow }: RepoContext) {
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
-    /** The customer's rides, newest first; bookings replaced by a retry are not rides. */
-    listForCustomer: (customerId: number, limit: number) =>
-      withNames()
-        .where('bookings.customer_id', '=', customerId)
+    /**
+     * The customer's rides, newest first; bookings replaced by a retry are not rides. Only the columns
+     * the list shows (a whole row costs three times as much to read), compiled once.
+     */
+    async listForCustomer(customerId: number, limit: number): Promise<RideSummary[]> {
+      listQuery ??= db
+        .selectFrom('bookings')
+        .leftJoin('drivers', 'drivers.id', 'bookings.driver_id')
+        .leftJoin('vehicles', 'vehicles.id', 'bookings.vehicle_id')
+        .select([
+          'bookings.id',
+          'bookings.status',
+          'bookings.trip_type',
+          'bookings.created_at',
+          'bookings.dropped_at',
+          'bookings.from_text',
+          'bookings.to_text',
+          'bookings.estimate_paise',
+          'bookings.grand_total_paise',
+          'drivers.name as driver_name',
+          'drivers.picture as driver_picture',
+          'vehicles.model as vehicle_model',
+        ])
+        .where('bookings.customer_id', '=', 0)
         .where('bookings.status', '!=', STATUS.replaced)
         .orderBy('bookings.created_at', 'desc')
         .orderBy('bookings.id', 'desc')
-        .limit(limit)
-        .execute() as Promise<BookingView[]>,
+        .limit(0)
+        .compile() as CompiledQuery<RideSummary>;
+      const parameters = [customerId, STATUS.replaced, limit];
+      const now = readNow?.(listQuery.sql, parameters) as RideSummary[] | undefined;
+      return now ?? (await db.executeQuery<RideSummary>({ ...listQuery, parameters })).rows;
+    },
+    /** Kept with the customer: the same cost at ten rides as at a hundred thousand. */
     async countForCustomer(customerId: number): Promise<number> {
       const r = await db
-        .selectFrom('bookings')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('customer_id', '=', customerId)
-        .where('status', '!=', STATUS.replaced)
-        .executeTakeFirstOrThrow();
-      return Number(r.n);
+        .selectFrom('customers')
+        .select('rides')
+        .where('id', '=', customerId)
+        .executeTakeFirst();
+      return Number(r?.rides ?? 0);
     },
     /** Rides on the way to the pickup or in ride, those whose driver moved longest ago first. */
     underway: (limit: number) =>

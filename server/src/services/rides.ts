@@ -1,4 +1,5 @@
 import type { Repos, BookingView } from '../repositories';
+import type { RideSummary } from '../repositories/bookings';
 import { STATUS } from '../repositories';
 import type { Settings } from '../settings';
 import { rupees } from '../dispatch/fare';
@@ -29,12 +30,13 @@ export interface Rides {
 export const LIST_LIMIT = 200;
 
 export function createRides(repos: Repos, settings: Settings): Rides {
-  const picture = (b: BookingView) =>
+  const picture = (b: Pick<BookingView, 'driver_picture'>) =>
     b.driver_picture === null ? '/avatar?d=mm&s=140' : `${settings.mediaBase}/${b.driver_picture}.svg`;
   // A cancelled ride owes nothing; showing its estimate in the ride list read as a charge.
-  const netAmount = (b: BookingView) =>
+  const netAmount = (b: RideSummary) =>
     b.status === STATUS.cancelled ? rupees(0) : rupees(Number(b.grand_total_paise ?? b.estimate_paise));
-  const dropped = (b: BookingView) => b.status === STATUS.dropped || b.status === STATUS.completed;
+  const dropped = (b: Pick<BookingView, 'status'>) =>
+    b.status === STATUS.dropped || b.status === STATUS.completed;
   /** Where the driver is and how far off the next stop is in minutes: only on the way to the pickup or in ride. */
   const approach = (b: BookingView) => {
     if (b.status !== STATUS.booked && b.status !== STATUS.inRide) return {};

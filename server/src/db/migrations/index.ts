@@ -4,6 +4,7 @@ import { initial } from './001-initial';
 import { seedCatalogue } from './002-catalogue';
 import { workers } from './003-workers';
 import { budgets } from './004-budgets';
+import { rideCount } from './005-ride-count';
 
 /** Migrations in order; each runs once per database. */
 function migrations(db: Db): Record<string, Migration> {
@@ -12,6 +13,7 @@ function migrations(db: Db): Record<string, Migration> {
     '002-catalogue': seedCatalogue(),
     '003-workers': workers(db.kind),
     '004-budgets': budgets(db.kind),
+    '005-ride-count': rideCount(db.kind),
   };
 }
 
