@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
-import { databaseAnswers, openDatabase, type Db } from './db/database';
+import { databaseAnswers, openDatabase, type Db, type OpenOptions } from './db/database';
 import { createRepos, type Repos } from './repositories';
 import { createDemoNotifier, createWebhookNotifier, type Notifier } from './notify';
 import { createDispatcher, type Dispatcher } from './dispatch/dispatcher';
@@ -67,7 +67,7 @@ const READY_TIMEOUT_MS = 1000;
  * drivers and the demo customer, made once rather than raced by every worker.
  */
 export async function prepareDatabase(settings: Settings, clock: () => number = Date.now): Promise<void> {
-  const db = await openDatabase(settings.databaseUrl);
+  const db = await openDatabase(settings.databaseUrl, databaseOptions(settings));
   try {
     const repos = createRepos(db);
     await seed(repos, settings, clock);
@@ -75,6 +75,14 @@ export async function prepareDatabase(settings: Settings, clock: () => number = 
     await db.close();
   }
 }
+
+/** How long to wait for the database at start, and for each statement. */
+const databaseOptions = (settings: Settings, log?: OpenOptions['log']): OpenOptions => ({
+  log,
+  startupWaitMs: settings.dbStartupWaitMs,
+  statementTimeoutMs: settings.dbStatementTimeoutMs,
+  connectTimeoutMs: settings.dbConnectTimeoutMs,
+});
 
 async function seed(repos: Repos, settings: Settings, clock: () => number): Promise<void> {
   if ((await repos.drivers.count()) === 0) {
@@ -102,12 +110,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const clock = options.clock ?? Date.now;
   const app = createHttp(settings, options.logger);
 
-  const db = await openDatabase(settings.databaseUrl, {
-    log: app.log,
-    startupWaitMs: settings.dbStartupWaitMs,
-    statementTimeoutMs: settings.dbStatementTimeoutMs,
-    connectTimeoutMs: settings.dbConnectTimeoutMs,
-  });
+  const db = await openDatabase(settings.databaseUrl, databaseOptions(settings, app.log));
   const repos = createRepos(db);
   // With the outbox served, it is kept in the database: whichever worker sent a message, any answers it.
   const notifier =

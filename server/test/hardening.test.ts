@@ -1,5 +1,10 @@
 import { Writable } from 'node:stream';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { buildRecord } from '@tarvello/protocol';
@@ -252,4 +257,64 @@ describe('password checks', () => {
       await h.close();
     }
   }, 60_000);
+});
+
+describe('a SQLite file locked by another process', () => {
+  it('answers 503 after the busy time-out, and serves again once the lock is gone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvello-busy-'));
+    const file = join(dir, 'busy.sqlite');
+    const h = await harness({ databaseUrl: file, dbStatementTimeoutMs: 200 });
+    const other = new BetterSqlite3(file);
+    try {
+      other.exec('begin immediate');
+      const signup = () =>
+        h.post(
+          buildRecord('signup', { name: 'B', address: 'x', phone: '7000001101', email: 'busy@example.test' }),
+        );
+      const t = Date.now();
+      const res = await signup();
+      expect(res.status).toBe(503);
+      expect(res.json).toMatchObject({ error: 'database_unavailable' });
+      expect(Date.now() - t).toBeLessThan(1500);
+      other.exec('rollback');
+      expect((await signup()).json.result).toBe('true');
+    } finally {
+      other.close();
+      await h.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('starting without a database', () => {
+  it('waits the set time for PostgreSQL, then stops with a clear message', async () => {
+    // A port nothing listens on.
+    const port = await new Promise<number>((resolve) => {
+      const s = createServer().listen(0, '127.0.0.1', () => {
+        const p = (s.address() as { port: number }).port;
+        s.close(() => resolve(p));
+      });
+    });
+    const started = Date.now();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        PORT: '0',
+        DATABASE_URL: `postgres://tarvello:secret-pw@127.0.0.1:${port}/tarvello`,
+        DB_STARTUP_WAIT_MS: '800',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr!.on('data', (d) => (stderr += String(d)));
+    const code = await new Promise<number | null>((r) => child.once('exit', r));
+    expect(code).toBe(1);
+    expect(stderr).toContain(
+      `Tarvello: the database at 127.0.0.1:${port}/tarvello could not be reached within 1 s`,
+    );
+    expect(stderr).not.toContain('secret-pw');
+    expect(Date.now() - started).toBeGreaterThan(800);
+  }, 30_000);
 });

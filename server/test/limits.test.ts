@@ -15,6 +15,17 @@ describe('requests per address', () => {
     expect(limiter.hit('10.0.0.1')).toEqual({ count: 1, ttlMs: 60_000 });
   });
 
+  it('keeps no more addresses than its cap, forgetting the longest-known first', () => {
+    const limiter = new AddressLimiter(10, 60_000, () => 0, 3);
+    for (const a of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) limiter.hit(a);
+    limiter.hit('10.0.0.2');
+    limiter.hit('10.0.0.4');
+    expect(limiter.size).toBe(3);
+    expect(limiter.hit('10.0.0.2').count).toBe(3);
+    expect(limiter.hit('10.0.0.1').count).toBe(1);
+    expect(limiter.size).toBe(3);
+  });
+
   it.each([
     ['one IPv6 /64', '2001:db8:1:2::9', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', true],
     ['two IPv6 /64s', '2001:db8:1:2::9', '2001:db8:1:3::9', false],

@@ -10,9 +10,15 @@ interface Window {
 /** Windows are swept for expired ones at most this often, once the map holds this many. */
 const SWEEP_AT = 10_000;
 const SWEEP_EVERY_MS = 1000;
+/**
+ * The most addresses kept at once, however many send within one window (a client may hold many
+ * IPv6 /64s): past it the longest-known address is forgotten, and starts a fresh window.
+ */
+const MAX_ADDRESSES = 100_000;
 
 /**
- * Requests per address in fixed windows that start with an address's first request, in memory.
+ * Requests per address in fixed windows that start with an address's first request, in memory
+ * and per instance (the budgets that guard secrets and ids are kept in the database instead).
  * Answers the same headers as before on every reply (limit, remaining, seconds to the window's
  * end) and a 429 with retry-after once an address goes over. IPv6 addresses count per /64, since
  * one client may hold a whole subnet.
@@ -25,6 +31,7 @@ export class AddressLimiter {
     readonly max: number,
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
+    readonly maxAddresses = MAX_ADDRESSES,
   ) {}
 
   /** Counts one request; the count so far in the address's window and the ms left of it. */
@@ -35,6 +42,8 @@ export class AddressLimiter {
     let w = this.windows.get(key);
     if (w === undefined) {
       if (this.windows.size >= SWEEP_AT) this.sweep(now);
+      if (this.windows.size >= this.maxAddresses)
+        this.windows.delete(this.windows.keys().next().value as string);
       w = { count: 0, startedAt: now };
       this.windows.set(key, w);
     } else if (w.startedAt + this.windowMs <= now) {
