@@ -229,7 +229,7 @@ export class RecordingDialogs implements DialogService {
 }
 
 export class FakeMap implements MapHandle {
-  readonly markers: Array<MarkerOptions & { handle: MarkerHandle; clicks: Array<() => void> }> = [];
+  readonly markers: Array<MarkerOptions & { handle: MarkerHandle; clicks: Array<() => void>; moves: Position[]; removed: boolean }> = [];
   readonly centers: Position[] = [];
   readonly styleChanges: Array<MapOptions['styles']> = [];
   readonly infoWindows: Array<{ marker: MarkerHandle; content: { title: string; text?: string } }> = [];
@@ -239,11 +239,33 @@ export class FakeMap implements MapHandle {
     readonly element: HTMLElement,
     readonly options: MapOptions,
   ) {}
+  /** Each line drawn, in order; the last is the one shown. */
+  readonly lines: Position[][] = [];
+  readonly fits: Position[][] = [];
   addMarker(options: MarkerOptions): MarkerHandle {
     const clicks: Array<() => void> = [];
-    const handle: MarkerHandle = { position: options.position, onClick: (cb) => void clicks.push(cb) };
-    this.markers.push({ ...options, handle, clicks });
-    return handle;
+    const entry = { ...options, handle: undefined as unknown as MarkerHandle, clicks, moves: [] as Position[], removed: false };
+    entry.handle = {
+      get position() {
+        return entry.position;
+      },
+      onClick: (cb) => void clicks.push(cb),
+      setPosition: (p) => {
+        entry.position = { lat: p.lat, lng: p.lng };
+        entry.moves.push(entry.position);
+      },
+      remove: () => {
+        entry.removed = true;
+      },
+    };
+    this.markers.push(entry);
+    return entry.handle;
+  }
+  setLine(points: Position[]) {
+    this.lines.push(points.map((p) => ({ lat: p.lat, lng: p.lng })));
+  }
+  fitPositions(points: Position[]) {
+    this.fits.push(points.map((p) => ({ lat: p.lat, lng: p.lng })));
   }
   setCenter(position: Position) {
     this.centers.push(position);

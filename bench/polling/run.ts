@@ -1,6 +1,7 @@
 /**
  * Memory of the two polling screens over a long wait: 720 cycles (an hour of polls at one per five
- * seconds) of the driver chain behind the waiting screen and of the ride details' status reads, on a
+ * seconds) of the driver chain behind the waiting screen and of the ride details' status reads (also
+ * with the map card following the driver), on a
  * virtual clock and an answering fake API. The heap retained after 720 cycles may exceed the heap
  * retained after the first 10 by at most 1 MB.
  *
@@ -12,6 +13,7 @@ import { createBookingInprocessPage } from '../../app/src/booking/booking-inproc
 import { createRideDetailsPage } from '../../app/src/booking/ride-details/ride-details-page';
 import type { AppServices } from '../../app/src/core/services';
 import type { TimerHandle } from '../../app/src/core/ui/ports';
+import type { MapHandle, MapsService, MarkerHandle } from '../../app/src/core/maps/types';
 
 const BUDGET_BYTES = 1024 * 1024;
 const WARM_CYCLES = 10;
@@ -54,6 +56,28 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
+/** A map that takes markers, moves and lines and keeps none of them: what grows is the screen's own. */
+function benchMaps(): MapsService {
+  const marker = (): MarkerHandle => ({ position: { lat: 0, lng: 0 }, onClick() {}, setPosition() {}, remove() {} });
+  const map: MapHandle = {
+    addMarker: marker,
+    setCenter() {},
+    setStyles() {},
+    setLine() {},
+    fitPositions() {},
+    openInfoWindow() {},
+    onceIdle() {},
+    destroy() {},
+  };
+  return {
+    load: () => Promise.resolve(),
+    createMap: () => Promise.resolve(map),
+    getPlacePredictions: (input) => Promise.resolve([{ description: input, place_id: `id:${input}` }]),
+    geocodePlace: () => Promise.resolve({ status: 'OK', results: [{ location: { lat: 11.0168, lng: 76.9558 } }] }),
+    computeDistanceBetween: () => Promise.resolve(0),
+  };
+}
+
 /** The smallest world the two screens need; nothing in it keeps what it is handed. */
 function world(reply: (record: ApiRecord) => unknown) {
   const clock = new Clock();
@@ -80,7 +104,8 @@ function world(reply: (record: ApiRecord) => unknown) {
     dialogs: { message: () => Promise.resolve(true) },
     log: { debug: () => undefined },
     timers: clock,
-    maps: { createMap: () => Promise.reject(new Error('no map in the bench')) },
+    maps: benchMaps(),
+    shell: { dark: false },
   } as unknown as AppServices;
   Object.defineProperty(services, 'bookingWatcher', { value: createBookingWatcher(services) });
   return { services, clock, sent: () => sent };
@@ -157,7 +182,42 @@ const details = await measure(
   }),
 );
 
-const worst = Math.max(waiting, details);
+// With the map card: the driver's position and minutes change at every load, on the way to the
+// pickup and then in ride, the marker moved and the line redrawn on the one map of the visit.
+const withMap = await measure(
+  'ride details with the map card',
+  1,
+  (services) => {
+    const page = createRideDetailsPage(services);
+    page.created();
+    page.mapElement({} as HTMLElement);
+    page.visible();
+  },
+  (_record, n) => ({
+    status: 'true',
+    options: [
+      {
+        customer_name: 'bench customer',
+        booking_id: 41,
+        pickup_dt: '2026-12-24 09:30:00',
+        pickup_point: 'Gandhipuram',
+        destination_point: 'Pollachi',
+        booking_status: n < CYCLES / 2 ? '1' : '2',
+        driver_name: 'bench driver',
+        trip_type: 'One way',
+        model: 'Sedan',
+        distance: '40.0 Km',
+        drop_dt: '',
+        driver_latitude: Math.round((11.1 - n * 1e-4) * 1e5) / 1e5,
+        driver_longitude: Math.round((77 - n * 1e-4) * 1e5) / 1e5,
+        eta_minutes: 1 + ((CYCLES - n) % 60),
+      },
+    ],
+    trip_fare: [],
+  }),
+);
+
+const worst = Math.max(waiting, details, withMap);
 const ok = worst <= BUDGET_BYTES;
 console.log(`worst growth ${(worst / 1024).toFixed(1)} KB, ratio to budget ${(worst / BUDGET_BYTES).toFixed(3)}: ${ok ? 'within' : 'OVER'} budget`);
 process.exit(ok ? 0 : 1);

@@ -37,6 +37,10 @@ export interface TripRow {
   model?: string;
   distance?: number | string;
   drop_dt?: string;
+  /** Sent by the service while a driver is on the way or in ride (codes 1 and 2); not by every peer. */
+  driver_latitude?: number | string;
+  driver_longitude?: number | string;
+  eta_minutes?: number | string;
 }
 export interface FareRow {
   total_fare?: number | string;

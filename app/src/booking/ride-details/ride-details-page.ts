@@ -6,6 +6,7 @@ import type { TimerHandle } from '../../core/ui/ports';
 import { isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
 import { confirmAndCancel } from '../cancel-request';
+import { createRideMap, readTracking, type RideTracking } from './ride-map';
 
 /** How long after each reply the ride is read again while it goes on. */
 export const RIDE_POLL_MS = 5000;
@@ -46,6 +47,8 @@ export interface RideDetailsState {
   dropped_loc: boolean;
   /** A load has answered, so the details on screen belong to `book_id`. */
   loaded: boolean;
+  /** The driver on the way and the minutes to the next stop, while the service sends them; shows the map card. */
+  tracking: RideTracking | null;
   invoiceShown: boolean;
 }
 
@@ -73,6 +76,7 @@ const blankRide = () => ({
   hasCancel: false,
   dropped_loc: false,
   loaded: false,
+  tracking: null,
   invoiceShown: false,
 });
 
@@ -81,6 +85,7 @@ const sameId = (a: StoredValue, b: StoredValue) => a !== null && b !== null && S
 export function createRideDetailsPage(services: AppServices) {
   const { api, store, nav, dialogs, log, timers } = services;
   const state = reactive<RideDetailsState>({ accessToken: null, book_id: null, ...blankRide() });
+  const rideMap = createRideMap(services);
 
   let isShown = false;
   let alive = true;
@@ -178,6 +183,13 @@ export function createRideDetailsPage(services: AppServices) {
     }
   }
 
+  /** The map card follows each load: shown while the ride carries where its driver is, gone otherwise. */
+  function applyTracking(trip: TripRow): void {
+    const tracking = readTracking(trip, lastCode ?? '');
+    state.tracking = tracking;
+    rideMap.show(tracking);
+  }
+
   async function tripCompleted(): Promise<void> {
     await dialogs.message({ kind: 'success', title: 'Trip Completed!', text: 'Thanks For Travelling With Us.', confirmText: 'OK' });
     void store.remove('driver_id');
@@ -214,6 +226,7 @@ export function createRideDetailsPage(services: AppServices) {
     const fare = Array.isArray(read.data.trip_fare) ? read.data.trip_fare[0] : undefined;
     const wasLive = watchedLive;
     const again = applyTrip(trip, fare && typeof fare === 'object' ? fare : undefined);
+    applyTracking(trip);
     if (LIVE_CODES.has(lastCode ?? '')) watchedLive = true;
     if (again) getstatu();
     else if (lastCode === '8' && wasLive) void tripCompleted();
@@ -236,6 +249,7 @@ export function createRideDetailsPage(services: AppServices) {
     lastCode = null;
     watchedLive = false;
     Object.assign(state, blankRide());
+    rideMap.show(null);
     state.book_id = id;
     void loadBooking();
   }
@@ -316,8 +330,14 @@ export function createRideDetailsPage(services: AppServices) {
     created(): void {
       readIds();
     },
+    /** The map card's element, handed over by the view when it lays the card out, and null when it goes. */
+    mapElement(el: unknown): void {
+      // the ref sits on a plain element, never on a component
+      rideMap.attach((el as HTMLElement | null) ?? null);
+    },
     visible(): void {
       isShown = true;
+      rideMap.visible();
       if (!everShown) {
         everShown = true;
         return;
@@ -337,6 +357,7 @@ export function createRideDetailsPage(services: AppServices) {
       state.invoiceShown = false;
       clearPoll();
       clearWait();
+      rideMap.hidden();
     },
     destroyed(): void {
       alive = false;
@@ -344,6 +365,7 @@ export function createRideDetailsPage(services: AppServices) {
       stopListening();
       clearPoll();
       clearWait();
+      rideMap.destroyed();
     },
   };
 }

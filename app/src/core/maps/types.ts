@@ -25,15 +25,24 @@ export interface MarkerOptions {
 }
 
 export interface MarkerHandle {
+  /** Where the marker stands now. */
   readonly position: Position;
   /** Calls back each time the customer taps the marker. */
   onClick(callback: () => void): void;
+  /** Moves the marker, a driver on the way for instance. */
+  setPosition(position: Position): void;
+  /** Takes the marker off the map for good. */
+  remove(): void;
 }
 
 export interface MapHandle {
   addMarker(options: MarkerOptions): MarkerHandle;
   setCenter(position: Position): void;
   setStyles(styles: MapStyleRule[] | undefined): void;
+  /** Draws the map's one straight line through the points, in place of the line drawn before; none removes it. */
+  setLine(points: Position[]): void;
+  /** Moves and zooms the map so that all the points are in view, with a margin. */
+  fitPositions(points: Position[]): void;
   /** Opens an information bubble with plain text content above a marker. */
   openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }): void;
   /** Calls back once, the first time the map has finished drawing. */

@@ -14,8 +14,9 @@ function fakeEngine() {
     once: Record<string, () => void>;
     removed: boolean;
   }> = [];
-  const markers: Array<{ element: HTMLElement; lngLat?: [number, number] }> = [];
+  const markers: Array<{ element: HTMLElement; lngLat?: [number, number]; added?: number; removed?: boolean }> = [];
   const popups: Array<{ lngLat: [number, number]; content: HTMLElement }> = [];
+  const instances: Map[] = [];
   class Map {
     record;
     constructor(options: Record<string, unknown>) {
@@ -28,6 +29,7 @@ function fakeEngine() {
         removed: false,
       };
       made.push(this.record);
+      instances.push(this);
     }
     touchZoomRotate = { disableRotation() {} };
     getContainer() {
@@ -49,12 +51,39 @@ function fakeEngine() {
     setCenter(c: unknown) {
       this.record.centers.push(c);
     }
+    sources: Record<string, { data: unknown; setData(d: unknown): void }> = {};
+    layers: unknown[] = [];
+    fits: unknown[] = [];
+    getSource(id: string) {
+      return this.sources[id];
+    }
+    addSource(id: string, spec: { data: unknown }) {
+      const source = { data: spec.data, setData: (d: unknown) => void (source.data = d) };
+      this.sources[id] = source;
+    }
+    addLayer(layer: unknown) {
+      this.layers.push(layer);
+    }
+    fitBounds(bounds: LngLatBounds, options: unknown) {
+      this.fits.push([bounds.box, options]);
+    }
     remove() {
       this.record.removed = true;
     }
   }
+  class LngLatBounds {
+    box: number[];
+    constructor(sw: [number, number]) {
+      this.box = [sw[0], sw[1], sw[0], sw[1]];
+    }
+    extend([lng, lat]: [number, number]) {
+      const b = this.box;
+      this.box = [Math.min(b[0], lng), Math.min(b[1], lat), Math.max(b[2], lng), Math.max(b[3], lat)];
+      return this;
+    }
+  }
   class Marker {
-    entry: { element: HTMLElement; lngLat?: [number, number] };
+    entry: { element: HTMLElement; lngLat?: [number, number]; added?: number; removed?: boolean };
     constructor(o: { element: HTMLElement }) {
       this.entry = { element: o.element };
       markers.push(this.entry);
@@ -64,7 +93,11 @@ function fakeEngine() {
       return this;
     }
     addTo() {
+      this.entry.added = (this.entry.added ?? 0) + 1;
       return this;
+    }
+    remove() {
+      this.entry.removed = true;
     }
   }
   class Popup {
@@ -88,8 +121,8 @@ function fakeEngine() {
   class AttributionControl {
     constructor(readonly options: unknown) {}
   }
-  const lib = { Map, Marker, Popup, AttributionControl } as unknown as MapLibre;
-  return { lib, made, markers, popups };
+  const lib = { Map, Marker, Popup, AttributionControl, LngLatBounds } as unknown as MapLibre;
+  return { lib, made, markers, popups, maps: instances };
 }
 
 const empty = { type: 'FeatureCollection', features: [] } as GeoJSON.FeatureCollection;
@@ -213,6 +246,35 @@ describe('embedded maps', () => {
     expect(engine.made[0].centers).toEqual([[78, 12]]);
     map.destroy();
     expect(engine.made[0].removed).toBe(true);
+  });
+
+  it('moves and removes markers, draws one line once the style is there, and brings points into view', async () => {
+    const { maps, engine } = provider();
+    const map = await maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 14 });
+    const driver = map.addMarker({ position: { lat: 11, lng: 77 }, icon: 'assets/img/driver-location-pin.png' });
+    driver.setPosition({ lat: 11.01, lng: 77.02 });
+    expect(engine.markers[0]).toMatchObject({ lngLat: [77.02, 11.01], added: 1 });
+    expect(driver.position).toEqual({ lat: 11.01, lng: 77.02 });
+    driver.remove();
+    expect(engine.markers[0].removed).toBe(true);
+
+    const drawn = engine.maps[0];
+    map.setLine([{ lat: 11, lng: 77 }, { lat: 11.1, lng: 77.1 }]);
+    map.setLine([{ lat: 11.05, lng: 77 }, { lat: 11.1, lng: 77.1 }]);
+    await Promise.resolve();
+    expect(drawn.layers).toEqual([]);
+    engine.made[0].once['style.load']();
+    await Promise.resolve();
+    expect(drawn.layers).toHaveLength(1);
+    const line = () => (drawn.sources['tv-line'].data as GeoJSON.Feature<GeoJSON.LineString>).geometry.coordinates;
+    expect(line()).toEqual([[77, 11.05], [77.1, 11.1]]);
+    map.setLine([]);
+    await Promise.resolve();
+    expect(line()).toEqual([]);
+    expect(drawn.layers).toHaveLength(1);
+
+    map.fitPositions([{ lat: 11, lng: 77.2 }, { lat: 11.1, lng: 77 }]);
+    expect(drawn.fits).toEqual([[[77, 11, 77.2, 11.1], expect.objectContaining({ maxZoom: 15, duration: 0 })]]);
   });
 
   it('uses a configured style address instead of the basemap, with the rules still applied', async () => {

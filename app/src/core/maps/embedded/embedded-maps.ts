@@ -1,4 +1,4 @@
-import type { Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import type { Gazetteer } from '../gazetteer';
 import { haversineDistance, isPosition } from '../geo';
 import type {
@@ -152,6 +152,10 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
 const PLAIN_PIN =
   '<svg viewBox="0 0 26 36" aria-hidden="true" focusable="false"><path d="M13 35C13 35 25 20.5 25 12.5A12 12 0 0 0 1 12.5C1 20.5 13 35 13 35Z" fill="#d93a2b" stroke="#7d1f16" stroke-width="1.5"/><circle cx="13" cy="12.5" r="4.5" fill="#fff"/></svg>';
 
+const LINE_ID = 'tv-line';
+// a blue that reads on the day and the night look alike
+const LINE_COLOUR = '#2f80ed';
+
 class EmbeddedMap implements MapHandle {
   private idle = false;
   private idleWaiters: Array<() => void> = [];
@@ -159,6 +163,7 @@ class EmbeddedMap implements MapHandle {
   private readonly resizing?: ResizeObserver;
   private readonly styleLoaded: Promise<void>;
   private wanted?: StyleSpecification;
+  private line?: Array<[number, number]>;
 
   constructor(
     private readonly lib: MapLibre,
@@ -209,11 +214,30 @@ class EmbeddedMap implements MapHandle {
       clicks.forEach((cb) => cb());
     });
     const marker = new this.lib.Marker({ element, anchor: 'bottom' });
-    if (isPosition(position)) marker.setLngLat([position.lng, position.lat]).addTo(this.map);
+    let placed = false;
+    let at = position;
+    const place = (p: Position) => {
+      if (!isPosition(p) || this.removed) return;
+      marker.setLngLat([p.lng, p.lat]);
+      if (!placed) marker.addTo(this.map);
+      placed = true;
+    };
+    place(position);
     const handle: MarkerHandle & { marker: typeof marker } = {
-      position,
+      get position() {
+        return at;
+      },
       marker,
       onClick: (cb) => void clicks.push(cb),
+      setPosition: (p) => {
+        at = { lat: p.lat, lng: p.lng };
+        place(at);
+      },
+      remove: () => {
+        marker.remove();
+        placed = true; // never placed again
+        at = { lat: NaN, lng: NaN };
+      },
     };
     return handle;
   }
@@ -238,6 +262,43 @@ class EmbeddedMap implements MapHandle {
       }
       this.shown = next;
     });
+  }
+
+  setLine(points: Position[]): void {
+    if (this.removed) return;
+    this.line = points.filter(isPosition).map((p) => [p.lng, p.lat] as [number, number]);
+    // like a change of look, a line waits for the style; the last one asked for is drawn
+    void this.styleLoaded.then(() => {
+      if (this.removed || !this.line) return;
+      const data: GeoJSON.Feature = {
+        type: 'Feature',
+        properties: {},
+        geometry: { type: 'LineString', coordinates: this.line },
+      };
+      const source = this.map.getSource(LINE_ID) as GeoJSONSource | undefined;
+      if (source) {
+        source.setData(data);
+        return;
+      }
+      this.map.addSource(LINE_ID, { type: 'geojson', data });
+      this.map.addLayer({
+        id: LINE_ID,
+        type: 'line',
+        source: LINE_ID,
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': LINE_COLOUR, 'line-width': 3, 'line-dasharray': [2, 1.5] },
+      });
+    });
+  }
+
+  fitPositions(points: Position[]): void {
+    const shown = points.filter(isPosition);
+    if (this.removed || shown.length === 0) return;
+    const first = shown[0];
+    const bounds = new this.lib.LngLatBounds([first.lng, first.lat], [first.lng, first.lat]);
+    for (const p of shown) bounds.extend([p.lng, p.lat]);
+    // a margin that keeps the pins' heads inside; no closer than a street's width
+    this.map.fitBounds(bounds, { padding: { top: 56, bottom: 24, left: 32, right: 32 }, maxZoom: 15, duration: 0 });
   }
 
   openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }): void {

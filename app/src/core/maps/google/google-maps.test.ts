@@ -4,7 +4,7 @@ import { createGoogleGeocoder, createGoogleMaps, loadGoogleMapsScript, type Goog
 
 /** A small stand-in for the API that records what it is handed. */
 function fakeGoogle() {
-  const calls: Record<string, unknown[]> = { map: [], marker: [], predictions: [], geocode: [], distance: [], info: [], options: [] };
+  const calls: Record<string, unknown[]> = { map: [], marker: [], predictions: [], geocode: [], distance: [], info: [], options: [], moves: [], lines: [], fits: [] };
   const listeners: Array<{ event: string; handler: () => void }> = [];
   let predictionAnswer: [unknown, string] = [[{ description: 'Coimbatore, Tamil Nadu, India', place_id: 'ChIJ1', extra: 1 }], 'OK'];
   let geocodeAnswer: [unknown, string] = [[{ geometry: { location: { lat: () => 11.01, lng: () => 76.95 } } }], 'OK'];
@@ -31,10 +31,36 @@ function fakeGoogle() {
       setOptions(o: unknown) {
         calls.options.push(o);
       }
+      fitBounds(b: { points: unknown[] }, padding: number) {
+        calls.fits.push([b.points, padding]);
+      }
+    },
+    LatLngBounds: class {
+      points: unknown[] = [];
+      extend(p: unknown) {
+        this.points.push(p);
+      }
+    },
+    Polyline: class {
+      constructor(options: { path: unknown }) {
+        calls.lines.push(['new', options.path]);
+      }
+      setPath(path: unknown) {
+        calls.lines.push(['path', path]);
+      }
+      setMap(map: unknown) {
+        calls.lines.push(['map', map]);
+      }
     },
     Marker: class {
       constructor(options: unknown) {
         calls.marker.push(options);
+      }
+      setPosition(p: unknown) {
+        calls.moves.push(p);
+      }
+      setMap(map: unknown) {
+        calls.moves.push(['map', map]);
       }
       addListener(event: string, handler: () => void) {
         listeners.push({ event, handler });
@@ -88,6 +114,29 @@ function fakeGoogle() {
 }
 
 describe('Google provider', () => {
+  it('moves and removes a marker, keeps one line and brings points into view', async () => {
+    const f = fakeGoogle();
+    const map = await createGoogleMaps(() => Promise.resolve(f.g)).createMap(document.createElement('div'), {
+      center: { lat: 11, lng: 77 },
+      zoom: 14,
+    });
+    const marker = map.addMarker({ position: { lat: 11, lng: 77 } });
+    marker.setPosition({ lat: 11.1, lng: 77.1 });
+    expect(marker.position).toEqual({ lat: 11.1, lng: 77.1 });
+    marker.remove();
+    expect(f.calls.moves).toEqual([{ lat: 11.1, lng: 77.1 }, ['map', null]]);
+    map.setLine([{ lat: 11, lng: 77 }, { lat: 11.2, lng: 77.2 }]);
+    map.setLine([{ lat: 11.1, lng: 77 }, { lat: 11.2, lng: 77.2 }]);
+    map.fitPositions([{ lat: 11, lng: 77 }, { lat: 11.2, lng: 77.2 }]);
+    map.destroy();
+    expect(f.calls.lines).toEqual([
+      ['new', [{ lat: 11, lng: 77 }, { lat: 11.2, lng: 77.2 }]],
+      ['path', [{ lat: 11.1, lng: 77 }, { lat: 11.2, lng: 77.2 }]],
+      ['map', null],
+    ]);
+    expect(f.calls.fits).toEqual([[[{ lat: 11, lng: 77 }, { lat: 11.2, lng: 77.2 }], 40]]);
+  });
+
   it('makes the map with the centre, zoom and styles given and the default controls off', async () => {
     const f = fakeGoogle();
     const maps = createGoogleMaps(() => Promise.resolve(f.g));

@@ -24,9 +24,19 @@ export interface GoogleListener {
 export interface GoogleMap {
   setCenter(position: Position): void;
   setOptions(options: { styles?: MapStyleRule[] | null }): void;
+  fitBounds(bounds: GoogleLatLngBounds, padding?: number): void;
 }
 export interface GoogleMarker {
   addListener(event: 'click', handler: () => void): GoogleListener;
+  setPosition(position: Position): void;
+  setMap(map: GoogleMap | null): void;
+}
+export interface GooglePolyline {
+  setPath(path: Position[]): void;
+  setMap(map: GoogleMap | null): void;
+}
+export interface GoogleLatLngBounds {
+  extend(position: Position): void;
 }
 export interface GoogleInfoWindow {
   open(map: GoogleMap, anchor: GoogleMarker): void;
@@ -42,6 +52,14 @@ export interface GoogleMapsNamespace {
   ) => GoogleMap;
   Marker: new (options: { position: Position; map: GoogleMap; icon?: string; title?: string; optimized?: boolean }) => GoogleMarker;
   InfoWindow: new (options: { content: HTMLElement }) => GoogleInfoWindow;
+  Polyline: new (options: {
+    path: Position[];
+    map: GoogleMap;
+    strokeColor: string;
+    strokeOpacity: number;
+    strokeWeight: number;
+  }) => GooglePolyline;
+  LatLngBounds: new () => GoogleLatLngBounds;
   LatLng: new (lat: number, lng: number) => GoogleLatLng;
   Geocoder: new () => {
     geocode(
@@ -158,6 +176,7 @@ export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>): M
 }
 
 class GoogleMapHandle implements MapHandle {
+  private line?: GooglePolyline;
   constructor(
     private readonly g: GoogleMapsNamespace,
     private readonly map: GoogleMap,
@@ -167,11 +186,31 @@ class GoogleMapHandle implements MapHandle {
     const position = { lat: options.position.lat, lng: options.position.lng };
     // not optimized: each marker is its own element, carrying the title as its accessible name
     const marker = new this.g.Marker({ position, map: this.map, icon: options.icon, title: options.title, optimized: false });
+    let at = position;
     return {
-      position,
+      get position() {
+        return at;
+      },
       marker,
       onClick: (cb: () => void) => void marker.addListener('click', cb),
+      setPosition: (p: Position) => {
+        at = { lat: p.lat, lng: p.lng };
+        marker.setPosition(at);
+      },
+      remove: () => marker.setMap(null),
     } as MarkerHandle;
+  }
+  setLine(points: Position[]): void {
+    const path = points.filter(isPosition).map((p) => ({ lat: p.lat, lng: p.lng }));
+    if (this.line) this.line.setPath(path);
+    else if (path.length) this.line = new this.g.Polyline({ path, map: this.map, strokeColor: '#2f80ed', strokeOpacity: 0.9, strokeWeight: 3 });
+  }
+  fitPositions(points: Position[]): void {
+    const shown = points.filter(isPosition);
+    if (shown.length === 0) return;
+    const bounds = new this.g.LatLngBounds();
+    for (const p of shown) bounds.extend({ lat: p.lat, lng: p.lng });
+    this.map.fitBounds(bounds, 40);
   }
   setCenter(position: Position): void {
     this.map.setCenter({ lat: position.lat, lng: position.lng });
@@ -196,6 +235,7 @@ class GoogleMapHandle implements MapHandle {
     this.g.event.addListenerOnce(this.map, 'idle', callback);
   }
   destroy(): void {
+    this.line?.setMap(null);
     this.g.event.clearInstanceListeners(this.map);
   }
 }

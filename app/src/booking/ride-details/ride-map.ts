@@ -1,0 +1,217 @@
+import { watch } from 'vue';
+import type { TripRow } from '@tarvello/protocol';
+import type { AppServices } from '../../core/services';
+import type { MapHandle, MapStyleRule, MarkerHandle, Position } from '../../core/maps/types';
+import { isPosition } from '../../core/maps/geo';
+import { NIGHT_STYLE } from '../../core/maps/night-style';
+
+export const DRIVER_PIN = 'assets/img/driver-location-pin.png';
+export const PICKUP_PIN = 'assets/img/pickup-pin.svg';
+export const DROP_PIN = 'assets/img/drop-pin.svg';
+/** Close enough to see the streets around the driver until the next stop is found. */
+export const RIDE_MAP_ZOOM = 14;
+
+/** Where the driver is and how long to the next stop, while the service tells it (codes 1 and 2). */
+export interface RideTracking {
+  /** "1": on the way to the pickup; "2": in ride, on the way to the destination. */
+  code: '1' | '2';
+  driver: Position;
+  minutes: number;
+  /** "Arriving in N min" or "N min to destination". */
+  line: string;
+  /** The place text of the stop the driver heads for. */
+  stop: string;
+}
+
+const number = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+
+/** The tracking members of a ride at code 1 or 2; null when any of them is missing or unusable. */
+export function readTracking(trip: TripRow, code: string): RideTracking | null {
+  if (code !== '1' && code !== '2') return null;
+  const driver = { lat: number(trip.driver_latitude), lng: number(trip.driver_longitude) };
+  const eta = number(trip.eta_minutes);
+  if (!isPosition(driver) || !Number.isFinite(eta) || eta < 0) return null;
+  const minutes = Math.round(eta);
+  const stop = String((code === '1' ? trip.pickup_point : trip.destination_point) ?? '').trim();
+  return {
+    code,
+    driver,
+    minutes,
+    line: code === '1' ? `Arriving in ${minutes} min` : `${minutes} min to destination`,
+    stop,
+  };
+}
+
+interface Visit {
+  map: Promise<MapHandle | null>;
+  driver?: MarkerHandle;
+  stop?: { marker: MarkerHandle; code: '1' | '2'; text: string };
+  /** The box last brought into view; the view moves again only when the driver leaves it. */
+  box?: { south: number; west: number; north: number; east: number };
+}
+
+const stylesFor = (dark: boolean): MapStyleRule[] | undefined => (dark ? NIGHT_STYLE : undefined);
+
+/**
+ * The ride's map card: one map per visit of the screen, the driver's marker moved on it at each
+ * load, the stop the driver heads for and a straight line between. The stop's position comes from
+ * the maps service's own lookup of the place text the customer chose it by.
+ */
+export function createRideMap(services: AppServices) {
+  const { maps, log, shell } = services;
+  let element: HTMLElement | null = null;
+  let wanted: RideTracking | null = null;
+  let shown = false;
+  let visit: Visit | null = null;
+  let stopWatching: (() => void) | null = null;
+  /** Place texts already looked up: a ride's two stops, found once for the screen's life. */
+  const found = new Map<string, Promise<Position | null>>();
+
+  function locate(text: string): Promise<Position | null> {
+    let answer = found.get(text);
+    if (!answer) {
+      answer = (async () => {
+        const predictions = await maps.getPlacePredictions(text);
+        const best = predictions.find((p) => p.description === text) ?? predictions[0];
+        if (!best) return null;
+        const geocoded = await maps.geocodePlace(best.place_id);
+        const first = geocoded?.status === 'OK' ? geocoded.results?.[0]?.location : undefined;
+        return isPosition(first) ? { lat: first.lat, lng: first.lng } : null;
+      })().catch((error: unknown) => {
+        log.debug('ride stop not found', error);
+        found.delete(text); // the maps service may answer on a later load
+        return null;
+      });
+      found.set(text, answer);
+    }
+    return answer;
+  }
+
+  function endVisit(): void {
+    const ending = visit;
+    visit = null;
+    void ending?.map.then((m) => m?.destroy());
+  }
+
+  function sync(): void {
+    if (!wanted || !element || !shown) {
+      if (!wanted || !element) endVisit();
+      return;
+    }
+    if (!visit) {
+      const mine: Visit = {
+        map: maps
+          .createMap(element, { center: wanted.driver, zoom: RIDE_MAP_ZOOM, styles: stylesFor(shell.dark) })
+          .then(
+            (m) => {
+              if (visit !== mine) {
+                m.destroy();
+                return null;
+              }
+              return m;
+            },
+            (error: unknown) => {
+              log.debug('ride map unavailable', error);
+              return null;
+            },
+          ),
+      };
+      visit = mine;
+    }
+    const current = visit;
+    void current.map.then((m) => {
+      if (m && current === visit && wanted) draw(current, m, wanted);
+    });
+  }
+
+  function draw(v: Visit, map: MapHandle, t: RideTracking): void {
+    if (v.driver) v.driver.setPosition(t.driver);
+    else v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: 'Your driver' });
+    if (v.stop && (v.stop.code !== t.code || v.stop.text !== t.stop)) {
+      v.stop.marker.remove();
+      v.stop = undefined;
+      v.box = undefined;
+    }
+    if (!t.stop) {
+      map.setLine([]);
+      keepInView(v, map, [t.driver]);
+      return;
+    }
+    const text = t.stop;
+    void locate(text).then((at) => {
+      // a later load may have moved on; only the latest wish is drawn
+      if (v !== visit || !wanted || wanted.stop !== text || wanted.code !== t.code) return;
+      const driver = wanted.driver;
+      if (!at) {
+        map.setLine([]);
+        keepInView(v, map, [driver]);
+        return;
+      }
+      v.stop ??= {
+        marker: map.addMarker({
+          position: at,
+          icon: t.code === '1' ? PICKUP_PIN : DROP_PIN,
+          title: t.code === '1' ? 'Pickup point' : 'Destination',
+        }),
+        code: t.code,
+        text,
+      };
+      map.setLine([driver, at]);
+      keepInView(v, map, [driver, at]);
+    });
+  }
+
+  function keepInView(v: Visit, map: MapHandle, points: Position[]): void {
+    const box = v.box;
+    const inside = box && points.every((p) => p.lat >= box.south && p.lat <= box.north && p.lng >= box.west && p.lng <= box.east);
+    if (inside) return;
+    if (points.length === 1) {
+      map.setCenter(points[0]);
+      v.box = undefined;
+      return;
+    }
+    map.fitPositions(points);
+    v.box = {
+      south: Math.min(...points.map((p) => p.lat)),
+      north: Math.max(...points.map((p) => p.lat)),
+      west: Math.min(...points.map((p) => p.lng)),
+      east: Math.max(...points.map((p) => p.lng)),
+    };
+  }
+
+  return {
+    /** What the last load said; null takes the card and its map away. */
+    show(tracking: RideTracking | null): void {
+      wanted = tracking;
+      sync();
+    },
+    /** The card's map element, as the view lays it out (null once the card has gone). */
+    attach(el: HTMLElement | null): void {
+      if (el === element) return;
+      if (element) endVisit();
+      element = el;
+      sync();
+    },
+    visible(): void {
+      shown = true;
+      stopWatching ??= watch(
+        () => shell.dark,
+        (dark) => void visit?.map.then((m) => m?.setStyles(stylesFor(dark))),
+      );
+      sync();
+    },
+    /** A visit ends: the next one makes its own map. */
+    hidden(): void {
+      shown = false;
+      endVisit();
+    },
+    destroyed(): void {
+      shown = false;
+      stopWatching?.();
+      stopWatching = null;
+      endVisit();
+    },
+  };
+}
+
+export type RideMap = ReturnType<typeof createRideMap>;
