@@ -1,5 +1,6 @@
 // Builds the app (unless E2E_DIST names a build to reuse) and starts the booking service on a fresh
-// database with fast simulator timings, for the end-to-end suite.
+// database with fast simulator timings (a step long enough for the driver to be seen coming), for the
+// end-to-end suite.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +33,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     DEV_OUTBOX: '1',
     SIMULATOR: '1',
     SIM_ASSIGN_DELAY_MS: process.env.SIM_ASSIGN_DELAY_MS ?? '3000',
-    SIM_STEP_DELAY_MS: process.env.SIM_STEP_DELAY_MS ?? '3000',
+    SIM_STEP_DELAY_MS: process.env.SIM_STEP_DELAY_MS ?? '15000',
     DEMO_USERNAME: '9876543210',
     DEMO_PASSWORD: 'tarvello-demo',
     SCRYPT_N: '1024',

@@ -96,7 +96,7 @@ describe('Ride details: the map card', () => {
     expect(w.maps.maps).toHaveLength(1);
     const map = w.maps.maps[0];
     expect(map.element).toBe(el);
-    expect(map.options).toEqual({ center: { lat: 11.03, lng: 76.97 }, zoom: RIDE_MAP_ZOOM, styles: undefined });
+    expect(map.options).toEqual({ center: { lat: 11.03, lng: 76.97 }, zoom: RIDE_MAP_ZOOM, styles: undefined, foldCredits: true });
     await place(w, 'Gandhipuram, Coimbatore', PICKUP);
     expect(map.markers.map((m) => [m.icon, m.title, m.position])).toEqual([
       [DRIVER_PIN, 'Your driver', { lat: 11.03, lng: 76.97 }],

@@ -8,8 +8,8 @@ import { NIGHT_STYLE } from '../../core/maps/night-style';
 export const DRIVER_PIN = 'assets/img/driver-location-pin.png';
 export const PICKUP_PIN = 'assets/img/pickup-pin.svg';
 export const DROP_PIN = 'assets/img/drop-pin.svg';
-/** Close enough to see the streets around the driver until the next stop is found. */
-export const RIDE_MAP_ZOOM = 14;
+/** The driver's part of town, until the next stop is found and both are brought into view. */
+export const RIDE_MAP_ZOOM = 13;
 
 /** Where the driver is and how long to the next stop, while the service tells it (codes 1 and 2). */
 export interface RideTracking {
@@ -101,7 +101,7 @@ export function createRideMap(services: AppServices) {
     if (!visit) {
       const mine: Visit = {
         map: maps
-          .createMap(element, { center: wanted.driver, zoom: RIDE_MAP_ZOOM, styles: stylesFor(shell.dark) })
+          .createMap(element, { center: wanted.driver, zoom: RIDE_MAP_ZOOM, styles: stylesFor(shell.dark), foldCredits: true })
           .then(
             (m) => {
               if (visit !== mine) {

@@ -14,6 +14,8 @@ export interface MapOptions {
   zoom: number;
   /** Style rules (the night style, for instance); none means the provider's default look. */
   styles?: MapStyleRule[];
+  /** A small map (a card): the data credits start folded behind their button rather than over the map. */
+  foldCredits?: boolean;
 }
 
 export interface MarkerOptions {

@@ -274,7 +274,7 @@ describe('embedded maps', () => {
     expect(drawn.layers).toHaveLength(1);
 
     map.fitPositions([{ lat: 11, lng: 77.2 }, { lat: 11.1, lng: 77 }]);
-    expect(drawn.fits).toEqual([[[77, 11, 77.2, 11.1], expect.objectContaining({ maxZoom: 15, duration: 0 })]]);
+    expect(drawn.fits).toEqual([[[77, 11, 77.2, 11.1], expect.objectContaining({ maxZoom: 14, duration: 0 })]]);
   });
 
   it('uses a configured style address instead of the basemap, with the rules still applied', async () => {

@@ -122,6 +122,13 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         new lib.AttributionControl({ compact: true, customAttribution: attributions }),
         'bottom-right',
       );
+      if (mapOptions.foldCredits) {
+        // the engine unfolds the credits once they are known and folds them at the first drag; a
+        // card is seldom dragged, so they are folded as soon as the map has loaded
+        map.once('load', () =>
+          element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show'),
+        );
+      }
       return new EmbeddedMap(lib, map, baseStyle, style, iconAddress);
     },
     async getPlacePredictions(input: string): Promise<PlacePrediction[]> {
@@ -298,7 +305,7 @@ class EmbeddedMap implements MapHandle {
     const bounds = new this.lib.LngLatBounds([first.lng, first.lat], [first.lng, first.lat]);
     for (const p of shown) bounds.extend([p.lng, p.lat]);
     // a margin that keeps the pins' heads inside; no closer than a street's width
-    this.map.fitBounds(bounds, { padding: { top: 56, bottom: 24, left: 32, right: 32 }, maxZoom: 15, duration: 0 });
+    this.map.fitBounds(bounds, { padding: { top: 56, bottom: 24, left: 32, right: 32 }, maxZoom: 14, duration: 0 });
   }
 
   openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }): void {
