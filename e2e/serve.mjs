@@ -1,6 +1,6 @@
 // Builds the app (unless E2E_DIST names a build to reuse) and starts the booking service on a fresh
-// database with fast simulator timings (a step long enough for the driver to be seen coming), for the
-// end-to-end suite.
+// database with fast simulator timings, for the end-to-end suite; and a second one with slower rides
+// on the port after it.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,32 +20,52 @@ if (!dist || !existsSync(join(dist, 'index.html'))) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    NODE_ENV: 'test',
-    HOST: '127.0.0.1',
-    PORT: process.env.E2E_PORT ?? '8080',
-    DATABASE_URL: join(work, 'e2e.sqlite'),
-    APP_DIST: dist,
-    DEV_OUTBOX: '1',
-    SIMULATOR: '1',
-    SIM_ASSIGN_DELAY_MS: process.env.SIM_ASSIGN_DELAY_MS ?? '3000',
-    SIM_STEP_DELAY_MS: process.env.SIM_STEP_DELAY_MS ?? '15000',
-    DEMO_USERNAME: '9876543210',
-    DEMO_PASSWORD: 'tarvello-demo',
-    SCRYPT_N: '1024',
-    RATE_LIMIT_MAX: '100000',
-  },
-});
+const port = Number(process.env.E2E_PORT ?? '8080');
+/** One service; `name` keeps its database apart, `env` overrides the suite's settings. */
+function service(name, env) {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: join(work, `${name}.sqlite`),
+      APP_DIST: dist,
+      DEV_OUTBOX: '1',
+      SIMULATOR: '1',
+      SIM_ASSIGN_DELAY_MS: process.env.SIM_ASSIGN_DELAY_MS ?? '3000',
+      SIM_STEP_DELAY_MS: process.env.SIM_STEP_DELAY_MS ?? '3000',
+      DEMO_USERNAME: '9876543210',
+      DEMO_PASSWORD: 'tarvello-demo',
+      SCRYPT_N: '1024',
+      RATE_LIMIT_MAX: '100000',
+      ...env,
+    },
+  });
+}
+
+const servers = [
+  service('e2e', {}),
+  // Beside it, on the next port, rides at the service's own pace: long enough a step for a spec to
+  // watch the driver come to the pickup over several of the app's reads.
+  service('e2e-slow', { PORT: String(port + 1), SIM_STEP_DELAY_MS: '15000' }),
+];
 const stop = () => {
-  server.kill('SIGTERM');
+  for (const s of servers) s.kill('SIGTERM');
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
-server.on('exit', (code) => {
-  rmSync(work, { recursive: true, force: true });
-  process.exit(code ?? 0);
-});
+let running = servers.length;
+let exitCode = 0;
+for (const s of servers) {
+  s.on('exit', (code) => {
+    exitCode ||= code ?? 0;
+    // one gone takes the other along
+    stop();
+    if (--running > 0) return;
+    rmSync(work, { recursive: true, force: true });
+    process.exit(exitCode);
+  });
+}

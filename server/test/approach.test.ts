@@ -5,7 +5,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { etaMinutes, stepTowards } from '../src/dispatch/approach';
 import { kmBetween } from '../src/dispatch/fleet';
 import { STATUS } from '../src/repositories';
-import { AIRPORT, COIMBATORE, bookingMembers, harness, registerAndSignIn, type Harness, type Loose } from './helpers';
+import {
+  AIRPORT,
+  COIMBATORE,
+  bookingMembers,
+  harness,
+  registerAndSignIn,
+  type Harness,
+  type Loose,
+} from './helpers';
 
 const TRACK = ['driver_latitude', 'driver_longitude', 'eta_minutes'];
 const decimals = (v: number) => (String(v).split('.')[1] ?? '').length;
@@ -51,7 +59,10 @@ describe('where the driver is, in the ride details', () => {
       const o = await trip(h, id);
       const fromOther = await trip(other!, id);
       if (o.booking_status === '1' || o.booking_status === '2') {
-        expect(fromOther).toMatchObject({ driver_latitude: o.driver_latitude, driver_longitude: o.driver_longitude });
+        expect(fromOther).toMatchObject({
+          driver_latitude: o.driver_latitude,
+          driver_longitude: o.driver_longitude,
+        });
         expect(decimals(o.driver_latitude) <= 5 && decimals(o.driver_longitude) <= 5).toBe(true);
         expect(Number.isInteger(o.eta_minutes) && o.eta_minutes >= 1).toBe(true);
         const target = o.booking_status === '1' ? COIMBATORE : AIRPORT;
@@ -141,7 +152,9 @@ describe('where the driver is, in the ride details', () => {
     const second = (await h.call('getNearDriver', bookingMembers(token))).booking_id as number;
     await dispatcher.advance(second);
     expect(await trip(h, second)).toHaveProperty('eta_minutes');
-    expect((await h.call('cancelRideBooking', { access_token: token, booking_id: second }))[0].result).toBe('true');
+    expect((await h.call('cancelRideBooking', { access_token: token, booking_id: second }))[0].result).toBe(
+      'true',
+    );
     const cancelled = await trip(h, second);
     expect(cancelled.booking_status).toBe(String(STATUS.cancelled));
     for (const key of TRACK) expect(cancelled).not.toHaveProperty(key);

@@ -8,7 +8,10 @@ import { DRIVER_PIN, DROP_PIN, PICKUP_PIN, readTracking, RIDE_MAP_ZOOM } from '.
 const PICKUP = { lat: 11.0168, lng: 76.9558 };
 const DEST = { lat: 10.6573, lng: 77.0107 };
 
-function trip(code: string | number, track?: { lat: number | string; lng: number | string; eta: number | string }) {
+function trip(
+  code: string | number,
+  track?: { lat: number | string; lng: number | string; eta: number | string },
+) {
   return {
     status: 'true',
     options: [
@@ -96,7 +99,12 @@ describe('Ride details: the map card', () => {
     expect(w.maps.maps).toHaveLength(1);
     const map = w.maps.maps[0];
     expect(map.element).toBe(el);
-    expect(map.options).toEqual({ center: { lat: 11.03, lng: 76.97 }, zoom: RIDE_MAP_ZOOM, styles: undefined, foldCredits: true });
+    expect(map.options).toEqual({
+      center: { lat: 11.03, lng: 76.97 },
+      zoom: RIDE_MAP_ZOOM,
+      styles: undefined,
+      foldCredits: true,
+    });
     await place(w, 'Gandhipuram, Coimbatore', PICKUP);
     expect(map.markers.map((m) => [m.icon, m.title, m.position])).toEqual([
       [DRIVER_PIN, 'Your driver', { lat: 11.03, lng: 76.97 }],
@@ -119,7 +127,9 @@ describe('Ride details: the map card', () => {
     expect(page.state.tracking?.line).toBe('52 min to destination');
     await place(w, 'Pollachi', DEST);
     expect(map.markers[1].removed).toBe(true);
-    expect(map.markers.slice(2).map((m) => [m.icon, m.title, m.position])).toEqual([[DROP_PIN, 'Destination', DEST]]);
+    expect(map.markers.slice(2).map((m) => [m.icon, m.title, m.position])).toEqual([
+      [DROP_PIN, 'Destination', DEST],
+    ]);
     expect(map.lines.at(-1)).toEqual([PICKUP, DEST]);
     expect(map.fits.at(-1)).toEqual([PICKUP, DEST]);
     expect(w.maps.maps).toHaveLength(1);

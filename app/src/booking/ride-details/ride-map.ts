@@ -23,7 +23,8 @@ export interface RideTracking {
   stop: string;
 }
 
-const number = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+const number = (v: unknown): number =>
+  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
 
 /** The tracking members of a ride at code 1 or 2; null when any of them is missing or unusable. */
 export function readTracking(trip: TripRow, code: string): RideTracking | null {
@@ -101,7 +102,12 @@ export function createRideMap(services: AppServices) {
     if (!visit) {
       const mine: Visit = {
         map: maps
-          .createMap(element, { center: wanted.driver, zoom: RIDE_MAP_ZOOM, styles: stylesFor(shell.dark), foldCredits: true })
+          .createMap(element, {
+            center: wanted.driver,
+            zoom: RIDE_MAP_ZOOM,
+            styles: stylesFor(shell.dark),
+            foldCredits: true,
+          })
           .then(
             (m) => {
               if (visit !== mine) {
@@ -163,7 +169,9 @@ export function createRideMap(services: AppServices) {
 
   function keepInView(v: Visit, map: MapHandle, points: Position[]): void {
     const box = v.box;
-    const inside = box && points.every((p) => p.lat >= box.south && p.lat <= box.north && p.lng >= box.west && p.lng <= box.east);
+    const inside =
+      box &&
+      points.every((p) => p.lat >= box.south && p.lat <= box.north && p.lng >= box.west && p.lng <= box.east);
     if (inside) return;
     if (points.length === 1) {
       map.setCenter(points[0]);
