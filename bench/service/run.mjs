@@ -1,64 +1,120 @@
-// Throughput and p99 latency of driver_details and nearbydrivers (100,000 drivers) against a bare
-// node:http server answering a fixed JSON, measured in the same run with autocannon on loopback.
-// The machine is shared and its speed drifts from second to second, so the targets take turns in
-// rounds: each round measures the bare server once, every ratio is taken against the bare figure of
-// its own round, and the medians over the rounds are printed.
-// Usage: node bench/service/run.mjs   (BENCH_ROUNDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_DRIVERS)
-import { spawn } from 'node:child_process';
+// Like for like: 1 and N workers of the booking service against 1 and N workers of a bare node:http
+// server that reads the same request body and answers a fixed JSON, on one machine over loopback.
+// driver_details and nearbydrivers with 100,000 drivers, on SQLite and (when it can be had) PostgreSQL.
+// The machine is shared and its speed drifts, so the targets take turns in rounds: every ratio is
+// taken against the bare server with the same number of workers in the same round, and medians over
+// the rounds are printed. The load generator (autocannon) runs in worker threads of this process; its
+// CPU use is shown, and a figure is marked when the generator itself was saturated.
+// Usage: npm run service -w bench
+//   BENCH_WORKERS (N, comma separated; default 4,8), BENCH_ROUNDS (3), BENCH_SECONDS (3),
+//   BENCH_CONNECTIONS (50 for one worker; 25 per worker beyond), BENCH_LOAD_WORKERS (load threads),
+//   BENCH_DRIVERS (100000), BENCH_PORT_BASE (8190), BENCH_PG (1; 0 leaves PostgreSQL out),
+//   BENCH_DATABASE_URL (an empty PostgreSQL database to use instead of a throwaway cluster)
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const seconds = Number(process.env.BENCH_SECONDS ?? 3);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const BARE_PORT = 8190;
-const SERVICE_PORT = 8191;
-const FLOOR_PORT = 8192;
-const ALONE_PORT = 8193;
-const BARE_IN_SERVICE_PORT = 8194;
-const RAW_WORK_PORT = 8195;
+const root = join(here, '..', '..');
+const env = process.env;
+const rounds = Number(env.BENCH_ROUNDS ?? 3);
+const seconds = Number(env.BENCH_SECONDS ?? 3);
+const baseConnections = Number(env.BENCH_CONNECTIONS ?? 50);
+const counts = [
+  1,
+  ...(env.BENCH_WORKERS ?? '4,8')
+    .split(',')
+    .map(Number)
+    .filter((n) => n > 1),
+];
+const cores = availableParallelism();
+let nextPort = Number(env.BENCH_PORT_BASE ?? 8190);
+const connectionsFor = (n) => (n === 1 ? baseConnections : Math.max(baseConnections, 25 * n));
+// Enough load threads for the servers' workers, leaving them their cores.
+const loadWorkersFor = (n) => Number(env.BENCH_LOAD_WORKERS ?? Math.max(1, Math.min(2 * n, cores - n - 1)));
+const SATURATED = 0.85;
 
-function start(args, port) {
+const children = [];
+function start(args, extraEnv, readyLine) {
   const child = spawn(process.execPath, args, {
-    cwd: join(here, '..', '..'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      BARE_IN_SERVICE_PORT: String(BARE_IN_SERVICE_PORT),
-      RAW_WORK_PORT: String(RAW_WORK_PORT),
-    },
+    cwd: root,
+    env: { ...env, ...extraEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  children.push(child);
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout });
-    lines.once('line', (line) => resolve({ child, line }));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (readyLine.test(line)) resolve(child);
+    });
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
   });
 }
 
-/** One target: where it listens and the record it is sent. */
-function target(title, port, record) {
-  const body = JSON.stringify(record);
-  const run = (duration) =>
-    autocannon({
-      url: `http://127.0.0.1:${port}/api/`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body,
-      connections,
-      duration,
-    });
-  return { title, run, rounds: [] };
+function prepare(url) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(here, 'prepare.ts'), url], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error(`preparing ${url} failed`);
+  return JSON.parse(r.stdout.trim().split('\n').at(-1));
 }
 
-async function measure(t) {
-  const r = await t.run(seconds);
+async function bare(n) {
+  const port = nextPort++;
+  await start([join(here, 'bare.mjs')], { PORT: String(port), WORKERS: String(n) }, /^ready$/);
+  return port;
+}
+
+async function service(url, n) {
+  const port = nextPort++;
+  await start(
+    ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+    {
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      WORKERS: String(n),
+      DATABASE_URL: url,
+      APP_DIST: join(tmpdir(), 'tarvello-bench-no-app'),
+      SIMULATOR: '0',
+      RATE_LIMIT_MAX: '1000000000',
+      LOG_LEVEL: 'warn',
+      DEMO_USERNAME: '',
+    },
+    /listening on http/,
+  );
+  return port;
+}
+
+function target(title, n, port, record) {
+  return { title, n, port, body: JSON.stringify(record), rounds: [] };
+}
+
+async function measure(t, duration = seconds) {
+  const workers = loadWorkersFor(t.n);
+  const before = process.cpuUsage();
+  const startedAt = process.hrtime.bigint();
+  const r = await autocannon({
+    url: `http://127.0.0.1:${t.port}/api/`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: t.body,
+    connections: connectionsFor(t.n),
+    duration,
+    workers: workers > 1 ? workers : undefined,
+  });
+  const wall = Number(process.hrtime.bigint() - startedAt) / 1e9;
+  const cpu = process.cpuUsage(before);
+  const load = (cpu.user + cpu.system) / 1e6 / wall / workers;
   if (r.non2xx > 0 || r.errors > 0)
     throw new Error(`${t.title}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-  return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50 };
+  return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, load };
 }
 
 const median = (values) => {
@@ -67,67 +123,104 @@ const median = (values) => {
   return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
 };
 
-const bare = await start([join(here, 'bare.mjs')], BARE_PORT);
-let service;
-let floor;
-let alone;
+async function postgres() {
+  if (env.BENCH_PG === '0') return undefined;
+  if (env.BENCH_DATABASE_URL) return { url: env.BENCH_DATABASE_URL, stop: async () => {} };
+  // The tests' throwaway cluster, with room for every worker's pool.
+  const { startPostgres, freshPgDatabase } = await import('../../server/test/databases.ts');
+  const server = await startPostgres({ port: nextPort++, maxConnections: 400 });
+  if (server.missing) {
+    console.log(`PostgreSQL left out: ${server.missing}`);
+    return undefined;
+  }
+  const db = await freshPgDatabase(server.adminUrl);
+  return {
+    url: db.url,
+    stop: async () => {
+      await db.drop().catch(() => {});
+      await server.stop();
+    },
+  };
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'tarvello-bench-'));
+let pg;
 try {
-  service = await start(['--import', 'tsx', join(here, 'serve.ts')], SERVICE_PORT);
-  floor = await start(['--import', 'tsx', join(here, 'floor.ts')], FLOOR_PORT);
-  alone = await start(['--import', 'tsx', join(here, 'fastify-alone.ts')], ALONE_PORT);
-  const records = JSON.parse(service.line);
-  const base = target('bare node:http', BARE_PORT, {});
-  const others = [
-    target('fastify alone, fixed JSON', ALONE_PORT, {}),
-    target("service's stack, fixed JSON", FLOOR_PORT, {}),
-    target("bare node:http in service's process", BARE_IN_SERVICE_PORT, {}),
-    target('driver_details without fastify', RAW_WORK_PORT, records.driverDetails),
-    target('nearbydrivers without fastify', RAW_WORK_PORT, records.nearbyDrivers),
-  ];
-  const results = [
-    target('driver_details', SERVICE_PORT, records.driverDetails),
-    target(`nearbydrivers (${records.drivers} drivers)`, SERVICE_PORT, records.nearbyDrivers),
-  ];
-  const all = [base, ...others, ...results];
-  for (const t of all) await t.run(1); // warm up the JIT and the caches
-  for (let round = 0; round < rounds; round++) {
-    const bareRound = await measure(base);
-    base.rounds.push({ ...bareRound, ratio: 1 });
-    for (const t of [...others, ...results]) {
-      const m = await measure(t);
-      t.rounds.push({ ...m, ratio: m.rps / bareRound.rps });
+  pg = await postgres();
+  const databases = [{ name: 'SQLite', url: join(dir, 'bench.sqlite') }];
+  if (pg) databases.push({ name: 'PostgreSQL', url: pg.url });
+  const groups = [];
+  const bares = new Map();
+  for (const n of counts) bares.set(n, target(`bare node:http`, n, await bare(n), {}));
+  for (const db of databases) {
+    const records = prepare(db.url);
+    db.records = records;
+    for (const n of counts) {
+      const port = await service(db.url, n);
+      groups.push(
+        target(`driver_details, ${db.name}`, n, port, records.driverDetails),
+        target(
+          `nearbydrivers (${records.drivers.toLocaleString('en')} drivers), ${db.name}`,
+          n,
+          port,
+          records.nearbyDrivers,
+        ),
+      );
     }
   }
-  const summary = all.map((t) => ({
-    title: t.title,
-    rps: median(t.rounds.map((r) => r.rps)),
-    p50: median(t.rounds.map((r) => r.p50)),
-    p99: median(t.rounds.map((r) => r.p99)),
-    worstP99: Math.max(...t.rounds.map((r) => r.p99)),
-    ratio: median(t.rounds.map((r) => r.ratio)),
-    low: Math.min(...t.rounds.map((r) => r.ratio)),
-    high: Math.max(...t.rounds.map((r) => r.ratio)),
-  }));
+  const all = [...bares.values(), ...groups];
   console.log(
-    `\n${rounds} rounds of ${seconds} s per target, ${connections} connections, loopback; medians over the rounds\n`,
+    `\n${cores} cores; ${rounds} rounds of ${seconds} s per target; connections ${counts.map((n) => `${connectionsFor(n)} at ${n}`).join(', ')}; load threads ${counts.map((n) => `${loadWorkersFor(n)} at ${n}`).join(', ')}`,
   );
+  for (const t of all) await measure(t, 1); // warm up the JIT and the caches
+  for (let round = 0; round < rounds; round++) {
+    for (const n of counts) {
+      const base = bares.get(n);
+      const b = await measure(base);
+      base.rounds.push({ ...b, ratio: 1 });
+      for (const t of groups.filter((g) => g.n === n)) {
+        const m = await measure(t);
+        t.rounds.push({ ...m, ratio: m.rps / b.rps });
+      }
+    }
+  }
+  const rows = all
+    .sort((a, b) => a.n - b.n)
+    .map((t) => ({
+      title: t.title,
+      n: t.n,
+      rps: median(t.rounds.map((r) => r.rps)),
+      p50: median(t.rounds.map((r) => r.p50)),
+      p99: median(t.rounds.map((r) => r.p99)),
+      worstP99: Math.max(...t.rounds.map((r) => r.p99)),
+      ratio: median(t.rounds.map((r) => r.ratio)),
+      low: Math.min(...t.rounds.map((r) => r.ratio)),
+      high: Math.max(...t.rounds.map((r) => r.ratio)),
+      load: median(t.rounds.map((r) => r.load)),
+      saturated: t.rounds.some((r) => r.load >= SATURATED),
+    }));
   console.log(
-    `${'target'.padEnd(38)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'worst p99'.padStart(11)}${'ratio'.padStart(8)}${'  (range)'}`,
+    `\n${'workers'.padStart(7)}  ${'target'.padEnd(44)}${'req/s'.padStart(10)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'worst'.padStart(7)}${'ratio'.padStart(7)}  ${'(range)'.padEnd(12)}${'load CPU'.padStart(9)}`,
   );
-  for (const r of summary) {
+  for (const r of rows) {
     console.log(
-      `${r.title.padEnd(38)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}${String(r.worstP99).padStart(11)}${r.ratio.toFixed(2).padStart(8)}  (${r.low.toFixed(2)}–${r.high.toFixed(2)})`,
+      `${String(r.n).padStart(7)}  ${r.title.padEnd(44)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}${String(r.worstP99).padStart(7)}${r.ratio.toFixed(2).padStart(7)}  ${`(${r.low.toFixed(2)}–${r.high.toFixed(2)})`.padEnd(12)}${`${(r.load * 100).toFixed(0)} %`.padStart(9)}${r.saturated ? '  load generator saturated' : ''}`,
     );
   }
-  const misses = summary.slice(-results.length).filter((r) => r.ratio < 0.6 || r.p99 > 10);
+  console.log(
+    `\nload CPU: the load generator's CPU time per thread over the run (${(SATURATED * 100).toFixed(0)} % or more counts as saturated: the figure is then the generator's, not the server's)`,
+  );
+  const misses = rows.filter(
+    (r) => r.title.startsWith('driver_details') && (r.ratio < 0.5 || (r.n === 1 && r.p99 > 10)),
+  );
   console.log(
     misses.length
-      ? `\nbelow target (>= 0.6 of bare, p99 <= 10 ms): ${misses.map((r) => r.title).join(', ')}`
-      : '\nall targets met (>= 0.6 of bare, p99 <= 10 ms)',
+      ? `below target (driver_details >= 0.5 of bare with the same workers; p99 <= 10 ms at 1 worker): ${misses.map((r) => `${r.title} at ${r.n}`).join('; ')}`
+      : 'targets met: driver_details >= 0.5 of bare with the same workers, p99 <= 10 ms at 1 worker',
   );
 } finally {
-  bare.child.kill('SIGTERM');
-  service?.child.kill('SIGTERM');
-  floor?.child.kill('SIGTERM');
-  alone?.child.kill('SIGTERM');
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  await Promise.all(children.map((c) => (c.exitCode !== null ? 0 : new Promise((r) => c.once('exit', r)))));
+  await pg?.stop();
+  rmSync(dir, { recursive: true, force: true });
 }

@@ -41,7 +41,9 @@ function findBin(name: string): string | undefined {
  * TEST_DATABASE_URL when set; otherwise a throwaway cluster in a temporary folder, run as the
  * postgres user when we are root (initdb refuses root). Answers `missing` when neither can be had.
  */
-export async function startPostgres(): Promise<PgServer> {
+export async function startPostgres(
+  options: { port?: number; maxConnections?: number } = {},
+): Promise<PgServer> {
   const none = (missing: string): PgServer => ({ adminUrl: '', missing, stop: async () => {} });
   if (process.env.TEST_DATABASE_URL) return { adminUrl: process.env.TEST_DATABASE_URL, stop: async () => {} };
   const initdb = findBin('initdb');
@@ -63,7 +65,7 @@ export async function startPostgres(): Promise<PgServer> {
     asRoot
       ? execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'pipe' })
       : execFileSync(bin, args, { stdio: 'pipe' });
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const startArgs = () => [
     '-D',
     data,

@@ -1,0 +1,74 @@
+// Readies a database for the service benchmark: 100,000 drivers (BENCH_DRIVERS), one customer with a
+// session, and one booking with its driver. Prints one JSON line: the records to send.
+import { buildRecord } from '@tarvello/protocol';
+import { openDatabase } from '../../server/src/db/database';
+import { createRepos, STATUS } from '../../server/src/repositories';
+import { createDispatcher } from '../../server/src/dispatch/dispatcher';
+import { driverRows } from '../../server/src/dispatch/drivers-seed';
+import { readSettings } from '../../server/src/settings';
+import { hashToken, newToken } from '../../server/src/services/secrets';
+
+const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 100_000);
+const settings = readSettings({ NODE_ENV: 'test', DATABASE_URL: process.argv[2] });
+const db = await openDatabase(settings.databaseUrl);
+const repos = createRepos(db);
+const now = Date.now();
+// Spread over a city and its surroundings, so a query sees a dense index around it.
+for (let left = DRIVERS - (await repos.drivers.count()); left > 0; left -= 10_000) {
+  await repos.drivers.insertMany(
+    driverRows(Math.min(10_000, left), settings.fleetCentre, 0, 60, now - 60_000, false),
+  );
+}
+const customer = await repos.customers.insert({
+  name: 'Bench',
+  address: 'x',
+  phone: '7999999999',
+  email: 'bench@example.test',
+  email_lower: 'bench@example.test',
+  password_hash: null,
+  created_at: now,
+});
+const token = newToken();
+await repos.sessions.insert(hashToken(token), customer, now);
+const { lat, lng } = settings.fleetCentre;
+const bookingId = 4_821_736_502;
+await repos.bookings.insert({
+  id: bookingId,
+  customer_id: customer,
+  status: STATUS.waiting,
+  origin_lat: lat,
+  origin_lng: lng,
+  dest_lat: lat + 0.05,
+  dest_lng: lng + 0.05,
+  from_text: 'A',
+  to_text: 'B',
+  distance_km: 7.8,
+  booking_type_id: 1,
+  trip_type: 1,
+  tariff_id: 1,
+  vehicle_id: 1,
+  pickup_at: '2026-12-23T10:00:00+05:30',
+  created_at: now,
+  status_at: now,
+  dropped_at: null,
+  driver_id: null,
+  estimate_paise: 500_00,
+  total_fare_paise: null,
+  discount_paise: null,
+  total_amount_paise: null,
+  gst_paise: null,
+  grand_total_paise: null,
+  paid: 0,
+  replaced_by: null,
+});
+const dispatcher = createDispatcher(repos, settings, Date.now);
+await dispatcher.refresh(true);
+if ((await dispatcher.assign(bookingId, true)) === undefined) throw new Error('no driver was assigned');
+await db.close();
+console.log(
+  JSON.stringify({
+    drivers: DRIVERS,
+    driverDetails: buildRecord('driverDetails', { cust_token: token, booking_id: bookingId }),
+    nearbyDrivers: buildRecord('nearbyDrivers', { origin_lattitude: lat, origin_longitude: lng }),
+  }),
+);
