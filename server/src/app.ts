@@ -19,6 +19,7 @@ import { checkRecord } from './rpc/schemas';
 import { ApiError } from './errors';
 import { avatarSvg, portraitSvg } from './media/portraits';
 import { createHttp, installStack } from './http/stack';
+import { compressJsonReplies } from './http/compress';
 
 export interface Tarvello {
   settings: Settings;
@@ -183,6 +184,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   await installStack(app, settings);
+  compressJsonReplies(app);
 
   const handlers = createHandlers(services);
   app.post('/api/', async (req, reply) => {
@@ -225,6 +227,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       root: settings.appDist,
       wildcard: true,
       index: ['index.html'],
+      // the build writes .br and .gz copies of its text files; the best one accepted is sent
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed build files never change; the shell and the service worker must be fresh.
         if (/[/\\]assets[/\\]/.test(path) && /-[A-Za-z0-9_-]{8,}\./.test(path)) {

@@ -118,6 +118,8 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         touchPitch: false,
       });
       map.touchZoomRotate.disableRotation();
+      // the moment a first-visit measurement waits for: the map's first complete drawing
+      map.once('load', () => globalThis.performance?.mark?.('map-drawn'));
       map.addControl(
         new lib.AttributionControl({ compact: true, customAttribution: attributions }),
         'bottom-right',
