@@ -1,52 +1,33 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
+import { toolkitGlyphCss } from './src/core/ui/icons';
 
 const base = process.env.APP_BASE || '/';
-const FONT_FILE = 'icons/vant-icon.woff2';
 
 /**
- * Vant ships its icon font inlined in its CSS (with a fallback on another host). Served as a file
- * of its own instead, it stays out of the first screen's CSS, is cached once, and nothing is ever
- * asked of another host.
+ * Vant's components import its icon styles, which carry the whole icon font inlined (with a
+ * fallback on another host). The app draws its icons as inline SVG from its icon table; the few
+ * glyphs Vant's own components ask for are drawn from the same table as CSS masks, which take the
+ * font's place in those styles. No font is fetched, and no stray glyph is drawn.
  */
-function iconFontAsFile(): Plugin {
-  const require = createRequire(import.meta.url);
-  const cssPath = require.resolve('vant/es/icon/index.css');
-  const pattern = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/;
-  let bytes: Buffer | undefined;
-  const font = (): Buffer => {
-    if (bytes) return bytes;
-    const found = pattern.exec(readFileSync(cssPath, 'utf8'));
-    if (!found) throw new Error('the icon font was not found in the icon styles');
-    return (bytes = Buffer.from(found[1], 'base64'));
-  };
+function withoutIconFont(): Plugin {
   return {
-    name: 'tarvello:icon-font-file',
+    name: 'tarvello:without-icon-font',
     enforce: 'pre',
-    configureServer(server) {
-      server.middlewares.use(`${base}${FONT_FILE}`, (_req, res) => {
-        res.setHeader('Content-Type', 'font/woff2');
-        res.end(font());
-      });
-    },
     transform(code, id) {
       if (!id.split('?')[0].replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return null;
-      font();
-      return { code: code.replace(pattern, `src:url("${base}${FONT_FILE}") format("woff2")`), map: null };
-    },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: FONT_FILE, source: font() });
+      const stripped = code.replace(/@font-face\{[^}]*\}/g, '');
+      if (stripped === code) throw new Error('the icon font was not found in the icon styles');
+      return { code: `${stripped}\n${toolkitGlyphCss()}\n`, map: null };
     },
   };
 }
 
 export default defineConfig({
   plugins: [
-    iconFontAsFile(),
+    withoutIconFont(),
     vue(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -97,8 +78,6 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The map engine and the basemap are large on purpose; they load only with the first map.
     chunkSizeWarningLimit: 1200,
-    // The icon font's address is served as it stands (see iconFontAsFile), not a module to bundle.
-    rolldownOptions: { external: [`${base}${FONT_FILE}`] },
   },
   test: {
     environment: 'happy-dom',

@@ -10,7 +10,7 @@ const gz = promisify(gzip);
 /** Text files worth compressing; pictures and fonts are compressed already. */
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
-const MIN_BYTES = 1024;
+const MIN_BYTES = 512;
 
 async function* files(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {

@@ -1,4 +1,6 @@
 import { createApp } from 'vue';
+import { Locale } from 'vant/es/locale';
+import enUS from 'vant/es/locale/lang/en-US';
 import { createWebHistory } from 'vue-router';
 import { readConfig } from './config';
 import { createFetchApi } from './core/api/fetch-api';
@@ -36,11 +38,9 @@ async function fetchAsset(path: string): Promise<unknown> {
 }
 
 async function start(): Promise<void> {
-  // Vant's own texts (picker buttons, empty states) default to Chinese. No screen of the first visit
-  // shows one, so the English texts load beside it rather than in its bundle.
-  void Promise.all([import('vant/es/locale'), import('vant/es/locale/lang/en-US')]).then(([{ Locale }, { default: enUS }]) =>
-    Locale.use('en-US', enUS),
-  );
+  // Vant's own texts (picker buttons, empty states) default to Chinese: English is in force before
+  // any component exists.
+  Locale.use('en-US', enUS);
   void letTheMouseTouch();
   const config = readConfig();
   const shell = createShellState();
