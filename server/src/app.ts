@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
-import { databaseAnswers, openDatabase, type Db, type OpenOptions } from './db/database';
+import { databaseAnswers, openDatabase, quietDuringOutages, type Db, type OpenOptions } from './db/database';
 import { createRepos, type Repos } from './repositories';
 import { createDemoNotifier, createWebhookNotifier, type Notifier } from './notify';
 import { createDispatcher, type Dispatcher } from './dispatch/dispatcher';
@@ -112,6 +112,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = createHttp(settings, options.logger);
 
   const db = await openDatabase(settings.databaseUrl, databaseOptions(settings, app.log));
+  const backgroundLog = quietDuringOutages(app.log);
   const repos = createRepos(db);
   // With the outbox served, it is kept in the database: whichever worker sent a message, any answers it.
   const notifier =
@@ -123,7 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (!options.prepared) await seed(repos, settings, clock);
   await dispatcher.refresh();
   const simulator = settings.simulator
-    ? createSimulator(repos, dispatcher, settings, clock, app.log)
+    ? createSimulator(repos, dispatcher, settings, clock, backgroundLog)
     : undefined;
   // Several workers (or instances) may share the database; one at a time runs the simulator's rounds.
   const simulatorLease = simulator
@@ -132,7 +133,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         SIMULATOR_LEASE,
         options.leaseTiming ?? LEASE_TIMING,
         { gained: () => simulator.start(), lost: () => simulator.stop() },
-        app.log,
+        backgroundLog,
       )
     : undefined;
   const services = createServices({ repos, settings, notifier, dispatcher, simulator, clock, log: app.log });
@@ -153,7 +154,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.fleetRefreshMs > 0) {
     refresher = setInterval(() => {
       if (simulatorLease?.holds()) return;
-      dispatcher.refresh().catch((err) => app.log.error({ err }, 'reading the drivers failed'));
+      dispatcher.refresh().catch((err) => backgroundLog.error({ err }, 'reading the drivers failed'));
     }, settings.fleetRefreshMs);
     refresher.unref();
   }
@@ -168,7 +169,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     Promise.all([
       repos.challenges.purgeBefore(clock() - settings.otpSendWindowMs),
       repos.budgets.purgeBefore(clock() - longestWindow),
-    ]).catch((err) => app.log.error({ err }, 'purging old challenges and budgets failed'));
+    ]).catch((err) => backgroundLog.error({ err }, 'purging old challenges and budgets failed'));
   const purger = setInterval(purge, PURGE_EVERY_MS);
   purger.unref();
   app.addHook('onReady', async () => {

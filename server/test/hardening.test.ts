@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import pino from 'pino';
+import { quietDuringOutages } from '../src/db/database';
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { buildRecord } from '@tarvello/protocol';
@@ -317,4 +319,36 @@ describe('starting without a database', () => {
     expect(stderr).not.toContain('secret-pw');
     expect(Date.now() - started).toBeGreaterThan(800);
   }, 30_000);
+});
+
+describe('background rounds while the database is away', () => {
+  it('log the same database fault once per task and then every 30 s, other faults every time', () => {
+    const lines: { level: number; msg: string; code?: string }[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        const l = JSON.parse(String(chunk));
+        lines.push({ level: l.level, msg: l.msg, code: l.err?.code });
+        done();
+      },
+    });
+    let now = 0;
+    const log = quietDuringOutages(pino({ level: 'info' }, stream), () => now);
+    const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    for (let i = 0; i < 20; i++) {
+      log.error({ err: refused }, 'simulator round failed');
+      log.error({ err: refused }, 'reading the drivers failed');
+      now += 1000;
+    }
+    log.error({ err: new Error('a bug') }, 'simulator round failed');
+    log.error({ err: new Error('a bug') }, 'simulator round failed');
+    now += 30_000;
+    log.error({ err: refused }, 'simulator round failed');
+    expect(lines.map((l) => [l.level, l.msg.split(' (')[0], l.code])).toEqual([
+      [40, 'simulator round failed', 'ECONNREFUSED'],
+      [40, 'reading the drivers failed', 'ECONNREFUSED'],
+      [50, 'simulator round failed', undefined],
+      [50, 'simulator round failed', undefined],
+      [40, 'simulator round failed', 'ECONNREFUSED'],
+    ]);
+  });
 });

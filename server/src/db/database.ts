@@ -228,3 +228,31 @@ export async function databaseAnswers(db: Db, timeoutMs: number): Promise<boolea
     clearTimeout(timer);
   }
 }
+
+/** How often one background task's database fault is logged again while the database stays away. */
+const OUTAGE_LOG_EVERY_MS = 30_000;
+
+/**
+ * The logger for background rounds (simulator, fleet refresh, lease, purge): while the database is
+ * away each of them would log the same fault several times a second. Such a fault is logged once
+ * per task and then again at most every 30 s, as a warning; every other line is logged as it is.
+ */
+export function quietDuringOutages<L extends { error: unknown; warn(obj: object, msg: string): void }>(
+  log: L,
+  clock: () => number = Date.now,
+): L {
+  const last = new Map<string, number>();
+  const quiet = Object.create(log) as L;
+  const error = log.error as (this: L, ...args: unknown[]) => void;
+  quiet.error = function (this: L, ...args: unknown[]) {
+    const [obj, msg] = args;
+    const err = typeof obj === 'object' && obj !== null ? (obj as { err?: unknown }).err : undefined;
+    if (!isDatabaseUnavailable(err)) return error.apply(this, args);
+    const task = typeof msg === 'string' ? msg : '';
+    const now = clock();
+    if (now - (last.get(task) ?? -Infinity) < OUTAGE_LOG_EVERY_MS) return;
+    last.set(task, now);
+    log.warn({ ...(obj as object) }, `${task} (the database is unavailable; repeats are left out for 30 s)`);
+  } as L['error'];
+  return quiet;
+}
