@@ -14,7 +14,7 @@ import { createServices, type Services } from './services';
 import { createSessions } from './services/sessions';
 import { createCustomers } from './services/customers';
 import { createOtp } from './services/otp';
-import { createHandlers, JsonText } from './rpc/handlers';
+import { createHandlers, failureReply, JsonText } from './rpc/handlers';
 import { checkRecord } from './rpc/schemas';
 import { ApiError } from './errors';
 import { avatarSvg, portraitSvg } from './media/portraits';
@@ -189,7 +189,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const handlers = createHandlers(services);
   app.post('/api/', async (req, reply) => {
-    const { variant, members } = checkRecord(req.body);
+    const { variant, members, breaksRules } = checkRecord(req.body);
+    if (breaksRules) return failureReply(variant);
     const answer = await handlers[variant](members, { ip: req.ip });
     if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.text);
     return answer;

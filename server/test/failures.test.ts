@@ -1,3 +1,4 @@
+import { buildRecord } from '@tarvello/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookingMembers, harness, registerAndSignIn, type Harness } from './helpers';
 
@@ -69,7 +70,10 @@ describe('sign-in failures', () => {
     expect(second.token).toBe(first.token);
     expect(third.token).toBe(first.token);
     // Every tap sends a message, and each carries the one code.
-    const codes = h.outbox().slice(sent).map((m) => m.code);
+    const codes = h
+      .outbox()
+      .slice(sent)
+      .map((m) => m.code);
     expect(codes).toEqual([first.code, first.code, first.code]);
     const wrong = first.code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 3; i++) expect((await confirm({ ...first, code: wrong })).result).toBe('false');
@@ -126,11 +130,58 @@ describe('sign-in failures', () => {
     ['the same e-mail in other letters', { phone: '7000022222', email: 'A@EXAMPLE.test' }],
     ['a phone number with letters', { phone: '70000abc', email: 'c@example.test' }],
     ['an e-mail without an at sign', { phone: '7000033333', email: 'nobody.example.test' }],
-  ])('refuses a registration with %s', async (_what, who) => {
+    ['a phone of seven digits', { phone: '7000033', email: 'c7@example.test' }],
+    ['a phone of eleven digits', { phone: '70000333331', email: 'c11@example.test' }],
+    ['a phone with another country code', { phone: '+44 7000033333', email: 'c44@example.test' }],
+    [
+      'a name of 2,250 characters',
+      { phone: '7000033333', email: 'long@example.test', name: 'N'.repeat(2250) },
+    ],
+    [
+      'an address over the limit',
+      { phone: '7000033333', email: 'addr@example.test', address: 'A'.repeat(1001) },
+    ],
+  ])('refuses a registration with %s: the failure reply, nothing sent or stored', async (_what, who) => {
     const sent = h.outbox().length;
-    const r = await h.call('signup', { name: 'X', address: 'Y', phone: who.phone, email: who.email });
+    const before = await rowCounts(h);
+    const r = await h.call('signup', { name: 'X', address: 'Y', ...who });
     expect(r).toEqual({ result: 'false' });
     expect(h.outbox().length).toBe(sent);
+    expect(await rowCounts(h)).toEqual(before);
+  });
+
+  it.each([
+    ['a ten-digit number', '7000055555'],
+    ['the number with +91', '+91 70000 55555'],
+    ['the number with a leading 0', '070000 55555'],
+  ])('registers %s', async (_what, phone) => {
+    expect(
+      (await h.call('signup', { name: 'X', address: 'Y', phone, email: 'ok@example.test' })).result,
+    ).toBe('true');
+  });
+
+  it.each([
+    [
+      'a credential check with a password over the limit',
+      'credentialCheck',
+      { username: '7000011111', password: 'p'.repeat(5000) },
+      { result: 'false' },
+    ],
+    [
+      'a ride list asked with a token over the limit',
+      'customerBookingDetails',
+      { cust_token: 't'.repeat(1001), moduleType: 'customers', element_data: [] },
+      { status: 'false' },
+    ],
+    [
+      'a cancel with a token over the limit',
+      'cancelWaitingBooking',
+      { cust_token: 't'.repeat(1001), booking_id: 5 },
+      [{ result: 'false' }],
+    ],
+  ] as const)('answers %s with the failure reply, not a 400', async (_what, variant, members, reply) => {
+    const res = await h.post(buildRecord(variant, members as never));
+    expect(res).toEqual({ status: 200, json: reply });
   });
 
   it('creates one customer when a registration code is confirmed twice at once', async () => {
@@ -362,12 +413,12 @@ describe('bad input', () => {
     ],
     ['a text with a NUL character', booking({ from: 'Gandhi\u0000puram' }), 'invalid_member'],
     [
-      'an over-long name',
+      'an over-long name that is also no text elsewhere',
       {
         api_type: 'mobile',
         operation: 'app_customer_signup',
         name: 'n'.repeat(1001),
-        address: 'a',
+        address: 7,
         phone: '7400000001',
         email: 'e@x.test',
       },
@@ -393,6 +444,20 @@ describe('bad input', () => {
     const res = await h.post(booking({ ...over, cust_token: token }));
     expect([res.status, res.json.error]).toEqual([400, code]);
     expect(await rowCounts(h)).toEqual(before);
+  });
+
+  it.each([
+    ['a pickup in 2020', '2020-12-25T10:00:00+05:30', 'false'],
+    ['a pickup 16 minutes ago', '2026-12-23T14:44:00+05:30', 'false'],
+    ['a pickup 14 minutes ago', '2026-12-23T14:46:00+05:30', 'true'],
+    ['a pickup without a zone a day ago', '2026-12-22T09:00', 'false'],
+    ['a pickup without a zone that is past only in the east', '2026-12-23T03:00', 'true'],
+  ])('answers %s with result %s', async (_what, booking_date, result) => {
+    const before = await rowCounts(h);
+    const res = await h.post(booking({ cust_token: token, booking_date }));
+    expect(res.status).toBe(200);
+    expect(res.json.result).toBe(result);
+    if (result === 'false') expect(await rowCounts(h)).toEqual(before);
   });
 
   it('keeps a pickup time without a zone as the customer chose it', async () => {

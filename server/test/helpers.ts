@@ -104,7 +104,8 @@ export const bookingMembers = (token: string | null) => ({
   to: 'Coimbatore Airport',
   diatance: '9.7',
   booking_type: '1',
-  booking_date: '2026-12-23T15:00:00+05:30',
+  // Ahead of the test clock and of the real one: a pickup well past is refused.
+  booking_date: '2027-12-23T15:00:00+05:30',
   trip_type: '1',
   triff_id: '1',
   car_id: '2',

@@ -73,7 +73,7 @@ describe('a whole ride through the protocol', () => {
       customer_name: 'Priya Raman',
       pickup_point: 'Gandhipuram, Coimbatore',
       destination_point: 'Coimbatore Airport',
-      pickup_dt: '2026-12-23T09:30:00.000Z',
+      pickup_dt: '2027-12-23T09:30:00.000Z',
       booking_dt: '2026-12-23T09:30:00.000Z',
       model: 'Sedan (Honda City)',
       trip_type: 'One Way',

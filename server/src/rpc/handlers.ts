@@ -1,4 +1,4 @@
-import type { VariantName } from '@tarvello/protocol';
+import { VARIANTS, type VariantName } from '@tarvello/protocol';
 import type { Services } from '../services';
 import { parseBookingId, type Position } from '../services/bookings';
 
@@ -17,6 +17,13 @@ export class JsonText {
 
 const yes = 'true';
 const no = 'false';
+
+/** What an operation answers when it does not succeed, in the shape of its reply. */
+export function failureReply(variant: VariantName): Record<string, string> | Record<string, string>[] {
+  const { reply, success } = VARIANTS[variant];
+  const body = { [success]: no };
+  return reply === 'array' ? [body] : body;
+}
 
 /** What each request variant answers, in the shape of the table (object or array, its success member). */
 export function createHandlers(s: Services): Record<VariantName, Handler> {

@@ -75,6 +75,16 @@ export const SCHEMAS = Object.fromEntries(
 export interface CheckedRecord {
   variant: VariantName;
   members: Record<string, unknown>;
+  /**
+   * The record is well formed but breaks a rule of the service (a text over its limit): it is
+   * answered with the operation's failure reply, which the app shows, rather than refused.
+   */
+  breaksRules?: true;
+}
+
+/** A text member longer than the limit: the right type, only too much of it. */
+function isOverlongText(issue: z.core.$ZodIssue): boolean {
+  return issue.code === 'too_big' && issue.origin === 'string';
 }
 
 /** Checks a parsed body against the table; throws the catalogue's error for the first fault. */
@@ -90,6 +100,9 @@ export function checkRecord(body: unknown): CheckedRecord {
     );
   }
   const parsed = SCHEMAS[variant].safeParse(record);
+  if (!parsed.success && parsed.error.issues.every(isOverlongText)) {
+    return { variant, members: {}, breaksRules: true };
+  }
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     const name = issue.path.map(String).join('.');

@@ -70,6 +70,21 @@ export function readPickupTime(text: string): string | undefined {
   return Number.isNaN(withZone.getTime()) ? undefined : withZone.toISOString();
 }
 
+/** How far in the past a pickup may lie (the customer took a while to book "now"). */
+export const PAST_PICKUP_GRACE_MS = 15 * 60_000;
+/** The latest zone on earth is twelve hours behind UTC. */
+const LATEST_ZONE_MS = 12 * 3_600_000;
+
+/**
+ * The latest moment a pickup time can mean: itself when it names its zone; for a time without one,
+ * read on the latest clock of any zone, so that no customer's own "now" counts as past.
+ */
+function latestInstantOf(pickupAt: string): number {
+  return /(Z|[+-]\d{2}:\d{2})$/.test(pickupAt)
+    ? Date.parse(pickupAt)
+    : Date.parse(`${pickupAt}Z`) + LATEST_ZONE_MS;
+}
+
 export function createBookings(
   repos: Repos,
   dispatcher: Dispatcher,
@@ -120,6 +135,8 @@ export function createBookings(
         throw new ApiError('invalid_member', 'trip_type must be "1" or "2".');
       const pickupAt = readPickupTime(r.bookingDate);
       if (!pickupAt) throw new ApiError('invalid_member', 'booking_date must be an ISO 8601 date and time.');
+      // A pickup already well past cannot be driven; it is refused like any booking that cannot be had.
+      if (latestInstantOf(pickupAt) < clock() - PAST_PICKUP_GRACE_MS) return undefined;
 
       if (!(await driverNear(r.origin))) return undefined;
       // The distance is measured here rather than taken from the record: it sets the price.

@@ -17,6 +17,23 @@ export function normalisePhone(text: string): string | undefined {
   return (t.startsWith('+') ? '+' : '') + digits;
 }
 
+/**
+ * A mobile number a customer can register with: ten digits, after a country code +91 (or 91) or a
+ * leading 0 if one is written.
+ */
+export function isTenDigitNumber(text: string): boolean {
+  const t = text.trim();
+  if (!/^\+?[\d\s().-]+$/.test(t)) return false;
+  const digits = t.replace(/\D/g, '');
+  const national =
+    digits.length === 12 && digits.startsWith('91')
+      ? digits.slice(2)
+      : digits.length === 11 && digits.startsWith('0')
+        ? digits.slice(1)
+        : digits;
+  return national.length === 10 && (!t.startsWith('+') || digits.length === 12);
+}
+
 export const looksLikeEmail = (text: string): boolean =>
   /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim()) && text.trim().length <= 254;
 
@@ -110,7 +127,8 @@ export function createCustomers(
     async signup(input) {
       const phone = normalisePhone(input.phone);
       const email = input.email.trim();
-      if (!phone || !looksLikeEmail(email) || !input.name.trim()) return undefined;
+      if (!phone || !isTenDigitNumber(input.phone) || !looksLikeEmail(email) || !input.name.trim())
+        return undefined;
       if ((await repos.customers.byPhone(phone)) || (await repos.customers.byEmail(email))) return undefined;
       const token = await otp.start(
         { kind: 'signup', phone, signup: { name: input.name.trim(), address: input.address, email } },
