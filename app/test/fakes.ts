@@ -29,6 +29,7 @@ import type {
   PlacePrediction,
   Position,
   PositionFix,
+  PredictionOptions,
 } from '../src/core/maps/types';
 import {
   createShellState,
@@ -292,7 +293,7 @@ export class FakeMap implements MapHandle {
 
 export class FakeMaps implements MapsService {
   readonly maps: FakeMap[] = [];
-  readonly predictionQueries: Array<{ input: string; resolve: (p: PlacePrediction[]) => void }> = [];
+  readonly predictionQueries: Array<{ input: string; options?: PredictionOptions; resolve: (p: PlacePrediction[]) => void }> = [];
   readonly geocodeQueries: Array<{ placeId: string; resolve: (a: GeocodeAnswer) => void }> = [];
   loadFails = false;
   loads = 0;
@@ -306,8 +307,8 @@ export class FakeMaps implements MapsService {
     this.maps.push(map);
     return map;
   }
-  getPlacePredictions(input: string) {
-    return new Promise<PlacePrediction[]>((resolve) => this.predictionQueries.push({ input, resolve }));
+  getPlacePredictions(input: string, options?: PredictionOptions) {
+    return new Promise<PlacePrediction[]>((resolve) => this.predictionQueries.push({ input, options, resolve }));
   }
   geocodePlace(placeId: string) {
     return new Promise<GeocodeAnswer>((resolve) => this.geocodeQueries.push({ placeId, resolve }));

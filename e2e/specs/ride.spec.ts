@@ -1,23 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
 import { demo, expectAccessible, loginViaScreens, registerViaScreens, watchConsole } from '../support';
+import { choosePlace } from '../support/booking';
 
 // A ride takes the service's simulator a while; the waits below follow its short delays.
 test.describe.configure({ timeout: 180_000 });
-
-/** Types into a place field and picks the first suggestion that the maps service offers. */
-async function choosePlace(page: Page, field: 'Enter Pickup Point' | 'Enter Destination Point', text: string) {
-  const input = page.getByLabel(field);
-  await input.fill('');
-  await input.pressSequentially(text, { delay: 20 });
-  const list = page.getByRole('listbox', { name: field === 'Enter Pickup Point' ? 'Pickup suggestions' : 'Destination suggestions' });
-  const first = list.getByRole('option').first();
-  await expect(first).toContainText(text);
-  const chosen = (await first.textContent())?.trim() ?? '';
-  await first.click();
-  await expect(list).toBeHidden();
-  await expect(input).toHaveValue(chosen);
-  return chosen;
-}
 
 /** Opens a selection and confirms the option at `index`. */
 async function chooseOption(page: Page, label: string, index = 0) {

@@ -61,3 +61,11 @@ export async function cancelWaitingBooking(page: Page): Promise<void> {
   await page.locator('.van-dialog').getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/driver-booking$/);
 }
+
+/** From the Home screen once its fix is stored and marked, on to the booking form. */
+export async function openBookingForm(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/enable-location$/);
+  await expect(page.getByRole('button', { name: 'I am here!' }).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Book a driver' }).click();
+  await expect(page).toHaveURL(/\/driver-booking$/);
+}

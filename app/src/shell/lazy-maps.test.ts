@@ -18,6 +18,10 @@ describe('maps services fetched on first use', () => {
     await vi.waitFor(() => expect(world.position.requests).toHaveLength(1), { timeout: 4_000 });
     world.position.fix(11.5, 77.5);
     expect(await fix).toEqual({ coords: { latitude: 11.5, longitude: 77.5 } });
+    // the search's options go along: the own position and the ranking depend on them
+    void lazy.maps.getPlacePredictions('gan', { near: { lat: 11, lng: 77 }, withOwnPosition: true });
+    await vi.waitFor(() => expect(world.maps.predictionQueries).toHaveLength(1));
+    expect(world.maps.predictionQueries[0].options).toEqual({ near: { lat: 11, lng: 77 }, withOwnPosition: true });
     expect(load).toHaveBeenCalledTimes(1);
     expect(create).toHaveBeenCalledTimes(1);
     expect(world.maps.loads).toBe(1);

@@ -22,7 +22,7 @@ export function lazyMapsServices(config: AppConfig, load = () => import('../core
     maps: {
       load: () => real().then((s) => s.maps.load()),
       createMap: (element, options) => real().then((s) => s.maps.createMap(element, options)),
-      getPlacePredictions: (input) => real().then((s) => s.maps.getPlacePredictions(input)),
+      getPlacePredictions: (input, options) => real().then((s) => s.maps.getPlacePredictions(input, options)),
       geocodePlace: (placeId) => real().then((s) => s.maps.geocodePlace(placeId)),
       computeDistanceBetween: (a, b) => real().then((s) => s.maps.computeDistanceBetween(a, b)),
     },

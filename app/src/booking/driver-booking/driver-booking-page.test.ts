@@ -263,6 +263,48 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     ]);
   });
 
+  it('offers the own position first in the pickup list, and ranks both lists by it', async () => {
+    const fix = { lat: 11.016845, lng: 76.955812 };
+    const { w, page } = open({ access_token: 't', cur_loc: fix });
+    await flush(200);
+    w.geocoder.requests[0].resolve([{ locality: 'Coimbatore' }]);
+    await flush();
+    // the visit's town is no search of the customer's: the field offers the own position alone
+    page.pickupFocused();
+    expect(w.maps.predictionQueries.map((q) => [q.input, q.options])).toEqual([['', { near: fix, withOwnPosition: true }]]);
+    const own = { description: 'Current location, near Gandhipuram, Coimbatore', place_id: 'here:11.016845,76.955812', ownPosition: true as const };
+    w.maps.predictionQueries[0].resolve([own]);
+    await flush();
+    expect(page.state.autocompleteItems).toEqual([own]);
+    expect(page.state.noPickupMatch).toBe(false);
+
+    // typed text that finds nothing but the own position says so; so does a destination that finds nothing
+    page.state.autocomplete.input = 'zzqx';
+    page.updateSearchResults();
+    page.state.dropLoc.input = 'zzqx';
+    page.updateDropLoc();
+    const [, typed, drop] = w.maps.predictionQueries;
+    expect([typed.options, drop.options]).toEqual([{ near: fix, withOwnPosition: true }, { near: fix, withOwnPosition: false }]);
+    typed.resolve([own]);
+    drop.resolve([]);
+    await flush();
+    expect([page.state.autocompleteItems, page.state.noPickupMatch, page.state.noDropMatch]).toEqual([[own], true, true]);
+    // an emptied pickup field offers the own position again; an emptied destination shows nothing
+    page.state.autocomplete.input = '';
+    page.updateSearchResults();
+    page.state.dropLoc.input = '';
+    page.updateDropLoc();
+    expect(w.maps.predictionQueries).toHaveLength(4);
+    expect(page.state.noDropMatch).toBe(false);
+
+    page.pickupLoction(own);
+    expect([page.state.fromPlace, page.state.autocomplete.input, page.state.noPickupMatch]).toEqual([own.description, own.description, false]);
+    expect(w.maps.geocodeQueries.at(-1)!.placeId).toBe(own.place_id);
+    w.maps.geocodeQueries.at(-1)!.resolve({ status: 'OK', results: [{ location: fix }] });
+    await flush();
+    expect(page.state.pickupLocation).toEqual(fix);
+  });
+
   it('asks for no town when the stored position cannot be read or is no position', async () => {
     for (const broken of ['read fails', 'not a position'] as const) {
       const { w, page } = open({ access_token: 't', cur_loc: (broken === 'read fails' ? { lat: 11, lng: 77 } : { lat: null, lng: 77 }) as never });

@@ -59,6 +59,9 @@ export interface DriverBookingState {
   accessToken: StoredValue;
   /** Shown in place of the form while the booking request is outstanding. */
   bookingConfirmed: boolean;
+  /** The last search of a field found no place for its text (the list then says so). */
+  noPickupMatch: boolean;
+  noDropMatch: boolean;
 }
 
 export interface DriverBookingOptions {
@@ -94,7 +97,13 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
     car_options: [],
     accessToken: null,
     bookingConfirmed: false,
+    noPickupMatch: false,
+    noDropMatch: false,
   });
+  // The stored position fix: the pickup list starts with it, and both lists rank places near it first.
+  let here: Position | undefined;
+  // The town that tryGeolocation wrote into the pickup text, while it is still there untouched.
+  let geolocatedText: string | undefined;
 
   // A search answer that was asked before its list was emptied (field cleared, place chosen) is
   // dropped, or an old answer would reopen the list under a chosen place.
@@ -122,30 +131,50 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
     );
   }
 
-  function search(which: 'pickup' | 'drop', text: string, apply: (items: PlacePrediction[]) => void): void {
-    if (text === '') {
+  function search(which: 'pickup' | 'drop', text: string, apply: (items: PlacePrediction[], noMatch: boolean) => void): void {
+    // an empty pickup field still offers the customer's own position, when one is stored
+    const own = which === 'pickup' && here !== undefined;
+    if (text === '' && !own) {
       searchEpoch[which]++;
-      apply([]);
+      apply([], false);
       return;
     }
     const epoch = searchEpoch[which];
-    maps.getPlacePredictions(text).then(
+    maps.getPlacePredictions(text, { near: here, withOwnPosition: which === 'pickup' }).then(
       (predictions) => {
-        if (epoch === searchEpoch[which]) apply(Array.isArray(predictions) ? predictions : []);
+        if (epoch !== searchEpoch[which]) return;
+        const items = Array.isArray(predictions) ? predictions : [];
+        apply(items, text.trim() !== '' && !items.some((p) => !p.ownPosition));
       },
       (error: unknown) => {
         log.debug('place predictions failed', error);
-        if (epoch === searchEpoch[which]) apply([]);
+        if (epoch === searchEpoch[which]) apply([], false);
       },
     );
   }
 
   function updateSearchResults(): void {
-    search('pickup', state.autocomplete.input, (items) => (state.autocompleteItems = items));
+    if (state.autocomplete.input !== geolocatedText) geolocatedText = undefined;
+    // the town written there is no search of the customer's: it offers the own position alone
+    const text = geolocatedText !== undefined ? '' : state.autocomplete.input;
+    search('pickup', text, (items, noMatch) => {
+      state.autocompleteItems = items;
+      state.noPickupMatch = noMatch;
+    });
   }
 
   function updateDropLoc(): void {
-    search('drop', state.dropLoc.input, (items) => (state.dropLocationItems = items));
+    search('drop', state.dropLoc.input, (items, noMatch) => {
+      state.dropLocationItems = items;
+      state.noDropMatch = noMatch;
+    });
+  }
+
+  /** The pickup field got the focus: an empty field, or one with the visit's town, offers the own position. */
+  function pickupFocused(): void {
+    const text = state.autocomplete.input;
+    if (here === undefined || state.autocompleteItems.length > 0) return;
+    if (text === '' || text === geolocatedText) updateSearchResults();
   }
 
   function geocode(which: 'pickup' | 'drop', item: PlacePrediction, apply: (p: Position) => void): void {
@@ -165,7 +194,9 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
 
   function pickupLoction(item: PlacePrediction): void {
     searchEpoch.pickup++;
+    geolocatedText = undefined;
     state.autocompleteItems = [];
+    state.noPickupMatch = false;
     state.fromPlace = item.description;
     state.autocomplete.input = item.description;
     geocode('pickup', item, (position) => {
@@ -179,6 +210,7 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
   function dropLoction(item: PlacePrediction): void {
     searchEpoch.drop++;
     state.dropLocationItems = [];
+    state.noDropMatch = false;
     state.toPlace = item.description;
     state.dropLoc.input = item.description;
     geocode('drop', item, (position) => {
@@ -200,20 +232,21 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
   async function tryGeolocation(): Promise<void> {
     // Once a pickup is chosen the field shows the place that will be sent; a town written over it
     // would show one pickup and book another.
-    if (pickupChosen()) return;
-    const here = await readStoredPosition(services);
-    if (!here || pickupChosen()) return;
+    const stored = await readStoredPosition(services);
+    if (stored) here = { lat: stored.lat, lng: stored.lng };
+    if (!stored || pickupChosen()) return;
     // The town replaces the text the field held when it was asked for, never what the customer
     // has typed since.
     const asked = state.autocomplete.input;
     try {
-      const records = await geocoder.reverseGeocode(here.lat, here.lng, {
+      const records = await geocoder.reverseGeocode(stored.lat, stored.lng, {
         locale: options.locale?.() ?? (typeof navigator !== 'undefined' ? navigator.language : 'en'),
         maxResults: 5,
       });
       const locality = records?.[0]?.locality;
       if (typeof locality === 'string' && locality !== '' && state.autocomplete.input === asked && !pickupChosen()) {
         state.autocomplete.input = locality;
+        geolocatedText = locality;
       }
     } catch (error) {
       log.debug('reverse geocoding failed', error);
@@ -331,6 +364,7 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
     getTripPackages,
     updateSearchResults,
     updateDropLoc,
+    pickupFocused,
     pickupLoction,
     dropLoction,
     tryGeolocation,

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config';
-import type { Gazetteer, GazetteerData } from './gazetteer';
+import type { GazetteerData, LocalityData } from './gazetteer';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
 import { createEmbeddedGeocoder } from './reverse-geocoder';
 import { createGoogleGeocoder, createGoogleMaps, loadGoogleMapsScript } from './google/google-maps';
@@ -15,19 +15,34 @@ export interface MapsServices {
   geocoder: GeocoderService;
 }
 
-/** The place index, a chunk of its own, parsed once on first use. */
-function gazetteerLoader(): () => Promise<Gazetteer> {
-  let loaded: Promise<Gazetteer> | undefined;
-  return () => {
-    loaded ??= Promise.all([import('./gazetteer'), import('../../generated/gazetteer.json?raw')])
-      .then(([{ createGazetteer }, { default: text }]) => createGazetteer(JSON.parse(text) as GazetteerData))
-      .catch((e: unknown) => {
-        loaded = undefined;
-        throw e;
-      });
-    return loaded;
-  };
+/** Answers the same load to every call; a failed load may be tried again. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () =>
+    (loaded ??= load().catch((e: unknown) => {
+      loaded = undefined;
+      throw e;
+    }));
 }
+
+const townsText = () => import('../../generated/gazetteer.json?raw').then((m) => m.default);
+
+/** The towns, a chunk of their own, parsed once on first use. */
+const gazetteerLoader = () =>
+  once(() =>
+    Promise.all([import('./gazetteer'), townsText()]).then(([{ createGazetteer }, text]) =>
+      createGazetteer(JSON.parse(text) as GazetteerData),
+    ),
+  );
+
+/** The search index: the towns and, in a chunk of their own that only a search loads, their localities. */
+const placesLoader = () =>
+  once(() =>
+    Promise.all([import('./gazetteer'), townsText(), import('../../generated/localities.json?raw')]).then(
+      ([{ createGazetteer }, towns, { default: localities }]) =>
+        createGazetteer(JSON.parse(towns) as GazetteerData, JSON.parse(localities) as LocalityData),
+    ),
+  );
 
 /**
  * The maps, position and geocoding services of the configured provider. Nothing heavy is loaded
@@ -48,6 +63,7 @@ export function createMapsServices(config: AppConfig): MapsServices {
   const places = gazetteerLoader();
   const maps = createEmbeddedMaps({
     loadGazetteer: places,
+    loadPlaces: placesLoader(),
     loadEngine: () => import('./embedded/engine').then((m) => m.loadMapLibre()),
     loadBasemap: () => import('./embedded/engine').then((m) => m.loadNaturalEarth()),
     styleUrl: config.mapStyleUrl || undefined,

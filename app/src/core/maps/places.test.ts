@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildGazetteer, gazetteerPath } from '../../../scripts/build-gazetteer.mjs';
-import { createGazetteer, type Gazetteer, type GazetteerData } from './gazetteer';
+import { buildGazetteer, buildLocalities, gazetteerPath, localitiesPath, localityName } from '../../../scripts/build-gazetteer.mjs';
+import { createGazetteer, oneSlipAway, type Gazetteer, type GazetteerData, type LocalityData } from './gazetteer';
+import { haversineDistance } from './geo';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
 import { createEmbeddedGeocoder } from './reverse-geocoder';
 import type { MapsService } from './types';
@@ -79,6 +80,120 @@ describe('place predictions', () => {
       const list = (await maps.getPlacePredictions(text)).map((p) => p.description);
       expect(new Set(list).size).toBe(list.length);
     }
+  });
+});
+
+describe('localities within towns', () => {
+  let localities: LocalityData;
+  let full: MapsService;
+  // a customer at home in Coimbatore
+  const home = { lat: 11.0168, lng: 76.9558 };
+  beforeAll(() => {
+    localities = JSON.parse(readFileSync(localitiesPath, 'utf8')) as LocalityData;
+    const places = createGazetteer(data, localities);
+    full = createEmbeddedMaps({
+      loadGazetteer: () => Promise.resolve(index),
+      loadPlaces: () => Promise.resolve(places),
+      loadEngine: unused,
+      loadBasemap: unused,
+    });
+  });
+  const descriptions = async (text: string, near: { lat: number; lng: number } | undefined = home) =>
+    (await full.getPlacePredictions(text, { near })).map((p) => p.description);
+  const positionOf = async (text: string) => {
+    const [first] = await full.getPlacePredictions(text, { near: home });
+    return (await full.geocodePlace(first.place_id)).results[0].location;
+  };
+
+  it('are what the generator makes, each at a point of its own', () => {
+    const built = buildLocalities(['IN'], data);
+    expect(JSON.stringify(built)).toBe(JSON.stringify(localities));
+    expect(localities.names.split('|').length).toBeGreaterThan(40_000);
+    // the centre of Coimbatore district stands for hundreds of post offices: none of them is kept
+    const byPoint = new Map<string, number>();
+    let lat = 0;
+    let lng = 0;
+    localities.lat.forEach((d, k) => {
+      lat += d;
+      lng += localities.lng[k];
+      byPoint.set(`${lat},${lng}`, (byPoint.get(`${lat},${lng}`) ?? 0) + 1);
+    });
+    // nor are those standing on the city centre, which stands for many of its postal codes
+    expect([byPoint.get('10875,76976'), byPoint.get('11018,76969')]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['Gandhipuram (Coimbatore)', 'Gandhipuram'],
+    ['Coimbatore H.O', 'Coimbatore'],
+    ['Tatabad S.O.', 'Tatabad'],
+    ['R.S.Puram West', 'R.S. Puram West'],
+  ])('names a post office %j as the place %j', (raw, name) => {
+    expect(localityName(raw)).toBe(name);
+  });
+
+  it.each(['Gandhipuram', 'Peelamedu', 'Singanallur', 'peelamedu e', '641004'])(
+    '%j suggests a place within Coimbatore first, for a customer there',
+    async (text) => {
+      const [first] = await full.getPlacePredictions(text, { near: home });
+      expect(first.description).toMatch(/Coimbatore|Tamil Nadu, India/);
+      expect(haversineDistance(home, await positionOf(text))).toBeLessThan(10_000);
+    },
+  );
+
+  it('ranks names that begin with the text first, the nearest of equals first', async () => {
+    // the Gandhipuram of Namakkal district is as good a name, but farther
+    expect((await descriptions('gandhipuram')).slice(0, 2)).toEqual([
+      'Gandhipuram, Coimbatore, Tamil Nadu',
+      'Gandhipuram, Namakkal, Tamil Nadu',
+    ]);
+    // near Namakkal the order turns
+    expect((await descriptions('gandhipuram', { lat: 11.22, lng: 78.17 }))[0]).toBe('Gandhipuram, Namakkal, Tamil Nadu');
+    // without a position the towns come first, the larger first, as before
+    expect((await descriptions('gandhinag', undefined))[0]).toMatch(/^Gandhinagar, [^,]+, India$/);
+    expect((await descriptions('gandhi'))[0]).toMatch(/Coimbatore/);
+  });
+
+  it('finds names one slip away from five letters on, the whole name before a beginning', async () => {
+    expect((await descriptions('coimbatre'))[0]).toBe('Coimbatore, Tamil Nadu, India');
+    expect((await descriptions('peelamdu'))[0]).toBe('Peelamedu, Coimbatore, Tamil Nadu');
+    expect((await descriptions('coimabtore'))[0]).toBe('Coimbatore, Tamil Nadu, India');
+    // four letters are too few to guess from
+    expect(await descriptions('coim')).not.toContain('Kovai');
+    expect(await descriptions('zzqx')).toEqual([]);
+    expect(await descriptions('zzqxzzq')).toEqual([]);
+  });
+
+  it.each([
+    ['coimbatre', 'coimbatore', 2],
+    ['coimbatore', 'coimbatore', 0],
+    ['coimbatre', 'coimbatore bazaar', 1],
+    ['coimbtaore', 'coimbatore', 2],
+    ['coimbxtore', 'coimbatore', 2],
+    ['coimbaatore', 'coimbatore', 2],
+    ['coimbatrr', 'coimbatore', 1],
+    ['coimbxtxre', 'coimbatore', 0],
+  ])('%j is one slip from %j: %i', (q, name, expected) => {
+    expect(oneSlipAway(q, name)).toBe(expected);
+  });
+
+  it('starts the pickup list with the own position, named after the nearest place, and places it exactly', async () => {
+    const fix = { lat: 11.016845123, lng: 76.955812987 };
+    for (const text of ['', 'Coimbatore', 'zzqx']) {
+      const list = await full.getPlacePredictions(text, { near: fix, withOwnPosition: true });
+      expect(list[0]).toMatchObject({ description: expect.stringMatching(/^Current location, near [A-Z][^,]+, Coimbatore$/), ownPosition: true });
+      expect(list.slice(1).every((p) => !p.ownPosition)).toBe(true);
+      expect(await full.geocodePlace(list[0].place_id)).toEqual({ status: 'OK', results: [{ location: fix }] });
+    }
+    // far from any place it is still offered, by its plain name
+    const [sea] = await full.getPlacePredictions('', { near: { lat: 0, lng: 60 }, withOwnPosition: true });
+    expect(sea.description).toBe('Current location');
+    // no position, or not asked for: none
+    expect(await full.getPlacePredictions('', { withOwnPosition: true })).toEqual([]);
+    expect(await full.getPlacePredictions('', { near: fix })).toEqual([]);
+  });
+
+  it.each(['here:', 'here:11', 'here:11,77,1', 'here:x,y', 'here:95,77'])('%j is no own position', async (id) => {
+    expect((await full.geocodePlace(id)).status).toBe('ZERO_RESULTS');
   });
 });
 

@@ -56,6 +56,15 @@ export interface MapHandle {
 export interface PlacePrediction {
   description: string;
   place_id: string;
+  /** Set on the entry for the customer's own position ("Current location, near ..."). */
+  ownPosition?: true;
+}
+
+export interface PredictionOptions {
+  /** The customer's stored position: places near it rank first among equal matches. */
+  near?: Position;
+  /** Start the list with an entry for `near` itself, also for empty text. */
+  withOwnPosition?: boolean;
 }
 
 export interface GeocodeAnswer {
@@ -67,8 +76,11 @@ export interface MapsService {
   /** Loads the provider on demand; later calls answer the same load. Rejects when it cannot be loaded. */
   load(): Promise<void>;
   createMap(element: HTMLElement, options: MapOptions): Promise<MapHandle>;
-  /** Predictions for the text typed so far, with no area, country or type filter, in the provider's order. */
-  getPlacePredictions(input: string): Promise<PlacePrediction[]>;
+  /**
+   * Predictions for the text typed so far, with no area, country or type filter, in the provider's
+   * order; with `withOwnPosition` and a `near` position, the entry for that position comes first.
+   */
+  getPlacePredictions(input: string, options?: PredictionOptions): Promise<PlacePrediction[]>;
   geocodePlace(placeId: string): Promise<GeocodeAnswer>;
   /** Great-circle distance in metres. */
   computeDistanceBetween(a: Position, b: Position): Promise<number>;

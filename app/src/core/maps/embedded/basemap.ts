@@ -3,8 +3,9 @@ import type { Town } from '../gazetteer';
 import { FEATURE_KEY } from './style-rules';
 
 export const NATURAL_EARTH_ATTRIBUTION = 'Made with Natural Earth';
+// towns and postal localities alike come from GeoNames
 export const GEONAMES_ATTRIBUTION =
-  'Places © <a href="https://www.geonames.org/" target="_blank" rel="noopener">GeoNames</a> (<a href="https://creativecommons.org/licenses/by/4.0/" target="_blank" rel="noopener">CC BY 4.0</a>)';
+  'Places and localities © <a href="https://www.geonames.org/" target="_blank" rel="noopener">GeoNames</a> (<a href="https://creativecommons.org/licenses/by/4.0/" target="_blank" rel="noopener">CC BY 4.0</a>)';
 
 export interface BasemapData {
   land: GeoJSON.GeoJSON;

@@ -11,7 +11,9 @@ import type {
   MarkerOptions,
   PlacePrediction,
   Position,
+  PredictionOptions,
 } from '../types';
+import { ownPositionOf, ownPositionPrediction, wantsOwnPosition } from '../own-position';
 import {
   buildBasemapStyle,
   GEONAMES_ATTRIBUTION,
@@ -23,7 +25,10 @@ import { applyStyleRules, styleChanges } from './style-rules';
 export type MapLibre = typeof import('maplibre-gl');
 
 export interface EmbeddedMapsOptions {
+  /** The towns: the basemap's labels. */
   loadGazetteer: () => Promise<Gazetteer>;
+  /** The search index, towns and the localities within them; the towns alone without it. */
+  loadPlaces?: () => Promise<Gazetteer>;
   /** The drawing engine, loaded only when a map is wanted. */
   loadEngine: () => Promise<MapLibre>;
   /** The shipped land, water and borders. */
@@ -51,12 +56,22 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
   let loading: Promise<Loaded> | undefined;
   let gazetteer: Promise<Gazetteer> | undefined;
 
+  let searchIndex: Promise<Gazetteer> | undefined;
+
   const places = (): Promise<Gazetteer> => {
     gazetteer ??= options.loadGazetteer().catch((e: unknown) => {
       gazetteer = undefined; // a later call may try again
       throw e;
     });
     return gazetteer;
+  };
+  const search = (): Promise<Gazetteer> => {
+    if (!options.loadPlaces) return places();
+    searchIndex ??= options.loadPlaces().catch((e: unknown) => {
+      searchIndex = undefined;
+      throw e;
+    });
+    return searchIndex;
   };
 
   const loadAll = (): Promise<Loaded> => {
@@ -133,14 +148,22 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       }
       return new EmbeddedMap(lib, map, baseStyle, style, iconAddress);
     },
-    async getPlacePredictions(input: string): Promise<PlacePrediction[]> {
-      if (typeof input !== 'string' || input.trim() === '') return [];
-      return (await places()).predict(input);
+    async getPlacePredictions(input: string, predictionOptions?: PredictionOptions): Promise<PlacePrediction[]> {
+      const text = typeof input === 'string' ? input : '';
+      const own = wantsOwnPosition(predictionOptions);
+      if (text.trim() === '' && !own) return [];
+      const index = await search();
+      const near = isPosition(predictionOptions?.near) ? predictionOptions.near : undefined;
+      const found = text.trim() === '' ? [] : index.predict(text, 5, near);
+      if (!own) return found;
+      return [ownPositionPrediction(predictionOptions.near, nameNear(index, predictionOptions.near)), ...found];
     },
     async geocodePlace(placeId: string): Promise<GeocodeAnswer> {
+      const here = ownPositionOf(placeId);
+      if (here) return { status: 'OK', results: [{ location: here }] };
       let index: Gazetteer;
       try {
-        index = await places();
+        index = await search();
       } catch {
         return { status: 'ERROR', results: [] };
       }
@@ -155,6 +178,17 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       return Promise.resolve(haversineDistance(a, b));
     },
   };
+}
+
+/** How near a named place must be to name a position after it. */
+export const NAME_NEAR_KM = 5;
+
+/** "Gandhipuram, Coimbatore": the nearest locality with its district, or the nearest town with its region. */
+export function nameNear(index: Gazetteer, position: Position): string | undefined {
+  const place = index.nearestPlace(position.lat, position.lng, NAME_NEAR_KM);
+  if (!place) return undefined;
+  const within = place.kind === 'locality' ? place.district : place.region;
+  return within && within !== place.name ? `${place.name}, ${within}` : place.name;
 }
 
 // a marker without a picture of its own

@@ -7,6 +7,9 @@ import { applyStyleRules } from './style-rules';
 const empty = { type: 'FeatureCollection', features: [] } as GeoJSON.FeatureCollection;
 const town = {
   index: 0,
+  kind: 'town' as const,
+  district: '',
+  postcode: 0,
   name: 'Coimbatore',
   lat: 11,
   lng: 77,
