@@ -68,6 +68,7 @@ test('book with real places, wait for a driver, follow the ride to its fare, fin
   const grandTotal = page.locator('.fare .grand dd');
   await expect(grandTotal).toHaveText(/^Rs\. \d+(\.\d+)?$/);
   const fare = (await grandTotal.textContent())!.trim();
+  const distance = (await page.getByText(/^\d+\.\d Km$/).first().textContent())!.trim();
   await page.locator('.van-dialog').getByRole('button', { name: 'OK' }).click();
   // the dialog fades out; check the list once it has gone
   await expect(page.locator('.van-dialog')).toBeHidden();
@@ -76,7 +77,9 @@ test('book with real places, wait for a driver, follow the ride to its fare, fin
   await expect(page.getByRole('heading', { name: 'Your Rides' })).toBeVisible();
   const row = page.getByRole('button', { name: new RegExp(`#${bookingNumber}`) });
   await expect(row).toBeVisible();
-  await expect(row).toContainText('68Km');
+  // The list shows the ride's own distance and amount, as its details did.
+  await expect(row).toContainText(distance);
+  await expect(row).toContainText(fare);
   await expectAccessible(page);
 
   // Opened again from the list, the finished ride only shows its details.

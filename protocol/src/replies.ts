@@ -59,6 +59,8 @@ export interface BookingListRow {
   payment_type?: string;
   net_amt?: number | string;
   model?: string;
+  /** Sent by this service, as the ride's details show it; not by every peer. */
+  distance?: number | string;
   booking_dt?: string;
   pickup_point?: string;
   drop_dt?: string;

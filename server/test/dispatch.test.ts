@@ -5,25 +5,75 @@ import { normalisePhone } from '../src/services/customers';
 import { harness } from './helpers';
 
 describe('fares', () => {
+  // The shipped "Local - 4 Hrs / 40 Km": Rs. 450 for 40 km and 4 hours, Rs. 12 a km and Rs. 100 an hour beyond.
+  const local4 = {
+    packagePaise: 450_00,
+    perKmPaise: 12_00,
+    includedKm: 40,
+    perHourPaise: 100_00,
+    includedMinutes: 240,
+    discountPercent: 0,
+  };
+  const airport = {
+    packagePaise: 349_00,
+    perKmPaise: 14_00,
+    includedKm: 30,
+    perHourPaise: 0,
+    includedMinutes: null,
+    discountPercent: 0,
+  };
+  const fullDay = {
+    packagePaise: 1199_00,
+    perKmPaise: 10_00,
+    includedKm: 120,
+    perHourPaise: 85_00,
+    includedMinutes: 720,
+    discountPercent: 10,
+  };
   it.each([
-    // package, per km, discount %, km, trip type -> total fare, discount, total amount, GST, grand total (paise)
-    [450_00, 12_00, 0, 9.4, 1, [562_80, 0, 562_80, 101_30, 664_10]],
-    [450_00, 12_00, 0, 9.4, 2, [675_60, 0, 675_60, 121_61, 797_21]],
-    [1199_00, 10_00, 10, 25, 1, [1449_00, 144_90, 1304_10, 234_74, 1538_84]],
-    [349_00, 14_00, 0, 0, 1, [349_00, 0, 349_00, 62_82, 411_82]],
-  ])('package %i, %i a km, %i%% off, %f km, trip type %i', (pkg, perKm, off, km, trip, expected) => {
-    const f = computeFare({
-      packagePaise: pkg,
-      perKmPaise: perKm,
-      discountPercent: off,
-      distanceKm: km,
-      tripType: trip,
-      gstPercent: 18,
-    });
+    // what, package, km, trip type, minutes -> total fare, discount, total amount, GST, grand total (paise)
+    ['within the allowance', local4, 9.4, 1, 90, [450_00, 0, 450_00, 81_00, 531_00]],
+    ['just at the allowance', local4, 40, 1, 240, [450_00, 0, 450_00, 81_00, 531_00]],
+    ['beyond it in kilometres', local4, 52.5, 1, 120, [600_00, 0, 600_00, 108_00, 708_00]],
+    ['beyond it in hours, by the started minute', local4, 20, 1, 300.2, [551_67, 0, 551_67, 99_30, 650_97]],
+    [
+      'two-way: the way back counts against the allowance',
+      local4,
+      44.2,
+      2,
+      200,
+      [1030_80, 0, 1030_80, 185_54, 1216_34],
+    ],
+    ['two-way within the allowance', local4, 19.9, 2, 200, [450_00, 0, 450_00, 81_00, 531_00]],
+    ['beyond in both, with a discount', fullDay, 130, 1, 780, [1384_00, 138_40, 1245_60, 224_21, 1469_81]],
+    [
+      'a trip package: kilometres beyond the trip, no time',
+      airport,
+      35,
+      1,
+      600,
+      [419_00, 0, 419_00, 75_42, 494_42],
+    ],
+    ['an estimate before the ride (no time yet)', local4, 44.2, 2, 0, [1030_80, 0, 1030_80, 185_54, 1216_34]],
+  ] as const)('%s', (_what, terms, km, trip, minutes, expected) => {
+    const f = computeFare({ ...terms, distanceKm: km, tripType: trip, rideMinutes: minutes, gstPercent: 18 });
     expect([f.totalFare, f.discount, f.totalAmount, f.gst, f.grandTotal]).toEqual(expected);
     // The lines add up exactly as shown.
     expect(f.totalFare - f.discount).toBe(f.totalAmount);
     expect(f.totalAmount + f.gst).toBe(f.grandTotal);
+  });
+
+  it('a package without allowances charges every kilometre, as before', () => {
+    const f = computeFare({
+      ...local4,
+      includedKm: null,
+      includedMinutes: null,
+      distanceKm: 9.4,
+      tripType: 2,
+      rideMinutes: 500,
+      gstPercent: 18,
+    });
+    expect(f.totalFare).toBe(675_60);
   });
 
   it('shows paise as rupees with two decimals', () => {

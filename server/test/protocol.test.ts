@@ -148,6 +148,8 @@ describe('protocol round trip', () => {
           'payment_type',
           'net_amt',
           'model',
+          // beyond the table: the ride's distance, so that the list shows what its details show
+          'distance',
           'booking_dt',
           'pickup_point',
           'drop_dt',

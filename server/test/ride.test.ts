@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readReply } from '@tarvello/protocol';
 import { kmBetween } from '../src/dispatch/fleet';
 import { haversineDistance } from '../../app/src/core/maps/geo';
-import { AIRPORT, COIMBATORE, bookingMembers, harness, type Harness } from './helpers';
+import { AIRPORT, COIMBATORE, bookingMembers, harness, registerAndSignIn, type Harness } from './helpers';
 
 describe('a whole ride through the protocol', () => {
   let h: Harness;
@@ -91,13 +91,14 @@ describe('a whole ride through the protocol', () => {
 
     const done = await trip();
     const fare = done.trip_fare[0];
-    // Package 450 + 9.4 km at 12 a km, no discount, 18% GST.
+    // "Local - 4 Hrs / 40 Km": 9.4 km in well under 4 hours is the package alone, then 18% GST.
     const distance = Number(String(done.options[0].distance).replace(/ Km$/, ''));
     // The distance the booking form showed for the same two points (haversine on the maps radius).
     expect(done.options[0].distance).toBe(`${(haversineDistance(COIMBATORE, AIRPORT) / 1000).toFixed(1)} Km`);
     const chennai = { lat: 13.0827, lng: 80.2707 };
     expect(kmBetween(COIMBATORE, chennai)).toBeCloseTo(haversineDistance(COIMBATORE, chennai) / 1000, 6);
-    const base = 450 + Math.round(distance * 1200) / 100;
+    expect(distance).toBeLessThan(40);
+    const base = 450;
     expect(Number(fare.total_fare)).toBeCloseTo(base, 2);
     expect(Number(fare.discount)).toBe(0);
     expect(Number(fare.total_amount)).toBeCloseTo(base, 2);
@@ -119,6 +120,8 @@ describe('a whole ride through the protocol', () => {
       status_name: 'Completed',
       net_amt: fare.grand_total,
       payment_type: 'Cash',
+      // The list and the details show one distance for the ride.
+      distance: done.options[0].distance,
     });
 
     const profile = await h.call('customerView', { cust_token: token });
@@ -131,5 +134,40 @@ describe('a whole ride through the protocol', () => {
         address: '4 Avinashi Road\nCoimbatore',
       },
     ]);
+  });
+
+  it('bills a two-way trip beyond its package in kilometres and hours, the same in the list and the details', async () => {
+    const { token } = await registerAndSignIn(h, { phone: '7012345600', email: 'far@example.test' });
+    const pollachi = { lat: 10.6609, lng: 77.0048 };
+    const booked = await h.call('getNearDriver', {
+      ...bookingMembers(token),
+      destination: pollachi,
+      trip_type: '2',
+      triff_id: '1',
+    });
+    expect(booked.result).toBe('true');
+    const id = booked.booking_id as number;
+    const { dispatcher } = h.app.tarvello;
+    await dispatcher.advance(id); // assigned
+    await dispatcher.advance(id); // the ride starts
+    h.clock.advance(5 * 3_600_000 + 20 * 60_000); // 5 h 20 min on the road: 80 minutes beyond 4 hours
+    await dispatcher.advance(id); // dropped
+    const details = await h.call('tripDetailsView', { book_id: id });
+    const km = Number(String(details.options[0].distance).replace(/ Km$/, ''));
+    expect(km * 2).toBeGreaterThan(40);
+    // Rs. 450, then (2 x km - 40) km at Rs. 12 and 80 minutes at Rs. 100 an hour; no discount; 18% GST.
+    const totalPaise = 450_00 + Math.round((km * 2 - 40) * 12_00) + Math.round((80 * 100_00) / 60);
+    const fare = details.trip_fare[0];
+    expect(fare.total_fare).toBe((totalPaise / 100).toFixed(2));
+    expect(fare.total_amount).toBe(fare.total_fare);
+    const gst = Math.round(totalPaise * 0.18);
+    expect(fare.GST).toBe((gst / 100).toFixed(2));
+    expect(fare.grand_total).toBe(((totalPaise + gst) / 100).toFixed(2));
+    const list = await h.call('customerBookingDetails', { cust_token: token });
+    expect(list.options[0]).toMatchObject({
+      booking_id: id,
+      net_amt: fare.grand_total,
+      distance: details.options[0].distance,
+    });
   });
 });

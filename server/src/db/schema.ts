@@ -44,6 +44,12 @@ export interface TariffsTable {
   amount_paise: number;
   per_km_paise: number;
   discount_percent: number;
+  /** Kilometres the package includes; null: none. */
+  included_km: number | null;
+  /** Minutes the package includes; null: a trip package, which charges no time. */
+  included_minutes: number | null;
+  /** Rate of each hour beyond the package's time. */
+  per_hour_paise: number;
 }
 
 export interface VehiclesTable {

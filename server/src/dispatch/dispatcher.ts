@@ -1,7 +1,7 @@
 import type { DriverPosition, Repos } from '../repositories';
 import { STATUS, type Booking } from '../repositories';
 import type { Settings } from '../settings';
-import { computeFare } from './fare';
+import { computeFare, packageTerms } from './fare';
 import { Fleet } from './fleet';
 
 export type Clock = () => number;
@@ -71,14 +71,23 @@ export function createDispatcher(repos: Repos, settings: Settings, clock: Clock)
     return driverId;
   }
 
-  async function finishFare(booking: Booking) {
+  async function finishFare(booking: Booking, droppedAt: number) {
     const tariff = await repos.catalogue.tariff(booking.tariff_id);
     const fare = computeFare({
-      packagePaise: tariff?.amount_paise ?? 0,
-      perKmPaise: tariff?.per_km_paise ?? 0,
-      discountPercent: tariff?.discount_percent ?? 0,
+      ...(tariff
+        ? packageTerms(tariff)
+        : {
+            packagePaise: 0,
+            perKmPaise: 0,
+            includedKm: null,
+            perHourPaise: 0,
+            includedMinutes: null,
+            discountPercent: 0,
+          }),
       distanceKm: booking.distance_km,
       tripType: booking.trip_type,
+      // The ride's status time is when it started (it changes with each status).
+      rideMinutes: Math.max(0, droppedAt - Number(booking.status_at)) / 60_000,
       gstPercent: settings.gstPercent,
     });
     return {
@@ -113,7 +122,7 @@ export function createDispatcher(repos: Repos, settings: Settings, clock: Clock)
         return ok ? STATUS.inRide : undefined;
       }
       case STATUS.inRide: {
-        const fare = await finishFare(booking);
+        const fare = await finishFare(booking, now);
         const destination = { lat: booking.dest_lat, lng: booking.dest_lng };
         const ok = await repos.transaction(async (tx) => {
           const changed = await tx.bookings.update(bookingId, STATUS.inRide, {

@@ -51,6 +51,7 @@ export type RideSummary = Pick<
   | 'dropped_at'
   | 'from_text'
   | 'to_text'
+  | 'distance_km'
   | 'estimate_paise'
   | 'grand_total_paise'
   | 'driver_name'
@@ -152,6 +153,7 @@ export function bookingsRepo({ db, kind, readNow }: RepoContext) {
           'bookings.dropped_at',
           'bookings.from_text',
           'bookings.to_text',
+          'bookings.distance_km',
           'bookings.estimate_paise',
           'bookings.grand_total_paise',
           'drivers.name as driver_name',

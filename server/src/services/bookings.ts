@@ -4,7 +4,7 @@ import { STATUS } from '../repositories';
 import type { Settings } from '../settings';
 import type { Dispatcher } from '../dispatch/dispatcher';
 import type { Simulator } from '../dispatch/simulator';
-import { computeFare } from '../dispatch/fare';
+import { computeFare, packageTerms } from '../dispatch/fare';
 import { kmBetween } from '../dispatch/fleet';
 import { ApiError } from '../errors';
 
@@ -143,11 +143,10 @@ export function createBookings(
       // Rounded as the booking form writes it, so the ride shows the distance the form showed.
       const distanceKm = Number(kmBetween(r.origin, r.destination).toFixed(1));
       const estimate = computeFare({
-        packagePaise: tariff.amount_paise,
-        perKmPaise: tariff.per_km_paise,
-        discountPercent: tariff.discount_percent,
+        ...packageTerms(tariff),
         distanceKm,
         tripType: Number(tripType),
+        rideMinutes: 0,
         gstPercent: settings.gstPercent,
       });
       const now = clock();

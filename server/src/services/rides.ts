@@ -19,6 +19,9 @@ const TRIP_TYPES: Record<number, string> = { 1: 'One Way', 2: 'Two Way' };
 /** Times the service keeps are answered as ISO 8601 in UTC ("2026-12-23T09:30:00.000Z"). */
 const iso = (ms: number | null): string => (ms === null ? '' : new Date(Number(ms)).toISOString());
 
+/** A ride's distance as both the list and the details show it ("44.2 Km"). */
+const distanceText = (km: number): string => `${Number(km).toFixed(1)} Km`;
+
 export interface Rides {
   /** One booking's details, whoever asks: the record carries no token. */
   details(
@@ -70,7 +73,7 @@ export function createRides(repos: Repos, settings: Settings): Rides {
         driver_image: picture(b),
         trip_type: TRIP_TYPES[b.trip_type] ?? String(b.trip_type),
         model: b.vehicle_model ?? '',
-        distance: `${b.distance_km.toFixed(1)} Km`,
+        distance: distanceText(b.distance_km),
         drop_dt: dropped(b) ? iso(b.dropped_at) : '',
         ...approach(b),
       };
@@ -106,6 +109,8 @@ export function createRides(repos: Repos, settings: Settings): Rides {
           payment_type: 'Cash',
           net_amt: netAmount(b),
           model: b.vehicle_model ?? '',
+          // The same text as the ride's details show, so the list and the details agree.
+          distance: distanceText(b.distance_km),
           booking_dt: iso(b.created_at),
           pickup_point: b.from_text,
           drop_dt: dropped(b) ? iso(b.dropped_at) : '',

@@ -5,13 +5,13 @@ import { SERVICES_KEY } from '../../core/services';
 import RideListPage from './RideListPage.vue';
 
 describe('Ride list view', () => {
-  it('shows each ride with "68Km" and its booking time, and our picture when the driver\'s fails', async () => {
+  it('shows each ride with its own distance and its booking time, and our picture when the driver\'s fails', async () => {
     const w = createWorld({ store: { access_token: 'tok-1' } });
     w.api.autoReply('customerBookingDetails', {
       status: 'true',
       total_jobs: 2,
       options: [
-        { booking_id: 41, driver_name: 'ravi kumar', profile_image: '/broken.png', booking_dt: '2026-12-24 09:30:00', drop_dt: '2026-12-24 11:05:00', net_amt: '590', model: 'Sedan' },
+        { booking_id: 41, driver_name: 'ravi kumar', profile_image: '/broken.png', booking_dt: '2026-12-24 09:30:00', drop_dt: '2026-12-24 11:05:00', net_amt: '590', model: 'Sedan', distance: '44.2 Km' },
         { booking_id: 38, driver_name: 'anil', booking_dt: 'yesterday', net_amt: '120', model: 'SUV' },
       ],
     });
@@ -19,7 +19,10 @@ describe('Ride list view', () => {
     await flush(100);
     const rows = wrapper.findAll('.row');
     expect(rows).toHaveLength(2);
-    expect(rows.map((r) => r.text().includes('68Km'))).toEqual([true, true]);
+    // The ride's distance, as its details show it; none for a ride the service gave none.
+    expect(rows[0].find('.amount').text()).toContain('44.2 Km');
+    expect(rows.map((r) => r.text().includes('68Km'))).toEqual([false, false]);
+    expect(rows[1].findAll('.amount span').map((s) => s.text())).toEqual(['SUV']);
     expect(rows[0].text()).toContain('Ravi Kumar');
     expect(rows[0].text()).toContain('Pick Up: 12/24/2026 - 9:30 AM');
     expect(rows[1].find('.when').text()).toBe('Pick Up:');

@@ -5,6 +5,7 @@ import { seedCatalogue } from './002-catalogue';
 import { workers } from './003-workers';
 import { budgets } from './004-budgets';
 import { rideCount } from './005-ride-count';
+import { packages } from './006-packages';
 
 /** Migrations in order; each runs once per database. */
 function migrations(db: Db): Record<string, Migration> {
@@ -14,6 +15,7 @@ function migrations(db: Db): Record<string, Migration> {
     '003-workers': workers(db.kind),
     '004-budgets': budgets(db.kind),
     '005-ride-count': rideCount(db.kind),
+    '006-packages': packages(),
   };
 }
 
