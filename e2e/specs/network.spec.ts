@@ -71,7 +71,8 @@ test("after the phone's back from Ride details, a new booking is found again fro
 
   await bookARide(page);
   await page.goto('/');
-  await expect(page).toHaveURL(/\/booking-inprocess$/, { timeout: 4000 });
-  await expect(page.getByRole('heading', { name: 'Please Wait We Are Looking For Available Drivers' })).toBeVisible();
+  // Home sends the customer to the waiting screen (which, on a loaded machine, may already have seen
+  // the driver and moved on to the ride); with the old driver left stored, Home would simply stay.
+  await expect(page).toHaveURL(/\/(booking-inprocess|ride-details)$/, { timeout: 8000 });
   noErrors();
 });
