@@ -71,6 +71,10 @@ test.describe('against the real service, its rides at their own pace', () => {
     await loginViaScreens(page, demo.username, demo.password);
     await page.goto('/driver-booking');
     await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
+    // The form puts the town of the last known position into the pickup text; let that land first.
+    await expect(page.getByLabel('Enter Pickup Point'))
+      .not.toHaveValue('', { timeout: 5000 })
+      .catch(() => undefined);
     await choosePlace(page, 'Enter Pickup Point', 'Coimbatore');
     await choosePlace(page, 'Enter Destination Point', 'Pollachi');
     await fillTheRest(page);
