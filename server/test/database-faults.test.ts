@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
+import { sql } from 'kysely';
+import { isDatabaseUnavailable } from '../src/db/database';
 import { buildRecord } from '@tarvello/protocol';
 import { buildApp } from '../src/app';
 import { testSettings } from '../src/settings';
@@ -76,6 +78,16 @@ describe('PostgreSQL faults', () => {
     expect((await Promise.all(Array.from({ length: 10 }, view))).map((r) => r.status)).toEqual(
       Array(10).fill(200),
     );
+  });
+
+  it('ends a statement that runs over its time on the server', async (ctx) => {
+    if (skip) ctx.skip(skip);
+    const t = Date.now();
+    const slow = sql`select pg_sleep(3)`.execute(h.app.tarvello.db.kysely);
+    await expect(slow).rejects.toMatchObject({ code: '57014' });
+    expect(since(t)).toBeLessThan(1500);
+    expect(isDatabaseUnavailable(await slow.catch((e: unknown) => e))).toBe(true);
+    expect((await view()).status).toBe(200);
   });
 
   it('answers 503 quickly while the database is gone, under load, and recovers alone', async (ctx) => {

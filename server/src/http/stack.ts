@@ -7,7 +7,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import type { Settings } from '../settings';
 import { ApiError } from '../errors';
-import { isDatabaseUnavailable } from '../db/database';
+import { isDatabaseUnavailable, quietDuringOutages } from '../db/database';
 import { limitPerAddress } from './address-limit';
 import { requestLogger } from './request-logger';
 
@@ -81,13 +81,15 @@ export async function installStack(app: FastifyInstance, settings: Settings): Pr
   // After CORS, so that a 429 still carries the headers a browser needs to read it.
   limitPerAddress(app, settings.rateLimitMax, settings.rateLimitWindowMs);
 
+  const outageLog = quietDuringOutages(app.log);
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
       void reply.status(err.status).send(err.body());
       return;
     }
     if (isDatabaseUnavailable(err)) {
-      req.log.warn({ err }, 'the database is unavailable');
+      // Every request meets the same fault while the database is away: it is logged now and then.
+      outageLog.error({ err, reqId: req.id }, 'requests are answered 503');
       void reply.status(503).header('retry-after', 2).send(new ApiError('database_unavailable').body());
       return;
     }
