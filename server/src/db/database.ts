@@ -53,7 +53,7 @@ export interface OpenOptions {
   log?: { warn(obj: object, msg: string): void };
   /** How long to keep trying to reach the database at start; 0 tries once. */
   startupWaitMs?: number;
-  /** The longest one statement may run (PostgreSQL) or wait for the write lock (SQLite). */
+  /** The longest one statement may run (PostgreSQL) or wait for the write lock (SQLite); 0 for no limit. */
   statementTimeoutMs?: number;
   /** The longest a query waits for a new connection (PostgreSQL). */
   connectTimeoutMs?: number;
@@ -140,7 +140,7 @@ function openPostgres(url: string, options: OpenOptions): Db {
     // Faults of a connection while it is lent out are answered through its query; this keeps
     // the event from ending the process when none is running.
     client.on('error', () => {});
-    cutOffStuckQueries(client, statementTimeout + 1000);
+    if (statementTimeout > 0) cutOffStuckQueries(client, statementTimeout + 1000);
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, kind: 'postgres', close: () => kysely.destroy() };
@@ -179,12 +179,15 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   const giveUpAt = Date.now() + (options.startupWaitMs ?? 0);
   let wait = 100;
   for (;;) {
-    const db = openPostgres(url, options);
+    // Migrations may take longer than any request should (a backfill of a large table), so they
+    // run on connections of their own, without the statement time-out.
+    const setup = openPostgres(url, { ...options, statementTimeoutMs: 0 });
     try {
-      await migrateToLatest(db);
-      return db;
+      await migrateToLatest(setup);
+      await setup.close();
+      return openPostgres(url, options);
     } catch (err) {
-      await db.close().catch(() => {});
+      await setup.close().catch(() => {});
       const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
       if (!isDatabaseUnavailable(cause)) throw err;
       const left = giveUpAt - Date.now();
