@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small test screens */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { createMemoryHistory, createWebHistory, useRoute, type RouteRecordRaw, type RouterHistory } from 'vue-router';
@@ -104,6 +104,10 @@ afterEach(() => {
   }
   log = [];
 });
+
+// The tab bar measures itself again up to 300 ms after it is mounted; let those timers run out while the
+// window still exists, or a loaded machine sees them fire after the file's environment is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 describe('the main stack', () => {
   it('opens a new screen on top and keeps the one below mounted, hidden from sight and from screen readers', async () => {
