@@ -13,6 +13,12 @@ export interface AppConfig {
   /** "embedded" (offline, the default) or "google". */
   mapsProvider: 'embedded' | 'google';
   googleMapsKey: string;
+  /** The Google Maps script version: "weekly" (the maintained channel) unless set. */
+  googleMapsVersion: string;
+  /** A Google map id: with one, markers are the advanced ones and the map looks as the id styles it. */
+  googleMapId: string;
+  /** A geocoder that speaks the Photon API, for street-level suggestions with the embedded maps. */
+  geocoderUrl: string;
   /** A MapLibre style address that replaces the shipped basemap, for whoever has real tiles. */
   mapStyleUrl: string;
   /** ISO country codes of the place index, comma separated. */
@@ -34,6 +40,9 @@ export function readConfig(): AppConfig {
     apiUrl: pick('VITE_API_URL', '/api/'),
     mapsProvider: pick('VITE_MAPS_PROVIDER', 'embedded') === 'google' ? 'google' : 'embedded',
     googleMapsKey: pick('VITE_GOOGLE_MAPS_KEY', ''),
+    googleMapsVersion: pick('VITE_GOOGLE_MAPS_VERSION', 'weekly'),
+    googleMapId: pick('VITE_GOOGLE_MAP_ID', ''),
+    geocoderUrl: pick('VITE_GEOCODER_URL', ''),
     mapStyleUrl: pick('VITE_MAP_STYLE_URL', ''),
     gazetteerCountries: pick('VITE_GAZETTEER_COUNTRIES', 'IN'),
     contactPhone: pick('VITE_CONTACT_PHONE', '+91 422 400 1234'),

@@ -280,6 +280,20 @@ export class FakeMap implements MapHandle {
   onceIdle(callback: () => void) {
     this.idleCallbacks.push(callback);
   }
+  moveEndCallbacks: Array<() => void> = [];
+  /** Where the customer has moved the map to (its centre at first). */
+  center: Position | undefined;
+  getCenter() {
+    return this.center ?? this.options.center;
+  }
+  onMoveEnd(callback: () => void) {
+    this.moveEndCallbacks.push(callback);
+  }
+  /** The customer pans the map to `to`, and it comes to rest there. */
+  moveTo(to: Position) {
+    this.center = to;
+    this.moveEndCallbacks.forEach((cb) => cb());
+  }
   /** Fires the idle notice, as the provider would after the first draw. */
   idle() {
     const cbs = this.idleCallbacks;
@@ -312,6 +326,10 @@ export class FakeMaps implements MapsService {
   }
   geocodePlace(placeId: string) {
     return new Promise<GeocodeAnswer>((resolve) => this.geocodeQueries.push({ placeId, resolve }));
+  }
+  readonly nameQueries: Array<{ position: Position; resolve: (name: string | undefined) => void }> = [];
+  nameOfPosition(position: Position) {
+    return new Promise<string | undefined>((resolve) => this.nameQueries.push({ position, resolve }));
   }
   computeDistanceBetween(a: Position, b: Position) {
     // haversine on the same radius as the real providers, so figures in tests are realistic

@@ -68,3 +68,60 @@ test('the own position is the first pickup suggestion and is booked exactly; pla
   expect([record.from, record.origin]).toEqual([name, { lat: fix.latitude, lng: fix.longitude }]);
   noErrors();
 });
+
+test('"Choose on map": the point under the pin becomes the pickup exactly; keys pan and confirm; back changes nothing', async ({ page, context }) => {
+  const noErrors = watchConsole(page);
+  const fix = { latitude: 11.016845, longitude: 76.955812 };
+  await context.setGeolocation(fix);
+  await loginViaScreens(page, demo.username, demo.password);
+  await openBookingForm(page);
+  const pickup = page.getByLabel('Enter Pickup Point');
+  await expect(pickup).toHaveValue('Coimbatore');
+  const onMap = page.locator('.group', { has: pickup }).getByRole('button', { name: 'Choose on map' });
+
+  // the browser's back leaves the chooser with the field as it was
+  await onMap.click();
+  const chooser = page.getByRole('dialog', { name: 'Choose pickup on map' });
+  await expect(chooser).toBeVisible();
+  await expect(chooser.locator('.map-chooser__name')).toHaveText(/^Near .+, Coimbatore$/);
+  await expectAccessible(page);
+  await page.goBack();
+  await expect(chooser).toBeHidden();
+  await expect(page).toHaveURL(/\/driver-booking$/);
+  await expect(pickup).toHaveValue('Coimbatore');
+  // and so does the header's back
+  await onMap.click();
+  await expect(chooser).toBeVisible();
+  await chooser.getByRole('button', { name: 'Back' }).click();
+  await expect(chooser).toBeHidden();
+  await expect(pickup).toHaveValue('Coimbatore');
+
+  // opened on the stored fix and confirmed unmoved, the pickup is the fix itself
+  await onMap.click();
+  const name = chooser.locator('.map-chooser__name');
+  await expect(name).toHaveText(/^Near .+, Coimbatore$/);
+  const atFix = (await name.textContent())!.trim();
+  await chooser.getByRole('button', { name: 'Confirm this point' }).click();
+  await expect(chooser).toBeHidden();
+  await expect(pickup).toHaveValue(atFix);
+
+  // the destination: the arrow keys pan the map far enough for another name, Enter confirms
+  const drop = page.getByLabel('Enter Destination Point');
+  await page.locator('.group', { has: drop }).getByRole('button', { name: 'Choose on map' }).click();
+  const dropChooser = page.getByRole('dialog', { name: 'Choose destination on map' });
+  await expect(dropChooser.locator('.map-chooser__name')).toHaveText(/^Near /);
+  const before = (await dropChooser.locator('.map-chooser__name').textContent())!.trim();
+  for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowDown');
+  await expect(dropChooser.locator('.map-chooser__name')).not.toHaveText(before, { timeout: 10_000 });
+  const moved = (await dropChooser.locator('.map-chooser__name').textContent())!.trim();
+  await page.keyboard.press('Enter');
+  await expect(dropChooser).toBeHidden();
+  await expect(drop).toHaveValue(moved);
+  await expect(page.getByText(/^\d+\.\d KM$/)).toBeVisible();
+
+  await fillTheRest(page);
+  const record = await bookAndReadRecord(page);
+  expect([record.from, record.origin, record.to]).toEqual([atFix, { lat: fix.latitude, lng: fix.longitude }, moved]);
+  expect(record.destination).not.toEqual(record.origin);
+  noErrors();
+});

@@ -25,6 +25,7 @@ export function lazyMapsServices(config: AppConfig, load = () => import('../core
       getPlacePredictions: (input, options) => real().then((s) => s.maps.getPlacePredictions(input, options)),
       geocodePlace: (placeId) => real().then((s) => s.maps.geocodePlace(placeId)),
       computeDistanceBetween: (a, b) => real().then((s) => s.maps.computeDistanceBetween(a, b)),
+      nameOfPosition: (position) => real().then((s) => s.maps.nameOfPosition(position)),
     },
     position: { getCurrentPosition: () => real().then((s) => s.position.getCurrentPosition()) },
     geocoder: { reverseGeocode: (lat, lng, options) => real().then((s) => s.geocoder.reverseGeocode(lat, lng, options)) },

@@ -18,6 +18,8 @@ import { sayNoDrivers } from '../ride-messages';
 /** Where the "assigning drivers" map starts before a chosen point centres it. */
 export const CONFIRM_MAP_CENTER: Position = { lat: 9.9252, lng: 78.1198 };
 export const CONFIRM_MAP_ZOOM = 15;
+/** Where "Choose on map" opens with no point chosen and no position stored: where the fleet starts. */
+export const MAP_CHOOSER_DEFAULT: Position = { lat: 11.0346, lng: 77.0156 };
 
 export interface ChoiceOption {
   text: string;
@@ -192,41 +194,75 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
     );
   }
 
-  function pickupLoction(item: PlacePrediction): void {
+  function namePickup(name: string): void {
     searchEpoch.pickup++;
     geolocatedText = undefined;
     state.autocompleteItems = [];
     state.noPickupMatch = false;
-    state.fromPlace = item.description;
-    state.autocomplete.input = item.description;
-    geocode('pickup', item, (position) => {
-      state.pickupLocation = position;
-      if (state.distance !== undefined && distanceFrom && !samePlace(distanceFrom, position)) {
-        state.distance = undefined;
-      }
-    });
+    state.fromPlace = name;
+    state.autocomplete.input = name;
   }
 
-  function dropLoction(item: PlacePrediction): void {
+  function placePickup(position: Position): void {
+    state.pickupLocation = position;
+    if (state.distance !== undefined && distanceFrom && !samePlace(distanceFrom, position)) {
+      state.distance = undefined;
+    }
+  }
+
+  function nameDrop(name: string): void {
     searchEpoch.drop++;
     state.dropLocationItems = [];
     state.noDropMatch = false;
-    state.toPlace = item.description;
-    state.dropLoc.input = item.description;
-    geocode('drop', item, (position) => {
-      state.dropLocation = position;
-      const from = state.pickupLocation;
-      if (!from) return;
-      const mine = choice.drop;
-      maps.computeDistanceBetween(from, position).then(
-        (metres) => {
-          if (mine !== choice.drop || !Number.isFinite(metres)) return;
-          state.distance = (metres / 1000).toFixed(1);
-          distanceFrom = from;
-        },
-        (error: unknown) => log.debug('distance failed', error),
-      );
-    });
+    state.toPlace = name;
+    state.dropLoc.input = name;
+  }
+
+  function placeDrop(position: Position): void {
+    state.dropLocation = position;
+    const from = state.pickupLocation;
+    if (!from) return;
+    const mine = choice.drop;
+    maps.computeDistanceBetween(from, position).then(
+      (metres) => {
+        if (mine !== choice.drop || !Number.isFinite(metres)) return;
+        state.distance = (metres / 1000).toFixed(1);
+        distanceFrom = from;
+      },
+      (error: unknown) => log.debug('distance failed', error),
+    );
+  }
+
+  function pickupLoction(item: PlacePrediction): void {
+    namePickup(item.description);
+    geocode('pickup', item, placePickup);
+  }
+
+  function dropLoction(item: PlacePrediction): void {
+    nameDrop(item.description);
+    geocode('drop', item, placeDrop);
+  }
+
+  /** Where "Choose on map" opens: the point already chosen, else the stored fix, else the town the fleet serves. */
+  function mapStart(which: 'pickup' | 'drop'): Position {
+    const chosen = which === 'pickup' ? state.pickupLocation : state.dropLocation;
+    const at = chosen ?? here ?? MAP_CHOOSER_DEFAULT;
+    return { lat: at.lat, lng: at.lng };
+  }
+
+  /** A point confirmed on the map becomes the field's place as a chosen prediction would, with no geocoding. */
+  function choosePointOnMap(which: 'pickup' | 'drop', point: { name: string; position: Position }): void {
+    const position = { lat: point.position.lat, lng: point.position.lng };
+    // an earlier choice's geocoding, still on its way, must not move the point
+    choice[which]++;
+    lastGeocoded = position;
+    if (which === 'pickup') {
+      namePickup(point.name);
+      placePickup(position);
+    } else {
+      nameDrop(point.name);
+      placeDrop(position);
+    }
   }
 
   async function tryGeolocation(): Promise<void> {
@@ -365,6 +401,8 @@ export function createDriverBookingPage(services: AppServices, options: DriverBo
     updateSearchResults,
     updateDropLoc,
     pickupFocused,
+    mapStart,
+    choosePointOnMap,
     pickupLoction,
     dropLoction,
     tryGeolocation,

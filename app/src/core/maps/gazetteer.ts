@@ -66,6 +66,8 @@ export interface Gazetteer {
   /** The nearest town or locality to a point, within `maxKm`. */
   nearestPlace(lat: number, lng: number, maxKm: number): Town | undefined;
   towns(): Town[];
+  /** The localities within towns, in postal code order. */
+  localities(): Town[];
 }
 
 /** Lower case, accents removed, so "Tirupati" finds "Tirupāti". */
@@ -438,6 +440,7 @@ export function createGazetteer(data: GazetteerData, localities?: LocalityData):
       return candidates.sort((a, b) => d(a) - d(b))[0];
     },
     towns: () => townList,
+    localities: () => places.slice(townCount),
   };
 }
 

@@ -54,11 +54,15 @@ export function createMapsServices(config: AppConfig): MapsServices {
     // one script for the maps and the geocoder alike; a failed load may be tried again
     let loading: ReturnType<typeof loadGoogleMapsScript> | undefined;
     const api = () =>
-      (loading ??= loadGoogleMapsScript(config.googleMapsKey).catch((e: unknown) => {
+      (loading ??= loadGoogleMapsScript(config.googleMapsKey, document, config.googleMapsVersion).catch((e: unknown) => {
         loading = undefined;
         throw e;
       }));
-    return { maps: createGoogleMaps(api), position, geocoder: createGoogleGeocoder(api) };
+    const maps = createGoogleMaps(api, {
+      mapId: config.googleMapId || undefined,
+      language: () => (typeof navigator !== 'undefined' ? navigator.language : 'en'),
+    });
+    return { maps, position, geocoder: createGoogleGeocoder(api) };
   }
   const places = gazetteerLoader();
   const maps = createEmbeddedMaps({

@@ -16,6 +16,8 @@ export interface MapOptions {
   styles?: MapStyleRule[];
   /** A small map (a card): the data credits start folded behind their button rather than over the map. */
   foldCredits?: boolean;
+  /** A map to find a spot on: it names the neighbourhoods too, where the provider knows them. */
+  localityLabels?: boolean;
 }
 
 export interface MarkerOptions {
@@ -49,6 +51,10 @@ export interface MapHandle {
   openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }): void;
   /** Calls back once, the first time the map has finished drawing. */
   onceIdle(callback: () => void): void;
+  /** The position at the centre of the map now. */
+  getCenter(): Position | undefined;
+  /** Calls back each time the map comes to rest after the customer (or a re-centring) moved it. */
+  onMoveEnd(callback: () => void): void;
   /** Frees the map's resources; the screen calls it when it is destroyed or makes a new map. */
   destroy(): void;
 }
@@ -84,6 +90,8 @@ export interface MapsService {
   geocodePlace(placeId: string): Promise<GeocodeAnswer>;
   /** Great-circle distance in metres. */
   computeDistanceBetween(a: Position, b: Position): Promise<number>;
+  /** A name for what lies at a position ("Near Gandhipuram, Coimbatore"); undefined when nothing is known there. */
+  nameOfPosition(position: Position): Promise<string | undefined>;
 }
 
 export interface PositionFix {

@@ -94,3 +94,22 @@ export function buildBasemapStyle(data: BasemapData, towns: readonly Town[]): St
     ],
   };
 }
+
+/** Neighbourhood labels for a map to find a spot on, shown from street level up. */
+export function localityLabelLayer(): LayerSpecification {
+  return {
+    id: 'localities',
+    type: 'symbol',
+    source: 'localities',
+    minzoom: 12,
+    ...meta('administrative.neighborhood'),
+    layout: {
+      'text-field': ['get', 'name'],
+      'text-font': ['sans-serif'],
+      'text-size': ['interpolate', ['linear'], ['zoom'], 12, 10, 16, 13],
+      'text-max-width': 8,
+      'text-padding': 3,
+    },
+    paint: { 'text-color': '#5b5348', 'text-halo-color': '#ffffff', 'text-halo-width': 1.2 },
+  };
+}

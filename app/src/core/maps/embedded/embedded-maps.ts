@@ -17,7 +17,9 @@ import { ownPositionOf, ownPositionPrediction, wantsOwnPosition } from '../own-p
 import {
   buildBasemapStyle,
   GEONAMES_ATTRIBUTION,
+  localityLabelLayer,
   NATURAL_EARTH_ATTRIBUTION,
+  townsCollection,
   type BasemapData,
 } from './basemap';
 import { applyStyleRules, styleChanges } from './style-rules';
@@ -146,7 +148,13 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
           element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show'),
         );
       }
-      return new EmbeddedMap(lib, map, baseStyle, style, iconAddress);
+      const handle = new EmbeddedMap(lib, map, baseStyle, style, iconAddress);
+      if (mapOptions.localityLabels && !options.styleUrl)
+        search().then(
+          (index) => handle.addLocalityLabels(townsCollection(index.localities())),
+          () => undefined, // a map without them still serves
+        );
+      return handle;
     },
     async getPlacePredictions(input: string, predictionOptions?: PredictionOptions): Promise<PlacePrediction[]> {
       const text = typeof input === 'string' ? input : '';
@@ -176,6 +184,11 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       if (!isPosition(a) || !isPosition(b))
         return Promise.reject(new Error('distance between non-positions'));
       return Promise.resolve(haversineDistance(a, b));
+    },
+    async nameOfPosition(position: Position): Promise<string | undefined> {
+      if (!isPosition(position)) return undefined;
+      const name = nameNear(await search(), position);
+      return name ? `Near ${name}` : undefined;
     },
   };
 }
@@ -365,6 +378,26 @@ class EmbeddedMap implements MapHandle {
   onceIdle(callback: () => void): void {
     if (this.idle) queueMicrotask(callback);
     else this.idleWaiters.push(callback);
+  }
+
+  addLocalityLabels(data: GeoJSON.FeatureCollection): void {
+    void this.styleLoaded.then(() => {
+      if (this.removed || this.map.getSource('localities')) return;
+      this.map.addSource('localities', { type: 'geojson', data, maxzoom: 14 });
+      this.map.addLayer(localityLabelLayer());
+    });
+  }
+
+  getCenter(): Position | undefined {
+    if (this.removed) return undefined;
+    const { lat, lng } = this.map.getCenter();
+    return { lat, lng };
+  }
+
+  onMoveEnd(callback: () => void): void {
+    this.map.on('moveend', () => {
+      if (!this.removed) callback();
+    });
   }
 
   destroy(): void {

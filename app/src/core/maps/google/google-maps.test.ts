@@ -4,9 +4,28 @@ import { createGoogleGeocoder, createGoogleMaps, loadGoogleMapsScript, type Goog
 
 /** A small stand-in for the API that records what it is handed. */
 function fakeGoogle() {
-  const calls: Record<string, unknown[]> = { map: [], marker: [], predictions: [], geocode: [], distance: [], info: [], options: [], moves: [], lines: [], fits: [] };
+  const calls: Record<string, unknown[]> = { fetch: [], advanced: [], map: [], marker: [], predictions: [], geocode: [], distance: [], info: [], options: [], moves: [], lines: [], fits: [] };
   const listeners: Array<{ event: string; handler: () => void }> = [];
-  let predictionAnswer: [unknown, string] = [[{ description: 'Coimbatore, Tamil Nadu, India', place_id: 'ChIJ1', extra: 1 }], 'OK'];
+  let tokens = 0;
+  let fetchFails = false;
+  let located = true;
+  class Place {
+    location: unknown = null;
+    constructor(
+      readonly options: { id: string },
+      readonly from = 'id',
+    ) {}
+    async fetchFields(request: unknown) {
+      calls.fetch.push([this.options.id, this.from, request]);
+      if (fetchFails) throw new Error('PERMISSION_DENIED');
+      if (located) this.location = new LatLng(11.0168, 76.9558);
+      return { place: this };
+    }
+  }
+  const prediction = (placeId: string, text: string) => ({
+    placePrediction: { placeId, text: { text, toString: () => text }, toPlace: () => new Place({ id: placeId }, 'prediction') },
+  });
+  let suggestions: unknown[] = [prediction('ChIJ1', 'Gandhipuram, Coimbatore, Tamil Nadu, India'), { placePrediction: null }, prediction('ChIJ2', 'Gandhipuram Bus Stand, Coimbatore')];
   let geocodeAnswer: [unknown, string] = [[{ geometry: { location: { lat: () => 11.01, lng: () => 76.95 } } }], 'OK'];
   class LatLng {
     constructor(
@@ -88,10 +107,29 @@ function fakeGoogle() {
       clearInstanceListeners: () => undefined,
     },
     places: {
-      AutocompleteService: class {
-        getPlacePredictions(request: unknown, cb: (p: unknown, s: string) => void) {
+      AutocompleteSessionToken: class {
+        readonly n = ++tokens;
+      },
+      AutocompleteSuggestion: {
+        fetchAutocompleteSuggestions: async (request: unknown) => {
           calls.predictions.push(request);
-          cb(...(predictionAnswer as [unknown, string]));
+          return { suggestions };
+        },
+      },
+      Place,
+    },
+    marker: {
+      AdvancedMarkerElement: class {
+        position: unknown;
+        map: unknown;
+        constructor(options: { position: unknown; map: unknown; content?: HTMLElement; title?: string }) {
+          this.position = options.position;
+          this.map = options.map;
+          calls.advanced.push({ ...options, content: options.content?.outerHTML });
+        }
+        addListener(event: string, handler: () => void) {
+          listeners.push({ event, handler });
+          return { remove() {} };
         }
       },
     },
@@ -108,7 +146,9 @@ function fakeGoogle() {
     g: g as unknown as GoogleMapsNamespace,
     calls,
     listeners,
-    answerPredictions: (a: [unknown, string]) => (predictionAnswer = a),
+    answerSuggestions: (a: unknown[]) => (suggestions = a),
+    fetchFails: (v: boolean) => (fetchFails = v),
+    located: (v: boolean) => (located = v),
     answerGeocode: (a: [unknown, string]) => (geocodeAnswer = a),
   };
 }
@@ -162,26 +202,83 @@ describe('Google provider', () => {
     expect(idle).toBe(1);
   });
 
-  it('asks predictions with the text alone and keeps their order; no answer is an empty list', async () => {
+  it('suggests through AutocompleteSuggestion with one session token per search, biased to the fix, in order', async () => {
     const f = fakeGoogle();
-    const maps = createGoogleMaps(() => Promise.resolve(f.g));
-    expect(await maps.getPlacePredictions('coim')).toEqual([{ description: 'Coimbatore, Tamil Nadu, India', place_id: 'ChIJ1' }]);
-    expect(f.calls.predictions).toEqual([{ input: 'coim' }]);
-    f.answerPredictions([null, 'ZERO_RESULTS']);
+    const maps = createGoogleMaps(() => Promise.resolve(f.g), { language: () => 'en-IN' });
+    const near = { lat: 11.0168, lng: 76.9558 };
+    expect(await maps.getPlacePredictions('gandhi', { near })).toEqual([
+      { description: 'Gandhipuram, Coimbatore, Tamil Nadu, India', place_id: 'ChIJ1' },
+      { description: 'Gandhipuram Bus Stand, Coimbatore', place_id: 'ChIJ2' },
+    ]);
+    await maps.getPlacePredictions('gandhip');
+    const [first, second] = f.calls.predictions as Array<{ sessionToken: { n: number } }>;
+    expect(first).toEqual({ input: 'gandhi', sessionToken: first.sessionToken, locationBias: near, language: 'en-IN' });
+    expect(second.sessionToken).toBe(first.sessionToken);
+
+    // the chosen prediction's own place is fetched, in that session; the next search starts another
+    expect(await maps.geocodePlace('ChIJ2')).toEqual({ status: 'OK', results: [{ location: { lat: 11.0168, lng: 76.9558 } }] });
+    expect(f.calls.fetch).toEqual([['ChIJ2', 'prediction', { fields: ['location'] }]]);
+    await maps.getPlacePredictions('pol');
+    expect((f.calls.predictions[2] as { sessionToken: { n: number } }).sessionToken.n).toBe(2);
+
+    f.answerSuggestions([]);
     expect(await maps.getPlacePredictions('zzz')).toEqual([]);
     expect(await maps.getPlacePredictions('')).toEqual([]);
-    expect(f.calls.predictions).toHaveLength(2);
+    expect(f.calls.predictions).toHaveLength(4);
   });
 
-  it('geocodes by place id, and measures with computeDistanceBetween', async () => {
+  it('places an id it did not suggest by its own fetch, and tells a failure from no position', async () => {
     const f = fakeGoogle();
     const maps = createGoogleMaps(() => Promise.resolve(f.g));
-    expect(await maps.geocodePlace('ChIJ1')).toEqual({ status: 'OK', results: [{ location: { lat: 11.01, lng: 76.95 } }] });
-    expect(f.calls.geocode).toEqual([{ placeId: 'ChIJ1' }]);
-    f.answerGeocode([null, 'OVER_QUERY_LIMIT']);
-    expect(await maps.geocodePlace('ChIJ1')).toEqual({ status: 'ERROR', results: [] });
-    expect(await maps.computeDistanceBetween({ lat: 1, lng: 2 }, { lat: 3, lng: 4 })).toBe(1234.5);
-    expect(f.calls.distance).toEqual([[1, 2, 3, 4]]);
+    expect((await maps.geocodePlace('ChIJ9')).status).toBe('OK');
+    expect(f.calls.fetch).toEqual([['ChIJ9', 'id', { fields: ['location'] }]]);
+    f.located(false);
+    expect(await maps.geocodePlace('ChIJ9')).toEqual({ status: 'ZERO_RESULTS', results: [] });
+    f.fetchFails(true);
+    expect(await maps.geocodePlace('ChIJ9')).toEqual({ status: 'ERROR', results: [] });
+  });
+
+  it('starts the pickup list with the own position, named by reverse geocoding, and places it exactly', async () => {
+    const f = fakeGoogle();
+    const component = (long_name: string, types: string[]) => ({ long_name, short_name: long_name, types });
+    f.answerGeocode([
+      [
+        {
+          geometry: { location: { lat: () => 11.017, lng: () => 76.956 } },
+          formatted_address: '12 Cross Cut Rd, Gandhipuram, Coimbatore, Tamil Nadu 641012, India',
+          address_components: [component('Gandhipuram', ['sublocality', 'political']), component('Coimbatore', ['locality', 'political'])],
+        },
+      ],
+      'OK',
+    ]);
+    const maps = createGoogleMaps(() => Promise.resolve(f.g));
+    const fix = { lat: 11.016845123, lng: 76.955812987 };
+    const [own, ...rest] = await maps.getPlacePredictions('', { near: fix, withOwnPosition: true });
+    expect(own).toMatchObject({ description: 'Current location, near Gandhipuram, Coimbatore', ownPosition: true });
+    expect(rest).toEqual([]);
+    expect(f.calls.predictions).toHaveLength(0);
+    expect(await maps.geocodePlace(own.place_id)).toEqual({ status: 'OK', results: [{ location: fix }] });
+    expect(f.calls.fetch).toHaveLength(0);
+    expect(await maps.nameOfPosition(fix)).toBe('12 Cross Cut Rd, Gandhipuram, Coimbatore, Tamil Nadu 641012, India');
+  });
+
+  it('with a map id, draws advanced markers and leaves the look to the map id', async () => {
+    const f = fakeGoogle();
+    const maps = createGoogleMaps(() => Promise.resolve(f.g), { mapId: 'abc123' });
+    const el = document.createElement('div');
+    const map = await maps.createMap(el, { center: { lat: 11, lng: 77 }, zoom: 12, styles: NIGHT_STYLE });
+    expect(f.calls.map).toEqual([{ el, options: { center: { lat: 11, lng: 77 }, zoom: 12, disableDefaultUI: true, mapId: 'abc123' } }]);
+    const marker = map.addMarker({ position: { lat: 11, lng: 77 }, icon: 'assets/img/driver-location-pin.png', title: 'I am here!' });
+    expect(f.calls.marker).toEqual([]);
+    expect(f.calls.advanced).toEqual([
+      expect.objectContaining({ position: { lat: 11, lng: 77 }, title: 'I am here!', content: '<img src="assets/img/driver-location-pin.png" alt="">' }),
+    ]);
+    marker.setPosition({ lat: 11.5, lng: 77.5 });
+    expect(marker.position).toEqual({ lat: 11.5, lng: 77.5 });
+    let tapped = 0;
+    marker.onClick(() => tapped++);
+    f.listeners.find((l) => l.event === 'click')!.handler();
+    expect(tapped).toBe(1);
   });
 
   it('reverse geocodes in the given language and reads the locality', async () => {
@@ -234,7 +331,11 @@ describe('loading the Google script', () => {
     const url = new URL(f.scripts[0].src);
     expect(url.origin + url.pathname).toBe('https://maps.googleapis.com/maps/api/js');
     expect([f.scripts[0].async, f.scripts[0].defer]).toEqual([true, true]);
-    expect(Object.fromEntries(url.searchParams)).toMatchObject({ key: 'k&y=1', libraries: 'places,geometry', v: '3.31' });
+    // the maintained channel unless a version is set
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({ key: 'k&y=1', libraries: 'places,geometry,marker', v: 'weekly' });
+    const pinned = fakeDocument();
+    void loadGoogleMapsScript('key', pinned.doc, '3.60');
+    expect(new URL(pinned.scripts[0].src).searchParams.get('v')).toBe('3.60');
     f.win.google = { maps: { ok: true } };
     f.callback()();
     await expect(loading).resolves.toEqual({ ok: true });

@@ -11,7 +11,9 @@ import type {
   MarkerOptions,
   PlacePrediction,
   Position,
+  PredictionOptions,
 } from '../types';
+import { ownPositionOf, ownPositionPrediction, wantsOwnPosition } from '../own-position';
 
 /** The part of the Google Maps JavaScript API this app uses. */
 export interface GoogleLatLng {
@@ -23,6 +25,8 @@ export interface GoogleListener {
 }
 export interface GoogleMap {
   setCenter(position: Position): void;
+  getCenter(): GoogleLatLng | undefined;
+  addListener(event: string, handler: () => void): GoogleListener;
   setOptions(options: { styles?: MapStyleRule[] | null }): void;
   fitBounds(bounds: GoogleLatLngBounds, padding?: number): void;
 }
@@ -43,13 +47,34 @@ export interface GoogleInfoWindow {
 }
 interface GoogleGeocoderResult {
   geometry: { location: GoogleLatLng };
+  formatted_address?: string;
   address_components?: Array<{ long_name: string; short_name: string; types: string[] }>;
+}
+/** Places API (New): a place whose fields are fetched on demand. */
+export interface GooglePlace {
+  location?: GoogleLatLng | null;
+  fetchFields(request: { fields: string[] }): Promise<{ place: GooglePlace }>;
+}
+export interface GooglePlacePrediction {
+  placeId: string;
+  text: { text: string; toString(): string };
+  toPlace(): GooglePlace;
+}
+export type GoogleSessionToken = object;
+/** The successor of Marker: an element of its own on a map made with a map id. */
+export interface GoogleAdvancedMarker {
+  position: Position | null;
+  map: GoogleMap | null;
+  addListener(event: 'click', handler: () => void): GoogleListener;
 }
 export interface GoogleMapsNamespace {
   Map: new (
     element: HTMLElement,
-    options: { center?: Position; zoom: number; disableDefaultUI: boolean; styles?: MapStyleRule[] },
+    options: { center?: Position; zoom: number; disableDefaultUI: boolean; styles?: MapStyleRule[]; mapId?: string },
   ) => GoogleMap;
+  marker?: {
+    AdvancedMarkerElement: new (options: { position: Position; map: GoogleMap; content?: HTMLElement; title?: string }) => GoogleAdvancedMarker;
+  };
   Marker: new (options: { position: Position; map: GoogleMap; icon?: string; title?: string; optimized?: boolean }) => GoogleMarker;
   InfoWindow: new (options: { content: HTMLElement }) => GoogleInfoWindow;
   Polyline: new (options: {
@@ -72,21 +97,25 @@ export interface GoogleMapsNamespace {
     clearInstanceListeners(instance: object): void;
   };
   places: {
-    AutocompleteService: new () => {
-      getPlacePredictions(
-        request: { input: string },
-        callback: (predictions: Array<{ description: string; place_id: string }> | null, status: string) => void,
-      ): void;
+    AutocompleteSuggestion: {
+      fetchAutocompleteSuggestions(request: {
+        input: string;
+        sessionToken: GoogleSessionToken;
+        locationBias?: Position;
+        language?: string;
+      }): Promise<{ suggestions: Array<{ placePrediction?: GooglePlacePrediction | null }> }>;
     };
+    AutocompleteSessionToken: new () => GoogleSessionToken;
+    Place: new (options: { id: string }) => GooglePlace;
   };
   geometry: { spherical: { computeDistanceBetween(a: GoogleLatLng, b: GoogleLatLng): number } };
 }
 
 type GoogleWindow = { google?: { maps?: GoogleMapsNamespace } } & Record<string, unknown>;
 
-/** The script address of the API with its places and geometry libraries. */
-export function googleMapsScriptUrl(key: string, callbackName: string): string {
-  const query = new URLSearchParams({ key, libraries: 'places,geometry', v: '3.31', callback: callbackName });
+/** The script address of the API with its places, geometry and marker libraries, at a version ("weekly"). */
+export function googleMapsScriptUrl(key: string, callbackName: string, version = 'weekly'): string {
+  const query = new URLSearchParams({ key, libraries: 'places,geometry,marker', v: version || 'weekly', callback: callbackName });
   return `https://maps.googleapis.com/maps/api/js?${query.toString()}`;
 }
 
@@ -94,7 +123,7 @@ export function googleMapsScriptUrl(key: string, callbackName: string): string {
  * Adds the API's script tag (asynchronous, deferred) once; answers the maps namespace, or fails
  * when the script cannot be had or comes without it.
  */
-export function loadGoogleMapsScript(key: string, doc: Document = document): Promise<GoogleMapsNamespace> {
+export function loadGoogleMapsScript(key: string, doc: Document = document, version = 'weekly'): Promise<GoogleMapsNamespace> {
   const win = doc.defaultView as unknown as GoogleWindow | null;
   if (!win) return Promise.reject(new Error('no window to load the maps service in'));
   if (win.google?.maps) return Promise.resolve(win.google.maps);
@@ -108,7 +137,7 @@ export function loadGoogleMapsScript(key: string, doc: Document = document): Pro
     };
     win[callbackName] = settle;
     const script = doc.createElement('script');
-    script.src = googleMapsScriptUrl(key, callbackName);
+    script.src = googleMapsScriptUrl(key, callbackName, version);
     script.async = true;
     script.defer = true;
     script.addEventListener('error', () => {
@@ -122,7 +151,24 @@ export function loadGoogleMapsScript(key: string, doc: Document = document): Pro
 
 const toPosition = (latLng: GoogleLatLng): Position => ({ lat: latLng.lat(), lng: latLng.lng() });
 
-export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>): MapsService {
+export interface GoogleMapsOptions {
+  /** A map id: markers are then the advanced ones, and the map's look is the id's cloud style. */
+  mapId?: string;
+  /** The language of suggestions, e.g. "en-IN". */
+  language?: () => string;
+}
+
+/** "Gandhipuram, Coimbatore" from a reverse geocoding result: its neighbourhood and town. */
+function placeName(result: GoogleGeocoderResult | undefined): string | undefined {
+  const part = (...types: string[]) =>
+    result?.address_components?.find((c) => types.some((t) => c.types.includes(t)))?.long_name;
+  const parts = [part('sublocality', 'neighborhood', 'sublocality_level_1'), part('locality')].filter(
+    (p, i, all): p is string => !!p && all.indexOf(p) === i,
+  );
+  return parts.length ? parts.join(', ') : undefined;
+}
+
+export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>, settings: GoogleMapsOptions = {}): MapsService {
   let loading: Promise<GoogleMapsNamespace> | undefined;
   const api = () => {
     loading ??= loadApi().catch((e: unknown) => {
@@ -131,46 +177,97 @@ export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>): M
     });
     return loading;
   };
+  // One session token per search, from its first keystroke to the fetch of the chosen place, which
+  // Google bills as one; the predictions of the session, to fetch the chosen one's position by.
+  let session: GoogleSessionToken | undefined;
+  let predicted = new Map<string, GooglePlacePrediction>();
+
+  const reverse = (g: GoogleMapsNamespace, position: Position) =>
+    new Promise<GoogleGeocoderResult | undefined>((resolve) => {
+      new g.Geocoder().geocode({ location: { lat: position.lat, lng: position.lng } }, (results, status) =>
+        resolve(status === 'OK' ? results?.[0] : undefined),
+      );
+    });
+
   return {
     async load() {
       await api();
     },
     async createMap(element: HTMLElement, options: MapOptions): Promise<MapHandle> {
       const g = await api();
+      const advanced = settings.mapId && g.marker?.AdvancedMarkerElement ? settings.mapId : undefined;
       const map = new g.Map(element, {
         // without a usable centre the map shows nothing until it is re-centred
         ...(isPosition(options.center) ? { center: { lat: options.center.lat, lng: options.center.lng } } : {}),
         zoom: options.zoom,
         disableDefaultUI: true,
-        ...(options.styles ? { styles: options.styles } : {}),
+        // a map with an id takes its look from the id's cloud style, not from style rules
+        ...(advanced ? { mapId: advanced } : options.styles ? { styles: options.styles } : {}),
       });
-      return new GoogleMapHandle(g, map);
+      return new GoogleMapHandle(g, map, !!advanced);
     },
-    async getPlacePredictions(input: string): Promise<PlacePrediction[]> {
-      if (typeof input !== 'string' || input === '') return [];
+    async getPlacePredictions(input: string, predictionOptions?: PredictionOptions): Promise<PlacePrediction[]> {
+      const text = typeof input === 'string' ? input : '';
+      const own = wantsOwnPosition(predictionOptions);
+      if (text === '' && !own) return [];
       const g = await api();
-      return new Promise((resolve) => {
-        // no bounds, country or type filter: every kind of place, anywhere
-        new g.places.AutocompleteService().getPlacePredictions({ input }, (predictions, status) => {
-          resolve(
-            status === 'OK' && predictions ? predictions.map((p) => ({ description: p.description, place_id: p.place_id })) : [],
-          );
-        });
-      });
+      const near = isPosition(predictionOptions?.near) ? { lat: predictionOptions.near.lat, lng: predictionOptions.near.lng } : undefined;
+      const [found, ownName] = await Promise.all([
+        text === ''
+          ? Promise.resolve([])
+          : (async () => {
+              if (!session) {
+                session = new g.places.AutocompleteSessionToken();
+                predicted = new Map();
+              }
+              // no bounds, country or type filter: every kind of place, anywhere; only biased
+              const language = settings.language?.();
+              const { suggestions } = await g.places.AutocompleteSuggestion.fetchAutocompleteSuggestions({
+                input: text,
+                sessionToken: session,
+                ...(near ? { locationBias: near } : {}),
+                ...(language ? { language } : {}),
+              });
+              const list: PlacePrediction[] = [];
+              for (const s of suggestions ?? []) {
+                const p = s.placePrediction;
+                if (!p?.placeId) continue;
+                predicted.set(p.placeId, p);
+                list.push({ description: p.text?.text ?? String(p.text), place_id: p.placeId });
+              }
+              return list;
+            })().catch(() => [] as PlacePrediction[]),
+        own ? reverse(g, predictionOptions.near).then(placeName, () => undefined) : Promise.resolve(undefined),
+      ]);
+      return own ? [ownPositionPrediction(predictionOptions.near, ownName), ...found] : found;
     },
     async geocodePlace(placeId: string): Promise<GeocodeAnswer> {
+      const here = ownPositionOf(placeId);
+      if (here) return { status: 'OK', results: [{ location: here }] };
       const g = await api();
-      return new Promise((resolve) => {
-        new g.Geocoder().geocode({ placeId }, (results, status) => {
-          const list = (results ?? []).map((r) => ({ location: toPosition(r.geometry.location) }));
-          resolve({ status: status === 'OK' ? 'OK' : status === 'ZERO_RESULTS' ? 'ZERO_RESULTS' : 'ERROR', results: list });
-        });
-      });
+      // the chosen prediction's place ends its search's session; the next search starts another
+      const place = predicted.get(placeId)?.toPlace() ?? new g.places.Place({ id: placeId });
+      session = undefined;
+      predicted = new Map();
+      try {
+        const { place: fetched } = await place.fetchFields({ fields: ['location'] });
+        const location = (fetched ?? place).location;
+        return location
+          ? { status: 'OK', results: [{ location: toPosition(location) }] }
+          : { status: 'ZERO_RESULTS', results: [] };
+      } catch {
+        return { status: 'ERROR', results: [] };
+      }
     },
     async computeDistanceBetween(a: Position, b: Position): Promise<number> {
       if (!isPosition(a) || !isPosition(b)) throw new Error('distance between non-positions');
       const g = await api();
       return g.geometry.spherical.computeDistanceBetween(new g.LatLng(a.lat, a.lng), new g.LatLng(b.lat, b.lng));
+    },
+    async nameOfPosition(position: Position): Promise<string | undefined> {
+      if (!isPosition(position)) return undefined;
+      const first = await reverse(await api(), position);
+      return first?.formatted_address || placeName(first);
     },
   };
 }
@@ -180,10 +277,12 @@ class GoogleMapHandle implements MapHandle {
   constructor(
     private readonly g: GoogleMapsNamespace,
     private readonly map: GoogleMap,
+    private readonly advanced = false,
   ) {}
 
   addMarker(options: MarkerOptions): MarkerHandle {
     const position = { lat: options.position.lat, lng: options.position.lng };
+    if (this.advanced && this.g.marker) return this.addAdvancedMarker(options, position);
     // not optimized: each marker is its own element, carrying the title as its accessible name
     const marker = new this.g.Marker({ position, map: this.map, icon: options.icon, title: options.title, optimized: false });
     let at = position;
@@ -198,6 +297,30 @@ class GoogleMapHandle implements MapHandle {
         marker.setPosition(at);
       },
       remove: () => marker.setMap(null),
+    } as MarkerHandle;
+  }
+  private addAdvancedMarker(options: MarkerOptions, position: Position): MarkerHandle {
+    let content: HTMLElement | undefined;
+    if (options.icon) {
+      const img = document.createElement('img');
+      img.src = options.icon;
+      img.alt = '';
+      content = img;
+    }
+    const marker = new this.g.marker!.AdvancedMarkerElement({ position, map: this.map, content, title: options.title });
+    let at = position;
+    return {
+      get position() {
+        return at;
+      },
+      // an information bubble opens on it as on the older marker
+      marker,
+      onClick: (cb: () => void) => void marker.addListener('click', cb),
+      setPosition: (p: Position) => {
+        at = { lat: p.lat, lng: p.lng };
+        marker.position = at;
+      },
+      remove: () => void (marker.map = null),
     } as MarkerHandle;
   }
   setLine(points: Position[]): void {
@@ -233,6 +356,14 @@ class GoogleMapHandle implements MapHandle {
   }
   onceIdle(callback: () => void): void {
     this.g.event.addListenerOnce(this.map, 'idle', callback);
+  }
+  getCenter(): Position | undefined {
+    const center = this.map.getCenter();
+    return center ? toPosition(center) : undefined;
+  }
+  onMoveEnd(callback: () => void): void {
+    // "idle" follows every pan and zoom once the map has come to rest
+    this.map.addListener('idle', callback);
   }
   destroy(): void {
     this.line?.setMap(null);
