@@ -249,7 +249,9 @@ export function databaseSuite(
           [one, two, one, two, one, two].map((h) => h.call('signup', member)),
         );
         expect(new Set(replies.map((r) => r.otp_token)).size).toBe(1);
-        const codes = [...one.outbox(), ...two.outbox()].filter((m) => m.to === '7000000701').map((m) => m.code);
+        const codes = [...one.outbox(), ...two.outbox()]
+          .filter((m) => m.to === '7000000701')
+          .map((m) => m.code);
         expect(codes).toHaveLength(6);
         expect(new Set(codes).size).toBe(1);
         const r = await two.call('signupOtp', { otp: codes[0]!, otp_token: replies[0].otp_token });

@@ -39,7 +39,8 @@ export function createOtp(repos: Repos, notifier: Notifier, settings: Settings, 
         // same token and the same code sent again, one budget of tries. Whichever reply the app
         // keeps, the code of the newest message is accepted.
         const open = await tx.challenges.latestOpen(c.phone, c.kind, now, settings.otpMaxTries);
-        const sameCustomer = (open?.customer_id == null ? null : Number(open.customer_id)) === (c.customerId ?? null);
+        const sameCustomer =
+          (open?.customer_id == null ? null : Number(open.customer_id)) === (c.customerId ?? null);
         if (open && sameCustomer && open.signup_json === signupJson) {
           const again = challengeSecrets(settings.otpSecret, open.code_salt);
           // A challenge made under another key (another instance, an earlier start) cannot be told again.
