@@ -97,20 +97,40 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
  * A pooled connection whose query gets no answer (a frozen server, a cut network) is cut off a
  * moment after the server's own statement time-out would have ended it: the query fails, and the
- * pool replaces the connection instead of queueing more work behind the stuck one.
+ * pool replaces the connection instead of queueing more work behind the stuck one. One sweep a
+ * while looks at every connection, so a query costs no timer of its own.
  */
-function cutOffStuckQueries(client: pg.PoolClient, afterMs: number): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  (client as { query: unknown }).query = (...args: unknown[]) => {
-    const running = query(...args);
-    if (!(running instanceof Promise)) return running;
-    const timer = setTimeout(() => {
-      const stream = (client as unknown as { connection?: { stream?: { destroy(err?: Error): void } } })
-        .connection?.stream;
-      stream?.destroy();
-    }, afterMs);
-    return running.finally(() => clearTimeout(timer));
-  };
+function stuckQueryGuard(pool: pg.Pool, afterMs: number): void {
+  const busySince = new Map<pg.PoolClient, number>();
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const running = query(...args);
+      if (!(running instanceof Promise)) return running;
+      busySince.set(client, Date.now());
+      return running.finally(() => busySince.delete(client));
+    };
+  });
+  pool.on('remove', (client) => busySince.delete(client));
+  const sweep = setInterval(
+    () => {
+      const late = Date.now() - afterMs;
+      for (const [client, since] of busySince) {
+        if (since > late) continue;
+        busySince.delete(client);
+        (
+          client as unknown as { connection?: { stream?: { destroy(): void } } }
+        ).connection?.stream?.destroy();
+      }
+    },
+    Math.min(500, afterMs),
+  );
+  sweep.unref();
+  const end = pool.end.bind(pool);
+  pool.end = (() => {
+    clearInterval(sweep);
+    return end();
+  }) as typeof pool.end;
 }
 
 function openPostgres(url: string, options: OpenOptions): Db {
@@ -136,12 +156,10 @@ function openPostgres(url: string, options: OpenOptions): Db {
   pool.on('error', (err) =>
     options.log?.warn({ err }, 'a pooled database connection failed; it is replaced'),
   );
-  pool.on('connect', (client) => {
-    // Faults of a connection while it is lent out are answered through its query; this keeps
-    // the event from ending the process when none is running.
-    client.on('error', () => {});
-    if (statementTimeout > 0) cutOffStuckQueries(client, statementTimeout + 1000);
-  });
+  // Faults of a connection while it is lent out are answered through its query; this keeps the
+  // event from ending the process when none is running.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  if (statementTimeout > 0) stuckQueryGuard(pool, statementTimeout + 1000);
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, kind: 'postgres', close: () => kysely.destroy() };
 }
