@@ -2,7 +2,9 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
+import { sectionsPlugin } from './build/sections';
 import { toolkitGlyphCss } from './src/core/ui/icons';
+import { FILES_CACHE, SECTION_CACHE } from './src/shell/section-cache';
 
 const base = process.env.APP_BASE || '/';
 
@@ -25,8 +27,40 @@ function withoutIconFont(): Plugin {
   };
 }
 
+// What a first visit caches: the shell and the sign-in screens, with the pictures these show. Each
+// section's files are cached the first time one of its screens is opened (shell/section-cache.ts).
+const sections = sectionsPlugin(
+  ['src/shell', 'src/signin', 'src/core/ui', 'src/core/navigation'],
+  [
+    {
+      name: 'booking',
+      folders: ['src/booking', 'src/core/maps'],
+      publicFiles: ['assets/img/curr-location-pin.png', 'assets/img/driver-location-pin.png', 'assets/img/car-drive.svg'],
+    },
+    { name: 'account', folders: ['src/account'] },
+    { name: 'conference', folders: ['src/conference'], publicFiles: ['assets/data/data.json'] },
+  ],
+);
+const SHELL_FILES = [
+  'index.html',
+  'manifest.webmanifest',
+  'registerSW.js',
+  'icons/app-icon.svg',
+  'assets/img/login-icon.svg',
+  'assets/img/otp.svg',
+  'assets/img/signup.svg',
+  'assets/img/road.png',
+  'assets/img/login-banner.png',
+  'assets/img/banner/banner-1.png',
+  'assets/img/banner/banner-2.png',
+  'assets/img/banner/banner-03.png',
+  'assets/img/thumbnail-img.jpg',
+];
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
 export default defineConfig({
   plugins: [
+    sections,
     withoutIconFont(),
     vue(),
     VitePWA({
@@ -50,14 +84,32 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Everything the app is made of, maps and place index included, so it runs without network.
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,woff2,json,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,json,webmanifest}'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((e) => sections.files.shell.has(e.url) || SHELL_FILES.includes(e.url)),
+            warnings: [],
+          }),
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: `${base}index.html`,
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/healthz(\/|$)/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // hashed build files never change: once cached (seen, or a section's), from the cache
+            urlPattern: new RegExp(`^[^?#]*${escapeRe(`${base}assets/`)}[^/?#]+-[A-Za-z0-9_-]{8,}\\.[a-z0-9]+$`),
+            handler: 'CacheFirst',
+            options: { cacheName: SECTION_CACHE },
+          },
+          {
+            // pictures, the conference data, portraits: shown from the cache, refreshed behind it
+            urlPattern: new RegExp(`^[^?#]*${escapeRe(base)}(assets/(img|data)/|icons/|media/drivers/|avatar)`),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: FILES_CACHE },
+          },
+        ],
       },
     }),
     precompress(),

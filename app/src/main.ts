@@ -23,7 +23,8 @@ import {
 import { createNavigation } from './core/navigation';
 import { closeTopOverlay, onOverlaysChange } from './core/ui/closed-by-back';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
-import { appRoutes } from './shell/routes';
+import { appRoutes, sectionRoutes } from './shell/routes';
+import { createSectionCache, sectionMatcher, seenFiles, whenNetworkQuiet } from './shell/section-cache';
 import { rootPath } from './shell/app-root';
 import AppRoot from './shell/AppRoot.vue';
 import { createUserData } from './conference/user-data';
@@ -59,6 +60,20 @@ async function start(): Promise<void> {
   // The browser's back closes an open menu, dialog or sheet and stays on the screen, as on a phone.
   navigation.holdBrowserMoves(closeTopOverlay);
   onOverlaysChange((open) => navigation.setOverlayOpen(open));
+  // Offline use: a first visit caches the shell and the sign-in screens (the service worker's
+  // precache); each section's files are cached the first time one of its screens is opened.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
+    const sectionOf = sectionMatcher(sectionRoutes);
+    const sections = createSectionCache({
+      base: import.meta.env.BASE_URL,
+      caches: window.caches,
+      fetchList: () => fetchAsset('sections.json') as Promise<Record<string, string[]>>,
+      fetch: (url) => fetch(url),
+      whenQuiet: whenNetworkQuiet,
+      seen: () => seenFiles(import.meta.env.BASE_URL),
+    });
+    navigation.onNavigated((path) => void sections.opened(sectionOf(path)));
+  }
 
   const connection = createConnection(browserConnectionEnv());
   const base: BaseServices = {

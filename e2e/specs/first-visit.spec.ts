@@ -50,3 +50,82 @@ test('every icon of the menu and the tab bar is drawn as SVG, and no font is fet
   expect(await page.evaluate(() => [...document.fonts].map((f) => f.family))).not.toContainEqual(expect.stringMatching(/vant/i));
   expect(fonts).toEqual([]);
 });
+
+/** Waits until the service worker controls the page, and every file of the section is cached. */
+async function sectionCached(page: Page, section: string): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true);
+  const files = ((await (await page.request.get('/sections.json')).json()) as Record<string, string[]>)[section];
+  expect(files.length).toBeGreaterThan(0);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (list) => {
+          const missing: string[] = [];
+          for (const file of list) if (!(await caches.match(new URL(`/${file}`, location.href).href))) missing.push(file);
+          return missing;
+        }, files),
+      { timeout: 30_000, intervals: [500] },
+    )
+    .toEqual([]);
+}
+
+test.describe('offline after each section', () => {
+  test('a first visit caches the shell and the sign-in screens only; the app then starts offline', async ({ page, context }) => {
+    await page.goto('/login');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true);
+    // nothing of the booking screens or the maps came with the first visit
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+      return urls;
+    });
+    expect(cached.some((u) => /\/assets\/LoginPage-/.test(u))).toBe(true);
+    expect(cached.filter((u) => /maplibre|EnableLocationPage|SchedulePage|SettingsPage|gazetteer/.test(u))).toEqual([]);
+    await context.setOffline(true);
+    await page.goto('/welcome');
+    await expect(page).toHaveTitle('Tarvello Customer');
+    await page.goto('/login');
+    await expect(page.getByLabel('Username')).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test('after Home, every booking screen starts offline, the map included', async ({ page, context }) => {
+    await loginViaScreens(page, demo.username, demo.password);
+    await expect(page.locator('.enable-location__map canvas')).toBeVisible({ timeout: 30_000 });
+    await sectionCached(page, 'booking');
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page).toHaveURL(/\/enable-location$/);
+    await expect(page.locator('.enable-location__map canvas')).toBeVisible({ timeout: 30_000 });
+    await page.goto('/driver-booking');
+    await expect(page.getByText('Search for a place').first().or(page.getByPlaceholder('Search for a place').first())).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test('after one account screen, the others start offline too', async ({ page, context }) => {
+    await page.goto('/settings');
+    await expect(page.getByText('Contact Us', { exact: true }).first()).toBeVisible();
+    await sectionCached(page, 'account');
+    await context.setOffline(true);
+    await page.goto('/contact-us');
+    await expect(page.getByText('Tarvello Pvt Ltd.', { exact: true })).toBeVisible();
+    await page.goto('/settings');
+    await expect(page.getByText('Refer and Earn', { exact: true }).first()).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test('after the schedule, the conference section starts offline with its data', async ({ page, context }) => {
+    await page.goto('/app/tabs/schedule');
+    await expect(page.locator('.schedule-list')).toBeVisible();
+    await sectionCached(page, 'conference');
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText('Breakfast').first()).toBeVisible();
+    await page.goto('/app/tabs/speakers');
+    await expect(page).toHaveURL(/\/app\/tabs\/speakers$/);
+    await expect(page.locator('.page-speakers, .speaker-list, main').first()).toBeVisible();
+    await context.setOffline(false);
+  });
+});

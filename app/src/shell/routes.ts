@@ -11,3 +11,6 @@ export const routes: RouteRecordRaw[] = [...signinRoutes, ...bookingRoutes, ...a
 export function appRoutes(rootPath: () => string): RouteRecordRaw[] {
   return [{ path: '/', redirect: () => rootPath() }, ...routes];
 }
+
+/** The sections whose files are cached together, the first time one of their screens is opened. */
+export const sectionRoutes = { booking: bookingRoutes, account: accountRoutes, conference: conferenceRoutes };

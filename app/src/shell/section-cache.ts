@@ -1,0 +1,122 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+/** The caches the service worker answers the app's files from (see vite.config.ts): the hashed
+ * build files, and the other files (pictures, data) that it refreshes behind the cached copy. */
+export const SECTION_CACHE = 'tarvello-sections';
+export const FILES_CACHE = 'tarvello-files';
+/** Files of the build have a hash in their name; the pictures and the data file have none. */
+const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** Which section a path belongs to, by the sections' route tables. */
+export function sectionMatcher(sections: Record<string, readonly RouteRecordRaw[]>): (path: string) => string | undefined {
+  const patterns = Object.entries(sections).flatMap(([name, routes]) =>
+    routes.map((r) => ({
+      name,
+      re: new RegExp(`^${r.path.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z_]\w*/g, '[^/]+')}/?$`),
+    })),
+  );
+  return (path) => {
+    const pathname = path.split(/[?#]/)[0];
+    return patterns.find((p) => p.re.test(pathname))?.name;
+  };
+}
+
+export interface SectionCacheDeps {
+  /** The app's base address, ending in "/". */
+  base: string;
+  /** Absent where the browser has none (or the app runs without its service worker). */
+  caches?: CacheStorage;
+  /** Each section's files, as addresses below the base (the build's sections.json). */
+  fetchList: () => Promise<Record<string, string[]>>;
+  fetch: (url: string) => Promise<Response>;
+  /** Runs the work once the customer's own requests are done with. */
+  whenQuiet: (run: () => void) => void;
+  /** Pictures and data the page has fetched so far (they may have come before the service worker). */
+  seen?: () => string[];
+}
+
+/**
+ * Caches all files of a section the first time one of its screens is opened, so that every screen
+ * of it then works offline, not only those already seen. A first visit caches only the shell and
+ * the sign-in screens: a customer who never books downloads nothing of the maps. Files already in
+ * the cache are not fetched again; a section whose caching failed (the network went) is tried again
+ * the next time it is opened.
+ */
+export function createSectionCache(deps: SectionCacheDeps) {
+  const started = new Set<string>();
+  let list: Promise<Record<string, string[]>> | undefined;
+
+  async function fill(section: string): Promise<void> {
+    const caches = deps.caches;
+    if (!caches) return;
+    list ??= deps.fetchList().catch((error: unknown) => {
+      list = undefined;
+      throw error;
+    });
+    const here = globalThis.location?.href ?? 'http://localhost/';
+    const urls = [
+      ...((await list)[section] ?? []).map((file) => new URL(deps.base + file, here).href),
+      ...(deps.seen?.() ?? []),
+    ];
+    const hashed = await caches.open(SECTION_CACHE);
+    const others = await caches.open(FILES_CACHE);
+    // one at a time: whatever the customer does meanwhile comes first on a slow line
+    for (const url of new Set(urls)) {
+      const cache = HASHED.test(new URL(url).pathname) ? hashed : others;
+      if (await cache.match(url)) continue;
+      const response = await deps.fetch(url);
+      if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+      await cache.put(url, response);
+    }
+  }
+
+  return {
+    /** A screen of this section (or of none: undefined) was opened. */
+    opened(section: string | undefined): Promise<void> {
+      if (!section || started.has(section) || !deps.caches) return Promise.resolve();
+      started.add(section);
+      return new Promise<void>((resolve) =>
+        deps.whenQuiet(() => {
+          fill(section).then(resolve, () => {
+            started.delete(section);
+            resolve();
+          });
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * Runs `run` once the page has loaded and no new resource has been fetched for a few seconds (or,
+ * on a page that keeps fetching, after `maxWaitMs`): the section's files then do not compete with
+ * what the shown screen still loads (a map, its data).
+ */
+export function whenNetworkQuiet(run: () => void, quietMs = 2500, maxWaitMs = 15_000): void {
+  const begin = () => {
+    const started = Date.now();
+    let count = -1;
+    let since = started;
+    const check = () => {
+      const now = performance.getEntriesByType('resource').length;
+      if (now !== count) {
+        count = now;
+        since = Date.now();
+      }
+      if (Date.now() - since >= quietMs || Date.now() - started >= maxWaitMs) run();
+      else setTimeout(check, 500);
+    };
+    check();
+  };
+  if (document.readyState === 'complete') begin();
+  else window.addEventListener('load', begin, { once: true });
+}
+
+/** Pictures, data and portraits of this origin below `base` that the page has fetched so far. */
+export function seenFiles(base: string): string[] {
+  const own = new RegExp(`^${location.origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${base}(assets/(img|data)/|media/drivers/|avatar)`);
+  return performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((name) => own.test(name));
+}
