@@ -1,6 +1,9 @@
 import { test, expect } from '@playwright/test';
 import { demo, outbox, waitForMessage, watchConsole, withPhoneLock } from '../support';
 
+// The replies are held back in the page's own routes, which a service worker would step around.
+test.use({ serviceWorkers: 'block' });
+
 test('two quick taps on Login send two checks; the code of the newest message signs in', async ({ page }) => {
   const noErrors = watchConsole(page);
   await withPhoneLock(demo.username, async () => {
@@ -13,7 +16,12 @@ test('two quick taps on Login send two checks; the code of the newest message si
         checks.push(r.postDataJSON());
     });
     const seen = (await outbox(page.request)).length;
-    // The service answers quickly; both taps land before the first reply moves the app on.
+    // Both taps land before the first reply moves the app on: the checks' replies are held back a
+    // little, as a phone network would, since the app (its next screen cached) moves on in a moment.
+    await page.route('**/api/', async (route) => {
+      if (/"password"/.test(route.request().postData() ?? '')) await new Promise((r) => setTimeout(r, 300));
+      await route.continue();
+    });
     await page.getByRole('button', { name: /Login/ }).click({ clickCount: 2, delay: 10 });
     await expect(page).toHaveURL(/\/otp$/);
     await expect.poll(() => checks.length).toBe(2);
