@@ -112,9 +112,9 @@ async function measure(t, duration = seconds) {
   const wall = Number(process.hrtime.bigint() - startedAt) / 1e9;
   const cpu = process.cpuUsage(before);
   const load = (cpu.user + cpu.system) / 1e6 / wall / workers;
-  if (r.non2xx > 0 || r.errors > 0)
-    throw new Error(`${t.title}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-  return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, load };
+  // Only answers with 200 count as served; the rest are shown as failures.
+  const failed = r.non2xx + r.errors + r.timeouts;
+  return { rps: r['2xx'] / r.duration, p99: r.latency.p99, p50: r.latency.p50, load, failed };
 }
 
 const median = (values) => {
@@ -198,20 +198,22 @@ try {
       high: Math.max(...t.rounds.map((r) => r.ratio)),
       load: median(t.rounds.map((r) => r.load)),
       saturated: t.rounds.some((r) => r.load >= SATURATED),
+      failed: t.rounds.reduce((sum, r) => sum + r.failed, 0),
     }));
   console.log(
     `\n${'workers'.padStart(7)}  ${'target'.padEnd(44)}${'req/s'.padStart(10)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'worst'.padStart(7)}${'ratio'.padStart(7)}  ${'(range)'.padEnd(12)}${'load CPU'.padStart(9)}`,
   );
   for (const r of rows) {
     console.log(
-      `${String(r.n).padStart(7)}  ${r.title.padEnd(44)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}${String(r.worstP99).padStart(7)}${r.ratio.toFixed(2).padStart(7)}  ${`(${r.low.toFixed(2)}–${r.high.toFixed(2)})`.padEnd(12)}${`${(r.load * 100).toFixed(0)} %`.padStart(9)}${r.saturated ? '  load generator saturated' : ''}`,
+      `${String(r.n).padStart(7)}  ${r.title.padEnd(44)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}${String(r.worstP99).padStart(7)}${r.ratio.toFixed(2).padStart(7)}  ${`(${r.low.toFixed(2)}–${r.high.toFixed(2)})`.padEnd(12)}${`${(r.load * 100).toFixed(0)} %`.padStart(9)}${r.saturated ? '  load generator saturated' : ''}${r.failed ? `  ${r.failed} failed` : ''}`,
     );
   }
   console.log(
     `\nload CPU: the load generator's CPU time per thread over the run (${(SATURATED * 100).toFixed(0)} % or more counts as saturated: the figure is then the generator's, not the server's)`,
   );
   const misses = rows.filter(
-    (r) => r.title.startsWith('driver_details') && (r.ratio < 0.5 || (r.n === 1 && r.p99 > 10)),
+    (r) =>
+      r.title.startsWith('driver_details') && (r.ratio < 0.5 || r.failed > 0 || (r.n === 1 && r.p99 > 10)),
   );
   console.log(
     misses.length

@@ -1,0 +1,92 @@
+// Readies a database for the capacity run: 100,000 drivers, BENCH_CUSTOMER_ROWS customers (100,000)
+// each with a session and a booking (half waiting, half on their ride). Writes the tokens and booking
+// ids to the file named second, as JSON.
+import { writeFileSync } from 'node:fs';
+import { openDatabase } from '../../server/src/db/database';
+import { createRepos, STATUS } from '../../server/src/repositories';
+import { driverRows } from '../../server/src/dispatch/drivers-seed';
+import { readSettings } from '../../server/src/settings';
+import { hashToken, newToken } from '../../server/src/services/secrets';
+
+const [url, out] = process.argv.slice(2);
+const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 100_000);
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMER_ROWS ?? 100_000);
+const settings = readSettings({ NODE_ENV: 'test', DATABASE_URL: url });
+const db = await openDatabase(settings.databaseUrl);
+const repos = createRepos(db);
+const now = Date.now();
+for (let left = DRIVERS; left > 0; left -= 10_000) {
+  await repos.drivers.insertMany(
+    driverRows(Math.min(10_000, left), settings.fleetCentre, 0, 30, now - 60_000, false),
+  );
+}
+const tokens: string[] = [];
+const bookings: number[] = [];
+const SLICE = 2000;
+for (let from = 0; from < CUSTOMERS; from += SLICE) {
+  const count = Math.min(SLICE, CUSTOMERS - from);
+  const customers = Array.from({ length: count }, (_, k) => ({
+    name: `Rider ${from + k}`,
+    address: '1 Main Road',
+    phone: `7${String(from + k).padStart(9, '0')}`,
+    email: `rider${from + k}@example.test`,
+    email_lower: `rider${from + k}@example.test`,
+    password_hash: null,
+    created_at: now,
+  }));
+  await db.kysely.transaction().execute(async (trx) => {
+    // Multi-row statements in bounded batches (SQLite caps the parameters of one statement).
+    for (let i = 0; i < customers.length; i += 100) {
+      const slice = customers.slice(i, i + 100);
+      const ids = await trx.insertInto('customers').values(slice).returning('id').execute();
+      const rows = ids.map((r) => {
+        const token = newToken();
+        tokens.push(token);
+        return { token_hash: hashToken(token), customer_id: Number(r.id), created_at: now };
+      });
+      await trx.insertInto('sessions').values(rows).execute();
+      const list = ids.map((r, k) => {
+        const id = 1_000_000_000 + from + i + k;
+        bookings.push(id);
+        const { lat, lng } = settings.fleetCentre;
+        return {
+          id,
+          customer_id: Number(r.id),
+          status: k % 2 === 0 ? STATUS.waiting : STATUS.inRide,
+          origin_lat: lat,
+          origin_lng: lng,
+          dest_lat: lat + 0.05,
+          dest_lng: lng + 0.05,
+          from_text: 'Gandhipuram, Coimbatore',
+          to_text: 'Coimbatore Airport',
+          distance_km: 7.8,
+          booking_type_id: 1,
+          trip_type: 1,
+          tariff_id: 1,
+          vehicle_id: 1,
+          pickup_at: '2026-12-23T10:00:00+05:30',
+          created_at: now,
+          status_at: now,
+          dropped_at: null,
+          driver_id: null,
+          estimate_paise: 500_00,
+          total_fare_paise: null,
+          discount_paise: null,
+          total_amount_paise: null,
+          gst_paise: null,
+          grand_total_paise: null,
+          paid: 0,
+          replaced_by: null,
+        };
+      });
+      for (let j = 0; j < list.length; j += 20)
+        await trx
+          .insertInto('bookings')
+          .values(list.slice(j, j + 20))
+          .execute();
+    }
+  });
+}
+await db.close();
+writeFileSync(out, JSON.stringify({ tokens, bookings, centre: settings.fleetCentre }));
+console.log('ready');

@@ -1,0 +1,203 @@
+// How many customers one node carries: simulated customers, each polling every 5 s at random moments
+// (half ask driver_details while they wait, half tripdetails_view while they ride), plus bookings at
+// 1 % of the customers a minute, ramped step by step until p99 passes 50 ms or errors appear. The
+// service runs with N workers, N = the machine's cores, on SQLite and (when it can be had) PostgreSQL.
+// Latency is measured from the moment each request was due. Loopback only; bounded in time.
+// Usage: npm run capacity -w bench
+//   BENCH_CAPACITY_WORKERS (cores), BENCH_LOAD_THREADS (a third of the cores), BENCH_STEP_SECONDS (8),
+//   BENCH_CAPACITY_SECONDS (150 per database), BENCH_CUSTOMER_ROWS (100000 customers in the database;
+//   more simulated customers reuse them), BENCH_LOAD_CONNECTIONS (400), BENCH_RETRIES (1: a failed
+//   step is measured once more), BENCH_PORT_BASE (8290), BENCH_PG (1)
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { createInterface } from 'node:readline';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+const env = process.env;
+const cores = availableParallelism();
+const workers = Number(env.BENCH_CAPACITY_WORKERS ?? cores);
+const threads = Number(env.BENCH_LOAD_THREADS ?? Math.max(2, Math.floor(cores / 3)));
+const stepSeconds = Number(env.BENCH_STEP_SECONDS ?? 8);
+const budgetSeconds = Number(env.BENCH_CAPACITY_SECONDS ?? 150);
+let nextPort = Number(env.BENCH_PORT_BASE ?? 8290);
+const connections = Number(env.BENCH_LOAD_CONNECTIONS ?? 400);
+const retries = Number(env.BENCH_RETRIES ?? 1);
+const P99_LIMIT = 50;
+const POLL_EVERY_S = 5;
+const BOOKINGS_PER_MINUTE = 0.01;
+
+const children = [];
+function startService(url, port) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      WORKERS: String(workers),
+      DATABASE_URL: url,
+      APP_DIST: join(tmpdir(), 'tarvello-bench-no-app'),
+      SIMULATOR: '0',
+      RATE_LIMIT_MAX: '1000000000',
+      LOG_LEVEL: 'warn',
+      DEMO_USERNAME: '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (/listening on http/.test(line)) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+}
+
+const stop = (child) =>
+  new Promise((r) => {
+    if (child.exitCode !== null) return r();
+    child.once('exit', r);
+    child.kill('SIGTERM');
+  });
+
+function quantile(hist, total, q) {
+  let seen = 0;
+  for (let i = 0; i < hist.length; i++) {
+    seen += hist[i];
+    if (seen >= q * total) return i / 10;
+  }
+  return hist.length / 10;
+}
+
+async function runStep(pool, customers) {
+  const pollRate = customers / POLL_EVERY_S;
+  const bookingRate = (customers * BOOKINGS_PER_MINUTE) / 60;
+  const results = await Promise.all(
+    pool.map(
+      (w) =>
+        new Promise((resolve) => {
+          w.once('message', resolve);
+          w.postMessage({
+            pollRate: pollRate / pool.length,
+            bookingRate: bookingRate / pool.length,
+            seconds: stepSeconds,
+          });
+        }),
+    ),
+  );
+  const hist = new Uint32Array(results[0].hist.length);
+  for (const r of results) for (let i = 0; i < hist.length; i++) hist[i] += r.hist[i];
+  const sent = results.reduce((s, r) => s + r.sent, 0);
+  const answered = results.reduce((s, r) => s + r.answered, 0);
+  const failed = results.reduce((s, r) => s + r.failed, 0);
+  const total = answered + failed;
+  return {
+    customers,
+    rate: pollRate + bookingRate,
+    sentRate: sent / stepSeconds,
+    answeredRate: answered / stepSeconds,
+    p50: quantile(hist, total, 0.5),
+    p99: quantile(hist, total, 0.99),
+    failed,
+    busy: Math.max(...results.map((r) => r.busy)),
+  };
+}
+
+async function capacity(name, url) {
+  const data = join(dirname(url.startsWith('postgres') ? join(tmpdir(), 'x') : url), `capacity-${name}.json`);
+  const prep = spawnSync(process.execPath, ['--import', 'tsx', join(here, 'prepare.ts'), url, data], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (prep.status !== 0) throw new Error(`preparing ${name} failed`);
+  const { tokens, bookings, centre } = JSON.parse(readFileSync(data, 'utf8'));
+  rmSync(data, { force: true });
+  const port = nextPort++;
+  const child = await startService(url, port);
+  const pool = Array.from(
+    { length: threads },
+    () =>
+      new Worker(join(here, 'load.mjs'), {
+        workerData: { port, tokens, bookings, centre, connections: Math.ceil(connections / threads) },
+      }),
+  );
+  const steps = [];
+  const startedAt = Date.now();
+  let held;
+  let why = `the time bound (${budgetSeconds} s)`;
+  try {
+    await runStep(pool, 5_000); // warm up
+    for (let customers = 20_000; ; customers = Math.round(customers * 1.4)) {
+      if ((Date.now() - startedAt) / 1000 + stepSeconds > budgetSeconds) break;
+      let s = await runStep(pool, customers);
+      steps.push(s);
+      // The machine may be shared: a failed step is measured once more before the ramp ends on it.
+      if (retries > 0 && (s.failed > 0 || s.p99 > P99_LIMIT)) {
+        s = await runStep(pool, customers);
+        s.again = true;
+        steps.push(s);
+      }
+      if (s.sentRate < 0.97 * s.rate || s.busy > 0.95) {
+        why = `the load generator's own limit (${threads} threads)`;
+        break;
+      }
+      if (s.failed > 0 || s.p99 > P99_LIMIT) {
+        why = s.failed > 0 ? `${s.failed} errors` : `p99 ${s.p99} ms`;
+        break;
+      }
+      held = s;
+    }
+  } finally {
+    await Promise.all(pool.map((w) => w.terminate()));
+    await stop(child);
+  }
+  console.log(
+    `\n${name}, ${workers} workers (${cores} cores), load generator ${threads} threads in this process`,
+  );
+  console.log(
+    `${'customers'.padStart(10)}${'req/s due'.padStart(11)}${'sent/s'.padStart(9)}${'answered/s'.padStart(12)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'errors'.padStart(8)}${'load busy'.padStart(11)}`,
+  );
+  for (const s of steps) {
+    console.log(
+      `${s.customers.toLocaleString('en').padStart(10)}${s.rate.toFixed(0).padStart(11)}${s.sentRate.toFixed(0).padStart(9)}${s.answeredRate.toFixed(0).padStart(12)}${s.p50.toFixed(1).padStart(8)}${s.p99.toFixed(1).padStart(8)}${String(s.failed).padStart(8)}${`${(s.busy * 100).toFixed(0)} %`.padStart(11)}${s.again ? '  (again)' : ''}`,
+    );
+  }
+  console.log(
+    held
+      ? `held: ${held.customers.toLocaleString('en')} customers (p99 ${held.p99.toFixed(1)} ms, 0 errors); the next step ended on ${why}`
+      : `held: none of the steps (${why})`,
+  );
+  return held?.customers ?? 0;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'tarvello-capacity-'));
+let pg;
+try {
+  const figures = [];
+  figures.push(['SQLite', await capacity('SQLite', join(dir, 'capacity.sqlite'))]);
+  if (env.BENCH_PG !== '0') {
+    const { startPostgres, freshPgDatabase } = await import('../../server/test/databases.ts');
+    const server = await startPostgres({ port: nextPort++, maxConnections: 20 * workers + 50 });
+    if (server.missing) console.log(`\nPostgreSQL left out: ${server.missing}`);
+    else {
+      const db = await freshPgDatabase(server.adminUrl);
+      pg = { stop: async () => (await db.drop().catch(() => {}), await server.stop()) };
+      figures.push(['PostgreSQL', await capacity('PostgreSQL', db.url)]);
+    }
+  }
+  console.log(
+    `\ncustomers held at p99 <= ${P99_LIMIT} ms with no errors, ${workers} workers on ${cores} cores:`,
+  );
+  for (const [name, n] of figures) console.log(`  ${name}: ${n.toLocaleString('en')}`);
+} finally {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  await pg?.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
