@@ -45,10 +45,10 @@ function send(body, due, done) {
     },
     (res) => {
       res.on('data', () => {});
-      res.on('end', () => done(res.statusCode === 200, performance.now() - due));
+      res.on('end', () => done(res.statusCode, performance.now() - due));
     },
   );
-  req.on('error', () => done(false, performance.now() - due));
+  req.on('error', (err) => done(err.code ?? 'error', performance.now() - due));
   req.end(body);
 }
 
@@ -63,10 +63,14 @@ parentPort.on('message', ({ pollRate, bookingRate, seconds }) => {
   const end = start + seconds * 1000;
   const rate = pollRate + bookingRate;
   let nextDue = start;
-  const done = (ok, ms) => {
+  const codes = {};
+  const done = (status, ms) => {
     inFlight--;
-    if (ok) answered++;
-    else failed++;
+    if (status === 200) answered++;
+    else {
+      failed++;
+      codes[status] = (codes[status] ?? 0) + 1;
+    }
     hist[Math.min(BUCKETS - 1, Math.floor(ms * 10))]++;
   };
   const tick = () => {
@@ -93,6 +97,7 @@ parentPort.on('message', ({ pollRate, bookingRate, seconds }) => {
         sent,
         answered,
         failed: failed + inFlight,
+        codes: inFlight > 0 ? { ...codes, unanswered: inFlight } : codes,
         // How busy this thread was: near 1, the generator (not the service) sets the pace.
         busy: performance.eventLoopUtilization(elu).utilization,
         wall: (performance.now() - start) / 1000,

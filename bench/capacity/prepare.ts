@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 // Readies a database for the capacity run: 100,000 drivers, BENCH_CUSTOMER_ROWS customers (100,000)
 // each with a session and a booking (half waiting, half on their ride). Writes the tokens and booking
 // ids to the file named second, as JSON.
@@ -87,6 +88,9 @@ for (let from = 0; from < CUSTOMERS; from += SLICE) {
     }
   });
 }
+// Start the service as after a quiet night: planner statistics on PostgreSQL, an empty WAL on SQLite.
+if (db.kind === 'postgres') await sql`analyze`.execute(db.kysely);
+else await sql`pragma wal_checkpoint(truncate)`.execute(db.kysely);
 await db.close();
 writeFileSync(out, JSON.stringify({ tokens, bookings, centre: settings.fleetCentre }));
 console.log('ready');

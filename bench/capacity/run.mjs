@@ -7,7 +7,7 @@
 //   BENCH_CAPACITY_WORKERS (cores), BENCH_LOAD_THREADS (a third of the cores), BENCH_STEP_SECONDS (8),
 //   BENCH_CAPACITY_SECONDS (150 per database), BENCH_CUSTOMER_ROWS (100000 customers in the database;
 //   more simulated customers reuse them), BENCH_LOAD_CONNECTIONS (400), BENCH_RETRIES (1: a failed
-//   step is measured once more), BENCH_PORT_BASE (8290), BENCH_PG (1)
+//   step is measured once more), BENCH_PORT_BASE (8290), BENCH_SQLITE (1), BENCH_PG (1)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -52,8 +52,12 @@ function startService(url, port) {
   });
   children.push(child);
   return new Promise((resolve, reject) => {
+    let shown = 0;
     createInterface({ input: child.stdout }).on('line', (line) => {
       if (/listening on http/.test(line)) resolve(child);
+      // The service's own warnings and errors say why answers fail; the first few are shown.
+      else if (/"level":(40|50|60)/.test(line) && shown++ < 5)
+        console.error(`service: ${line.slice(0, 400)}`);
     });
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
   });
@@ -97,6 +101,8 @@ async function runStep(pool, customers) {
   const answered = results.reduce((s, r) => s + r.answered, 0);
   const failed = results.reduce((s, r) => s + r.failed, 0);
   const total = answered + failed;
+  const codes = {};
+  for (const r of results) for (const [k, v] of Object.entries(r.codes)) codes[k] = (codes[k] ?? 0) + v;
   return {
     customers,
     rate: pollRate + bookingRate,
@@ -105,6 +111,7 @@ async function runStep(pool, customers) {
     p50: quantile(hist, total, 0.5),
     p99: quantile(hist, total, 0.99),
     failed,
+    codes,
     busy: Math.max(...results.map((r) => r.busy)),
   };
 }
@@ -166,7 +173,13 @@ async function capacity(name, url) {
   );
   for (const s of steps) {
     console.log(
-      `${s.customers.toLocaleString('en').padStart(10)}${s.rate.toFixed(0).padStart(11)}${s.sentRate.toFixed(0).padStart(9)}${s.answeredRate.toFixed(0).padStart(12)}${s.p50.toFixed(1).padStart(8)}${s.p99.toFixed(1).padStart(8)}${String(s.failed).padStart(8)}${`${(s.busy * 100).toFixed(0)} %`.padStart(11)}${s.again ? '  (again)' : ''}`,
+      `${s.customers.toLocaleString('en').padStart(10)}${s.rate.toFixed(0).padStart(11)}${s.sentRate.toFixed(0).padStart(9)}${s.answeredRate.toFixed(0).padStart(12)}${s.p50.toFixed(1).padStart(8)}${s.p99.toFixed(1).padStart(8)}${String(s.failed).padStart(8)}${`${(s.busy * 100).toFixed(0)} %`.padStart(11)}${s.again ? '  (again)' : ''}${
+        s.failed
+          ? `  ${Object.entries(s.codes)
+              .map(([k, v]) => `${k}: ${v}`)
+              .join(', ')}`
+          : ''
+      }`,
     );
   }
   console.log(
@@ -181,7 +194,8 @@ const dir = mkdtempSync(join(tmpdir(), 'tarvello-capacity-'));
 let pg;
 try {
   const figures = [];
-  figures.push(['SQLite', await capacity('SQLite', join(dir, 'capacity.sqlite'))]);
+  if (env.BENCH_SQLITE !== '0')
+    figures.push(['SQLite', await capacity('SQLite', join(dir, 'capacity.sqlite'))]);
   if (env.BENCH_PG !== '0') {
     const { startPostgres, freshPgDatabase } = await import('../../server/test/databases.ts');
     const server = await startPostgres({ port: nextPort++, maxConnections: 20 * workers + 50 });

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import KDBush from 'kdbush';
+import { sql } from 'kysely';
 import { around } from 'geokdbush';
 import { Fleet } from '../../server/src/dispatch/fleet';
 import { pointNear } from '../../server/src/dispatch/drivers-seed';
@@ -119,7 +120,7 @@ async function rideListCosts(): Promise<void> {
     await app.ready();
     const { repos, db } = app.tarvello;
     const sizes = [10, 1_000, 100_000];
-    const results: { n: number; p50: number; p99: number }[] = [];
+    const results: { n: number; p50: number; p99: number; counted: number }[] = [];
     for (const [k, n] of sizes.entries()) {
       const customer = await repos.customers.insert({
         name: `Costs ${k}`,
@@ -191,19 +192,33 @@ async function rideListCosts(): Promise<void> {
         if (res.statusCode !== 200) throw new Error(`ride list answered ${res.statusCode}`);
       }
       times.sort((a, b) => a - b);
-      results.push({ n, p50: quantile(times, 0.5), p99: quantile(times, 0.99) });
+      // What the count cost before it was kept with the customer: every booking of theirs read.
+      const counting: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        const t = process.hrtime.bigint();
+        await sql`select count(*) as n from bookings where customer_id = ${customer} and status <> 4`.execute(
+          db.kysely,
+        );
+        counting.push(Number(process.hrtime.bigint() - t) / 1e6);
+      }
+      counting.sort((a, b) => a - b);
+      results.push({
+        n,
+        p50: quantile(times, 0.5),
+        p99: quantile(times, 0.99),
+        counted: quantile(counting, 0.5),
+      });
     }
-    void db;
     await app.close();
     console.log(
       '\nThe ride list (customer_bookingdetails, the newest 200 rides and the count), in-process, SQLite\n',
     );
     console.log(
-      `${'bookings'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio to 10'.padStart(13)}`,
+      `${'bookings'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio to 10'.padStart(13)}${'counting them (before) p50 ms'.padStart(32)}`,
     );
     for (const r of results) {
       console.log(
-        `${r.n.toLocaleString('en').padStart(10)}${ms(r.p50).padStart(9)}${ms(r.p99).padStart(9)}${(r.p50 / results[0].p50).toFixed(2).padStart(13)}`,
+        `${r.n.toLocaleString('en').padStart(10)}${ms(r.p50).padStart(9)}${ms(r.p99).padStart(9)}${(r.p50 / results[0].p50).toFixed(2).padStart(13)}${ms(r.counted).padStart(32)}`,
       );
     }
     console.log('(target: the cost at 100,000 within twice the cost at 10)');

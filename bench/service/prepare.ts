@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 // Readies a database for the service benchmark: 100,000 drivers (BENCH_DRIVERS), one customer with a
 // session, and one booking with its driver. Prints one JSON line: the records to send.
 import { buildRecord } from '@tarvello/protocol';
@@ -64,6 +65,9 @@ await repos.bookings.insert({
 const dispatcher = createDispatcher(repos, settings, Date.now);
 await dispatcher.refresh(true);
 if ((await dispatcher.assign(bookingId, true)) === undefined) throw new Error('no driver was assigned');
+// Start the service as after a quiet night: planner statistics on PostgreSQL, an empty WAL on SQLite.
+if (db.kind === 'postgres') await sql`analyze`.execute(db.kysely);
+else await sql`pragma wal_checkpoint(truncate)`.execute(db.kysely);
 await db.close();
 console.log(
   JSON.stringify({
