@@ -184,7 +184,7 @@ describe('PostgreSQL at start', () => {
       await via.cut();
       const t = Date.now();
       await expect(open(via.url, 700)).rejects.toThrow(
-        /could not be reached within 1 s \(DB_STARTUP_WAIT_MS\)/,
+        /could not be reached within 0.7 s \(DB_STARTUP_WAIT_MS\): connect ECONNREFUSED/,
       );
       expect(since(t)).toBeLessThan(3000);
     } finally {

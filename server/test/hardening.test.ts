@@ -314,7 +314,7 @@ describe('starting without a database', () => {
     const code = await new Promise<number | null>((r) => child.once('exit', r));
     expect(code).toBe(1);
     expect(stderr).toContain(
-      `Tarvello: the database at 127.0.0.1:${port}/tarvello could not be reached within 1 s`,
+      `Tarvello: the database at 127.0.0.1:${port}/tarvello could not be reached within 0.8 s (DB_STARTUP_WAIT_MS): connect ECONNREFUSED`,
     );
     expect(stderr).not.toContain('secret-pw');
     expect(Date.now() - started).toBeGreaterThan(800);

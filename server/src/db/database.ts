@@ -210,8 +210,12 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       if (!isDatabaseUnavailable(cause)) throw err;
       const left = giveUpAt - Date.now();
       if (left <= 0) {
+        const waited = options.startupWaitMs
+          ? ` within ${options.startupWaitMs / 1000} s (DB_STARTUP_WAIT_MS)`
+          : '';
+        const why = cause instanceof Error ? cause.message : String(cause);
         throw new DatabaseUnreachableError(
-          `the database at ${where(url)} could not be reached within ${Math.round((options.startupWaitMs ?? 0) / 1000)} s (DB_STARTUP_WAIT_MS): ${cause instanceof Error ? cause.message : String(cause)}`,
+          `the database at ${where(url)} could not be reached${waited}: ${why}`,
         );
       }
       options.log?.warn({ err: cause, retryInMs: Math.min(wait, left) }, 'waiting for the database');
