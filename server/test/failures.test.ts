@@ -75,6 +75,11 @@ describe('sign-in failures', () => {
       .slice(sent)
       .map((m) => m.code);
     expect(codes).toEqual([first.code, first.code, first.code]);
+    expect(h.outbox().at(-1)!.text).toMatch(/valid for 10 minutes\.$/);
+    // Sent again later, the message tells the time the code has left.
+    h.clock.advance(9 * 60_000 + 30_000);
+    expect((await login()).token).toBe(first.token);
+    expect(h.outbox().at(-1)!.text).toMatch(/valid for 1 minute\.$/);
     const wrong = first.code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 3; i++) expect((await confirm({ ...first, code: wrong })).result).toBe('false');
     for (let i = 0; i < 2; i++) expect((await confirm({ ...third, code: wrong })).result).toBe('false');

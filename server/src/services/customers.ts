@@ -132,7 +132,7 @@ export function createCustomers(
       if ((await repos.customers.byPhone(phone)) || (await repos.customers.byEmail(email))) return undefined;
       const token = await otp.start(
         { kind: 'signup', phone, signup: { name: input.name.trim(), address: input.address, email } },
-        (code) => `Your Tarvello registration code is ${code}. It is valid for 10 minutes.`,
+        (code, valid) => `Your Tarvello registration code is ${code}. It is valid for ${valid}.`,
       );
       if (!token) return undefined;
       return { auth_code: randomBytes(6).toString('hex'), otp_token: token };
@@ -155,7 +155,7 @@ export function createCustomers(
       if (!customer || !ok) return undefined;
       const token = await otp.start(
         { kind: 'login', phone: customer.phone, customerId: customer.id },
-        (code) => `Your Tarvello sign-in code is ${code}. It is valid for 10 minutes.`,
+        (code, valid) => `Your Tarvello sign-in code is ${code}. It is valid for ${valid}.`,
       );
       return token ? { mobile_num: customer.phone, otp_token: token } : undefined;
     },

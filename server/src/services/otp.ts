@@ -19,7 +19,7 @@ export interface Otp {
    * Sends the phone a code: a fresh one, or the same one again for a repeated request whose challenge
    * is still open. The challenge's token, or undefined when the phone may not get one now.
    */
-  start(c: NewChallenge, text: (code: string) => string): Promise<string | undefined>;
+  start(c: NewChallenge, text: (code: string, valid: string) => string): Promise<string | undefined>;
   /** Checks a typed code against the challenge named by the token and spends it when it matches. */
   confirm(otpToken: unknown, code: string, accept?: (c: Challenge) => boolean): Promise<ChallengeOutcome>;
 }
@@ -48,7 +48,7 @@ export function createOtp(repos: Repos, notifier: Notifier, settings: Settings, 
             sameHex(hashToken(again.token), open.token_hash) &&
             sameHex(hashOtp(again.code, open.code_salt), open.code_hash)
           ) {
-            return again;
+            return { ...again, expiresAt: Number(open.expires_at) };
           }
         }
         const salt = randomBytes(16).toString('hex');
@@ -66,11 +66,14 @@ export function createOtp(repos: Repos, notifier: Notifier, settings: Settings, 
           created_at: now,
           expires_at: now + settings.otpTtlMs,
         });
-        return fresh;
+        return { ...fresh, expiresAt: now + settings.otpTtlMs };
       });
       if (!secrets) return undefined;
       try {
-        await notifier.send({ to: c.phone, text: text(secrets.code), code: secrets.code });
+        // A code sent again is valid only for what is left of its time.
+        const minutes = Math.max(1, Math.ceil((secrets.expiresAt - now) / 60_000));
+        const valid = minutes === 1 ? '1 minute' : `${minutes} minutes`;
+        await notifier.send({ to: c.phone, text: text(secrets.code, valid), code: secrets.code });
       } catch (err) {
         throw new ApiError('delivery_failed', err instanceof Error ? err.message : undefined);
       }
