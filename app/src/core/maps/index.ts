@@ -1,6 +1,7 @@
 import type { AppConfig } from '../../config';
 import type { GazetteerData, LocalityData } from './gazetteer';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
+import { createPhotonGeocoder } from './embedded/photon';
 import { createEmbeddedGeocoder } from './reverse-geocoder';
 import { createGoogleGeocoder, createGoogleMaps, loadGoogleMapsScript } from './google/google-maps';
 import { createBrowserPosition } from './position';
@@ -68,6 +69,7 @@ export function createMapsServices(config: AppConfig): MapsServices {
   const maps = createEmbeddedMaps({
     loadGazetteer: places,
     loadPlaces: placesLoader(),
+    streetGeocoder: config.geocoderUrl ? createPhotonGeocoder(config.geocoderUrl) : undefined,
     loadEngine: () => import('./embedded/engine').then((m) => m.loadMapLibre()),
     loadBasemap: () => import('./embedded/engine').then((m) => m.loadNaturalEarth()),
     styleUrl: config.mapStyleUrl || undefined,

@@ -14,6 +14,7 @@ import type {
   PredictionOptions,
 } from '../types';
 import { ownPositionOf, ownPositionPrediction, wantsOwnPosition } from '../own-position';
+import { photonPlacePosition, type StreetGeocoder } from './photon';
 import {
   buildBasemapStyle,
   GEONAMES_ATTRIBUTION,
@@ -31,6 +32,8 @@ export interface EmbeddedMapsOptions {
   loadGazetteer: () => Promise<Gazetteer>;
   /** The search index, towns and the localities within them; the towns alone without it. */
   loadPlaces?: () => Promise<Gazetteer>;
+  /** An operator's street-level geocoder, asked first; the shipped index answers when it does not. */
+  streetGeocoder?: StreetGeocoder;
   /** The drawing engine, loaded only when a map is wanted. */
   loadEngine: () => Promise<MapLibre>;
   /** The shipped land, water and borders. */
@@ -160,14 +163,21 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       const text = typeof input === 'string' ? input : '';
       const own = wantsOwnPosition(predictionOptions);
       if (text.trim() === '' && !own) return [];
-      const index = await search();
       const near = isPosition(predictionOptions?.near) ? predictionOptions.near : undefined;
-      const found = text.trim() === '' ? [] : index.predict(text, 5, near);
+      const streets = options.streetGeocoder;
+      const [fromStreets, ownName] = await Promise.all([
+        text.trim() !== '' && streets ? streets.search(text, near, 5) : Promise.resolve(undefined),
+        own && streets ? streets.reverse(predictionOptions.near) : Promise.resolve(undefined),
+      ]);
+      // the shipped index answers what the geocoder did not (or found nothing for)
+      const index = !fromStreets?.length || (own && !ownName) ? await search() : undefined;
+      const found = fromStreets?.length ? fromStreets : text.trim() === '' || !index ? [] : index.predict(text, 5, near);
       if (!own) return found;
-      return [ownPositionPrediction(predictionOptions.near, nameNear(index, predictionOptions.near)), ...found];
+      const name = ownName ?? (index ? nameNear(index, predictionOptions.near) : undefined);
+      return [ownPositionPrediction(predictionOptions.near, name), ...found];
     },
     async geocodePlace(placeId: string): Promise<GeocodeAnswer> {
-      const here = ownPositionOf(placeId);
+      const here = ownPositionOf(placeId) ?? photonPlacePosition(placeId);
       if (here) return { status: 'OK', results: [{ location: here }] };
       let index: Gazetteer;
       try {
@@ -187,6 +197,8 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     },
     async nameOfPosition(position: Position): Promise<string | undefined> {
       if (!isPosition(position)) return undefined;
+      const street = await options.streetGeocoder?.reverse(position);
+      if (street) return street;
       const name = nameNear(await search(), position);
       return name ? `Near ${name}` : undefined;
     },

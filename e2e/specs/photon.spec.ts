@@ -1,0 +1,78 @@
+import { test, expect } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startPhotonStandin, type PhotonStandin } from '../../app/test/photon-standin';
+import { demo, loginViaScreens, watchConsole } from '../support';
+import { bookAndReadRecord, choosePlace, fillTheRest, openBookingForm, suggestionsOf } from '../support/booking';
+
+// The app built with VITE_GEOCODER_URL naming a Photon stand-in on loopback, served by a service of
+// its own beside the suite's.
+let base = '';
+let standin: PhotonStandin;
+let service: ChildProcess | undefined;
+
+/** A port nothing listens on now, from the system. */
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+test.describe.configure({ mode: 'serial', timeout: 300_000 });
+// the address is known only once the service is up: a fixture reads it then
+// eslint-disable-next-line no-empty-pattern
+test.use({ baseURL: async ({}, use) => use(base) });
+
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  standin = await startPhotonStandin();
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  service = spawn(process.execPath, ['serve.mjs'], {
+    cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, E2E_PORT: String(port), E2E_DIST: '', VITE_GEOCODER_URL: standin.url },
+  });
+  for (let waited = 0; ; waited += 500) {
+    const up = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
+    if (up) break;
+    if (waited > 280_000) throw new Error('the service with the geocoder did not start');
+    await new Promise((r) => setTimeout(r, 500));
+  }
+});
+
+test.afterAll(async () => {
+  service?.kill('SIGTERM');
+  await standin?.close();
+});
+
+test('with an operator\'s geocoder a street is suggested, biased to the position, and booked at its coordinates', async ({ page }) => {
+  const noErrors = watchConsole(page);
+  await loginViaScreens(page, demo.username, demo.password);
+  await openBookingForm(page);
+  const chosen = await choosePlace(page, 'Enter Pickup Point', 'Cross Cut', 'Cross Cut Road');
+  expect(chosen).toBe('Cross Cut Road, Gandhipuram, Coimbatore, Tamil Nadu');
+  const asked = standin.requests.find((r) => r.path === '/api' && r.query.q.startsWith('Cross'));
+  expect(asked?.query).toMatchObject({ lat: '11.0168', lon: '76.9558' });
+  // the own position is named by the geocoder too
+  await page.getByLabel('Enter Pickup Point').fill('');
+  await expect(suggestionsOf(page, 'Enter Pickup Point').getByRole('option').first()).toHaveText(
+    'Current location, near Cross Cut Road, Gandhipuram, Coimbatore, Tamil Nadu',
+  );
+  await choosePlace(page, 'Enter Pickup Point', 'Cross Cut', 'Cross Cut Road');
+  await choosePlace(page, 'Enter Destination Point', 'Avinashi', 'Avinashi Road');
+  await fillTheRest(page);
+  const record = await bookAndReadRecord(page);
+  expect([record.from, record.origin, record.destination]).toEqual([
+    chosen,
+    { lat: 11.018312, lng: 76.962245 },
+    { lat: 11.025871, lng: 76.990433 },
+  ]);
+  noErrors();
+});
