@@ -18,8 +18,14 @@ test('two quick taps on Login send two checks; the code of the newest message si
     const seen = (await outbox(page.request)).length;
     // Both taps land before the first reply moves the app on: the checks' replies are held back a
     // little, as a phone network would, since the app (its next screen cached) moves on in a moment.
+    // The second reply comes well after the first, once the OTP screen has read what the first stored:
+    // the code of the newest message must still be the one that screen can confirm.
+    let held = 0;
     await page.route('**/api/', async (route) => {
-      if (/"password"/.test(route.request().postData() ?? '')) await new Promise((r) => setTimeout(r, 300));
+      if (/"password"/.test(route.request().postData() ?? '')) {
+        held += 1;
+        await new Promise((r) => setTimeout(r, held === 1 ? 300 : 1500));
+      }
       await route.continue();
     });
     await page.getByRole('button', { name: /Login/ }).click({ clickCount: 2, delay: 10 });
