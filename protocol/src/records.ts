@@ -1,4 +1,4 @@
-import { VARIANTS, type VariantName } from './table';
+import { VARIANTS, type ValueKind, type VariantName } from './table';
 
 /** A position in decimal degrees. */
 export interface Position {
@@ -9,35 +9,50 @@ export interface Position {
 /** A value read from the Local store: absent values go out as null. */
 export type StoredValue = string | number | null;
 
-/** The members a caller fills, per variant. Fixed members (`action_key`, `moduleType`, ...) are added by the builder. */
-export interface RecordMembers {
-  credentialCheck: { username?: string; password?: string };
-  loginOtp: { mobile_num: StoredValue; otp?: string; otp_token: StoredValue };
-  signup: { name?: string; address?: string; phone?: string; email?: string };
-  signupOtp: { otp?: string; otp_token: StoredValue };
-  nearbyDrivers: { origin_lattitude?: number; origin_longitude?: number };
-  getAllTariff: Record<string, never>;
-  getNearDriver: {
-    cust_token: StoredValue;
-    origin?: Position;
-    destination?: Position;
-    from?: string;
-    to?: string;
-    diatance?: string;
-    booking_type?: string;
-    booking_date?: string;
-    trip_type?: string;
-    triff_id?: string;
-    car_id?: string;
-  };
-  driverDetails: { cust_token: StoredValue; booking_id: StoredValue };
-  cancelWaitingBooking: { cust_token: StoredValue; booking_id: StoredValue };
-  cancelRideBooking: { access_token: StoredValue; booking_id: StoredValue };
-  bookingRetry: { cust_token: StoredValue; booking_id: StoredValue };
-  tripDetailsView: { book_id: StoredValue };
-  customerBookingDetails: { cust_token: StoredValue };
-  customerView: { cust_token: StoredValue };
+type Spec<V extends VariantName> = (typeof VARIANTS)[V];
+/** The members of a variant that carry a value of their own (not the fixed ones). */
+type ValueMembers<V extends VariantName> = Extract<Spec<V>['members'][number], { kind: ValueKind }>;
+type Flat<T> = { [K in keyof T]: T[K] };
+
+/** What the app hands in per kind. */
+interface SentValue {
+  text: string;
+  number: number;
+  token: StoredValue;
+  id: StoredValue;
+  position: Position;
 }
+/** Kinds read from the store: always given, null when the store held nothing. Screen values may stay unset. */
+type StoreKind = 'token' | 'id';
+
+/** The members a caller fills, per variant, derived from the table. Fixed members are added by the builder. */
+export type RecordMembers = {
+  [V in VariantName]: Flat<
+    { [M in ValueMembers<V> as M['kind'] extends StoreKind ? M['name'] : never]: SentValue[M['kind']] } & {
+      [M in ValueMembers<V> as M['kind'] extends StoreKind ? never : M['name']]?: SentValue[M['kind']];
+    }
+  >;
+};
+
+/** A member's value once the service has checked it: ids are numbers (null where none can be meant). */
+interface CheckedValue {
+  text: string;
+  number: number;
+  token: string | number | null;
+  id: number | null;
+  position: Position;
+}
+
+/** The members of a checked record, per variant, derived from the table; optional members may be absent. */
+export type CheckedMembers = {
+  [V in VariantName]: Flat<
+    {
+      [M in ValueMembers<V> as M extends { optional: true } ? never : M['name']]: CheckedValue[M['kind']];
+    } & {
+      [M in ValueMembers<V> as M extends { optional: true } ? M['name'] : never]?: CheckedValue[M['kind']];
+    }
+  >;
+};
 
 export type ApiRecord = { api_type: string; operation: string } & Record<string, unknown>;
 

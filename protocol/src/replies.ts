@@ -76,15 +76,52 @@ export interface ReplyData {
   getAllTariff: { options?: TariffRow[]; car_options?: CarRow[]; booking_options?: BookingTypeRow[] };
   getNearDriver: { booking_id?: number | string };
   driverDetails: { driver_id?: number | string };
-  cancelWaitingBooking: Record<string, unknown>;
-  cancelRideBooking: Record<string, unknown>;
+  cancelWaitingBooking: Record<string, never>;
+  cancelRideBooking: Record<string, never>;
   bookingRetry: { booking_id?: number | string };
   tripDetailsView: { options?: TripRow[]; trip_fare?: FareRow[] };
   customerBookingDetails: { total_jobs?: number | string; options?: BookingListRow[] };
-  customerView: { customer_name?: string; mobile_num?: string | number; email_address?: string; address?: string };
+  customerView: {
+    customer_name?: string;
+    mobile_num?: string | number;
+    email_address?: string;
+    address?: string;
+  };
 }
 
-export type ReadReply<V extends VariantName> = { ok: true; data: ReplyData[V] & Record<string, unknown> } | { ok: false };
+type Spec<V extends VariantName> = (typeof VARIANTS)[V];
+
+/** One reply body of a variant: its success member first, as the text "true" or "false", then its data. */
+export type ReplyBody<V extends VariantName> = { [S in Spec<V>['success']]: 'true' | 'false' } & ReplyData[V];
+/** A reply of a variant in the table's shape: the body itself, or an array holding it. */
+export type Reply<V extends VariantName> = Spec<V>['reply'] extends 'array' ? [ReplyBody<V>] : ReplyBody<V>;
+
+/** The reply of one variant, in its shape and with its success member, from the table. */
+export function replyOf<V extends VariantName>(variant: V, ok: boolean, data?: ReplyData[V]): Reply<V> {
+  const { reply, success } = VARIANTS[variant];
+  const body = { [success]: ok ? 'true' : 'false', ...data };
+  return (reply === 'array' ? [body] : body) as Reply<V>;
+}
+
+/**
+ * The same reply as `replyOf`, written out as JSON text from members that are JSON texts already
+ * (a hot reply put together from stored pieces without parsing them).
+ */
+export function replyTextOf<V extends VariantName>(
+  variant: V,
+  ok: boolean,
+  json: { [K in keyof ReplyData[V]]?: string },
+): string {
+  const { reply, success } = VARIANTS[variant];
+  let body = `{${JSON.stringify(success)}:"${ok ? 'true' : 'false'}"`;
+  for (const [name, text] of Object.entries(json))
+    if (text !== undefined) body += `,${JSON.stringify(name)}:${text}`;
+  body += '}';
+  return reply === 'array' ? `[${body}]` : body;
+}
+
+export type ReadReply<V extends VariantName> =
+  { ok: true; data: ReplyData[V] & Record<string, unknown> } | { ok: false };
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -23,6 +23,8 @@ export interface MemberSpec {
   readonly kind: MemberKind;
   /** For kind "fixed": the only text the member may hold. */
   readonly value?: string;
+  /** The app may leave it out of the record: its screen value can stay unset. */
+  readonly optional?: true;
 }
 
 export interface VariantSpec {
@@ -34,8 +36,22 @@ export interface VariantSpec {
   readonly success: SuccessMember;
 }
 
-const m = (name: string, kind: MemberKind, value?: string): MemberSpec =>
-  value === undefined ? { name, kind } : { name, kind, value };
+/** Kinds whose value the caller gives; the others are filled in by the record builder. */
+export type ValueKind = Exclude<MemberKind, 'fixed' | 'emptyArray'>;
+
+// Names and kinds stay literal types, so that the member types can be derived from this table.
+const m = <const N extends string, const K extends ValueKind>(name: N, kind: K) => ({ name, kind });
+const maybe = <const N extends string, const K extends ValueKind>(name: N, kind: K) => ({
+  name,
+  kind,
+  optional: true as const,
+});
+const fixed = <const N extends string, const T extends string>(name: N, value: T) => ({
+  name,
+  kind: 'fixed' as const,
+  value,
+});
+const emptyArray = <const N extends string>(name: N) => ({ name, kind: 'emptyArray' as const });
 
 export const VARIANTS = {
   credentialCheck: {
@@ -51,7 +67,7 @@ export const VARIANTS = {
     operation: 'app_customer_mobile_verify',
     apiType: 'mobile',
     members: [
-      m('action_key', 'fixed', 'validate_otp'),
+      fixed('action_key', 'validate_otp'),
       m('mobile_num', 'token'),
       m('otp', 'text'),
       m('otp_token', 'token'),
@@ -71,7 +87,7 @@ export const VARIANTS = {
     variant: 'signupOtp',
     operation: 'app_customer_signup',
     apiType: 'mobile',
-    members: [m('action', 'fixed', 'generate_customer'), m('otp', 'text'), m('otp_token', 'token')],
+    members: [fixed('action', 'generate_customer'), m('otp', 'text'), m('otp_token', 'token')],
     reply: 'object',
     success: 'result',
   },
@@ -99,9 +115,9 @@ export const VARIANTS = {
       m('cust_token', 'token'),
       m('origin', 'position'),
       m('destination', 'position'),
-      m('from', 'text'),
-      m('to', 'text'),
-      m('diatance', 'text'),
+      maybe('from', 'text'),
+      maybe('to', 'text'),
+      maybe('diatance', 'text'),
       m('booking_type', 'text'),
       m('booking_date', 'text'),
       m('trip_type', 'text'),
@@ -155,7 +171,7 @@ export const VARIANTS = {
     variant: 'customerBookingDetails',
     operation: 'customer_bookingdetails',
     apiType: 'application',
-    members: [m('cust_token', 'token'), m('moduleType', 'fixed', 'customers'), m('element_data', 'emptyArray')],
+    members: [m('cust_token', 'token'), fixed('moduleType', 'customers'), emptyArray('element_data')],
     reply: 'object',
     success: 'status',
   },
@@ -163,7 +179,7 @@ export const VARIANTS = {
     variant: 'customerView',
     operation: 'customer_view',
     apiType: 'application',
-    members: [m('cust_token', 'token'), m('moduleType', 'fixed', 'customers'), m('element_data', 'emptyArray')],
+    members: [m('cust_token', 'token'), fixed('moduleType', 'customers'), emptyArray('element_data')],
     reply: 'array',
     success: 'result',
   },

@@ -14,7 +14,8 @@ import { createServices, type Services } from './services';
 import { createSessions } from './services/sessions';
 import { createCustomers } from './services/customers';
 import { createOtp } from './services/otp';
-import { createHandlers, failureReply, JsonText } from './rpc/handlers';
+import { replyOf } from '@tarvello/protocol';
+import { answer, createHandlers, JsonText } from './rpc/handlers';
 import { checkRecord } from './rpc/schemas';
 import { ApiError } from './errors';
 import { avatarSvg, portraitSvg } from './media/portraits';
@@ -189,11 +190,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const handlers = createHandlers(services);
   app.post('/api/', async (req, reply) => {
-    const { variant, members, breaksRules } = checkRecord(req.body);
-    if (breaksRules) return failureReply(variant);
-    const answer = await handlers[variant](members, { ip: req.ip });
-    if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.text);
-    return answer;
+    const checked = checkRecord(req.body);
+    if ('breaksRules' in checked) return replyOf(checked.variant, false);
+    const answered = await answer(handlers, checked, { ip: req.ip });
+    if (answered instanceof JsonText)
+      return reply.type('application/json; charset=utf-8').send(answered.text);
+    return answered;
   });
 
   // Liveness: the process answers. Readiness: it can also reach its database.

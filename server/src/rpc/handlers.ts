@@ -1,152 +1,149 @@
-import { VARIANTS, type VariantName } from '@tarvello/protocol';
+import { replyOf, replyTextOf, type CheckedMembers, type Reply, type VariantName } from '@tarvello/protocol';
 import type { Services } from '../services';
-import { parseBookingId, type Position } from '../services/bookings';
+import type { CheckedRecord } from './schemas';
 
 export interface CallContext {
   /** The caller's address, for the limits that are kept per address. */
   ip: string;
 }
 
-type Members = Record<string, unknown>;
-type Handler = (m: Members, ctx: CallContext) => Promise<unknown>;
-
 /** A reply already written out as JSON; it is sent as it stands. */
 export class JsonText {
   constructor(readonly text: string) {}
 }
 
-const yes = 'true';
-const no = 'false';
+/** What each variant answers: its reply in the table's shape (or that reply as JSON text). */
+export type Handlers = {
+  [V in VariantName]: (m: CheckedMembers[V], ctx: CallContext) => Promise<Reply<V> | JsonText>;
+};
 
-/** What an operation answers when it does not succeed, in the shape of its reply. */
-export function failureReply(variant: VariantName): Record<string, string> | Record<string, string>[] {
-  const { reply, success } = VARIANTS[variant];
-  const body = { [success]: no };
-  return reply === 'array' ? [body] : body;
+/** Hands a checked record to its variant's handler. */
+export function answer<V extends VariantName>(
+  handlers: Handlers,
+  checked: CheckedRecord<V>,
+  ctx: CallContext,
+): Promise<Reply<V> | JsonText> {
+  return handlers[checked.variant](checked.members, ctx);
 }
 
-/** What each request variant answers, in the shape of the table (object or array, its success member). */
-export function createHandlers(s: Services): Record<VariantName, Handler> {
+/** What each request variant answers; shape and success member come from the table. */
+export function createHandlers(s: Services): Handlers {
   const customerOf = (token: unknown) => s.sessions.customerOf(token);
 
   return {
     async credentialCheck(m, ctx) {
-      const r = await s.customers.credentialCheck(m.username as string, m.password as string, ctx.ip);
-      return r ? { result: yes, mobile_num: r.mobile_num, otp_token: r.otp_token } : { result: no };
+      const r = await s.customers.credentialCheck(m.username, m.password, ctx.ip);
+      return replyOf(
+        'credentialCheck',
+        r !== undefined,
+        r && { mobile_num: r.mobile_num, otp_token: r.otp_token },
+      );
     },
 
     async loginOtp(m) {
-      const r = await s.customers.confirm(m.otp_token, m.otp as string, m.mobile_num);
-      return r ? { result: yes, ...r } : { result: no };
+      const r = await s.customers.confirm(m.otp_token, m.otp, m.mobile_num);
+      return replyOf('loginOtp', r !== undefined, r);
     },
 
     async signup(m) {
       const r = await s.customers.signup({
-        name: m.name as string,
-        address: m.address as string,
-        phone: m.phone as string,
-        email: m.email as string,
+        name: m.name,
+        address: m.address,
+        phone: m.phone,
+        email: m.email,
       });
-      return r ? { result: yes, ...r } : { result: no };
+      return replyOf('signup', r !== undefined, r);
     },
 
     async signupOtp(m) {
-      const r = await s.customers.confirm(m.otp_token, m.otp as string);
-      return r ? { result: yes, ...r } : { result: no };
+      const r = await s.customers.confirm(m.otp_token, m.otp);
+      return replyOf('signupOtp', r !== undefined, r);
     },
 
     async nearbyDrivers(m) {
-      const lat = m.origin_lattitude as number;
-      const lng = m.origin_longitude as number;
       // The hottest reply after the status polls: put together from each driver's own JSON.
-      const options = await s.nearbyJson(lat, lng);
-      return new JsonText(`{"status":"${yes}","options":[${options.join(',')}]}`);
+      const options = await s.nearbyJson(m.origin_lattitude, m.origin_longitude);
+      return new JsonText(replyTextOf('nearbyDrivers', true, { options: `[${options.join(',')}]` }));
     },
 
     async getAllTariff() {
-      return { status: yes, ...(await s.tariffs()) };
+      return replyOf('getAllTariff', true, await s.tariffs());
     },
 
     async getNearDriver(m) {
       const customer = await customerOf(m.cust_token);
-      if (customer === undefined) return { result: no };
+      if (customer === undefined) return replyOf('getNearDriver', false);
       const id = await s.bookings.book(customer, {
-        origin: m.origin as Position,
-        destination: m.destination as Position,
-        from: m.from as string | undefined,
-        to: m.to as string | undefined,
-        bookingType: m.booking_type as string,
-        bookingDate: m.booking_date as string,
-        tripType: m.trip_type as string,
-        tariffId: m.triff_id as string,
-        carId: m.car_id as string,
+        origin: m.origin,
+        destination: m.destination,
+        from: m.from,
+        to: m.to,
+        bookingType: m.booking_type,
+        bookingDate: m.booking_date,
+        tripType: m.trip_type,
+        tariffId: m.triff_id,
+        carId: m.car_id,
       });
-      return id === undefined ? { result: no } : { result: yes, booking_id: id };
+      return replyOf('getNearDriver', id !== undefined, { booking_id: id });
     },
 
     async driverDetails(m) {
       const customer = await customerOf(m.cust_token);
-      const booking = parseBookingId(m.booking_id);
-      if (customer === undefined || booking === undefined) return [{ result: no }];
-      const driver = await s.bookings.driverOf(customer, booking);
-      return driver === undefined ? [{ result: no }] : [{ result: yes, driver_id: driver }];
+      if (customer === undefined || m.booking_id === null) return replyOf('driverDetails', false);
+      const driver = await s.bookings.driverOf(customer, m.booking_id);
+      return replyOf('driverDetails', driver !== undefined, { driver_id: driver });
     },
 
     async cancelWaitingBooking(m) {
       const customer = await customerOf(m.cust_token);
-      const booking = parseBookingId(m.booking_id);
-      if (customer === undefined || booking === undefined) return [{ result: no }];
-      return [{ result: (await s.bookings.cancel(customer, booking)) ? yes : no }];
+      if (customer === undefined || m.booking_id === null) return replyOf('cancelWaitingBooking', false);
+      return replyOf('cancelWaitingBooking', await s.bookings.cancel(customer, m.booking_id));
     },
 
     async cancelRideBooking(m) {
       const customer = await customerOf(m.access_token);
-      const booking = parseBookingId(m.booking_id);
-      if (customer === undefined || booking === undefined) return [{ result: no }];
-      return [{ result: (await s.bookings.cancel(customer, booking)) ? yes : no }];
+      if (customer === undefined || m.booking_id === null) return replyOf('cancelRideBooking', false);
+      return replyOf('cancelRideBooking', await s.bookings.cancel(customer, m.booking_id));
     },
 
     async bookingRetry(m) {
       const customer = await customerOf(m.cust_token);
-      const booking = parseBookingId(m.booking_id);
-      if (customer === undefined || booking === undefined) return { result: no };
-      const id = await s.bookings.retry(customer, booking);
-      return id === undefined ? { result: no } : { result: yes, booking_id: id };
+      if (customer === undefined || m.booking_id === null) return replyOf('bookingRetry', false);
+      const id = await s.bookings.retry(customer, m.booking_id);
+      return replyOf('bookingRetry', id !== undefined, { booking_id: id });
     },
 
     async tripDetailsView(m, ctx) {
+      const none = replyOf('tripDetailsView', false, { options: [], trip_fare: [] });
       // This record carries no token, so guessing ids is what the miss limit is for.
-      if (await s.limits.bookingMissesExceeded(ctx.ip)) return { status: no, options: [], trip_fare: [] };
-      const booking = parseBookingId(m.book_id);
-      const details = booking === undefined ? undefined : await s.rides.details(booking);
+      if (await s.limits.bookingMissesExceeded(ctx.ip)) return none;
+      const details = m.book_id === null ? undefined : await s.rides.details(m.book_id);
       if (!details) {
         if (m.book_id !== null) await s.limits.countBookingMiss(ctx.ip);
-        return { status: no, options: [], trip_fare: [] };
+        return none;
       }
-      return { status: yes, ...details };
+      return replyOf('tripDetailsView', true, details);
     },
 
     async customerBookingDetails(m) {
       const customer = await customerOf(m.cust_token);
-      if (customer === undefined) return { status: no, total_jobs: 0, options: [] };
-      const list = await s.rides.list(customer);
+      const list = customer === undefined ? undefined : await s.rides.list(customer);
       // The ride list reads a failure as "no rides yet" and shows its empty view for it.
-      return list.total_jobs === 0 ? { status: no, total_jobs: 0, options: [] } : { status: yes, ...list };
+      if (!list || list.total_jobs === 0)
+        return replyOf('customerBookingDetails', false, { total_jobs: 0, options: [] });
+      return replyOf('customerBookingDetails', true, list);
     },
 
     async customerView(m) {
       const customerId = await customerOf(m.cust_token);
       const customer = customerId === undefined ? undefined : await s.customers.byId(customerId);
-      if (!customer) return [{ result: no }];
-      return [
-        {
-          result: yes,
-          customer_name: customer.name,
-          mobile_num: customer.phone,
-          email_address: customer.email,
-          address: customer.address,
-        },
-      ];
+      if (!customer) return replyOf('customerView', false);
+      return replyOf('customerView', true, {
+        customer_name: customer.name,
+        mobile_num: customer.phone,
+        email_address: customer.email,
+        address: customer.address,
+      });
     },
   };
 }

@@ -3,15 +3,12 @@ import {
   VARIANTS,
   VARIANT_NAMES,
   identifyVariant,
+  type CheckedMembers,
   type MemberSpec,
   type VariantName,
 } from '@tarvello/protocol';
 import { ApiError } from '../errors';
-
-/** Members the app may leave out, since their screen value can stay unset (the distance, the place texts). */
-const OPTIONAL: Partial<Record<VariantName, readonly string[]>> = {
-  getNearDriver: ['from', 'to', 'diatance'],
-};
+import { BOOKING_ID_TEXT, parseBookingId } from '../services/bookings';
 
 /** The longest text any member may hold; far beyond a name, an address or a token. */
 const MAX_TEXT = 1000;
@@ -45,41 +42,44 @@ function memberSchema(member: MemberSpec): z.ZodType {
     case 'token':
       return z.union([text(), z.number(), z.null()]);
     case 'id':
-      return z.union([
-        z.number(),
-        z.string().regex(/^\s*\d{1,16}\s*$/, 'a booking id is a number'),
-        z.null(),
-      ]);
+      // Checked ids are numbers; one that no booking can have (0, a fraction) names none, as null does.
+      return z
+        .union([z.number(), z.string().regex(BOOKING_ID_TEXT, 'a booking id is a number'), z.null()])
+        .transform((v) => (v === null ? null : (parseBookingId(v) ?? null)));
     case 'position':
       return position;
     case 'emptyArray':
       return z.array(z.unknown()).max(0);
     case 'fixed':
-      return z.literal(member.value as string);
+      return z.literal(member.value ?? '');
   }
 }
 
 /** One zod schema per variant, built from the protocol table; members beyond the table are ignored. */
 export const SCHEMAS = Object.fromEntries(
   VARIANT_NAMES.map((name) => {
-    const spec = VARIANTS[name];
+    const members: readonly MemberSpec[] = VARIANTS[name].members;
     const shape: Record<string, z.ZodType> = {};
-    for (const member of spec.members) {
+    for (const member of members) {
       const schema = memberSchema(member);
-      shape[member.name] = OPTIONAL[name]?.includes(member.name) ? schema.optional() : schema;
+      shape[member.name] = member.optional ? schema.optional() : schema;
     }
     return [name, z.object(shape)];
   }),
 ) as Record<VariantName, z.ZodObject>;
 
-export interface CheckedRecord {
+/** A record that passed the check: its variant and its members, typed as the table says. */
+export type CheckedRecord<V extends VariantName = VariantName> = {
+  [K in V]: { variant: K; members: CheckedMembers[K] };
+}[V];
+
+/**
+ * A record that is well formed but breaks a rule of the service (a text over its limit): it is
+ * answered with the operation's failure reply, which the app shows, rather than refused.
+ */
+export interface RuleBreak {
   variant: VariantName;
-  members: Record<string, unknown>;
-  /**
-   * The record is well formed but breaks a rule of the service (a text over its limit): it is
-   * answered with the operation's failure reply, which the app shows, rather than refused.
-   */
-  breaksRules?: true;
+  breaksRules: true;
 }
 
 /** A text member longer than the limit: the right type, only too much of it. */
@@ -88,7 +88,7 @@ function isOverlongText(issue: z.core.$ZodIssue): boolean {
 }
 
 /** Checks a parsed body against the table; throws the catalogue's error for the first fault. */
-export function checkRecord(body: unknown): CheckedRecord {
+export function checkRecord(body: unknown): CheckedRecord | RuleBreak {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('not_json');
   const record = body as Record<string, unknown>;
   const variant = typeof record.operation === 'string' ? identifyVariant(record) : undefined;
@@ -101,7 +101,7 @@ export function checkRecord(body: unknown): CheckedRecord {
   }
   const parsed = SCHEMAS[variant].safeParse(record);
   if (!parsed.success && parsed.error.issues.every(isOverlongText)) {
-    return { variant, members: {}, breaksRules: true };
+    return { variant, breaksRules: true };
   }
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
@@ -109,5 +109,6 @@ export function checkRecord(body: unknown): CheckedRecord {
     const missing = issue.path.length === 1 && record[String(issue.path[0])] === undefined;
     throw new ApiError(missing ? 'missing_member' : 'invalid_member', `Member: ${name}.`);
   }
-  return { variant, members: parsed.data };
+  // The schema was built from the same table as the member types.
+  return { variant, members: parsed.data } as CheckedRecord;
 }

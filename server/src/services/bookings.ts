@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { Position } from '@tarvello/protocol';
 import type { Repos, Booking } from '../repositories';
 import { STATUS } from '../repositories';
 import type { Settings } from '../settings';
@@ -8,10 +9,7 @@ import { computeFare, packageTerms } from '../dispatch/fare';
 import { kmBetween } from '../dispatch/fleet';
 import { ApiError } from '../errors';
 
-export interface Position {
-  lat: number;
-  lng: number;
-}
+export type { Position };
 
 export interface BookingRequest {
   origin: Position;
@@ -40,12 +38,18 @@ const ASSIGNED: readonly number[] = [STATUS.booked, STATUS.inRide, STATUS.droppe
 /** Booking ids are drawn at random from ten-digit numbers, so that one id tells nothing of the others. */
 export const newBookingId = (): number => randomInt(1_000_000_000, 10_000_000_000);
 
-/** A booking id as the wire carries it (number or numeric text); undefined for anything else. */
+/** The text form of a booking id on the wire: digits, white space around them allowed. */
+export const BOOKING_ID_TEXT = /^\s*\d{1,16}\s*$/;
+
+/**
+ * The one id rule of the service: a booking id as the wire or an operator gives it (number or
+ * numeric text) is a positive safe integer; undefined for anything else.
+ */
 export function parseBookingId(value: unknown): number | undefined {
   const n =
     typeof value === 'number'
       ? value
-      : typeof value === 'string' && /^\s*\d{1,16}\s*$/.test(value)
+      : typeof value === 'string' && BOOKING_ID_TEXT.test(value)
         ? Number(value)
         : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : undefined;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { buildRecord, readReply } from '@tarvello/protocol';
+import { readReply } from '@tarvello/protocol';
+import { customerViewRecord } from '../../core/api/records';
 import type { AppServices } from '../../core/services';
 import { isSignedIn } from '../../core/store/conditions';
 import { readOrNull } from '../../core/store/read-or-null';
@@ -27,7 +28,7 @@ export function createProfileManagementPage(services: AppServices) {
   });
 
   function getCustomer(): void {
-    api.sendServer(buildRecord('customerView', { cust_token: state.accessToken })).then(
+    api.sendServer(customerViewRecord({ cust_token: state.accessToken })).then(
       (reply) => {
         log.debug('customer_view reply', reply);
         const read = readReply(reply, 'customerView');

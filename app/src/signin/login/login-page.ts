@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { buildRecord, readReply } from '@tarvello/protocol';
+import { readReply } from '@tarvello/protocol';
+import { credentialCheckRecord } from '../../core/api/records';
 import type { AppServices } from '../../core/services';
 import { writeOrRemove } from '../stored';
 import { whileSending, type Sending } from '../ui/busy';
@@ -25,7 +26,7 @@ export function createLoginPage(services: AppServices) {
 
   function custlogin(): Promise<void> {
     const { username, password } = state.login;
-    return whileSending(state, api.sendServer(buildRecord('credentialCheck', { username, password }))).then(
+    return whileSending(state, api.sendServer(credentialCheckRecord({ username, password }))).then(
       (reply) => {
         const read = readReply(reply, 'credentialCheck');
         if (!read.ok) {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { buildRecord, readReply, type StoredValue } from '@tarvello/protocol';
+import { readReply, type StoredValue } from '@tarvello/protocol';
+import { loginOtpRecord, signupOtpRecord } from '../../core/api/records';
 import type { AppServices } from '../../core/services';
 import { isSignedIn } from '../../core/store/conditions';
 import { writeOrRemove } from '../stored';
@@ -49,8 +50,8 @@ export function createOtpPage(services: AppServices) {
     state.action = action;
     const registration = action !== null && action !== '';
     const record = registration
-      ? buildRecord('signupOtp', { otp, otp_token: state.otp_token })
-      : buildRecord('loginOtp', { mobile_num: state.mobile_num, otp, otp_token: state.otp_token });
+      ? signupOtpRecord({ otp, otp_token: state.otp_token })
+      : loginOtpRecord({ mobile_num: state.mobile_num, otp, otp_token: state.otp_token });
     let reply: unknown;
     try {
       reply = await whileSending(state, api.sendServer(record));

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { buildRecord, readReply } from '@tarvello/protocol';
+import { readReply } from '@tarvello/protocol';
+import { signupRecord } from '../../core/api/records';
 import type { AppServices } from '../../core/services';
 import { writeOrRemove } from '../stored';
 import { whileSending, type Sending } from '../ui/busy';
@@ -47,7 +48,7 @@ export function createSignupPage(services: AppServices) {
 
   function custlogin(): Promise<void> {
     const { name, address, phone, email } = state;
-    return whileSending(state, api.sendServer(buildRecord('signup', { name, address, phone, email }))).then(
+    return whileSending(state, api.sendServer(signupRecord({ name, address, phone, email }))).then(
       (reply) => {
         const read = readReply(reply, 'signup');
         if (!read.ok) {
