@@ -84,6 +84,7 @@ const databaseOptions = (settings: Settings, log?: OpenOptions['log']): OpenOpti
   startupWaitMs: settings.dbStartupWaitMs,
   statementTimeoutMs: settings.dbStatementTimeoutMs,
   connectTimeoutMs: settings.dbConnectTimeoutMs,
+  poolMax: settings.dbPoolMax,
 });
 
 async function seed(repos: Repos, settings: Settings, clock: () => number): Promise<void> {

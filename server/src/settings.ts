@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   /** Worker processes sharing the port; 1 runs the service in this process. */
   workers: number;
+  /** PostgreSQL connections per worker at most. */
+  dbPoolMax: number;
   host: string;
   /** A SQLite file path (":memory:" for tests) or a postgres:// address. */
   databaseUrl: string;
@@ -149,6 +151,7 @@ function workers(env: Env): number {
 export function readSettings(env: Env = process.env): Settings {
   // Written in any letters: "Production" must not leave the demo channel on.
   const nodeEnv = text(env, 'NODE_ENV')?.toLowerCase();
+  const workerCount = workers(env);
   const production = nodeEnv === 'production';
   const devOutbox = flag(env, 'DEV_OUTBOX', false);
   if (devOutbox && production) {
@@ -176,7 +179,9 @@ export function readSettings(env: Env = process.env): Settings {
   const otpSendDefault = otpWebhookUrl === undefined ? 1000 : 5;
   return {
     port: int(env, 'PORT', 8080),
-    workers: workers(env),
+    workers: workerCount,
+    // All workers together within PostgreSQL's default of 100 connections, with room for others.
+    dbPoolMax: int(env, 'DB_POOL_MAX', Math.max(2, Math.min(10, Math.floor(80 / workerCount))), 1),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: text(env, 'DATABASE_URL') ?? resolve(REPO_ROOT, '.data', 'tarvello.sqlite'),
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),

@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { availableParallelism } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { readSettings, testSettings, SettingsError } from '../src/settings';
@@ -104,6 +105,9 @@ describe('settings and guards', () => {
     [{ SCRYPT_N: '1000' }, /power of two/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ SIMULATOR: 'maybe' }, /SIMULATOR/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: 'all' }, /WORKERS/],
+    [{ DB_POOL_MAX: '0' }, /DB_POOL_MAX/],
     [{ OTP_WEBHOOK_URL: 'file:///etc/passwd' }, /OTP_WEBHOOK_URL/],
   ])('refuses to start with %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
@@ -121,6 +125,14 @@ describe('settings and guards', () => {
     });
     expect(s.databaseUrl).toMatch(/\.data[/\\]tarvello\.sqlite$/);
     expect(s.fleetCentre).toEqual({ lat: 11.0346, lng: 77.0156 });
+  });
+
+  it('runs one worker unless asked, one per core with auto, and shares PostgreSQL connections among them', () => {
+    expect(readSettings({})).toMatchObject({ workers: 1, dbPoolMax: 10, tokenCacheMs: 5000 });
+    expect(readSettings({ WORKERS: 'auto' }).workers).toBe(availableParallelism());
+    expect(readSettings({ WORKERS: '16' })).toMatchObject({ workers: 16, dbPoolMax: 5 });
+    expect(readSettings({ WORKERS: '100' }).dbPoolMax).toBe(2);
+    expect(readSettings({ WORKERS: '16', DB_POOL_MAX: '20' }).dbPoolMax).toBe(20);
   });
 
   it('seeds the demo customer only when both name and password are given', () => {

@@ -280,6 +280,35 @@ describe('several workers on one SQLite file', () => {
     );
   });
 
+  it("shows a driver moved elsewhere in every worker's nearby list within the refresh time", async () => {
+    const driver = await db.kysely
+      .selectFrom('drivers')
+      .select('id')
+      .where('booking_id', 'is', null)
+      .executeTakeFirstOrThrow();
+    const chennai = { lat: 13.0827, lng: 80.2707 };
+    await db.kysely
+      .updateTable('drivers')
+      .set({ lat: chennai.lat, lng: chennai.lng, updated_at: Date.now() })
+      .where('id', '=', driver.id)
+      .execute();
+    const movedAt = Date.now();
+    const ask = () =>
+      postFresh(
+        service.base,
+        buildRecord('nearbyDrivers', { origin_lattitude: chennai.lat, origin_longitude: chennai.lng }),
+      );
+    // FLEET_REFRESH_MS is 200 here: every worker (connections go to them in turn) has it soon after.
+    await until(async () => {
+      const answers = await Promise.all(Array.from({ length: 12 }, ask));
+      const seen = answers.every((a) =>
+        a.json.options.some((o: { driver_id: number }) => o.driver_id === Number(driver.id)),
+      );
+      return seen ? true : undefined;
+    }, 5000);
+    expect(Date.now() - movedAt).toBeLessThan(2000);
+  });
+
   it('refuses an ended session on every worker within the token cache lifetime', async () => {
     const token = tokens[2];
     const ask = () => postFresh(service.base, buildRecord('customerView', { cust_token: token }));

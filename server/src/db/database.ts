@@ -57,6 +57,8 @@ export interface OpenOptions {
   statementTimeoutMs?: number;
   /** The longest a query waits for a new connection (PostgreSQL). */
   connectTimeoutMs?: number;
+  /** Connections this process keeps to PostgreSQL at most. */
+  poolMax?: number;
 }
 
 /** Answered to a request while the database cannot be reached: a fault of the moment, not of the request. */
@@ -142,7 +144,7 @@ function openPostgres(url: string, options: OpenOptions): Db {
   const statementTimeout = options.statementTimeoutMs ?? 5000;
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: options.poolMax ?? 10,
     types,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 2000,
     statement_timeout: statementTimeout,
