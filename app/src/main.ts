@@ -7,7 +7,7 @@ import { createFetchApi } from './core/api/fetch-api';
 import { browserConnectionEnv, createConnection, trackConnection } from './core/api/connection';
 import { createAppEvents } from './core/events/app-events';
 import { lazyMapsServices } from './shell/lazy-maps';
-import { createShellState, SERVICES_KEY, withLazyServices, type BaseServices } from './core/services';
+import { createShellState, SERVICES_KEY, type CoreServices } from './core/services';
 import { isSignedIn } from './core/store/conditions';
 import { createIdbStore } from './core/store/idb-store';
 import {
@@ -21,15 +21,13 @@ import {
   createUiState,
 } from './core/ui/adapters';
 import { createNavigation } from './core/navigation';
-import { closeTopOverlay, onOverlaysChange } from './core/ui/closed-by-back';
+import { createOverlays } from './core/ui/closed-by-back';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
-import { appRoutes, sectionRoutes } from './shell/routes';
+import { appRoutes, notFoundScreen, sectionRoutes } from './shell/routes';
 import { createSectionCache, sectionMatcher, seenFiles, whenNetworkQuiet } from './shell/section-cache';
 import { rootPath } from './shell/app-root';
 import AppRoot from './shell/AppRoot.vue';
-import { createUserData } from './conference/user-data';
-import { createConferenceData } from './conference/conference-data';
-import { createBookingWatcher } from './booking/booking-watcher';
+import { createAppServices } from './app-services';
 
 /** Reads one of the app's own JSON files (the conference data). */
 async function fetchAsset(path: string): Promise<unknown> {
@@ -55,11 +53,13 @@ async function start(): Promise<void> {
 
   const navigation = createNavigation({
     routes: appRoutes(() => rootPath(shell.signedIn)),
+    notFound: notFoundScreen,
     history: createWebHistory(import.meta.env.BASE_URL),
   });
   // The browser's back closes an open menu, dialog or sheet and stays on the screen, as on a phone.
-  navigation.holdBrowserMoves(closeTopOverlay);
-  onOverlaysChange((open) => navigation.setOverlayOpen(open));
+  const overlays = createOverlays();
+  navigation.holdBrowserMoves(() => overlays.closeTop());
+  overlays.onChange((open) => navigation.setOverlayOpen(open));
   // Offline use: a first visit caches the shell and the sign-in screens (the service worker's
   // precache); each section's files are cached the first time one of its screens is opened.
   if (import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
@@ -76,7 +76,7 @@ async function start(): Promise<void> {
   }
 
   const connection = createConnection(browserConnectionEnv());
-  const base: BaseServices = {
+  const core: CoreServices = {
     config,
     api: trackConnection(createFetchApi(config.apiUrl), connection),
     connection,
@@ -96,12 +96,9 @@ async function start(): Promise<void> {
     menu: createMenuService(shell),
     events: createAppEvents(),
     shell,
+    overlays,
   };
-  const services = withLazyServices(base, {
-    userData: (s) => createUserData(s),
-    conferenceData: (s) => createConferenceData({ userData: () => s.userData, fetchJson: fetchAsset }),
-    bookingWatcher: (s) => createBookingWatcher(s),
-  });
+  const services = createAppServices(core, { fetchJson: fetchAsset });
 
   const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui });
   app.provide(SERVICES_KEY, services);

@@ -31,16 +31,9 @@ import type {
   PositionFix,
   PredictionOptions,
 } from '../src/core/maps/types';
-import {
-  createShellState,
-  withLazyServices,
-  type AppServices,
-  type BaseServices,
-  type LazyFactories,
-} from '../src/core/services';
-import { createBookingWatcher } from '../src/booking/booking-watcher';
-import { createConferenceData } from '../src/conference/conference-data';
-import { createUserData } from '../src/conference/user-data';
+import { createShellState, type CoreServices } from '../src/core/services';
+import { createOverlays } from '../src/core/ui/closed-by-back';
+import { createAppServices, type AppServices, type SectionFactories } from '../src/app-services';
 import shippedConferenceData from '../public/assets/data/data.json';
 
 /** Lets every pending promise callback run (a few rounds, for chains of awaits). */
@@ -419,7 +412,7 @@ export interface WorldOptions {
   store?: Partial<StoreValues>;
   config?: Partial<AppConfig>;
   clipboard?: boolean;
-  factories?: Partial<LazyFactories>;
+  factories?: Partial<SectionFactories>;
   /** JSON asset files by path, in place of the shipped ones. */
   assets?: Record<string, unknown>;
 }
@@ -449,7 +442,7 @@ export function createWorld(options: WorldOptions = {}): World {
     calls: [] as string[],
     menu: { enabled: [] as boolean[], opened: 0, closed: 0 },
   };
-  const base: BaseServices = {
+  const core: CoreServices = {
     config: { ...readConfig(), ...options.config },
     api: trackConnection(api, connection),
     connection,
@@ -495,13 +488,11 @@ export function createWorld(options: WorldOptions = {}): World {
     },
     events: createAppEvents(),
     shell: createShellState(),
+    overlays: createOverlays(),
   };
-  const services = withLazyServices(base, {
-    userData: options.factories?.userData ?? ((s) => createUserData(s)),
-    conferenceData:
-      options.factories?.conferenceData ??
-      ((s) => createConferenceData({ userData: () => s.userData, fetchJson: (path) => assets.fetchJson(path) })),
-    bookingWatcher: options.factories?.bookingWatcher ?? ((s) => createBookingWatcher(s)),
+  const services = createAppServices(core, {
+    fetchJson: (path) => assets.fetchJson(path),
+    factories: options.factories,
   });
   return { services, api, network, store, nav, dialogs, maps, position, geocoder, assets, ...w };
 }

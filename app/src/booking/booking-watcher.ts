@@ -1,7 +1,7 @@
 import { readReply, type StoredValue } from '@tarvello/protocol';
 import { driverDetailsRecord } from '../core/api/records';
 import { reactive } from 'vue';
-import type { AppServices } from '../core/services';
+import type { CoreServices } from '../core/services';
 import type { TimerHandle } from '../core/ui/ports';
 
 /** How long the chain waits before each driver_details request, counted from the previous reply. */
@@ -28,12 +28,12 @@ export interface BookingWatcher {
 }
 
 export interface BookingWatcherDeps {
-  api: AppServices['api'];
-  store: AppServices['store'];
-  nav: AppServices['nav'];
-  timers: AppServices['timers'];
-  log: AppServices['log'];
-  connection: AppServices['connection'];
+  api: CoreServices['api'];
+  store: CoreServices['store'];
+  nav: CoreServices['nav'];
+  timers: CoreServices['timers'];
+  log: CoreServices['log'];
+  connection: CoreServices['connection'];
 }
 
 export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {

@@ -1,5 +1,5 @@
 import { readReply, type ApiRecord } from '@tarvello/protocol';
-import type { AppServices } from '../core/services';
+import type { BookingServices } from './services';
 import { askSure } from './ride-messages';
 
 type CancelVariant = 'cancelWaitingBooking' | 'cancelRideBooking';
@@ -10,7 +10,7 @@ type CancelVariant = 'cancelWaitingBooking' | 'cancelRideBooking';
  * shows nothing. The record is built after the answer, so it carries the values of that moment.
  */
 export async function confirmAndCancel(
-  { api, dialogs, log }: Pick<AppServices, 'api' | 'dialogs' | 'log'>,
+  { api, dialogs, log }: Pick<BookingServices, 'api' | 'dialogs' | 'log'>,
   variant: CancelVariant,
   record: () => ApiRecord,
 ): Promise<boolean> {

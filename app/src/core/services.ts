@@ -19,9 +19,7 @@ import type {
 } from './ui/ports';
 import type { AppEvents } from './events/app-events';
 import type { GeocoderService, MapsService, PositionService } from './maps/types';
-import type { UserData } from '../conference/user-data';
-import type { ConferenceData } from '../conference/conference-data';
-import type { BookingWatcher } from '../booking/booking-watcher';
+import type { Overlays } from './ui/closed-by-back';
 
 /** What the root view shows and what screens may change of it. */
 export interface ShellState {
@@ -38,10 +36,12 @@ export interface ShellState {
 }
 
 /**
- * Everything that lives as long as the app. Built once in main.ts and handed to every controller;
- * tests build a fresh one with test/fakes.ts.
+ * What every section is handed: the ports of the app, each with its real adapter in core/. The
+ * sections add their own app-wide services to it (booking/services.ts, conference/services.ts), and
+ * app-services.ts puts them all together into the app's services, built once in main.ts; tests build
+ * a fresh set with test/fakes.ts.
  */
-export interface AppServices {
+export interface CoreServices {
   config: AppConfig;
   api: ApiService;
   /** Whether the service is reached, and the moments at which the network may be back. */
@@ -64,31 +64,8 @@ export interface AppServices {
   menu: MenuService;
   events: AppEvents;
   shell: ShellState;
-  /** Single app-wide instances, created on first use. */
-  readonly userData: UserData;
-  readonly conferenceData: ConferenceData;
-  readonly bookingWatcher: BookingWatcher;
-}
-
-export type BaseServices = Omit<AppServices, 'userData' | 'conferenceData' | 'bookingWatcher'>;
-
-export interface LazyFactories {
-  userData: (services: AppServices) => UserData;
-  conferenceData: (services: AppServices) => ConferenceData;
-  bookingWatcher: (services: AppServices) => BookingWatcher;
-}
-
-/** Adds the lazily created app-wide services to a set of base services. */
-export function withLazyServices(base: BaseServices, factories: LazyFactories): AppServices {
-  const made: Record<string, unknown> = {};
-  const services = base as AppServices;
-  for (const name of ['userData', 'conferenceData', 'bookingWatcher'] as const) {
-    Object.defineProperty(services, name, {
-      enumerable: true,
-      get: () => (made[name] ??= factories[name](services)),
-    });
-  }
-  return services;
+  /** The open overlays, which the browser's back closes before it leaves a screen. */
+  overlays: Overlays;
 }
 
 export function createShellState(): ShellState {
@@ -103,11 +80,15 @@ export function createShellState(): ShellState {
   });
 }
 
-export const SERVICES_KEY: InjectionKey<AppServices> = Symbol('services');
+export const SERVICES_KEY: InjectionKey<CoreServices> = Symbol('services');
 
-/** The app's services, in a view (provided once by main.ts). */
-export function useServices(): AppServices {
+/**
+ * The app's services, in a view (provided once by main.ts). A section's view names the services its
+ * controller takes (`useServices<BookingServices>()`, or left to the controller's argument type): main.ts
+ * provides the app's whole set, of which each section's is a part.
+ */
+export function useServices<S extends CoreServices = CoreServices>(): S {
   const services = inject(SERVICES_KEY);
   if (!services) throw new Error('no services provided');
-  return services;
+  return services as S;
 }

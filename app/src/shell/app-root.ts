@@ -1,5 +1,5 @@
 import { reactive, type Ref } from 'vue';
-import type { AppServices } from '../core/services';
+import type { AppServices } from '../app-services';
 import type { StoreKey } from '../core/store/keys';
 import { isSignedIn } from '../core/store/conditions';
 import type { IconName } from '../core/ui/icons';

@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSectionCache, sectionMatcher } from './section-cache';
-import { bookingRoutes } from '../booking/routes';
-import { accountRoutes } from '../account/routes';
-import { conferenceRoutes } from '../conference/routes';
+import { sectionRoutes } from './routes';
 
 describe('sections of paths', () => {
-  const sectionOf = sectionMatcher({ booking: bookingRoutes, account: accountRoutes, conference: conferenceRoutes });
+  const sectionOf = sectionMatcher(sectionRoutes);
   it.each([
     ['/enable-location', 'booking'],
     ['/ride-details?x=1', 'booking'],

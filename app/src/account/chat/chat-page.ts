@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { CoreServices } from '../../core/services';
 
 export interface ChatMessage {
   time: string;
@@ -22,7 +22,7 @@ export const CHAT_MESSAGES: readonly ChatMessage[] = [
 ];
 
 /** A fixed conversation; typed text stays in the box, as sending is not offered yet. */
-export function createChatPage(services: AppServices) {
+export function createChatPage(services: CoreServices) {
   const { nav } = services;
   const state = reactive({ draft: '' });
   return {

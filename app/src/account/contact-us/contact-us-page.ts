@@ -1,4 +1,4 @@
-import type { AppServices } from '../../core/services';
+import type { CoreServices } from '../../core/services';
 
 export const COMPANY_LINE = 'Tarvello Pvt Ltd.';
 export const PLACEHOLDER_PERSONAL_EMAIL = 'arjun.menon@example.com';
@@ -10,7 +10,7 @@ export interface ContactRow {
 }
 
 /** The service's contact details, from the settings; none of them is a link. */
-export function createContactUsPage(services: AppServices) {
+export function createContactUsPage(services: CoreServices) {
   const { config, nav } = services;
   const rows: ContactRow[] = [
     { label: 'Address', value: config.contactAddress },

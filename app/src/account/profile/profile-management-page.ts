@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { readReply } from '@tarvello/protocol';
 import { customerViewRecord } from '../../core/api/records';
-import type { AppServices } from '../../core/services';
+import type { CoreServices } from '../../core/services';
 import { isSignedIn } from '../../core/store/conditions';
 import { readOrNull } from '../../core/store/read-or-null';
 
@@ -17,7 +17,7 @@ export interface ProfileState {
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The signed-in customer's own record, as the Booking API holds it. Read-only. */
-export function createProfileManagementPage(services: AppServices) {
+export function createProfileManagementPage(services: CoreServices) {
   const { api, nav, log } = services;
   const state = reactive<ProfileState>({
     accessToken: null,

@@ -1,4 +1,4 @@
-import type { AppServices } from '../../core/services';
+import type { CoreServices } from '../../core/services';
 import type { IconName } from '../../core/ui/icons';
 
 export interface SettingsEntry {
@@ -19,7 +19,7 @@ export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
 ];
 
 /** A fixed menu leading to the profile and the information screens. */
-export function createSettingsPage(services: AppServices) {
+export function createSettingsPage(services: CoreServices) {
   const { nav } = services;
   return {
     entries: SETTINGS_ENTRIES,

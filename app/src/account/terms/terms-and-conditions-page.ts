@@ -1,4 +1,4 @@
-import type { AppServices } from '../../core/services';
+import type { CoreServices } from '../../core/services';
 
 export const FIRM = 'Tarvello Pvt Ltd.';
 
@@ -39,7 +39,7 @@ export function termsText(officeAddress: string, websiteUrl: string): TermsText 
   };
 }
 
-export function createTermsAndConditionsPage(services: AppServices) {
+export function createTermsAndConditionsPage(services: CoreServices) {
   const { config, nav } = services;
   return {
     text: termsText(config.contactAddress, config.socialLinks.website),

@@ -1,7 +1,7 @@
 import { readReply, type Position, type StoredValue } from '@tarvello/protocol';
 import { bookingRetryRecord, cancelWaitingBookingRecord, nearbyDriversRecord } from '../../core/api/records';
 import { reactive } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { BookingServices } from '../services';
 import type { MapHandle } from '../../core/maps/types';
 import { confirmAndCancel } from '../cancel-request';
 import { readStoredPosition } from '../stored-position';
@@ -26,7 +26,7 @@ export interface BookingInprocessOptions {
   mapElement?: () => HTMLElement | null | undefined;
 }
 
-export function createBookingInprocessPage(services: AppServices, options: BookingInprocessOptions = {}) {
+export function createBookingInprocessPage(services: BookingServices, options: BookingInprocessOptions = {}) {
   const { api, store, dialogs, log, maps, nav } = services;
   const watcher = services.bookingWatcher;
   const state = reactive<BookingInprocessState>({

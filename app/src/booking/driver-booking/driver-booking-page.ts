@@ -8,7 +8,7 @@ import {
 } from '@tarvello/protocol';
 import { getAllTariffRecord, getNearDriverRecord } from '../../core/api/records';
 import { nextTick, reactive } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { BookingServices } from '../services';
 import type { MapHandle, PlacePrediction } from '../../core/maps/types';
 import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
@@ -75,7 +75,7 @@ export interface DriverBookingOptions {
 
 const emptyText = (v: string | undefined) => v === undefined || v === null || v === '';
 
-export function createDriverBookingPage(services: AppServices, options: DriverBookingOptions = {}) {
+export function createDriverBookingPage(services: BookingServices, options: DriverBookingOptions = {}) {
   const { api, store, nav, maps, geocoder, dialogs, log, toast } = services;
   const state = reactive<DriverBookingState>({
     autocomplete: { input: '' },

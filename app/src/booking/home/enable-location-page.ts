@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { readReply } from '@tarvello/protocol';
-import type { AppServices } from '../../core/services';
+import type { BookingServices } from '../services';
 import { nearbyDriversRecord } from '../../core/api/records';
 import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/conditions';
 import { isPosition } from '../../core/maps/geo';
@@ -27,7 +27,7 @@ interface Visit {
 }
 
 /** The Home screen: own position and nearby drivers on a map, and the way to book. */
-export function createEnableLocationPage(services: AppServices) {
+export function createEnableLocationPage(services: BookingServices) {
   const { store, nav, api, log, maps, position } = services;
   const state = reactive<EnableLocationState>({ map: 'loading' });
   let element: HTMLElement | null = null;

@@ -3,7 +3,6 @@ import { mount } from '@vue/test-utils';
 import { createWorld, flush } from '../../../test/fakes';
 import { SERVICES_KEY } from '../../core/services';
 import RideDetailsPage from './RideDetailsPage.vue';
-import { closeTopOverlay } from '../../core/ui/closed-by-back';
 
 const reply = (code: string) => ({
   status: 'true',
@@ -61,11 +60,11 @@ describe('Ride details view', () => {
     expect(document.body.classList.contains('printing-invoice')).toBe(true);
 
     // The browser's back closes the invoice and leaves the ride's details shown.
-    expect(closeTopOverlay()).toBe(true);
+    expect(w.services.overlays.closeTop()).toBe(true);
     await flush();
     expect(document.body.querySelector('.ride-invoice')).toBeNull();
     expect(wrapper.find('h1').text()).toBe('Ride - #41');
-    expect(closeTopOverlay()).toBe(false);
+    expect(w.services.overlays.closeTop()).toBe(false);
     wrapper.unmount();
   });
 

@@ -1,7 +1,7 @@
 import { readReply, type FareRow, type StoredValue, type TripRow } from '@tarvello/protocol';
 import { cancelRideBookingRecord, tripDetailsViewRecord } from '../../core/api/records';
 import { reactive } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { BookingServices } from '../services';
 import type { TimerHandle } from '../../core/ui/ports';
 import { isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
@@ -82,7 +82,7 @@ const blankRide = () => ({
 
 const sameId = (a: StoredValue, b: StoredValue) => a !== null && b !== null && String(a) === String(b);
 
-export function createRideDetailsPage(services: AppServices) {
+export function createRideDetailsPage(services: BookingServices) {
   const { api, store, nav, dialogs, log, timers } = services;
   const state = reactive<RideDetailsState>({ accessToken: null, book_id: null, ...blankRide() });
   const rideMap = createRideMap(services);

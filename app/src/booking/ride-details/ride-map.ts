@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import type { TripRow } from '@tarvello/protocol';
-import type { AppServices } from '../../core/services';
+import type { BookingServices } from '../services';
 import type { MapHandle, MapStyleRule, MarkerHandle, Position } from '../../core/maps/types';
 import { isPosition } from '../../core/maps/geo';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
@@ -58,7 +58,7 @@ const stylesFor = (dark: boolean): MapStyleRule[] | undefined => (dark ? NIGHT_S
  * load, the stop the driver heads for and a straight line between. The stop's position comes from
  * the maps service's own lookup of the place text the customer chose it by.
  */
-export function createRideMap(services: AppServices) {
+export function createRideMap(services: BookingServices) {
   const { maps, log, shell } = services;
   let element: HTMLElement | null = null;
   let wanted: RideTracking | null = null;

@@ -1,7 +1,7 @@
 import { readReply, type BookingListRow, type StoredValue } from '@tarvello/protocol';
 import { customerBookingDetailsRecord } from '../../core/api/records';
 import { reactive } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { BookingServices } from '../services';
 import { isSignedIn } from '../../core/store/conditions';
 
 /** How long a pull-to-refresh waits before it asks again. */
@@ -17,7 +17,7 @@ export interface RideListState {
   refreshing: boolean;
 }
 
-export function createRideListPage(services: AppServices) {
+export function createRideListPage(services: BookingServices) {
   const { api, store, nav, log, timers } = services;
   const state = reactive<RideListState>({
     prev_bookings: [],

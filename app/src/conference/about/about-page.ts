@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { ConferenceServices } from '../services';
 
 export const LOCATIONS = [
   { text: 'Madison, WI', value: 'madison' },
@@ -20,7 +20,7 @@ export function formatConferenceDate(isoDate: string): string {
   return monthDayYear.format(new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))));
 }
 
-export function createAboutPage(services: AppServices) {
+export function createAboutPage(services: ConferenceServices) {
   const state = reactive({
     conferenceDate: '2047-05-17',
     location: LOCATIONS[0].value as string,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { ConferenceServices } from '../services';
 
 export interface AccountState {
   /** The conference section's user name; null until it has been read. */
@@ -12,7 +12,7 @@ export function avatarAddress(base: string): string {
 }
 
 /** The conference section's account: avatar, name and a few account actions. */
-export function createAccountPage(services: AppServices) {
+export function createAccountPage(services: ConferenceServices) {
   const { nav, log, dialogs } = services;
   const state = reactive<AccountState>({ username: null });
 

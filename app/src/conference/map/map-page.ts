@@ -1,12 +1,12 @@
 import { reactive, watch } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { ConferenceServices } from '../services';
 import type { MapHandle, MapStyleRule } from '../../core/maps/types';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
 
 const stylesFor = (dark: boolean): MapStyleRule[] => (dark ? NIGHT_STYLE : []);
 
 /** The venue map: built once, kept while the map tab lives, its look following the app's dark theme. */
-export function createMapPage(services: AppServices) {
+export function createMapPage(services: ConferenceServices) {
   const state = reactive({
     /** The canvas stays transparent until the map is first idle. */
     ready: false,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { flush } from '../../../test/fakes';
+import { SERVICES_KEY } from '../../core/services';
 import { conferenceWorld } from '../testing/world';
 import { createScheduleFilter } from './schedule-filter';
 import ScheduleFilterDialog from './ScheduleFilterDialog.vue';
@@ -8,7 +9,11 @@ import ScheduleFilterDialog from './ScheduleFilterDialog.vue';
 async function dialog(conferenceStyle: 'ios' | 'md') {
   const world = conferenceWorld({ config: { conferenceStyle } });
   const filter = createScheduleFilter(world.services, ['Speed']);
-  const wrapper = mount(ScheduleFilterDialog, { props: { filter }, attachTo: document.body });
+  const wrapper = mount(ScheduleFilterDialog, {
+    props: { filter },
+    attachTo: document.body,
+    global: { provide: { [SERVICES_KEY as symbol]: world.services } },
+  });
   await flush(20);
   await wrapper.vm.$nextTick();
   const buttons = () => wrapper.findAll('button').map((b) => b.text());

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { ConferenceServices } from '../services';
 import { isIosStyle } from '../conference-style';
 
 export interface FilterItem {
@@ -12,7 +12,7 @@ export interface FilterItem {
  * The track filter dialog, made anew each time it opens. `result` settles as soon as the dialog starts
  * to close: with the names of the tracks to exclude after "Done", with undefined otherwise.
  */
-export function createScheduleFilter(services: Pick<AppServices, 'conferenceData' | 'config' | 'log'>, excludedTracks: readonly string[]) {
+export function createScheduleFilter(services: Pick<ConferenceServices, 'conferenceData' | 'config' | 'log'>, excludedTracks: readonly string[]) {
   const state = reactive({
     tracks: [] as FilterItem[],
     ios: isIosStyle(services.config),

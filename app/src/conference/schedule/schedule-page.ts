@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowRef, triggerRef } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { ConferenceServices } from '../services';
 import type { Group, Session } from '../conference-data';
 import { isIosStyle } from '../conference-style';
 import { createScheduleFilter, type ScheduleFilter } from './schedule-filter';
@@ -17,7 +17,7 @@ export interface SlidingList {
 export const SOCIAL_NETWORKS = ['Vimeo', 'Google+', 'Twitter', 'Facebook'] as const;
 export const REMOVE_QUESTION = 'Would you like to remove this session from your favorites?';
 
-export function createSchedulePage(services: AppServices, random: () => number = Math.random) {
+export function createSchedulePage(services: ConferenceServices, random: () => number = Math.random) {
   // The group records are shared with the data service, which rewrites their hide flags in place;
   // a shallow ref that is triggered after each run redraws them without deep proxies.
   const groups = shallowRef<Group[]>([]);

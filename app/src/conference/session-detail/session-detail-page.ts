@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { ConferenceServices } from '../services';
 import type { Session } from '../conference-data';
 
 export const SCHEDULE_PATH = '/app/tabs/schedule';
@@ -13,7 +13,7 @@ export const SESSION_ACTIONS = [
   { text: 'Leave Feedback', word: 'leave feedback' },
 ] as const;
 
-export function createSessionDetailPage(services: AppServices, sessionId: string) {
+export function createSessionDetailPage(services: ConferenceServices, sessionId: string) {
   const state = reactive({
     session: shallowRef<Session | null>(null),
     isFavorite: false,

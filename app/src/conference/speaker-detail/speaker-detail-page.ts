@@ -1,8 +1,8 @@
 import { reactive, shallowRef } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { ConferenceServices } from '../services';
 import type { Speaker } from '../conference-data';
 
-export function createSpeakerDetailPage(services: AppServices, speakerId: string) {
+export function createSpeakerDetailPage(services: ConferenceServices, speakerId: string) {
   const state = reactive({ speaker: shallowRef<Speaker | null>(null) });
 
   return {

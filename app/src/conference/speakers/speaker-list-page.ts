@@ -1,12 +1,12 @@
 import { reactive, shallowRef, triggerRef } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { ConferenceServices } from '../services';
 import type { Session, Speaker } from '../conference-data';
 
-export function speakerProfileUrl(services: Pick<AppServices, 'config'>, speaker: Speaker): string {
+export function speakerProfileUrl(services: Pick<ConferenceServices, 'config'>, speaker: Speaker): string {
   return services.config.socialLinks.twitter + encodeURIComponent(speaker.twitter);
 }
 
-export function createSpeakerListPage(services: AppServices) {
+export function createSpeakerListPage(services: ConferenceServices) {
   const speakers = shallowRef<Speaker[]>([]);
   const state = reactive({ speakers });
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { ConferenceServices } from '../services';
 
 export interface SupportState {
   supportMessage: string;
@@ -7,7 +7,7 @@ export interface SupportState {
 }
 
 /** A support form that says plainly it sends nothing. */
-export function createSupportPage(services: AppServices) {
+export function createSupportPage(services: ConferenceServices) {
   const { toast } = services;
   const state = reactive<SupportState>({ supportMessage: '', submitted: false });
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { ConferenceServices } from '../services';
 
 export const SCHEDULE_PATH = '/app/tabs/schedule';
 
@@ -32,7 +32,7 @@ export const SLIDES: readonly TutorialSlide[] = [
 ];
 
 /** Four slides shown until the user finishes or skips them once. */
-export function createTutorialPage(services: AppServices) {
+export function createTutorialPage(services: ConferenceServices) {
   const { store, nav, menu, log } = services;
   const state = reactive({ showSkip: true });
 

@@ -12,8 +12,8 @@ export { TabStackView } from './views';
 export interface NavigationOptions {
   routes: RouteRecordRaw[];
   history: RouterHistory;
-  /** The screen of an address no route holds; the app's own "page not found" by default. */
-  notFound?: RouteComponent | (() => Promise<unknown>);
+  /** The screen of an address no route holds (the shell's "page not found"). */
+  notFound: RouteComponent | (() => Promise<unknown>);
 }
 
 export interface Navigation {
@@ -43,10 +43,9 @@ export interface Navigation {
 
 /** The router over the route table, and the page stack that shows its screens. */
 export function createNavigation(options: NavigationOptions): Navigation {
-  const notFound = options.notFound ?? (() => import('../../shell/NotFoundPage.vue'));
   const router = createRouter({
     history: options.history,
-    routes: [...options.routes, { path: '/:pathMatch(.*)*', name: 'not-found', component: notFound }],
+    routes: [...options.routes, { path: '/:pathMatch(.*)*', name: 'not-found', component: options.notFound }],
   });
   const stack = new PageStack(router);
   return {

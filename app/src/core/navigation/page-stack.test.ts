@@ -1,14 +1,11 @@
 /* eslint-disable vue/one-component-per-file -- small test screens */
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { createMemoryHistory, createWebHistory, useRoute, type RouteRecordRaw, type RouterHistory } from 'vue-router';
-import { createNavigation, type Navigation } from './index';
+import { createNavigation, TabStackView, useTabFrame, type Navigation } from './index';
 import { usePageMoments } from './moments';
 import type { PageMoments } from './navigator';
-import TabsPage from '../../conference/tabs/TabsPage.vue';
-import NotFoundPage from '../../shell/NotFoundPage.vue';
-import { SERVICES_KEY, type AppServices } from '../services';
 
 let log: string[] = [];
 
@@ -44,8 +41,42 @@ const plainRoutes: RouteRecordRaw[] = [
   { path: '/to-b', redirect: '/b' },
 ];
 
+const NotFound = defineComponent({
+  name: 'NotFound',
+  setup() {
+    const route = useRoute();
+    return () => h('p', { class: 'not-found' }, `nothing at ${route.fullPath}`);
+  },
+});
+
+const TABS = ['schedule', 'speakers', 'map', 'login'];
+
+/** A tab frame as a section draws one: a stack per tab, and a button per tab that selects it. */
+const TabFrame = defineComponent({
+  name: 'TabFrame',
+  setup() {
+    const frame = useTabFrame();
+    return () =>
+      h('div', { class: 'tab-frame' }, [
+        ...TABS.map((tab) => h(TabStackView, { key: tab, tab })),
+        ...TABS.map((tab) =>
+          h(
+            'button',
+            {
+              class: 'tab-button',
+              'data-tab': tab,
+              'aria-current': frame.current === tab ? 'page' : undefined,
+              onClick: () => frame.select(tab, `/app/tabs/${tab}`),
+            },
+            tab,
+          ),
+        ),
+      ]);
+  },
+});
+
 function tabRoute(path: string, tab: string, name: string): RouteRecordRaw {
-  return { path, component: TabsPage, meta: { tab, screen: () => Promise.resolve({ default: screen(name) }) } };
+  return { path, component: TabFrame, meta: { tab, screen: () => Promise.resolve({ default: screen(name) }) } };
 }
 
 const tabRoutes: RouteRecordRaw[] = [
@@ -71,10 +102,9 @@ const mounted: World[] = [];
 
 async function world(start: string, history: RouterHistory = createMemoryHistory()): Promise<World> {
   if (start) history.replace(start);
-  const navigation = createNavigation({ routes: [...plainRoutes, ...tabRoutes], history, notFound: NotFoundPage });
-  const services = { nav: navigation.navigator, shell: { menuEnabled: true, menuBeside: false } } as unknown as AppServices;
+  const navigation = createNavigation({ routes: [...plainRoutes, ...tabRoutes], history, notFound: NotFound });
   const wrapper = mount(defineComponent({ render: () => h(navigation.PageStackView) }), {
-    global: { plugins: [navigation.router], provide: { [SERVICES_KEY as symbol]: services } },
+    global: { plugins: [navigation.router] },
     attachTo: document.body,
   });
   await navigation.ready;
@@ -104,10 +134,6 @@ afterEach(() => {
   }
   log = [];
 });
-
-// The tab bar measures itself again up to 300 ms after it is mounted; let those timers run out while the
-// window still exists, or a loaded machine sees them fire after the file's environment is gone.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 describe('the main stack', () => {
   it('opens a new screen on top and keeps the one below mounted, hidden from sight and from screen readers', async () => {
@@ -452,7 +478,7 @@ describe('the browser history', () => {
 });
 
 describe('tab frames', () => {
-  const tabButton = (w: World, tab: string) => w.wrapper.find(`.van-tabbar-item[data-tab="${tab}"]`);
+  const tabButton = (w: World, tab: string) => w.wrapper.find(`.tab-button[data-tab="${tab}"]`);
 
   it('is one screen of the main stack with one stack per tab, each keeping its screens while another tab is shown', async () => {
     const w = await world('/a');
@@ -472,7 +498,7 @@ describe('tab frames', () => {
     expect(w.navigation.currentPath.value).toBe('/app/tabs/speakers');
 
     log = [];
-    await tabButton(w, 'schedule').trigger('keydown', { key: 'Enter' });
+    await tabButton(w, 'schedule').trigger('click');
     await w.navigation.idle();
     expect(w.shown()).toBe('Session /app/tabs/schedule/session/s1 1');
     expect(log).toEqual(['Speakers hidden', 'Session visible']);
@@ -509,7 +535,7 @@ describe('tab frames', () => {
     await nav.navigate('/b');
     expect(w.shown()).toBe('B /b 0');
     expect(log).toEqual(['Session hidden', 'B created', 'B visible']);
-    expect(w.wrapper.find('.tabs-page').element.closest('.page-stack__page')?.getAttribute('aria-hidden')).toBe('true');
+    expect(w.wrapper.find('.tab-frame').element.closest('.page-stack__page')?.getAttribute('aria-hidden')).toBe('true');
     log = [];
     await nav.navigate('/app/tabs/schedule/session/s1');
     expect(log).toEqual(['B hidden', 'B destroyed', 'Session visible']);
@@ -531,15 +557,13 @@ describe('tab frames', () => {
     expect(w.wrapper.findAll('[data-tab="speakers"] .page-stack__page')).toHaveLength(1);
   });
 
-  it('shows the tab bar with the four tabs, and an unknown path below /app/tabs/ as not found, without the frame', async () => {
+  it('opens on the tab of the address, and shows an unknown path below /app/tabs/ as not found, without the frame', async () => {
     const w = await world('/app/tabs/login');
     expect(w.shown()).toBe('Login /app/tabs/login 0');
-    const labels = w.wrapper.findAll('.van-tabbar-item').map((item) => item.text());
-    expect(labels).toEqual(['Schedule', 'Speakers', 'Map', 'login']);
-    expect(w.wrapper.find('.van-tabbar-item--active').attributes('data-tab')).toBe('login');
+    expect(w.wrapper.find('.tab-button[aria-current="page"]').attributes('data-tab')).toBe('login');
     await w.navigation.navigator.navigate('/app/tabs/nowhere');
     expect(w.shown()).toBe('not found');
-    expect(w.wrapper.find('[data-path="/app/tabs/nowhere"] .tabs-page').exists()).toBe(false);
+    expect(w.wrapper.find('[data-path="/app/tabs/nowhere"] .tab-frame').exists()).toBe(false);
   });
 
   it('replace inside the frame swaps the tab\'s top; replace from a plain screen opens the frame in its place', async () => {

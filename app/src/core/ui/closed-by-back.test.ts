@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, ref, type Ref } from 'vue';
-import { closeTopOverlay, useClosedByBack } from './closed-by-back';
+import { SERVICES_KEY } from '../services';
+import { createOverlays, useClosedByBack, type Overlays } from './closed-by-back';
 
-function overlay(open: Ref<boolean>, closed: string[], name: string) {
+function overlay(overlays: Overlays, open: Ref<boolean>, closed: string[], name: string) {
   return mount(
     defineComponent({
       setup() {
@@ -17,17 +18,22 @@ function overlay(open: Ref<boolean>, closed: string[], name: string) {
         return () => null;
       },
     }),
+    { global: { provide: { [SERVICES_KEY as symbol]: { overlays } } } },
   );
 }
 
 describe('overlays closed by the browser back', () => {
   it('closes the most recently opened overlay first, one per back, and then lets back through', async () => {
+    const overlays = createOverlays();
+    const closeTopOverlay = () => overlays.closeTop();
+    const changes: boolean[] = [];
+    overlays.onChange((anyOpen) => changes.push(anyOpen));
     const closed: string[] = [];
     const menu = ref(false);
     const dialog = ref(false);
     // The dialog's host is mounted first, but the menu opens first: opening order decides.
-    overlay(dialog, closed, 'dialog');
-    const menuHost = overlay(menu, closed, 'menu');
+    overlay(overlays, dialog, closed, 'dialog');
+    const menuHost = overlay(overlays, menu, closed, 'menu');
     expect(closeTopOverlay()).toBe(false);
 
     menu.value = true;
@@ -47,5 +53,7 @@ describe('overlays closed by the browser back', () => {
     expect(closeTopOverlay()).toBe(true);
     expect(closed).toEqual(['dialog', 'menu', 'dialog']);
     expect(closeTopOverlay()).toBe(false);
+    // The navigation hears only of the first opening and the last closing.
+    expect(changes).toEqual([true, false, true, false]);
   });
 });

@@ -8,7 +8,8 @@ import { createDialogQueue } from './dialogs';
 import DialogHost from './DialogHost.vue';
 import { createLoadingState, createSheetQueue } from './sheets';
 import ActionSheetHost from './ActionSheetHost.vue';
-import { createShellState } from '../services';
+import { createShellState, SERVICES_KEY } from '../services';
+import { createOverlays } from './closed-by-back';
 import { flush } from '../../../test/fakes';
 
 let mounted: VueWrapper[] = [];
@@ -19,6 +20,9 @@ afterEach(() => {
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
+
+/** The services a host finds around it: the overlays that the browser's back closes. */
+const inApp = () => ({ global: { provide: { [SERVICES_KEY as symbol]: { overlays: createOverlays() } } } });
 
 const settle = async () => {
   await flush();
@@ -74,7 +78,7 @@ describe('dialogs', () => {
 
   it('tell the caller whether the customer confirmed, one dialog at a time, in order', async () => {
     const queue = createDialogQueue();
-    mountHere(mount(DialogHost, { props: { queue }, attachTo: document.body }));
+    mountHere(mount(DialogHost, { props: { queue }, attachTo: document.body, ...inApp() }));
 
     const first = queue.message({ kind: 'warning', title: 'Are you sure?', text: "You won't be able to revert this!", confirmText: 'Yes, cancel it!', cancelText: 'Cancel' });
     const second = queue.message({ kind: 'success', title: 'Cancelled!', text: 'Your booking has been Cancelled.' });
@@ -96,7 +100,7 @@ describe('dialogs', () => {
 
   it('a dialog closed beside its buttons counts as not confirmed', async () => {
     const queue = createDialogQueue();
-    mountHere(mount(DialogHost, { props: { queue }, attachTo: document.body }));
+    mountHere(mount(DialogHost, { props: { queue }, attachTo: document.body, ...inApp() }));
     const answer = queue.message({ kind: 'error', title: 'Oops...', text: 'Sorry No Drivers Available At This Moment, Please Check Later' });
     await settle();
     document.querySelector<HTMLElement>('.van-overlay')!.click();
@@ -105,7 +109,7 @@ describe('dialogs', () => {
 
   it('a prompt answers the typed text on confirm and null on cancel', async () => {
     const queue = createDialogQueue();
-    mountHere(mount(DialogHost, { props: { queue }, attachTo: document.body }));
+    mountHere(mount(DialogHost, { props: { queue }, attachTo: document.body, ...inApp() }));
     const options = { title: 'Change Username', inputName: 'username', value: 'ada', placeholder: 'username', confirmText: 'Ok', cancelText: 'Cancel' };
 
     const typed = queue.prompt(options);
@@ -127,7 +131,7 @@ describe('dialogs', () => {
 describe('action sheets', () => {
   it('run the chosen button, or the cancel button when dismissed, and open the next sheet after', async () => {
     const queue = createSheetQueue();
-    mountHere(mount(ActionSheetHost, { props: { queue }, attachTo: document.body }));
+    mountHere(mount(ActionSheetHost, { props: { queue }, attachTo: document.body, ...inApp() }));
     const picked: string[] = [];
     const first = queue.present({
       header: 'Contact Ada',

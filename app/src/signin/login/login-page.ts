@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { readReply } from '@tarvello/protocol';
 import { credentialCheckRecord } from '../../core/api/records';
-import type { AppServices } from '../../core/services';
+import type { SigninServices } from '../services';
 import { writeOrRemove } from '../stored';
 import { whileSending, type Sending } from '../ui/busy';
 
@@ -14,7 +14,7 @@ export interface LoginState extends Sending {
 /**
  * The first step of a sign-in: the credential check. The typed values never go to the debug log.
  */
-export function createLoginPage(services: AppServices) {
+export function createLoginPage(services: SigninServices) {
   const { api, store, nav, toast } = services;
   const state = reactive<LoginState>({ login: { username: '', password: '' }, submitted: false, sending: 0 });
 

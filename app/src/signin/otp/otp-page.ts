@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { readReply, type StoredValue } from '@tarvello/protocol';
 import { loginOtpRecord, signupOtpRecord } from '../../core/api/records';
-import type { AppServices } from '../../core/services';
+import type { SigninServices } from '../services';
 import { isSignedIn } from '../../core/store/conditions';
 import { writeOrRemove } from '../stored';
 import { whileSending, type Sending } from '../ui/busy';
@@ -22,7 +22,7 @@ const asText = (value: unknown): string => (value === undefined || value === nul
  * The second step of both ways in: the typed one-time password goes back with the token of the step
  * that sent it. Whether that step was a registration is told by the stored `action`.
  */
-export function createOtpPage(services: AppServices) {
+export function createOtpPage(services: SigninServices) {
   const { api, store, nav, toast, shell } = services;
   const state = reactive<OtpState>({ mobile_num: null, otp_token: null, action: null, otp: undefined, sending: 0 });
 

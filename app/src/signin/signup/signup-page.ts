@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { readReply } from '@tarvello/protocol';
 import { signupRecord } from '../../core/api/records';
-import type { AppServices } from '../../core/services';
+import type { SigninServices } from '../services';
 import { writeOrRemove } from '../stored';
 import { whileSending, type Sending } from '../ui/busy';
 
@@ -22,7 +22,7 @@ const CHECKS: ReadonlyArray<[keyof SignupState, string]> = [
 const isEmpty = (value: string | undefined): boolean => value === undefined || value === '';
 
 /** Registers a new customer; the service then sends a one-time password to confirm it. */
-export function createSignupPage(services: AppServices) {
+export function createSignupPage(services: SigninServices) {
   const { api, store, nav, toast } = services;
   const state = reactive<SignupState & Sending>({
     name: undefined,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { SigninServices } from '../services';
 
 export interface Slide {
   picture: string;
@@ -22,7 +22,7 @@ export const SLIDES: readonly Slide[] = [
 ];
 
 /** Three slides of fixed content that introduce the service; every button leads to the Home screen. */
-export function createWelcomeSliderPage(services: AppServices) {
+export function createWelcomeSliderPage(services: SigninServices) {
   const state = reactive({ active: 0 });
 
   /** A slide starts to change: the event goes to the debug log, and nothing else happens. */

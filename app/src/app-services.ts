@@ -1,0 +1,47 @@
+import type { CoreServices } from './core/services';
+import { createBookingWatcher } from './booking/booking-watcher';
+import type { BookingMembers, BookingServices } from './booking/services';
+import { createConferenceData } from './conference/conference-data';
+import type { ConferenceMembers, ConferenceServices } from './conference/services';
+import { createUserData, type UserData } from './conference/user-data';
+import type { SigninServices } from './signin/services';
+
+/**
+ * Everything that lives as long as the app: the ports of core/ and the sections' own services. Built
+ * once in main.ts and handed to every controller; tests build a fresh one with test/fakes.ts. Each
+ * section's services are a part of it.
+ */
+export interface AppServices extends BookingServices, ConferenceServices, SigninServices {
+  readonly userData: UserData;
+}
+
+type SectionMembers = BookingMembers & ConferenceMembers;
+
+/** How each of the sections' services is made, the first time it is asked for. */
+export type SectionFactories = { [K in keyof SectionMembers]: (services: AppServices) => SectionMembers[K] };
+
+export interface AppServicesOptions {
+  /** Reads one of the app's own JSON files (the conference data). */
+  fetchJson(path: string): Promise<unknown>;
+  /** Stand-ins for some of the sections' services (tests). */
+  factories?: Partial<SectionFactories>;
+}
+
+/** The app's services: the sections' own are added to the core ones, each made on first use. */
+export function createAppServices(core: CoreServices, options: AppServicesOptions): AppServices {
+  const factories: SectionFactories = {
+    userData: (s) => createUserData(s),
+    conferenceData: (s) => createConferenceData({ userData: () => s.userData, fetchJson: options.fetchJson }),
+    bookingWatcher: (s) => createBookingWatcher(s),
+    ...options.factories,
+  };
+  const made: { -readonly [K in keyof SectionMembers]?: SectionMembers[K] } = {};
+  const services = core as AppServices;
+  for (const name of Object.keys(factories) as Array<keyof SectionMembers>) {
+    Object.defineProperty(services, name, {
+      enumerable: true,
+      get: () => (made[name] ??= factories[name](services) as never),
+    });
+  }
+  return services;
+}
