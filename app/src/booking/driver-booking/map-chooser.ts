@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Position } from '@tarvello/protocol';
-import type { AppServices } from '../../core/services';
+import type { BookingServices } from '../services';
 import type { MapHandle } from '../../core/maps/types';
 
 /** A point the customer confirmed on the map, with the name it goes by. */
@@ -22,7 +22,7 @@ const samePoint = (a: Position | undefined, b: Position | undefined) => !!a && !
  * pin looked up each time the map comes to rest (one lookup at a time; a move during one asks again
  * for where the map ended), and the confirmed point handed on exactly as it lies under the pin.
  */
-export function createMapChooser(services: Pick<AppServices, 'maps' | 'log'>, confirmed: (point: ChosenPoint) => void) {
+export function createMapChooser(services: Pick<BookingServices, 'maps' | 'log'>, confirmed: (point: ChosenPoint) => void) {
   const { maps, log } = services;
   const state = reactive({
     /** The name of the point under the pin, once looked up. */
