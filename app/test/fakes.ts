@@ -41,6 +41,13 @@ export async function flush(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
+/**
+ * The toolkit's bars (nav bar, tab bar) measure themselves again up to 300 ms after they mount, on
+ * timers of their own; a file that mounts one lets them run out before its window goes, or a loaded
+ * machine sees them fire in a torn-down environment: `afterAll(toolkitTimersRunOut)`.
+ */
+export const toolkitTimersRunOut = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 350));
+
 export interface SentRequest {
   record: ApiRecord;
   /** The record as JSON text, exactly as it would go on the wire. */

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createWorld, flush } from '../../../test/fakes';
+import { createWorld, flush, toolkitTimersRunOut } from '../../../test/fakes';
 import { SERVICES_KEY } from '../../core/services';
 import type { StoreValues } from '../../core/store/keys';
 import { createProfileManagementPage } from './profile-management-page';
 import ProfileManagementPage from './ProfileManagementPage.vue';
+
+afterAll(toolkitTimersRunOut);
 
 const record = {
   result: 'true',

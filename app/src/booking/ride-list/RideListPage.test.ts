@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createWorld, flush } from '../../../test/fakes';
+import { createWorld, flush, toolkitTimersRunOut } from '../../../test/fakes';
 import { SERVICES_KEY } from '../../core/services';
 import RideListPage from './RideListPage.vue';
+
+afterAll(toolkitTimersRunOut);
 
 describe('Ride list view', () => {
   it('shows each ride with its own distance and its booking time, and our picture when the driver\'s fails', async () => {

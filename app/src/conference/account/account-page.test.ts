@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createWorld, flush, type WorldOptions } from '../../../test/fakes';
+import { createWorld, flush, type WorldOptions, toolkitTimersRunOut } from '../../../test/fakes';
 import { SERVICES_KEY } from '../../core/services';
 import { createUserData } from '../user-data';
 import { avatarAddress, createAccountPage } from './account-page';
 import AccountPage from './AccountPage.vue';
+
+afterAll(toolkitTimersRunOut);
 
 function world(options: WorldOptions = {}) {
   return createWorld({ ...options, factories: { userData: (s) => createUserData(s) } });

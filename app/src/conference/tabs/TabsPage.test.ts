@@ -3,6 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, useRoute, type RouteRecordRaw } from 'vue-router';
+import { toolkitTimersRunOut } from '../../../test/fakes';
 import { createNavigation, type Navigation } from '../../core/navigation';
 import TabsPage from './TabsPage.vue';
 import { CONFERENCE_TABS } from './tabs';
@@ -45,9 +46,7 @@ afterEach(() => {
   shown = [];
 });
 
-// The tab bar measures itself again up to 300 ms after it is mounted; let those timers run out while the
-// window still exists, or a loaded machine sees them fire after the file's environment is gone.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
+afterAll(toolkitTimersRunOut);
 
 describe('the conference tab frame', () => {
   it('shows the four tabs with the tab of the address active, and the keys select a tab as a tap does', async () => {
