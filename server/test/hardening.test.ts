@@ -15,7 +15,7 @@ import { readSettings, testSettings } from '../src/settings';
 import { createDemoNotifier } from '../src/notify';
 import { REDACT } from '../src/http/stack';
 import { harness, registerAndSignIn } from './helpers';
-import { PasswordQueue } from '../src/services/limits';
+import { PasswordQueue } from '../src/services/password-queue';
 
 /** A logger that keeps its lines, redacting as the service does. */
 function keptLog() {

@@ -4,7 +4,8 @@ import type { Settings } from '../settings';
 import type { Notifier } from '../notify';
 import type { Otp } from './otp';
 import type { Sessions } from './sessions';
-import { addressKey, createBudgets, PasswordQueue, type Budgets } from './limits';
+import { addressKey, createBudgets, type Budgets } from './limits';
+import { PasswordQueue } from './password-queue';
 import { hashPassword, newPassword, verifyPassword } from './secrets';
 import { randomBytes } from 'node:crypto';
 

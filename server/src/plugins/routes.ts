@@ -1,0 +1,75 @@
+import fp from 'fastify-plugin';
+import { replyOf } from '@tarvello/protocol';
+import type { Settings } from '../settings';
+import { databaseAnswers } from '../db/database';
+import { createServices, type Services } from '../services';
+import { answer, createHandlers, JsonText } from '../rpc/handlers';
+import { checkRecord } from '../rpc/schemas';
+import { ApiError } from '../errors';
+import { avatarSvg, portraitSvg } from '../media/portraits';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface RoutesOptions {
+  settings: Settings;
+  clock: () => number;
+}
+
+/** How long /readyz waits for the database's answer. */
+const READY_TIMEOUT_MS = 1000;
+
+/** The Booking API, the health checks and the pictures the app shows. */
+export const routes = fp<RoutesOptions>(
+  async (app, { settings, clock }) => {
+    const { db, repos, notifier, dispatcher, simulator } = app;
+    const services = createServices({
+      repos,
+      settings,
+      notifier,
+      dispatcher,
+      simulator,
+      clock,
+      log: app.log,
+    });
+    app.decorate('services', services);
+
+    const handlers = createHandlers(services);
+    app.post('/api/', async (req, reply) => {
+      const checked = checkRecord(req.body);
+      if ('breaksRules' in checked) return replyOf(checked.variant, false);
+      const answered = await answer(handlers, checked, { ip: req.ip });
+      if (answered instanceof JsonText)
+        return reply.type('application/json; charset=utf-8').send(answered.text);
+      return answered;
+    });
+
+    // Liveness: the process answers. Readiness: it can also reach its database.
+    app.get('/healthz', async () => ({ status: 'ok' }));
+    app.get('/readyz', async (_req, reply) =>
+      (await databaseAnswers(db, READY_TIMEOUT_MS))
+        ? { status: 'ok', database: 'ok' }
+        : reply.status(503).send({ status: 'unavailable', database: 'unavailable' }),
+    );
+
+    app.get<{ Params: { file: string } }>('/media/drivers/:file', async (req, reply) => {
+      const m = /^(\d{1,2})\.svg$/.exec(req.params.file);
+      const svg = m ? portraitSvg(Number(m[1])) : undefined;
+      if (!svg) throw new ApiError('not_found');
+      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+    });
+
+    app.get<{ Querystring: { s?: string } }>('/avatar', async (req, reply) => {
+      const asked = Number(req.query.s);
+      const size = Number.isInteger(asked) && asked >= 16 && asked <= 1024 ? asked : 80;
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .send(avatarSvg(size));
+    });
+  },
+  { name: 'routes', dependencies: ['database', 'notify', 'dispatch'] },
+);

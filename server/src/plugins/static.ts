@@ -1,0 +1,52 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fp from 'fastify-plugin';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../settings';
+import { ApiError } from '../errors';
+
+export interface StaticOptions {
+  settings: Settings;
+}
+
+// Paths that belong to the service; every other GET is an app path and gets index.html.
+const SERVICE_PATHS = /^\/(api|dev|healthz|readyz|media|avatar)(\/|\?|$)/;
+
+/** The built app, served beside the service, and what any other path answers. */
+export const staticApp = fp<StaticOptions>(
+  async (app, { settings }) => {
+    const hasApp = existsSync(join(settings.appDist, 'index.html'));
+    if (hasApp) {
+      await app.register(fastifyStatic, {
+        root: settings.appDist,
+        wildcard: true,
+        index: ['index.html'],
+        // the build writes .br and .gz copies of its text files; the best one accepted is sent
+        preCompressed: true,
+        setHeaders(res, path) {
+          // Hashed build files never change; the shell and the service worker must be fresh.
+          if (/[/\\]assets[/\\]/.test(path) && /-[A-Za-z0-9_-]{8,}\./.test(path)) {
+            res.header('cache-control', 'public, max-age=31536000, immutable');
+          } else {
+            res.header('cache-control', 'no-cache');
+          }
+        },
+      });
+    }
+
+    app.setNotFoundHandler(async (req, reply) => {
+      const path = req.url;
+      if ((req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATHS.test(path)) {
+        if (hasApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        return reply
+          .status(404)
+          .type('text/plain; charset=utf-8')
+          .send(
+            `The app is not built at ${settings.appDist}: run "npm run build", then start the service again.\n`,
+          );
+      }
+      return reply.status(404).send(new ApiError('not_found').body());
+    });
+  },
+  { name: 'static' },
+);
