@@ -36,32 +36,18 @@ describe('checked records', () => {
   });
 
   it('answers only the members of the table, optional ones absent when left out', () => {
-    const checked = checkRecord({
-      ...buildRecord('getNearDriver', {
-        cust_token: 7,
-        origin: { lat: 11, lng: 77 },
-        destination: { lat: 11.1, lng: 77.1 },
-        booking_type: '1',
-        booking_date: '2026-12-24T09:30:00.000Z',
-        trip_type: '1',
-        triff_id: '3',
-        car_id: '2',
-      }),
-      extra: 'x',
-    });
-    expect(checked).toEqual({
-      variant: 'getNearDriver',
-      members: {
-        cust_token: 7,
-        origin: { lat: 11, lng: 77 },
-        destination: { lat: 11.1, lng: 77.1 },
-        booking_type: '1',
-        booking_date: '2026-12-24T09:30:00.000Z',
-        trip_type: '1',
-        triff_id: '3',
-        car_id: '2',
-      },
-    });
+    const members = {
+      cust_token: 7,
+      origin: { lat: 11, lng: 77 },
+      destination: { lat: 11.1, lng: 77.1 },
+      booking_type: '1',
+      booking_date: '2026-12-24T09:30:00.000Z',
+      trip_type: '1',
+      triff_id: '3',
+      car_id: '2',
+    };
+    const checked = checkRecord({ ...buildRecord('getNearDriver', members), extra: 'x' });
+    expect(checked).toEqual({ variant: 'getNearDriver', members });
     expect(errorOf(buildRecord('getNearDriver', { cust_token: 7, origin: { lat: 11, lng: 77 } }))).toBe(
       'missing_member',
     );
