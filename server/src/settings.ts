@@ -177,6 +177,9 @@ export function readSettings(env: Env = process.env): Settings {
   if (Math.abs(lat) > 85 || Math.abs(lng) > 180) throw new SettingsError('FLEET_CENTRE_LAT/LNG out of range');
   // Real phones cost money and patience for every message; the console channel has neither.
   const otpSendDefault = otpWebhookUrl === undefined ? 1000 : 5;
+  // Likewise a demo's one shared customer, signed in by everyone who tries the demo (and by every
+  // end-to-end test), would soon use up the checks of one person.
+  const demoChannel = otpWebhookUrl === undefined;
   return {
     port: int(env, 'PORT', 8080),
     workers: workerCount,
@@ -215,8 +218,8 @@ export function readSettings(env: Env = process.env): Settings {
     otpSecret: otpSecret(env),
     bookingMissLimit: int(env, 'BOOKING_MISS_LIMIT', 30, 1),
     bookingMissWindowMs: int(env, 'BOOKING_MISS_WINDOW_MS', 10 * 60_000, 1),
-    credentialUserLimit: int(env, 'CREDENTIAL_USER_LIMIT', 20, 1),
-    credentialAddressLimit: int(env, 'CREDENTIAL_ADDRESS_LIMIT', 100, 1),
+    credentialUserLimit: int(env, 'CREDENTIAL_USER_LIMIT', demoChannel ? 1000 : 20, 1),
+    credentialAddressLimit: int(env, 'CREDENTIAL_ADDRESS_LIMIT', demoChannel ? 1000 : 100, 1),
     credentialWindowMs: int(env, 'CREDENTIAL_WINDOW_MS', 15 * 60_000, 1),
     passwordChecksAtOnce: int(env, 'PASSWORD_CHECKS_AT_ONCE', defaultPasswordChecks(env, workers(env)), 1),
     passwordQueueWaitMs: int(env, 'PASSWORD_QUEUE_WAIT_MS', 1000, 0),

@@ -74,6 +74,15 @@ describe('what POST /api/ reads', () => {
   });
 });
 
+describe('credential-check budgets', () => {
+  it("are a person's with a message gateway, and roomier for the demo channel's shared customer", () => {
+    const gateway = readSettings({ OTP_WEBHOOK_URL: 'https://sms.example.test/send' });
+    expect([gateway.credentialUserLimit, gateway.credentialAddressLimit]).toEqual([20, 100]);
+    const demo = readSettings({});
+    expect([demo.credentialUserLimit, demo.credentialAddressLimit]).toEqual([1000, 1000]);
+  });
+});
+
 describe('settings read without regard to case', () => {
   it.each(['production', 'Production', 'PRODUCTION', ' production '])(
     'refuses the dev outbox with NODE_ENV=%j',
@@ -199,29 +208,44 @@ describe('slow clients', () => {
 
 describe('password checks', () => {
   it('runs a few at once, refuses one that waits too long, and holds one address to its share', async () => {
-    const queue = new PasswordQueue(1, 50);
     const held = () => {
       let release!: () => void;
       const done = new Promise<string>((r) => (release = () => r('held')));
       return { check: () => done, release };
     };
-    const a = held();
-    const first = queue.run('192.0.2.1', a.check);
-    const second = queue.run('192.0.2.1', async () => 'second');
-    // A third from the same address is refused at once, while its two are running and waiting.
-    expect(await queue.run('192.0.2.1', async () => 'third')).toBeUndefined();
-    a.release();
-    expect([await first, await second]).toEqual(['held', 'second']);
+    // Room for four at once; one address still holds no more than two places.
+    const roomy = new PasswordQueue(4, 1000);
+    const [a1, a2] = [held(), held()];
+    const first = roomy.run('192.0.2.1', a1.check);
+    const second = roomy.run('192.0.2.1', a2.check);
+    let thirdRan = false;
+    const third = roomy.run('192.0.2.1', async () => {
+      thirdRan = true;
+      return 'third';
+    });
+    expect(await roomy.run('198.51.100.1', async () => 'other')).toBe('other');
+    expect(thirdRan).toBe(false);
+    a1.release();
+    expect([await first, await third]).toEqual(['held', 'third']);
+    a2.release();
+    expect(await second).toBe('held');
 
-    // Another address waits its turn only so long.
+    // A check waits for its turn only so long.
+    const tight = new PasswordQueue(1, 50);
     const b = held();
-    const busy = queue.run('192.0.2.1', b.check);
+    const busy = tight.run('192.0.2.1', b.check);
     const t = Date.now();
-    expect(await queue.run('198.51.100.1', async () => 'other')).toBeUndefined();
+    expect(await tight.run('198.51.100.1', async () => 'other')).toBeUndefined();
     expect(Date.now() - t).toBeGreaterThanOrEqual(45);
     b.release();
     await busy;
-    expect(await queue.run('2001:db8::1', async () => 'later')).toBe('later');
+    expect(await tight.run('2001:db8::1', async () => 'later')).toBe('later');
+
+    // Past its places and a few waiting behind them, an address is refused at once.
+    const flood = Array.from({ length: 30 }, () => tight.run('203.0.113.9', async () => 'f'));
+    const answers = await Promise.all(flood);
+    expect(answers.filter((x) => x === 'f').length).toBeGreaterThan(0);
+    expect(answers.filter((x) => x === undefined).length).toBeGreaterThanOrEqual(8);
   });
 
   it("answers another address's sign-in quickly while one address floods with wrong passwords", async () => {

@@ -1,26 +1,56 @@
 import { addressKey } from './limits';
 
-/** How many of one address's password checks may run or wait at once. */
+/** How many of one address's password checks may hold a place in the queue (running or waiting). */
 const PER_ADDRESS = 2;
+/** How many more of one address's checks may wait for one of its places; beyond, refused at once. */
+const PER_ADDRESS_WAITING = 20;
 /** Waiting checks beyond this many are refused at once, whatever their wait. */
 const MAX_WAITING = 1000;
 
-interface Waiter {
-  start: () => void;
-  timer: NodeJS.Timeout;
+/** Checks waiting in a line, each for at most its time; `false` to one whose time ran out. */
+class Line {
+  private waiting: { go: () => void; timer: NodeJS.Timeout }[] = [];
+
+  get length(): number {
+    return this.waiting.length;
+  }
+
+  wait(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const waiter = {
+        go: () => {
+          clearTimeout(waiter.timer);
+          resolve(true);
+        },
+        timer: setTimeout(() => {
+          this.waiting.splice(this.waiting.indexOf(waiter), 1);
+          resolve(false);
+        }, ms),
+      };
+      this.waiting.push(waiter);
+    });
+  }
+
+  /** Lets the first in line go; false when nobody waits. */
+  next(): boolean {
+    const first = this.waiting.shift();
+    first?.go();
+    return first !== undefined;
+  }
 }
 
 /**
  * Password checks are slow and large on purpose (scrypt, 128 MiB each at the default cost), so only
  * a few run at once and the rest wait their turn briefly; a check that does not get its turn in
- * time is refused, and so is one more from an address that already has its share running or
- * waiting. One address sending checks as fast as it can therefore holds at most two places and
- * cannot keep another customer's sign-in waiting behind its queue.
+ * time is refused. One address holds at most two places in that queue: its further checks wait
+ * behind its own two (a few of them, the rest are refused at once). One address sending checks as
+ * fast as it can therefore cannot keep another customer's sign-in waiting behind its queue, while
+ * several customers behind one address still each get their check, one after another.
  */
 export class PasswordQueue {
   private running = 0;
-  private waiting: Waiter[] = [];
-  private perAddress = new Map<string, number>();
+  private queue = new Line();
+  private addresses = new Map<string, { held: number; line: Line }>();
 
   constructor(
     readonly atOnce: number,
@@ -30,48 +60,34 @@ export class PasswordQueue {
   /** Runs the check in its turn; undefined when it was refused. */
   async run<T>(address: string, check: () => Promise<T>): Promise<T | undefined> {
     const key = addressKey(address);
-    const held = this.perAddress.get(key) ?? 0;
-    if (held >= PER_ADDRESS) return undefined;
-    if (this.running >= this.atOnce && this.waiting.length >= MAX_WAITING) return undefined;
-    this.perAddress.set(key, held + 1);
+    const until = Date.now() + this.waitMs;
+    let own = this.addresses.get(key);
+    if (!own) this.addresses.set(key, (own = { held: 0, line: new Line() }));
+    if (own.held < PER_ADDRESS) own.held++;
+    // A place of the address is handed on by the check that leaves it, so `held` stays as it is.
+    else if (own.line.length >= PER_ADDRESS_WAITING || !(await own.line.wait(this.waitMs))) {
+      if (own.held === 0 && own.line.length === 0) this.addresses.delete(key);
+      return undefined;
+    }
     try {
-      if (!(await this.turn())) return undefined;
+      if (!(await this.turn(until - Date.now()))) return undefined;
       try {
         return await check();
       } finally {
-        this.release();
+        // The place passes straight to the next in line, so `running` stays as it is.
+        if (!this.queue.next()) this.running--;
       }
     } finally {
-      const left = (this.perAddress.get(key) ?? 1) - 1;
-      if (left > 0) this.perAddress.set(key, left);
-      else this.perAddress.delete(key);
+      if (!own.line.next() && --own.held === 0) this.addresses.delete(key);
     }
   }
 
-  private turn(): Promise<boolean> {
+  private async turn(ms: number): Promise<boolean> {
     if (this.running < this.atOnce) {
       this.running++;
-      return Promise.resolve(true);
+      return true;
     }
-    return new Promise((resolve) => {
-      const waiter: Waiter = {
-        start: () => {
-          clearTimeout(waiter.timer);
-          resolve(true);
-        },
-        timer: setTimeout(() => {
-          this.waiting.splice(this.waiting.indexOf(waiter), 1);
-          resolve(false);
-        }, this.waitMs),
-      };
-      this.waiting.push(waiter);
-    });
-  }
-
-  private release(): void {
-    const next = this.waiting.shift();
-    // The place passes straight to the next in line, so `running` stays as it is.
-    if (next) next.start();
-    else this.running--;
+    if (ms <= 0 || this.queue.length >= MAX_WAITING) return false;
+    return this.queue.wait(ms);
   }
 }
