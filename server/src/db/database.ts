@@ -17,6 +17,11 @@ export interface Db {
    * read must wait its turn through Kysely).
    */
   readNow?: (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+  /**
+   * PostgreSQL only: runs a read as a named statement, which each connection parses and plans once
+   * and then only executes (Kysely sends every query to be parsed and planned again).
+   */
+  readPrepared?: (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
   close(): Promise<void>;
 }
 
@@ -163,7 +168,22 @@ function openPostgres(url: string, options: OpenOptions): Db {
   pool.on('connect', (client) => client.on('error', () => {}));
   if (statementTimeout > 0) stuckQueryGuard(pool, statementTimeout + 1000);
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, kind: 'postgres', close: () => kysely.destroy() };
+  const names = new Map<string, string>();
+  const readPrepared = async (text: string, parameters: readonly unknown[]) => {
+    let name = names.get(text);
+    if (name === undefined) names.set(text, (name = `r${names.size}`));
+    const client = await pool.connect();
+    try {
+      const r = await client.query({ name, text, values: parameters as unknown[] });
+      client.release();
+      return r.rows as unknown[];
+    } catch (err) {
+      // A connection that failed under the query is not lent out again.
+      client.release(err instanceof Error && !('severity' in err) ? err : undefined);
+      throw err;
+    }
+  };
+  return { kysely, kind: 'postgres', readPrepared, close: () => kysely.destroy() };
 }
 
 function openSqlite(url: string, options: OpenOptions): Db {

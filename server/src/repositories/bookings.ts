@@ -1,6 +1,6 @@
 import type { CompiledQuery, Insertable, Selectable, Updateable } from 'kysely';
 import type { BookingsTable } from '../db/schema';
-import type { RepoContext } from './types';
+import { compiledRows, type RepoContext } from './types';
 
 export type Booking = Selectable<BookingsTable>;
 
@@ -62,7 +62,8 @@ export type RideSummary = Pick<
 /** Who a booking belongs to and where it stands: all a status poll needs. */
 export type BookingState = Pick<Booking, 'customer_id' | 'status' | 'driver_id'>;
 
-export function bookingsRepo({ db, kind, readNow }: RepoContext) {
+export function bookingsRepo(ctx: RepoContext) {
+  const { db, kind } = ctx;
   let byIdQuery: CompiledQuery<Booking> | undefined;
   let stateQuery: CompiledQuery<BookingState> | undefined;
   let listQuery: CompiledQuery<RideSummary> | undefined;
@@ -86,10 +87,7 @@ export function bookingsRepo({ db, kind, readNow }: RepoContext) {
     /** The hottest query (every status poll): compiled once, run with the id as its parameter. */
     async byId(id: number): Promise<Booking | undefined> {
       byIdQuery ??= db.selectFrom('bookings').selectAll().where('id', '=', 0).compile();
-      const now = readNow?.(byIdQuery.sql, [id]);
-      if (now) return now[0] as Booking | undefined;
-      const r = await db.executeQuery<Booking>({ ...byIdQuery, parameters: [id] });
-      return r.rows[0];
+      return (await compiledRows(ctx, byIdQuery, [id]))[0];
     },
     /** The status poll's query: three columns of one row, compiled once. */
     async state(id: number): Promise<BookingState | undefined> {
@@ -98,10 +96,7 @@ export function bookingsRepo({ db, kind, readNow }: RepoContext) {
         .select(['customer_id', 'status', 'driver_id'])
         .where('id', '=', 0)
         .compile();
-      const now = readNow?.(stateQuery.sql, [id]);
-      if (now) return now[0] as BookingState | undefined;
-      const r = await db.executeQuery<BookingState>({ ...stateQuery, parameters: [id] });
-      return r.rows[0];
+      return (await compiledRows(ctx, stateQuery, [id]))[0];
     },
     /** Locks the row for the rest of the transaction on PostgreSQL (or skips it when another holds it). */
     byIdForUpdate(id: number, skipLocked = false) {
@@ -112,8 +107,7 @@ export function bookingsRepo({ db, kind, readNow }: RepoContext) {
     /** The ride screen's poll: compiled once. */
     async view(id: number): Promise<BookingView | undefined> {
       viewQuery ??= withNames().where('bookings.id', '=', 0).compile() as CompiledQuery<BookingView>;
-      const now = readNow?.(viewQuery.sql, [id]) as BookingView[] | undefined;
-      return (now ?? (await db.executeQuery<BookingView>({ ...viewQuery, parameters: [id] })).rows)[0];
+      return (await compiledRows(ctx, viewQuery, [id]))[0];
     },
     async exists(id: number): Promise<boolean> {
       return !!(await db.selectFrom('bookings').select('id').where('id', '=', id).executeTakeFirst());
@@ -167,8 +161,7 @@ export function bookingsRepo({ db, kind, readNow }: RepoContext) {
         .limit(0)
         .compile() as CompiledQuery<RideSummary>;
       const parameters = [customerId, STATUS.replaced, limit];
-      const now = readNow?.(listQuery.sql, parameters) as RideSummary[] | undefined;
-      return now ?? (await db.executeQuery<RideSummary>({ ...listQuery, parameters })).rows;
+      return compiledRows(ctx, listQuery, parameters);
     },
     /** Kept with the customer: the same cost at ten rides as at a hundred thousand. */
     async countForCustomer(customerId: number): Promise<number> {

@@ -11,8 +11,13 @@ import { leasesRepo } from './leases';
 import { outboxRepo } from './outbox';
 import { budgetsRepo } from './budgets';
 
-export function reposOn(db: Executor, kind: Db['kind'], readNow?: Db['readNow']) {
-  const ctx = { db, kind, readNow };
+export function reposOn(
+  db: Executor,
+  kind: Db['kind'],
+  readNow?: Db['readNow'],
+  readPrepared?: Db['readPrepared'],
+) {
+  const ctx = { db, kind, readNow, readPrepared };
   return {
     customers: customersRepo(ctx),
     challenges: challengesRepo(ctx),
@@ -37,7 +42,7 @@ export function createRepos(db: Db): Repos {
   // command) writes meanwhile, instead of waiting its turn.
   const begin = db.kind === 'sqlite' ? sql`begin immediate` : sql`begin`;
   return {
-    ...reposOn(db.kysely, db.kind, db.readNow),
+    ...reposOn(db.kysely, db.kind, db.readNow, db.readPrepared),
     transaction: (work) =>
       db.kysely.connection().execute(async (conn) => {
         await begin.execute(conn);

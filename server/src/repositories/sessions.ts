@@ -1,7 +1,8 @@
 import type { CompiledQuery } from 'kysely';
-import type { RepoContext } from './types';
+import { compiledRows, type RepoContext } from './types';
 
-export function sessionsRepo({ db, readNow }: RepoContext) {
+export function sessionsRepo(ctx: RepoContext) {
+  const { db } = ctx;
   let customerOfQuery: CompiledQuery<{ customer_id: number }> | undefined;
   return {
     async insert(tokenHash: string, customerId: number, now: number): Promise<void> {
@@ -17,10 +18,7 @@ export function sessionsRepo({ db, readNow }: RepoContext) {
         .select('customer_id')
         .where('token_hash', '=', '')
         .compile() as CompiledQuery<{ customer_id: number }>;
-      const rows =
-        (readNow?.(customerOfQuery.sql, [tokenHash]) as { customer_id: number }[] | undefined) ??
-        (await db.executeQuery<{ customer_id: number }>({ ...customerOfQuery, parameters: [tokenHash] }))
-          .rows;
+      const rows = await compiledRows(ctx, customerOfQuery, [tokenHash]);
       return rows[0] ? Number(rows[0].customer_id) : undefined;
     },
     async deleteForCustomer(customerId: number): Promise<number> {
