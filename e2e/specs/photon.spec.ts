@@ -24,13 +24,14 @@ const freePort = () =>
     });
   });
 
-test.describe.configure({ mode: 'serial', timeout: 300_000 });
+// the app is built once more, with the geocoder's address: slow on a busy machine
+test.describe.configure({ mode: 'serial', timeout: 600_000 });
 // the address is known only once the service is up: a fixture reads it then
 // eslint-disable-next-line no-empty-pattern
 test.use({ baseURL: async ({}, use) => use(base) });
 
 test.beforeAll(async () => {
-  test.setTimeout(300_000);
+  test.setTimeout(600_000);
   standin = await startPhotonStandin();
   const port = await freePort();
   base = `http://127.0.0.1:${port}`;
@@ -42,7 +43,7 @@ test.beforeAll(async () => {
   for (let waited = 0; ; waited += 500) {
     const up = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
     if (up) break;
-    if (waited > 280_000) throw new Error('the service with the geocoder did not start');
+    if (waited > 580_000) throw new Error('the service with the geocoder did not start');
     await new Promise((r) => setTimeout(r, 500));
   }
 });

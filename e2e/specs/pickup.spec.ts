@@ -1,12 +1,13 @@
 import { test, expect } from '@playwright/test';
-import { demo, expectAccessible, loginViaScreens, watchConsole } from '../support';
+import { expectAccessible, registerViaScreens, watchConsole } from '../support';
 import { bookAndReadRecord, cancelWaitingBooking, choosePlace, fillTheRest, openBookingForm, suggestionsOf } from '../support/booking';
 
 test.describe.configure({ timeout: 120_000 });
 
 test('after a cancelled booking the form books the pickup that its field shows', async ({ page }) => {
   const noErrors = watchConsole(page);
-  await loginViaScreens(page, demo.username, demo.password);
+  // a customer of its own: the demo customer's sign-ins are counted by the service
+  await registerViaScreens(page);
   await openBookingForm(page);
   const pickup = page.getByLabel('Enter Pickup Point');
   // the town of the stored position comes first
@@ -32,7 +33,8 @@ test('the own position is the first pickup suggestion and is booked exactly; pla
   const noErrors = watchConsole(page);
   const fix = { latitude: 11.016845, longitude: 76.955812 };
   await context.setGeolocation(fix);
-  await loginViaScreens(page, demo.username, demo.password);
+  // a customer of its own: the demo customer's sign-ins are counted by the service
+  await registerViaScreens(page);
   await openBookingForm(page);
   const pickup = page.getByLabel('Enter Pickup Point');
   await expect(pickup).toHaveValue('Coimbatore');
@@ -73,7 +75,8 @@ test('"Choose on map": the point under the pin becomes the pickup exactly; keys 
   const noErrors = watchConsole(page);
   const fix = { latitude: 11.016845, longitude: 76.955812 };
   await context.setGeolocation(fix);
-  await loginViaScreens(page, demo.username, demo.password);
+  // a customer of its own: the demo customer's sign-ins are counted by the service
+  await registerViaScreens(page);
   await openBookingForm(page);
   const pickup = page.getByLabel('Enter Pickup Point');
   await expect(pickup).toHaveValue('Coimbatore');
