@@ -192,6 +192,28 @@ describe('Ride details: the map card', () => {
   });
 });
 
+describe('Ride details: a pickup chosen as the own position', () => {
+  it('is the stored fix, with no lookup', async () => {
+    const w = createWorld({
+      store: { access_token: 'tok-1', book_id: 41, cur_loc: { lat: 11.02, lng: 76.95 } },
+    });
+    const page = createRideDetailsPage(w.services);
+    const el = document.createElement('div');
+    page.created();
+    page.visible();
+    await flush(50);
+    const reply = trip('1', { lat: 11.03, lng: 76.97, eta: 4 });
+    reply.options[0].pickup_point = 'Current location, near Coimbatore';
+    await answer(w, page, el, reply);
+    const map = w.maps.maps[0];
+    expect(w.maps.predictionQueries).toHaveLength(0);
+    expect(map.markers.map((m) => [m.icon, m.position])).toEqual([
+      [DRIVER_PIN, { lat: 11.03, lng: 76.97 }],
+      [PICKUP_PIN, { lat: 11.02, lng: 76.95 }],
+    ]);
+  });
+});
+
 describe('reading the driver members', () => {
   const row = (extra: Record<string, unknown>) => ({ pickup_point: 'A', destination_point: 'B', ...extra });
   it.each([

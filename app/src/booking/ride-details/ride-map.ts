@@ -4,6 +4,7 @@ import type { BookingServices } from '../services';
 import type { MapHandle, MapStyleRule, MarkerHandle, Position } from '../../core/maps/types';
 import { isPosition } from '../../core/maps/geo';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
+import { readStoredPosition } from '../stored-position';
 
 export const DRIVER_PIN = 'assets/img/driver-location-pin.png';
 export const PICKUP_PIN = 'assets/img/pickup-pin.svg';
@@ -51,6 +52,9 @@ interface Visit {
   box?: { south: number; west: number; north: number; east: number };
 }
 
+/** The text the maps service gives the entry for the customer's own position. */
+const OWN_POSITION = /^Current location(, near .*)?$/;
+
 const stylesFor = (dark: boolean): MapStyleRule[] | undefined => (dark ? NIGHT_STYLE : undefined);
 
 /**
@@ -69,6 +73,8 @@ export function createRideMap(services: BookingServices) {
   const found = new Map<string, Promise<Position | null>>();
 
   function locate(text: string): Promise<Position | null> {
+    // A pickup chosen as the customer's own position names no place to look up: it is the stored fix.
+    if (OWN_POSITION.test(text)) return readStoredPosition(services);
     let answer = found.get(text);
     if (!answer) {
       answer = (async () => {
