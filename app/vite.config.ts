@@ -1,8 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 import { sectionsPlugin } from './build/sections';
+import { basemapCells } from './build/basemap-cells';
 import { toolkitGlyphCss } from './src/core/ui/icons';
 import { FILES_CACHE, SECTION_CACHE } from './src/shell/section-cache';
 
@@ -61,6 +63,7 @@ const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 export default defineConfig({
   plugins: [
     sections,
+    basemapCells(fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url))),
     withoutIconFont(),
     vue(),
     VitePWA({
@@ -105,7 +108,7 @@ export default defineConfig({
           },
           {
             // pictures, the conference data, portraits: shown from the cache, refreshed behind it
-            urlPattern: new RegExp(`^[^?#]*${escapeRe(base)}(assets/(img|data)/|icons/|media/drivers/|avatar)`),
+            urlPattern: new RegExp(`^[^?#]*${escapeRe(base)}(assets/(img|data)/|basemap/|icons/|media/drivers/|avatar)`),
             handler: 'StaleWhileRevalidate',
             options: { cacheName: FILES_CACHE },
           },

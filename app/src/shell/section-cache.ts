@@ -112,9 +112,9 @@ export function whenNetworkQuiet(run: () => void, quietMs = 2500, maxWaitMs = 15
   else window.addEventListener('load', begin, { once: true });
 }
 
-/** Pictures, data and portraits of this origin below `base` that the page has fetched so far. */
+/** Pictures, data, basemap cells and portraits of this origin below `base` that the page has fetched so far. */
 export function seenFiles(base: string): string[] {
-  const own = new RegExp(`^${location.origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${base}(assets/(img|data)/|media/drivers/|avatar)`);
+  const own = new RegExp(`^${location.origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${base}(assets/(img|data)/|basemap/|media/drivers/|avatar)`);
   return performance
     .getEntriesByType('resource')
     .map((e) => e.name)

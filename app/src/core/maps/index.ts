@@ -2,6 +2,7 @@ import type { AppConfig } from '../../config';
 import type { GazetteerData, LocalityData } from './gazetteer';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
 import { createPhotonGeocoder } from './embedded/photon';
+import { cellKey, loadCell } from './embedded/cells';
 import { createEmbeddedGeocoder } from './reverse-geocoder';
 import { createGoogleGeocoder, createGoogleMaps, loadGoogleMapsScript } from './google/google-maps';
 import { createBrowserPosition } from './position';
@@ -72,6 +73,10 @@ export function createMapsServices(config: AppConfig): MapsServices {
     streetGeocoder: config.geocoderUrl ? createPhotonGeocoder(config.geocoderUrl) : undefined,
     loadEngine: () => import('./embedded/engine').then((m) => m.loadMapLibre()),
     loadBasemap: () => import('./embedded/engine').then((m) => m.loadNaturalEarth()),
+    region: {
+      keyOf: (center) => cellKey(center.lat, center.lng),
+      load: (key) => loadCell(import.meta.env.BASE_URL, key),
+    },
     styleUrl: config.mapStyleUrl || undefined,
     assetBase: import.meta.env.BASE_URL,
   });

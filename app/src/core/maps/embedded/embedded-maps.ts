@@ -1,5 +1,5 @@
 import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
-import type { Gazetteer } from '../gazetteer';
+import type { Gazetteer, Town } from '../gazetteer';
 import { haversineDistance, isPosition } from '../geo';
 import type {
   GeocodeAnswer,
@@ -36,8 +36,17 @@ export interface EmbeddedMapsOptions {
   streetGeocoder?: StreetGeocoder;
   /** The drawing engine, loaded only when a map is wanted. */
   loadEngine: () => Promise<MapLibre>;
-  /** The shipped land, water and borders. */
+  /** The shipped land, water and borders of the whole world. */
   loadBasemap: () => Promise<BasemapData>;
+  /**
+   * The shipped basemap of the region around a point, with its bigger towns as labels: a first map
+   * draws from it; the world and the place index come only when needed (a move out of the region,
+   * a search). Without it the world and the index are loaded before the first map.
+   */
+  region?: {
+    keyOf(center: Position): string;
+    load(key: string): Promise<RegionBasemap | undefined>;
+  };
   /** A MapLibre style address that replaces the shipped basemap. */
   styleUrl?: string;
   fetchStyle?: (url: string) => Promise<StyleSpecification>;
@@ -45,11 +54,22 @@ export interface EmbeddedMapsOptions {
   assetBase?: string;
 }
 
+export interface RegionBasemap extends BasemapData {
+  /** What it covers: west, south, east, north. */
+  bounds: [number, number, number, number];
+  towns: Array<Pick<Town, 'name' | 'lat' | 'lng' | 'population'>>;
+}
+
 interface Loaded {
   lib: MapLibre;
   baseStyle: StyleSpecification;
   attributions: string[];
+  /** The region the style draws, when it is not the whole world. */
+  region?: RegionBasemap;
 }
+
+/** Below this zoom a region's basemap shows its edges: the world is drawn instead. */
+const WORLD_BELOW_ZOOM = 5;
 
 async function fetchJsonStyle(url: string): Promise<StyleSpecification> {
   const response = await fetch(url);
@@ -63,20 +83,61 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
 
   let searchIndex: Promise<Gazetteer> | undefined;
 
+  /** Maps drawn from a region's towns, waiting for the whole list. */
+  const whenIndexed: Array<(index: Gazetteer) => void> = [];
   const places = (): Promise<Gazetteer> => {
-    gazetteer ??= options.loadGazetteer().catch((e: unknown) => {
-      gazetteer = undefined; // a later call may try again
-      throw e;
-    });
+    if (!gazetteer) {
+      gazetteer = options.loadGazetteer().catch((e: unknown) => {
+        gazetteer = undefined; // a later call may try again
+        throw e;
+      });
+      gazetteer.then(announce, () => undefined);
+    }
     return gazetteer;
   };
+  function announce(index: Gazetteer): void {
+    whenIndexed.splice(0).forEach((cb) => cb(index));
+  }
   const search = (): Promise<Gazetteer> => {
     if (!options.loadPlaces) return places();
-    searchIndex ??= options.loadPlaces().catch((e: unknown) => {
-      searchIndex = undefined;
-      throw e;
-    });
+    if (!searchIndex) {
+      searchIndex = options.loadPlaces().catch((e: unknown) => {
+        searchIndex = undefined;
+        throw e;
+      });
+      searchIndex.then(announce, () => undefined);
+    }
     return searchIndex;
+  };
+
+  const regions = new Map<string, Promise<Loaded>>();
+  let world: Promise<BasemapData> | undefined;
+  const loadWorld = (): Promise<BasemapData> =>
+    (world ??= options.loadBasemap().catch((e: unknown) => {
+      world = undefined;
+      throw e;
+    }));
+
+  /** The engine and the basemap of the region around `center`; the world's when there is none. */
+  const loadFor = (center: Position | undefined): Promise<Loaded> => {
+    if (!options.region || options.styleUrl || !isPosition(center)) return loadAll();
+    const key = options.region.keyOf(center);
+    let loaded = regions.get(key);
+    if (!loaded) {
+      loaded = Promise.all([options.loadEngine(), options.region.load(key)]).then(([lib, region]) =>
+        region
+          ? {
+              lib,
+              baseStyle: buildBasemapStyle(region, region.towns as Town[]),
+              attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION],
+              region,
+            }
+          : loadAll(),
+      );
+      loaded.catch(() => regions.delete(key));
+      regions.set(key, loaded);
+    }
+    return loaded;
   };
 
   const loadAll = (): Promise<Loaded> => {
@@ -119,7 +180,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       await loadAll();
     },
     async createMap(element: HTMLElement, mapOptions: MapOptions): Promise<MapHandle> {
-      const { lib, baseStyle, attributions } = await loadAll();
+      const { lib, baseStyle, attributions, region } = await loadFor(mapOptions.center);
       // without a usable centre the map still takes markers and a later re-centring
       const center = isPosition(mapOptions.center)
         ? { center: [mapOptions.center.lng, mapOptions.center.lat] as [number, number] }
@@ -152,6 +213,22 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         );
       }
       const handle = new EmbeddedMap(lib, map, baseStyle, style, iconAddress);
+      if (region) {
+        // a region's map takes the world once it is moved out of the region or zoomed far out,
+        // and every town once the place index is there (a search loads it)
+        const [west, south, east, north] = region.bounds;
+        const widen = () => {
+          const c = map.getCenter();
+          if (map.getZoom() >= WORLD_BELOW_ZOOM && c.lng >= west && c.lng <= east && c.lat >= south && c.lat <= north) return;
+          map.off('moveend', widen);
+          loadWorld().then(
+            (data) => handle.setBasemap(data),
+            () => map.on('moveend', widen), // asked again at the next move
+          );
+        };
+        map.on('moveend', widen);
+        whenIndexed.push((index) => handle.setTowns(townsCollection(index.towns())));
+      }
       if (mapOptions.localityLabels && !options.styleUrl)
         search().then(
           (index) => handle.addLocalityLabels(townsCollection(index.localities())),
@@ -390,6 +467,23 @@ class EmbeddedMap implements MapHandle {
   onceIdle(callback: () => void): void {
     if (this.idle) queueMicrotask(callback);
     else this.idleWaiters.push(callback);
+  }
+
+  /** New data for the land and the borders (the world, after a region). */
+  setBasemap(data: BasemapData): void {
+    void this.styleLoaded.then(() => {
+      if (this.removed) return;
+      (this.map.getSource('land') as GeoJSONSource | undefined)?.setData(data.land);
+      (this.map.getSource('borders') as GeoJSONSource | undefined)?.setData(data.borders);
+    });
+  }
+
+  /** Every town as a label, once the place index is there. */
+  setTowns(data: GeoJSON.FeatureCollection): void {
+    void this.styleLoaded.then(() => {
+      if (this.removed) return;
+      (this.map.getSource('towns') as GeoJSONSource | undefined)?.setData(data);
+    });
   }
 
   addLocalityLabels(data: GeoJSON.FeatureCollection): void {
