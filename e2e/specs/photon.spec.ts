@@ -57,6 +57,10 @@ test('with an operator\'s geocoder a street is suggested, biased to the position
   const noErrors = watchConsole(page);
   await loginViaScreens(page, demo.username, demo.password);
   await openBookingForm(page);
+  // The form puts the name of the last known position into the pickup text; let that land first.
+  await expect(page.getByLabel('Enter Pickup Point'))
+    .not.toHaveValue('', { timeout: 5000 })
+    .catch(() => undefined);
   const chosen = await choosePlace(page, 'Enter Pickup Point', 'Cross Cut', 'Cross Cut Road');
   expect(chosen).toBe('Cross Cut Road, Gandhipuram, Coimbatore, Tamil Nadu');
   const asked = standin.requests.find((r) => r.path === '/api' && r.query.q.startsWith('Cross'));
