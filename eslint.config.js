@@ -14,6 +14,13 @@ const FORBIDDEN = {
   shell: ['main'],
 };
 
+// Screens build their records through core/api/records.ts, so that each record has one builder.
+const ONE_RECORD_BUILDER = {
+  name: '@tarvello/protocol',
+  importNames: ['buildRecord'],
+  message: 'build records with the builders of core/api/records.ts',
+};
+
 function importDirection() {
   const blocks = [];
   for (const [folder, names] of Object.entries(FORBIDDEN)) {
@@ -23,7 +30,10 @@ function importDirection() {
       blocks.push({
         files: [`app/src/${folder}/${'*/'.repeat(depth - 1)}*.{ts,vue}`],
         rules: {
-          'no-restricted-imports': ['error', { patterns: [{ regex: target, message }] }],
+          'no-restricted-imports': [
+            'error',
+            { patterns: [{ regex: target, message }], paths: folder === 'core' ? [] : [ONE_RECORD_BUILDER] },
+          ],
           'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${target.replaceAll('/', '\\/')}/]`, message }],
         },
       });
