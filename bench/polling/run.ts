@@ -12,6 +12,7 @@ import { createBookingWatcher } from '../../app/src/booking/booking-watcher';
 import { createBookingInprocessPage } from '../../app/src/booking/booking-inprocess/booking-inprocess-page';
 import { createRideDetailsPage } from '../../app/src/booking/ride-details/ride-details-page';
 import type { AppServices } from '../../app/src/core/services';
+import { createConnection } from '../../app/src/core/api/connection';
 import type { TimerHandle } from '../../app/src/core/ui/ports';
 import type { MapHandle, MapsService, MarkerHandle } from '../../app/src/core/maps/types';
 
@@ -106,6 +107,8 @@ function world(reply: (record: ApiRecord) => unknown) {
     timers: clock,
     maps: benchMaps(),
     shell: { dark: false },
+    // the app's own connection watch, on a network that never drops
+    connection: createConnection({ isOnline: () => true, listen: () => undefined }),
   } as unknown as AppServices;
   Object.defineProperty(services, 'bookingWatcher', { value: createBookingWatcher(services) });
   return { services, clock, sent: () => sent };
