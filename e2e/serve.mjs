@@ -41,6 +41,9 @@ function service(name, env) {
       DEMO_PASSWORD: 'tarvello-demo',
       SCRYPT_N: '1024',
       RATE_LIMIT_MAX: '100000',
+      // The suite signs the demo customer in from one address many times within the budgets' window.
+      CREDENTIAL_USER_LIMIT: '100000',
+      CREDENTIAL_ADDRESS_LIMIT: '100000',
       ...env,
     },
   });
