@@ -7,6 +7,18 @@ export interface PageContext {
   onHidden(listener: () => void): void;
 }
 
+/** The moments' listeners of one hosted screen. */
+export class EntryContext implements PageContext {
+  readonly visible: Array<() => void> = [];
+  readonly hidden: Array<() => void> = [];
+  onVisible(listener: () => void): void {
+    this.visible.push(listener);
+  }
+  onHidden(listener: () => void): void {
+    this.hidden.push(listener);
+  }
+}
+
 export const PAGE_CONTEXT_KEY: InjectionKey<PageContext> = Symbol('page');
 
 /**

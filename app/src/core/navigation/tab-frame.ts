@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
-import type { TabFrame } from './page-stack';
+import type { TabFrame } from './plan';
 
-export type { TabFrame } from './page-stack';
+export type { TabFrame } from './plan';
 
 export const TAB_FRAME_KEY: InjectionKey<TabFrame> = Symbol('tab-frame');
 

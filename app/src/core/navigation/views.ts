@@ -2,7 +2,8 @@
 import { defineComponent, h, provide, type PropType } from 'vue';
 import { routeLocationKey } from 'vue-router';
 import { PAGE_CONTEXT_KEY } from './moments';
-import type { PageStack, StackEntry } from './page-stack';
+import type { PageStack } from './page-stack';
+import type { StackEntry } from './plan';
 import { TAB_FRAME_KEY, useTabFrame } from './tab-frame';
 import './page-stack.css';
 
