@@ -2,7 +2,7 @@ import { readReply, type StoredValue } from '@tarvello/protocol';
 import { driverDetailsRecord } from '../core/api/records';
 import { reactive } from 'vue';
 import type { CoreServices } from '../core/services';
-import type { TimerHandle } from '../core/ui/ports';
+import { pollChain, type PollOutcome } from '../core/async';
 
 /** How long the chain waits before each driver_details request, counted from the previous reply. */
 export const DRIVER_POLL_MS = 5000;
@@ -37,110 +37,61 @@ export interface BookingWatcherDeps {
 }
 
 export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
-  const { api, store, nav, timers, log, connection } = deps;
-  const state = reactive({ running: false, bookingId: null as StoredValue, token: null as StoredValue });
-  let timer: TimerHandle | undefined;
-  // Each chain has its own number, so a reply of a chain that was stopped is recognised and dropped.
-  let chain = 0;
-  /** The last chain was ended by a failed request, not by an assignment, a cancel or a missing id. */
-  let stalled = false;
-
-  const end = () => {
-    if (timer !== undefined) timers.clearTimeout(timer);
-    timer = undefined;
-    state.running = false;
-  };
-  const stall = () => {
-    end();
-    stalled = true;
-  };
-
-  const schedule = (mine: number) => {
-    timer = timers.setTimeout(() => {
-      timer = undefined;
-      if (mine === chain) void getDrivers(mine);
-    }, DRIVER_POLL_MS);
-  };
-
-  const begin = () => {
-    state.running = true;
-    stalled = false;
-    chain++;
-    schedule(chain);
-  };
+  const { api, store, nav, log } = deps;
+  const state = reactive({ bookingId: null as StoredValue, token: null as StoredValue });
+  const held = () => !(state.bookingId === null || state.bookingId === undefined || state.bookingId === '');
 
   /** One driver_details request of the chain, and what its reply leads to. */
-  const getDrivers = async (mine: number) => {
+  const getDrivers = async (current: () => boolean): Promise<PollOutcome> => {
     const bookingId = state.bookingId;
     let reply: unknown;
     try {
       reply = await api.sendServer(driverDetailsRecord({ cust_token: state.token, booking_id: bookingId }));
     } catch (error) {
-      if (mine !== chain) return;
+      if (!current()) return 'done';
       log.debug('driver_details failed', error);
-      stall();
-      return;
+      return 'stalled';
     }
-    if (mine !== chain) return;
+    if (!current()) return 'done';
     if (!Array.isArray(reply) || reply.length === 0) {
       log.debug('driver_details reply without a first element', reply);
-      stall();
-      return;
+      return 'stalled';
     }
     const read = readReply(reply, 'driverDetails');
-    if (read.ok) {
-      end();
-      const driverId = read.data.driver_id;
-      void store.write('driver_id', driverId ?? '');
-      if (bookingId !== null) void store.write('book_id', bookingId);
-      void store.remove('new_book_id');
-      // The waiting screen has nothing left to show, and a Ride details already shown (a waiting
-      // booking opened from the ride list) would not load the assigned ride: either gives way to a
-      // fresh Ride details, so that back does not return to a stale wait or an empty ride.
-      const shown = nav.currentPath();
-      void (shown === '/booking-inprocess' || shown === '/ride-details'
-        ? nav.replace('/ride-details')
-        : nav.navigate('/ride-details'));
-      return;
-    }
-    // No driver yet: ask again while a booking is held.
-    if (state.bookingId === null || state.bookingId === undefined || state.bookingId === '') {
-      end();
-      return;
-    }
-    schedule(mine);
+    if (!read.ok) return 'again';
+    const driverId = read.data.driver_id;
+    void store.write('driver_id', driverId ?? '');
+    if (bookingId !== null) void store.write('book_id', bookingId);
+    void store.remove('new_book_id');
+    // The waiting screen has nothing left to show, and a Ride details already shown (a waiting
+    // booking opened from the ride list) would not load the assigned ride: either gives way to a
+    // fresh Ride details, so that back does not return to a stale wait or an empty ride.
+    const shown = nav.currentPath();
+    void (shown === '/booking-inprocess' || shown === '/ride-details'
+      ? nav.replace('/ride-details')
+      : nav.navigate('/ride-details'));
+    return 'done';
   };
 
-  // A customer who just waits makes no new visit: once the network is back, or the app is in front
-  // again, a chain that a failed request ended starts again as a new visit of the waiting screen would.
-  connection.onReturn(() => {
-    if (!stalled || state.running) return;
-    if (state.bookingId === null || state.bookingId === undefined || state.bookingId === '') return;
-    begin();
-  });
+  // No driver yet: ask again while a booking is held. A customer who just waits makes no new visit:
+  // once the network is back, or the app is in front again, a chain that a failed request ended
+  // starts again as a new visit of the waiting screen would.
+  const chain = pollChain(deps, { every: DRIVER_POLL_MS, run: getDrivers, while: held });
 
   return {
     get running() {
-      return state.running;
+      return chain.running;
     },
     get bookingId() {
       return state.bookingId;
     },
-    start() {
-      if (state.running) return false;
-      begin();
-      return true;
-    },
+    start: () => chain.start(),
     setToken(token) {
       state.token = token;
     },
     setBookingId(id) {
       state.bookingId = id;
     },
-    stop() {
-      chain++;
-      stalled = false;
-      end();
-    },
+    stop: () => chain.stop(),
   };
 }

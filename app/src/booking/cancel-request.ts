@@ -1,4 +1,5 @@
-import { readReply, type ApiRecord } from '@tarvello/protocol';
+import type { ApiRecord } from '@tarvello/protocol';
+import { call } from '../core/api/call';
 import type { BookingServices } from './services';
 import { askSure } from './ride-messages';
 
@@ -15,16 +16,5 @@ export async function confirmAndCancel(
   record: () => ApiRecord,
 ): Promise<boolean> {
   if (!(await askSure(dialogs, 'Yes, cancel it!'))) return false;
-  let reply: unknown;
-  try {
-    reply = await api.sendServer(record());
-  } catch (error) {
-    log.debug('cancel_booking failed', error);
-    return false;
-  }
-  if (!readReply(reply, variant).ok) {
-    log.debug('cancel_booking failure reply', reply);
-    return false;
-  }
-  return true;
+  return (await call({ api, log }, 'cancel_booking', variant, record())).ok;
 }

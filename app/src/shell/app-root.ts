@@ -1,5 +1,6 @@
 import { reactive, type Ref } from 'vue';
 import type { AppServices } from '../app-services';
+import { latest } from '../core/async';
 import type { StoreKey } from '../core/store/keys';
 import { isSignedIn } from '../core/store/conditions';
 import type { IconName } from '../core/ui/icons';
@@ -71,13 +72,13 @@ export function createAppRoot(services: AppServices, navigation: ShellNavigation
   const state = reactive({ appPages, wide: false });
   const stops: Array<() => void> = [];
 
-  // Each look at the store has a number; an answer from before a newer look (or a logout) is stale.
-  let look = 0;
+  // An answer from before a newer look at the store (or a logout) is stale.
+  const looks = latest();
 
   /** The menu header shows whatever the store holds now; reads complete in order, so the last one wins. */
   function readCustomer(): void {
-    const mine = ++look;
-    const apply = (fn: () => void) => () => mine === look && fn();
+    const current = looks.next();
+    const apply = (fn: () => void) => () => current() && fn();
     store.read('customer_name').then(
       (name) => apply(() => (shell.customer_name = name == null ? '' : String(name)))(),
       (error) => log.debug('customer_name not read', error),
@@ -107,7 +108,7 @@ export function createAppRoot(services: AppServices, navigation: ShellNavigation
   }
 
   function logout(): void {
-    look++;
+    looks.drop();
     menu.close();
     for (const key of LOGOUT_KEYS) void store.remove(key).catch((error) => log.debug('logout: not removed', key, error));
     // The booking's chain outlives its screen; left running it would move the signed-out app to the ride.

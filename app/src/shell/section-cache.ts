@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { retryOnce } from '../core/async';
 
 /** The caches the service worker answers the app's files from (see vite.config.ts): the hashed
  * build files, and the other files (pictures, data) that it refreshes behind the cached copy. */
@@ -44,18 +45,14 @@ export interface SectionCacheDeps {
  */
 export function createSectionCache(deps: SectionCacheDeps) {
   const started = new Set<string>();
-  let list: Promise<Record<string, string[]>> | undefined;
+  const list = retryOnce(() => deps.fetchList());
 
   async function fill(section: string): Promise<void> {
     const caches = deps.caches;
     if (!caches) return;
-    list ??= deps.fetchList().catch((error: unknown) => {
-      list = undefined;
-      throw error;
-    });
     const here = globalThis.location?.href ?? 'http://localhost/';
     const urls = [
-      ...((await list)[section] ?? []).map((file) => new URL(deps.base + file, here).href),
+      ...((await list())[section] ?? []).map((file) => new URL(deps.base + file, here).href),
       ...(deps.seen?.() ?? []),
     ];
     const hashed = await caches.open(SECTION_CACHE);

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { BookingServices } from '../services';
 import type { MapHandle } from '../../core/maps/types';
 import { confirmAndCancel } from '../cancel-request';
+import { call } from '../../core/api/call';
 import { readStoredPosition } from '../stored-position';
 import { askSure, sayNoDrivers } from '../ride-messages';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
@@ -70,20 +71,8 @@ export function createBookingInprocessPage(services: BookingServices, options: B
     const visitMap = map;
     const here = await readStoredPosition(services);
     if (!here) return;
-    let reply: unknown;
-    try {
-      reply = await api.sendServer(
-        nearbyDriversRecord({ origin_lattitude: here.lat, origin_longitude: here.lng }),
-      );
-    } catch (error) {
-      log.debug('nearbydrivers failed', error);
-      return;
-    }
-    const read = readReply(reply, 'nearbyDrivers');
-    if (!read.ok) {
-      log.debug('nearbydrivers failure reply', reply);
-      return;
-    }
+    const read = await call(services, 'nearbydrivers', 'nearbyDrivers', nearbyDriversRecord({ origin_lattitude: here.lat, origin_longitude: here.lng }));
+    if (!read.ok) return;
     const m = await visitMap;
     // A later visit has made its own map and asked again; this answer belongs to a map that is gone.
     if (!m || visitMap !== map) return;

@@ -1,4 +1,5 @@
-import { readReply, type BookingListRow, type StoredValue } from '@tarvello/protocol';
+import type { BookingListRow, StoredValue } from '@tarvello/protocol';
+import { call } from '../../core/api/call';
 import { customerBookingDetailsRecord } from '../../core/api/records';
 import { reactive } from 'vue';
 import type { BookingServices } from '../services';
@@ -18,7 +19,7 @@ export interface RideListState {
 }
 
 export function createRideListPage(services: BookingServices) {
-  const { api, store, nav, log, timers } = services;
+  const { store, nav, timers } = services;
   const state = reactive<RideListState>({
     prev_bookings: [],
     total_jobs: '',
@@ -28,22 +29,17 @@ export function createRideListPage(services: BookingServices) {
     refreshing: false,
   });
 
-  function getCustomerTravelInfo(): void {
-    api.sendServer(customerBookingDetailsRecord({ cust_token: state.accessToken })).then(
-      (reply) => {
-        const read = readReply(reply, 'customerBookingDetails');
-        if (read.ok) {
-          state.isvalAvail = true;
-          state.isnotAvail = false;
-          state.prev_bookings = Array.isArray(read.data.options) ? read.data.options : [];
-          state.total_jobs = read.data.total_jobs ?? '';
-        } else {
-          state.isnotAvail = true;
-          state.isvalAvail = false;
-        }
-      },
-      (error: unknown) => log.debug('customer_bookingdetails failed', error),
-    );
+  async function getCustomerTravelInfo(): Promise<void> {
+    const read = await call(services, 'customer_bookingdetails', 'customerBookingDetails', customerBookingDetailsRecord({ cust_token: state.accessToken }));
+    if (read.ok) {
+      state.isvalAvail = true;
+      state.isnotAvail = false;
+      state.prev_bookings = Array.isArray(read.data.options) ? read.data.options : [];
+      state.total_jobs = read.data.total_jobs ?? '';
+    } else if (read.kind === 'reply') {
+      state.isnotAvail = true;
+      state.isvalAvail = false;
+    }
   }
 
   function historyDetails(bookingId: StoredValue | undefined): void {
@@ -59,7 +55,7 @@ export function createRideListPage(services: BookingServices) {
   function doRefresh(): void {
     state.refreshing = true;
     timers.setTimeout(() => {
-      getCustomerTravelInfo();
+      void getCustomerTravelInfo();
       state.refreshing = false;
     }, REFRESH_DELAY_MS);
   }
@@ -67,7 +63,7 @@ export function createRideListPage(services: BookingServices) {
   function enter(): void {
     void store.read('access_token').then((token) => {
       state.accessToken = token;
-      getCustomerTravelInfo();
+      void getCustomerTravelInfo();
       if (!isSignedIn(token)) void nav.navigate('/login');
     });
   }

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../../config';
+import { retryOnce } from '../async';
 import type { GazetteerData, LocalityData } from './gazetteer';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
 import { createPhotonGeocoder } from './embedded/photon';
@@ -17,21 +18,11 @@ export interface MapsServices {
   geocoder: GeocoderService;
 }
 
-/** Answers the same load to every call; a failed load may be tried again. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | undefined;
-  return () =>
-    (loaded ??= load().catch((e: unknown) => {
-      loaded = undefined;
-      throw e;
-    }));
-}
-
 const townsText = () => import('../../generated/gazetteer.json?raw').then((m) => m.default);
 
 /** The towns, a chunk of their own, parsed once on first use. */
 const gazetteerLoader = () =>
-  once(() =>
+  retryOnce(() =>
     Promise.all([import('./gazetteer'), townsText()]).then(([{ createGazetteer }, text]) =>
       createGazetteer(JSON.parse(text) as GazetteerData),
     ),
@@ -39,7 +30,7 @@ const gazetteerLoader = () =>
 
 /** The search index: the towns and, in a chunk of their own that only a search loads, their localities. */
 const placesLoader = () =>
-  once(() =>
+  retryOnce(() =>
     Promise.all([import('./gazetteer'), townsText(), import('../../generated/localities.json?raw')]).then(
       ([{ createGazetteer }, towns, { default: localities }]) =>
         createGazetteer(JSON.parse(towns) as GazetteerData, JSON.parse(localities) as LocalityData),
@@ -54,12 +45,7 @@ export function createMapsServices(config: AppConfig): MapsServices {
   const position = createBrowserPosition();
   if (config.mapsProvider === 'google') {
     // one script for the maps and the geocoder alike; a failed load may be tried again
-    let loading: ReturnType<typeof loadGoogleMapsScript> | undefined;
-    const api = () =>
-      (loading ??= loadGoogleMapsScript(config.googleMapsKey, document, config.googleMapsVersion).catch((e: unknown) => {
-        loading = undefined;
-        throw e;
-      }));
+    const api = retryOnce(() => loadGoogleMapsScript(config.googleMapsKey, document, config.googleMapsVersion));
     const maps = createGoogleMaps(api, {
       mapId: config.googleMapId || undefined,
       language: () => (typeof navigator !== 'undefined' ? navigator.language : 'en'),

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { createWorld } from '../../../test/fakes';
+import { nearbyDriversRecord } from './records';
+import { call } from './call';
+
+describe('call', () => {
+  it('answers the reply data, or the kind of failure logged once, and never throws', async () => {
+    const w = createWorld();
+    const send = () => call(w.services, 'nearbydrivers', 'nearbyDrivers', nearbyDriversRecord({ origin_lattitude: 11, origin_longitude: 77 }));
+
+    const ok = send();
+    w.api.last().reply({ status: 'true', options: [] });
+    expect(await ok).toEqual({ ok: true, data: { status: 'true', options: [] } });
+
+    const refused = send();
+    w.api.last().reply({ status: 'false' });
+    expect(await refused).toEqual({ ok: false, kind: 'reply', reply: { status: 'false' } });
+
+    const lost = send();
+    const error = new Error('offline');
+    w.api.last().fail(error);
+    expect(await lost).toEqual({ ok: false, kind: 'transport', error });
+
+    expect(w.logs).toEqual([['nearbydrivers failure reply', { status: 'false' }], ['nearbydrivers failed', error]]);
+    expect(w.api.sent.map((r) => r.json)).toEqual(Array(3).fill('{"api_type":"application","operation":"nearbydrivers","origin_lattitude":11,"origin_longitude":77}'));
+  });
+});

@@ -1,0 +1,32 @@
+import { readReply, type ApiRecord, type ReadReply, type VariantName } from '@tarvello/protocol';
+import type { DebugLog } from '../ui/ports';
+import type { ApiService } from './api-service';
+
+export type CallAnswer<V extends VariantName> =
+  | Extract<ReadReply<V>, { ok: true }>
+  | { ok: false; kind: 'transport'; error: unknown }
+  | { ok: false; kind: 'reply'; reply: unknown };
+
+/**
+ * Sends a record and reads its reply as `variant`. A failure is logged once, as "`name` failed" (no
+ * answer: the network, a non-2xx, a body that is not JSON) or "`name` failure reply" (an answer that
+ * is not the variant's success), and never thrown.
+ */
+export async function call<V extends VariantName>(
+  { api, log }: { api: ApiService; log: DebugLog },
+  name: string,
+  variant: V,
+  record: ApiRecord,
+): Promise<CallAnswer<V>> {
+  let reply: unknown;
+  try {
+    reply = await api.sendServer(record);
+  } catch (error) {
+    log.debug(`${name} failed`, error);
+    return { ok: false, kind: 'transport', error };
+  }
+  const read = readReply(reply, variant);
+  if (read.ok) return read as Extract<ReadReply<V>, { ok: true }>;
+  log.debug(`${name} failure reply`, reply);
+  return { ok: false, kind: 'reply', reply };
+}

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNetwork } from '../../test/fakes';
+import { createConnection } from './api/connection';
+import { latest, pollChain, retryOnce, type PollOutcome } from './async';
+
+const timers = { setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms), clearTimeout: (h: unknown) => clearTimeout(h as number) };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('latest', () => {
+  it('only the newest attempt is current; drop makes every attempt stale', () => {
+    const attempts = latest();
+    const first = attempts.next();
+    expect(first()).toBe(true);
+    const second = attempts.next();
+    expect([first(), second()]).toEqual([false, true]);
+    attempts.drop();
+    expect(second()).toBe(false);
+  });
+});
+
+describe('a poll chain', () => {
+  function chainOf(outcomes: PollOutcome[], options: { while?: () => boolean } = {}) {
+    const network = new FakeNetwork();
+    const rounds: number[] = [];
+    let answer!: (outcome: PollOutcome) => void;
+    const chain = pollChain(
+      { timers, connection: createConnection(network) },
+      {
+        every: 5000,
+        run: () => {
+          rounds.push(Date.now());
+          return outcomes.length ? Promise.resolve(outcomes.shift()!) : new Promise((resolve) => (answer = resolve));
+        },
+        ...options,
+      },
+    );
+    return { chain, rounds, network, answer: (o: PollOutcome) => answer(o) };
+  }
+
+  it('runs a round every 5 s, counted from the end of the last, until one is done', async () => {
+    const start = Date.now();
+    const { chain, rounds } = chainOf(['again', 'again', 'done']);
+    expect(chain.start()).toBe(true);
+    expect(chain.start()).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rounds.map((t) => t - start)).toEqual([5000, 10_000, 15_000]);
+    expect(chain.running).toBe(false);
+  });
+
+  it('ends when `while` stops holding, and a stopped chain ignores the round under way', async () => {
+    let held = true;
+    const { chain, rounds } = chainOf(['again'], { while: () => held });
+    chain.start();
+    held = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rounds).toHaveLength(1);
+    expect(chain.running).toBe(false);
+
+    const slow = chainOf([]);
+    slow.chain.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    slow.chain.stop();
+    slow.answer('again');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(slow.rounds).toHaveLength(1);
+    expect(slow.chain.running).toBe(false);
+  });
+
+  it('a stalled chain starts again when the network comes back, while `while` holds; a stopped one does not', async () => {
+    let held = true;
+    const { chain, rounds, network } = chainOf(['stalled', 'stalled', 'stalled'], { while: () => held });
+    chain.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([rounds.length, chain.running]).toEqual([1, false]);
+    network.go('online');
+    expect(chain.running).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rounds).toHaveLength(2);
+    held = false;
+    network.go('foreground');
+    expect(chain.running).toBe(false);
+    held = true;
+    chain.stop();
+    network.go('online');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rounds).toHaveLength(2);
+  });
+});
+
+describe('retryOnce', () => {
+  it('shares one load among its callers, and tries again after a failure', async () => {
+    let loads = 0;
+    const load = retryOnce(() => (++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(loads)));
+    const first = load();
+    expect(load()).toBe(first);
+    await expect(first).rejects.toThrow('offline');
+    await expect(load()).resolves.toBe(2);
+    await expect(load()).resolves.toBe(2);
+    expect(loads).toBe(2);
+  });
+});
