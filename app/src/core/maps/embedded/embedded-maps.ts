@@ -1,5 +1,6 @@
 import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import type { Gazetteer, Town } from '../gazetteer';
+import { retryOnce } from '../../async';
 import { haversineDistance, isPosition } from '../geo';
 import type {
   GeocodeAnswer,
@@ -78,7 +79,6 @@ async function fetchJsonStyle(url: string): Promise<StyleSpecification> {
 }
 
 export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
-  let loading: Promise<Loaded> | undefined;
   let gazetteer: Promise<Gazetteer> | undefined;
 
   let searchIndex: Promise<Gazetteer> | undefined;
@@ -111,12 +111,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
   };
 
   const regions = new Map<string, Promise<Loaded>>();
-  let world: Promise<BasemapData> | undefined;
-  const loadWorld = (): Promise<BasemapData> =>
-    (world ??= options.loadBasemap().catch((e: unknown) => {
-      world = undefined;
-      throw e;
-    }));
+  const loadWorld = retryOnce(() => options.loadBasemap());
 
   /** The engine and the basemap of the region around `center`; the world's when there is none. */
   const loadFor = (center: Position | undefined): Promise<Loaded> => {
@@ -140,31 +135,25 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     return loaded;
   };
 
-  const loadAll = (): Promise<Loaded> => {
-    loading ??= (async () => {
-      if (options.styleUrl) {
-        const [lib, style] = await Promise.all([
-          options.loadEngine(),
-          (options.fetchStyle ?? fetchJsonStyle)(options.styleUrl),
-        ]);
-        return { lib, baseStyle: style, attributions: [GEONAMES_ATTRIBUTION] };
-      }
-      const [lib, basemap, index] = await Promise.all([
+  const loadAll = retryOnce(async (): Promise<Loaded> => {
+    if (options.styleUrl) {
+      const [lib, style] = await Promise.all([
         options.loadEngine(),
-        options.loadBasemap(),
-        places(),
+        (options.fetchStyle ?? fetchJsonStyle)(options.styleUrl),
       ]);
-      return {
-        lib,
-        baseStyle: buildBasemapStyle(basemap, index.towns()),
-        attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION],
-      };
-    })().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    });
-    return loading;
-  };
+      return { lib, baseStyle: style, attributions: [GEONAMES_ATTRIBUTION] };
+    }
+    const [lib, basemap, index] = await Promise.all([
+      options.loadEngine(),
+      options.loadBasemap(),
+      places(),
+    ]);
+    return {
+      lib,
+      baseStyle: buildBasemapStyle(basemap, index.towns()),
+      attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION],
+    };
+  });
 
   const iconAddress = (icon: string): string => {
     try {
