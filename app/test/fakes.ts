@@ -36,9 +36,32 @@ import { createOverlays } from '../src/core/ui/closed-by-back';
 import { createAppServices, type AppServices, type SectionFactories } from '../src/app-services';
 import shippedConferenceData from '../public/assets/data/data.json';
 
-/** Lets every pending promise callback run (a few rounds, for chains of awaits). */
+/**
+ * Lets a few rounds of promise callbacks run, no more: for a test that looks at a moment in between
+ * (a store operation issued but not yet done). To let everything run, await `settled()`.
+ */
 export async function flush(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+// Taken before a test fakes the timers: a turn of the real event loop runs every promise callback.
+const realSetTimeout = globalThis.setTimeout;
+const turn = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+/** Requests sent and store operations issued by every fake world, and store operations not yet done. */
+const activity = { issued: 0, pending: 0 };
+
+/**
+ * Waits until the test world has settled: every promise callback has run, every store operation has
+ * completed, and a turn of the event loop passed with nothing new sent or stored. Timers, fake or
+ * real, are not run: a test moves fake time on with `vi.advanceTimersByTimeAsync`.
+ */
+export async function settled(): Promise<void> {
+  for (let turns = 0; turns < 100; turns++) {
+    const issued = activity.issued;
+    await turn();
+    if (activity.pending === 0 && activity.issued === issued) return;
+  }
+  throw new Error('the test world did not settle');
 }
 
 /**
@@ -63,6 +86,7 @@ export class FakeApi implements ApiService {
   private auto = new Map<string, (record: ApiRecord) => unknown>();
 
   sendServer(record: ApiRecord): Promise<unknown> {
+    activity.issued++;
     return new Promise((resolve, reject) => {
       const request: SentRequest = {
         record,
@@ -123,12 +147,15 @@ export class MemoryStore implements LocalStore {
   }
 
   private enqueue<T>(key: string, run: () => T): Promise<T> {
+    activity.issued++;
+    activity.pending++;
     const next = this.tail.then(async () => {
       await flush(2);
       if (this.failing.has(key)) throw new Error(`store failure on ${key}`);
       return run();
     });
     this.tail = next.catch(() => undefined);
+    void this.tail.then(() => activity.pending--);
     return next;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppEvents, type AppEventName } from '../core/events/app-events';
-import { MemoryStore, createWorld, flush } from '../../test/fakes';
+import { MemoryStore, createWorld, settled } from '../../test/fakes';
 import { createUserData } from './user-data';
 import type { StoreValues } from '../core/store/keys';
 
@@ -126,7 +126,7 @@ describe('user data service', () => {
     expect(w.services.userData).toBe(w.services.userData);
     w.services.userData.addFavorite('Keynote');
     await w.services.userData.login('ada');
-    await flush();
+    await settled();
     expect(w.services.userData.hasFavorite('Keynote')).toBe(true);
     expect(w.store.get('hasLoggedIn')).toBe(true);
   });

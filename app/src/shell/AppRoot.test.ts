@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { createWorld, flush } from '../../test/fakes';
+import { createWorld, settled } from '../../test/fakes';
 import { SERVICES_KEY } from '../core/services';
 import { createMenuService, createTimers, createUiState } from '../core/ui/adapters';
 import AppRoot from './AppRoot.vue';
@@ -35,7 +35,7 @@ async function mountRoot(options: { wide: boolean; dark?: boolean }) {
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       await world.store.read('book_id');
-      await flush();
+      await settled();
       await nextTick();
       await new Promise((r) => setTimeout(r, 0));
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
-import { createWorld, flush } from '../../test/fakes';
+import { createWorld, settled } from '../../test/fakes';
 import { appPages, createAppRoot, currentPage, LOGOUT_KEYS, rootPath, type MatchMedia } from './app-root';
 import { STORE_KEYS } from '../core/store/keys';
 
@@ -53,7 +53,7 @@ describe('side menu header', () => {
     const root = createAppRoot(world.services, navigation);
     root.created();
     await world.store.read('book_id');
-    await flush();
+    await settled();
     expect([world.services.shell.customer_name, world.services.shell.email_address]).toEqual(['Asha Menon', 'asha@example.in']);
 
     // the OTP screen writes the new customer and navigates without waiting for the writes
@@ -62,7 +62,7 @@ describe('side menu header', () => {
     void world.store.write('email_address', 'ravi@example.in');
     navigation.arrive('/enable-location');
     await world.store.read('book_id');
-    await flush();
+    await settled();
     expect([world.services.shell.customer_name, world.services.shell.email_address]).toEqual(['Ravi Kumar', 'ravi@example.in']);
     expect(world.services.shell.signedIn).toBe(true);
 
@@ -89,7 +89,7 @@ describe('menu entries', () => {
     const world = createWorld();
     const root = createAppRoot(world.services, fakeNavigation());
     root.openPage(appPages[2]);
-    await flush();
+    await settled();
     expect(world.menu.closed).toBe(1);
     expect(world.nav.calls).toEqual([{ kind: 'setRoot', path: '/ride-list' }]);
   });
@@ -144,7 +144,7 @@ describe('logout', () => {
     const world = createWorld({ store: everything });
     const root = createAppRoot(world.services, fakeNavigation('/ride-list'));
     root.created();
-    await flush();
+    await settled();
 
     world.services.bookingWatcher.setBookingId(5);
     world.services.bookingWatcher.start();
@@ -152,7 +152,7 @@ describe('logout', () => {
 
     root.logout();
     await world.store.read('book_id');
-    await flush();
+    await settled();
 
     expect(world.services.bookingWatcher.running).toBe(false);
     expect(world.menu.closed).toBe(1);

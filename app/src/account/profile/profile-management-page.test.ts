@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createWorld, flush, toolkitTimersRunOut } from '../../../test/fakes';
+import { createWorld, toolkitTimersRunOut, settled } from '../../../test/fakes';
 import { SERVICES_KEY } from '../../core/services';
 import type { StoreValues } from '../../core/store/keys';
 import { createProfileManagementPage } from './profile-management-page';
@@ -20,7 +20,7 @@ async function opened(store: Partial<StoreValues> = { access_token: 'tok-1' }) {
   const world = createWorld({ store });
   const page = createProfileManagementPage(world.services);
   page.created();
-  await flush();
+  await settled();
   return { world, page };
 }
 
@@ -33,7 +33,7 @@ describe('Profile screen', () => {
     expect(world.nav.calls).toEqual([]);
 
     world.api.last().reply([record, { result: 'true', customer_name: 'Someone Else' }]);
-    await flush();
+    await settled();
     expect({ ...page.state }).toEqual({
       accessToken: 'tok-1',
       customer_name: 'Meera Iyer',
@@ -68,7 +68,7 @@ describe('Profile screen', () => {
   ])('fills nothing and shows nothing for a reply with %s', async (_, reply) => {
     const { world, page } = await opened();
     world.api.last().reply(reply);
-    await flush();
+    await settled();
     expect(page.state.customer_name + page.state.email_address + page.state.mobile_num + page.state.address).toBe('');
     expect(world.toasts).toEqual([]);
     expect(world.dialogs.shown).toEqual([]);
@@ -77,7 +77,7 @@ describe('Profile screen', () => {
   it('writes a failed request to the debug log and changes nothing', async () => {
     const { world, page } = await opened();
     world.api.last().fail(new Error('offline'));
-    await flush();
+    await settled();
     expect(page.state.customer_name).toBe('');
     expect(world.logs).toContainEqual(['customer_view failed', new Error('offline')]);
     expect(world.toasts).toEqual([]);
@@ -87,9 +87,9 @@ describe('Profile screen', () => {
     const { world, page } = await opened({ access_token: 'tok-1', customer_name: 'Stored Name' });
     expect(page.state.customer_name).toBe('');
     world.api.last().reply([record]);
-    await flush();
+    await settled();
     await world.services.store.write('customer_name', 'Changed');
-    await flush();
+    await settled();
     expect(page.state.customer_name).toBe('Meera Iyer');
     expect(world.store.log.map((op) => `${op.op} ${op.key}`)).toEqual(['read access_token', 'write customer_name']);
   });
@@ -105,14 +105,14 @@ describe('Profile card', () => {
   it('shows the picture and the three labels with empty values until the reply, then the values', async () => {
     const world = createWorld({ store: { access_token: 'tok-1' } });
     const wrapper = mount(ProfileManagementPage, { global: { provide: { [SERVICES_KEY as symbol]: world.services } } });
-    await flush();
+    await settled();
     const labels = wrapper.findAll('dt').map((d) => d.text());
     expect(labels).toEqual(['Phone', 'Email', 'Address']);
     expect(wrapper.findAll('dd').map((d) => d.text())).toEqual(['', '', '']);
     expect(wrapper.find('img').attributes('src')).toMatch(/assets\/img\/user-thumb\.jpg$/);
 
     world.api.last().reply([{ ...record, address: '' }]);
-    await flush();
+    await settled();
     expect(wrapper.find('[data-test="name"]').text()).toBe('Meera Iyer');
     expect(wrapper.find('[data-test="email-top"]').text()).toBe('meera@example.test');
     expect(wrapper.findAll('dd').map((d) => d.text())).toEqual(['9876543210', 'meera@example.test', '']);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWorld, flush, type World } from '../../../test/fakes';
+import { createWorld, type World, settled } from '../../../test/fakes';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
 import type { StoreValues } from '../../core/store/keys';
 import { createBookingInprocessPage } from './booking-inprocess-page';
@@ -18,7 +18,7 @@ async function open(w: World, element: HTMLElement | null = document.createEleme
   const page = createBookingInprocessPage(w.services, { mapElement: () => element });
   page.created();
   page.visible();
-  await flush();
+  await settled();
   return page;
 }
 
@@ -43,7 +43,7 @@ describe('Booking in process: the driver chain', () => {
     await vi.advanceTimersByTimeAsync(12_000);
     expect(polls(w)).toHaveLength(1);
     polls(w)[0].reply(noDriver);
-    await flush();
+    await settled();
     await vi.advanceTimersByTimeAsync(4999);
     expect(polls(w)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -55,7 +55,7 @@ describe('Booking in process: the driver chain', () => {
     await open(w);
     await vi.advanceTimersByTimeAsync(5000);
     polls(w)[0].reply(assigned(7));
-    await flush(20);
+    await settled();
     expect(w.store.get('driver_id')).toBe(7);
     expect(w.store.get('book_id')).toBe(41);
     expect(w.store.get('new_book_id')).toBeUndefined();
@@ -80,7 +80,7 @@ describe('Booking in process: the driver chain', () => {
     await w.nav.setRoot(shown);
     await vi.advanceTimersByTimeAsync(5000);
     polls(w)[0].reply(assigned(7));
-    await flush(20);
+    await settled();
     expect(w.nav.calls.at(-1)).toEqual({ kind, path: '/ride-details' });
   });
 
@@ -94,13 +94,13 @@ describe('Booking in process: the driver chain', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(polls(w)).toHaveLength(1);
     polls(w)[0].reply(noDriver);
-    await flush();
+    await settled();
     second.visible();
     await vi.advanceTimersByTimeAsync(5000);
     expect(polls(w)).toHaveLength(2);
     expect(second.state.booking_id).toBe(41);
     polls(w)[1].reply(assigned('9'));
-    await flush(20);
+    await settled();
     expect(w.nav.paths.filter((p) => p === '/ride-details')).toHaveLength(1);
   });
 
@@ -111,7 +111,7 @@ describe('Booking in process: the driver chain', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(polls(w)[0].record.booking_id).toBeNull();
     polls(w)[0].reply(noDriver);
-    await flush();
+    await settled();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(polls(w)).toHaveLength(1);
   });
@@ -124,7 +124,7 @@ describe('Booking in process: the driver chain', () => {
     const page = await open(w);
     await vi.advanceTimersByTimeAsync(5000);
     settle(polls(w)[0]);
-    await flush();
+    await settled();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(polls(w)).toHaveLength(1);
     expect(w.dialogs.shown).toHaveLength(0);
@@ -145,7 +145,7 @@ describe('Booking in process: cancel and retry', () => {
     const inFlight = polls(w)[0];
 
     const cancelling = page.cancelBooking();
-    await flush();
+    await settled();
     expect(w.dialogs.shown[0]).toMatchObject({
       kind: 'warning',
       title: 'Are you sure?',
@@ -154,24 +154,24 @@ describe('Booking in process: cancel and retry', () => {
     });
     expect(w.dialogs.shown[0]).toHaveProperty('cancelText');
     w.dialogs.answer(true);
-    await flush();
+    await settled();
     const cancel = w.api.last('cancelWaitingBooking');
     expect(cancel.json).toBe(
       '{"api_type":"application","operation":"cancel_booking","cust_token":"tok-1","booking_id":41}',
     );
     cancel.reply([{ result: 'true' }]);
-    await flush();
+    await settled();
     expect(w.dialogs.shown[1]).toMatchObject({ kind: 'success', title: 'Cancelled!', text: 'Your booking has been Cancelled.' });
 
     inFlight.reply(assigned(3));
-    await flush(20);
+    await settled();
     expect(w.nav.paths).toEqual([]);
     expect(w.store.get('driver_id')).toBeUndefined();
 
     // Closing the dialog: forget the booking, back to the form.
     w.dialogs.answer(false);
     await cancelling;
-    await flush(20);
+    await settled();
     expect(w.store.get('new_book_id')).toBeUndefined();
     expect(w.nav.paths).toEqual(['/driver-booking']);
     await vi.advanceTimersByTimeAsync(30_000);
@@ -187,7 +187,7 @@ describe('Booking in process: cancel and retry', () => {
     const page = await open(w);
     w.dialogs.script(confirm);
     const cancelling = page.cancelBooking();
-    await flush();
+    await settled();
     if (confirm) {
       const req = w.api.last('cancelWaitingBooking');
       if (answer === 'fail') req.fail();
@@ -208,13 +208,13 @@ describe('Booking in process: cancel and retry', () => {
     await vi.advanceTimersByTimeAsync(2000);
     w.dialogs.script(true);
     const retrying = page.retryBooking();
-    await flush();
+    await settled();
     expect(w.dialogs.shown[0]).toMatchObject({ kind: 'warning', title: 'Are you sure?', confirmText: 'Yes, Retry!' });
     const retry = w.api.last('bookingRetry');
     expect(retry.json).toBe('{"api_type":"application","operation":"booking_retry","cust_token":"tok-1","booking_id":41}');
     retry.reply({ result: 'true', booking_id: 52 });
     await retrying;
-    await flush(20);
+    await settled();
     expect(w.store.get('new_book_id')).toBe(52);
     expect(w.store.log.filter((o) => o.op === 'write').map((o) => [o.key, o.value])).toEqual([
       ['new_book_id', 52],
@@ -230,10 +230,10 @@ describe('Booking in process: cancel and retry', () => {
     const page = await open(w);
     await vi.advanceTimersByTimeAsync(5000);
     polls(w)[0].fail();
-    await flush();
+    await settled();
     w.dialogs.script(true);
     const retrying = page.retryBooking();
-    await flush();
+    await settled();
     w.api.last('bookingRetry').reply({ result: 'true', booking_id: '60' });
     await retrying;
     await vi.advanceTimersByTimeAsync(4999);
@@ -248,7 +248,7 @@ describe('Booking in process: cancel and retry', () => {
     await vi.advanceTimersByTimeAsync(5000);
     w.network.go('offline');
     polls(w)[0].fail();
-    await flush();
+    await settled();
     // Stalled: nothing more is asked while the network is away, nor when the app returns offline.
     w.network.go('foreground');
     await vi.advanceTimersByTimeAsync(30_000);
@@ -263,12 +263,12 @@ describe('Booking in process: cancel and retry', () => {
     w.network.go('foreground');
     w.network.go('online');
     polls(w)[1].reply(noDriver);
-    await flush();
+    await settled();
     await vi.advanceTimersByTimeAsync(5000);
     expect(polls(w)).toHaveLength(3);
     // A reply without a first element stalls it too; coming back to the front resumes it.
     polls(w)[2].reply([]);
-    await flush();
+    await settled();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(polls(w)).toHaveLength(3);
     w.network.go('foreground');
@@ -281,12 +281,12 @@ describe('Booking in process: cancel and retry', () => {
     const page = await open(w);
     await vi.advanceTimersByTimeAsync(5000);
     polls(w)[0].fail();
-    await flush();
+    await settled();
     w.dialogs.script(true);
     const cancelling = page.cancelBooking();
-    await flush();
+    await settled();
     w.api.last('cancelWaitingBooking').reply([{ result: 'true' }]);
-    await flush();
+    await settled();
     w.dialogs.answer(true);
     await cancelling;
     w.network.go('online');
@@ -299,7 +299,7 @@ describe('Booking in process: cancel and retry', () => {
     const page = await open(w);
     w.dialogs.script(true, true);
     const retrying = page.retryBooking();
-    await flush();
+    await settled();
     w.api.last('bookingRetry').reply({ result: 'false' });
     await retrying;
     expect(w.dialogs.shown[1]).toMatchObject({
@@ -325,7 +325,7 @@ describe('Booking in process: the map', () => {
       ],
     });
     const page = await open(w);
-    await flush(20);
+    await settled();
     const map = w.maps.maps[0];
     expect(map.options).toEqual({ center: { lat: 11.0346, lng: 77.0156 }, zoom: 12, styles: NIGHT_STYLE });
     expect(w.api.last('nearbyDrivers').json).toBe(
@@ -336,11 +336,11 @@ describe('Booking in process: the map', () => {
       [{ lat: 11.05, lng: 76.99 }, 'assets/img/driver-location-pin.png', 'I am here!'],
     ]);
     page.visible();
-    await flush(20);
+    await settled();
     expect(w.maps.maps).toHaveLength(2);
     expect(map.destroyed).toBe(true);
     page.destroyed();
-    await flush();
+    await settled();
     expect(w.maps.maps[1].destroyed).toBe(true);
   });
 
@@ -348,17 +348,17 @@ describe('Booking in process: the map', () => {
     const w = world({ cur_loc: { lat: 11.02, lng: 76.96 } });
     const reply = { status: 'true', options: [{ latitude: 11.03, longitude: 76.97 }] };
     const page = await open(w);
-    await flush(20);
+    await settled();
     page.visible();
-    await flush(20);
+    await settled();
     const [first, second] = w.api.of('nearbyDrivers');
     first.reply(reply);
-    await flush(20);
+    await settled();
     expect(w.maps.maps[0].destroyed).toBe(true);
     expect(w.maps.maps[0].markers).toHaveLength(0);
     expect(w.maps.maps[1].markers).toHaveLength(0);
     second.reply(reply);
-    await flush(20);
+    await settled();
     expect(w.maps.maps[1].markers).toHaveLength(1);
   });
 
@@ -367,7 +367,7 @@ describe('Booking in process: the map', () => {
       const w = world(broken === 'not a position' ? { cur_loc: { lat: 'x', lng: 77 } as never } : { cur_loc: { lat: 11, lng: 77 } });
       if (broken === 'read fails') w.store.failing.add('cur_loc');
       await open(w);
-      await flush(20);
+      await settled();
       expect(w.api.of('nearbyDrivers')).toHaveLength(0);
     }
   });
@@ -376,7 +376,7 @@ describe('Booking in process: the map', () => {
     const w = world();
     w.maps.loadFails = true;
     const page = await open(w);
-    await flush(20);
+    await settled();
     expect(w.api.of('nearbyDrivers')).toHaveLength(0);
     expect(page.state.mapUnavailable).toBe(true);
   });

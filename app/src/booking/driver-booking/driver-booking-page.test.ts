@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorld, flush, type World } from '../../../test/fakes';
+import { createWorld, type World, settled } from '../../../test/fakes';
 import type { StoreValues } from '../../core/store/keys';
 import { createDriverBookingPage, packageOptions, type DriverBookingPage } from './driver-booking-page';
 
@@ -24,7 +24,7 @@ async function choose(w: World, page: DriverBookingPage, which: 'pickup' | 'drop
   if (which === 'pickup') page.pickupLoction(item);
   else page.dropLoction(item);
   w.maps.geocodeQueries.at(-1)!.resolve({ status: 'OK', results: [{ location: { lat, lng } }] });
-  await flush();
+  await settled();
 }
 
 async function fillAll(w: World, page: DriverBookingPage) {
@@ -42,7 +42,7 @@ async function fillAll(w: World, page: DriverBookingPage) {
 describe('Driver booking form: checks and the booking request', () => {
   it('runs the seven checks in order, each stopping with its toast and nothing sent', async () => {
     const { w, page } = open();
-    await flush();
+    await settled();
     const steps: Array<[string, () => Promise<void> | void]> = [
       ['Please Enter Pick up location', () => choose(w, page, 'pickup', 'A', 11, 77)],
       ['Please Enter Drop up location', () => choose(w, page, 'drop', 'B', 11.1, 77.1)],
@@ -84,7 +84,7 @@ describe('Driver booking form: checks and the booking request', () => {
     expect(w.api.of('getNearDriver')).toHaveLength(1);
     req.reply({ result: 'true', booking_id: 77 });
     await sending;
-    await flush(40);
+    await settled();
     expect(page.state.bookingConfirmed).toBe(false);
     expect(w.store.get('new_book_id')).toBe(77);
     expect(w.store.get('pickupLocation')).toEqual({ lat: 11.0168, lng: 76.9558 });
@@ -129,7 +129,7 @@ describe('Driver booking form: checks and the booking request', () => {
     if (answer === 'fail') req.fail();
     else req.reply(answer);
     await sending;
-    await flush();
+    await settled();
     expect(page.state.bookingConfirmed).toBe(false);
     expect(w.dialogs.shown).toEqual(
       oops ? [expect.objectContaining({ kind: 'error', title: 'Oops...', text: 'Sorry No Drivers Available At This Moment, Please Check Later' })] : [],
@@ -146,10 +146,10 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     expect(w.api.of('getAllTariff')).toHaveLength(2);
     expect(a.json).toBe('{"api_type":"application","operation":"get_alltariff"}');
     b.reply(tariffReply);
-    await flush();
+    await settled();
     expect(packageOptions(page.state.tariff)).toEqual([{ value: '12,450', text: 'City 4 hours' }]);
     a.reply({ status: 'false', options: [] });
-    await flush();
+    await settled();
     expect(page.state.car_options).toEqual([{ id: 3, model: 'Sedan' }]);
     expect(page.state.booking_options).toEqual([{ id: 1, booking_type: 'Local' }]);
   });
@@ -176,7 +176,7 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     expect([first.input, second.input]).toEqual(['Coi', 'Coimb']);
     second.resolve([{ description: 'Coimbatore', place_id: 'c1' }]);
     first.resolve([{ description: 'Coimbatore', place_id: 'c1' }, { description: 'Coimbra', place_id: 'c2' }]);
-    await flush();
+    await settled();
     expect(page.state.autocompleteItems.map((p) => p.description)).toEqual(['Coimbatore', 'Coimbra']);
 
     page.state.autocomplete.input = 'Po';
@@ -187,7 +187,7 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     expect(page.state.autocompleteItems).toEqual([]);
     // An answer to a search made before the field was emptied does not reopen the list.
     w.maps.predictionQueries[2].resolve([{ description: 'Pollachi', place_id: 'p1' }]);
-    await flush();
+    await settled();
     expect(page.state.autocompleteItems).toEqual([]);
   });
 
@@ -204,52 +204,52 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     maruda.resolve({ status: 'OK', results: [{ location: { lat: 11.04, lng: 76.85 } }] });
     madurai.resolve({ status: 'OK', results: [{ location: { lat: 9.93, lng: 78.12 } }] });
     w.maps.predictionQueries[0].resolve([{ description: 'Madurai', place_id: 'm1' }]);
-    await flush();
+    await settled();
     expect(page.state.dropLocation).toEqual({ lat: 11.04, lng: 76.85 });
     expect(page.state.dropLocationItems).toEqual([]);
 
     page.pickupLoction({ description: 'Nowhere', place_id: 'n' });
     w.maps.geocodeQueries.at(-1)!.resolve({ status: 'ZERO_RESULTS', results: [] });
-    await flush();
+    await settled();
     expect(page.state.pickupLocation).toBeUndefined();
     expect(page.state.fromPlace).toBe('Nowhere');
   });
 
   it('puts the town of the stored position into the pickup text only', async () => {
     const { w, page } = open({ access_token: 't', cur_loc: { lat: 11.0168, lng: 76.9558 } });
-    await flush(200);
+    await settled();
     expect(w.geocoder.requests[0]).toMatchObject({ lat: 11.0168, lng: 76.9558, options: { locale: 'en-IN', maxResults: 5 } });
     w.geocoder.requests[0].resolve([{ locality: 'Coimbatore' }, { locality: 'Other' }]);
-    await flush();
+    await settled();
     expect(page.state.autocomplete.input).toBe('Coimbatore');
     expect(page.state.fromPlace).toBe('');
     expect(page.state.pickupLocation).toBeUndefined();
 
     // A town that answers while the customer is typing leaves the typed text alone.
     page.visible();
-    await flush(200);
+    await settled();
     page.state.autocomplete.input = 'Pol';
     w.geocoder.requests[1].resolve([{ locality: 'Coimbatore' }]);
-    await flush();
+    await settled();
     expect(page.state.autocomplete.input).toBe('Pol');
   });
 
   it('never writes the town over a chosen pickup: the field shows the pickup that is sent', async () => {
     const { w, page } = open({ access_token: 't', cur_loc: { lat: 11.0168, lng: 76.9558 } });
-    await flush(200);
+    await settled();
     w.geocoder.requests[0].resolve([{ locality: 'Coimbatore' }]);
-    await flush();
+    await settled();
     expect(page.state.autocomplete.input).toBe('Coimbatore');
     // A town asked for before the choice and answered after it changes nothing either.
     page.visible();
-    await flush(200);
+    await settled();
     await choose(w, page, 'pickup', 'Pollachi', 10.6609, 77.0048);
     w.geocoder.requests[1].resolve([{ locality: 'Coimbatore' }]);
-    await flush();
+    await settled();
     expect(page.state.autocomplete.input).toBe('Pollachi');
     // The walk of a cancelled booking: the form is shown again and keeps its pickup.
     page.visible();
-    await flush(200);
+    await settled();
     expect(w.geocoder.requests).toHaveLength(2);
     await choose(w, page, 'drop', 'Coimbatore', 11.0168, 76.9558);
     Object.assign(page.state, { booking_date: '2026-12-24T09:30:00+05:30', booking_type: '1', package: '12,450', car_type: '3' });
@@ -266,15 +266,15 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
   it('offers the own position first in the pickup list, and ranks both lists by it', async () => {
     const fix = { lat: 11.016845, lng: 76.955812 };
     const { w, page } = open({ access_token: 't', cur_loc: fix });
-    await flush(200);
+    await settled();
     w.geocoder.requests[0].resolve([{ locality: 'Coimbatore' }]);
-    await flush();
+    await settled();
     // the visit's town is no search of the customer's: the field offers the own position alone
     page.pickupFocused();
     expect(w.maps.predictionQueries.map((q) => [q.input, q.options])).toEqual([['', { near: fix, withOwnPosition: true }]]);
     const own = { description: 'Current location, near Gandhipuram, Coimbatore', place_id: 'here:11.016845,76.955812', ownPosition: true as const };
     w.maps.predictionQueries[0].resolve([own]);
-    await flush();
+    await settled();
     expect(page.state.autocompleteItems).toEqual([own]);
     expect(page.state.noPickupMatch).toBe(false);
 
@@ -287,7 +287,7 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     expect([typed.options, drop.options]).toEqual([{ near: fix, withOwnPosition: true }, { near: fix, withOwnPosition: false }]);
     typed.resolve([own]);
     drop.resolve([]);
-    await flush();
+    await settled();
     expect([page.state.autocompleteItems, page.state.noPickupMatch, page.state.noDropMatch]).toEqual([[own], true, true]);
     // an emptied pickup field offers the own position again; an emptied destination shows nothing
     page.state.autocomplete.input = '';
@@ -301,7 +301,7 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     expect([page.state.fromPlace, page.state.autocomplete.input, page.state.noPickupMatch]).toEqual([own.description, own.description, false]);
     expect(w.maps.geocodeQueries.at(-1)!.placeId).toBe(own.place_id);
     w.maps.geocodeQueries.at(-1)!.resolve({ status: 'OK', results: [{ location: fix }] });
-    await flush();
+    await settled();
     expect(page.state.pickupLocation).toEqual(fix);
   });
 
@@ -310,7 +310,7 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
       const { w, page } = open({ access_token: 't', cur_loc: (broken === 'read fails' ? { lat: 11, lng: 77 } : { lat: null, lng: 77 }) as never });
       if (broken === 'read fails') w.store.failing.add('cur_loc');
       page.visible();
-      await flush(200);
+      await settled();
       expect(w.geocoder.requests).toHaveLength(0);
       expect(page.state.autocomplete.input).toBe('');
     }
@@ -323,7 +323,7 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     ['a booking id of "0"', { access_token: 't', new_book_id: '0' }, []],
   ])('entry checks at creation and at the visit: %s', async (_n, store, paths) => {
     const { w } = open(store);
-    await flush(200);
+    await settled();
     expect(w.nav.paths).toEqual(paths);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorld, flush } from '../../../test/fakes';
+import { createWorld, settled } from '../../../test/fakes';
 import { createMapChooser, type ChosenPoint } from './map-chooser';
 import { createDriverBookingPage } from './driver-booking-page';
 
@@ -23,14 +23,14 @@ describe('choosing a point on the map', () => {
     map.moveTo({ lat: 11.03, lng: 76.97 });
     expect(w.maps.nameQueries).toHaveLength(1);
     w.maps.nameQueries[0].resolve('Near Tatabad, Coimbatore');
-    await flush();
+    await settled();
     expect(chooser.state.name).toBe('');
     expect(w.maps.nameQueries.map((q) => q.position)).toEqual([
       { lat: 11.0168, lng: 76.9558 },
       { lat: 11.03, lng: 76.97 },
     ]);
     w.maps.nameQueries[1].resolve('Near Peelamedu, Coimbatore');
-    await flush();
+    await settled();
     expect([chooser.state.name, chooser.state.looking]).toEqual(['Near Peelamedu, Coimbatore', false]);
 
     chooser.confirm();
@@ -44,7 +44,7 @@ describe('choosing a point on the map', () => {
     chooser.confirm();
     expect(chosen).toEqual([]);
     w.maps.nameQueries[0].resolve(undefined);
-    await flush();
+    await settled();
     expect(chosen).toEqual([{ name: 'Point at 0.00000, 60.00000', position: { lat: 0, lng: 60 } }]);
   });
 
@@ -53,7 +53,7 @@ describe('choosing a point on the map', () => {
     await chooser.open(document.createElement('div'), { lat: 11, lng: 77 });
     chooser.close();
     w.maps.nameQueries[0].resolve('Near Somewhere');
-    await flush();
+    await settled();
     chooser.confirm();
     expect(chosen).toEqual([]);
     expect(w.maps.maps[0].destroyed).toBe(true);
@@ -74,14 +74,14 @@ describe('the booking form with a point chosen on the map', () => {
     expect(page.mapStart('pickup')).toEqual({ lat: 11.0346, lng: 77.0156 });
     page.created();
     page.visible();
-    await flush(200);
+    await settled();
     expect(page.mapStart('pickup')).toEqual({ lat: 11.0168, lng: 76.9558 });
 
     // a geocoding of an earlier choice that answers late does not move the point
     page.pickupLoction({ description: 'Pollachi', place_id: 'p' });
     page.choosePointOnMap('pickup', { name: 'Near Tatabad, Coimbatore', position: { lat: 11.021234, lng: 76.961234 } });
     w.maps.geocodeQueries[0].resolve({ status: 'OK', results: [{ location: { lat: 10.66, lng: 77.0 } }] });
-    await flush();
+    await settled();
     expect([page.state.fromPlace, page.state.autocomplete.input, page.state.pickupLocation]).toEqual([
       'Near Tatabad, Coimbatore',
       'Near Tatabad, Coimbatore',
@@ -90,7 +90,7 @@ describe('the booking form with a point chosen on the map', () => {
     expect(page.mapStart('pickup')).toEqual({ lat: 11.021234, lng: 76.961234 });
 
     page.choosePointOnMap('drop', { name: 'Near Pollachi', position: { lat: 10.6609, lng: 77.0048 } });
-    await flush();
+    await settled();
     expect([page.state.toPlace, page.state.dropLocation, page.state.distance]).toEqual([
       'Near Pollachi',
       { lat: 10.6609, lng: 77.0048 },
@@ -98,7 +98,7 @@ describe('the booking form with a point chosen on the map', () => {
     ]);
     // the visit's town no longer writes over the chosen pickup
     page.visible();
-    await flush(200);
+    await settled();
     expect(page.state.autocomplete.input).toBe('Near Tatabad, Coimbatore');
   });
 });

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { SERVICES_KEY } from '../../core/services';
-import { createWorld, flush } from '../../../test/fakes';
+import { createWorld, settled } from '../../../test/fakes';
 import EnableLocationPage from './EnableLocationPage.vue';
 
 const mountHome = (world = createWorld({ store: { access_token: 'tok', cur_loc: { lat: 11, lng: 77 } } })) => ({
@@ -12,7 +12,7 @@ const mountHome = (world = createWorld({ store: { access_token: 'tok', cur_loc: 
 describe('Home screen view', () => {
   it('draws the map in its map area, and its buttons open the menu and the booking form', async () => {
     const { world, wrapper } = mountHome();
-    await flush(30);
+    await settled();
     expect(world.maps.maps).toHaveLength(1);
     expect(world.maps.maps[0].element).toBe(wrapper.find('.enable-location__map').element);
     expect(wrapper.find('[role="status"]').exists()).toBe(false);
@@ -29,7 +29,7 @@ describe('Home screen view', () => {
     const world = createWorld({ store: { access_token: 'tok' } });
     world.maps.loadFails = true;
     const { wrapper } = mountHome(world);
-    await flush(30);
+    await settled();
     expect(wrapper.get('[role="status"]').text()).toBe('The map cannot be shown right now. You can still book a driver.');
     wrapper.unmount();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorld, flush, type World } from '../../../test/fakes';
+import { createWorld, type World, settled } from '../../../test/fakes';
 import { createEnableLocationPage, DRIVER_PIN, HOME_CENTER, OWN_PIN } from './enable-location-page';
 
 const COIMBATORE = { lat: 11.0168, lng: 76.9558 };
@@ -19,7 +19,7 @@ describe('Home screen', () => {
   it('first visit without a stored position: default centre, no driver request, the fix is stored, marked and centred', async () => {
     const w = createWorld({ store: { access_token: 'tok' } });
     start(w);
-    await flush(30);
+    await settled();
     expect(w.maps.maps).toHaveLength(1);
     expect(w.maps.maps[0].options).toEqual({ center: HOME_CENTER, zoom: 12 });
     expect(w.maps.maps[0].markers).toEqual([]);
@@ -28,7 +28,7 @@ describe('Home screen', () => {
     expect(w.position.requests).toHaveLength(3);
 
     w.position.fix(COIMBATORE.lat, COIMBATORE.lng, 1);
-    await flush(30);
+    await settled();
     expect(w.store.get('cur_loc')).toEqual(COIMBATORE);
     expect(ownMarkers(w)).toMatchObject([{ position: COIMBATORE, title: 'I am here!' }]);
     expect(w.maps.maps[0].centers).toEqual([COIMBATORE]);
@@ -38,7 +38,7 @@ describe('Home screen', () => {
   it('a later visit centres on the stored position, writes it back and asks for the drivers near it', async () => {
     const w = createWorld({ store: { access_token: 'tok', cur_loc: COIMBATORE } });
     const page = start(w);
-    await flush(30);
+    await settled();
     const map = w.maps.maps[0];
     expect(map.options).toEqual({ center: COIMBATORE, zoom: 12 });
     expect(ownMarkers(w)).toMatchObject([{ position: COIMBATORE, title: 'I am here!' }]);
@@ -57,7 +57,7 @@ describe('Home screen', () => {
         null,
       ],
     });
-    await flush(30);
+    await settled();
     expect(driverMarkers(w).map((m) => [m.position, m.title])).toEqual([
       [{ lat: 11.02, lng: 76.96 }, 'I am here!'],
       [{ lat: 11.03, lng: 76.97 }, 'I am here!'],
@@ -65,12 +65,12 @@ describe('Home screen', () => {
 
     // a new visit: a new map, the old one freed, one more request
     page.visible();
-    await flush(30);
+    await settled();
     expect(w.maps.maps).toHaveLength(2);
     expect(map.destroyed).toBe(true);
     expect(w.api.of('nearbydrivers')).toHaveLength(2);
     w.position.fix(11.1, 77.1, w.position.requests.length - 1);
-    await flush(30);
+    await settled();
     expect(ownMarkers(w, 1).map((m) => m.position)).toEqual([COIMBATORE, { lat: 11.1, lng: 77.1 }]);
     expect(ownMarkers(w, 0)).toHaveLength(1);
   });
@@ -83,9 +83,9 @@ describe('Home screen', () => {
   ])('%s adds no driver markers and shows nothing', async (_name, answer) => {
     const w = createWorld({ store: { access_token: 'tok', cur_loc: COIMBATORE } });
     start(w);
-    await flush(30);
+    await settled();
     answer(w.api.last('nearbydrivers') as never);
-    await flush(30);
+    await settled();
     expect(driverMarkers(w)).toEqual([]);
     expect(ownMarkers(w)).toHaveLength(1);
     expect(w.toasts).toEqual([]);
@@ -99,14 +99,14 @@ describe('Home screen', () => {
     const load = w.maps.load.bind(w.maps);
     w.maps.load = () => slow.then(load);
     start(w);
-    await flush(30);
+    await settled();
     w.api.last('nearbydrivers').reply({ status: 'true', options: [{ latitude: 11.02, longitude: 76.96 }] });
     w.position.fix(11.05, 76.99, 1);
-    await flush(30);
+    await settled();
     expect(w.maps.maps).toHaveLength(0);
     expect(w.store.get('cur_loc')).toEqual({ lat: 11.05, lng: 76.99 });
     release();
-    await flush(30);
+    await settled();
     expect(driverMarkers(w)).toHaveLength(1);
     expect(ownMarkers(w).map((m) => m.position)).toEqual([COIMBATORE, { lat: 11.05, lng: 76.99 }]);
     expect(w.maps.maps[0].centers).toEqual([{ lat: 11.05, lng: 76.99 }]);
@@ -117,7 +117,7 @@ describe('Home screen', () => {
     start(w);
     w.position.fix(11.2, 77.2, 1); // the map is still being made
     w.position.requests[0].reject(new Error('denied'));
-    await flush(30);
+    await settled();
     expect(w.store.get('cur_loc')).toEqual({ lat: 11.2, lng: 77.2 });
     expect(w.maps.maps[0].markers).toEqual([]);
     expect(w.maps.maps[0].centers).toEqual([]);
@@ -135,17 +135,17 @@ describe('Home screen', () => {
   ])('stored booking %o leads to /booking-inprocess at creation: %s; later visits do not check', async (booking, goes) => {
     const w = createWorld({ store: { access_token: 'tok', cur_loc: COIMBATORE, ...booking } });
     const page = start(w);
-    await flush(30);
+    await settled();
     expect(w.nav.paths).toEqual(goes ? ['/booking-inprocess'] : []);
     page.visible();
-    await flush(30);
+    await settled();
     expect(w.nav.paths).toEqual(goes ? ['/booking-inprocess'] : []);
   });
 
   it('without a token the screen still makes its map and requests, and goes to /login', async () => {
     const w = createWorld({ store: { cur_loc: COIMBATORE } });
     start(w);
-    await flush(30);
+    await settled();
     expect(w.nav.paths).toEqual(['/login']);
     expect(w.maps.maps).toHaveLength(1);
     expect(w.position.requests.length).toBeGreaterThanOrEqual(2);
@@ -157,12 +157,12 @@ describe('Home screen', () => {
     const w = createWorld({ store: { access_token: 'tok', cur_loc: COIMBATORE } });
     w.maps.loadFails = true;
     const page = start(w);
-    await flush(30);
+    await settled();
     expect(page.state.map).toBe('unavailable');
     expect(w.api.of('nearbydrivers')).toHaveLength(1);
     w.api.last('nearbydrivers').reply({ status: 'true', options: [{ latitude: 11.02, longitude: 76.96 }] });
     w.position.fix(11.3, 77.3, 1);
-    await flush(30);
+    await settled();
     expect(w.store.get('cur_loc')).toEqual({ lat: 11.3, lng: 77.3 });
     page.bookDriver();
     expect(w.nav.paths).toEqual(['/driver-booking']);
@@ -172,7 +172,7 @@ describe('Home screen', () => {
     const w = createWorld({ store: { access_token: 'tok' } });
     const page = start(w);
     page.destroyed();
-    await flush(30);
+    await settled();
     expect(w.maps.maps.every((m) => m.destroyed)).toBe(true);
   });
 });

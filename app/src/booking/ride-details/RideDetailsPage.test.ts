@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createWorld, flush } from '../../../test/fakes';
+import { createWorld, settled } from '../../../test/fakes';
 import { SERVICES_KEY } from '../../core/services';
 import RideDetailsPage from './RideDetailsPage.vue';
 
@@ -26,7 +26,7 @@ async function mountWith(code: string) {
   const w = createWorld({ store: { access_token: 'tok-1', book_id: 41 } });
   w.api.autoReply('tripDetailsView', reply(code));
   const wrapper = mount(RideDetailsPage, { global: { provide: { [SERVICES_KEY as symbol]: w.services } }, attachTo: document.body });
-  await flush(100);
+  await settled();
   return { w, wrapper };
 }
 
@@ -51,7 +51,7 @@ describe('Ride details view', () => {
     expect(w.dialogs.shown.at(-1)).toMatchObject({ text: expect.stringContaining('Online payment is not available in the app yet') });
 
     await wrapper.findAll('button').find((b) => b.text() === 'Download Invoice')!.trigger('click');
-    await flush();
+    await settled();
     const invoice = document.body.querySelector('.ride-invoice')!;
     expect(invoice.textContent).toContain('#41');
     expect(invoice.textContent).toContain('Sedan');
@@ -61,7 +61,7 @@ describe('Ride details view', () => {
 
     // The browser's back closes the invoice and leaves the ride's details shown.
     expect(w.services.overlays.closeTop()).toBe(true);
-    await flush();
+    await settled();
     expect(document.body.querySelector('.ride-invoice')).toBeNull();
     expect(wrapper.find('h1').text()).toBe('Ride - #41');
     expect(w.services.overlays.closeTop()).toBe(false);

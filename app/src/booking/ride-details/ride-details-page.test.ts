@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWorld, flush, type World } from '../../../test/fakes';
+import { createWorld, type World, settled } from '../../../test/fakes';
 import type { StoreValues } from '../../core/store/keys';
 import { createRideDetailsPage, type RideDetailsPage } from './ride-details-page';
 
@@ -34,14 +34,14 @@ async function open(store: Partial<StoreValues> = { access_token: 'tok-1', book_
   const page = createRideDetailsPage(w.services);
   page.created();
   page.visible();
-  await flush(50);
+  await settled();
   return { w, page };
 }
 
 const loads = (w: World) => w.api.of('tripDetailsView');
 async function answer(w: World, reply: unknown) {
   loads(w).at(-1)!.reply(reply);
-  await flush(20);
+  await settled();
 }
 const flags = (p: RideDetailsPage) => [p.state.status, p.state.booked, p.state.hasCancel, p.state.dropped_loc];
 const fareShown = (p: RideDetailsPage) => [
@@ -106,7 +106,7 @@ describe('Ride details: loads and the status table', () => {
     ]);
     expect(w.nav.paths).toEqual([]);
     w.dialogs.answer(true);
-    await flush(30);
+    await settled();
     expect(w.store.log.filter((o) => o.op === 'remove').map((o) => o.key)).toEqual([
       'book_id', 'driver_id', 'driver_id', 'new_book_id',
     ]);
@@ -131,7 +131,7 @@ describe('Ride details: loads and the status table', () => {
     await vi.advanceTimersByTimeAsync(5000);
     if (reply === 'fail') loads(w)[1].fail();
     else loads(w)[1].reply(reply);
-    await flush(20);
+    await settled();
     expect(flags(page)).toEqual(['Booked', true, true, false]);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(loads(w)).toHaveLength(2);
@@ -150,12 +150,12 @@ describe('Ride details: visits, waiting for the id, cancel and back', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(loads(w)).toHaveLength(1);
     page.visible();
-    await flush(30);
+    await settled();
     expect(loads(w)).toHaveLength(2);
     // Hidden and shown again while that load is out: no second one.
     page.hidden();
     page.visible();
-    await flush(30);
+    await settled();
     expect(loads(w)).toHaveLength(2);
     await answer(w, trip('1'));
     await vi.advanceTimersByTimeAsync(5000);
@@ -168,11 +168,11 @@ describe('Ride details: visits, waiting for the id, cancel and back', () => {
     await vi.advanceTimersByTimeAsync(5000);
     w.network.go('offline');
     loads(w)[1].fail();
-    await flush(20);
+    await settled();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(loads(w)).toHaveLength(2);
     w.network.go('online');
-    await flush(20);
+    await settled();
     // At once, as a new visit reads it.
     expect(loads(w)).toHaveLength(3);
     await answer(w, trip('2'));
@@ -182,11 +182,11 @@ describe('Ride details: visits, waiting for the id, cancel and back', () => {
     // Polling that ended with the ride (a failure reply) is not restarted, nor is a hidden screen read.
     await answer(w, { status: 'false' });
     w.network.go('foreground');
-    await flush(20);
+    await settled();
     expect(loads(w)).toHaveLength(4);
     page.destroyed();
     w.network.go('online');
-    await flush(20);
+    await settled();
     expect(loads(w)).toHaveLength(4);
   });
 
@@ -195,13 +195,13 @@ describe('Ride details: visits, waiting for the id, cancel and back', () => {
     await answer(w, trip('1'));
     await vi.advanceTimersByTimeAsync(5000);
     loads(w)[1].fail();
-    await flush(20);
+    await settled();
     page.hidden();
     w.network.go('online');
-    await flush(20);
+    await settled();
     expect(loads(w)).toHaveLength(2);
     page.visible();
-    await flush(30);
+    await settled();
     expect(loads(w)).toHaveLength(3);
   });
 
@@ -213,12 +213,12 @@ describe('Ride details: visits, waiting for the id, cancel and back', () => {
     page.hidden();
     await w.store.write('book_id', 55);
     page.visible();
-    await flush(50);
+    await settled();
     expect(loads(w).at(-1)!.record.book_id).toBe(55);
     expect(page.state.dropped_loc).toBe(false);
     expect(fareShown(page)).toEqual(['--', '--', '--', '--', '--', '--']);
     oldLoad.reply(trip('6'));
-    await flush(20);
+    await settled();
     expect(page.state.booking_id).toBe('');
     await answer(w, trip('8', { booking_id: 55 }));
     expect(page.state.booking_id).toBe('55');
@@ -251,17 +251,17 @@ describe('Ride details: visits, waiting for the id, cancel and back', () => {
     await answer(w, trip('1'));
     w.dialogs.script(true);
     const cancelling = page.cancelBooking(page.state.booking_id);
-    await flush();
+    await settled();
     expect(w.dialogs.shown[0]).toMatchObject({ kind: 'warning', title: 'Are you sure?', confirmText: 'Yes, cancel it!' });
     const cancel = w.api.last('cancelRideBooking');
     expect(cancel.json).toBe('{"api_type":"application","operation":"cancel_booking","access_token":"tok-1","booking_id":"41"}');
     cancel.reply([{ result: 'true' }]);
-    await flush();
+    await settled();
     expect(w.dialogs.shown[1]).toMatchObject({ kind: 'success', title: 'Cancelled!', text: 'Your booking has been Cancelled.' });
     expect(w.nav.paths).toEqual([]);
     w.dialogs.answer(false);
     await cancelling;
-    await flush(20);
+    await settled();
     expect(w.nav.paths).toEqual(['/ride-list']);
     expect(w.store.log.filter((o) => o.op !== 'read')).toEqual([]);
   });
@@ -269,7 +269,7 @@ describe('Ride details: visits, waiting for the id, cancel and back', () => {
   it('the back control forgets the driver and the booking and opens the ride list', async () => {
     const { w, page } = await open({ access_token: 't', book_id: 41, driver_id: 7 });
     page.clearBack();
-    await flush(20);
+    await settled();
     expect(w.store.get('driver_id')).toBeUndefined();
     expect(w.store.get('book_id')).toBeUndefined();
     expect(w.nav.paths).toEqual(['/ride-list']);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createWorld, flush, type World } from '../../../test/fakes';
+import { createWorld, type World, settled } from '../../../test/fakes';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
 import { createRideDetailsPage, type RideDetailsPage } from './ride-details-page';
 import { DRIVER_PIN, DROP_PIN, PICKUP_PIN, readTracking, RIDE_MAP_ZOOM } from './ride-map';
@@ -43,7 +43,7 @@ async function open(dark = false) {
   const el = document.createElement('div');
   page.created();
   page.visible();
-  await flush(50);
+  await settled();
   return { w, page, el };
 }
 
@@ -51,10 +51,10 @@ const loads = (w: World) => w.api.of('tripDetailsView');
 /** Answers the latest load, then lays the card's element out (or takes it away) as the view does. */
 async function answer(w: World, page: RideDetailsPage, el: HTMLElement, reply: unknown) {
   loads(w).at(-1)!.reply(reply);
-  await flush(20);
+  await settled();
   await nextTick();
   page.mapElement(page.state.tracking ? el : null);
-  await flush(20);
+  await settled();
 }
 async function nextLoad(w: World, page: RideDetailsPage, el: HTMLElement, reply: unknown) {
   await vi.advanceTimersByTimeAsync(5000);
@@ -68,10 +68,10 @@ async function place(w: World, text: string, at: { lat: number; lng: number }) {
     { description: `${text} North`, place_id: 'other' },
     { description: text, place_id: `id:${text}` },
   ]);
-  await flush(10);
+  await settled();
   const g = w.maps.geocodeQueries.find((x) => x.placeId === `id:${text}`)!;
   g.resolve({ status: 'OK', results: [{ location: at }] });
-  await flush(20);
+  await settled();
 }
 
 describe('Ride details: the map card', () => {
@@ -159,14 +159,14 @@ describe('Ride details: the map card', () => {
     const first = w.maps.maps[0];
     expect(first.options.styles).toBe(NIGHT_STYLE);
     w.services.shell.dark = false;
-    await flush(20);
+    await settled();
     expect(first.styleChanges).toEqual([undefined]);
 
     page.hidden();
-    await flush(10);
+    await settled();
     expect(first.destroyed).toBe(true);
     page.visible();
-    await flush(50);
+    await settled();
     expect(w.maps.maps).toHaveLength(2);
     expect(w.maps.maps[1].options.styles).toBeUndefined();
     // the stop found on the first visit is not looked up again
@@ -178,7 +178,7 @@ describe('Ride details: the map card', () => {
     const { w, page, el } = await open();
     await answer(w, page, el, trip('1', { lat: 11.03, lng: 76.97, eta: 7 }));
     w.maps.predictionQueries[0].resolve([]);
-    await flush(20);
+    await settled();
     const map = w.maps.maps[0];
     expect(map.markers.map((m) => m.icon)).toEqual([DRIVER_PIN]);
     expect(map.lines.at(-1)).toEqual([]);
@@ -201,7 +201,7 @@ describe('Ride details: a pickup chosen as the own position', () => {
     const el = document.createElement('div');
     page.created();
     page.visible();
-    await flush(50);
+    await settled();
     const reply = trip('1', { lat: 11.03, lng: 76.97, eta: 4 });
     reply.options[0].pickup_point = 'Current location, near Coimbatore';
     await answer(w, page, el, reply);

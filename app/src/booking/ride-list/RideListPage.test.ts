@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createWorld, flush, toolkitTimersRunOut } from '../../../test/fakes';
+import { createWorld, toolkitTimersRunOut, settled } from '../../../test/fakes';
 import { SERVICES_KEY } from '../../core/services';
 import RideListPage from './RideListPage.vue';
 
@@ -18,7 +18,7 @@ describe('Ride list view', () => {
       ],
     });
     const wrapper = mount(RideListPage, { global: { provide: { [SERVICES_KEY as symbol]: w.services } } });
-    await flush(100);
+    await settled();
     const rows = wrapper.findAll('.row');
     expect(rows).toHaveLength(2);
     // The ride's distance, as its details show it; none for a ride the service gave none.
@@ -37,7 +37,7 @@ describe('Ride list view', () => {
     expect(rows[1].find('img.driver-photo').attributes('src')).toMatch(/driver-fallback\.svg$/);
 
     await rows[1].trigger('click');
-    await flush(20);
+    await settled();
     expect(w.store.get('book_id')).toBe(38);
     expect(w.nav.paths).toEqual(['/ride-details']);
     wrapper.unmount();

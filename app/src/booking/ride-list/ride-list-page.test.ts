@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWorld, flush } from '../../../test/fakes';
+import { createWorld, settled } from '../../../test/fakes';
 import type { StoreValues } from '../../core/store/keys';
 import { createRideListPage } from './ride-list-page';
 
@@ -17,7 +17,7 @@ async function open(store: Partial<StoreValues> = { access_token: 'tok-1' }) {
   const page = createRideListPage(w.services);
   page.created();
   page.visible();
-  await flush(50);
+  await settled();
   return { w, page };
 }
 const asks = (w: ReturnType<typeof createWorld>) => w.api.of('customerBookingDetails');
@@ -35,7 +35,7 @@ describe('Ride list', () => {
     );
     expect(shown(page)).toEqual([true, true]);
     asks(w)[1].reply(rides);
-    await flush();
+    await settled();
     expect(shown(page)).toEqual([true, false]);
     expect(page.state.total_jobs).toBe(2);
     expect(page.state.prev_bookings.map((r) => r.booking_id)).toEqual([41, 38]);
@@ -48,7 +48,7 @@ describe('Ride list', () => {
     const { w, page } = await open();
     asks(w)[0].reply(rides);
     asks(w)[1].reply(reply);
-    await flush();
+    await settled();
     expect(shown(page)).toEqual(flags);
     // A failure hides the earlier list but keeps it in memory.
     expect(page.state.prev_bookings).toHaveLength(rows);
@@ -58,7 +58,7 @@ describe('Ride list', () => {
     const { w, page } = await open();
     asks(w)[0].reply(rides);
     asks(w)[1].fail();
-    await flush();
+    await settled();
     expect(shown(page)).toEqual([true, false]);
     expect(w.logs).toHaveLength(1);
   });

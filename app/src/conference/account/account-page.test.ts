@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createWorld, flush, type WorldOptions, toolkitTimersRunOut } from '../../../test/fakes';
+import { createWorld, type WorldOptions, toolkitTimersRunOut, settled } from '../../../test/fakes';
 import { SERVICES_KEY } from '../../core/services';
 import { createUserData } from '../user-data';
 import { avatarAddress, createAccountPage } from './account-page';
@@ -18,7 +18,7 @@ describe('Account screen', () => {
     const page = createAccountPage(w.services);
     expect(page.state.username).toBeNull();
     page.created();
-    await flush();
+    await settled();
     expect(page.state.username).toBe('ada');
   });
 
@@ -35,7 +35,7 @@ describe('Account screen', () => {
     const w = world({ store: { username: 'ada' } });
     const page = createAccountPage(w.services);
     page.created();
-    await flush();
+    await settled();
 
     w.dialogs.script('grace');
     await page.changeUsername();
@@ -68,7 +68,7 @@ describe('Account screen', () => {
     page.logout();
     expect(w.nav.calls).toEqual([{ kind: 'navigate', path: '/login' }]);
     expect(w.store.get('hasLoggedIn')).toBe(true);
-    await flush(20);
+    await settled();
     expect(w.store.get('hasLoggedIn')).toBeUndefined();
     expect(w.store.get('username')).toBeUndefined();
     expect(loggedOut).toEqual(['user:logout']);
@@ -76,7 +76,7 @@ describe('Account screen', () => {
     const broken = world({ store: { hasLoggedIn: true } });
     broken.store.failing.add('hasLoggedIn');
     createAccountPage(broken.services).logout();
-    await flush(20);
+    await settled();
     expect(broken.nav.paths).toEqual(['/login']);
   });
 
@@ -95,7 +95,7 @@ describe('Account view', () => {
   it('shows avatar, name and the five rows only while the username is not empty', async () => {
     const w = world({ store: { username: 'ada' } });
     const wrapper = mount(AccountPage, { global: { provide: { [SERVICES_KEY as symbol]: w.services } } });
-    await flush();
+    await settled();
     expect(wrapper.find('img').attributes()).toMatchObject({ alt: 'avatar', src: '/avatar?d=mm&s=140' });
     expect(wrapper.find('h2').text()).toBe('ada');
     expect(wrapper.findAll('.van-cell').map((c) => c.text())).toEqual([
@@ -108,7 +108,7 @@ describe('Account view', () => {
 
     w.dialogs.script('');
     await wrapper.findAll('.van-cell')[1].trigger('click');
-    await flush(30);
+    await settled();
     expect(wrapper.find('img').exists()).toBe(false);
     expect(wrapper.find('h2').exists()).toBe(false);
     expect(wrapper.find('.van-cell').exists()).toBe(false);

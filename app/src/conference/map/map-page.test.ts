@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../../test/fakes';
+import { settled } from '../../../test/fakes';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
 import { DATA_PATH } from '../conference-data';
 import { conferenceFixture } from '../testing/fixture';
@@ -13,7 +13,7 @@ async function mapScreen(options: Parameters<typeof conferenceWorld>[0] & { dark
   page.attach(document.createElement('div'));
   page.created();
   page.visible();
-  await flush(20);
+  await settled();
   return { world, page, map: world.maps.maps[0] };
 }
 
@@ -43,7 +43,7 @@ describe('venue map', () => {
     map.idle();
     expect(page.state.ready).toBe(true);
     page.visible();
-    await flush(20);
+    await settled();
     expect(world.maps.maps).toHaveLength(1);
   });
 
@@ -67,7 +67,7 @@ describe('venue map', () => {
     page.attach(document.createElement('div'));
     page.created();
     page.visible();
-    await flush(20);
+    await settled();
     expect(page.state.unavailable).toBe(true);
     expect(failing.maps.maps).toEqual([]);
 

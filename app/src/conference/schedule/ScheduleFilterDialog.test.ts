@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { flush } from '../../../test/fakes';
+import { settled } from '../../../test/fakes';
 import { SERVICES_KEY } from '../../core/services';
 import { conferenceWorld } from '../testing/world';
 import { createScheduleFilter } from './schedule-filter';
@@ -14,7 +14,7 @@ async function dialog(conferenceStyle: 'ios' | 'md') {
     attachTo: document.body,
     global: { provide: { [SERVICES_KEY as symbol]: world.services } },
   });
-  await flush(20);
+  await settled();
   await wrapper.vm.$nextTick();
   const buttons = () => wrapper.findAll('button').map((b) => b.text());
   return { wrapper, filter, buttons };

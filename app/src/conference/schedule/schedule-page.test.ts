@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flush } from '../../../test/fakes';
+import { settled } from '../../../test/fakes';
 import type { ConferenceData, Day } from '../conference-data';
 import { conferenceWorld } from '../testing/world';
 import { createSchedulePage, REMOVE_QUESTION } from './schedule-page';
@@ -14,7 +14,7 @@ async function openSchedule(options: Parameters<typeof conferenceWorld>[0] = {})
   const list = { closed: 0, closeSlidingItems() { this.closed++; } };
   page.setList(list);
   page.created();
-  await flush(20);
+  await settled();
   return { world, page, list, favorites: world.favorites };
 }
 
@@ -76,7 +76,7 @@ describe('filter result', () => {
     await filter.created();
     act(filter);
     await done;
-    await flush(20);
+    await settled();
     return { ...opened, filter };
   }
 

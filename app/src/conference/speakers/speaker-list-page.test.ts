@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../../test/fakes';
+import { settled } from '../../../test/fakes';
 import { conferenceWorld } from '../testing/world';
 import { createSpeakerDetailPage } from '../speaker-detail/speaker-detail-page';
 import { createSpeakerListPage } from './speaker-list-page';
@@ -47,7 +47,7 @@ describe('speaker list', () => {
       ['Cancel', 'cancel'],
     ]);
     sheet.buttons[0].handler!();
-    await flush();
+    await settled();
     expect(world.copied).toEqual(copied);
     expect(world.logs).toEqual([['Copy link clicked on https://social.example/zoe']]);
   });

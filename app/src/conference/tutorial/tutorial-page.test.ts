@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorld, flush } from '../../../test/fakes';
+import { createWorld, settled } from '../../../test/fakes';
 import type { StoreValues } from '../../core/store/keys';
 import { createTutorialPage } from './tutorial-page';
 
@@ -13,13 +13,13 @@ describe('Tutorial screen', () => {
     };
     const page = createTutorialPage(w.services);
     const started = page.startApp();
-    await flush();
+    await settled();
     expect(w.nav.calls).toEqual([{ kind: 'replace', path: '/app/tabs/schedule' }]);
     expect(w.store.log.filter((op) => op.op === 'write')).toEqual([]);
 
     finish();
     await started;
-    await flush();
+    await settled();
     expect(w.store.get('ion_did_tutorial')).toBe(true);
   });
 
@@ -27,7 +27,7 @@ describe('Tutorial screen', () => {
     const w = createWorld();
     w.nav.failNext = true;
     await createTutorialPage(w.services).startApp();
-    await flush();
+    await settled();
     expect(w.store.get('ion_did_tutorial')).toBeUndefined();
   });
 
@@ -39,16 +39,16 @@ describe('Tutorial screen', () => {
     const w = createWorld({ store: store as Partial<StoreValues> });
     const page = createTutorialPage(w.services);
     page.visible();
-    await flush();
+    await settled();
     expect(w.nav.calls).toEqual(paths.map((path) => ({ kind: 'replace', path })));
   });
 
   it('goes straight to the schedule on the visit after a skip', async () => {
     const w = createWorld();
     await createTutorialPage(w.services).startApp();
-    await flush();
+    await settled();
     createTutorialPage(w.services).visible();
-    await flush();
+    await settled();
     expect(w.nav.calls).toEqual([
       { kind: 'replace', path: '/app/tabs/schedule' },
       { kind: 'replace', path: '/app/tabs/schedule' },
@@ -59,7 +59,7 @@ describe('Tutorial screen', () => {
     const w = createWorld({ store: { ion_did_tutorial: true } });
     w.store.failing.add('ion_did_tutorial');
     createTutorialPage(w.services).visible();
-    await flush();
+    await settled();
     expect(w.nav.calls).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorld, flush } from '../../../test/fakes';
+import { createWorld, settled } from '../../../test/fakes';
 import { ApiTransportError } from './fetch-api';
 
 const record = { api_type: 'application', operation: 'get_alltariff' } as const;
@@ -32,7 +32,7 @@ describe('the connection notice', () => {
     const ok = api.sendServer(record);
     w.api.last().reply({ status: 'true' });
     await ok;
-    await flush();
+    await settled();
     expect(connection.noticeShown).toBe(false);
   });
 

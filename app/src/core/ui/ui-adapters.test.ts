@@ -10,7 +10,7 @@ import { createLoadingState, createSheetQueue } from './sheets';
 import ActionSheetHost from './ActionSheetHost.vue';
 import { createShellState, SERVICES_KEY } from '../services';
 import { createOverlays } from './closed-by-back';
-import { flush } from '../../../test/fakes';
+import { settled } from '../../../test/fakes';
 
 let mounted: VueWrapper[] = [];
 const mountHere = <T extends VueWrapper>(w: T): T => (mounted.push(w), w);
@@ -24,10 +24,11 @@ afterEach(() => {
 /** The services a host finds around it: the overlays that the browser's back closes. */
 const inApp = () => ({ global: { provide: { [SERVICES_KEY as symbol]: { overlays: createOverlays() } } } });
 
+// a render between: the hosts open their next dialog or sheet once the last one has closed
 const settle = async () => {
-  await flush();
+  await settled();
   await nextTick();
-  await flush();
+  await settled();
 };
 
 describe('toasts', () => {

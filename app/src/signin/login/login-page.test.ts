@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorld, flush } from '../../../test/fakes';
+import { createWorld, settled } from '../../../test/fakes';
 import { createLoginPage } from './login-page';
 
 function setup(store = {}) {
@@ -23,7 +23,7 @@ describe('Login screen', () => {
     const { w, page } = setup();
     page.state.login = { username, password };
     await page.onLogin();
-    await flush();
+    await settled();
     expect([page.usernameError(), page.passwordError()]).toEqual(errors);
     expect(w.api.sent).toEqual([]);
     expect(w.store.log).toEqual([]);
@@ -48,7 +48,7 @@ describe('Login screen', () => {
     expect(w.api.last().json).toBe(
       '{"api_type":"mobile","operation":"app_customer_mobile_verify","username":"  ravi ","password":"p@ss word"}',
     );
-    await flush();
+    await settled();
     // nothing answered yet, and still the section counts the user as logged in
     expect(w.store.log).toEqual([
       { op: 'write', key: 'hasLoggedIn', value: true },
@@ -56,7 +56,7 @@ describe('Login screen', () => {
     ]);
     expect(events).toEqual(['user:login true']);
     w.api.last().reply({ result: 'false' });
-    await flush();
+    await settled();
     expect(w.store.get('username')).toBe('  ravi ');
   });
 
@@ -65,10 +65,10 @@ describe('Login screen', () => {
     page.state.login = { username: 'ravi', password: 'secret' };
     void page.onLogin();
     w.api.last().reply({ result: 'true', mobile_num: '9876543210', otp_token: 'tok-1' });
-    await flush();
+    await settled();
     expect(w.toasts).toEqual(['OTP Sent Successfully']);
     expect(w.nav.calls).toEqual([{ kind: 'navigate', path: '/otp' }]);
-    await flush();
+    await settled();
     expect(w.store.get('mobile_num')).toBe('9876543210');
     expect(w.store.get('otp_token')).toBe('tok-1');
     expect(w.store.data.has('action')).toBe(false);
@@ -84,7 +84,7 @@ describe('Login screen', () => {
     page.state.login = { username: 'ravi', password: 'secret' };
     void page.onLogin();
     w.api.last().reply(reply);
-    await flush();
+    await settled();
     expect(w.toasts).toEqual(['Please Enter the valid Details']);
     expect(w.nav.calls).toEqual([]);
     expect(page.state.login).toEqual({ username: 'ravi', password: 'secret' });
@@ -96,7 +96,7 @@ describe('Login screen', () => {
     page.state.login = { username: 'ravi', password: 'secret' };
     void page.onLogin();
     w.api.last().fail();
-    await flush();
+    await settled();
     expect(w.toasts).toEqual([]);
     expect(w.nav.calls).toEqual([]);
     void page.onLogin();
@@ -109,7 +109,7 @@ describe('Login screen', () => {
     page.state.login = { username: 'ravi', password: 'secret' };
     void page.onLogin();
     w.api.last().reply({ result: 'true', mobile_num: '1', otp_token: 't' });
-    await flush();
+    await settled();
     expect(w.nav.paths).toEqual(['/otp']);
   });
 
@@ -121,7 +121,7 @@ describe('Login screen', () => {
     const [first, second] = w.api.of('credentialCheck');
     second.reply({ result: 'false' });
     first.reply({ result: 'true', mobile_num: '1', otp_token: 't' });
-    await flush();
+    await settled();
     expect(w.toasts).toEqual(['Please Enter the valid Details', 'OTP Sent Successfully']);
     expect(w.nav.paths).toEqual(['/otp']);
   });
@@ -131,7 +131,7 @@ describe('Login screen', () => {
     page.state.login = { username: 'ravi-user', password: 'hunter2-secret' };
     void page.onLogin();
     w.api.last().reply({ result: 'true', mobile_num: '1', otp_token: 't' });
-    await flush();
+    await settled();
     const logged = JSON.stringify(w.logs);
     expect(logged).not.toContain('hunter2-secret');
     expect(logged).not.toContain('ravi-user');

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createWorld, flush } from '../../../test/fakes';
+import { createWorld, settled } from '../../../test/fakes';
 import type { StoreValues } from '../../core/store/keys';
 import { createOtpPage } from './otp-page';
-
-const settle = () => flush(60);
 
 function setup(store: Partial<StoreValues> = {}) {
   const w = createWorld({ store });
@@ -23,20 +21,20 @@ describe('OTP screen', () => {
       'read action',
       'read access_token',
     ]);
-    await settle();
+    await settled();
     expect(page.state).toMatchObject({ mobile_num: '98', otp_token: 'tok', action: 'generate_customer' });
     expect(w.nav.paths).toEqual(['/enable-location']);
   });
 
   it.each([[{}], [{ access_token: '' }], [{ access_token: 0 }]])('stays for a customer not signed in (%j)', async (store) => {
     const { w } = setup(store);
-    await settle();
+    await settled();
     expect(w.nav.calls).toEqual([]);
   });
 
   it.each([[undefined], ['']])('an empty code (%j) shows "Please Enter the OTP" and sends nothing', async (otp) => {
     const { w, page } = setup({ mobile_num: '98', otp_token: 'tok' });
-    await settle();
+    await settled();
     page.state.otp = otp;
     await page.custlogin();
     expect(w.toasts).toEqual(['Please Enter the OTP']);
@@ -45,10 +43,10 @@ describe('OTP screen', () => {
 
   it('confirms a login when no action is stored: mobile number and token as read at creation, the code as typed', async () => {
     const { w, page } = setup({ mobile_num: '9876543210', otp_token: 'tok-1' });
-    await settle();
+    await settled();
     page.state.otp = ' 12 ab';
     void page.custlogin();
-    await settle();
+    await settled();
     expect(w.api.last().json).toBe(
       '{"api_type":"mobile","operation":"app_customer_mobile_verify","action_key":"validate_otp","mobile_num":"9876543210","otp":" 12 ab","otp_token":"tok-1"}',
     );
@@ -56,10 +54,10 @@ describe('OTP screen', () => {
 
   it('confirms a registration when action is stored, without a mobile number', async () => {
     const { w, page } = setup({ mobile_num: '98', otp_token: 'tok-2', action: 'generate_customer' });
-    await settle();
+    await settled();
     page.state.otp = '123456';
     void page.custlogin();
-    await settle();
+    await settled();
     expect(w.api.last().json).toBe(
       '{"api_type":"mobile","operation":"app_customer_signup","action":"generate_customer","otp":"123456","otp_token":"tok-2"}',
     );
@@ -67,17 +65,17 @@ describe('OTP screen', () => {
 
   it('reads action again at each press, and sends what the store lacked as null', async () => {
     const { w, page } = setup();
-    await settle();
+    await settled();
     w.store.data.set('action', 'generate_customer'); // written after the screen was created
     page.state.otp = '1';
     void page.custlogin();
-    await settle();
+    await settled();
     expect(w.api.last().json).toBe(
       '{"api_type":"mobile","operation":"app_customer_signup","action":"generate_customer","otp":"1","otp_token":null}',
     );
     w.store.data.delete('action');
     void page.custlogin();
-    await settle();
+    await settled();
     expect(w.api.last().record).toMatchObject({ action_key: 'validate_otp', mobile_num: null, otp_token: null });
   });
 
@@ -86,12 +84,12 @@ describe('OTP screen', () => {
     ['a registration', { action: 'generate_customer' }],
   ])('on success of %s stores the sign-in, fills the side menu at once and opens Home', async (_, extra) => {
     const { w, page } = setup({ mobile_num: '98', otp_token: 'tok', ...extra });
-    await settle();
+    await settled();
     page.state.otp = '123456';
     void page.custlogin();
-    await settle();
+    await settled();
     w.api.last().reply(SUCCESS);
-    await flush(4);
+    await settled();
     expect(w.services.shell).toMatchObject({ customer_name: 'Ravi Kumar', email_address: 'ravi@example.com' });
     expect(w.toasts).toEqual(['Logged In Successfully']);
     expect(w.nav.calls).toEqual([{ kind: 'setRoot', path: '/enable-location' }]);
@@ -109,12 +107,12 @@ describe('OTP screen', () => {
     ['no result', { customer_id: 'c-41' }],
   ])('a reply with %s is refused: toast, code kept, nothing stored', async (_, reply) => {
     const { w, page } = setup({ action: 'generate_customer' });
-    await settle();
+    await settled();
     page.state.otp = '000000';
     void page.custlogin();
-    await settle();
+    await settled();
     w.api.last().reply(reply);
-    await settle();
+    await settled();
     expect(w.toasts).toEqual(['Please Enter the valid OTP']);
     expect(page.state.otp).toBe('000000');
     expect(w.nav.calls).toEqual([]);
@@ -123,27 +121,27 @@ describe('OTP screen', () => {
 
   it('a transport failure shows nothing and the customer can press again', async () => {
     const { w, page } = setup();
-    await settle();
+    await settled();
     page.state.otp = '1';
     void page.custlogin();
-    await settle();
+    await settled();
     w.api.last().fail();
-    await settle();
+    await settled();
     expect(w.toasts).toEqual([]);
     expect(w.nav.calls).toEqual([]);
     void page.custlogin();
-    await settle();
+    await settled();
     expect(w.api.sent).toHaveLength(2);
   });
 
   it('never writes the typed code to the debug log', async () => {
     const { w, page } = setup({ mobile_num: '98', otp_token: 'tok' });
-    await settle();
+    await settled();
     page.state.otp = '918273';
     void page.custlogin();
-    await settle();
+    await settled();
     w.api.last().reply(SUCCESS);
-    await settle();
+    await settled();
     expect(JSON.stringify(w.logs)).not.toContain('918273');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorld, flush } from '../../../test/fakes';
+import { createWorld, settled } from '../../../test/fakes';
 import { createSignupPage } from './signup-page';
 
 const FILLED = { name: 'Asha Rao', email: 'asha-at-home', phone: '98x76', address: '4 Lake View\nCoimbatore' };
@@ -18,7 +18,7 @@ describe('Sign-up screen', () => {
     const { w, page } = setup();
     Object.assign(page.state, fields);
     await page.create();
-    await flush();
+    await settled();
     expect(w.toasts).toEqual(missing.map((f) => `Please Enter the valid ${f}`));
     expect(w.api.sent).toEqual([]);
     expect(w.store.log).toEqual([]);
@@ -38,10 +38,10 @@ describe('Sign-up screen', () => {
     Object.assign(page.state, FILLED);
     void page.create();
     w.api.last().reply({ result: 'true', auth_code: 'a-9', otp_token: 'tok-9' });
-    await flush();
+    await settled();
     expect(w.toasts).toEqual(['OTP Sent Successfully']);
     expect(w.nav.paths).toEqual(['/otp']);
-    await flush();
+    await settled();
     expect(w.store.log).toEqual([
       { op: 'write', key: 'auth_code', value: 'a-9' },
       { op: 'write', key: 'otp_token', value: 'tok-9' },
@@ -57,7 +57,7 @@ describe('Sign-up screen', () => {
     Object.assign(page.state, FILLED);
     void page.create();
     w.api.last().reply(reply);
-    await flush();
+    await settled();
     expect(w.toasts).toEqual(['Customer Already Registered']);
     expect(w.nav.calls).toEqual([]);
     expect({ ...page.state }).toEqual({ ...FILLED, sending: 0 });
@@ -69,7 +69,7 @@ describe('Sign-up screen', () => {
     Object.assign(page.state, FILLED);
     void page.create();
     w.api.last().fail();
-    await flush();
+    await settled();
     expect(w.toasts).toEqual([]);
     void page.create();
     expect(w.api.sent).toHaveLength(2);
