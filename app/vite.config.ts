@@ -5,8 +5,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 import { sectionsPlugin } from './build/sections';
 import { basemapCells } from './build/basemap-cells';
+import { firstScreen } from './build/first-screen';
 import { toolkitGlyphCss } from './src/core/ui/icons';
-import { FILES_CACHE, SECTION_CACHE } from './src/shell/section-cache';
+import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names';
 
 const base = process.env.APP_BASE || '/';
 
@@ -115,6 +116,7 @@ export default defineConfig({
         ],
       },
     }),
+    firstScreen('src/signin/login/LoginPage.vue', ['assets/img/login-icon.svg']),
     precompress(),
   ],
   base,

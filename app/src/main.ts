@@ -23,8 +23,7 @@ import {
 import { createNavigation } from './core/navigation';
 import { createOverlays } from './core/ui/closed-by-back';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
-import { appRoutes, notFoundScreen, sectionRoutes } from './shell/routes';
-import { createSectionCache, sectionMatcher, seenFiles, whenNetworkQuiet } from './shell/section-cache';
+import { appRoutes, notFoundScreen, preloadScreen } from './shell/routes';
 import { rootPath } from './shell/app-root';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppServices } from './app-services';
@@ -48,6 +47,8 @@ async function start(): Promise<void> {
   const log = createDebugLog();
   const store = createIdbStore();
 
+  // the first screen's code comes while the customer's sign-in is read
+  preloadScreen(location.pathname.slice(import.meta.env.BASE_URL.length - 1));
   // What "/" opens is decided before the first screen: Home for a stored customer, Login otherwise.
   shell.signedIn = isSignedIn(await store.read('access_token').catch(() => null));
 
@@ -63,16 +64,10 @@ async function start(): Promise<void> {
   // Offline use: a first visit caches the shell and the sign-in screens (the service worker's
   // precache); each section's files are cached the first time one of its screens is opened.
   if (import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
-    const sectionOf = sectionMatcher(sectionRoutes);
-    const sections = createSectionCache({
-      base: import.meta.env.BASE_URL,
-      caches: window.caches,
-      fetchList: () => fetchAsset('sections.json') as Promise<Record<string, string[]>>,
-      fetch: (url) => fetch(url),
-      whenQuiet: whenNetworkQuiet,
-      seen: () => seenFiles(import.meta.env.BASE_URL),
-    });
-    navigation.onNavigated((path) => void sections.opened(sectionOf(path)));
+    const sectionList = () => fetchAsset('sections.json') as Promise<Record<string, string[]>>;
+    navigation.onNavigated(
+      (path) => void import('./shell/section-cache').then((m) => m.screenOpened(path, import.meta.env.BASE_URL, sectionList)),
+    );
   }
 
   const connection = createConnection(browserConnectionEnv());

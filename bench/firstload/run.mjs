@@ -309,7 +309,8 @@ async function settleServiceWorker(page, counter) {
         : false,
     )
     .catch(() => false);
-  // then until the counter has been quiet for a while
+  // then until the counter has been quiet for longer than the app waits before it caches a
+  // section's files in the background (so "cached" means what a second visit would find)
   let quietSince = Date.now();
   let seen = -1;
   for (let i = 0; i < 600; i++) {
@@ -317,7 +318,7 @@ async function settleServiceWorker(page, counter) {
     if (n !== seen || counter.busy()) {
       seen = n;
       quietSince = Date.now();
-    } else if (Date.now() - quietSince > 2500) break;
+    } else if (Date.now() - quietSince > 6000) break;
     await new Promise((r) => setTimeout(r, 100));
   }
 }
