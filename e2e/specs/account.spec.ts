@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { expectAccessible, registerViaScreens, watchConsole, type Customer } from '../support';
+import { expectAccessible, registerViaScreens, watchConsole, type Customer, drawn, stillOnScreen } from '../support';
 
 /** A horizontal finger swipe across the middle of the screen, through the browser's touch input. */
 async function swipeLeft(page: Page): Promise<void> {
@@ -12,7 +12,9 @@ async function swipeLeft(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await page.waitForTimeout(600);
+  // the slides have moved on
+  await drawn(page);
+  await stillOnScreen(page);
 }
 
 /** Reads a key of the app's Local store straight from IndexedDB. */

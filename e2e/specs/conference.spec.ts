@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { test, expect, type Page } from '@playwright/test';
-import { expectAccessible, watchConsole } from '../support';
+import { expectAccessible, watchConsole, stillOnScreen } from '../support';
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 const row = (page: Page, name: string) => page.locator('.schedule-row', { hasText: name });
@@ -176,12 +176,12 @@ test.describe('conference section', () => {
     await page.locator('.about-row', { hasText: 'Date' }).click();
     const picker = page.locator('.van-popup:visible');
     await expect(picker.locator('.van-picker-column__item').first()).toBeVisible();
-    await page.waitForTimeout(400); // the sheet's slide-in
+    await stillOnScreen(page, '.van-popup:visible'); // the sheet has slid in
     await expectAccessible(page);
     await picker.getByRole('button', { name: 'Cancel' }).click();
     await page.locator('.about-row', { hasText: 'Location' }).click();
     await expect(picker.locator('.van-picker-column__item').first()).toBeVisible();
-    await page.waitForTimeout(400);
+    await stillOnScreen(page, '.van-popup:visible');
     await expectAccessible(page);
   });
 

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { demo, loginViaScreens } from '../support';
+import { demo, loginViaScreens, stillOnScreen } from '../support';
 
 /** Every icon in the given area: an inline SVG with a drawing of some size, no font glyph. */
 async function expectDrawnIcons(page: Page, area: string, count: number): Promise<void> {
@@ -34,7 +34,7 @@ test('every icon of the menu and the tab bar is drawn as SVG, and no font is fet
   await page.getByRole('button', { name: 'Menu' }).first().click();
   const drawer = '.app-root__drawer';
   await expect(page.locator(drawer).getByText('Navigate', { exact: true })).toBeVisible();
-  await page.waitForTimeout(400); // the drawer's slide-in
+  await stillOnScreen(page, drawer); // the drawer has slid in
   // eight entries and the logout entry
   await expectDrawnIcons(page, drawer, 9);
   await testInfo.attach('menu', { body: await page.screenshot(), contentType: 'image/png' });

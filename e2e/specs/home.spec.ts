@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { demo, expectAccessible, loginViaScreens, watchConsole } from '../support';
+import { demo, expectAccessible, loginViaScreens, watchConsole, drawn } from '../support';
 
 const nearbyDrivers = (page: Page) =>
   page.waitForResponse((r) => {
@@ -34,7 +34,9 @@ test('with a granted position the map is drawn with the own marker and the servi
   await expect(drivers).toHaveCount(reply.options!.length);
   await expect(page.locator('.tv-marker img[src$="curr-location-pin.png"]').first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Book a driver' })).toBeVisible();
-  await page.waitForTimeout(500); // let the last tiles settle for the picture
+  // the map's first complete drawing, for the picture
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('map-drawn').length)).toBeGreaterThan(0);
+  await drawn(page);
   await page.screenshot({ path: info.outputPath('home-map.png') });
   await expectAccessible(page);
 

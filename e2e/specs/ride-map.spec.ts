@@ -1,5 +1,5 @@
 import { test, expect, type Page, type Response } from '@playwright/test';
-import { demo, expectAccessible, loginViaScreens, watchConsole } from '../support';
+import { demo, expectAccessible, loginViaScreens, watchConsole, drawn } from '../support';
 import { bookAndReadRecord, choosePlace, fillTheRest } from '../support/booking';
 
 // A whole ride at the simulator's pace: the driver needs a step delay to reach the pickup.
@@ -37,8 +37,8 @@ async function nextLook(page: Page): Promise<Look> {
   const card = page.locator('.ride-map-card');
   const stop = code === '1' ? 'Pickup point' : 'Destination';
   await expect(page.getByRole('button', { name: stop, exact: true })).toBeVisible();
-  // the marker is moved as the reply is applied; give the frame a moment to be drawn
-  await page.waitForTimeout(300);
+  // the marker is moved as the reply is applied; the frame that shows it drawn
+  await drawn(page);
   const [driver, to] = [await tip(page, 'Your driver'), await tip(page, stop)];
   return {
     code,

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { demo, expectAccessible, loginViaScreens, registerViaScreens, watchConsole } from '../support';
+import { demo, expectAccessible, loginViaScreens, registerViaScreens, watchConsole, drawn } from '../support';
 import { choosePlace } from '../support/booking';
 
 // A ride takes the service's simulator a while; the waits below follow its short delays.
@@ -88,7 +88,8 @@ test('book with real places, wait for a driver, follow the ride to its fare, fin
   await expect(page.getByRole('heading', { name: `Ride - #${bookingNumber}` })).toBeVisible();
   await expect(page.getByText('completed', { exact: true })).toBeVisible();
   await expect(page.locator('.fare .grand dd')).toHaveText(fare);
-  await page.waitForTimeout(1000);
+  // the reply is applied (its fare is shown): a notice it led to would be drawn by now
+  await drawn(page);
   await expect(page.getByText('Trip Completed!')).toBeHidden();
   await expectAccessible(page);
 
@@ -109,10 +110,13 @@ test('cancel while waiting for a driver, and cancel a booked ride from its detai
   await expect(page.getByText('Cancelled!')).toBeVisible();
   await page.locator('.van-dialog').getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/driver-booking$/);
-  // The cancelled booking no longer holds the customer on the waiting screen.
+  // The cancelled booking no longer holds the customer on the waiting screen: once the form has
+  // had its packages answered, its look at the stored booking (a read of the phone's store) is done.
+  const packages = page.waitForResponse((r) => r.request().postData()?.includes('"get_alltariff"') === true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
-  await page.waitForTimeout(1000);
+  await packages;
+  await drawn(page);
   await expect(page).toHaveURL(/\/driver-booking$/);
 
   // The ride leaves "Booked" a few seconds after its driver is assigned, and only a booked ride can

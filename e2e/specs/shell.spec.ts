@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { demo, expectAccessible, loginViaScreens, watchConsole } from '../support';
+import { demo, expectAccessible, loginViaScreens, watchConsole, stillOnScreen } from '../support';
 
 const menuControl = (page: Page) => page.getByRole('button', { name: 'Menu' }).first();
 const drawer = (page: Page) => page.locator('.app-root__drawer');
@@ -13,7 +13,7 @@ test('the menu shows the customer right after the OTP step, opens screens as roo
   await expect(drawer(page).locator('.side-menu__name')).not.toHaveText('');
   await expect(drawer(page).locator('.side-menu__badge')).toContainText('@');
   await expect(drawer(page).getByRole('link', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
-  await page.waitForTimeout(400); // the drawer's slide-in, so contrast is measured on the settled menu
+  await stillOnScreen(page, '.app-root__drawer'); // contrast is measured on the settled menu
   await expectAccessible(page);
 
   await drawer(page).getByRole('link', { name: 'My rides' }).click();
@@ -47,7 +47,7 @@ test('the browser back closes an open picker or menu and stays on the screen; th
   await page.locator('.choice-button').first().click();
   const picker = page.locator('.van-popup:visible');
   await expect(picker.locator('.van-picker-column__item').first()).toBeVisible();
-  await page.waitForTimeout(400); // the sheet's slide-in
+  await stillOnScreen(page, '.van-popup:visible'); // the sheet has slid in
   await expectAccessible(page);
   await page.goBack();
   await expect(picker).toBeHidden();

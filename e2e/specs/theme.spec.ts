@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { demo, expectAccessible, loginViaScreens, watchConsole } from '../support';
+import { demo, expectAccessible, loginViaScreens, watchConsole, stillOnScreen } from '../support';
 
 // A dark phone gets a dark app on every screen, not only on the ones that styled themselves for
 // it, and the brand colour survives the toolkit's own defaults in both looks.
@@ -53,7 +53,10 @@ for (const scheme of ['light', 'dark'] as const) {
       const visit = async (path: string) => {
         await page.goto(path);
         await expect(page).toHaveURL(new RegExp(`${path}$`));
-        await page.waitForTimeout(600); // let the screen's pictures and replies land
+        // the screen's replies and pictures have landed, and nothing still slides
+        await page.waitForLoadState('networkidle');
+        await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete))).toBe(true);
+        await stillOnScreen(page);
         const luminance = await backdropLuminance(page);
         if (scheme === 'dark') expect(luminance, `${path} stays light on a dark phone`).toBeLessThan(0.05);
         else expect(luminance, `${path} is dark on a light phone`).toBeGreaterThan(0.7);

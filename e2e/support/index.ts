@@ -142,6 +142,18 @@ async function loginSteps(page: Page, username: string, password: string, phone:
 /** The demo customer seeded by the harness. */
 export const demo = { username: '9876543210', password: 'tarvello-demo' };
 
+/** Waits until nothing in `selector` (the page, by default) is animated any more: a slide-in has ended. */
+export async function stillOnScreen(page: Page, selector = 'body'): Promise<void> {
+  await expect
+    .poll(() => page.locator(selector).first().evaluate((el) => el.getAnimations({ subtree: true }).length))
+    .toBe(0);
+}
+
+/** Waits until the browser has drawn two more frames: what a reply changed is on screen. */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
 /** Fails on serious or critical accessibility violations of what the page shows now. */
 export async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
