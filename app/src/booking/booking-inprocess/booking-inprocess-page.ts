@@ -2,7 +2,7 @@ import { readReply, type Position, type StoredValue } from '@tarvello/protocol';
 import { bookingRetryRecord, cancelWaitingBookingRecord, nearbyDriversRecord } from '../../core/api/records';
 import { reactive } from 'vue';
 import type { BookingServices } from '../services';
-import type { MapHandle } from '../../core/maps/types';
+import { mapVisits, type MapVisit } from '../../core/maps/map-visits';
 import { confirmAndCancel } from '../cancel-request';
 import { call } from '../../core/api/call';
 import { readStoredPosition } from '../stored-position';
@@ -36,46 +36,38 @@ export function createBookingInprocessPage(services: BookingServices, options: B
     booking_id: null,
     mapUnavailable: false,
   });
-  let map: Promise<MapHandle | null> = Promise.resolve(null);
   let alive = true;
-
-  const dropMap = () => {
-    void map.then((m) => m?.destroy());
-    map = Promise.resolve(null);
-  };
+  const visits = mapVisits();
+  let visit: MapVisit | undefined;
 
   function createMap(): void {
-    dropMap();
     const element = options.mapElement?.();
-    if (!element) return;
-    map = maps
-      .createMap(element, { center: WAITING_MAP_CENTER, zoom: WAITING_MAP_ZOOM, styles: NIGHT_STYLE })
-      .then(
-        (m) => {
-          if (!alive) {
-            m.destroy();
-            return null;
-          }
-          state.mapUnavailable = false;
-          return m;
-        },
-        (error: unknown) => {
-          log.debug('waiting map unavailable', error);
-          state.mapUnavailable = true;
-          return null;
-        },
-      );
+    visit = visits.open(() =>
+      element
+        ? maps.createMap(element, { center: WAITING_MAP_CENTER, zoom: WAITING_MAP_ZOOM, styles: NIGHT_STYLE }).then(
+            (m) => {
+              if (alive) state.mapUnavailable = false;
+              return m;
+            },
+            (error: unknown) => {
+              log.debug('waiting map unavailable', error);
+              state.mapUnavailable = true;
+              return undefined;
+            },
+          )
+        : Promise.resolve(undefined),
+    );
   }
 
   async function driversGeolocation(): Promise<void> {
-    const visitMap = map;
+    const shown = visit;
     const here = await readStoredPosition(services);
     if (!here) return;
     const read = await call(services, 'nearbydrivers', 'nearbyDrivers', nearbyDriversRecord({ origin_lattitude: here.lat, origin_longitude: here.lng }));
     if (!read.ok) return;
-    const m = await visitMap;
+    const m = await shown?.map;
     // A later visit has made its own map and asked again; this answer belongs to a map that is gone.
-    if (!m || visitMap !== map) return;
+    if (!m || !shown?.current()) return;
     for (const driver of read.data.options ?? []) {
       const lat = Number(driver?.latitude);
       const lng = Number(driver?.longitude);
@@ -151,7 +143,7 @@ export function createBookingInprocessPage(services: BookingServices, options: B
     destroyed(): void {
       // The chain is the app's, not this screen's: it goes on.
       alive = false;
-      dropMap();
+      visits.close();
     },
   };
 }

@@ -6,6 +6,7 @@ import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/condi
 import { isPosition } from '../../core/maps/geo';
 import { readOrNull } from '../../core/store/read-or-null';
 import type { MapHandle, Position } from '../../core/maps/types';
+import { mapVisits, type MapVisit } from '../../core/maps/map-visits';
 
 export const HOME_CENTER: Position = { lat: 11.0346, lng: 77.0156 };
 export const HOME_ZOOM = 12;
@@ -19,11 +20,9 @@ export interface EnableLocationState {
 }
 
 /** One visit's map: made asynchronously, replaced by the next visit's. */
-interface Visit {
-  map?: MapHandle;
+interface Visit extends MapVisit {
   /** The map is being made: the stored position has been read and the maps service asked. */
   started: boolean;
-  ready: Promise<MapHandle | undefined>;
 }
 
 /** The Home screen: own position and nearby drivers on a map, and the way to book. */
@@ -31,8 +30,8 @@ export function createEnableLocationPage(services: BookingServices) {
   const { store, nav, api, log, maps, position } = services;
   const state = reactive<EnableLocationState>({ map: 'loading' });
   let element: HTMLElement | null = null;
+  const visits = mapVisits();
   let visit: Visit | undefined;
-  let alive = true;
 
   const writeLocation = (value: Position) =>
     void store.write('cur_loc', value).catch((error: unknown) => log.debug('cur_loc could not be written', error));
@@ -52,8 +51,8 @@ export function createEnableLocationPage(services: BookingServices) {
         // fix often comes while the map is still being drawn: it is marked as soon as it is there.
         const current = visit;
         if (!current?.started) return;
-        void current.ready.then((map) => {
-          if (!map || visit !== current) return;
+        void current.map.then((map) => {
+          if (!map || !current.current()) return;
           ownMarker(map, here);
           map.setCenter(here);
         });
@@ -77,8 +76,8 @@ export function createEnableLocationPage(services: BookingServices) {
             .map((row) => ({ lat: Number(row?.latitude), lng: Number(row?.longitude) }))
             .filter(isPosition);
           if (drivers.length === 0 || !current) return;
-          void current.ready.then((map) => {
-            if (!map || visit !== current) return;
+          void current.map.then((map) => {
+            if (!map || !current.current()) return;
             for (const at of drivers) map.addMarker({ position: at, icon: DRIVER_PIN, title: PIN_TITLE });
           });
         },
@@ -89,32 +88,36 @@ export function createEnableLocationPage(services: BookingServices) {
 
   /** Makes this visit's map, centred on the stored position (with its marker) or on the default. */
   function startMap(): Visit {
-    visit?.map?.destroy();
-    const current: Visit = { started: false, ready: Promise.resolve(undefined) };
-    visit = current;
     state.map = 'loading';
-    current.ready = readOrNull(services, 'cur_loc').then(async (stored) => {
-      const here = isPosition(stored) ? { lat: stored.lat, lng: stored.lng } : undefined;
-      if (here) writeLocation(here);
-      if (!element) return undefined;
-      current.started = true;
-      let map: MapHandle;
-      try {
-        map = await maps.createMap(element, { center: here ?? HOME_CENTER, zoom: HOME_ZOOM });
-      } catch (error: unknown) {
-        log.debug('map could not be made', error);
-        if (visit === current) state.map = 'unavailable';
-        return undefined;
-      }
-      if (visit !== current || !alive) {
-        map.destroy();
-        return undefined;
-      }
-      current.map = map;
-      state.map = 'ready';
-      if (here) ownMarker(map, here);
-      return map;
-    });
+    let started = false;
+    const opened = visits.open(() =>
+      readOrNull(services, 'cur_loc').then(async (stored) => {
+        const here = isPosition(stored) ? { lat: stored.lat, lng: stored.lng } : undefined;
+        if (here) writeLocation(here);
+        if (!element) return undefined;
+        started = true;
+        let map: MapHandle;
+        try {
+          map = await maps.createMap(element, { center: here ?? HOME_CENTER, zoom: HOME_ZOOM });
+        } catch (error: unknown) {
+          log.debug('map could not be made', error);
+          if (current.current()) state.map = 'unavailable';
+          return undefined;
+        }
+        // a map that came too late is destroyed by the visits
+        if (!current.current()) return map;
+        state.map = 'ready';
+        if (here) ownMarker(map, here);
+        return map;
+      }),
+    );
+    const current: Visit = {
+      ...opened,
+      get started() {
+        return started;
+      },
+    };
+    visit = current;
     return current;
   }
 
@@ -138,8 +141,7 @@ export function createEnableLocationPage(services: BookingServices) {
   }
 
   function destroyed(): void {
-    alive = false;
-    visit?.map?.destroy();
+    visits.close();
     visit = undefined;
   }
 
