@@ -86,7 +86,7 @@ const PLACE_ID_PREFIX = 'tv-';
 /** More words than this begin with the typed text: the nearest are found by walking out instead. */
 const WIDE_SPAN = 1500;
 /** How many places a search of several words looks through at most. */
-const MULTI_WORD_BUDGET = 1500;
+const MULTI_WORD_BUDGET = 600;
 /** Typed text this long also finds names one typing slip away. */
 export const FUZZY_MIN_LETTERS = 5;
 
@@ -373,10 +373,11 @@ export function createGazetteer(data: GazetteerData, localities?: LocalityData):
         // words ("s n") are looked through only so far.
         const [from, to] = prefixSpan(byWord, queryWords[0]);
         for (let k = from; k < to; k++) {
-          const i = byWord.owner[k];
           if (!byWord.first[k]) continue;
-          const cls = matchClass(i, query, queryWords);
-          if (cls >= 0 && cls <= 1) offer(i, cls);
+          const i = byWord.owner[k];
+          const names = foldedNames[i];
+          if (names.includes(query)) offer(i, 0);
+          else if (names.some((name) => name.startsWith(query))) offer(i, 1);
         }
         const spans = [...new Set(queryWords)].map((q) => prefixSpan(byWord, q)).sort((a, b) => a[1] - a[0] - (b[1] - b[0]));
         const seen = new Set<number>();
