@@ -6,7 +6,8 @@
 // Usage: npm run capacity -w bench
 //   BENCH_CAPACITY_WORKERS (cores), BENCH_LOAD_THREADS (a third of the cores), BENCH_STEP_SECONDS (8),
 //   BENCH_CAPACITY_SECONDS (150 per database), BENCH_CUSTOMER_ROWS (100000 customers in the database;
-//   more simulated customers reuse them), BENCH_LOAD_CONNECTIONS (400), BENCH_RETRIES (1: a failed
+//   more simulated customers reuse them), BENCH_BOOKING_SHARE (0.01 of the customers a minute),
+//   BENCH_LOAD_CONNECTIONS (400), BENCH_RETRIES (1: a failed
 //   step is measured once more), BENCH_PORT_BASE (8290), BENCH_SQLITE (1), BENCH_PG (1)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -29,7 +30,8 @@ const connections = Number(env.BENCH_LOAD_CONNECTIONS ?? 400);
 const retries = Number(env.BENCH_RETRIES ?? 1);
 const P99_LIMIT = 50;
 const POLL_EVERY_S = 5;
-const BOOKINGS_PER_MINUTE = 0.01;
+// Bookings a minute as a share of the customers (BENCH_BOOKING_SHARE; 0 leaves the writes out).
+const BOOKINGS_PER_MINUTE = Number(env.BENCH_BOOKING_SHARE ?? 0.01);
 
 const children = [];
 function startService(url, port) {
