@@ -128,3 +128,35 @@ test('"Choose on map": the point under the pin becomes the pickup exactly; keys 
   expect(record.destination).not.toEqual(record.origin);
   noErrors();
 });
+
+test('"Choose on map" pans under a finger and under the mouse', async ({ page, context }) => {
+  await context.setGeolocation({ latitude: 11.016845, longitude: 76.955812 });
+  await registerViaScreens(page);
+  await openBookingForm(page);
+  await page.getByRole('button', { name: 'Choose on map' }).first().click();
+  const chooser = page.getByRole('dialog', { name: 'Choose pickup on map' });
+  const name = chooser.locator('.map-chooser__name');
+  await expect(name).toHaveText(/^Near /);
+  const first = (await name.textContent())!.trim();
+  const box = (await chooser.locator('.map-chooser__map').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+
+  // one finger drags the map a good way up: the pin comes to rest elsewhere
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', -30 * step);
+  await page.waitForTimeout(300); // held still before lifting: no fling
+  await touch('touchEnd', -300);
+  await expect(name).not.toHaveText(first, { timeout: 10_000 });
+
+  // the mouse drags it back down to where it began
+  await page.mouse.move(x, y - 300);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y - 300 + 30 * step);
+  await page.waitForTimeout(300);
+  await page.mouse.up();
+  await expect(name).toHaveText(first, { timeout: 10_000 });
+});
