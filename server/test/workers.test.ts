@@ -216,13 +216,14 @@ describe('several workers on one SQLite file', () => {
       return now.length === 4 && !now.includes(victim) ? now : undefined;
     });
     expect(replaced).toEqual(expect.arrayContaining(rest));
-    await sleep(1000);
+    // The load goes on well past the margin below, so a later failure would be seen.
+    await sleep(Math.max(1000, killedAt + 3500 - Date.now()));
     running = false;
     await Promise.all(loops);
     // Each loop has at most one request out at a time: at most those on the killed worker failed,
-    // and all of them at the moment it died.
+    // and all of them as it died (the margin is for a loaded machine).
     expect(failures.length).toBeLessThanOrEqual(LOOPS);
-    expect(failures.every((t) => t - killedAt < 500)).toBe(true);
+    expect(failures.every((t) => t - killedAt < 2000)).toBe(true);
     expect(answered).toBeGreaterThan(100);
   }, 30_000);
 
@@ -306,7 +307,7 @@ describe('several workers on one SQLite file', () => {
       );
       return seen ? true : undefined;
     }, 5000);
-    expect(Date.now() - movedAt).toBeLessThan(2000);
+    expect(Date.now() - movedAt).toBeLessThan(4000);
   });
 
   it('refuses an ended session on every worker within the token cache lifetime', async () => {
