@@ -354,6 +354,10 @@ export class FakeMaps implements MapsService {
   geocodePlace(placeId: string) {
     return new Promise<GeocodeAnswer>((resolve) => this.geocodeQueries.push({ placeId, resolve }));
   }
+  searchesPrepared = 0;
+  prepareSearch() {
+    this.searchesPrepared++;
+  }
   readonly nameQueries: Array<{ position: Position; resolve: (name: string | undefined) => void }> = [];
   nameOfPosition(position: Position) {
     return new Promise<string | undefined>((resolve) => this.nameQueries.push({ position, resolve }));

@@ -172,8 +172,14 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     });
   }
 
+  /** The destination field got the focus: what its search needs starts loading. */
+  function dropFocused(): void {
+    maps.prepareSearch();
+  }
+
   /** The pickup field got the focus: an empty field, or one with the visit's town, offers the own position. */
   function pickupFocused(): void {
+    maps.prepareSearch();
     const text = state.autocomplete.input;
     if (here === undefined || state.autocompleteItems.length > 0) return;
     if (text === '' || text === geolocatedText) updateSearchResults();
@@ -401,6 +407,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     updateSearchResults,
     updateDropLoc,
     pickupFocused,
+    dropFocused,
     mapStart,
     choosePointOnMap,
     pickupLoction,

@@ -192,6 +192,21 @@ describe('localities within towns', () => {
     expect(await full.getPlacePredictions('', { near: fix })).toEqual([]);
   });
 
+  it('loads the search index once, as soon as a search field asks it to', async () => {
+    let loads = 0;
+    const places = createGazetteer(data, localities);
+    const maps = createEmbeddedMaps({
+      loadGazetteer: unused,
+      loadPlaces: () => (loads++, Promise.resolve(places)),
+      loadEngine: unused,
+      loadBasemap: unused,
+    });
+    maps.prepareSearch();
+    maps.prepareSearch();
+    expect((await maps.getPlacePredictions('peelamedu', { near: home }))[0].description).toBe('Peelamedu, Coimbatore, Tamil Nadu');
+    expect(loads).toBe(1);
+  });
+
   it.each(['here:', 'here:11', 'here:11,77,1', 'here:x,y', 'here:95,77'])('%j is no own position', async (id) => {
     expect((await full.geocodePlace(id)).status).toBe('ZERO_RESULTS');
   });

@@ -90,6 +90,8 @@ export interface MapsService {
   geocodePlace(placeId: string): Promise<GeocodeAnswer>;
   /** Great-circle distance in metres. */
   computeDistanceBetween(a: Position, b: Position): Promise<number>;
+  /** Starts loading what searches need (a search field got the focus); a failure shows at the search. */
+  prepareSearch(): void;
   /** A name for what lies at a position ("Near Gandhipuram, Coimbatore"); undefined when nothing is known there. */
   nameOfPosition(position: Position): Promise<string | undefined>;
 }

@@ -261,6 +261,9 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         return Promise.reject(new Error('distance between non-positions'));
       return Promise.resolve(haversineDistance(a, b));
     },
+    prepareSearch(): void {
+      search().catch(() => undefined);
+    },
     async nameOfPosition(position: Position): Promise<string | undefined> {
       if (!isPosition(position)) return undefined;
       const street = await options.streetGeocoder?.reverse(position);

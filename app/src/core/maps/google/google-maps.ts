@@ -264,6 +264,9 @@ export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>, se
       const g = await api();
       return g.geometry.spherical.computeDistanceBetween(new g.LatLng(a.lat, a.lng), new g.LatLng(b.lat, b.lng));
     },
+    prepareSearch(): void {
+      api().catch(() => undefined);
+    },
     async nameOfPosition(position: Position): Promise<string | undefined> {
       if (!isPosition(position)) return undefined;
       const first = await reverse(await api(), position);
