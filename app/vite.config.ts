@@ -116,7 +116,7 @@ export default defineConfig({
         ],
       },
     }),
-    firstScreen('src/signin/login/LoginPage.vue', ['assets/img/login-icon.svg']),
+    firstScreen('src/signin/login/LoginPage.vue', ['/login', '/'], ['assets/img/login-icon.svg']),
     precompress(),
   ],
   base,

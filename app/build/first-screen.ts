@@ -10,11 +10,11 @@ interface ChunkLike {
 }
 
 /**
- * Links in index.html that fetch the Login screen's code, styles and picture beside the entry rather
- * than after it: Login is the first screen of a customer not signed in, and these files are part of
- * what the first visit caches anyway, so on other paths they cost nothing more, only earlier.
+ * A script in index.html that, on the screen's own paths, fetches its code, styles and picture
+ * beside the entry rather than after it: Login is the first screen of a customer not signed in
+ * ("/" leads there too). Other paths are left their bandwidth.
  */
-export function firstScreen(moduleSuffix: string, pictures: string[]): Plugin {
+export function firstScreen(moduleSuffix: string, paths: string[], pictures: string[]): Plugin {
   let base = '/';
   return {
     name: 'tarvello:first-screen',
@@ -42,16 +42,20 @@ export function firstScreen(moduleSuffix: string, pictures: string[]): Plugin {
         chunks.filter((c) => c.isEntry).forEach((c) => collect(c, entryFiles));
         const files = new Set<string>();
         collect(screen, files);
-        const tags = [];
+        // [rel, address, as, cross-origin] of each link
+        const links: Array<[string, string, string, boolean]> = [];
         for (const file of files) {
           if (entryFiles.has(file)) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const });
-          for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? [])
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${css}` }, injectTo: 'head' as const });
+          links.push(['modulepreload', `${base}${file}`, '', true]);
+          for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) links.push(['preload', `${base}${css}`, 'style', true]);
         }
-        for (const picture of pictures)
-          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `${base}${picture}` }, injectTo: 'head' as const });
-        return tags;
+        for (const picture of pictures) links.push(['preload', `${base}${picture}`, 'image', false]);
+        const wanted = paths.map((p) => `${base}${p.replace(/^\//, '')}`);
+        const script =
+          `(function(){if(${JSON.stringify(wanted)}.indexOf(location.pathname)<0)return;` +
+          `${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];` +
+          `if(l[2])e.as=l[2];if(l[3])e.crossOrigin='';document.head.appendChild(e)})})()`;
+        return [{ tag: 'script', children: script, injectTo: 'head' as const }];
       },
     },
   };

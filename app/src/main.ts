@@ -23,7 +23,7 @@ import {
 import { createNavigation } from './core/navigation';
 import { createOverlays } from './core/ui/closed-by-back';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
-import { appRoutes, notFoundScreen, preloadScreen } from './shell/routes';
+import { appRoutes, notFoundScreen, preloadScreen, sectionOf } from './shell/routes';
 import { rootPath } from './shell/app-root';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppServices } from './app-services';
@@ -65,9 +65,10 @@ async function start(): Promise<void> {
   // precache); each section's files are cached the first time one of its screens is opened.
   if (import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
     const sectionList = () => fetchAsset('sections.json') as Promise<Record<string, string[]>>;
-    navigation.onNavigated(
-      (path) => void import('./shell/section-cache').then((m) => m.screenOpened(path, import.meta.env.BASE_URL, sectionList)),
-    );
+    navigation.onNavigated((path) => {
+      const section = sectionOf(path);
+      if (section) void import('./shell/section-cache').then((m) => m.sectionOpened(section, import.meta.env.BASE_URL, sectionList));
+    });
   }
 
   const connection = createConnection(browserConnectionEnv());

@@ -36,3 +36,15 @@ export function preloadScreen(path: string): void {
 
 /** The sections whose files are cached together, the first time one of their screens is opened. */
 export const sectionRoutes = { booking: bookingRoutes, account: accountRoutes, conference };
+
+/** Which section a path belongs to, by the sections' route tables. */
+export function sectionMatcher(sections: Record<string, readonly RouteRecordRaw[]>): (path: string) => string | undefined {
+  const patterns = Object.entries(sections).flatMap(([name, routes]) => routes.map((r) => ({ name, re: pathPattern(r.path) })));
+  return (path) => {
+    const pathname = path.split(/[?#]/)[0];
+    return patterns.find((p) => p.re.test(pathname))?.name;
+  };
+}
+
+/** The section of a path, or none (the sign-in screens belong to the shell). */
+export const sectionOf = sectionMatcher(sectionRoutes);

@@ -1,19 +1,10 @@
-import type { RouteRecordRaw } from 'vue-router';
 import { retryOnce } from '../core/async';
-import { pathPattern, sectionRoutes } from './routes';
 import { FILES_CACHE, SECTION_CACHE } from './cache-names';
 
 /** Files of the build have a hash in their name; the pictures and the data file have none. */
 const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-/** Which section a path belongs to, by the sections' route tables. */
-export function sectionMatcher(sections: Record<string, readonly RouteRecordRaw[]>): (path: string) => string | undefined {
-  const patterns = Object.entries(sections).flatMap(([name, routes]) => routes.map((r) => ({ name, re: pathPattern(r.path) })));
-  return (path) => {
-    const pathname = path.split(/[?#]/)[0];
-    return patterns.find((p) => p.re.test(pathname))?.name;
-  };
-}
+export { sectionMatcher } from './routes';
 
 export interface SectionCacheDeps {
   /** The app's base address, ending in "/". */
@@ -111,23 +102,20 @@ export function seenFiles(base: string): string[] {
     .filter((name) => own.test(name));
 }
 
-let appSections: { sectionOf: (path: string) => string | undefined; cache: ReturnType<typeof createSectionCache> } | undefined;
+let appSections: ReturnType<typeof createSectionCache> | undefined;
 
 /**
- * The app's own section cache, made on first use (this module is loaded after the first screen):
- * a screen was opened at `path`.
+ * The app's own section cache, made on first use (this module is loaded with the first screen of
+ * a section): a screen of `section` was opened.
  */
-export function screenOpened(path: string, base: string, fetchList: () => Promise<Record<string, string[]>>): void {
-  appSections ??= {
-    sectionOf: sectionMatcher(sectionRoutes),
-    cache: createSectionCache({
-      base,
-      caches: window.caches,
-      fetchList,
-      fetch: (url) => fetch(url),
-      whenQuiet: whenNetworkQuiet,
-      seen: () => seenFiles(base),
-    }),
-  };
-  void appSections.cache.opened(appSections.sectionOf(path));
+export function sectionOpened(section: string, base: string, fetchList: () => Promise<Record<string, string[]>>): void {
+  appSections ??= createSectionCache({
+    base,
+    caches: window.caches,
+    fetchList,
+    fetch: (url) => fetch(url),
+    whenQuiet: whenNetworkQuiet,
+    seen: () => seenFiles(base),
+  });
+  void appSections.opened(section);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import AppIcon from './AppIcon.vue';
 import { ICON_NAMES, iconDrawing, iconSvg, toolkitGlyphCss } from './icons';
@@ -13,14 +13,19 @@ describe('the icon table', () => {
     expect(iconDrawing('no-such-track')).toBe(iconDrawing('also-unknown'));
   });
 
-  it('renders an inline SVG, filled where the drawing says, labelled when asked', () => {
+  it('renders an inline SVG, filled where the drawing says, labelled when asked', async () => {
     const outline = mount(AppIcon, { props: { name: 'star-outline' } });
+    // the rest of the table comes after the first screen's icons
+    await vi.waitFor(() => expect(outline.findAll('path').length).toBeGreaterThan(0));
     const svg = outline.find('svg');
     expect(svg.attributes('fill')).toBe('none');
     expect(svg.attributes('aria-hidden')).toBe('true');
     expect(svg.findAll('path').length).toBeGreaterThan(0);
     expect(outline.find('i').exists()).toBe(false);
+    const first = mount(AppIcon, { props: { name: 'lock' } });
+    expect(first.findAll('path, rect, circle').length).toBeGreaterThan(0);
     const filled = mount(AppIcon, { props: { name: 'star', label: 'Favourite', size: 20 } });
+    await vi.waitFor(() => expect(filled.findAll('path').length).toBeGreaterThan(0));
     expect(filled.find('svg').attributes()).toMatchObject({ fill: 'currentColor', role: 'img', 'aria-label': 'Favourite' });
     expect(filled.find('svg').attributes('style')).toContain('font-size: 20px');
   });

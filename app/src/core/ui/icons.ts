@@ -1,105 +1,61 @@
 import {
-  ArrowLeft,
-  ArrowRight,
   Bookmark,
-  Calendar,
-  Car,
   ChartColumn,
   Check,
   ChevronDown,
   ChevronLeft,
   ChevronRight,
   ChevronUp,
-  CircleCheck,
-  CircleExclamationPoint,
-  CircleQuestionMark,
-  CircleX,
   Clock,
   Cloud,
   CloudDownload,
   Download,
   Ellipsis,
   EllipsisVertical,
-  House,
-  Info,
-  List,
   LocateFixed,
-  Lock,
-  LogOut,
-  Mail,
-  Map as MapIcon,
   MapPin,
-  Menu,
   MessagesSquare,
   Minus,
   Palette,
   PersonArmsSpread,
-  Phone,
   Plus,
   Search,
   Send,
-  Settings,
   Share,
   Share2,
   SlidersHorizontal,
-  Smartphone,
   Star,
   Tag,
   TriangleExclamationPoint,
-  User,
   Users,
   X,
   Zap,
   type IconNode,
 } from 'lucide';
+import { FIRST_ICONS, line, type IconDrawing } from './icons-first';
+
+export type { IconDrawing } from './icons-first';
 
 /**
  * The one table from the icon names that screens use onto what is drawn: elements of a 24x24
  * drawing, stroked in the current text colour (filled too, where `filled`). Most come from the
  * lucide set; the social network marks, which it has none of, are small drawings of our own.
  */
-export interface IconDrawing {
-  nodes: IconNode;
-  filled?: boolean;
-}
-
-const line = (nodes: IconNode): IconDrawing => ({ nodes });
 const paths = (...d: string[]): IconNode => d.map((p) => ['path', { d: p }]);
 
 const ICONS = {
+  ...FIRST_ICONS,
   // side menu and section tabs
-  home: line(House),
-  car: line(Car),
-  list: line(List),
-  settings: line(Settings),
-  calendar: line(Calendar),
-  contacts: line(Users),
   people: line(Users),
-  map: line(MapIcon),
-  'information-circle': line(Info),
-  help: line(CircleQuestionMark),
-  'log-out': line(LogOut),
-  menu: line(Menu),
 
   // form fields and buttons
-  person: line(User),
-  lock: line(Lock),
-  mail: line(Mail),
-  call: line(Phone),
-  'phone-portrait': line(Smartphone),
-  'arrow-forward': line(ArrowRight),
-  'arrow-back': line(ArrowLeft),
-  'arrow-round-back': line(ArrowLeft),
   'chevron-forward': line(ChevronRight),
   'chevron-back': line(ChevronLeft),
   'chevron-down': line(ChevronDown),
   'chevron-up': line(ChevronUp),
   close: line(X),
-  'close-circle': line(CircleX),
   checkmark: line(Check),
-  'checkmark-circle': line(CircleCheck),
   warning: line(TriangleExclamationPoint),
-  'alert-circle': line(CircleExclamationPoint),
   add: line(Plus),
   remove: line(Minus),
   search: line(Search),
