@@ -195,6 +195,8 @@ test.describe('conference section', () => {
     for (const text of ['Learn Vue', 'Documentation', 'Showcase', 'GitHub Repo', 'Support']) {
       await expect(page.getByRole('menuitem', { name: text })).toBeVisible();
     }
+    // contrast is measured once the popover has faded in
+    await stillOnScreen(page, '.van-popover');
     await expectAccessible(page);
     await page.getByRole('menuitem', { name: 'Support' }).click();
     await expect(page.getByRole('menuitem', { name: 'Support' })).toBeHidden();
