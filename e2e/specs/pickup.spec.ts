@@ -135,14 +135,16 @@ test('"Choose on map" pans under a finger and under the mouse', async ({ page, c
   await openBookingForm(page);
   await page.getByRole('button', { name: 'Choose on map' }).first().click();
   const chooser = page.getByRole('dialog', { name: 'Choose pickup on map' });
-  const name = chooser.locator('.map-chooser__name');
-  await expect(name).toHaveText(/^Near /);
-  const first = (await name.textContent())!.trim();
+  // where the pin stands, as the map last came to rest
+  const at = chooser.locator('.map-chooser__at');
+  await expect(at).toHaveText(/^11\.0168\d, 76\.9558\d$/);
+  await expect(chooser.locator('.map-chooser__name')).toHaveText(/^Near /);
   const box = (await chooser.locator('.map-chooser__map').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  const latOf = async () => Number((await at.textContent())!.split(',')[0]);
 
-  // one finger drags the map a good way up: the pin comes to rest elsewhere
+  // one finger drags the map up: the pin comes to rest farther south
   const cdp = await context.newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
@@ -150,13 +152,14 @@ test('"Choose on map" pans under a finger and under the mouse', async ({ page, c
   for (let step = 1; step <= 10; step++) await touch('touchMove', -30 * step);
   await page.waitForTimeout(300); // held still before lifting: no fling
   await touch('touchEnd', -300);
-  await expect(name).not.toHaveText(first, { timeout: 10_000 });
+  await expect.poll(latOf, { timeout: 10_000 }).toBeLessThan(11.005);
 
-  // the mouse drags it back down to where it began
+  // the mouse drags it back down: the pin comes to rest farther north again
+  const south = await latOf();
   await page.mouse.move(x, y - 300);
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(x, y - 300 + 30 * step);
   await page.waitForTimeout(300);
   await page.mouse.up();
-  await expect(name).toHaveText(first, { timeout: 10_000 });
+  await expect.poll(latOf, { timeout: 10_000 }).toBeGreaterThan(south + 0.01);
 });

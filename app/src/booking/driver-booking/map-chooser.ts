@@ -30,6 +30,8 @@ export function createMapChooser(services: Pick<BookingServices, 'maps' | 'log'>
     looking: false,
     /** The map could not be drawn. */
     failed: false,
+    /** Where the pin stands, as the map last came to rest. */
+    at: undefined as Position | undefined,
   });
   let map: MapHandle | null = null;
   let centre: Position | undefined;
@@ -65,11 +67,13 @@ export function createMapChooser(services: Pick<BookingServices, 'maps' | 'log'>
     const at = map?.getCenter();
     if (!at || closed) return;
     centre = { lat: at.lat, lng: at.lng };
+    state.at = centre;
     if (!samePoint(centre, namedAt)) lookUp();
   }
 
   async function open(element: HTMLElement, start: Position): Promise<void> {
     centre = { lat: start.lat, lng: start.lng };
+    state.at = centre;
     try {
       const made = await maps.createMap(element, { center: centre, zoom: CHOOSER_ZOOM, localityLabels: true, foldCredits: true });
       if (closed) {
