@@ -28,12 +28,12 @@ const make: EntryMaker = {
 };
 
 /** '/a' is a main screen; 'schedule:/t/schedule' a screen of a tab of the frame. */
-function target(spec: string): PlanTarget {
-  const [tab, path] = spec.includes(':') ? spec.split(':') : [null, spec];
+function target(entry: string): PlanTarget {
+  const [tab, path] = entry.includes(':') ? entry.split(':') : [null, entry];
   return { path, tab, component: tab ? Frame : Screen };
 }
 
-const build = (...specs: string[]): Plan => specs.reduce((plan, spec) => navigateTo(plan, target(spec), make), EMPTY_PLAN);
+const build = (...written: string[]): Plan => written.reduce((plan, entry) => navigateTo(plan, target(entry), make), EMPTY_PLAN);
 
 /** A plan as text: main screens by path, a frame as {tab*: paths; other: paths}, the current tab starred. */
 function show(plan: Plan | null): string | null {
@@ -63,8 +63,8 @@ describe('stack plans', () => {
     [['schedule:/t/schedule', 'schedule:/t/s/1'], 'speakers:/t/speakers', '{schedule: /t/schedule /t/s/1; speakers*: /t/speakers}'],
     [['/a', 'schedule:/t/schedule', 'schedule:/t/s/1', '/b'], 'schedule:/t/s/1', '/a {schedule*: /t/schedule /t/s/1}'],
     [['schedule:/t/schedule', 'schedule:/t/s/1', 'schedule:/t/s/2'], 'schedule:/t/s/1', '{schedule*: /t/schedule /t/s/1}'],
-  ])('%j, then navigate(%s): %s', (start, spec, expected) => {
-    expect(show(navigateTo(build(...start), target(spec), make))).toBe(expected);
+  ])('%j, then navigate(%s): %s', (start, entry, expected) => {
+    expect(show(navigateTo(build(...start), target(entry), make))).toBe(expected);
   });
 
   it.each([
@@ -83,8 +83,8 @@ describe('stack plans', () => {
     [['schedule:/t/schedule', 'schedule:/t/s/1'], 'schedule:/t/s/2', '{schedule*: /t/schedule /t/s/2}'],
     [['schedule:/t/schedule'], 'speakers:/t/speakers', '{schedule: /t/schedule; speakers*: /t/speakers}'],
     [['/a', '/b'], 'schedule:/t/schedule', '/a {schedule*: /t/schedule}'],
-  ])('%j, then replace(%s): %s', (start, spec, expected) => {
-    expect(show(replaceTop(build(...start), target(spec), make))).toBe(expected);
+  ])('%j, then replace(%s): %s', (start, entry, expected) => {
+    expect(show(replaceTop(build(...start), target(entry), make))).toBe(expected);
   });
 
   it('choosing a tab: a new tab gets its root, the shown tab goes back to its root, nothing else changes', () => {
