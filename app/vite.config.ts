@@ -117,6 +117,7 @@ export default defineConfig({
       },
     }),
     firstScreen('src/signin/login/LoginPage.vue', ['/login', '/'], ['assets/img/login-icon.svg']),
+    firstScreen('src/signin/welcome/WelcomeSliderPage.vue', ['/welcome'], ['assets/img/banner/banner-1.png']),
     precompress(),
   ],
   base,

@@ -17,7 +17,7 @@ interface ChunkLike {
 export function firstScreen(moduleSuffix: string, paths: string[], pictures: string[]): Plugin {
   let base = '/';
   return {
-    name: 'tarvello:first-screen',
+    name: `tarvello:first-screen:${moduleSuffix}`,
     apply: 'build',
     configResolved(config) {
       base = config.base;
