@@ -18,6 +18,17 @@ describe('latest', () => {
     attempts.drop();
     expect(second()).toBe(false);
   });
+
+  it('now() shares the attempt under way until the next one starts or all are dropped', () => {
+    const attempts = latest();
+    const [a, b] = [attempts.now(), attempts.now()];
+    expect([a(), b()]).toEqual([true, true]);
+    attempts.drop();
+    const c = attempts.now();
+    expect([a(), c()]).toEqual([false, true]);
+    attempts.next();
+    expect(c()).toBe(false);
+  });
 });
 
 describe('a poll chain', () => {

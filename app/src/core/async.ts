@@ -9,13 +9,18 @@ import type { TimerHandle, Timers } from './ui/ports';
 /**
  * Tells the latest of several overlapping attempts from the stale ones: `next()` starts an attempt and
  * answers the test `current()` to ask before an answer is applied; a later `next()` or a `drop()`
- * makes every earlier attempt stale.
+ * makes every earlier attempt stale. `now()` answers the same test for the attempt under way without
+ * starting one, for work that several answers may share until the next `next()` or `drop()`.
  */
 export function latest() {
   let count = 0;
   return {
     next(): () => boolean {
       const mine = ++count;
+      return () => mine === count;
+    },
+    now(): () => boolean {
+      const mine = count;
       return () => mine === count;
     },
     drop(): void {

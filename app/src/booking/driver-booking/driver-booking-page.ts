@@ -8,6 +8,7 @@ import {
 } from '@tarvello/protocol';
 import { getAllTariffRecord, getNearDriverRecord } from '../../core/api/records';
 import { nextTick, reactive } from 'vue';
+import { latest } from '../../core/async';
 import type { BookingServices } from '../services';
 import type { MapHandle, PlacePrediction } from '../../core/maps/types';
 import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/conditions';
@@ -109,16 +110,17 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
 
   // A search answer that was asked before its list was emptied (field cleared, place chosen) is
   // dropped, or an old answer would reopen the list under a chosen place.
-  const searchEpoch = { pickup: 0, drop: 0 };
+  const searches = { pickup: latest(), drop: latest() };
   // Only the geocoding of the latest choice may set a point, or a slow answer would put the
   // position of an earlier place under the name of the chosen one.
-  const choice = { pickup: 0, drop: 0 };
+  const choices = { pickup: latest(), drop: latest() };
+  let pickupWasChosen = false;
   // The pickup the distance was measured from, so that a later pickup does not leave a stale figure.
   let distanceFrom: Position | undefined;
   let lastGeocoded: Position | undefined;
   let confirmMap: MapHandle | null = null;
 
-  const pickupChosen = () => choice.pickup > 0;
+  const pickupChosen = () => pickupWasChosen;
 
   function getTripPackages(): void {
     api.sendServer(getAllTariffRecord()).then(
@@ -137,20 +139,20 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     // an empty pickup field still offers the customer's own position, when one is stored
     const own = which === 'pickup' && here !== undefined;
     if (text === '' && !own) {
-      searchEpoch[which]++;
+      searches[which].drop();
       apply([], false);
       return;
     }
-    const epoch = searchEpoch[which];
+    const current = searches[which].now();
     maps.getPlacePredictions(text, { near: here, withOwnPosition: which === 'pickup' }).then(
       (predictions) => {
-        if (epoch !== searchEpoch[which]) return;
+        if (!current()) return;
         const items = Array.isArray(predictions) ? predictions : [];
         apply(items, text.trim() !== '' && !items.some((p) => !p.ownPosition));
       },
       (error: unknown) => {
         log.debug('place predictions failed', error);
-        if (epoch === searchEpoch[which]) apply([], false);
+        if (current()) apply([], false);
       },
     );
   }
@@ -185,11 +187,17 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     if (text === '' || text === geolocatedText) updateSearchResults();
   }
 
+  /** A new choice for the field: every earlier choice's answers are stale from now on. */
+  function chosen(which: 'pickup' | 'drop'): () => boolean {
+    if (which === 'pickup') pickupWasChosen = true;
+    return choices[which].next();
+  }
+
   function geocode(which: 'pickup' | 'drop', item: PlacePrediction, apply: (p: Position) => void): void {
-    const mine = ++choice[which];
+    const current = chosen(which);
     maps.geocodePlace(item.place_id).then(
       (answer) => {
-        if (mine !== choice[which]) return;
+        if (!current()) return;
         const first = answer?.status === 'OK' ? answer.results?.[0] : undefined;
         if (!first?.location) return;
         const position = { lat: Number(first.location.lat), lng: Number(first.location.lng) };
@@ -201,7 +209,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
   }
 
   function namePickup(name: string): void {
-    searchEpoch.pickup++;
+    searches.pickup.drop();
     geolocatedText = undefined;
     state.autocompleteItems = [];
     state.noPickupMatch = false;
@@ -217,7 +225,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
   }
 
   function nameDrop(name: string): void {
-    searchEpoch.drop++;
+    searches.drop.drop();
     state.dropLocationItems = [];
     state.noDropMatch = false;
     state.toPlace = name;
@@ -228,10 +236,10 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     state.dropLocation = position;
     const from = state.pickupLocation;
     if (!from) return;
-    const mine = choice.drop;
+    const current = choices.drop.now();
     maps.computeDistanceBetween(from, position).then(
       (metres) => {
-        if (mine !== choice.drop || !Number.isFinite(metres)) return;
+        if (!current() || !Number.isFinite(metres)) return;
         state.distance = (metres / 1000).toFixed(1);
         distanceFrom = from;
       },
@@ -260,7 +268,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
   function choosePointOnMap(which: 'pickup' | 'drop', point: { name: string; position: Position }): void {
     const position = { lat: point.position.lat, lng: point.position.lng };
     // an earlier choice's geocoding, still on its way, must not move the point
-    choice[which]++;
+    chosen(which);
     lastGeocoded = position;
     if (which === 'pickup') {
       namePickup(point.name);

@@ -1,4 +1,5 @@
 import { markRaw, reactive, shallowRef, triggerRef } from 'vue';
+import { latest } from '../../core/async';
 import type { ConferenceServices } from '../services';
 import type { Group, Session } from '../conference-data';
 import { isIosStyle } from '../conference-style';
@@ -36,7 +37,7 @@ export function createSchedulePage(services: ConferenceServices, random: () => n
     filterCount: 0,
   });
   let list: SlidingList | null = null;
-  let latest = 0;
+  const searches = latest();
 
   const page = {
     state,
@@ -51,11 +52,11 @@ export function createSchedulePage(services: ConferenceServices, random: () => n
 
     async updateSchedule() {
       list?.closeSlidingItems();
-      const call = ++latest;
+      const current = searches.next();
       try {
         const day = await services.conferenceData.getTimeline(state.dayIndex, state.queryText, state.excludeTracks, state.segment);
         // an earlier search that completes late must not replace the result of a later one
-        if (call !== latest) return;
+        if (!current()) return;
         state.shownSessions = day.shownSessions ?? 0;
         groups.value = day.groups;
         triggerRef(groups);
