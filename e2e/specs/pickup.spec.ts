@@ -1,8 +1,18 @@
-import { test, expect } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessible, registerViaScreens, watchConsole } from '../support';
 import { bookAndReadRecord, cancelWaitingBooking, choosePlace, fillTheRest, openBookingForm, suggestionsOf } from '../support/booking';
 
 test.describe.configure({ timeout: 120_000 });
+
+/** A new customer on the booking form, the phone's position fix set to a street in Coimbatore. */
+async function newCustomerAtTheFix(page: Page, context: BrowserContext) {
+  const fix = { latitude: 11.016845, longitude: 76.955812 };
+  await context.setGeolocation(fix);
+  // a customer of its own: the demo customer's sign-ins are counted by the service
+  await registerViaScreens(page);
+  await openBookingForm(page);
+  return fix;
+}
 
 test('after a cancelled booking the form books the pickup that its field shows', async ({ page }) => {
   const noErrors = watchConsole(page);
@@ -31,11 +41,7 @@ test('after a cancelled booking the form books the pickup that its field shows',
 
 test('the own position is the first pickup suggestion and is booked exactly; places within the town are found', async ({ page, context }) => {
   const noErrors = watchConsole(page);
-  const fix = { latitude: 11.016845, longitude: 76.955812 };
-  await context.setGeolocation(fix);
-  // a customer of its own: the demo customer's sign-ins are counted by the service
-  await registerViaScreens(page);
-  await openBookingForm(page);
+  const fix = await newCustomerAtTheFix(page, context);
   const pickup = page.getByLabel('Enter Pickup Point');
   await expect(pickup).toHaveValue('Coimbatore');
 
@@ -73,11 +79,7 @@ test('the own position is the first pickup suggestion and is booked exactly; pla
 
 test('"Choose on map": the point under the pin becomes the pickup exactly; keys pan and confirm; back changes nothing', async ({ page, context }) => {
   const noErrors = watchConsole(page);
-  const fix = { latitude: 11.016845, longitude: 76.955812 };
-  await context.setGeolocation(fix);
-  // a customer of its own: the demo customer's sign-ins are counted by the service
-  await registerViaScreens(page);
-  await openBookingForm(page);
+  const fix = await newCustomerAtTheFix(page, context);
   const pickup = page.getByLabel('Enter Pickup Point');
   await expect(pickup).toHaveValue('Coimbatore');
   const onMap = page.locator('.group', { has: pickup }).getByRole('button', { name: 'Choose on map' });
@@ -130,9 +132,7 @@ test('"Choose on map": the point under the pin becomes the pickup exactly; keys 
 });
 
 test('"Choose on map" pans under a finger and under the mouse', async ({ page, context }) => {
-  await context.setGeolocation({ latitude: 11.016845, longitude: 76.955812 });
-  await registerViaScreens(page);
-  await openBookingForm(page);
+  await newCustomerAtTheFix(page, context);
   await page.getByRole('button', { name: 'Choose on map' }).first().click();
   const chooser = page.getByRole('dialog', { name: 'Choose pickup on map' });
   // where the pin stands, as the map last came to rest

@@ -1,19 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
 import { demo, expectAccessible, loginViaScreens, registerViaScreens, watchConsole, drawn } from '../support';
-import { choosePlace } from '../support/booking';
+import { chooseOption, choosePlace } from '../support/booking';
 
 // A ride takes the service's simulator a while; the waits below follow its short delays.
 test.describe.configure({ timeout: 180_000 });
-
-/** Opens a selection and confirms the option at `index`. */
-async function chooseOption(page: Page, label: string, index = 0) {
-  await page.locator('.choice-button', { hasText: label }).click();
-  const picker = page.locator('.van-popup:visible');
-  await expect(picker.locator('.van-picker-column__item').first()).toBeVisible();
-  if (index > 0) await picker.locator('.van-picker-column__item').nth(index).click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toBeHidden();
-}
 
 /** Fills the whole booking form with real place suggestions and books; ends on the waiting screen. */
 async function bookARide(page: Page) {

@@ -275,6 +275,31 @@ export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>, se
   };
 }
 
+/**
+ * The handle of either kind of marker; `marker` rides along so that an information bubble can open
+ * on it. `place` moves the marker itself, `remove` takes it off the map.
+ */
+function markerHandle(
+  marker: { addListener(event: 'click', cb: () => void): unknown },
+  position: Position,
+  place: (at: Position) => void,
+  remove: () => void,
+): MarkerHandle {
+  let at = position;
+  return {
+    get position() {
+      return at;
+    },
+    marker,
+    onClick: (cb: () => void) => void marker.addListener('click', cb),
+    setPosition: (p: Position) => {
+      at = { lat: p.lat, lng: p.lng };
+      place(at);
+    },
+    remove: () => void remove(),
+  } as MarkerHandle;
+}
+
 class GoogleMapHandle implements MapHandle {
   private line?: GooglePolyline;
   constructor(
@@ -288,19 +313,7 @@ class GoogleMapHandle implements MapHandle {
     if (this.advanced && this.g.marker) return this.addAdvancedMarker(options, position);
     // not optimized: each marker is its own element, carrying the title as its accessible name
     const marker = new this.g.Marker({ position, map: this.map, icon: options.icon, title: options.title, optimized: false });
-    let at = position;
-    return {
-      get position() {
-        return at;
-      },
-      marker,
-      onClick: (cb: () => void) => void marker.addListener('click', cb),
-      setPosition: (p: Position) => {
-        at = { lat: p.lat, lng: p.lng };
-        marker.setPosition(at);
-      },
-      remove: () => marker.setMap(null),
-    } as MarkerHandle;
+    return markerHandle(marker, position, (at) => marker.setPosition(at), () => marker.setMap(null));
   }
   private addAdvancedMarker(options: MarkerOptions, position: Position): MarkerHandle {
     let content: HTMLElement | undefined;
@@ -311,20 +324,13 @@ class GoogleMapHandle implements MapHandle {
       content = img;
     }
     const marker = new this.g.marker!.AdvancedMarkerElement({ position, map: this.map, content, title: options.title });
-    let at = position;
-    return {
-      get position() {
-        return at;
-      },
-      // an information bubble opens on it as on the older marker
+    // an information bubble opens on it as on the older marker
+    return markerHandle(
       marker,
-      onClick: (cb: () => void) => void marker.addListener('click', cb),
-      setPosition: (p: Position) => {
-        at = { lat: p.lat, lng: p.lng };
-        marker.position = at;
-      },
-      remove: () => void (marker.map = null),
-    } as MarkerHandle;
+      position,
+      (at) => (marker.position = at),
+      () => (marker.map = null),
+    );
   }
   setLine(points: Position[]): void {
     const path = points.filter(isPosition).map((p) => ({ lat: p.lat, lng: p.lng }));
