@@ -40,34 +40,25 @@ describe('the webhook channel', () => {
 
   it('reports a gateway that refuses as a failure, not as a code sent', async () => {
     const app = await buildApp(testSettings({ otpWebhookUrl: url }), { logger: false });
+    const signUp = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/',
+        payload: {
+          api_type: 'mobile',
+          operation: 'app_customer_signup',
+          name: 'W',
+          address: 'x',
+          phone: '7000000010',
+          email: 'w@example.test',
+        },
+      });
     failNext = true;
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/',
-      payload: {
-        api_type: 'mobile',
-        operation: 'app_customer_signup',
-        name: 'W',
-        address: 'x',
-        phone: '7000000010',
-        email: 'w@example.test',
-      },
-    });
+    const res = await signUp();
     expect(res.statusCode).toBe(503);
     expect(res.json().error).toBe('delivery_failed');
     // The next try goes through.
-    const again = await app.inject({
-      method: 'POST',
-      url: '/api/',
-      payload: {
-        api_type: 'mobile',
-        operation: 'app_customer_signup',
-        name: 'W',
-        address: 'x',
-        phone: '7000000010',
-        email: 'w@example.test',
-      },
-    });
+    const again = await signUp();
     expect(again.json().result).toBe('true');
     expect((received.at(-1)!.body as { code: string }).code).toMatch(/^\d{6}$/);
     await app.close();
