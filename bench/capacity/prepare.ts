@@ -8,6 +8,7 @@ import { createRepos, STATUS } from '../../server/src/repositories';
 import { driverRows } from '../../server/src/dispatch/drivers-seed';
 import { readSettings } from '../../server/src/settings';
 import { hashToken, newToken } from '../../server/src/services/secrets';
+import { benchBooking } from '../support/booking-row';
 
 const [url, out] = process.argv.slice(2);
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 100_000);
@@ -49,36 +50,17 @@ for (let from = 0; from < CUSTOMERS; from += SLICE) {
       const list = ids.map((r, k) => {
         const id = 1_000_000_000 + from + i + k;
         bookings.push(id);
-        const { lat, lng } = settings.fleetCentre;
-        return {
-          id,
-          customer_id: Number(r.id),
-          status: k % 2 === 0 ? STATUS.waiting : STATUS.inRide,
-          origin_lat: lat,
-          origin_lng: lng,
-          dest_lat: lat + 0.05,
-          dest_lng: lng + 0.05,
-          from_text: 'Gandhipuram, Coimbatore',
-          to_text: 'Coimbatore Airport',
-          distance_km: 7.8,
-          booking_type_id: 1,
-          trip_type: 1,
-          tariff_id: 1,
-          vehicle_id: 1,
-          pickup_at: '2026-12-23T10:00:00+05:30',
-          created_at: now,
-          status_at: now,
-          dropped_at: null,
-          driver_id: null,
-          estimate_paise: 500_00,
-          total_fare_paise: null,
-          discount_paise: null,
-          total_amount_paise: null,
-          gst_paise: null,
-          grand_total_paise: null,
-          paid: 0,
-          replaced_by: null,
-        };
+        return benchBooking(
+          {
+            id,
+            customer_id: Number(r.id),
+            status: k % 2 === 0 ? STATUS.waiting : STATUS.inRide,
+            from_text: 'Gandhipuram, Coimbatore',
+            to_text: 'Coimbatore Airport',
+          },
+          settings.fleetCentre,
+          now,
+        );
       });
       for (let j = 0; j < list.length; j += 20)
         await trx

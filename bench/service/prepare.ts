@@ -8,6 +8,7 @@ import { createDispatcher } from '../../server/src/dispatch/dispatcher';
 import { driverRows } from '../../server/src/dispatch/drivers-seed';
 import { readSettings } from '../../server/src/settings';
 import { hashToken, newToken } from '../../server/src/services/secrets';
+import { benchBooking } from '../support/booking-row';
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 100_000);
 const settings = readSettings({ NODE_ENV: 'test', DATABASE_URL: process.argv[2] });
@@ -33,35 +34,13 @@ const token = newToken();
 await repos.sessions.insert(hashToken(token), customer, now);
 const { lat, lng } = settings.fleetCentre;
 const bookingId = 4_821_736_502;
-await repos.bookings.insert({
-  id: bookingId,
-  customer_id: customer,
-  status: STATUS.waiting,
-  origin_lat: lat,
-  origin_lng: lng,
-  dest_lat: lat + 0.05,
-  dest_lng: lng + 0.05,
-  from_text: 'A',
-  to_text: 'B',
-  distance_km: 7.8,
-  booking_type_id: 1,
-  trip_type: 1,
-  tariff_id: 1,
-  vehicle_id: 1,
-  pickup_at: '2026-12-23T10:00:00+05:30',
-  created_at: now,
-  status_at: now,
-  dropped_at: null,
-  driver_id: null,
-  estimate_paise: 500_00,
-  total_fare_paise: null,
-  discount_paise: null,
-  total_amount_paise: null,
-  gst_paise: null,
-  grand_total_paise: null,
-  paid: 0,
-  replaced_by: null,
-});
+await repos.bookings.insert(
+  benchBooking(
+    { id: bookingId, customer_id: customer, status: STATUS.waiting, from_text: 'A', to_text: 'B' },
+    settings.fleetCentre,
+    now,
+  ),
+);
 const dispatcher = createDispatcher(repos, settings, Date.now);
 await dispatcher.refresh(true);
 if ((await dispatcher.assign(bookingId, true)) === undefined) throw new Error('no driver was assigned');
