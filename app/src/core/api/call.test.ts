@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWorld } from '../../../test/fakes';
-import { nearbyDriversRecord } from './records';
+import { credentialCheckRecord, nearbyDriversRecord } from './records';
 import { call } from './call';
 
 describe('call', () => {
@@ -23,5 +23,15 @@ describe('call', () => {
 
     expect(w.logs).toEqual([['nearbydrivers failure reply', { status: 'false' }], ['nearbydrivers failed', error]]);
     expect(w.api.sent.map((r) => r.json)).toEqual(Array(3).fill('{"api_type":"application","operation":"nearbydrivers","origin_lattitude":11,"origin_longitude":77}'));
+  });
+
+  it('logs a secret reply that fails without its members', async () => {
+    const w = createWorld();
+    const sent = call(w.services, 'app_customer_mobile_verify', 'credentialCheck', credentialCheckRecord({ username: 'u', password: 'p' }), {
+      secretReply: true,
+    });
+    w.api.last().reply({ otp_token: 'ot-9' });
+    expect(await sent).toMatchObject({ ok: false, kind: 'reply' });
+    expect(w.logs).toEqual([['app_customer_mobile_verify failure reply']]);
   });
 });

@@ -7,6 +7,14 @@ export type CallAnswer<V extends VariantName> =
   | { ok: false; kind: 'transport'; error: unknown }
   | { ok: false; kind: 'reply'; reply: unknown };
 
+export interface CallOptions {
+  /**
+   * The reply may carry the customer's tokens (the sign-in steps): a failure reply is logged without
+   * its members.
+   */
+  secretReply?: boolean;
+}
+
 /**
  * Sends a record and reads its reply as `variant`. A failure is logged once, as "`name` failed" (no
  * answer: the network, a non-2xx, a body that is not JSON) or "`name` failure reply" (an answer that
@@ -17,6 +25,7 @@ export async function call<V extends VariantName>(
   name: string,
   variant: V,
   record: ApiRecord,
+  { secretReply = false }: CallOptions = {},
 ): Promise<CallAnswer<V>> {
   let reply: unknown;
   try {
@@ -27,6 +36,7 @@ export async function call<V extends VariantName>(
   }
   const read = readReply(reply, variant);
   if (read.ok) return read as Extract<ReadReply<V>, { ok: true }>;
-  log.debug(`${name} failure reply`, reply);
+  if (secretReply) log.debug(`${name} failure reply`);
+  else log.debug(`${name} failure reply`, reply);
   return { ok: false, kind: 'reply', reply };
 }

@@ -126,15 +126,18 @@ describe('Login screen', () => {
     expect(w.nav.paths).toEqual(['/otp']);
   });
 
-  it('never writes the password or the username to the debug log', async () => {
+  it('never writes the password, the username or the token of a refused reply to the debug log', async () => {
     const { w, page } = setup();
     page.state.login = { username: 'ravi-user', password: 'hunter2-secret' };
     void page.onLogin();
     w.api.last().reply({ result: 'true', mobile_num: '1', otp_token: 't' });
+    void page.onLogin();
+    w.api.last().reply({ mobile_num: '1', otp_token: 'token-of-a-refusal' });
     await settled();
     const logged = JSON.stringify(w.logs);
     expect(logged).not.toContain('hunter2-secret');
     expect(logged).not.toContain('ravi-user');
+    expect(logged).not.toContain('token-of-a-refusal');
   });
 
   it('the Sign up link opens /signup', () => {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { readReply } from '@tarvello/protocol';
 import { credentialCheckRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
 import { writeOrRemove } from '../stored';
-import { whileSending, type Sending } from '../ui/busy';
+import { sendStep } from '../send-step';
+import type { Sending } from '../ui/busy';
 
 export interface LoginState extends Sending {
   login: { username: string; password: string };
@@ -15,7 +15,7 @@ export interface LoginState extends Sending {
  * The first step of a sign-in: the credential check. The typed values never go to the debug log.
  */
 export function createLoginPage(services: SigninServices) {
-  const { api, store, nav, toast } = services;
+  const { store, nav, toast } = services;
   const state = reactive<LoginState>({ login: { username: '', password: '' }, submitted: false, sending: 0 });
 
   const presentToast = (message: string): void => toast.presentToast(message);
@@ -26,23 +26,18 @@ export function createLoginPage(services: SigninServices) {
 
   function custlogin(): Promise<void> {
     const { username, password } = state.login;
-    return whileSending(state, api.sendServer(credentialCheckRecord({ username, password }))).then(
-      (reply) => {
-        const read = readReply(reply, 'credentialCheck');
-        if (!read.ok) {
-          presentToast('Please Enter the valid Details');
-          return;
-        }
-        void writeOrRemove(store, 'mobile_num', read.data.mobile_num);
-        void writeOrRemove(store, 'otp_token', read.data.otp_token);
+    const record = credentialCheckRecord({ username, password });
+    return sendStep(services, state, 'credentialCheck', record, 'Please Enter the valid Details').then(
+      (data) => {
+        if (!data) return;
+        void writeOrRemove(store, 'mobile_num', data.mobile_num);
+        void writeOrRemove(store, 'otp_token', data.otp_token);
         // A registration left unconfirmed earlier must not turn this login's code into a
         // registration confirmation on the next screen.
         void store.remove('action').catch(() => undefined);
         presentToast('OTP Sent Successfully');
         void nav.navigate('/otp');
       },
-      // A transport failure shows nothing; the customer can press Login again.
-      () => undefined,
     );
   }
 

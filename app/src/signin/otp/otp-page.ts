@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import { readReply, type StoredValue } from '@tarvello/protocol';
+import type { StoredValue } from '@tarvello/protocol';
 import { loginOtpRecord, signupOtpRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
 import { isSignedIn } from '../../core/store/conditions';
 import { writeOrRemove } from '../stored';
-import { whileSending, type Sending } from '../ui/busy';
+import { sendStep } from '../send-step';
+import type { Sending } from '../ui/busy';
 
 export interface OtpState extends Sending {
   /** As the store held them when the screen was created; null when it held nothing. */
@@ -23,7 +24,7 @@ const asText = (value: unknown): string => (value === undefined || value === nul
  * that sent it. Whether that step was a registration is told by the stored `action`.
  */
 export function createOtpPage(services: SigninServices) {
-  const { api, store, nav, toast, shell } = services;
+  const { store, nav, toast, shell } = services;
   const state = reactive<OtpState>({ mobile_num: null, otp_token: null, action: null, otp: undefined, sending: 0 });
 
   const presentToast = (message: string): void => toast.presentToast(message);
@@ -52,19 +53,10 @@ export function createOtpPage(services: SigninServices) {
     const record = registration
       ? signupOtpRecord({ otp, otp_token: state.otp_token })
       : loginOtpRecord({ mobile_num: state.mobile_num, otp, otp_token: state.otp_token });
-    let reply: unknown;
-    try {
-      reply = await whileSending(state, api.sendServer(record));
-    } catch {
-      // A transport failure shows nothing; the customer can press again.
-      return;
-    }
-    const result = readReply(reply, registration ? 'signupOtp' : 'loginOtp');
-    if (!result.ok) {
-      presentToast('Please Enter the valid OTP');
-      return;
-    }
-    const { customer_id, customer_name, email_address } = result.data;
+    const variant = registration ? 'signupOtp' : 'loginOtp';
+    const data = await sendStep(services, state, variant, record, 'Please Enter the valid OTP');
+    if (!data) return;
+    const { customer_id, customer_name, email_address } = data;
     void writeOrRemove(store, 'access_token', customer_id);
     void writeOrRemove(store, 'customer_name', customer_name);
     void writeOrRemove(store, 'email_address', email_address);

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { readReply } from '@tarvello/protocol';
 import { signupRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
 import { writeOrRemove } from '../stored';
-import { whileSending, type Sending } from '../ui/busy';
+import { sendStep } from '../send-step';
+import type { Sending } from '../ui/busy';
 
 export interface SignupState {
   name: string | undefined;
@@ -23,7 +23,7 @@ const isEmpty = (value: string | undefined): boolean => value === undefined || v
 
 /** Registers a new customer; the service then sends a one-time password to confirm it. */
 export function createSignupPage(services: SigninServices) {
-  const { api, store, nav, toast } = services;
+  const { store, nav, toast } = services;
   const state = reactive<SignupState & Sending>({
     name: undefined,
     email: undefined,
@@ -48,22 +48,15 @@ export function createSignupPage(services: SigninServices) {
 
   function custlogin(): Promise<void> {
     const { name, address, phone, email } = state;
-    return whileSending(state, api.sendServer(signupRecord({ name, address, phone, email }))).then(
-      (reply) => {
-        const read = readReply(reply, 'signup');
-        if (!read.ok) {
-          presentToast('Customer Already Registered');
-          return;
-        }
-        void writeOrRemove(store, 'auth_code', read.data.auth_code);
-        void writeOrRemove(store, 'otp_token', read.data.otp_token);
-        void writeOrRemove(store, 'action', 'generate_customer');
-        presentToast('OTP Sent Successfully');
-        void nav.navigate('/otp');
-      },
-      // A transport failure shows nothing; the customer can press Create again.
-      () => undefined,
-    );
+    const record = signupRecord({ name, address, phone, email });
+    return sendStep(services, state, 'signup', record, 'Customer Already Registered').then((data) => {
+      if (!data) return;
+      void writeOrRemove(store, 'auth_code', data.auth_code);
+      void writeOrRemove(store, 'otp_token', data.otp_token);
+      void writeOrRemove(store, 'action', 'generate_customer');
+      presentToast('OTP Sent Successfully');
+      void nav.navigate('/otp');
+    });
   }
 
   function create(): Promise<void> {
