@@ -32,7 +32,7 @@ describe('latest', () => {
 });
 
 describe('a poll chain', () => {
-  function chainOf(outcomes: PollOutcome[], options: { while?: () => boolean } = {}) {
+  function chainOf(outcomes: PollOutcome[], options: { while?: () => boolean; resume?: 'now' } = {}) {
     const network = new FakeNetwork();
     const rounds: number[] = [];
     let answer!: (outcome: PollOutcome) => void;
@@ -98,12 +98,49 @@ describe('a poll chain', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(rounds).toHaveLength(2);
   });
+
+  it('now() runs a round at once unless one awaits its answer; hold() drops only the wait; resume "now" reads at once', async () => {
+    const start = Date.now();
+    let held = true;
+    const { chain, rounds, network, answer } = chainOf(['again'], { while: () => held, resume: 'now' });
+    expect(chain.now()).toBe(true);
+    expect(rounds.map((t) => t - start)).toEqual([0]);
+    // waiting for the timer: cut short
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(chain.now()).toBe(true);
+    expect(rounds.map((t) => t - start)).toEqual([0, 1000]);
+    // waiting for an answer: nothing more, and hold() lets that round end
+    expect(chain.now()).toBe(false);
+    chain.hold();
+    answer('again');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rounds).toHaveLength(3);
+    // waiting for the timer again: hold() ends the chain there
+    answer('again');
+    await vi.advanceTimersByTimeAsync(0);
+    chain.hold();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([rounds.length, chain.running]).toEqual([3, false]);
+    // a stalled chain comes back with a round at once, while `while` holds
+    chain.now();
+    answer('stalled');
+    await vi.advanceTimersByTimeAsync(0);
+    held = false;
+    network.go('online');
+    expect(rounds).toHaveLength(4);
+    held = true;
+    network.go('online');
+    expect(rounds).toHaveLength(5);
+    expect(chain.running).toBe(true);
+  });
 });
 
 describe('retryOnce', () => {
   it('shares one load among its callers, and tries again after a failure', async () => {
     let loads = 0;
-    const load = retryOnce(() => (++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(loads)));
+    const load = retryOnce(() =>
+      ++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(loads),
+    );
     const first = load();
     expect(load()).toBe(first);
     await expect(first).rejects.toThrow('offline');

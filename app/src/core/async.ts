@@ -43,6 +43,11 @@ export interface PollOptions {
   run(current: () => boolean): Promise<PollOutcome>;
   /** Asked before a round is scheduled again and before a stalled chain resumes: false ends it. */
   while?: () => boolean;
+  /**
+   * How a stalled chain resumes when the network or the app comes back: 'later' (the default) as
+   * `start()` would, its first round `every` later; 'now' as `now()` would, with a round at once.
+   */
+  resume?: 'later' | 'now';
 }
 
 export interface PollChain {
@@ -50,25 +55,45 @@ export interface PollChain {
   readonly running: boolean;
   /** Starts a chain (first round `every` later) unless one runs; answers whether it started one. */
   start(): boolean;
+  /**
+   * A round at once: a chain waiting for its timer runs its round now, an idle or stalled one starts
+   * with a round; nothing while a round waits for its answer. Answers whether a round began.
+   */
+  now(): boolean;
+  /** Drops the wait for the next round; a round under way still ends, and `while` decides what follows. */
+  hold(): void;
   /** Ends the chain; a round still under way is ignored. */
   stop(): void;
 }
 
 /**
  * A chain of rounds, one at a time. A chain that stalled (no answer) starts again by itself when the
- * network or the app comes back (`connection.onReturn`), as a new start would, while `while` holds.
+ * network or the app comes back (`connection.onReturn`), as `resume` says, while `while` holds.
  */
-export function pollChain({ timers, connection }: { timers: Timers; connection: Connection }, options: PollOptions): PollChain {
+export function pollChain(
+  { timers, connection }: { timers: Timers; connection: Connection },
+  options: PollOptions,
+): PollChain {
   const chains = latest();
   let running = false;
-  let stalled = false;
+  /** The current chain's round waits for its answer. */
+  let answering = false;
   let timer: TimerHandle | undefined;
+  /** Set while the chain is stalled: it listens for the network's return only then. */
+  let stopListening: (() => void) | undefined;
   const holds = () => options.while?.() ?? true;
 
-  const end = () => {
+  const clearTimer = () => {
     if (timer !== undefined) timers.clearTimeout(timer);
     timer = undefined;
+  };
+  const end = () => {
+    clearTimer();
     running = false;
+  };
+  const unstall = () => {
+    stopListening?.();
+    stopListening = undefined;
   };
 
   const schedule = (current: () => boolean) => {
@@ -79,11 +104,25 @@ export function pollChain({ timers, connection }: { timers: Timers; connection: 
   };
 
   const round = async (current: () => boolean) => {
-    const outcome = await options.run(current);
+    answering = true;
+    let outcome: PollOutcome;
+    try {
+      outcome = await options.run(current);
+    } catch (error) {
+      // a round that throws ends its chain; the error is still its caller's to see
+      if (current()) {
+        answering = false;
+        end();
+      }
+      throw error;
+    }
     if (!current()) return;
+    answering = false;
     if (outcome === 'stalled') {
       end();
-      stalled = true;
+      stopListening = connection.onReturn(() => {
+        if (!running && holds()) begin(options.resume === 'now');
+      });
     } else if (outcome === 'done' || !holds()) {
       end();
     } else {
@@ -91,15 +130,14 @@ export function pollChain({ timers, connection }: { timers: Timers; connection: 
     }
   };
 
-  const begin = () => {
+  const begin = (atOnce: boolean) => {
+    unstall();
+    clearTimer();
     running = true;
-    stalled = false;
-    schedule(chains.next());
+    const current = chains.next();
+    if (atOnce) void round(current);
+    else schedule(current);
   };
-
-  connection.onReturn(() => {
-    if (stalled && !running && holds()) begin();
-  });
 
   return {
     get running() {
@@ -107,12 +145,21 @@ export function pollChain({ timers, connection }: { timers: Timers; connection: 
     },
     start() {
       if (running) return false;
-      begin();
+      begin(false);
       return true;
+    },
+    now() {
+      if (answering) return false;
+      begin(true);
+      return true;
+    },
+    hold() {
+      if (!answering) end();
     },
     stop() {
       chains.drop();
-      stalled = false;
+      answering = false;
+      unstall();
       end();
     },
   };

@@ -1,8 +1,9 @@
-import { readReply, type FareRow, type StoredValue, type TripRow } from '@tarvello/protocol';
+import type { FareRow, StoredValue, TripRow } from '@tarvello/protocol';
+import { call } from '../../core/api/call';
 import { cancelRideBookingRecord, tripDetailsViewRecord } from '../../core/api/records';
 import { reactive } from 'vue';
 import type { BookingServices } from '../services';
-import type { TimerHandle } from '../../core/ui/ports';
+import { pollChain, type PollOutcome } from '../../core/async';
 import { isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
 import { confirmAndCancel } from '../cancel-request';
@@ -83,35 +84,20 @@ const blankRide = () => ({
 const sameId = (a: StoredValue, b: StoredValue) => a !== null && b !== null && String(a) === String(b);
 
 export function createRideDetailsPage(services: BookingServices) {
-  const { api, store, nav, dialogs, log, timers } = services;
+  const { store, nav, dialogs, log } = services;
   const state = reactive<RideDetailsState>({ accessToken: null, book_id: null, ...blankRide() });
   const rideMap = createRideMap(services);
 
   let isShown = false;
   let alive = true;
   let everShown = false;
-  /** Bumped whenever the shown booking changes, so answers about the previous one are dropped. */
-  let ride = 0;
-  let outstanding: number | null = null;
-  let pollTimer: TimerHandle | undefined;
-  let waitTimer: TimerHandle | undefined;
+  /** How long the screen has waited for a booking id on this visit. */
   let waitedMs = 0;
   let askedLogin = false;
   /** The last status code a load reported for the shown booking. */
   let lastCode: string | null = null;
   /** A load of this booking saw it under way, so reaching code 8 is news to the customer. */
   let watchedLive = false;
-  /** The last load got no answer: polling ended for want of a network, not because the ride did. */
-  let stalled = false;
-
-  const clearPoll = () => {
-    if (pollTimer !== undefined) timers.clearTimeout(pollTimer);
-    pollTimer = undefined;
-  };
-  const clearWait = () => {
-    if (waitTimer !== undefined) timers.clearTimeout(waitTimer);
-    waitTimer = undefined;
-  };
 
   function resetFare(): void {
     state.total_fare = state.GST = state.discount = state.total_amount = state.grand_total = state.paid_status = NO_VALUE;
@@ -197,65 +183,58 @@ export function createRideDetailsPage(services: BookingServices) {
     void nav.navigate('/ride-list');
   }
 
-  async function loadBooking(): Promise<void> {
-    if (outstanding === ride || !alive) return;
-    const mine = ride;
-    outstanding = mine;
-    stalled = false;
-    clearPoll();
-    let reply: unknown;
-    try {
-      reply = await api.sendServer(tripDetailsViewRecord({ book_id: state.book_id }));
-    } catch (error) {
-      if (outstanding === mine) outstanding = null;
-      if (mine === ride) stalled = true;
-      log.debug('tripdetails_view failed', error);
-      return;
-    }
-    if (outstanding === mine) outstanding = null;
-    if (mine !== ride || !alive) return;
+  /** One load of the shown ride; while it goes on, the next comes RIDE_POLL_MS after the reply. */
+  async function loadBooking(current: () => boolean): Promise<PollOutcome> {
+    const answer = await call(
+      services,
+      'tripdetails_view',
+      'tripDetailsView',
+      tripDetailsViewRecord({ book_id: state.book_id }),
+    );
+    // No answer: polling ends for want of a network, not because the ride did.
+    if (!answer.ok) return answer.kind === 'transport' ? 'stalled' : 'done';
+    if (!current() || !alive) return 'done';
     // A reply that lands while another screen is in front is not applied: showing this screen
     // again reads the ride at once, and no notice pops up over the other screen.
-    if (!isShown) return;
-    const read = readReply(reply, 'tripDetailsView');
-    const trip = read.ok && Array.isArray(read.data.options) ? read.data.options[0] : undefined;
-    if (!read.ok || !trip || typeof trip !== 'object') {
-      log.debug('tripdetails_view failure reply', reply);
-      return;
+    if (!isShown) return 'done';
+    const trip = Array.isArray(answer.data.options) ? answer.data.options[0] : undefined;
+    if (!trip || typeof trip !== 'object') {
+      log.debug('tripdetails_view failure reply', answer.data);
+      return 'done';
     }
-    const fare = Array.isArray(read.data.trip_fare) ? read.data.trip_fare[0] : undefined;
+    const fare = Array.isArray(answer.data.trip_fare) ? answer.data.trip_fare[0] : undefined;
     const wasLive = watchedLive;
     const again = applyTrip(trip, fare && typeof fare === 'object' ? fare : undefined);
     applyTracking(trip);
     if (LIVE_CODES.has(lastCode ?? '')) watchedLive = true;
-    if (again) getstatu();
-    else if (lastCode === '8' && wasLive) void tripCompleted();
+    if (again) return 'again';
+    if (lastCode === '8' && wasLive) void tripCompleted();
+    return 'done';
   }
 
-  function getstatu(): void {
-    clearPoll();
-    if (!isShown) return;
-    const mine = ride;
-    pollTimer = timers.setTimeout(() => {
-      pollTimer = undefined;
-      if (mine === ride && isShown) void loadBooking();
-    }, RIDE_POLL_MS);
-  }
+  // Back online or in front again: a shown ride whose polling a lost network ended is read at once,
+  // as a new visit would read it, so the customer who just watches sees it catch up.
+  const rides = pollChain(services, {
+    every: RIDE_POLL_MS,
+    run: loadBooking,
+    while: () => alive && isShown,
+    resume: 'now',
+  });
 
   /** Shows another booking from scratch: nothing of the previous one may remain on screen. */
   function switchTo(id: StoredValue): void {
-    ride++;
-    clearPoll();
+    // answers about the previous booking are dropped
+    rides.stop();
     lastCode = null;
     watchedLive = false;
     Object.assign(state, blankRide());
     rideMap.show(null);
     state.book_id = id;
-    void loadBooking();
+    rides.now();
   }
 
   /** Reads the token and the booking id; while none is stored yet, reads again a little later. */
-  function readIds(): void {
+  async function readIds(): Promise<PollOutcome> {
     void store.read('access_token').then((token) => {
       state.accessToken = token;
       if (!isSignedIn(token) && !askedLogin) {
@@ -263,27 +242,24 @@ export function createRideDetailsPage(services: BookingServices) {
         void nav.navigate('/login');
       }
     });
-    void store.read('book_id').then((id) => {
-      if (!alive) return;
-      if (id !== null && id !== '') {
-        clearWait();
-        if (!sameId(id, state.book_id)) switchTo(id);
-        return;
-      }
-      if (state.book_id !== null) return; // a booking is shown; nothing to wait for
-      if (!isShown && everShown) return; // waiting resumes when the screen is shown again
-      if (waitedMs >= BOOK_ID_GIVE_UP_MS) {
-        log.debug('no booking id to show');
-        void nav.navigate('/ride-list');
-        return;
-      }
-      waitTimer = timers.setTimeout(() => {
-        waitTimer = undefined;
-        waitedMs += BOOK_ID_RETRY_MS;
-        readIds();
-      }, BOOK_ID_RETRY_MS);
-    });
+    const id = await store.read('book_id');
+    if (!alive) return 'done';
+    if (id !== null && id !== '') {
+      if (!sameId(id, state.book_id)) switchTo(id);
+      return 'done';
+    }
+    if (state.book_id !== null) return 'done'; // a booking is shown; nothing to wait for
+    if (!isShown && everShown) return 'done'; // waiting resumes when the screen is shown again
+    if (waitedMs >= BOOK_ID_GIVE_UP_MS) {
+      log.debug('no booking id to show');
+      void nav.navigate('/ride-list');
+      return 'done';
+    }
+    waitedMs += BOOK_ID_RETRY_MS;
+    return 'again';
   }
+
+  const idReads = pollChain(services, { every: BOOK_ID_RETRY_MS, run: readIds });
 
   async function cancelBooking(bookingId: StoredValue): Promise<void> {
     const cancelled = await confirmAndCancel(services, 'cancelRideBooking', () =>
@@ -293,12 +269,6 @@ export function createRideDetailsPage(services: BookingServices) {
     await dialogs.message({ kind: 'success', title: 'Cancelled!', text: 'Your booking has been Cancelled.', confirmText: 'OK' });
     void nav.navigate('/ride-list');
   }
-
-  // Back online or in front again: a shown ride whose polling a lost network ended is read at once,
-  // as a new visit would read it, so the customer who just watches sees it catch up.
-  const stopListening = services.connection.onReturn(() => {
-    if (stalled && alive && isShown && state.book_id !== null) void loadBooking();
-  });
 
   function clearBack(): void {
     void store.remove('driver_id');
@@ -321,14 +291,12 @@ export function createRideDetailsPage(services: BookingServices) {
 
   return {
     state,
-    loadBooking,
-    getstatu,
     cancelBooking,
     clearBack,
     payViaPaytm,
     downloadInvoice,
     created(): void {
-      readIds();
+      idReads.now();
     },
     /** The map card's element, handed over by the view when it lays the card out, and null when it goes. */
     mapElement(el: unknown): void {
@@ -347,24 +315,23 @@ export function createRideDetailsPage(services: BookingServices) {
       void store.read('book_id').then((id) => {
         if (!alive || !isShown) return;
         if (id !== null && id !== '' && !sameId(id, state.book_id)) switchTo(id);
-        else if (state.book_id === null) readIds();
-        else if (lastCode !== null ? LIVE_CODES.has(lastCode) : !state.loaded) void loadBooking();
+        else if (state.book_id === null) idReads.now();
+        else if (lastCode !== null ? LIVE_CODES.has(lastCode) : !state.loaded) rides.now();
       });
     },
     hidden(): void {
       isShown = false;
       // The invoice lies over the whole app; it must not stay over the next screen.
       state.invoiceShown = false;
-      clearPoll();
-      clearWait();
+      rides.hold();
+      idReads.hold();
       rideMap.hidden();
     },
     destroyed(): void {
       alive = false;
       isShown = false;
-      stopListening();
-      clearPoll();
-      clearWait();
+      rides.stop();
+      idReads.stop();
       rideMap.destroyed();
     },
   };

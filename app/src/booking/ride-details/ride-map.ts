@@ -4,6 +4,7 @@ import type { BookingServices } from '../services';
 import type { MapHandle, MapStyleRule, MarkerHandle, Position } from '../../core/maps/types';
 import { isPosition } from '../../core/maps/geo';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
+import { mapVisits, type MapVisit } from '../../core/maps/map-visits';
 import { readStoredPosition } from '../stored-position';
 
 export const DRIVER_PIN = 'assets/img/driver-location-pin.png';
@@ -44,8 +45,7 @@ export function readTracking(trip: TripRow, code: string): RideTracking | null {
   };
 }
 
-interface Visit {
-  map: Promise<MapHandle | null>;
+interface Visit extends MapVisit {
   driver?: MarkerHandle;
   stop?: { marker: MarkerHandle; code: '1' | '2'; text: string };
   /** The box last brought into view; the view moves again only when the driver leaves it. */
@@ -67,6 +67,7 @@ export function createRideMap(services: BookingServices) {
   let element: HTMLElement | null = null;
   let wanted: RideTracking | null = null;
   let shown = false;
+  const visits = mapVisits();
   let visit: Visit | null = null;
   let stopWatching: (() => void) | null = null;
   /** Place texts already looked up: a ride's two stops, found once for the screen's life. */
@@ -95,9 +96,8 @@ export function createRideMap(services: BookingServices) {
   }
 
   function endVisit(): void {
-    const ending = visit;
     visit = null;
-    void ending?.map.then((m) => m?.destroy());
+    visits.end();
   }
 
   function sync(): void {
@@ -106,33 +106,20 @@ export function createRideMap(services: BookingServices) {
       return;
     }
     if (!visit) {
-      const mine: Visit = {
-        map: maps
-          .createMap(element, {
-            center: wanted.driver,
-            zoom: RIDE_MAP_ZOOM,
-            styles: stylesFor(shell.dark),
-            foldCredits: true,
-          })
-          .then(
-            (m) => {
-              if (visit !== mine) {
-                m.destroy();
-                return null;
-              }
-              return m;
-            },
-            (error: unknown) => {
-              log.debug('ride map unavailable', error);
-              return null;
-            },
-          ),
-      };
-      visit = mine;
+      const el = element;
+      const center = wanted.driver;
+      visit = visits.open(() =>
+        maps
+          .createMap(el, { center, zoom: RIDE_MAP_ZOOM, styles: stylesFor(shell.dark), foldCredits: true })
+          .catch((error: unknown) => {
+            log.debug('ride map unavailable', error);
+            return undefined;
+          }),
+      );
     }
     const current = visit;
     void current.map.then((m) => {
-      if (m && current === visit && wanted) draw(current, m, wanted);
+      if (m && current.current() && wanted) draw(current, m, wanted);
     });
   }
 
@@ -152,7 +139,7 @@ export function createRideMap(services: BookingServices) {
     const text = t.stop;
     void locate(text).then((at) => {
       // a later load may have moved on; only the latest wish is drawn
-      if (v !== visit || !wanted || wanted.stop !== text || wanted.code !== t.code) return;
+      if (!v.current() || !wanted || wanted.stop !== text || wanted.code !== t.code) return;
       const driver = wanted.driver;
       if (!at) {
         map.setLine([]);

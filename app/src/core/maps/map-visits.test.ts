@@ -31,4 +31,22 @@ describe('map visits', () => {
     expect(destroyed).toEqual(['first', 'slow', 'last']);
     expect(last.current()).toBe(false);
   });
+
+  it('ending a visit destroys its map, also one still being made, and the next visit makes its own', async () => {
+    const destroyed: string[] = [];
+    const visits = mapVisits();
+    const shown = visits.open(() => Promise.resolve(fakeMap('shown', destroyed)));
+    await shown.map;
+    visits.end();
+    expect([destroyed, shown.current()]).toEqual([['shown'], false]);
+
+    let arrive!: (map: MapHandle) => void;
+    const making = visits.open(() => new Promise((resolve) => (arrive = resolve)));
+    visits.end();
+    arrive(fakeMap('late', destroyed));
+    expect(await making.map).toBeUndefined();
+    const next = visits.open(() => Promise.resolve(fakeMap('next', destroyed)));
+    expect([await next.map, next.current()]).toEqual([expect.anything(), true]);
+    expect(destroyed).toEqual(['shown', 'late']);
+  });
 });

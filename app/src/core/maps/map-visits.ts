@@ -40,7 +40,12 @@ export function mapVisits() {
       });
       return { map, current };
     },
-    /** The screen is gone: its map goes too, also one still being made. */
+    /** The current visit ends: its map goes, also one still being made; the next `open` begins anew. */
+    end(): void {
+      visits.drop();
+      drop();
+    },
+    /** The screen is gone: its map goes too, also one still being made; no visit is current from now on. */
     close(): void {
       gone = true;
       visits.drop();
