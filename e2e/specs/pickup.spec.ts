@@ -1,5 +1,5 @@
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
-import { expectAccessible, registerViaScreens, watchConsole } from '../support';
+import { drawn, expectAccessible, registerViaScreens, watchConsole } from '../support';
 import { bookAndReadRecord, cancelWaitingBooking, choosePlace, fillTheRest, openBookingForm, suggestionsOf } from '../support/booking';
 
 test.describe.configure({ timeout: 120_000 });
@@ -28,9 +28,12 @@ test('after a cancelled booking the form books the pickup that its field shows',
   const first = await bookAndReadRecord(page);
   expect(first.from).toBe(chosen);
 
+  const lookups = () => page.evaluate(() => performance.getEntriesByName('pickup-town-done').length);
+  const before = await lookups();
   await cancelWaitingBooking(page);
-  // the visit's town lookup has had its time; the field keeps the chosen pickup
-  await page.waitForTimeout(1500);
+  // once the visit's town lookup is over (and drawn), the field still keeps the chosen pickup
+  await expect.poll(lookups).toBeGreaterThan(before);
+  await drawn(page);
   await expect(pickup).toHaveValue(chosen);
   const shown = await pickup.inputValue();
   const again = await bookAndReadRecord(page);

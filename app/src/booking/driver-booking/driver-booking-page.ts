@@ -280,6 +280,15 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
   }
 
   async function tryGeolocation(): Promise<void> {
+    try {
+      await writeTown();
+    } finally {
+      // the moment a check that the field kept its text waits for: the visit's town lookup is over
+      globalThis.performance?.mark?.('pickup-town-done');
+    }
+  }
+
+  async function writeTown(): Promise<void> {
     // Once a pickup is chosen the field shows the place that will be sent; a town written over it
     // would show one pickup and book another.
     const stored = await readStoredPosition(services);
