@@ -1,6 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { registerViaScreens, watchConsole } from '../support';
-import { bookAndReadRecord, choosePlace, fillTheRest } from '../support/booking';
+import { bookAndReadRecord, choosePlace, fillTheRest, townLookedUp } from '../support/booking';
 
 // The simulator assigns and drives a ride within seconds; a lost network hides all of it.
 test.describe.configure({ timeout: 180_000 });
@@ -9,8 +9,9 @@ test.describe.configure({ timeout: 180_000 });
 async function bookARide(page: Page): Promise<unknown> {
   await page.goto('/driver-booking');
   await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
-  // The form puts the town of the last known position into the pickup text; let that land first.
-  await expect(page.getByLabel('Enter Pickup Point')).not.toHaveValue('', { timeout: 5000 }).catch(() => undefined);
+  // The form puts the town of the last known position into the pickup text; let that land before
+  // typing over it.
+  await townLookedUp(page);
   await choosePlace(page, 'Enter Pickup Point', 'Coimbatore');
   await choosePlace(page, 'Enter Destination Point', 'Pollachi');
   await fillTheRest(page);

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPhotonStandin, type PhotonStandin } from '../../app/test/photon-standin';
 import { demo, loginViaScreens, watchConsole } from '../support';
-import { bookAndReadRecord, choosePlace, fillTheRest, openBookingForm, suggestionsOf } from '../support/booking';
+import { bookAndReadRecord, choosePlace, fillTheRest, openBookingForm, suggestionsOf, townLookedUp } from '../support/booking';
 
 // The app built with VITE_GEOCODER_URL naming a Photon stand-in on loopback, served by a service of
 // its own beside the suite's.
@@ -57,10 +57,9 @@ test('with an operator\'s geocoder a street is suggested, biased to the position
   const noErrors = watchConsole(page);
   await loginViaScreens(page, demo.username, demo.password);
   await openBookingForm(page);
-  // The form puts the name of the last known position into the pickup text; let that land first.
-  await expect(page.getByLabel('Enter Pickup Point'))
-    .not.toHaveValue('', { timeout: 5000 })
-    .catch(() => undefined);
+  // The form puts the name of the last known position into the pickup text; let that land before
+  // typing over it.
+  await townLookedUp(page);
   const chosen = await choosePlace(page, 'Enter Pickup Point', 'Cross Cut', 'Cross Cut Road');
   expect(chosen).toBe('Cross Cut Road, Gandhipuram, Coimbatore, Tamil Nadu');
   const asked = standin.requests.find((r) => r.path === '/api' && r.query.q.startsWith('Cross'));

@@ -1,6 +1,15 @@
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { drawn, expectAccessible, registerViaScreens, watchConsole } from '../support';
-import { bookAndReadRecord, cancelWaitingBooking, choosePlace, fillTheRest, openBookingForm, suggestionsOf } from '../support/booking';
+import {
+  bookAndReadRecord,
+  cancelWaitingBooking,
+  choosePlace,
+  fillTheRest,
+  openBookingForm,
+  suggestionsOf,
+  townLookedUp,
+  townLookups,
+} from '../support/booking';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -28,11 +37,10 @@ test('after a cancelled booking the form books the pickup that its field shows',
   const first = await bookAndReadRecord(page);
   expect(first.from).toBe(chosen);
 
-  const lookups = () => page.evaluate(() => performance.getEntriesByName('pickup-town-done').length);
-  const before = await lookups();
+  const before = await townLookups(page);
   await cancelWaitingBooking(page);
   // once the visit's town lookup is over (and drawn), the field still keeps the chosen pickup
-  await expect.poll(lookups).toBeGreaterThan(before);
+  await townLookedUp(page, before);
   await drawn(page);
   await expect(pickup).toHaveValue(chosen);
   const shown = await pickup.inputValue();

@@ -1,6 +1,6 @@
 import { test, expect, type Page, type Response } from '@playwright/test';
 import { demo, expectAccessible, loginViaScreens, watchConsole, drawn } from '../support';
-import { bookAndReadRecord, choosePlace, fillTheRest } from '../support/booking';
+import { bookAndReadRecord, choosePlace, fillTheRest, townLookedUp } from '../support/booking';
 
 // A whole ride at the simulator's pace: the driver needs a step delay to reach the pickup.
 test.describe.configure({ timeout: 180_000 });
@@ -71,10 +71,9 @@ test.describe('against the real service, its rides at their own pace', () => {
     await loginViaScreens(page, demo.username, demo.password);
     await page.goto('/driver-booking');
     await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
-    // The form puts the town of the last known position into the pickup text; let that land first.
-    await expect(page.getByLabel('Enter Pickup Point'))
-      .not.toHaveValue('', { timeout: 5000 })
-      .catch(() => undefined);
+    // The form puts the town of the last known position into the pickup text; let that land before
+    // typing over it.
+    await townLookedUp(page);
     await choosePlace(page, 'Enter Pickup Point', 'Coimbatore');
     await choosePlace(page, 'Enter Destination Point', 'Pollachi');
     await fillTheRest(page);

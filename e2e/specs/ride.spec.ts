@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { demo, expectAccessible, loginViaScreens, registerViaScreens, watchConsole, drawn } from '../support';
-import { chooseOption, choosePlace } from '../support/booking';
+import { chooseOption, choosePlace, townLookedUp } from '../support/booking';
 
 // A ride takes the service's simulator a while; the waits below follow its short delays.
 test.describe.configure({ timeout: 180_000 });
@@ -11,7 +11,7 @@ async function bookARide(page: Page) {
   await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
   // The form puts the town of the last known position into the pickup text; let that land before
   // typing over it.
-  await expect(page.getByLabel('Enter Pickup Point')).not.toHaveValue('', { timeout: 5000 }).catch(() => undefined);
+  await townLookedUp(page);
   // Nothing chosen yet: the first check speaks.
   await page.getByRole('button', { name: 'Book Driver' }).click();
   await expect(page.getByText('Please Enter Pick up location')).toBeVisible();

@@ -63,6 +63,14 @@ export async function cancelWaitingBooking(page: Page): Promise<void> {
 }
 
 /** From the Home screen once its fix is stored and marked, on to the booking form. */
+/** How many visits of the booking form have ended their lookup of the stored position's town. */
+export const townLookups = (page: Page) => page.evaluate(() => performance.getEntriesByName('pickup-town-done').length);
+
+/** Waits until the form's visit has looked up the town (and written it into the pickup text, if it does). */
+export async function townLookedUp(page: Page, before = 0): Promise<void> {
+  await expect.poll(() => townLookups(page), { timeout: 20_000 }).toBeGreaterThan(before);
+}
+
 export async function openBookingForm(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/enable-location$/);
   await expect(page.getByRole('button', { name: 'I am here!' }).first()).toBeVisible();
