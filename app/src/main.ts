@@ -1,7 +1,6 @@
 import { createApp } from 'vue';
 import { Locale } from 'vant/es/locale';
 import enUS from 'vant/es/locale/lang/en-US';
-import { createWebHistory } from 'vue-router';
 import { readConfig } from './config';
 import { createFetchApi } from './core/api/fetch-api';
 import { browserConnectionEnv, createConnection, trackConnection } from './core/api/connection';
@@ -20,7 +19,7 @@ import {
   createTimers,
   createUiState,
 } from './core/ui/adapters';
-import { createNavigation } from './core/navigation';
+import { createNavigation, createWebHistory } from './core/navigation';
 import { createOverlays } from './core/ui/closed-by-back';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
 import { appRoutes, notFoundScreen, preloadScreen, sectionOf } from './shell/routes';
@@ -98,7 +97,6 @@ async function start(): Promise<void> {
 
   const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui });
   app.provide(SERVICES_KEY, services);
-  app.use(navigation.router);
   app.mount('#app');
 }
 

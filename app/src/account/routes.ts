@@ -1,6 +1,6 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteRecord } from '../core/navigation/routes';
 
-export const accountRoutes: RouteRecordRaw[] = [
+export const accountRoutes: RouteRecord[] = [
   { path: '/profile-management', component: () => import('./profile/ProfileManagementPage.vue') },
   { path: '/refer-and-earn', component: () => import('./refer-and-earn/ReferAndEarnPage.vue') },
   { path: '/contact-us', component: () => import('./contact-us/ContactUsPage.vue') },

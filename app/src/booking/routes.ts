@@ -1,6 +1,6 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteRecord } from '../core/navigation/routes';
 
-export const bookingRoutes: RouteRecordRaw[] = [
+export const bookingRoutes: RouteRecord[] = [
   { path: '/enable-location', component: () => import('./home/EnableLocationPage.vue') },
   { path: '/driver-booking', component: () => import('./driver-booking/DriverBookingPage.vue') },
   { path: '/booking-inprocess', component: () => import('./booking-inprocess/BookingInprocessPage.vue') },

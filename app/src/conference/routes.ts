@@ -1,4 +1,4 @@
-import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteRecord } from '../core/navigation/routes';
 
 const TabsPage = () => import('./tabs/TabsPage.vue');
 
@@ -12,7 +12,7 @@ export interface ConferenceGuests {
  * its tab (meta.tab) with its screen in meta.screen; the section has no catch-all route, so an unknown
  * path there falls through to the app's "page not found".
  */
-export const conferenceRoutes = (guests: ConferenceGuests): RouteRecordRaw[] => [
+export const conferenceRoutes = (guests: ConferenceGuests): RouteRecord[] => [
   { path: '/app', component: () => import('./about/AboutPage.vue') },
   { path: '/app/tabs', redirect: '/app/tabs/schedule' },
   { path: '/app/tabs/schedule', component: TabsPage, meta: { tab: 'schedule', screen: () => import('./schedule/SchedulePage.vue') } },

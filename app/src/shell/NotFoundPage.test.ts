@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { RouteMatcher, ROUTE_KEY } from '../core/navigation';
 import { createWorld } from '../../test/fakes';
 import { SERVICES_KEY } from '../core/services';
 import NotFoundPage from './NotFoundPage.vue';
@@ -8,9 +8,8 @@ import NotFoundPage from './NotFoundPage.vue';
 describe('page not found', () => {
   it('names the address no screen answers, and leads to the start', async () => {
     const w = createWorld();
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: NotFoundPage }] });
-    await router.push('/no/such/screen?x=1');
-    const view = mount(NotFoundPage, { global: { plugins: [router], provide: { [SERVICES_KEY as symbol]: w.services } } });
+    const route = new RouteMatcher([], { path: '/:any(.*)*', component: NotFoundPage }).resolve('/no/such/screen?x=1');
+    const view = mount(NotFoundPage, { global: { provide: { [SERVICES_KEY as symbol]: w.services, [ROUTE_KEY as symbol]: route } } });
     expect(view.find('h1').text()).toBe('Page not found');
     expect(view.find('.not-found__path').text()).toBe('/no/such/screen?x=1');
     await view.find('button:not([aria-label])').trigger('click');

@@ -1,4 +1,4 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteRecord } from '../core/navigation/routes';
 import { signinRoutes } from '../signin/routes';
 import { bookingRoutes } from '../booking/routes';
 import { accountRoutes } from '../account/routes';
@@ -8,13 +8,13 @@ import { conferenceRoutes } from '../conference/routes';
 const conference = conferenceRoutes({ login: () => import('../signin/login/LoginPage.vue') });
 
 /** Every screen's route. The page stack adds its own catch-all, which shows `notFoundScreen`. */
-export const routes: RouteRecordRaw[] = [...signinRoutes, ...bookingRoutes, ...accountRoutes, ...conference];
+export const routes: RouteRecord[] = [...signinRoutes, ...bookingRoutes, ...accountRoutes, ...conference];
 
 /** The screen of an address no route holds. */
 export const notFoundScreen = () => import('./NotFoundPage.vue');
 
 /** The route table with "/" leading where `rootPath` says when it is opened. */
-export function appRoutes(rootPath: () => string): RouteRecordRaw[] {
+export function appRoutes(rootPath: () => string): RouteRecord[] {
   return [{ path: '/', redirect: () => rootPath() }, ...routes];
 }
 
@@ -38,7 +38,7 @@ export function preloadScreen(path: string): void {
 export const sectionRoutes = { booking: bookingRoutes, account: accountRoutes, conference };
 
 /** Which section a path belongs to, by the sections' route tables. */
-export function sectionMatcher(sections: Record<string, readonly RouteRecordRaw[]>): (path: string) => string | undefined {
+export function sectionMatcher(sections: Record<string, readonly RouteRecord[]>): (path: string) => string | undefined {
   const patterns = Object.entries(sections).flatMap(([name, routes]) => routes.map((r) => ({ name, re: pathPattern(r.path) })));
   return (path) => {
     const pathname = path.split(/[?#]/)[0];

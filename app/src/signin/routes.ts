@@ -1,6 +1,6 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteRecord } from '../core/navigation/routes';
 
-export const signinRoutes: RouteRecordRaw[] = [
+export const signinRoutes: RouteRecord[] = [
   { path: '/login', component: () => import('./login/LoginPage.vue') },
   { path: '/otp', component: () => import('./otp/OtpPage.vue') },
   { path: '/signup', component: () => import('./signup/SignUpPage.vue') },

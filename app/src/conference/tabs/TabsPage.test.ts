@@ -2,9 +2,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { createMemoryHistory, useRoute, type RouteRecordRaw } from 'vue-router';
 import { toolkitTimersRunOut } from '../../../test/fakes';
-import { createNavigation, type Navigation } from '../../core/navigation';
+import { createMemoryHistory, createNavigation, useRoute, type Navigation, type RouteRecord } from '../../core/navigation';
 import TabsPage from './TabsPage.vue';
 import { CONFERENCE_TABS } from './tabs';
 
@@ -15,7 +14,7 @@ const screen = defineComponent({
   },
 });
 
-const routes: RouteRecordRaw[] = CONFERENCE_TABS.map((tab) => ({
+const routes: RouteRecord[] = CONFERENCE_TABS.map((tab) => ({
   path: tab.root,
   component: TabsPage,
   meta: { tab: tab.name, screen },
@@ -28,7 +27,6 @@ async function frameAt(path: string) {
   history.replace(path);
   const navigation = createNavigation({ routes, history, notFound: screen });
   const wrapper = mount(defineComponent({ render: () => h(navigation.PageStackView) }), {
-    global: { plugins: [navigation.router] },
     attachTo: document.body,
   });
   await navigation.ready;
@@ -41,7 +39,7 @@ async function frameAt(path: string) {
 afterEach(() => {
   for (const { wrapper, navigation } of shown) {
     wrapper.unmount();
-    navigation.router.options.history.destroy();
+    navigation.history.destroy();
   }
   shown = [];
 });

@@ -1,15 +1,12 @@
-import { isNavigationFailure, NavigationFailureType, type HistoryState, type RouteLocationRaw, type Router } from 'vue-router';
+import type { AppHistory } from './history';
 import { historyMoves, type TrailItem } from './plan';
 
 /** What the browser history asks of the page stack it keeps in step. */
 export interface HistoryHost {
   /** Queues work behind the stack's operations. */
   enqueue(operation: () => Promise<void>): Promise<void>;
-  /**
-   * The browser moved by itself by `delta` positions to `path` (back, forward, a typed address, a
-   * plain link); `settled` answers whether the router's navigation there ended well.
-   */
-  follow(delta: number, path: string, settled: Promise<boolean>): Promise<void>;
+  /** The browser moved by itself by `delta` positions to `path` (back, forward, a jump). */
+  follow(delta: number, path: string): Promise<void>;
   /** The shown screen's full path ('' before the first). */
   shownPath(): string;
 }
@@ -27,29 +24,25 @@ function reportError(error: unknown): void {
 }
 
 /**
- * The browser history under the page stack: the stack's own moves (each waited for until the router
- * has settled on it), the browser's own moves handed to the stack, the holds that keep a move from
- * changing the screen, and the entry kept above the screen's while an overlay is open.
+ * The browser history under the page stack: the stack's own moves (each waited for until the browser
+ * reports it), the browser's own moves handed to the stack, the holds that keep a move from changing
+ * the screen, and the entry kept above the screen's while an overlay is open.
  */
 export class BrowserHistory {
   private started = false;
-  /** Waiters for the end of router navigations, in the order those navigations started. */
-  private readonly settleWaiters: Array<(ok: boolean) => void> = [];
   /** Set while the stack itself moves the browser history and waits for the report of it. */
   private ownPop: (() => void) | null = null;
   /** Asked before a browser back or forward is followed; see `hold`. */
   private readonly holds = new Set<() => boolean>();
-  /** Set while the router carries out a browser move that a hold took: the router is to refuse it. */
-  private refuseNext = false;
   /** Whether an overlay is open, and whether the history holds the entry kept above the screen for it. */
   private overlayWanted = false;
   private overlayEntry = false;
 
   constructor(
-    private readonly router: Router,
+    readonly history: AppHistory,
     private readonly host: HistoryHost,
   ) {
-    router.options.history.listen((to, _from, info) => {
+    history.listen((to, reported) => {
       if (this.ownPop) {
         const seen = this.ownPop;
         this.ownPop = null;
@@ -58,70 +51,50 @@ export class BrowserHistory {
       }
       // Before the first screen is up, the start builds the screen of whatever address the browser is at.
       if (!this.started) return;
-      let delta = info.delta;
+      let delta = reported;
       if (this.overlayEntry) {
         this.overlayEntry = false;
         if (delta === -1) {
-          // Back off the overlay's entry: the overlay closes, the screen stays. The router's
-          // navigation to the same address still ends, and is waited for like any other.
-          this.settleWaiters.push(() => {});
+          // Back off the overlay's entry: the overlay closes, the screen stays.
           for (const hold of this.holds) if (hold()) break;
           if (this.overlayWanted) host.enqueue(() => this.syncOverlayEntry()).catch(reportError);
           return;
         }
         // A longer jump back: the overlay's entry was one of its steps.
         if (delta < 0) delta += 1;
-      } else if (delta > 0 && isOverlayEntry(router.options.history.state)) {
+      } else if (delta > 0 && isOverlayEntry(history.state)) {
         // Forward onto an overlay's entry that an earlier back left behind: not a screen of its own.
-        this.settleWaiters.push(() => {});
         if (this.overlayWanted) this.overlayEntry = true;
         else host.enqueue(() => this.go(-1)).catch(reportError);
         return;
       }
       for (const hold of this.holds) {
         if (!hold()) continue;
-        // The router's navigation to that address follows at once; refused, it puts the history back.
-        this.refuseNext = true;
-        this.settleWaiters.push(() => {});
+        // Held: the move is undone, unreported, and the screen stays.
+        this.undo(reported);
         return;
       }
-      const settled = this.expectSettle();
-      host.enqueue(() => host.follow(delta, to, settled)).catch(reportError);
-    });
-    router.beforeEach(() => {
-      if (!this.refuseNext) return true;
-      this.refuseNext = false;
-      return false;
-    });
-    router.afterEach((to, _from, failure) => {
-      const waiter = this.settleWaiters.shift();
-      if (waiter) waiter(!failure);
-      else if (this.started && !failure) {
-        // Someone moved the router without the navigator (a plain link): show that address too.
-        const replaced = (router.options.history.state as { replaced?: boolean } | null)?.replaced === true;
-        const settled = Promise.resolve(true);
-        host.enqueue(() => host.follow(replaced ? 0 : 1, to.fullPath, settled)).catch(reportError);
-      }
-    });
-    // With a handler set the router no longer reports errors itself (a screen module that failed to
-    // load on the way back, say), so report them here.
-    router.onError((error) => {
-      this.settleWaiters.shift()?.(false);
-      reportError(error);
+      host.enqueue(() => host.follow(delta, to)).catch(reportError);
     });
   }
 
+  /** The address the browser is at. */
+  get location(): string {
+    return this.history.location;
+  }
+
   /**
-   * Waits for the router's first navigation, the screen of the address; from then on the browser's
-   * own moves are followed. A reload while an overlay was open steps off its entry, no screen of its own.
+   * From now on the browser's own moves are followed. A reload while an overlay was open steps off its
+   * entry, no screen of its own.
    */
   async start(): Promise<void> {
-    try {
-      await this.router.isReady();
-    } finally {
-      this.started = true;
-    }
-    if (isOverlayEntry(this.router.options.history.state)) await this.go(-1);
+    this.started = true;
+    if (isOverlayEntry(this.history.state)) await this.go(-1);
+  }
+
+  /** Puts back a move of the browser's that the stack did not follow (a screen that did not load), unreported. */
+  undo(delta: number): void {
+    if (delta) this.history.go(-delta, false);
   }
 
   /**
@@ -146,7 +119,7 @@ export class BrowserHistory {
     const path = this.host.shownPath();
     if (this.overlayWanted === this.overlayEntry || !path) return;
     if (this.overlayWanted) {
-      await this.write(path, false, { [OVERLAY_STATE]: true });
+      this.history.push(path, { [OVERLAY_STATE]: true });
       this.overlayEntry = true;
     } else {
       await this.dropOverlayEntry();
@@ -164,48 +137,26 @@ export class BrowserHistory {
   async move(from: readonly TrailItem[], to: readonly TrailItem[]): Promise<void> {
     for (const step of historyMoves(from, to)) {
       if ('go' in step) await this.go(step.go);
-      else await this.write(step.write, step.replace);
+      else if (step.replace) this.history.replace(step.write);
+      else this.history.push(step.write);
     }
   }
 
-  private expectSettle(): Promise<boolean> {
-    return new Promise((resolve) => this.settleWaiters.push(resolve));
+  /** Writes the current entry over (the address a redirect of the first screen leads to). */
+  replace(path: string): void {
+    this.history.replace(path);
   }
 
   private async go(delta: number): Promise<void> {
     if (delta === 0) return;
-    let waiter!: (ok: boolean) => void;
-    const settled = new Promise<boolean>((resolve) => (waiter = resolve));
-    this.settleWaiters.push(waiter);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const seen = await new Promise<boolean>((resolve) => {
       this.ownPop = () => resolve(true);
       timer = setTimeout(() => resolve(false), HISTORY_MOVE_TIMEOUT_MS);
-      this.router.go(delta);
+      this.history.go(delta);
     });
     clearTimeout(timer);
-    if (!seen) {
-      // The browser had nowhere to go: no navigation will end, so stop waiting for one.
-      this.ownPop = null;
-      const at = this.settleWaiters.indexOf(waiter);
-      if (at >= 0) this.settleWaiters.splice(at, 1);
-      return;
-    }
-    await settled;
-  }
-
-  private async write(path: string, replace: boolean, state?: HistoryState): Promise<void> {
-    const location = this.router.resolve(path);
-    const raw: RouteLocationRaw = {
-      path: location.path,
-      query: location.query,
-      hash: location.hash,
-      force: true,
-      ...(state ? { state } : {}),
-    };
-    const settled = this.expectSettle();
-    const failure = await (replace ? this.router.replace(raw) : this.router.push(raw));
-    await settled;
-    if (failure && !isNavigationFailure(failure, NavigationFailureType.duplicated)) throw failure;
+    // The browser had nowhere to go: no report will come.
+    if (!seen) this.ownPop = null;
   }
 }

@@ -1,23 +1,28 @@
 import type { Component, Ref } from 'vue';
-import { createRouter, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import type { AppHistory } from './history';
 import type { Navigator } from './navigator';
 import { PageStack } from './page-stack';
+import { RouteMatcher, type LazyComponent, type RouteComponent, type RouteRecord } from './routes';
 import { createPageStackView } from './views';
 
 export { usePageMoments, PAGE_CONTEXT_KEY, type PageContext } from './moments';
 export type { Navigator, PageMoments } from './navigator';
 export { useTabFrame, type TabFrame } from './tab-frame';
 export { TabStackView } from './views';
+export { useRoute, ROUTE_KEY } from './route';
+export { createWebHistory, createMemoryHistory, type AppHistory } from './history';
+export { RouteMatcher, type RouteRecord, type RouteLocation, type RouteComponent, type LazyComponent, type RouteMeta } from './routes';
 
 export interface NavigationOptions {
-  routes: RouteRecordRaw[];
-  history: RouterHistory;
+  routes: RouteRecord[];
+  history: AppHistory;
   /** The screen of an address no route holds (the shell's "page not found"). */
-  notFound: RouteComponent | (() => Promise<unknown>);
+  notFound: RouteComponent | LazyComponent;
 }
 
 export interface Navigation {
-  router: Router;
+  /** The browser history the stack keeps in step (do not write it yourself: go through the navigator). */
+  history: AppHistory;
   navigator: Navigator;
   /** Goes in the shell's main content area. */
   PageStackView: Component;
@@ -41,15 +46,12 @@ export interface Navigation {
   idle(): Promise<void>;
 }
 
-/** The router over the route table, and the page stack that shows its screens. */
+/** The route table's matcher over the history, and the page stack that shows its screens. */
 export function createNavigation(options: NavigationOptions): Navigation {
-  const router = createRouter({
-    history: options.history,
-    routes: [...options.routes, { path: '/:pathMatch(.*)*', name: 'not-found', component: options.notFound }],
-  });
-  const stack = new PageStack(router);
+  const matcher = new RouteMatcher(options.routes, { path: '/:pathMatch(.*)*', component: options.notFound });
+  const stack = new PageStack(matcher, options.history);
   return {
-    router,
+    history: options.history,
     navigator: stack,
     PageStackView: createPageStackView(stack),
     currentPath: stack.path,

@@ -2,8 +2,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref, type Component } from 'vue';
-import { createMemoryHistory, createWebHistory, useRoute, type RouteRecordRaw, type RouterHistory } from 'vue-router';
-import { createNavigation, TabStackView, useTabFrame, type Navigation } from './index';
+import {
+  createMemoryHistory,
+  createNavigation,
+  createWebHistory,
+  TabStackView,
+  useRoute,
+  useTabFrame,
+  type AppHistory,
+  type Navigation,
+  type RouteRecord,
+} from './index';
 import { usePageMoments } from './moments';
 import type { PageMoments } from './navigator';
 
@@ -33,7 +42,7 @@ const B = screen('B');
 const C = screen('C');
 const D = screen('D');
 
-const plainRoutes: RouteRecordRaw[] = [
+const plainRoutes: RouteRecord[] = [
   { path: '/a', component: A },
   { path: '/b', component: B },
   { path: '/c', component: () => Promise.resolve({ default: C }) },
@@ -75,11 +84,11 @@ const TabFrame = defineComponent({
   },
 });
 
-function tabRoute(path: string, tab: string, name: string): RouteRecordRaw {
+function tabRoute(path: string, tab: string, name: string): RouteRecord {
   return { path, component: TabFrame, meta: { tab, screen: () => Promise.resolve({ default: screen(name) }) } };
 }
 
-const tabRoutes: RouteRecordRaw[] = [
+const tabRoutes: RouteRecord[] = [
   { path: '/app/tabs', redirect: '/app/tabs/schedule' },
   tabRoute('/app/tabs/schedule', 'schedule', 'Schedule'),
   tabRoute('/app/tabs/schedule/session/:sessionId', 'schedule', 'Session'),
@@ -100,11 +109,10 @@ interface World {
 
 const mounted: World[] = [];
 
-async function world(start: string, history: RouterHistory = createMemoryHistory()): Promise<World> {
+async function world(start: string, history: AppHistory = createMemoryHistory()): Promise<World> {
   if (start) history.replace(start);
   const navigation = createNavigation({ routes: [...plainRoutes, ...tabRoutes], history, notFound: NotFound });
   const wrapper = mount(defineComponent({ render: () => h(navigation.PageStackView) }), {
-    global: { plugins: [navigation.router] },
     attachTo: document.body,
   });
   await navigation.ready;
@@ -130,7 +138,7 @@ async function world(start: string, history: RouterHistory = createMemoryHistory
 afterEach(() => {
   for (const w of mounted.splice(0)) {
     w.wrapper.unmount();
-    w.navigation.router.options.history.destroy();
+    w.navigation.history.destroy();
   }
   log = [];
 });
@@ -151,7 +159,7 @@ describe('the main stack', () => {
     expect(log).toEqual(['A created', 'A visible', 'A hidden', 'B created', 'B visible']);
     expect(w.navigation.navigator.currentPath()).toBe('/b');
     expect(w.navigation.navigator.canGoBack()).toBe(true);
-    expect(w.navigation.router.currentRoute.value.fullPath).toBe('/b');
+    expect(w.navigation.history.location).toBe('/b');
   });
 
   it('goes back to a live screen of exactly that path, destroying those above it and moving the history back', async () => {
@@ -230,7 +238,7 @@ describe('the main stack', () => {
     w.navigation.onNavigated((path) => seen.push(path));
     await w.navigation.navigator.navigate('/b');
     await w.navigation.navigator.back('/a');
-    w.navigation.router.forward();
+    w.navigation.history.go(1);
     await w.navigation.idle();
     expect(seen).toEqual(['/b', '/a', '/b']);
     expect(w.navigation.currentPath.value).toBe('/b');
@@ -304,14 +312,14 @@ describe('the browser history', () => {
     const nav = w.navigation.navigator;
     await nav.navigate('/b');
     await nav.navigate('/c');
-    w.navigation.router.back();
+    w.navigation.history.go(-1);
     await w.navigation.idle();
     expect(w.pages()).toEqual(['[A /a 0]', 'B /b 0']);
-    w.navigation.router.back();
+    w.navigation.history.go(-1);
     await w.navigation.idle();
     expect(w.pages()).toEqual(['A /a 0']);
     log = [];
-    w.navigation.router.forward();
+    w.navigation.history.go(1);
     await w.navigation.idle();
     expect(w.pages()).toEqual(['[A /a 0]', 'B /b 0']);
     expect(log).toEqual(['A hidden', 'B created', 'B visible']);
@@ -331,14 +339,31 @@ describe('the browser history', () => {
     expect(history.location).toBe('/d/3');
   });
 
-  it('a router navigation made without the navigator (a plain link) still gets its screen', async () => {
-    const w = await world('/a');
-    await w.navigation.router.push('/b');
-    await w.navigation.idle();
-    expect(w.pages()).toEqual(['[A /a 0]', 'B /b 0']);
-    await w.navigation.navigator.back('/c');
-    expect(w.pages()).toEqual(['A /a 0']);
-    expect(w.navigation.router.currentRoute.value.fullPath).toBe('/a');
+  it('a deep link to an address that redirects shows where it leads and writes that address', async () => {
+    const history = createMemoryHistory();
+    const w = await world('/to-b?x=1', history);
+    expect(w.pages()).toEqual(['B /b?x=1 0']);
+    expect(history.location).toBe('/b?x=1');
+  });
+
+  it('a browser back to a screen that does not load keeps the screen and puts the address back', async () => {
+    plainRoutes.push({ path: '/broken', component: () => Promise.reject(new Error('offline')) });
+    const errors: unknown[] = [];
+    const report = console.error;
+    console.error = (error: unknown) => errors.push(error);
+    try {
+      const history = createMemoryHistory('/broken');
+      history.push('/a');
+      const w = await world('', history);
+      history.go(-1);
+      await w.navigation.idle();
+      expect(w.pages()).toEqual(['A /a 0']);
+      expect(history.location).toBe('/a');
+      expect(String(errors[0])).toContain('offline');
+    } finally {
+      console.error = report;
+      plainRoutes.pop();
+    }
   });
 
   it('a deep link builds only the screen of the address', async () => {
@@ -359,7 +384,7 @@ describe('the browser history', () => {
       await first.navigation.navigator.navigate('/b');
       await first.navigation.navigator.navigate('/c');
       first.wrapper.unmount();
-      first.navigation.router.options.history.destroy();
+      first.navigation.history.destroy();
       mounted.splice(mounted.indexOf(first), 1);
 
       const again = await world('', createWebHistory());
@@ -445,7 +470,7 @@ describe('the browser history', () => {
       await first.navigation.idle();
       expect((history.state as Record<string, unknown>).pageStackOverlay).toBe(true);
       first.wrapper.unmount();
-      first.navigation.router.options.history.destroy();
+      first.navigation.history.destroy();
       mounted.splice(mounted.indexOf(first), 1);
 
       const again = await world('', createWebHistory());
@@ -551,7 +576,7 @@ describe('tab frames', () => {
   it('browser back inside a tab pops the tab\'s stack', async () => {
     const w = await world('/app/tabs/speakers');
     await w.navigation.navigator.navigate('/app/tabs/speakers/speaker-details/p1');
-    w.navigation.router.back();
+    w.navigation.history.go(-1);
     await w.navigation.idle();
     expect(w.shown()).toBe('Speakers /app/tabs/speakers 0');
     expect(w.wrapper.findAll('[data-tab="speakers"] .page-stack__page')).toHaveLength(1);

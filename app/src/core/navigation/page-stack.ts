@@ -1,6 +1,6 @@
 import { markRaw, nextTick, reactive, ref, shallowReactive, type Ref } from 'vue';
-import type { Router } from 'vue-router';
 import { BrowserHistory } from './browser-history';
+import type { AppHistory } from './history';
 import { EntryContext } from './moments';
 import type { Navigator } from './navigator';
 import {
@@ -26,7 +26,7 @@ import {
   type TrailItem,
 } from './plan';
 import { RouteTargets, type Target } from './route-target';
-
+import type { RouteMatcher } from './routes';
 
 function reportError(error: unknown): void {
   console.error(error);
@@ -58,10 +58,10 @@ function focusShown(entry: StackEntry): void {
 }
 
 /**
- * The page stack: one mounted screen per entry, over a vue-router instance that keeps the address
- * and the browser history in step with it. Every operation is queued and carried out alone: it
- * resolves its target (route-target.ts), builds the next plan (plan.ts), moves the browser history
- * to match (browser-history.ts) and then applies the plan to the mounted screens.
+ * The page stack: one mounted screen per entry, over the route table's matcher and the browser
+ * history, which it keeps in step. Every operation is queued and carried out alone: it resolves its
+ * target (route-target.ts), builds the next plan (plan.ts), moves the browser history to match
+ * (browser-history.ts) and then applies the plan to the mounted screens.
  */
 export class PageStack implements Navigator {
   /** The main stack, bottom first; rendered by the page stack view. */
@@ -70,7 +70,6 @@ export class PageStack implements Navigator {
   readonly path: Ref<string> = ref('');
   readonly ready: Promise<void>;
 
-  private readonly router: Router;
   private readonly targets: RouteTargets;
   private readonly history: BrowserHistory;
   private readonly navigatedListeners = new Set<(path: string) => void>();
@@ -81,12 +80,11 @@ export class PageStack implements Navigator {
     frame: (target, first) => this.newFrame(target, first),
   };
 
-  constructor(router: Router) {
-    this.router = router;
-    this.targets = new RouteTargets(router);
-    this.history = new BrowserHistory(router, {
+  constructor(matcher: RouteMatcher, history: AppHistory) {
+    this.targets = new RouteTargets(matcher);
+    this.history = new BrowserHistory(history, {
       enqueue: (operation) => this.enqueue(operation),
-      follow: (delta, path, settled) => this.followBrowser(delta, path, settled),
+      follow: (delta, path) => this.followBrowser(delta, path),
       shownPath: () => this.path.value,
     });
     this.ready = this.enqueue(() => this.start());
@@ -179,8 +177,16 @@ export class PageStack implements Navigator {
   }
 
   private async start(): Promise<void> {
+    // The screen of the address; an address that redirects is written over with where it leads.
+    let location = this.history.location;
+    let target = await this.targets.resolve(location);
+    // The browser may have moved on while the screen loaded: the screen of where it is now.
+    while (this.history.location !== location) {
+      location = this.history.location;
+      target = await this.targets.resolve(location);
+    }
     await this.history.start();
-    const target = await this.targets.of(this.router.currentRoute.value);
+    if (this.history.location !== target.path) this.history.replace(target.path);
     await this.apply(placeOnTop(EMPTY_PLAN, target, this.make));
     await this.history.syncOverlayEntry();
   }
@@ -203,19 +209,25 @@ export class PageStack implements Navigator {
    * The browser moved by itself (back, forward, a typed address, a plain link): show the screen of
    * the address it is at now, reusing the screens that the history still holds.
    */
-  private async followBrowser(delta: number, path: string, settled: Promise<boolean>): Promise<void> {
-    if (!(await settled)) return;
+  private async followBrowser(delta: number, path: string): Promise<void> {
     const plan = this.snapshot();
-    const route = this.router.resolve(path);
-    const found = followHistory(plan, delta, route.fullPath);
+    const found = followHistory(plan, delta, path);
     if ('reuse' in found) {
       await this.apply(found.reuse);
       return;
     }
-    const target = await this.targets.of(route);
+    let target: Target;
+    try {
+      target = await this.targets.resolve(path);
+    } catch (error) {
+      // The screen did not load (offline): the address goes back to the screen still shown.
+      this.history.undo(delta);
+      throw error;
+    }
     const next =
       target.tab !== null ? navigateTo(found.kept, target, this.make) : placeOnTop(found.kept, target, this.make);
-    await this.carryOut(next, [...trail(found.kept), { entry: null, path: route.fullPath }]);
+    // An address that redirects (a typed one) is written over with where it leads.
+    await this.carryOut(next, [...trail(found.kept), { entry: null, path: target.path === path ? path : '' }]);
   }
 
   // ---- carrying a plan out ----

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
-import type { RouteLocationNormalizedLoaded } from 'vue-router';
 import type { EntryContext } from './moments';
+import type { RouteLocation } from './routes';
 
 /**
  * The stack's entries and the pure operations on them. A plan is a state of the whole stack, built by
@@ -12,7 +12,7 @@ interface EntryBase {
   readonly id: number;
   /** The full path the entry was opened with. */
   readonly path: string;
-  readonly route: RouteLocationNormalizedLoaded;
+  readonly route: RouteLocation;
   readonly component: Component;
   readonly props: Record<string, unknown>;
   readonly context: EntryContext;

@@ -1,8 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- the stack views share one small module */
 import { defineComponent, h, provide, type PropType } from 'vue';
-import { routeLocationKey } from 'vue-router';
 import { PAGE_CONTEXT_KEY } from './moments';
 import type { PageStack } from './page-stack';
+import { ROUTE_KEY } from './route';
 import type { StackEntry } from './plan';
 import { TAB_FRAME_KEY, useTabFrame } from './tab-frame';
 import './page-stack.css';
@@ -23,7 +23,7 @@ const PageHost = defineComponent({
     const entry = props.entry;
     provide(PAGE_CONTEXT_KEY, entry.context);
     // useRoute() inside a screen answers the screen's own route, not whichever is on top now.
-    provide(routeLocationKey, entry.route);
+    provide(ROUTE_KEY, entry.route);
     if (entry.kind === 'frame') provide(TAB_FRAME_KEY, entry.api);
     const setElement = (element: unknown) => {
       entry.element = element instanceof HTMLElement ? element : null;
