@@ -30,6 +30,22 @@ function withoutIconFont(): Plugin {
   };
 }
 
+/**
+ * Vant's locale module starts with its Chinese texts as the default set; the app puts the English
+ * set in force before anything shows (main.ts). The default set is the English one too, so no Chinese
+ * text is shipped in the entry and none can show even for a moment.
+ */
+function englishToolkitDefaults(): Plugin {
+  return {
+    name: 'tarvello:english-toolkit-defaults',
+    enforce: 'pre',
+    load(id) {
+      if (!id.split('?')[0].replace(/\\/g, '/').endsWith('vant/es/locale/lang/zh-CN.mjs')) return null;
+      return "export { default } from './en-US.mjs';\n";
+    },
+  };
+}
+
 // What a first visit caches: the shell and the sign-in screens, with the pictures these show. Each
 // section's files are cached the first time one of its screens is opened (shell/section-cache.ts).
 const sections = sectionsPlugin(
@@ -47,7 +63,6 @@ const sections = sectionsPlugin(
 const SHELL_FILES = [
   'index.html',
   'manifest.webmanifest',
-  'registerSW.js',
   'icons/app-icon.svg',
   'assets/img/login-icon.svg',
   'assets/img/otp.svg',
@@ -66,10 +81,12 @@ export default defineConfig({
     sections,
     basemapCells(fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url))),
     withoutIconFont(),
+    englishToolkitDefaults(),
     vue(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // a line in index.html: a file of its own would cost the first visit a request
+      injectRegister: 'inline',
       includeAssets: [],
       manifest: {
         name: 'Tarvello Customer',

@@ -1,7 +1,7 @@
 import type { CoreServices } from './core/services';
 import { createBookingWatcher } from './booking/booking-watcher';
 import type { BookingMembers, BookingServices } from './booking/services';
-import { createConferenceData } from './conference/conference-data';
+import { lazyConferenceData } from './conference/lazy-conference-data';
 import type { ConferenceMembers, ConferenceServices } from './conference/services';
 import { createUserData, type UserData } from './conference/user-data';
 import type { SigninServices } from './signin/services';
@@ -31,7 +31,7 @@ export interface AppServicesOptions {
 export function createAppServices(core: CoreServices, options: AppServicesOptions): AppServices {
   const factories: SectionFactories = {
     userData: (s) => createUserData(s),
-    conferenceData: (s) => createConferenceData({ userData: () => s.userData, fetchJson: options.fetchJson }),
+    conferenceData: (s) => lazyConferenceData({ userData: () => s.userData, fetchJson: options.fetchJson }),
     bookingWatcher: (s) => createBookingWatcher(s),
     ...options.factories,
   };

@@ -21,6 +21,7 @@ import {
 } from './core/ui/adapters';
 import { createNavigation, createWebHistory } from './core/navigation';
 import { createOverlays } from './core/ui/closed-by-back';
+import { assetUrl } from './core/ui/asset';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
 import { appRoutes, notFoundScreen, preloadScreen, sectionOf } from './shell/routes';
 import { rootPath } from './shell/app-root';
@@ -29,7 +30,7 @@ import { createAppServices } from './app-services';
 
 /** Reads one of the app's own JSON files (the conference data). */
 async function fetchAsset(path: string): Promise<unknown> {
-  const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
+  const response = await fetch(assetUrl(path));
   if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
   return response.json();
 }

@@ -9,6 +9,7 @@
 //   node bench/firstload/run.mjs [--rounds 5] [--only login,welcome,home]
 //   FIRSTLOAD_DIST=app/dist   reuse a build instead of building into a temporary directory
 //   FIRSTLOAD_PORT=31510      first of four ports to listen on (default: chosen by the system)
+//   FIRSTLOAD_LIST=1          also list the requests of the first round's /login and /welcome visits
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync, readdirSync } from 'node:fs';
 import { createServer, request as httpRequest, Agent } from 'node:http';
@@ -27,6 +28,7 @@ const arg = (name, fallback) => {
 };
 const ROUNDS = Number(arg('rounds', '5'));
 const ONLY = arg('only', 'login,welcome,home').split(',');
+const LIST = process.env.FIRSTLOAD_LIST === '1';
 
 // The phone profile.
 const PHONE = {
@@ -263,6 +265,15 @@ async function visit(context, url, { map = false } = {}) {
   return { page, cdp, lcp, mapDrawn, requests: all.filter((r) => !r.late), all };
 }
 
+/** The page's requests of one visit, largest first (FIRSTLOAD_LIST=1). */
+function listRequests(name, requests) {
+  const rows = requests
+    .filter((r) => r.network || r.swBytes)
+    .map((r) => ({ bytes: r.network ? r.bytes : r.swBytes, kind: kindOf(r.type, r.url), url: new URL(r.url).pathname }))
+    .sort((a, b) => b.bytes - a.bytes);
+  process.stderr.write(`\n${name}:\n${rows.map((r) => `  ${String(r.bytes).padStart(7)} ${r.kind.padEnd(5)} ${r.url}`).join('\n')}\n`);
+}
+
 function sumByKind(requests) {
   const by = { total: 0, count: 0 };
   for (const r of requests) {
@@ -408,6 +419,7 @@ async function main() {
       await settleServiceWorker(v.page, appCounter);
       const bg = attribute(appCounter.take(), v.all);
       results[name].push({ lcp: v.lcp, bytes: sumByKind(v.requests), background: bg });
+      if (LIST && round === 1) listRequests(name, v.requests);
       await context.close();
       process.stderr.write(` ${name} ${Math.round(v.lcp)}`);
     }

@@ -1,11 +1,11 @@
 import type { CoreServices } from '../core/services';
-import type { ConferenceData } from './conference-data';
+import type { ConferenceDataService } from './lazy-conference-data';
 import type { UserData } from './user-data';
 
 /** The conference section's own app-wide services, made on first use. */
 export interface ConferenceMembers {
   readonly userData: UserData;
-  readonly conferenceData: ConferenceData;
+  readonly conferenceData: ConferenceDataService;
 }
 
 /** What the conference screens are handed. */

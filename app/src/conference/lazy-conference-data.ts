@@ -1,0 +1,32 @@
+import type { ConferenceData, ConferenceDataDeps } from './conference-data';
+
+/** What the conference screens ask of the conference data: all of it answered later. */
+export type ConferenceDataService = Pick<ConferenceData, 'load' | 'getTimeline' | 'getSpeakers' | 'getTracks' | 'getMap'>;
+
+/**
+ * The conference data with its code fetched on first use: the sign-in screens and the booking
+ * section never read it, and a first visit should not pay for it.
+ */
+export function lazyConferenceData(
+  deps: ConferenceDataDeps,
+  load = () => import('./conference-data'),
+): ConferenceDataService {
+  let made: Promise<ConferenceData> | undefined;
+  const real = (): Promise<ConferenceData> => {
+    made ??= load()
+      .then((m) => m.createConferenceData(deps))
+      .catch((error: unknown) => {
+        made = undefined; // a later use may try again (the network may be back)
+        throw error;
+      });
+    return made;
+  };
+  return {
+    load: () => real().then((d) => d.load()),
+    getTimeline: (dayIndex, queryText, excludeTracks, segment) =>
+      real().then((d) => d.getTimeline(dayIndex, queryText, excludeTracks, segment)),
+    getSpeakers: () => real().then((d) => d.getSpeakers()),
+    getTracks: () => real().then((d) => d.getTracks()),
+    getMap: () => real().then((d) => d.getMap()),
+  };
+}
