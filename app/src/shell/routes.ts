@@ -24,14 +24,14 @@ export const pathPattern = (path: string): RegExp =>
 
 /**
  * Starts loading the screen module of a path at once, so that the first screen's code comes while
- * the start-up still reads the Local store (the router asks the same loader later and gets the
+ * the start-up still reads the Local store (the page stack asks the same loader later and gets the
  * same module).
  */
 export function preloadScreen(path: string): void {
   const pathname = path.split(/[?#]/)[0];
   const route = routes.find((r) => pathPattern(r.path).test(pathname));
   const loaders = [route?.component, route?.meta?.screen].filter((l): l is () => Promise<unknown> => typeof l === 'function');
-  for (const load of loaders) void load().catch(() => undefined); // the router reports a failure itself
+  for (const load of loaders) void load().catch(() => undefined); // the page stack reports a failure itself
 }
 
 /** The sections whose files are cached together, the first time one of their screens is opened. */

@@ -18,7 +18,7 @@ import {
   type TrailItem,
 } from './plan';
 
-// Entries as the stack makes them, reduced to what a plan looks at: no router, no DOM.
+// Entries as the stack makes them, reduced to what a plan looks at: no route table, no DOM.
 const Screen = { name: 'Screen' } as Component;
 const Frame = { name: 'Frame' } as Component;
 let ids = 0;

@@ -4,7 +4,7 @@ import type { RouteLocation } from './routes';
 
 /**
  * The stack's entries and the pure operations on them. A plan is a state of the whole stack, built by
- * an operation before the page stack carries it out; nothing here touches the router, the history or
+ * an operation before the page stack carries it out; nothing here touches the route table, the history or
  * the DOM.
  */
 
