@@ -33,22 +33,31 @@ const STATEMENT_CACHE = 500;
  * Kysely prepares every query afresh; preparing costs more than running a small query. The
  * statements are kept by their SQL text (the values are parameters, so the set stays small) and
  * reused: better-sqlite3 runs them synchronously, so one statement is never in use twice at once.
+ * `beforeUse` runs before every statement Kysely is handed (see `openSqlite`).
  */
-function withStatementCache(sqlite: BetterSqlite3.Database) {
+function withStatementCache(sqlite: BetterSqlite3.Database, beforeUse: () => void) {
   const cache = new Map<string, BetterSqlite3.Statement>();
+  const cached = (text: string) => {
+    let stmt = cache.get(text);
+    if (stmt) {
+      // Most recently used last, so the first key is the one to evict.
+      cache.delete(text);
+    } else {
+      stmt = sqlite.prepare(text);
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(text, stmt);
+    return stmt;
+  };
   return {
-    close: () => sqlite.close(),
+    cached,
+    close: () => {
+      beforeUse();
+      sqlite.close();
+    },
     prepare(text: string) {
-      let stmt = cache.get(text);
-      if (stmt) {
-        // Most recently used last, so the first key is the one to evict.
-        cache.delete(text);
-      } else {
-        stmt = sqlite.prepare(text);
-        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
-      }
-      cache.set(text, stmt);
-      return stmt;
+      beforeUse();
+      return cached(text);
     },
   };
 }
@@ -193,10 +202,29 @@ function openSqlite(url: string, options: OpenOptions): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  const statements = withStatementCache(sqlite);
+  // The reads of one turn of the event loop share one read transaction: each transaction of its
+  // own takes and gives up the file's locks, which cost more than the read itself. It ends when
+  // the turn does, or before anything else runs on the connection (a write, a transaction), so
+  // writes are never held back and every read sees what this process wrote before it.
+  const begin = sqlite.prepare('begin');
+  const commit = sqlite.prepare('commit');
+  let shared = false;
+  const endShared = () => {
+    if (!shared) return;
+    shared = false;
+    commit.run();
+  };
+  const statements = withStatementCache(sqlite, endShared);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  const readNow = (text: string, parameters: readonly unknown[]) =>
-    sqlite.inTransaction ? undefined : (statements.prepare(text).all(parameters) as unknown[]);
+  const readNow = (text: string, parameters: readonly unknown[]) => {
+    if (!shared) {
+      if (sqlite.inTransaction) return undefined;
+      begin.run();
+      shared = true;
+      setImmediate(endShared);
+    }
+    return statements.cached(text).all(parameters) as unknown[];
+  };
   return { kysely, kind: 'sqlite', readNow, close: () => kysely.destroy() };
 }
 

@@ -33,41 +33,68 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 
 function addVary(reply: FastifyReply): void {
   const current = reply.getHeader('vary');
-  const text = Array.isArray(current) ? current.join(', ') : current === undefined ? '' : String(current);
+  if (current === undefined) {
+    reply.header('vary', 'Accept-Encoding');
+    return;
+  }
+  const text = Array.isArray(current) ? current.join(', ') : String(current);
   const tokens = text.split(',').map((t) => t.trim().toLowerCase());
   if (tokens.includes('accept-encoding') || tokens.includes('*')) return;
   reply.header('vary', text ? `${text}, Accept-Encoding` : 'Accept-Encoding');
 }
 
+const JSON_TYPE = /^application\/(.+\+)?json\b/i;
+
+/** A text's length in UTF-8 bytes, or a bound below it when that already tells it is short. */
+const byteLengthOf = (payload: string | Buffer): number =>
+  typeof payload !== 'string'
+    ? payload.length
+    : // no UTF-16 unit takes more than 3 bytes: a short text needs no count
+      payload.length * 3 < COMPRESS_MIN_BYTES
+      ? payload.length
+      : Buffer.byteLength(payload);
+
+function pack(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          // a middle quality: most of the gain at a small cost per reply
+          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        },
+      })
+    : gz(body, { level: 6 });
+}
+
 /**
  * Compresses the service's JSON replies above a small size for clients that accept it. Static files
- * are not handled here: the build ships them compressed and the file server picks the copy.
+ * are not handled here: the build ships them compressed and the file server picks the copy. Most
+ * replies are small and pass straight through (no promise, no copy of the text).
  */
 export function compressJsonReplies(app: FastifyInstance): void {
-  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!/^application\/(.+\+)?json\b/i.test(type)) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    // whatever the size, the answer depends on the header from here on
-    addVary(reply);
-    if (reply.getHeader('content-encoding') || req.method === 'HEAD') return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_MIN_BYTES) return payload;
-    const encoding = acceptedEncoding(req.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const packed =
-      encoding === 'br'
-        ? await brotli(body, {
-            params: {
-              // a middle quality: most of the gain at a small cost per reply
-              [constants.BROTLI_PARAM_QUALITY]: 5,
-              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-            },
-          })
-        : await gz(body, { level: 6 });
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return packed;
-  });
+  app.addHook(
+    'onSend',
+    (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      payload: unknown,
+      done: (err: Error | null, payload?: unknown) => void,
+    ) => {
+      const type = reply.getHeader('content-type');
+      if (type === undefined || !JSON_TYPE.test(String(type))) return done(null, payload);
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+      // whatever the size, the answer depends on the header from here on
+      addVary(reply);
+      if (reply.getHeader('content-encoding') || req.method === 'HEAD') return done(null, payload);
+      if (byteLengthOf(payload) < COMPRESS_MIN_BYTES) return done(null, payload);
+      const encoding = acceptedEncoding(req.headers['accept-encoding']);
+      if (!encoding) return done(null, payload);
+      pack(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding).then((packed) => {
+        reply.header('content-encoding', encoding);
+        reply.removeHeader('content-length');
+        done(null, packed);
+      }, done);
+    },
+  );
 }
