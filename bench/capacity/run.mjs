@@ -1,17 +1,23 @@
 // How many customers one node carries: simulated customers, each polling every 5 s at random moments
 // (half ask driver_details while they wait, half tripdetails_view while they ride), plus bookings at
 // 1 % of the customers a minute, ramped step by step until p99 passes 50 ms or errors appear. The
-// service runs with N workers, N = the machine's cores, on SQLite and (when it can be had) PostgreSQL.
-// Latency is measured from the moment each request was due. Loopback only; bounded in time.
+// service runs with N workers (8, the node of the target, when the machine has cores to spare for the
+// load generator beside them), on SQLite and (when it can be had) PostgreSQL. Latency is measured
+// from the moment each request was due. Loopback only; bounded in time.
+// The load generator runs in threads of its own on the cores the service does not use, sends open
+// loop over a pool of keep-alive connections, and reports its own lag (how late it sent what a free
+// connection could have taken at once) and how busy it was: a step where the generator, not the
+// service, fell behind ends the ramp with that reason, never as a figure of the service.
 // Usage: npm run capacity -w bench
-//   BENCH_CAPACITY_WORKERS (cores), BENCH_LOAD_THREADS (a third of the cores), BENCH_STEP_SECONDS (8),
-//   BENCH_CAPACITY_SECONDS (150 per database), BENCH_CUSTOMER_ROWS (100000 customers in the database;
-//   more simulated customers reuse them), BENCH_BOOKING_SHARE (0.01 of the customers a minute),
-//   BENCH_LOAD_CONNECTIONS (400), BENCH_RETRIES (1: a failed
+//   BENCH_CAPACITY_WORKERS (8, or half the cores on a machine of fewer than 12), BENCH_LOAD_THREADS
+//   (the cores left, at most 8), BENCH_STEP_SECONDS (8), BENCH_CAPACITY_SECONDS (180 per database),
+//   BENCH_CAPACITY_START (50000 customers; each step 1.25 times the last), BENCH_CUSTOMER_ROWS
+//   (100000 customers in the database; more simulated customers reuse them), BENCH_BOOKING_SHARE
+//   (0.01 of the customers a minute), BENCH_LOAD_CONNECTIONS (1000), BENCH_RETRIES (1: a failed
 //   step is measured once more), BENCH_PORT_BASE (8290), BENCH_SQLITE (1), BENCH_PG (1)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,17 +27,24 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const env = process.env;
 const cores = availableParallelism();
-const workers = Number(env.BENCH_CAPACITY_WORKERS ?? cores);
-const threads = Number(env.BENCH_LOAD_THREADS ?? Math.max(2, Math.floor(cores / 3)));
+const workers = Number(env.BENCH_CAPACITY_WORKERS ?? (cores >= 12 ? 8 : Math.max(1, cores >> 1)));
+const threads = Number(env.BENCH_LOAD_THREADS ?? Math.max(2, Math.min(8, cores - workers - 1)));
 const stepSeconds = Number(env.BENCH_STEP_SECONDS ?? 8);
-const budgetSeconds = Number(env.BENCH_CAPACITY_SECONDS ?? 150);
+const budgetSeconds = Number(env.BENCH_CAPACITY_SECONDS ?? 180);
+const startAt = Number(env.BENCH_CAPACITY_START ?? 50_000);
+const STEP = 1.25;
 let nextPort = Number(env.BENCH_PORT_BASE ?? 8290);
-const connections = Number(env.BENCH_LOAD_CONNECTIONS ?? 400);
+const connections = Number(env.BENCH_LOAD_CONNECTIONS ?? 1000);
 const retries = Number(env.BENCH_RETRIES ?? 1);
 const P99_LIMIT = 50;
 const POLL_EVERY_S = 5;
 // Bookings a minute as a share of the customers (BENCH_BOOKING_SHARE; 0 leaves the writes out).
 const BOOKINGS_PER_MINUTE = Number(env.BENCH_BOOKING_SHARE ?? 0.01);
+// The generator is behind when its sends run this late at p99 with a connection free, or it is this
+// busy. (A few ms of lag is the machine's scheduling, which the service meets as well: it is counted
+// in the latency, and shown.)
+const LAG_LIMIT_MS = 20;
+const BUSY_LIMIT = 0.9;
 
 const children = [];
 function startService(url, port) {
@@ -98,7 +111,13 @@ async function runStep(pool, customers) {
     ),
   );
   const hist = new Uint32Array(results[0].hist.length);
-  for (const r of results) for (let i = 0; i < hist.length; i++) hist[i] += r.hist[i];
+  const lag = new Uint32Array(results[0].lag.length);
+  for (const r of results)
+    for (let i = 0; i < hist.length; i++) {
+      hist[i] += r.hist[i];
+      lag[i] += r.lag[i];
+    }
+  const lagged = lag.reduce((a, b) => a + b, 0);
   const sent = results.reduce((s, r) => s + r.sent, 0);
   const answered = results.reduce((s, r) => s + r.answered, 0);
   const failed = results.reduce((s, r) => s + r.failed, 0);
@@ -115,6 +134,10 @@ async function runStep(pool, customers) {
     failed,
     codes,
     busy: Math.max(...results.map((r) => r.busy)),
+    lagP99: lagged ? quantile(lag, lagged, 0.99) : 0,
+    waited: results.reduce((s, r) => s + r.waitedForConnection, 0) / Math.max(1, total),
+    connected: results.reduce((s, r) => s + r.connected, 0),
+    load: loadavg()[0],
   };
 }
 
@@ -132,9 +155,17 @@ async function capacity(name, url) {
   const child = await startService(url, port);
   const pool = Array.from(
     { length: threads },
-    () =>
+    (_, thread) =>
       new Worker(join(here, 'load.mjs'), {
-        workerData: { port, tokens, bookings, centre, connections: Math.ceil(connections / threads) },
+        workerData: {
+          port,
+          tokens,
+          bookings,
+          centre,
+          connections: Math.ceil(connections / threads),
+          thread,
+          threads,
+        },
       }),
   );
   const steps = [];
@@ -142,8 +173,9 @@ async function capacity(name, url) {
   let held;
   let why = `the time bound (${budgetSeconds} s)`;
   try {
-    await runStep(pool, 5_000); // warm up
-    for (let customers = 20_000; ; customers = Math.round(customers * 1.4)) {
+    // Warm up every worker's JIT and caches at the first step's rate; not counted.
+    await runStep(pool, startAt);
+    for (let customers = startAt; ; customers = Math.round(customers * STEP)) {
       if ((Date.now() - startedAt) / 1000 + stepSeconds > budgetSeconds) break;
       let s = await runStep(pool, customers);
       steps.push(s);
@@ -153,8 +185,8 @@ async function capacity(name, url) {
         s.again = true;
         steps.push(s);
       }
-      if (s.sentRate < 0.97 * s.rate || s.busy > 0.95) {
-        why = `the load generator's own limit (${threads} threads)`;
+      if (s.sentRate < 0.97 * s.rate || s.busy > BUSY_LIMIT || s.lagP99 > LAG_LIMIT_MS) {
+        why = `the load generator's own limit (${threads} threads: busy ${(s.busy * 100).toFixed(0)} %, send lag p99 ${s.lagP99.toFixed(1)} ms), not the service's`;
         break;
       }
       if (s.failed > 0 || s.p99 > P99_LIMIT) {
@@ -164,18 +196,19 @@ async function capacity(name, url) {
       held = s;
     }
   } finally {
+    for (const w of pool) w.postMessage('stop');
     await Promise.all(pool.map((w) => w.terminate()));
     await stop(child);
   }
   console.log(
-    `\n${name}, ${workers} workers (${cores} cores), load generator ${threads} threads in this process`,
+    `\n${name}, ${workers} workers (${cores} cores), load generator ${threads} threads in this process, ${connections} connections`,
   );
   console.log(
-    `${'customers'.padStart(10)}${'req/s due'.padStart(11)}${'sent/s'.padStart(9)}${'answered/s'.padStart(12)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'errors'.padStart(8)}${'load busy'.padStart(11)}`,
+    `${'customers'.padStart(10)}${'req/s due'.padStart(11)}${'sent/s'.padStart(9)}${'answered/s'.padStart(12)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'errors'.padStart(8)}${'gen busy'.padStart(10)}${'gen lag p99'.padStart(13)}${'conn wait'.padStart(11)}${'load avg'.padStart(10)}`,
   );
   for (const s of steps) {
     console.log(
-      `${s.customers.toLocaleString('en').padStart(10)}${s.rate.toFixed(0).padStart(11)}${s.sentRate.toFixed(0).padStart(9)}${s.answeredRate.toFixed(0).padStart(12)}${s.p50.toFixed(1).padStart(8)}${s.p99.toFixed(1).padStart(8)}${String(s.failed).padStart(8)}${`${(s.busy * 100).toFixed(0)} %`.padStart(11)}${s.again ? '  (again)' : ''}${
+      `${s.customers.toLocaleString('en').padStart(10)}${s.rate.toFixed(0).padStart(11)}${s.sentRate.toFixed(0).padStart(9)}${s.answeredRate.toFixed(0).padStart(12)}${s.p50.toFixed(1).padStart(8)}${s.p99.toFixed(1).padStart(8)}${String(s.failed).padStart(8)}${`${(s.busy * 100).toFixed(0)} %`.padStart(10)}${`${s.lagP99.toFixed(1)} ms`.padStart(13)}${`${(s.waited * 100).toFixed(1)} %`.padStart(11)}${s.load.toFixed(1).padStart(10)}${s.again ? '  (again)' : ''}${
         s.failed
           ? `  ${Object.entries(s.codes)
               .map(([k, v]) => `${k}: ${v}`)
@@ -184,6 +217,9 @@ async function capacity(name, url) {
       }`,
     );
   }
+  console.log(
+    'gen busy: the busiest load thread; gen lag p99: how late requests went out while a connection was free (the generator\'s own delay); conn wait: answers that first waited for a free connection (counted in their latency)',
+  );
   console.log(
     held
       ? `held: ${held.customers.toLocaleString('en')} customers (p99 ${held.p99.toFixed(1)} ms, 0 errors); the next step ended on ${why}`

@@ -1,7 +1,9 @@
-import { sql } from 'kysely';
-import type { RepoContext } from './types';
+import { sql, type CompiledQuery } from 'kysely';
+import { compiledRows, type RepoContext } from './types';
 
-export function budgetsRepo({ db }: RepoContext) {
+export function budgetsRepo(ctx: RepoContext) {
+  const { db } = ctx;
+  let usedQuery: CompiledQuery<{ used: number }> | undefined;
   return {
     /**
      * Spends one from the budget under `key` in its fixed window (which starts with the first
@@ -18,14 +20,18 @@ export function budgetsRepo({ db }: RepoContext) {
         returning used`.execute(db);
       return Number(r.rows[0].used);
     },
-    /** The amount used in the window still running under `key`. */
+    /**
+     * The amount used in the window still running under `key`. On every ride screen's poll (the
+     * miss budget of its address): compiled once.
+     */
     async used(key: string, windowMs: number, now: number): Promise<number> {
-      const r = await db
+      usedQuery ??= db
         .selectFrom('budgets')
         .select('used')
-        .where('key', '=', key)
-        .where('window_start', '>', now - windowMs)
-        .executeTakeFirst();
+        .where('key', '=', '')
+        .where('window_start', '>', 0)
+        .compile() as CompiledQuery<{ used: number }>;
+      const [r] = await compiledRows(ctx, usedQuery, [key, now - windowMs]);
       return r ? Number(r.used) : 0;
     },
     async purgeBefore(time: number): Promise<void> {
