@@ -26,7 +26,12 @@ for (let i = thread; i < tokens.length; i += threads) mine.push(i);
 const polls = mine.map((i) =>
   requestBytes(
     i % 2 === 0
-      ? { api_type: 'application', operation: 'driver_details', cust_token: tokens[i], booking_id: bookings[i] }
+      ? {
+          api_type: 'application',
+          operation: 'driver_details',
+          cust_token: tokens[i],
+          booking_id: bookings[i],
+        }
       : { api_type: 'mobile', operation: 'tripdetails_view', book_id: bookings[i] },
   ),
 );

@@ -218,7 +218,7 @@ async function capacity(name, url) {
     );
   }
   console.log(
-    'gen busy: the busiest load thread; gen lag p99: how late requests went out while a connection was free (the generator\'s own delay); conn wait: answers that first waited for a free connection (counted in their latency)',
+    "gen busy: the busiest load thread; gen lag p99: how late requests went out while a connection was free (the generator's own delay); conn wait: answers that first waited for a free connection (counted in their latency)",
   );
   console.log(
     held
