@@ -120,7 +120,14 @@ async function rideListCosts(): Promise<void> {
     await app.ready();
     const { repos, db } = app.tarvello;
     const sizes = [10, 1_000, 100_000];
-    const results: { n: number; p50: number; p99: number; counted: number }[] = [];
+    type Timing = { p50: number; p99: number };
+    const results: {
+      n: number;
+      again: Timing;
+      packed: Timing;
+      changed: Timing;
+      counted: number;
+    }[] = [];
     for (const [k, n] of sizes.entries()) {
       const customer = await repos.customers.insert({
         name: `Costs ${k}`,
@@ -176,22 +183,42 @@ async function rideListCosts(): Promise<void> {
         moduleType: 'customers',
         element_data: [],
       });
-      const ask = () =>
+      // As the app's browser asks (it takes compressed replies), and without compression.
+      const ask = (encoding?: string) =>
         app.inject({
           method: 'POST',
           url: '/api/',
-          headers: { 'content-type': 'application/json' },
+          headers: {
+            'content-type': 'application/json',
+            ...(encoding ? { 'accept-encoding': encoding } : {}),
+          },
           payload: body,
         });
+      const timeAsks = async (encoding: string | undefined, before?: () => Promise<unknown>) => {
+        const times: number[] = [];
+        for (let i = 0; i < 400; i++) {
+          await before?.();
+          const t = process.hrtime.bigint();
+          const res = await ask(encoding);
+          times.push(Number(process.hrtime.bigint() - t) / 1e6);
+          if (res.statusCode !== 200) throw new Error(`ride list answered ${res.statusCode}`);
+        }
+        times.sort((a, b) => a - b);
+        return { p50: quantile(times, 0.5), p99: quantile(times, 0.99) };
+      };
       for (let i = 0; i < 50; i++) await ask();
-      const times: number[] = [];
-      for (let i = 0; i < 400; i++) {
-        const t = process.hrtime.bigint();
-        const res = await ask();
-        times.push(Number(process.hrtime.bigint() - t) / 1e6);
-        if (res.statusCode !== 200) throw new Error(`ride list answered ${res.statusCode}`);
-      }
-      times.sort((a, b) => a - b);
+      const again = await timeAsks(undefined);
+      const packed = await timeAsks('gzip, deflate, br');
+      // One of the customer's bookings changes before each ask: the reply is made anew each time.
+      const newest = 1_000_000_000 + k * 1_000_000 + n - 1;
+      let tick = 0;
+      const changed = await timeAsks('gzip, deflate, br', () =>
+        db.kysely
+          .updateTable('bookings')
+          .set({ status_at: Date.now() + tick++ })
+          .where('id', '=', newest)
+          .execute(),
+      );
       // What the count cost before it was kept with the customer: every booking of theirs read.
       const counting: number[] = [];
       for (let i = 0; i < 50; i++) {
@@ -202,25 +229,26 @@ async function rideListCosts(): Promise<void> {
         counting.push(Number(process.hrtime.bigint() - t) / 1e6);
       }
       counting.sort((a, b) => a - b);
-      results.push({
-        n,
-        p50: quantile(times, 0.5),
-        p99: quantile(times, 0.99),
-        counted: quantile(counting, 0.5),
-      });
+      results.push({ n, again, packed, changed, counted: quantile(counting, 0.5) });
     }
     await app.close();
     console.log(
-      '\nThe ride list (customer_bookingdetails, the newest 200 rides and the count), in-process, SQLite\n',
+      '\nThe ride list (customer_bookingdetails: the newest 200 rides and the count), in-process, SQLite; ms',
     );
     console.log(
-      `${'bookings'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio to 10'.padStart(13)}${'counting them (before) p50 ms'.padStart(32)}`,
+      `${'bookings'.padStart(10)}${'asked again'.padStart(13)}${'p99'.padStart(8)}${'ratio'.padStart(7)}${'compressed'.padStart(12)}${'p99'.padStart(8)}${'ratio'.padStart(7)}${'after a change'.padStart(16)}${'p99'.padStart(8)}${'ratio'.padStart(7)}${'counting (before)'.padStart(19)}`,
     );
+    const [first] = results;
     for (const r of results) {
+      const cells = (t: Timing, base: Timing, width: number) =>
+        `${ms(t.p50).padStart(width)}${ms(t.p99).padStart(8)}${(t.p50 / base.p50).toFixed(2).padStart(7)}`;
       console.log(
-        `${r.n.toLocaleString('en').padStart(10)}${ms(r.p50).padStart(9)}${ms(r.p99).padStart(9)}${(r.p50 / results[0].p50).toFixed(2).padStart(13)}${ms(r.counted).padStart(32)}`,
+        `${r.n.toLocaleString('en').padStart(10)}${cells(r.again, first.again, 13)}${cells(r.packed, first.packed, 12)}${cells(r.changed, first.changed, 16)}${ms(r.counted).padStart(19)}`,
       );
     }
+    console.log(
+      "asked again: nothing changed since the last ask (the kept reply); compressed: the same, asked as the app's browser asks (gzip, deflate, br); after a change: one of the customer's bookings changed before each ask (the reply made and compressed anew); ratio: p50 against 10 bookings",
+    );
     console.log('(target: the cost at 100,000 within twice the cost at 10)');
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -6,7 +6,8 @@ import { driverRows } from '../src/dispatch/drivers-seed';
 import { testSettings } from '../src/settings';
 import { newBookingId } from '../src/services/bookings';
 import { bookingMembers, harness, registerAndSignIn, COIMBATORE, type Harness } from './helpers';
-import { hashToken } from '../src/services/secrets';
+import { hashToken, newToken } from '../src/services/secrets';
+import { brotliDecompressSync } from 'node:zlib';
 import { buildRecord } from '@tarvello/protocol';
 
 export interface TestDatabase {
@@ -141,6 +142,103 @@ export function databaseSuite(
       await db.kysely.deleteFrom('bookings').where('id', '=', rows[3].id).execute();
       expect(await counts()).toEqual([0, 1]);
       expect(await repos.bookings.countForCustomer(999_999)).toBe(0);
+    });
+
+    test('answers the ride list as it was made only while nothing it shows has changed', async () => {
+      const cust = await customer('7000000801', 'ready@example.test');
+      const token = newToken();
+      await repos.sessions.insert(hashToken(token), cust, now);
+      const [driver] = await repos.drivers.insertMany(driverRows(1, COIMBATORE, 0.1, 1, now, false));
+      const ride = { ...bookingRow(cust), status: STATUS.booked, driver_id: driver.id };
+      await repos.bookings.insert(ride);
+      // Older rides enough for a reply that goes out compressed.
+      for (let k = 1; k <= 6; k++)
+        await repos.bookings.insert(bookingRow(cust, newBookingId(), now - k * 1000));
+      // The service on its own connection(s); the changes below come through this test's.
+      const h = await harness({ databaseUrl: base!.url });
+      const model = (await repos.catalogue.vehicles()).find((v) => v.id === 1)!.model;
+      const record = buildRecord('customerBookingDetails', { cust_token: token });
+      const ask = async (encoding?: string) => {
+        const res = await h.app.inject({
+          method: 'POST',
+          url: '/api/',
+          headers: {
+            'content-type': 'application/json',
+            ...(encoding ? { 'accept-encoding': encoding } : {}),
+          },
+          payload: record,
+        });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        const text = encoding ? brotliDecompressSync(res.rawPayload).toString() : res.body;
+        return JSON.parse(text) as { total_jobs: number; options: Record<string, unknown>[] };
+      };
+      const both = async () => {
+        const [plain, packed] = [await ask(), await ask('br')];
+        expect(packed).toEqual(plain);
+        return plain;
+      };
+      try {
+        const first = await both();
+        expect(first).toMatchObject({
+          total_jobs: 7,
+          options: [{ booking_id: ride.id, status_name: 'Booked' }, {}, {}, {}, {}, {}, {}],
+        });
+        expect(await both()).toEqual(first);
+        const changes: [string, () => Promise<unknown>, (l: Awaited<ReturnType<typeof ask>>) => void][] = [
+          [
+            'status',
+            () =>
+              repos.bookings.update(ride.id, STATUS.booked, {
+                status: STATUS.dropped,
+                dropped_at: now + 60_000,
+              }),
+            (l) =>
+              expect(l.options[0]).toMatchObject({
+                status_name: 'Dropped',
+                drop_dt: new Date(now + 60_000).toISOString(),
+              }),
+          ],
+          [
+            "the driver's name",
+            () =>
+              db.kysely
+                .updateTable('drivers')
+                .set({ name: 'Renamed Driver' })
+                .where('id', '=', driver.id)
+                .execute(),
+            (l) => expect(l.options[0].driver_name).toBe('Renamed Driver'),
+          ],
+          [
+            "the vehicle's model",
+            () =>
+              db.kysely.updateTable('vehicles').set({ model: 'Model Renamed' }).where('id', '=', 1).execute(),
+            (l) => expect(l.options[0].model).toBe('Model Renamed'),
+          ],
+          [
+            'a new booking',
+            () => repos.bookings.insert(bookingRow(cust, newBookingId(), now + 1000)),
+            (l) => expect([l.total_jobs, l.options.length]).toEqual([8, 8]),
+          ],
+          [
+            'a deleted booking',
+            () => db.kysely.deleteFrom('bookings').where('id', '=', ride.id).execute(),
+            (l) => {
+              expect(l.total_jobs).toBe(7);
+              expect(l.options.map((o) => o.booking_id)).not.toContain(ride.id);
+            },
+          ],
+        ];
+        for (const [what, change, check] of changes) {
+          await change();
+          const after = await both();
+          check(after);
+          expect(after, what).not.toEqual(first);
+          expect(await both(), what).toEqual(after);
+        }
+      } finally {
+        await db.kysely.updateTable('vehicles').set({ model }).where('id', '=', 1).execute();
+        await h.close();
+      }
     });
 
     test('migrates once: opening the database again changes nothing and keeps the catalogue', async () => {

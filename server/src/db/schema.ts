@@ -14,6 +14,8 @@ export interface CustomersTable {
   created_at: number;
   /** Bookings that are rides (not replaced by a retry), kept by triggers on bookings. */
   rides: Generated<number>;
+  /** Raised by triggers whenever what the customer's ride list shows may have changed. */
+  rides_version: Generated<number>;
 }
 
 export interface ChallengesTable {

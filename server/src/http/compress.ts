@@ -43,6 +43,19 @@ function addVary(reply: FastifyReply): void {
   reply.header('vary', text ? `${text}, Accept-Encoding` : 'Accept-Encoding');
 }
 
+/** Compressed copies of one reply text that is answered again, by encoding. */
+export type PackedCopies = Partial<Record<Encoding, Buffer>>;
+
+const copiesOf = new WeakMap<FastifyReply, PackedCopies>();
+
+/**
+ * The reply sends a text that is kept and sent again: its compressed copy is taken from `copies`
+ * when there is one, and put there when it is made.
+ */
+export function keepPackedCopies(reply: FastifyReply, copies: PackedCopies): void {
+  copiesOf.set(reply, copies);
+}
+
 const JSON_TYPE = /^application\/(.+\+)?json\b/i;
 
 /** A text's length in UTF-8 bytes, or a bound below it when that already tells it is short. */
@@ -90,10 +103,17 @@ export function compressJsonReplies(app: FastifyInstance): void {
       if (byteLengthOf(payload) < COMPRESS_MIN_BYTES) return done(null, payload);
       const encoding = acceptedEncoding(req.headers['accept-encoding']);
       if (!encoding) return done(null, payload);
-      pack(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding).then((packed) => {
+      const send = (packed: Buffer) => {
         reply.header('content-encoding', encoding);
         reply.removeHeader('content-length');
         done(null, packed);
+      };
+      const copies = copiesOf.get(reply);
+      const kept = copies?.[encoding];
+      if (kept) return send(kept);
+      pack(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding).then((packed) => {
+        if (copies) copies[encoding] = packed;
+        send(packed);
       }, done);
     },
   );

@@ -7,6 +7,7 @@ import { answer, createHandlers, JsonText } from '../rpc/handlers';
 import { checkRecord } from '../rpc/schemas';
 import { ApiError } from '../errors';
 import { avatarSvg, portraitSvg } from '../media/portraits';
+import { keepPackedCopies } from '../http/compress';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,8 +43,10 @@ export const routes = fp<RoutesOptions>(
       const checked = checkRecord(req.body);
       if ('breaksRules' in checked) return replyOf(checked.variant, false);
       const answered = await answer(handlers, checked, { ip: req.ip });
-      if (answered instanceof JsonText)
+      if (answered instanceof JsonText) {
+        if (answered.packed) keepPackedCopies(reply, answered.packed);
         return reply.type('application/json; charset=utf-8').send(answered.text);
+      }
       return answered;
     });
 

@@ -67,6 +67,7 @@ export function bookingsRepo(ctx: RepoContext) {
   let byIdQuery: CompiledQuery<Booking> | undefined;
   let stateQuery: CompiledQuery<BookingState> | undefined;
   let listQuery: CompiledQuery<RideSummary> | undefined;
+  let listVersionQuery: CompiledQuery<{ rides: number; rides_version: number }> | undefined;
   let viewQuery: CompiledQuery<BookingView> | undefined;
   const withNames = () =>
     db
@@ -162,6 +163,19 @@ export function bookingsRepo(ctx: RepoContext) {
         .compile() as CompiledQuery<RideSummary>;
       const parameters = [customerId, STATUS.replaced, limit];
       return compiledRows(ctx, listQuery, parameters);
+    },
+    /**
+     * The customer's ride count and the version of their ride list, both kept with the customer by
+     * triggers: one row, compiled once. Undefined for no such customer.
+     */
+    async listVersion(customerId: number): Promise<{ rides: number; version: number } | undefined> {
+      listVersionQuery ??= db
+        .selectFrom('customers')
+        .select(['rides', 'rides_version'])
+        .where('id', '=', 0)
+        .compile() as CompiledQuery<{ rides: number; rides_version: number }>;
+      const [r] = await compiledRows(ctx, listVersionQuery, [customerId]);
+      return r && { rides: Number(r.rides), version: Number(r.rides_version) };
     },
     /** Kept with the customer: the same cost at ten rides as at a hundred thousand. */
     async countForCustomer(customerId: number): Promise<number> {

@@ -7,9 +7,15 @@ export interface CallContext {
   ip: string;
 }
 
-/** A reply already written out as JSON; it is sent as it stands. */
+/**
+ * A reply already written out as JSON; it is sent as it stands. A reply that is kept and answered
+ * again brings a place for its compressed copies, so each is made once.
+ */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly packed?: { br?: Buffer; gzip?: Buffer },
+  ) {}
 }
 
 /** What each variant answers: its reply in the table's shape (or that reply as JSON text). */
@@ -127,11 +133,15 @@ export function createHandlers(s: Services): Handlers {
 
     async customerBookingDetails(m) {
       const customer = await customerOf(m.cust_token);
-      const list = customer === undefined ? undefined : await s.rides.list(customer);
+      const ready =
+        customer === undefined
+          ? undefined
+          : await s.rides.listReply(customer, (list) =>
+              JSON.stringify(replyOf('customerBookingDetails', true, list)),
+            );
       // The ride list reads a failure as "no rides yet" and shows its empty view for it.
-      if (!list || list.total_jobs === 0)
-        return replyOf('customerBookingDetails', false, { total_jobs: 0, options: [] });
-      return replyOf('customerBookingDetails', true, list);
+      if (!ready) return replyOf('customerBookingDetails', false, { total_jobs: 0, options: [] });
+      return new JsonText(ready.text, ready.packed);
     },
 
     async customerView(m) {

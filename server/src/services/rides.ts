@@ -27,12 +27,41 @@ export interface Rides {
   details(
     bookingId: number,
   ): Promise<{ options: Record<string, unknown>[]; trip_fare: Record<string, unknown>[] } | undefined>;
-  list(customerId: number): Promise<{ total_jobs: number; options: Record<string, unknown>[] }>;
+  list(customerId: number): Promise<RideList>;
+  /**
+   * The customer's ride list as a reply `write` makes of it, made once for each version of the list
+   * (kept with the customer) and answered as it stands until the list changes; undefined for no
+   * customer or no rides. The reply's compressed copies are kept with it by whoever makes them.
+   */
+  listReply(customerId: number, write: (list: RideList) => string): Promise<ReadyReply | undefined>;
+}
+
+export interface RideList {
+  total_jobs: number;
+  options: Record<string, unknown>[];
+}
+
+export interface ReadyReply {
+  readonly text: string;
+  readonly packed: { br?: Buffer; gzip?: Buffer };
 }
 
 export const LIST_LIMIT = 200;
+/**
+ * Ready ride list replies kept per worker, by the customers who asked last; a long list is some
+ * 70 KB of text (and its compressed copies), so the bound is in bytes.
+ */
+export const READY_LIST_BYTES = 16 * 1024 * 1024;
 
 export function createRides(repos: Repos, settings: Settings): Rides {
+  const ready = new Map<number, ReadyReply & { version: number; bytes: number }>();
+  let readyBytes = 0;
+  const forget = (customerId: number) => {
+    const entry = ready.get(customerId);
+    if (!entry) return;
+    ready.delete(customerId);
+    readyBytes -= entry.bytes;
+  };
   const picture = (b: Pick<BookingView, 'driver_picture'>) =>
     b.driver_picture === null ? '/avatar?d=mm&s=140' : `${settings.mediaBase}/${b.driver_picture}.svg`;
   // A cancelled ride owes nothing; showing its estimate in the ride list read as a charge.
@@ -94,29 +123,54 @@ export function createRides(repos: Repos, settings: Settings): Rides {
     },
 
     async list(customerId) {
-      const [rows, total] = await Promise.all([
-        repos.bookings.listForCustomer(customerId, LIST_LIMIT),
-        repos.bookings.countForCustomer(customerId),
-      ]);
-      return {
-        total_jobs: total,
-        options: rows.map((b) => ({
-          booking_id: Number(b.id),
-          driver_name: b.driver_name ?? '',
-          profile_image: picture(b),
-          status_name: STATUS_NAMES[b.status] ?? String(b.status),
-          trip_type: TRIP_TYPES[b.trip_type] ?? String(b.trip_type),
-          payment_type: 'Cash',
-          net_amt: netAmount(b),
-          model: b.vehicle_model ?? '',
-          // The same text as the ride's details show, so the list and the details agree.
-          distance: distanceText(b.distance_km),
-          booking_dt: iso(b.created_at),
-          pickup_point: b.from_text,
-          drop_dt: dropped(b) ? iso(b.dropped_at) : '',
-          destination_point: b.to_text,
-        })),
-      };
+      return shown(customerId, await repos.bookings.countForCustomer(customerId));
+    },
+
+    async listReply(customerId, write) {
+      // The version first: rows read after it are at least as new, so a reply is never kept under
+      // a version newer than what it shows.
+      const v = await repos.bookings.listVersion(customerId);
+      if (!v || v.rides === 0) return undefined;
+      const hit = ready.get(customerId);
+      if (hit && hit.version === v.version) {
+        // Most recently asked last: the first key is the one to drop.
+        ready.delete(customerId);
+        ready.set(customerId, hit);
+        return hit;
+      }
+      forget(customerId);
+      const text = write(await shown(customerId, v.rides));
+      // Room for the text and its compressed copies (a tenth of it or less each).
+      const entry = { version: v.version, text, packed: {}, bytes: Math.ceil(text.length * 1.25) };
+      if (entry.bytes <= READY_LIST_BYTES) {
+        while (readyBytes + entry.bytes > READY_LIST_BYTES) forget(ready.keys().next().value as number);
+        ready.set(customerId, entry);
+        readyBytes += entry.bytes;
+      }
+      return entry;
     },
   };
+
+  async function shown(customerId: number, total: number): Promise<RideList> {
+    const rows = await repos.bookings.listForCustomer(customerId, LIST_LIMIT);
+    return {
+      total_jobs: total,
+      options: rows.map((b) => ({
+        booking_id: Number(b.id),
+        driver_name: b.driver_name ?? '',
+        profile_image: picture(b),
+        status_name: STATUS_NAMES[b.status] ?? String(b.status),
+        trip_type: TRIP_TYPES[b.trip_type] ?? String(b.trip_type),
+        payment_type: 'Cash',
+        net_amt: netAmount(b),
+        model: b.vehicle_model ?? '',
+        // The same text as the ride's details show, so the list and the details agree.
+        distance: distanceText(b.distance_km),
+        booking_dt: iso(b.created_at),
+        pickup_point: b.from_text,
+        drop_dt: dropped(b) ? iso(b.dropped_at) : '',
+        destination_point: b.to_text,
+      })),
+    };
+  }
 }

@@ -6,6 +6,7 @@ import { workers } from './003-workers';
 import { budgets } from './004-budgets';
 import { rideCount } from './005-ride-count';
 import { packages } from './006-packages';
+import { rideListVersion } from './007-ride-list-version';
 
 /** Migrations in order; each runs once per database. */
 function migrations(db: Db): Record<string, Migration> {
@@ -16,6 +17,7 @@ function migrations(db: Db): Record<string, Migration> {
     '004-budgets': budgets(db.kind),
     '005-ride-count': rideCount(db.kind),
     '006-packages': packages(),
+    '007-ride-list-version': rideListVersion(db.kind),
   };
 }
 
