@@ -1,4 +1,4 @@
-import { readReply, type Position, type StoredValue } from '@tarvello/protocol';
+import type { Position, StoredValue } from '@tarvello/protocol';
 import { bookingRetryRecord, cancelWaitingBookingRecord, nearbyDriversRecord } from '../../core/api/records';
 import { reactive } from 'vue';
 import type { BookingServices } from '../services';
@@ -28,7 +28,7 @@ export interface BookingInprocessOptions {
 }
 
 export function createBookingInprocessPage(services: BookingServices, options: BookingInprocessOptions = {}) {
-  const { api, store, dialogs, log, maps, nav } = services;
+  const { store, dialogs, log, maps, nav } = services;
   const watcher = services.bookingWatcher;
   const state = reactive<BookingInprocessState>({
     accessToken: null,
@@ -94,21 +94,13 @@ export function createBookingInprocessPage(services: BookingServices, options: B
 
   async function retryBooking(): Promise<void> {
     if (!(await askSure(dialogs, 'Yes, Retry!'))) return;
-    let reply: unknown;
-    try {
-      reply = await api.sendServer(
-        bookingRetryRecord({ cust_token: state.accessToken, booking_id: state.booking_id }),
-      );
-    } catch (error) {
-      log.debug('booking_retry failed', error);
+    const record = bookingRetryRecord({ cust_token: state.accessToken, booking_id: state.booking_id });
+    const answer = await call(services, 'booking_retry', 'bookingRetry', record);
+    if (!answer.ok) {
+      if (answer.kind === 'reply') await sayNoDrivers(dialogs);
       return;
     }
-    const read = readReply(reply, 'bookingRetry');
-    if (!read.ok) {
-      await sayNoDrivers(dialogs);
-      return;
-    }
-    const newId = read.data.booking_id ?? null;
+    const newId = answer.data.booking_id ?? null;
     if (newId !== null) void store.write('new_book_id', newId);
     // A plain copy: the store clones what it keeps, and a reactive proxy cannot be cloned.
     const pickup = state.pickupLocation;

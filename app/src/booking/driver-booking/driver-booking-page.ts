@@ -1,11 +1,11 @@
 import {
-  readReply,
   type BookingTypeRow,
   type CarRow,
   type Position,
   type StoredValue,
   type TariffRow,
 } from '@tarvello/protocol';
+import { call } from '../../core/api/call';
 import { getAllTariffRecord, getNearDriverRecord } from '../../core/api/records';
 import { nextTick, reactive } from 'vue';
 import { latest } from '../../core/async';
@@ -77,7 +77,7 @@ export interface DriverBookingOptions {
 const emptyText = (v: string | undefined) => v === undefined || v === null || v === '';
 
 export function createDriverBookingPage(services: BookingServices, options: DriverBookingOptions = {}) {
-  const { api, store, nav, maps, geocoder, dialogs, log, toast } = services;
+  const { store, nav, maps, geocoder, dialogs, log, toast } = services;
   const state = reactive<DriverBookingState>({
     autocomplete: { input: '' },
     autocompleteItems: [],
@@ -123,16 +123,13 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
   const pickupChosen = () => pickupWasChosen;
 
   function getTripPackages(): void {
-    api.sendServer(getAllTariffRecord()).then(
-      (reply) => {
-        const read = readReply(reply, 'getAllTariff');
-        if (!read.ok) return;
-        state.tariff = Array.isArray(read.data.options) ? read.data.options : [];
-        state.car_options = Array.isArray(read.data.car_options) ? read.data.car_options : [];
-        state.booking_options = Array.isArray(read.data.booking_options) ? read.data.booking_options : [];
-      },
-      (error: unknown) => log.debug('get_alltariff failed', error),
-    );
+    void call(services, 'get_alltariff', 'getAllTariff', getAllTariffRecord()).then((answer) => {
+      if (!answer.ok) return;
+      const { options, car_options, booking_options } = answer.data;
+      state.tariff = Array.isArray(options) ? options : [];
+      state.car_options = Array.isArray(car_options) ? car_options : [];
+      state.booking_options = Array.isArray(booking_options) ? booking_options : [];
+    });
   }
 
   function search(which: 'pickup' | 'drop', text: string, apply: (items: PlacePrediction[], noMatch: boolean) => void): void {
@@ -380,18 +377,12 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     });
     state.bookingConfirmed = true;
     void showConfirmMap();
-    let reply: unknown;
-    try {
-      reply = await api.sendServer(record);
-    } catch (error) {
-      log.debug('get_near_driver failed', error);
-      hideConfirmMap();
-      return;
-    }
+    const answer = await call(services, 'get_near_driver', 'getNearDriver', record);
     hideConfirmMap();
-    const read = readReply(reply, 'getNearDriver');
-    if (read.ok && read.data.booking_id !== undefined && read.data.booking_id !== null) {
-      void store.write('new_book_id', read.data.booking_id);
+    if (!answer.ok && answer.kind === 'transport') return;
+    const bookingId = answer.ok ? answer.data.booking_id : undefined;
+    if (bookingId !== undefined && bookingId !== null) {
+      void store.write('new_book_id', bookingId);
       // An earlier ride's driver left behind (its details left by the phone's back, say) would keep
       // Home and this form from finding the new booking while it waits.
       void store.remove('driver_id');

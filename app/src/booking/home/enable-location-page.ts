@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { readReply } from '@tarvello/protocol';
 import type { BookingServices } from '../services';
+import { call } from '../../core/api/call';
 import { nearbyDriversRecord } from '../../core/api/records';
 import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/conditions';
 import { isPosition } from '../../core/maps/geo';
@@ -27,7 +27,7 @@ interface Visit extends MapVisit {
 
 /** The Home screen: own position and nearby drivers on a map, and the way to book. */
 export function createEnableLocationPage(services: BookingServices) {
-  const { store, nav, api, log, maps, position } = services;
+  const { store, nav, log, maps, position } = services;
   const state = reactive<EnableLocationState>({ map: 'loading' });
   let element: HTMLElement | null = null;
   const visits = mapVisits();
@@ -68,21 +68,18 @@ export function createEnableLocationPage(services: BookingServices) {
         tryGeolocation();
         return;
       }
-      api.sendServer(nearbyDriversRecord({ origin_lattitude: stored.lat, origin_longitude: stored.lng })).then(
-        (reply) => {
-          const read = readReply(reply, 'nearbyDrivers');
-          if (!read.ok || !Array.isArray(read.data.options)) return;
-          const drivers = read.data.options
-            .map((row) => ({ lat: Number(row?.latitude), lng: Number(row?.longitude) }))
-            .filter(isPosition);
-          if (drivers.length === 0 || !current) return;
-          void current.map.then((map) => {
-            if (!map || !current.current()) return;
-            for (const at of drivers) map.addMarker({ position: at, icon: DRIVER_PIN, title: PIN_TITLE });
-          });
-        },
-        (error: unknown) => log.debug('nearbydrivers failed', error),
-      );
+      const record = nearbyDriversRecord({ origin_lattitude: stored.lat, origin_longitude: stored.lng });
+      void call(services, 'nearbydrivers', 'nearbyDrivers', record).then((answer) => {
+        if (!answer.ok || !Array.isArray(answer.data.options)) return;
+        const drivers = answer.data.options
+          .map((row) => ({ lat: Number(row?.latitude), lng: Number(row?.longitude) }))
+          .filter(isPosition);
+        if (drivers.length === 0 || !current) return;
+        void current.map.then((map) => {
+          if (!map || !current.current()) return;
+          for (const at of drivers) map.addMarker({ position: at, icon: DRIVER_PIN, title: PIN_TITLE });
+        });
+      });
     });
   }
 
