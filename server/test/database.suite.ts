@@ -241,6 +241,37 @@ export function databaseSuite(
       }
     });
 
+    test('answers status polls, ride screens and token checks asked at once each with its own row', async () => {
+      const a = await customer('7000000901', 'batch-a@example.test');
+      const b = await customer('7000000902', 'batch-b@example.test');
+      const rows = [bookingRow(a), { ...bookingRow(b), status: STATUS.cancelled }, bookingRow(a)];
+      for (const r of rows) await repos.bookings.insert(r);
+      const [ta, tb] = [newToken(), newToken()];
+      await repos.sessions.insert(hashToken(ta), a, now);
+      await repos.sessions.insert(hashToken(tb), b, now);
+      const ids = [...rows.map((r) => r.id), 1, rows[0].id];
+      const hashes = [hashToken(ta), hashToken(tb), hashToken(newToken()), hashToken(ta)];
+      const ask = () =>
+        Promise.all([
+          Promise.all(ids.map((id) => repos.bookings.state(id))),
+          Promise.all(ids.map((id) => repos.bookings.view(id))),
+          Promise.all(hashes.map((h) => repos.sessions.customerOf(h))),
+        ]);
+      // All at once (one turn), against one at a time.
+      const [states, views, owners] = await ask();
+      expect(states).toEqual([
+        { customer_id: a, status: STATUS.waiting, driver_id: null },
+        { customer_id: b, status: STATUS.cancelled, driver_id: null },
+        { customer_id: a, status: STATUS.waiting, driver_id: null },
+        undefined,
+        { customer_id: a, status: STATUS.waiting, driver_id: null },
+      ]);
+      expect(views.map((v) => v?.id)).toEqual([...rows.map((r) => r.id), undefined, rows[0].id]);
+      expect(views[1]).not.toHaveProperty('batch_key');
+      expect(views[1]).toEqual(await repos.bookings.view(rows[1].id));
+      expect(owners).toEqual([a, b, undefined, a]);
+    });
+
     test('migrates once: opening the database again changes nothing and keeps the catalogue', async () => {
       const again = await openDatabase(base!.url);
       expect((await createRepos(again).catalogue.tariffs()).length).toBe(

@@ -1,6 +1,13 @@
-import type { CompiledQuery, Insertable, Selectable, Updateable } from 'kysely';
+import {
+  sql,
+  type CompiledQuery,
+  type Insertable,
+  type Selectable,
+  type SqlBool,
+  type Updateable,
+} from 'kysely';
 import type { BookingsTable } from '../db/schema';
-import { compiledRows, type RepoContext } from './types';
+import { compiledRows, rowByKey, type RepoContext } from './types';
 
 export type Booking = Selectable<BookingsTable>;
 
@@ -65,7 +72,6 @@ export type BookingState = Pick<Booking, 'customer_id' | 'status' | 'driver_id'>
 export function bookingsRepo(ctx: RepoContext) {
   const { db, kind } = ctx;
   let byIdQuery: CompiledQuery<Booking> | undefined;
-  let stateQuery: CompiledQuery<BookingState> | undefined;
   let listQuery: CompiledQuery<RideSummary> | undefined;
   let listVersionQuery: CompiledQuery<{ rides: number; rides_version: number }> | undefined;
   let viewQuery: CompiledQuery<BookingView> | undefined;
@@ -84,32 +90,42 @@ export function bookingsRepo(ctx: RepoContext) {
         'drivers.lng as driver_lng',
         'vehicles.model as vehicle_model',
       ]);
+  const anyId = sql<SqlBool>`bookings.id = any(${[]})`;
+  const stateById = rowByKey<BookingState, number>(
+    ctx,
+    () =>
+      db.selectFrom('bookings').select(['customer_id', 'status', 'driver_id']).where('id', '=', 0).compile(),
+    () =>
+      db
+        .selectFrom('bookings')
+        .select(['id as batch_key', 'customer_id', 'status', 'driver_id'])
+        .where(anyId)
+        .compile(),
+  );
+  const viewById = rowByKey<BookingView, number>(
+    ctx,
+    () => withNames().where('bookings.id', '=', 0).compile() as CompiledQuery<BookingView>,
+    () =>
+      withNames().select('bookings.id as batch_key').where(anyId).compile() as CompiledQuery<
+        BookingView & { batch_key: number }
+      >,
+  );
   return {
     /** The hottest query (every status poll): compiled once, run with the id as its parameter. */
     async byId(id: number): Promise<Booking | undefined> {
       byIdQuery ??= db.selectFrom('bookings').selectAll().where('id', '=', 0).compile();
       return (await compiledRows(ctx, byIdQuery, [id]))[0];
     },
-    /** The status poll's query: three columns of one row, compiled once. */
-    async state(id: number): Promise<BookingState | undefined> {
-      stateQuery ??= db
-        .selectFrom('bookings')
-        .select(['customer_id', 'status', 'driver_id'])
-        .where('id', '=', 0)
-        .compile();
-      return (await compiledRows(ctx, stateQuery, [id]))[0];
-    },
+    /** The status poll's query: three columns of one row, compiled once (batched on PostgreSQL). */
+    state: (id: number): Promise<BookingState | undefined> => stateById(id),
     /** Locks the row for the rest of the transaction on PostgreSQL (or skips it when another holds it). */
     byIdForUpdate(id: number, skipLocked = false) {
       let q = db.selectFrom('bookings').selectAll().where('id', '=', id);
       if (kind === 'postgres') q = skipLocked ? q.forUpdate().skipLocked() : q.forUpdate();
       return q.executeTakeFirst();
     },
-    /** The ride screen's poll: compiled once. */
-    async view(id: number): Promise<BookingView | undefined> {
-      viewQuery ??= withNames().where('bookings.id', '=', 0).compile() as CompiledQuery<BookingView>;
-      return (await compiledRows(ctx, viewQuery, [id]))[0];
-    },
+    /** The ride screen's poll: compiled once (batched on PostgreSQL). */
+    view: (id: number): Promise<BookingView | undefined> => viewById(id),
     async exists(id: number): Promise<boolean> {
       return !!(await db.selectFrom('bookings').select('id').where('id', '=', id).executeTakeFirst());
     },

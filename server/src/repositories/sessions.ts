@@ -1,9 +1,18 @@
-import type { CompiledQuery } from 'kysely';
-import { compiledRows, type RepoContext } from './types';
+import { sql, type SqlBool } from 'kysely';
+import { rowByKey, type RepoContext } from './types';
 
 export function sessionsRepo(ctx: RepoContext) {
   const { db } = ctx;
-  let customerOfQuery: CompiledQuery<{ customer_id: number }> | undefined;
+  const byHash = rowByKey<{ customer_id: number }, string>(
+    ctx,
+    () => db.selectFrom('sessions').select('customer_id').where('token_hash', '=', '').compile(),
+    () =>
+      db
+        .selectFrom('sessions')
+        .select(['token_hash as batch_key', 'customer_id'])
+        .where(sql<SqlBool>`token_hash = any(${[]})`)
+        .compile(),
+  );
   return {
     async insert(tokenHash: string, customerId: number, now: number): Promise<void> {
       await db
@@ -11,15 +20,10 @@ export function sessionsRepo(ctx: RepoContext) {
         .values({ token_hash: tokenHash, customer_id: customerId, created_at: now })
         .execute();
     },
-    /** On every request that carries a token the cache does not hold: compiled once. */
+    /** On every request that carries a token the cache does not hold: compiled once (batched on PostgreSQL). */
     async customerOf(tokenHash: string): Promise<number | undefined> {
-      customerOfQuery ??= db
-        .selectFrom('sessions')
-        .select('customer_id')
-        .where('token_hash', '=', '')
-        .compile() as CompiledQuery<{ customer_id: number }>;
-      const rows = await compiledRows(ctx, customerOfQuery, [tokenHash]);
-      return rows[0] ? Number(rows[0].customer_id) : undefined;
+      const row = await byHash(tokenHash);
+      return row ? Number(row.customer_id) : undefined;
     },
     async deleteForCustomer(customerId: number): Promise<number> {
       const r = await db.deleteFrom('sessions').where('customer_id', '=', customerId).executeTakeFirst();

@@ -25,3 +25,56 @@ export async function compiledRows<R>(
   if (ctx.readPrepared) return (await ctx.readPrepared(query.sql, parameters)) as R[];
   return (await ctx.db.executeQuery<R>({ ...query, parameters })).rows;
 }
+
+/** The most keys one batched read asks for at once. */
+const BATCH_KEYS = 500;
+
+/**
+ * A read of one row by its key. On PostgreSQL the reads of one turn of the event loop go to the
+ * database as one statement for all their keys (`many`, whose one parameter is the keys' array and
+ * whose rows carry their key as `batch_key`): one round trip, one write to the database's socket,
+ * in place of one for each request. Elsewhere (SQLite, a transaction) each read runs `one`, whose
+ * one parameter is the key.
+ */
+export function rowByKey<R extends object, K extends string | number>(
+  ctx: RepoContext,
+  one: () => CompiledQuery<R>,
+  many: () => CompiledQuery<R & { batch_key: K }>,
+): (key: K) => Promise<R | undefined> {
+  let oneQuery: CompiledQuery<R> | undefined;
+  let manyQuery: CompiledQuery<R & { batch_key: K }> | undefined;
+  type Waiter = { resolve: (row: R | undefined) => void; reject: (err: unknown) => void };
+  let waiting: Map<K, Waiter[]> | undefined;
+  const readPrepared = ctx.readPrepared;
+
+  async function flush(batch: Map<K, Waiter[]>): Promise<void> {
+    manyQuery ??= many();
+    try {
+      const rows = (await readPrepared!(manyQuery.sql, [[...batch.keys()]])) as (R & { batch_key: K })[];
+      const found = new Map<K, R>();
+      for (const { batch_key, ...row } of rows) found.set(batch_key, row as unknown as R);
+      for (const [key, waiters] of batch) for (const w of waiters) w.resolve(found.get(key));
+    } catch (err) {
+      for (const waiters of batch.values()) for (const w of waiters) w.reject(err);
+    }
+  }
+  const takeBatch = () => {
+    const batch = waiting!;
+    waiting = undefined;
+    void flush(batch);
+  };
+
+  return async (key) => {
+    if (!readPrepared) return (await compiledRows(ctx, (oneQuery ??= one()), [key]))[0];
+    return new Promise<R | undefined>((resolve, reject) => {
+      if (!waiting) {
+        waiting = new Map();
+        setImmediate(() => waiting && takeBatch());
+      }
+      let waiters = waiting.get(key);
+      if (!waiters) waiting.set(key, (waiters = []));
+      waiters.push({ resolve, reject });
+      if (waiting.size >= BATCH_KEYS) takeBatch();
+    });
+  };
+}
