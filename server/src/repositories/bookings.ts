@@ -74,7 +74,6 @@ export function bookingsRepo(ctx: RepoContext) {
   let byIdQuery: CompiledQuery<Booking> | undefined;
   let listQuery: CompiledQuery<RideSummary> | undefined;
   let listVersionQuery: CompiledQuery<{ rides: number; rides_version: number }> | undefined;
-  let viewQuery: CompiledQuery<BookingView> | undefined;
   const withNames = () =>
     db
       .selectFrom('bookings')
