@@ -1,24 +1,15 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { registerViaScreens, watchConsole } from '../support';
-import { bookAndReadRecord, choosePlace, fillTheRest, townLookedUp } from '../support/booking';
+import { bookARide } from '../support/booking';
 
 // The simulator assigns and drives a ride within seconds; a lost network hides all of it.
 test.describe.configure({ timeout: 180_000 });
 
 /** Books a trip from Coimbatore to Pollachi; ends on the waiting screen. Answers the booking's id. */
-async function bookARide(page: Page): Promise<unknown> {
-  await page.goto('/driver-booking');
-  await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
-  // The form puts the town of the last known position into the pickup text; let that land before
-  // typing over it.
-  await townLookedUp(page);
-  await choosePlace(page, 'Enter Pickup Point', 'Coimbatore');
-  await choosePlace(page, 'Enter Destination Point', 'Pollachi');
-  await fillTheRest(page);
-  const booked = page.waitForResponse((r) => /\/api\/$/.test(r.url()) && /"get_near_driver"/.test(r.request().postData() ?? ''));
-  await bookAndReadRecord(page);
+async function bookAndWait(page: Page): Promise<unknown> {
+  const id = await bookARide(page);
   await expect(page.getByRole('heading', { name: 'Please Wait We Are Looking For Available Drivers' })).toBeVisible();
-  return ((await (await booked).json()) as { booking_id?: unknown }).booking_id;
+  return id;
 }
 
 /** The booking's status code as the service has it, asked by the test itself (the phone may be offline). */
@@ -46,7 +37,7 @@ test('offline while waiting and while riding: the notice comes and goes, and the
 }) => {
   const noErrors = watchConsole(page, /net::ERR_INTERNET_DISCONNECTED/);
   await registerViaScreens(page);
-  const waiting = await bookARide(page);
+  const waiting = await bookAndWait(page);
   const notice = page.getByRole('status').filter({ hasText: 'No connection. Retrying…' });
   await expect(notice).toBeHidden();
 
@@ -66,7 +57,7 @@ test('offline while waiting and while riding: the notice comes and goes, and the
   // The ride: a new one, seen under way, is driven to its end while the phone is offline again.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/ride-list$/);
-  const riding = await bookARide(page);
+  const riding = await bookAndWait(page);
   await expect(page).toHaveURL(/\/ride-details$/, { timeout: 60_000 });
   await expect(page.locator('.badge-row', { hasText: 'Booking Status' })).toContainText(/Booked|In Ride|Dropped/);
   asked = failedRequest(page, 'tripdetails_view');
@@ -85,13 +76,13 @@ test('offline while waiting and while riding: the notice comes and goes, and the
 test("after the phone's back from Ride details, a new booking is found again from \"/\"", async ({ page }) => {
   const noErrors = watchConsole(page);
   await registerViaScreens(page);
-  await bookARide(page);
+  await bookAndWait(page);
   await expect(page).toHaveURL(/\/ride-details$/, { timeout: 60_000 });
   // The phone's back, not the header's: the screen's own back control is not used.
   await page.goBack();
   await expect(page).not.toHaveURL(/\/ride-details$/);
 
-  await bookARide(page);
+  await bookAndWait(page);
   await page.goto('/');
   // Home sends the customer to the waiting screen (which, on a loaded machine, may already have seen
   // the driver and moved on to the ride); with the old driver left stored, Home would simply stay.

@@ -1,6 +1,6 @@
 import { test, expect, type Page, type Response } from '@playwright/test';
 import { demo, expectAccessible, loginViaScreens, watchConsole, drawn } from '../support';
-import { bookAndReadRecord, choosePlace, fillTheRest, townLookedUp } from '../support/booking';
+import { bookARide } from '../support/booking';
 
 // A whole ride at the simulator's pace: the driver needs a step delay to reach the pickup.
 test.describe.configure({ timeout: 180_000 });
@@ -69,15 +69,7 @@ test.describe('against the real service, its rides at their own pace', () => {
   }, info) => {
     const noErrors = watchConsole(page);
     await loginViaScreens(page, demo.username, demo.password);
-    await page.goto('/driver-booking');
-    await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
-    // The form puts the town of the last known position into the pickup text; let that land before
-    // typing over it.
-    await townLookedUp(page);
-    await choosePlace(page, 'Enter Pickup Point', 'Coimbatore');
-    await choosePlace(page, 'Enter Destination Point', 'Pollachi');
-    await fillTheRest(page);
-    await bookAndReadRecord(page);
+    await bookARide(page);
     // the waiting screen has no map card of its own
     await expect(page.locator('.ride-map-card')).toHaveCount(0);
 

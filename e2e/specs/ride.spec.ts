@@ -1,17 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import { demo, expectAccessible, loginViaScreens, registerViaScreens, watchConsole, drawn } from '../support';
-import { chooseOption, choosePlace, townLookedUp } from '../support/booking';
+import { chooseOption, choosePlace, gotoBookingForm } from '../support/booking';
 
 // A ride takes the service's simulator a while; the waits below follow its short delays.
 test.describe.configure({ timeout: 180_000 });
 
 /** Fills the whole booking form with real place suggestions and books; ends on the waiting screen. */
 async function bookARide(page: Page) {
-  await page.goto('/driver-booking');
-  await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
-  // The form puts the town of the last known position into the pickup text; let that land before
-  // typing over it.
-  await townLookedUp(page);
+  await gotoBookingForm(page);
   // Nothing chosen yet: the first check speaks.
   await page.getByRole('button', { name: 'Book Driver' }).click();
   await expect(page.getByText('Please Enter Pick up location')).toBeVisible();

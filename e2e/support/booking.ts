@@ -71,6 +71,25 @@ export async function townLookedUp(page: Page, before = 0): Promise<void> {
   await expect.poll(() => townLookups(page), { timeout: 20_000 }).toBeGreaterThan(before);
 }
 
+/** Opens the booking form by its address, once its visit has written the town it writes into the pickup text. */
+export async function gotoBookingForm(page: Page): Promise<void> {
+  await page.goto('/driver-booking');
+  await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
+  // the town lands before the steps type over it
+  await townLookedUp(page);
+}
+
+/** Books a trip from Coimbatore to Pollachi on a fresh form; ends on the waiting screen. Answers the booking's id. */
+export async function bookARide(page: Page): Promise<unknown> {
+  await gotoBookingForm(page);
+  await choosePlace(page, 'Enter Pickup Point', 'Coimbatore');
+  await choosePlace(page, 'Enter Destination Point', 'Pollachi');
+  await fillTheRest(page);
+  const booked = page.waitForResponse((r) => /\/api\/$/.test(r.url()) && /"get_near_driver"/.test(r.request().postData() ?? ''));
+  await bookAndReadRecord(page);
+  return ((await (await booked).json()) as { booking_id?: unknown }).booking_id;
+}
+
 export async function openBookingForm(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/enable-location$/);
   await expect(page.getByRole('button', { name: 'I am here!' }).first()).toBeVisible();

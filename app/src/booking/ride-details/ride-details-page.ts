@@ -17,7 +17,19 @@ export const BOOK_ID_RETRY_MS = 500;
 export const BOOK_ID_GIVE_UP_MS = 10_000;
 
 const NO_VALUE = '--';
+/** The codes of a ride that goes on: it is read again. */
 const LIVE_CODES = new Set(['1', '2', '6']);
+
+/**
+ * What each known status code shows. A row without `dropped_loc` keeps what the screen showed; a row
+ * with `fare` shows the drop time and the fare, `paid` in place of the fare's paid status.
+ */
+const STATUS_ROWS = new Map<string, { status: string; hasCancel: boolean; dropped_loc?: boolean; fare?: true; paid?: string }>([
+  ['1', { status: 'Booked', hasCancel: true }],
+  ['2', { status: 'In Ride', hasCancel: false, dropped_loc: false }],
+  ['6', { status: 'Dropped', hasCancel: false, dropped_loc: true, fare: true }],
+  ['8', { status: 'completed', hasCancel: false, dropped_loc: false, fare: true, paid: 'Paid' }],
+]);
 
 export interface RideDetailsState {
   accessToken: StoredValue;
@@ -81,6 +93,24 @@ const blankRide = () => ({
   invoiceShown: false,
 });
 
+/** The members of a ride shown as they come, and those of its fare ("--" until a fare is sent). */
+const TRIP_LINES = [
+  'customer_name',
+  'booking_id',
+  'pickup_dt',
+  'pickup_point',
+  'booking_status',
+  'destination_point',
+  'driver_name',
+  'driver_image',
+  'trip_type',
+  'model',
+  'distance',
+] as const satisfies ReadonlyArray<keyof TripRow & keyof RideDetailsState>;
+const FARE_LINES = ['total_fare', 'GST', 'discount', 'total_amount', 'grand_total', 'paid_status'] as const satisfies ReadonlyArray<
+  keyof FareRow & keyof RideDetailsState
+>;
+
 const sameId = (a: StoredValue, b: StoredValue) => a !== null && b !== null && String(a) === String(b);
 
 export function createRideDetailsPage(services: BookingServices) {
@@ -100,73 +130,40 @@ export function createRideDetailsPage(services: BookingServices) {
   let watchedLive = false;
 
   function resetFare(): void {
-    state.total_fare = state.GST = state.discount = state.total_amount = state.grand_total = state.paid_status = NO_VALUE;
+    for (const key of FARE_LINES) state[key] = NO_VALUE;
   }
 
   function fillFare(fare: FareRow | undefined, paid?: string): void {
-    if (fare) {
-      state.total_fare = shown(fare.total_fare);
-      state.GST = shown(fare.GST);
-      state.discount = shown(fare.discount);
-      state.total_amount = shown(fare.total_amount);
-      state.grand_total = shown(fare.grand_total);
-      state.paid_status = shown(fare.paid_status);
-    }
+    if (fare) for (const key of FARE_LINES) state[key] = shown(fare[key]);
     if (paid !== undefined) state.paid_status = paid;
   }
 
   /** Applies one reply's details and its status row; answers whether to read again. */
   function applyTrip(trip: TripRow, fare: FareRow | undefined): boolean {
-    state.customer_name = shown(trip.customer_name);
-    state.booking_id = shown(trip.booking_id);
-    state.pickup_dt = shown(trip.pickup_dt);
-    state.pickup_point = shown(trip.pickup_point);
-    state.booking_status = shown(trip.booking_status);
-    state.destination_point = shown(trip.destination_point);
-    state.driver_name = shown(trip.driver_name);
-    state.driver_image = shown(trip.driver_image);
-    state.trip_type = shown(trip.trip_type);
-    state.model = shown(trip.model);
-    state.distance = shown(trip.distance);
+    for (const key of TRIP_LINES) state[key] = shown(trip[key]);
     state.loaded = true;
 
     const code = state.booking_status.trim();
     lastCode = code;
     resetFare();
-    switch (code) {
-      case '1':
-        state.status = 'Booked';
-        state.booked = true;
-        state.hasCancel = true;
-        return true;
-      case '2':
-        state.status = 'In Ride';
-        state.booked = true;
-        state.hasCancel = false;
-        state.dropped_loc = false;
-        return true;
-      case '6':
-        state.status = 'Dropped';
-        state.booked = true;
-        state.hasCancel = false;
-        state.dropped_loc = true;
-        state.drop_dt = shown(trip.drop_dt);
-        fillFare(fare);
-        return true;
-      case '8':
-        state.status = 'completed';
-        state.booked = true;
-        state.hasCancel = false;
-        state.dropped_loc = false;
-        state.drop_dt = shown(trip.drop_dt);
-        fillFare(fare, 'Paid');
-        void store.remove('book_id');
-        void store.remove('driver_id');
-        return false;
-      default:
-        state.status = state.booking_status;
-        return false;
+    const row = STATUS_ROWS.get(code);
+    if (!row) {
+      state.status = state.booking_status;
+      return false;
     }
+    state.status = row.status;
+    state.booked = true;
+    state.hasCancel = row.hasCancel;
+    if (row.dropped_loc !== undefined) state.dropped_loc = row.dropped_loc;
+    if (row.fare) {
+      state.drop_dt = shown(trip.drop_dt);
+      fillFare(fare, row.paid);
+    }
+    if (code === '8') {
+      void store.remove('book_id');
+      void store.remove('driver_id');
+    }
+    return LIVE_CODES.has(code);
   }
 
   /** The map card follows each load: shown while the ride carries where its driver is, gone otherwise. */
