@@ -31,17 +31,29 @@ function withoutIconFont(): Plugin {
 }
 
 /**
- * Vant's locale module starts with its Chinese texts as the default set; the app puts the English
- * set in force before anything shows (main.ts). The default set is the English one too, so no Chinese
- * text is shipped in the entry and none can show even for a moment.
+ * Vant's locale module starts with its Chinese texts as the default set. The build gives it the
+ * English set in their place, so Vant's texts (picker buttons, empty states) are English from the
+ * very start, nothing need be set before the first component, and no Chinese text is shipped.
  */
-function englishToolkitDefaults(): Plugin {
+function englishToolkitTexts(): Plugin {
+  let replaced = false;
+  let building = false;
+  const is = (id: string, end: string) => id.split('?')[0].replace(/\\/g, '/').endsWith(end);
   return {
-    name: 'tarvello:english-toolkit-defaults',
+    name: 'tarvello:english-toolkit-texts',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
     load(id) {
-      if (!id.split('?')[0].replace(/\\/g, '/').endsWith('vant/es/locale/lang/zh-CN.mjs')) return null;
+      if (!is(id, 'vant/es/locale/lang/zh-CN.mjs')) return null;
+      replaced = true;
       return "export { default } from './en-US.mjs';\n";
+    },
+    buildEnd() {
+      if (!building) return;
+      const usesLocale = [...this.getModuleIds()].some((id) => is(id, 'vant/es/locale/index.mjs'));
+      if (usesLocale && !replaced) throw new Error("Vant's default texts were not replaced by the English ones");
     },
   };
 }
@@ -81,7 +93,7 @@ export default defineConfig({
     sections,
     basemapCells(fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url))),
     withoutIconFont(),
-    englishToolkitDefaults(),
+    englishToolkitTexts(),
     vue(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -1,6 +1,4 @@
 import { createApp } from 'vue';
-import { Locale } from 'vant/es/locale';
-import enUS from 'vant/es/locale/lang/en-US';
 import { readConfig } from './config';
 import { createFetchApi } from './core/api/fetch-api';
 import { browserConnectionEnv, createConnection, trackConnection } from './core/api/connection';
@@ -36,9 +34,8 @@ async function fetchAsset(path: string): Promise<unknown> {
 }
 
 async function start(): Promise<void> {
-  // Vant's own texts (picker buttons, empty states) default to Chinese: English is in force before
-  // any component exists.
-  Locale.use('en-US', enUS);
+  // Vant's own texts (picker buttons, empty states) are English from the start: the build gives its
+  // locale module the English set as its default (vite.config.ts), so nothing need be set here.
   void letTheMouseTouch();
   const config = readConfig();
   const shell = createShellState();
