@@ -23,6 +23,7 @@ import { assetUrl } from './core/ui/asset';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
 import { appRoutes, notFoundScreen, preloadScreen, sectionOf } from './shell/routes';
 import { rootPath } from './shell/app-root';
+import { mapScreens } from './booking/routes';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppServices } from './app-services';
 
@@ -45,7 +46,8 @@ async function start(): Promise<void> {
   const store = createIdbStore();
 
   // the first screen's code comes while the customer's sign-in is read
-  preloadScreen(location.pathname.slice(import.meta.env.BASE_URL.length - 1));
+  const path = location.pathname.slice(import.meta.env.BASE_URL.length - 1);
+  preloadScreen(path);
   // What "/" opens is decided before the first screen: Home for a stored customer, Login otherwise.
   shell.signedIn = isSignedIn(await store.read('access_token').catch(() => null));
 
@@ -91,6 +93,9 @@ async function start(): Promise<void> {
     shell,
     overlays,
   };
+  // Home draws its map as soon as it shows: the map engine loads (and its workers start) beside
+  // the shell's own start instead of after it.
+  if (shell.signedIn && mapScreens.includes(path === '/' ? rootPath(true) : path)) core.maps.prepareMap();
   const services = createAppServices(core, { fetchJson: fetchAsset });
 
   const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui });

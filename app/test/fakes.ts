@@ -354,6 +354,10 @@ export class FakeMaps implements MapsService {
   geocodePlace(placeId: string) {
     return new Promise<GeocodeAnswer>((resolve) => this.geocodeQueries.push({ placeId, resolve }));
   }
+  mapsPrepared = 0;
+  prepareMap() {
+    this.mapsPrepared++;
+  }
   searchesPrepared = 0;
   prepareSearch() {
     this.searchesPrepared++;

@@ -240,6 +240,19 @@ async function visit(context, url, { map = false } = {}) {
   };
   cdp.on('Network.loadingFinished', (e) => finish(e, false));
   cdp.on('Network.loadingFailed', (e) => finish(e, true));
+  // A worker's own script is asked for in the page but answered to the worker (the map engine's):
+  // it counts as done once the worker runs, and as a file the service worker handed over (its
+  // bytes, on a first visit, are what the counter saw the service worker fetch).
+  page.on('worker', (worker) => {
+    for (const r of requests.values()) {
+      if (r.url !== worker.url() || r.done) continue;
+      r.done = true;
+      r.network = false;
+      r.sw = true;
+      r.type ||= 'text/javascript';
+    }
+    lastActivity = Date.now();
+  });
 
   await page.addInitScript(LCP_PROBE);
   const started = Date.now();

@@ -1,5 +1,8 @@
 import type { RouteRecord } from '../core/navigation/routes';
 
+/** Screens that draw a map as soon as they show: the app may start loading the engine with itself. */
+export const mapScreens: readonly string[] = ['/enable-location'];
+
 export const bookingRoutes: RouteRecord[] = [
   { path: '/enable-location', component: () => import('./home/EnableLocationPage.vue') },
   { path: '/driver-booking', component: () => import('./driver-booking/DriverBookingPage.vue') },

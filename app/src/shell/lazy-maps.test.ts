@@ -22,6 +22,8 @@ describe('maps services fetched on first use', () => {
     void lazy.maps.getPlacePredictions('gan', { near: { lat: 11, lng: 77 }, withOwnPosition: true });
     await vi.waitFor(() => expect(world.maps.predictionQueries).toHaveLength(1));
     expect(world.maps.predictionQueries[0].options).toEqual({ near: { lat: 11, lng: 77 }, withOwnPosition: true });
+    lazy.maps.prepareMap();
+    await vi.waitFor(() => expect(world.maps.mapsPrepared).toBe(1));
     expect(load).toHaveBeenCalledTimes(1);
     expect(create).toHaveBeenCalledTimes(1);
     expect(world.maps.loads).toBe(1);
@@ -34,6 +36,7 @@ describe('maps services fetched on first use', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue({ createMapsServices: () => ({ maps: world.maps, position: world.services.position, geocoder: world.services.geocoder }) });
     const lazy = lazyMapsServices(readConfig(), load);
+    lazy.maps.prepareMap(); // its failure is not reported: the map that follows reports its own
     await expect(lazy.maps.load()).rejects.toThrow('offline');
     await expect(lazy.maps.load()).resolves.toBeUndefined();
     expect(load).toHaveBeenCalledTimes(2);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NIGHT_STYLE } from '../night-style';
 import { createEmbeddedMaps, type MapLibre } from './embedded-maps';
 import { GEONAMES_ATTRIBUTION, NATURAL_EARTH_ATTRIBUTION } from './basemap';
@@ -121,8 +121,10 @@ function fakeEngine() {
   class AttributionControl {
     constructor(readonly options: unknown) {}
   }
-  const lib = { Map, Marker, Popup, AttributionControl, LngLatBounds } as unknown as MapLibre;
-  return { lib, made, markers, popups, maps: instances };
+  const prewarmed = { count: 0 };
+  const prewarm = () => void prewarmed.count++;
+  const lib = { Map, Marker, Popup, AttributionControl, LngLatBounds, prewarm } as unknown as MapLibre;
+  return { lib, made, markers, popups, maps: instances, prewarmed };
 }
 
 const empty = { type: 'FeatureCollection', features: [] } as GeoJSON.FeatureCollection;
@@ -159,7 +161,7 @@ describe('embedded maps', () => {
     });
     expect(loads()).toBe(1);
     const [day, night] = engine.made;
-    expect(day.options).toMatchObject({ center: [77.0156, 11.0346], zoom: 12, attributionControl: false });
+    expect(day.options).toMatchObject({ center: [77.0156, 11.0346], zoom: 12, attributionControl: false, validateStyle: false });
     const style = day.options.style as {
       layers: Array<{ id: string; paint: Record<string, unknown> }>;
       glyphs?: string;
@@ -319,5 +321,26 @@ describe('embedded maps', () => {
     fail = false;
     await expect(maps.load()).resolves.toBeUndefined();
     expect(engine.made).toHaveLength(0);
+  });
+
+  it('prepares a map by loading the engine and starting its workers; a failure waits for the map itself', async () => {
+    const { maps, engine, loads } = provider();
+    maps.prepareMap();
+    await vi.waitFor(() => expect(engine.prewarmed.count).toBe(1));
+    expect(engine.made).toHaveLength(0); // nothing is drawn before a screen asks
+
+    let fail = true;
+    const offline = fakeEngine();
+    const later = createEmbeddedMaps({
+      loadGazetteer: () => Promise.resolve(places),
+      loadEngine: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(offline.lib)),
+      loadBasemap: () => Promise.resolve({ land: empty, borders: empty }),
+    });
+    later.prepareMap(); // no unhandled failure
+    await new Promise((r) => setTimeout(r, 0));
+    fail = false;
+    await later.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 });
+    expect(offline.made).toHaveLength(1);
+    expect(loads()).toBe(1);
   });
 });

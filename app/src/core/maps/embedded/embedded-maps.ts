@@ -182,6 +182,8 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         zoom: mapOptions.zoom,
         attributionControl: false,
         maplibreLogo: false,
+        // the style is our own, made in code and checked by its tests: no need to validate it on a phone
+        validateStyle: false,
         // a phone map: one finger pans, two zoom; no rotating or tilting by accident
         dragRotate: false,
         pitchWithRotate: false,
@@ -263,6 +265,13 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     },
     prepareSearch(): void {
       search().catch(() => undefined);
+    },
+    prepareMap(): void {
+      // the engine's workers start too: they compile their code while the screen is being built
+      options
+        .loadEngine()
+        .then((lib) => lib.prewarm())
+        .catch(() => undefined);
     },
     async nameOfPosition(position: Position): Promise<string | undefined> {
       if (!isPosition(position)) return undefined;

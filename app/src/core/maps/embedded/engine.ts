@@ -3,21 +3,19 @@ import type { MapLibre } from './embedded-maps';
 import type { BasemapData } from './basemap';
 import { basemapFromTopology } from './topology';
 
-let workerUrl: string | undefined;
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 
 /**
- * MapLibre, its worker and its styles: chunks of their own, fetched the first time a map is drawn.
- * The worker's code comes inside a script chunk (and runs from a same-origin blob), so it is
- * cached with the app's other scripts and works offline.
+ * MapLibre, its worker and its styles: files of their own, fetched the first time a map is drawn.
+ * The worker is a hashed file of the build started from its own address (not a blob), so it is
+ * cached with the app's other files, works offline, and the browser can keep its compiled code.
  */
 export async function loadMapLibre(): Promise<MapLibre> {
-  const [lib, worker] = await Promise.all([
+  const [lib] = await Promise.all([
     import('maplibre-gl'),
-    import('maplibre-gl/dist/maplibre-gl-worker.mjs?raw'),
     import('maplibre-gl/dist/maplibre-gl.css'),
     import('./markers.css'),
   ]);
-  workerUrl ??= URL.createObjectURL(new Blob([worker.default], { type: 'text/javascript' }));
   lib.setWorkerUrl(workerUrl);
   return lib;
 }

@@ -267,6 +267,9 @@ export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>, se
     prepareSearch(): void {
       api().catch(() => undefined);
     },
+    prepareMap(): void {
+      api().catch(() => undefined);
+    },
     async nameOfPosition(position: Position): Promise<string | undefined> {
       if (!isPosition(position)) return undefined;
       const first = await reverse(await api(), position);
