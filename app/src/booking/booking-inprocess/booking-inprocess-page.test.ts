@@ -24,6 +24,15 @@ async function open(w: World, element: HTMLElement | null = document.createEleme
 
 const polls = (w: World) => w.api.of('driverDetails');
 
+/** A shown screen whose first driver request got no answer, so its chain stalled. */
+async function stalled(w: World) {
+  const page = await open(w);
+  await vi.advanceTimersByTimeAsync(5000);
+  polls(w)[0].fail();
+  await settled();
+  return page;
+}
+
 describe('Booking in process: the driver chain', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -227,10 +236,7 @@ describe('Booking in process: cancel and retry', () => {
 
   it('a retry after the chain stalled starts a new one, 5000 ms later', async () => {
     const w = world();
-    const page = await open(w);
-    await vi.advanceTimersByTimeAsync(5000);
-    polls(w)[0].fail();
-    await settled();
+    const page = await stalled(w);
     w.dialogs.script(true);
     const retrying = page.retryBooking();
     await settled();
@@ -278,10 +284,7 @@ describe('Booking in process: cancel and retry', () => {
 
   it('a chain that ended by an assignment or a cancel does not start again when the network returns', async () => {
     const w = world();
-    const page = await open(w);
-    await vi.advanceTimersByTimeAsync(5000);
-    polls(w)[0].fail();
-    await settled();
+    const page = await stalled(w);
     w.dialogs.script(true);
     const cancelling = page.cancelBooking();
     await settled();
