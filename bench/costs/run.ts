@@ -4,7 +4,8 @@
 //    after the move (kdbush, as it was), against the index changed in place.
 // 2. The ride list of a customer with 10, 1,000 and 100,000 bookings, through the service (in-process
 //    requests on a SQLite file), against its cost at 10 bookings.
-// Usage: npm run costs -w bench   (COSTS_SKIP_MILLION=1 leaves out the 1,000,000 drivers)
+// Usage: npm run costs -w bench   (COSTS_SKIP_MILLION=1 leaves out the 1,000,000 drivers;
+//   COSTS_ONLY=fleet or COSTS_ONLY=list runs one of the two)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -255,5 +256,5 @@ async function rideListCosts(): Promise<void> {
   }
 }
 
-fleetCosts();
-await rideListCosts();
+if (process.env.COSTS_ONLY !== 'list') fleetCosts();
+if (process.env.COSTS_ONLY !== 'fleet') await rideListCosts();

@@ -12,7 +12,7 @@
 //   BENCH_DATABASE_URL (an empty PostgreSQL database to use instead of a throwaway cluster)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -114,7 +114,15 @@ async function measure(t, duration = seconds) {
   const load = (cpu.user + cpu.system) / 1e6 / wall / workers;
   // Only answers with 200 count as served; the rest are shown as failures.
   const failed = r.non2xx + r.errors + r.timeouts;
-  return { rps: r['2xx'] / r.duration, p99: r.latency.p99, p50: r.latency.p50, load, failed };
+  return {
+    rps: r['2xx'] / r.duration,
+    p99: r.latency.p99,
+    p50: r.latency.p50,
+    load,
+    failed,
+    // The machine's load average as the figure was taken (it is shared: others' work shows here).
+    machine: loadavg()[0],
+  };
 }
 
 const median = (values) => {
@@ -197,19 +205,20 @@ try {
       low: Math.min(...t.rounds.map((r) => r.ratio)),
       high: Math.max(...t.rounds.map((r) => r.ratio)),
       load: median(t.rounds.map((r) => r.load)),
+      machine: median(t.rounds.map((r) => r.machine)),
       saturated: t.rounds.some((r) => r.load >= SATURATED),
       failed: t.rounds.reduce((sum, r) => sum + r.failed, 0),
     }));
   console.log(
-    `\n${'workers'.padStart(7)}  ${'target'.padEnd(44)}${'req/s'.padStart(10)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'worst'.padStart(7)}${'ratio'.padStart(7)}  ${'(range)'.padEnd(12)}${'load CPU'.padStart(9)}`,
+    `\n${'workers'.padStart(7)}  ${'target'.padEnd(44)}${'req/s'.padStart(10)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'worst'.padStart(7)}${'ratio'.padStart(7)}  ${'(range)'.padEnd(12)}${'load CPU'.padStart(9)}${'load avg'.padStart(10)}`,
   );
   for (const r of rows) {
     console.log(
-      `${String(r.n).padStart(7)}  ${r.title.padEnd(44)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}${String(r.worstP99).padStart(7)}${r.ratio.toFixed(2).padStart(7)}  ${`(${r.low.toFixed(2)}–${r.high.toFixed(2)})`.padEnd(12)}${`${(r.load * 100).toFixed(0)} %`.padStart(9)}${r.saturated ? '  load generator saturated' : ''}${r.failed ? `  ${r.failed} failed` : ''}`,
+      `${String(r.n).padStart(7)}  ${r.title.padEnd(44)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}${String(r.worstP99).padStart(7)}${r.ratio.toFixed(2).padStart(7)}  ${`(${r.low.toFixed(2)}–${r.high.toFixed(2)})`.padEnd(12)}${`${(r.load * 100).toFixed(0)} %`.padStart(9)}${r.machine.toFixed(1).padStart(10)}${r.saturated ? '  load generator saturated' : ''}${r.failed ? `  ${r.failed} failed` : ''}`,
     );
   }
   console.log(
-    `\nload CPU: the load generator's CPU time per thread over the run (${(SATURATED * 100).toFixed(0)} % or more counts as saturated: the figure is then the generator's, not the server's)`,
+    `\nload CPU: the load generator's CPU time per thread over the run (${(SATURATED * 100).toFixed(0)} % or more counts as saturated: the figure is then the generator's, not the server's); load avg: the machine's one-minute load average as the figures were taken (median)`,
   );
   const misses = rows.filter(
     (r) =>
