@@ -1,7 +1,7 @@
 import { reactive, type Ref } from 'vue';
 import type { AppServices } from '../app-services';
 import { latest } from '../core/async';
-import type { StoreKey } from '../core/store/keys';
+import { CLEARED_AT_LOGOUT, STORE_KEYS, type StoreKey } from '../core/store/keys';
 import { isSignedIn } from '../core/store/conditions';
 import type { IconName } from '../core/ui/icons';
 
@@ -26,23 +26,8 @@ export const appPages: readonly AppPage[] = [
   { title: 'Tutorial', url: '/tutorial', icon: 'help', section: 'conference' },
 ];
 
-/**
- * What logout clears: the customer's sign-in, the values that tie a login to its OTP step, and the
- * progress of a booking, so that the next customer on this phone starts clean. The last known
- * position and the conference section's own keys are not the customer's sign-in and stay.
- */
-export const LOGOUT_KEYS: readonly StoreKey[] = [
-  'access_token',
-  'customer_name',
-  'email_address',
-  'mobile_num',
-  'otp_token',
-  'auth_code',
-  'action',
-  'new_book_id',
-  'driver_id',
-  'book_id',
-];
+/** What logout clears, in the store's order of keys. */
+export const LOGOUT_KEYS: readonly StoreKey[] = STORE_KEYS.filter((key) => CLEARED_AT_LOGOUT[key]);
 
 /** The path "/" opens: decided at start from the stored token, kept up to date as the root view learns it. */
 export const rootPath = (signedIn: boolean): string => (signedIn ? '/enable-location' : '/login');

@@ -26,21 +26,29 @@ export interface StoreValues {
 
 export type StoreKey = keyof StoreValues;
 
-export const STORE_KEYS: readonly StoreKey[] = [
-  'access_token',
-  'customer_name',
-  'email_address',
-  'mobile_num',
-  'otp_token',
-  'auth_code',
-  'action',
-  'cur_loc',
-  'new_book_id',
-  'pickupLocation',
-  'driver_id',
-  'book_id',
-  'hasLoggedIn',
-  'username',
-  'hasSeenTutorial',
-  'ion_did_tutorial',
-];
+/**
+ * Every key once, in this order, and whether logout clears it: the customer's sign-in, the values
+ * that tie a login to its OTP step and the progress of a booking go, so that the next customer on
+ * this phone starts clean; the last known position, the pickup kept beside a booking and the
+ * conference section's own keys are not the customer's sign-in and stay.
+ */
+export const CLEARED_AT_LOGOUT: { readonly [K in StoreKey]: boolean } = {
+  access_token: true,
+  customer_name: true,
+  email_address: true,
+  mobile_num: true,
+  otp_token: true,
+  auth_code: true,
+  action: true,
+  cur_loc: false,
+  new_book_id: true,
+  pickupLocation: false,
+  driver_id: true,
+  book_id: true,
+  hasLoggedIn: false,
+  username: false,
+  hasSeenTutorial: false,
+  ion_did_tutorial: false,
+};
+
+export const STORE_KEYS = Object.keys(CLEARED_AT_LOGOUT) as readonly StoreKey[];
