@@ -1,9 +1,18 @@
-import { sql, type CompiledQuery } from 'kysely';
-import { compiledRows, type RepoContext } from './types';
+import { sql, type SqlBool } from 'kysely';
+import { rowByKey, type RepoContext } from './types';
 
 export function budgetsRepo(ctx: RepoContext) {
   const { db } = ctx;
-  let usedQuery: CompiledQuery<{ used: number }> | undefined;
+  const byKey = rowByKey<{ used: number; window_start: number }, string>(
+    ctx,
+    () => db.selectFrom('budgets').select(['used', 'window_start']).where('key', '=', '').compile(),
+    () =>
+      db
+        .selectFrom('budgets')
+        .select(['key as batch_key', 'used', 'window_start'])
+        .where(sql<SqlBool>`key = any(${[]})`)
+        .compile(),
+  );
   return {
     /**
      * Spends one from the budget under `key` in its fixed window (which starts with the first
@@ -22,17 +31,11 @@ export function budgetsRepo(ctx: RepoContext) {
     },
     /**
      * The amount used in the window still running under `key`. On every ride screen's poll (the
-     * miss budget of its address): compiled once.
+     * miss budget of its address): compiled once, and batched on PostgreSQL.
      */
     async used(key: string, windowMs: number, now: number): Promise<number> {
-      usedQuery ??= db
-        .selectFrom('budgets')
-        .select('used')
-        .where('key', '=', '')
-        .where('window_start', '>', 0)
-        .compile() as CompiledQuery<{ used: number }>;
-      const [r] = await compiledRows(ctx, usedQuery, [key, now - windowMs]);
-      return r ? Number(r.used) : 0;
+      const r = await byKey(key);
+      return r && Number(r.window_start) > now - windowMs ? Number(r.used) : 0;
     },
     async purgeBefore(time: number): Promise<void> {
       await db.deleteFrom('budgets').where('window_start', '<', time).execute();
