@@ -29,6 +29,11 @@ interface ChunkLike {
 type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>;
 
 const normal = (id: string | null) => (id ?? '').split('?')[0].replace(/\\/g, '/');
+const STYLE_SHEET = /\.(css|less|sass|scss|styl|stylus|pcss|postcss|sss)$/;
+const onlyStyles = (chunk: ChunkLike) => {
+  const ids = chunk.moduleIds ?? [];
+  return ids.length > 0 && ids.every((id) => STYLE_SHEET.test(normal(id)));
+};
 
 /**
  * Splits a bundle's files between the shell (the entry with its static imports, and the chunks of
@@ -49,7 +54,9 @@ export function sectionFiles(bundle: BundleLike, shellFolders: string[], section
       // the shell's chunks are cached already, and what they load later is not this section's
       if (seen.has(chunk.fileName) || stop.has(chunk.fileName)) return;
       seen.add(chunk.fileName);
-      files.add(chunk.fileName);
+      // a chunk made only of style sheets (a dynamic import of one) is dropped by the build once
+      // its sheets are known; only the sheets are written
+      if (!onlyStyles(chunk)) files.add(chunk.fileName);
       chunk.viteMetadata?.importedCss.forEach((f) => files.add(f));
       chunk.viteMetadata?.importedAssets.forEach((f) => files.add(f));
       for (const next of [...chunk.imports, ...(dynamic ? chunk.dynamicImports : [])]) {

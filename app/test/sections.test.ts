@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { sectionFiles } from '../build/sections';
+
+const chunk = (fileName: string, moduleIds: string[], more: { imports?: string[]; dynamicImports?: string[]; css?: string[]; isEntry?: boolean } = {}) => ({
+  type: 'chunk' as const,
+  fileName,
+  isEntry: more.isEntry ?? false,
+  facadeModuleId: moduleIds[0] ?? null,
+  moduleIds,
+  imports: more.imports ?? [],
+  dynamicImports: more.dynamicImports ?? [],
+  viteMetadata: { importedCss: new Set(more.css ?? []), importedAssets: new Set<string>() },
+});
+
+describe('section files', () => {
+  it('lists the style sheets of a style-only dynamic import, not the chunk the build drops for it', () => {
+    const bundle = {
+      'assets/index-a.js': chunk('assets/index-a.js', ['/app/src/main.ts'], { isEntry: true, dynamicImports: ['assets/Home-b.js'] }),
+      'assets/Home-b.js': chunk('assets/Home-b.js', ['/app/src/booking/home/Home.vue'], { dynamicImports: ['assets/engine-c.js'] }),
+      'assets/engine-c.js': chunk('assets/engine-c.js', ['/app/src/core/maps/embedded/engine.ts'], {
+        dynamicImports: ['assets/maplibre-gl-d.js', 'assets/maplibre-gl-e.js'],
+      }),
+      'assets/maplibre-gl-d.js': chunk('assets/maplibre-gl-d.js', ['/node_modules/maplibre-gl/dist/maplibre-gl.mjs']),
+      'assets/maplibre-gl-e.js': chunk('assets/maplibre-gl-e.js', ['/node_modules/maplibre-gl/dist/maplibre-gl.css'], {
+        css: ['assets/maplibre-gl-f.css'],
+      }),
+    };
+    const found = sectionFiles(bundle, ['src/shell'], [{ name: 'booking', folders: ['src/booking', 'src/core/maps'] }]);
+    expect([...found.shell]).toEqual(['assets/index-a.js']);
+    expect(found.sections.booking).toEqual(['assets/Home-b.js', 'assets/engine-c.js', 'assets/maplibre-gl-d.js', 'assets/maplibre-gl-f.css']);
+  });
+});
