@@ -48,8 +48,15 @@ async function start(): Promise<void> {
   // the first screen's code comes while the customer's sign-in is read
   const path = location.pathname.slice(import.meta.env.BASE_URL.length - 1);
   preloadScreen(path);
+  // Home draws its map as soon as it shows: the map engine loads (and its workers start) beside
+  // the shell's own start instead of after it; at Home's own address even before the sign-in is
+  // read (a signed-out visit there, which shows Login, is rare), at "/" once it is known.
+  const maps = lazyMapsServices(config);
+  const mapsAtOnce = (signedIn: boolean) => mapScreens.includes(path === '/' ? rootPath(signedIn) : path);
+  if (path !== '/' && mapsAtOnce(true)) maps.maps.prepareMap();
   // What "/" opens is decided before the first screen: Home for a stored customer, Login otherwise.
   shell.signedIn = isSignedIn(await store.read('access_token').catch(() => null));
+  if (path === '/' && mapsAtOnce(shell.signedIn)) maps.maps.prepareMap();
 
   const navigation = createNavigation({
     routes: appRoutes(() => rootPath(shell.signedIn)),
@@ -83,7 +90,7 @@ async function start(): Promise<void> {
     loading: ui.loading,
     log,
     timers,
-    ...lazyMapsServices(config),
+    ...maps,
     browser: createBrowser(),
     clipboard: createClipboard(),
     mailer: createMailer(),
@@ -93,9 +100,6 @@ async function start(): Promise<void> {
     shell,
     overlays,
   };
-  // Home draws its map as soon as it shows: the map engine loads (and its workers start) beside
-  // the shell's own start instead of after it.
-  if (shell.signedIn && mapScreens.includes(path === '/' ? rootPath(true) : path)) core.maps.prepareMap();
   const services = createAppServices(core, { fetchJson: fetchAsset });
 
   const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui });
