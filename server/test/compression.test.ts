@@ -43,6 +43,8 @@ describe('compressed answers', () => {
     expect(res.headers['content-type']).toContain('javascript');
     expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // never revalidated: nothing for a revalidation is sent
+    expect([res.headers.etag, res.headers['last-modified'], res.headers['accept-ranges']]).toEqual([undefined, undefined, undefined]);
     const body =
       encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
     expect(body.toString()).toBe(script);
@@ -61,6 +63,7 @@ describe('compressed answers', () => {
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.headers['cache-control']).toBe('no-cache');
+    if (url === '/') expect(res.headers.etag).toBeTruthy(); // revalidated by its tag
     expect(brotliDecompressSync(res.rawPayload).toString()).toBe(shell);
   });
 

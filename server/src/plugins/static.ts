@@ -27,6 +27,11 @@ export const staticApp = fp<StaticOptions>(
           // Hashed build files never change; the shell and the service worker must be fresh.
           if (/[/\\]assets[/\\]/.test(path) && /-[A-Za-z0-9_-]{8,}\./.test(path)) {
             res.header('cache-control', 'public, max-age=31536000, immutable');
+            // Never revalidated, so what a revalidation would need is left out: on a phone network
+            // the first screen's dozen files pay for every header line.
+            res.removeHeader('etag');
+            res.removeHeader('last-modified');
+            res.removeHeader('accept-ranges');
           } else {
             res.header('cache-control', 'no-cache');
           }
