@@ -31,6 +31,10 @@ describe('the route matcher', () => {
     ['/app/tabs/schedule/session/s1/more', '/:pathMatch(.*)*', {}, '/app/tabs/schedule/session/s1/more'],
     ['/login-now', '/:pathMatch(.*)*', {}, '/login-now'],
     ['no-slash', '/:pathMatch(.*)*', {}, '/no-slash'],
+    // written as the address bar shows it, so that the browser's own moves compare equal
+    ['/app/tabs/schedule/session/s 1?q=a b', '/app/tabs/schedule/session/:sessionId', { sessionId: 's 1' }, '/app/tabs/schedule/session/s%201?q=a%20b'],
+    ['/app/tabs/schedule/session/a%2Fb', '/app/tabs/schedule/session/:sessionId', { sessionId: 'a/b' }, '/app/tabs/schedule/session/a%2Fb'],
+    ['/app/tabs/schedule/session/café', '/app/tabs/schedule/session/:sessionId', { sessionId: 'café' }, '/app/tabs/schedule/session/caf%C3%A9'],
   ])('%s is the route %s', (asked, path, params, fullPath) => {
     const route = matcher.resolve(asked);
     expect(route.record.path).toBe(path);

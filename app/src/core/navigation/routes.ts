@@ -72,6 +72,15 @@ function decode(text: string): string {
   }
 }
 
+/**
+ * A path as the browser writes it in the address bar (a space as %20, other letters in UTF-8), so that
+ * the addresses the browser reports compare equal to those the app asked for. What is already
+ * escaped stays as it is.
+ */
+const asInAddress = (text: string, escaped: RegExp): string => text.replace(escaped, (c) => encodeURIComponent(c));
+const PATH_ESCAPED = /[\x00-\x20"<>`{}\x7f]|[^\x00-\x7f]/gu;
+const QUERY_ESCAPED = /[\x00-\x20"<>'\x7f]|[^\x00-\x7f]/gu;
+
 /** Splits a full path into its path, query and hash; a path always begins with "/". */
 export function splitPath(fullPath: string): { path: string; search: string; hash: string } {
   const hashAt = fullPath.indexOf('#');
@@ -95,7 +104,10 @@ export class RouteMatcher {
 
   /** The route a full path matches (redirects not followed). */
   match(fullPath: string): RouteLocation {
-    const { path, search, hash } = splitPath(fullPath);
+    const parts = splitPath(fullPath);
+    const path = asInAddress(parts.path, PATH_ESCAPED);
+    const search = asInAddress(parts.search, QUERY_ESCAPED);
+    const hash = parts.hash;
     const query: Record<string, string> = {};
     for (const [key, value] of new URLSearchParams(search)) query[key] = value;
     for (const { record, pattern, keys } of this.compiled) {
