@@ -54,9 +54,10 @@ async function start(): Promise<void> {
   const maps = lazyMapsServices(config);
   const mapsAtOnce = (signedIn: boolean) => mapScreens.includes(path === '/' ? rootPath(signedIn) : path);
   if (path !== '/' && mapsAtOnce(true)) maps.maps.prepareMap();
-  // What "/" opens is decided before the first screen: Home for a stored customer, Login otherwise.
-  shell.signedIn = isSignedIn(await store.read('access_token').catch(() => null));
-  if (path === '/' && mapsAtOnce(shell.signedIn)) maps.maps.prepareMap();
+  // What "/" opens is decided from the stored sign-in: Home for a stored customer, Login otherwise. A
+  // start at "/" waits for it; any other first screen is built while the store opens and reads.
+  const signedIn = store.read('access_token').then(isSignedIn, () => false).then((known) => (shell.signedIn = known));
+  if (path === '/' && mapsAtOnce(await signedIn)) maps.maps.prepareMap();
 
   const navigation = createNavigation({
     routes: appRoutes(() => rootPath(shell.signedIn)),
