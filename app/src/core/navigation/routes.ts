@@ -78,8 +78,8 @@ function decode(text: string): string {
  * escaped stays as it is.
  */
 const asInAddress = (text: string, escaped: RegExp): string => text.replace(escaped, (c) => encodeURIComponent(c));
-const PATH_ESCAPED = /[\x00-\x20"<>`{}\x7f]|[^\x00-\x7f]/gu;
-const QUERY_ESCAPED = /[\x00-\x20"<>'\x7f]|[^\x00-\x7f]/gu;
+const PATH_ESCAPED = /[^\x21-\x7e]|["<>`{}]/gu;
+const QUERY_ESCAPED = /[^\x21-\x7e]|["<>']/gu;
 
 /** Splits a full path into its path, query and hash; a path always begins with "/". */
 export function splitPath(fullPath: string): { path: string; search: string; hash: string } {
