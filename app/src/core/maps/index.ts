@@ -2,6 +2,7 @@ import type { AppConfig } from '../../config';
 import { retryOnce } from '../async';
 import type { GazetteerData, LocalityData } from './gazetteer';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
+import { loadMapLibre } from './embedded/maplibre';
 import { createPhotonGeocoder } from './embedded/photon';
 import { cellKey, loadCell } from './embedded/cells';
 import { createEmbeddedGeocoder } from './reverse-geocoder';
@@ -57,8 +58,9 @@ export function createMapsServices(config: AppConfig): MapsServices {
     loadGazetteer: places,
     loadPlaces: placesLoader(),
     streetGeocoder: config.geocoderUrl ? createPhotonGeocoder(config.geocoderUrl) : undefined,
-    loadEngine: () => import('./embedded/engine').then((m) => m.loadMapLibre()),
-    loadBasemap: () => import('./embedded/engine').then((m) => m.loadNaturalEarth()),
+    // a small module of the maps chunk: the engine's own files are asked for at once, not a file later
+    loadEngine: loadMapLibre,
+    loadBasemap: () => import('./embedded/natural-earth').then((m) => m.loadNaturalEarth()),
     region: {
       keyOf: (center) => cellKey(center.lat, center.lng),
       load: (key) => loadCell(import.meta.env.BASE_URL, key),

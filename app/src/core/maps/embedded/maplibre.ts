@@ -1,8 +1,4 @@
-import type { Topology } from 'topojson-specification';
 import type { MapLibre } from './embedded-maps';
-import type { BasemapData } from './basemap';
-import { basemapFromTopology } from './topology';
-
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 
 /**
@@ -18,10 +14,4 @@ export async function loadMapLibre(): Promise<MapLibre> {
   ]);
   lib.setWorkerUrl(workerUrl);
   return lib;
-}
-
-/** The Natural Earth 1:50m countries, shipped as text and parsed here (faster than a JS literal). */
-export async function loadNaturalEarth(): Promise<BasemapData> {
-  const { default: text } = await import('world-atlas/countries-50m.json?raw');
-  return basemapFromTopology(JSON.parse(text) as Topology);
 }
