@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { BookingsTable } from '../../server/src/db/schema';
+import { NOT_YET_DRIVEN } from '../../server/src/repositories/bookings';
 
 /** A booking as the benchmarks seed it: a short ride from `at`, on the first package, not yet billed. */
 export function benchBooking(
@@ -21,15 +22,7 @@ export function benchBooking(
     pickup_at: '2026-12-23T10:00:00+05:30',
     created_at: now,
     status_at: now,
-    dropped_at: null,
-    driver_id: null,
     estimate_paise: 500_00,
-    total_fare_paise: null,
-    discount_paise: null,
-    total_amount_paise: null,
-    gst_paise: null,
-    grand_total_paise: null,
-    paid: 0,
-    replaced_by: null,
+    ...NOT_YET_DRIVEN,
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
-import { createRepos, STATUS, type Repos } from '../src/repositories';
+import { createRepos, NOT_YET_DRIVEN, STATUS, type Repos } from '../src/repositories';
 import { createDispatcher } from '../src/dispatch/dispatcher';
 import { driverRows } from '../src/dispatch/drivers-seed';
 import { testSettings } from '../src/settings';
@@ -88,16 +88,8 @@ export function databaseSuite(
         pickup_at: '2026-12-23T10:00:00.000Z',
         created_at: at,
         status_at: at,
-        dropped_at: null,
-        driver_id: null,
         estimate_paise: 100_00,
-        total_fare_paise: null,
-        discount_paise: null,
-        total_amount_paise: null,
-        gst_paise: null,
-        grand_total_paise: null,
-        paid: 0,
-        replaced_by: null,
+        ...NOT_YET_DRIVEN,
       };
     }
 

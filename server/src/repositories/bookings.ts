@@ -21,6 +21,19 @@ export const STATUS = {
   completed: 8,
 } as const;
 
+/** What a new booking holds until a driver has it: no driver, no drop, nothing billed or paid, not replaced. */
+export const NOT_YET_DRIVEN = {
+  dropped_at: null,
+  driver_id: null,
+  total_fare_paise: null,
+  discount_paise: null,
+  total_amount_paise: null,
+  gst_paise: null,
+  grand_total_paise: null,
+  paid: 0,
+  replaced_by: null,
+} as const satisfies Partial<Insertable<BookingsTable>>;
+
 /** A booking with its driver and vehicle, as the ride screens show it. */
 export interface BookingView extends Booking {
   customer_name: string;

@@ -60,7 +60,7 @@ export function createRepos(db: Db): Repos {
   };
 }
 
-export { STATUS } from './bookings';
+export { NOT_YET_DRIVEN, STATUS } from './bookings';
 export type { Booking, BookingView } from './bookings';
 export type { Customer } from './customers';
 export type { Challenge } from './challenges';

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Position } from '@tarvello/protocol';
 import type { Repos, Booking } from '../repositories';
-import { STATUS } from '../repositories';
+import { NOT_YET_DRIVEN, STATUS } from '../repositories';
 import type { Settings } from '../settings';
 import type { Dispatcher } from '../dispatch/dispatcher';
 import type { Simulator } from '../dispatch/simulator';
@@ -171,16 +171,8 @@ export function createBookings(
         pickup_at: pickupAt,
         created_at: now,
         status_at: now,
-        dropped_at: null,
-        driver_id: null,
         estimate_paise: estimate.grandTotal,
-        total_fare_paise: null,
-        discount_paise: null,
-        total_amount_paise: null,
-        gst_paise: null,
-        grand_total_paise: null,
-        paid: 0,
-        replaced_by: null,
+        ...NOT_YET_DRIVEN,
       });
     },
 
