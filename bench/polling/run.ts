@@ -156,6 +156,25 @@ const waiting = await measure(
   () => [{ result: 'false' }],
 );
 
+/** A ride details reply: the bench ride, with the members a load changes. */
+const rideReply = (changing: Record<string, unknown>, fare: unknown[]) => ({
+  status: 'true',
+  options: [
+    {
+      customer_name: 'bench customer',
+      booking_id: 41,
+      pickup_dt: '2026-12-24 09:30:00',
+      pickup_point: 'Gandhipuram',
+      destination_point: 'Pollachi',
+      driver_name: 'bench driver',
+      trip_type: 'One way',
+      model: 'Sedan',
+      ...changing,
+    },
+  ],
+  trip_fare: fare,
+});
+
 const details = await measure(
   'ride details (tripdetails_view)',
   1,
@@ -164,25 +183,11 @@ const details = await measure(
     page.created();
     page.visible();
   },
-  (_record, n) => ({
-    status: 'true',
-    options: [
-      {
-        customer_name: 'bench customer',
-        booking_id: 41,
-        pickup_dt: '2026-12-24 09:30:00',
-        pickup_point: 'Gandhipuram',
-        destination_point: 'Pollachi',
-        booking_status: n % 3 === 2 ? 6 : String((n % 2) + 1),
-        driver_name: 'bench driver',
-        trip_type: 'One way',
-        model: 'Sedan',
-        distance: `${n} km`,
-        drop_dt: '2026-12-24 11:05:00',
-      },
-    ],
-    trip_fare: [{ total_fare: String(n), GST: '9', discount: '0', total_amount: '10', grand_total: '10', paid_status: 'Unpaid' }],
-  }),
+  (_record, n) =>
+    rideReply(
+      { booking_status: n % 3 === 2 ? 6 : String((n % 2) + 1), distance: `${n} km`, drop_dt: '2026-12-24 11:05:00' },
+      [{ total_fare: String(n), GST: '9', discount: '0', total_amount: '10', grand_total: '10', paid_status: 'Unpaid' }],
+    ),
 );
 
 // With the map card: the driver's position and minutes change at every load, on the way to the
@@ -196,28 +201,18 @@ const withMap = await measure(
     page.mapElement({} as HTMLElement);
     page.visible();
   },
-  (_record, n) => ({
-    status: 'true',
-    options: [
+  (_record, n) =>
+    rideReply(
       {
-        customer_name: 'bench customer',
-        booking_id: 41,
-        pickup_dt: '2026-12-24 09:30:00',
-        pickup_point: 'Gandhipuram',
-        destination_point: 'Pollachi',
         booking_status: n < CYCLES / 2 ? '1' : '2',
-        driver_name: 'bench driver',
-        trip_type: 'One way',
-        model: 'Sedan',
         distance: '40.0 Km',
         drop_dt: '',
         driver_latitude: Math.round((11.1 - n * 1e-4) * 1e5) / 1e5,
         driver_longitude: Math.round((77 - n * 1e-4) * 1e5) / 1e5,
         eta_minutes: 1 + ((CYCLES - n) % 60),
       },
-    ],
-    trip_fare: [],
-  }),
+      [],
+    ),
 );
 
 const worst = Math.max(waiting, details, withMap);
