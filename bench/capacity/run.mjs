@@ -16,7 +16,7 @@
 //   (0.01 of the customers a minute), BENCH_LOAD_CONNECTIONS (1000), BENCH_RETRIES (1: a failed
 //   step is measured once more), BENCH_PORT_BASE (8290), BENCH_SQLITE (1), BENCH_PG (1)
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
@@ -94,7 +94,33 @@ function quantile(hist, total, q) {
   return hist.length / 10;
 }
 
-async function runStep(pool, customers) {
+/**
+ * CPU seconds used so far by the service's processes (the primary and its workers), read from
+ * /proc; undefined where there is none.
+ */
+function serviceCpu(primary) {
+  try {
+    const ticks = (pid) => {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return Number(fields[11]) + Number(fields[12]); // utime, stime
+    };
+    const children = readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .filter((d) => {
+        try {
+          return readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(primary);
+        } catch {
+          return false;
+        }
+      });
+    return [primary, ...children].reduce((sum, pid) => sum + ticks(pid), 0) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+async function runStep(pool, customers, service) {
+  const cpuBefore = serviceCpu(service);
   const pollRate = customers / POLL_EVERY_S;
   const bookingRate = (customers * BOOKINGS_PER_MINUTE) / 60;
   const results = await Promise.all(
@@ -118,6 +144,7 @@ async function runStep(pool, customers) {
       lag[i] += r.lag[i];
     }
   const lagged = lag.reduce((a, b) => a + b, 0);
+  const cpuAfter = serviceCpu(service);
   const sent = results.reduce((s, r) => s + r.sent, 0);
   const answered = results.reduce((s, r) => s + r.answered, 0);
   const failed = results.reduce((s, r) => s + r.failed, 0);
@@ -138,6 +165,9 @@ async function runStep(pool, customers) {
     waited: results.reduce((s, r) => s + r.waitedForConnection, 0) / Math.max(1, total),
     connected: results.reduce((s, r) => s + r.connected, 0),
     load: loadavg()[0],
+    // Cores the service used on average over the step (its workers share them).
+    cores:
+      cpuBefore === undefined || cpuAfter === undefined ? undefined : (cpuAfter - cpuBefore) / stepSeconds,
   };
 }
 
@@ -174,14 +204,14 @@ async function capacity(name, url) {
   let why = `the time bound (${budgetSeconds} s)`;
   try {
     // Warm up every worker's JIT and caches at the first step's rate; not counted.
-    await runStep(pool, startAt);
+    await runStep(pool, startAt, child.pid);
     for (let customers = startAt; ; customers = Math.round(customers * STEP)) {
       if ((Date.now() - startedAt) / 1000 + stepSeconds > budgetSeconds) break;
-      let s = await runStep(pool, customers);
+      let s = await runStep(pool, customers, child.pid);
       steps.push(s);
       // The machine may be shared: a failed step is measured once more before the ramp ends on it.
       if (retries > 0 && (s.failed > 0 || s.p99 > P99_LIMIT)) {
-        s = await runStep(pool, customers);
+        s = await runStep(pool, customers, child.pid);
         s.again = true;
         steps.push(s);
       }
@@ -204,11 +234,11 @@ async function capacity(name, url) {
     `\n${name}, ${workers} workers (${cores} cores), load generator ${threads} threads in this process, ${connections} connections`,
   );
   console.log(
-    `${'customers'.padStart(10)}${'req/s due'.padStart(11)}${'sent/s'.padStart(9)}${'answered/s'.padStart(12)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'errors'.padStart(8)}${'gen busy'.padStart(10)}${'gen lag p99'.padStart(13)}${'conn wait'.padStart(11)}${'load avg'.padStart(10)}`,
+    `${'customers'.padStart(10)}${'req/s due'.padStart(11)}${'sent/s'.padStart(9)}${'answered/s'.padStart(12)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'errors'.padStart(8)}${'gen busy'.padStart(10)}${'gen lag p99'.padStart(13)}${'conn wait'.padStart(11)}${'load avg'.padStart(10)}${'svc cores'.padStart(11)}`,
   );
   for (const s of steps) {
     console.log(
-      `${s.customers.toLocaleString('en').padStart(10)}${s.rate.toFixed(0).padStart(11)}${s.sentRate.toFixed(0).padStart(9)}${s.answeredRate.toFixed(0).padStart(12)}${s.p50.toFixed(1).padStart(8)}${s.p99.toFixed(1).padStart(8)}${String(s.failed).padStart(8)}${`${(s.busy * 100).toFixed(0)} %`.padStart(10)}${`${s.lagP99.toFixed(1)} ms`.padStart(13)}${`${(s.waited * 100).toFixed(1)} %`.padStart(11)}${s.load.toFixed(1).padStart(10)}${s.again ? '  (again)' : ''}${
+      `${s.customers.toLocaleString('en').padStart(10)}${s.rate.toFixed(0).padStart(11)}${s.sentRate.toFixed(0).padStart(9)}${s.answeredRate.toFixed(0).padStart(12)}${s.p50.toFixed(1).padStart(8)}${s.p99.toFixed(1).padStart(8)}${String(s.failed).padStart(8)}${`${(s.busy * 100).toFixed(0)} %`.padStart(10)}${`${s.lagP99.toFixed(1)} ms`.padStart(13)}${`${(s.waited * 100).toFixed(1)} %`.padStart(11)}${s.load.toFixed(1).padStart(10)}${(s.cores === undefined ? '–' : s.cores.toFixed(1)).padStart(11)}${s.again ? '  (again)' : ''}${
         s.failed
           ? `  ${Object.entries(s.codes)
               .map(([k, v]) => `${k}: ${v}`)
@@ -218,7 +248,7 @@ async function capacity(name, url) {
     );
   }
   console.log(
-    "gen busy: the busiest load thread; gen lag p99: how late requests went out while a connection was free (the generator's own delay); conn wait: answers that first waited for a free connection (counted in their latency)",
+    `gen busy: the busiest load thread; gen lag p99: how late requests went out while a connection was free (the generator's own delay); conn wait: answers that first waited for a free connection (counted in their latency); svc cores: CPU the service's processes used over the step, in cores (${workers} workers)`,
   );
   console.log(
     held
