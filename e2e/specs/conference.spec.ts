@@ -239,6 +239,8 @@ test.describe('on a computer, with a mouse and no touch screen', () => {
     await page.goto('/tutorial');
     const pane = page.locator('.tutorial');
     const slide = page.locator('.tutorial__slide').first();
+    // the tutorial is up before the menu's absence means anything
+    await expect(page.getByRole('heading', { name: 'Welcome to Streetlight' })).toBeVisible();
     await expect(page.locator('.app-root__menu')).toHaveCount(0);
     await expect.poll(async () => Math.round((await slide.boundingBox())!.width)).toBe(Math.round((await pane.boundingBox())!.width));
     // The slide shown, by where the slides' track stands.

@@ -93,6 +93,7 @@ test.describe('page stack', () => {
     await expect(tabBar).toBeVisible();
 
     await page.goto('/app');
+    await expect(page.getByRole('heading', { name: 'Streetlight 2047' })).toBeVisible();
     await expect(page.locator('.tabs-page__bar')).toHaveCount(0);
 
     await page.goto('/app/tabs/nowhere');
