@@ -24,7 +24,7 @@ describe('what the service serves beside /api/', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(['/', '/login', '/ride-details', '/app/tabs/schedule', '/assets/missing-file.js?x=1'])(
+  it.each(['/', '/login', '/ride-details', '/app/tabs/schedule', '/assetsy/x.js'])(
     'answers the app shell at %s',
     async (url) => {
       const res = await h.app.inject({ url });
@@ -33,6 +33,13 @@ describe('what the service serves beside /api/', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  it('answers a build file that is not there with 404, not the app shell', async () => {
+    const res = await h.app.inject({ url: '/assets/index-Gone1234.js?x=1' });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toContain('text/plain');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
 
   it('serves built files, the hashed ones for a year', async () => {
     const res = await h.app.inject({ url: '/assets/index-AbCdEf12.js' });

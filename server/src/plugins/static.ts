@@ -11,6 +11,9 @@ export interface StaticOptions {
 
 // Paths that belong to the service; every other GET is an app path and gets index.html.
 const SERVICE_PATHS = /^\/(api|dev|healthz|readyz|media|avatar)(\/|\?|$)/;
+// Build files are never app paths: a page under a script's address would fail to run, and the
+// service worker, which keeps such files for good, would keep the page in the script's place.
+const BUILD_FILES = /^\/assets\//;
 
 /** The built app, served beside the service, and what any other path answers. */
 export const staticApp = fp<StaticOptions>(
@@ -41,6 +44,13 @@ export const staticApp = fp<StaticOptions>(
 
     app.setNotFoundHandler(async (req, reply) => {
       const path = req.url;
+      if (BUILD_FILES.test(path)) {
+        return reply
+          .status(404)
+          .header('cache-control', 'no-cache')
+          .type('text/plain; charset=utf-8')
+          .send('Not found\n');
+      }
       if ((req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATHS.test(path)) {
         if (hasApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
         return reply
