@@ -22,6 +22,7 @@ import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { loadServiceEnv, SERVICE_ARGS } from '../support/service.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -48,21 +49,9 @@ const BUSY_LIMIT = 0.9;
 
 const children = [];
 function startService(url, port) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, SERVICE_ARGS, {
     cwd: root,
-    env: {
-      ...env,
-      NODE_ENV: 'test',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: String(workers),
-      DATABASE_URL: url,
-      APP_DIST: join(tmpdir(), 'tarvello-bench-no-app'),
-      SIMULATOR: '0',
-      RATE_LIMIT_MAX: '1000000000',
-      LOG_LEVEL: 'warn',
-      DEMO_USERNAME: '',
-    },
+    env: { ...env, ...loadServiceEnv(port, workers, url) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);

@@ -17,6 +17,7 @@ import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { loadServiceEnv, SERVICE_ARGS } from '../support/service.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -73,22 +74,7 @@ async function bare(n) {
 
 async function service(url, n) {
   const port = nextPort++;
-  await start(
-    ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
-    {
-      NODE_ENV: 'test',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: String(n),
-      DATABASE_URL: url,
-      APP_DIST: join(tmpdir(), 'tarvello-bench-no-app'),
-      SIMULATOR: '0',
-      RATE_LIMIT_MAX: '1000000000',
-      LOG_LEVEL: 'warn',
-      DEMO_USERNAME: '',
-    },
-    /listening on http/,
-  );
+  await start(SERVICE_ARGS, loadServiceEnv(port, n, url), /listening on http/);
   return port;
 }
 
