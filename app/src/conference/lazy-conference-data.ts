@@ -1,3 +1,4 @@
+import { retryOnce } from '../core/async';
 import type { ConferenceData, ConferenceDataDeps } from './conference-data';
 
 /** What the conference screens ask of the conference data: all of it answered later. */
@@ -11,16 +12,8 @@ export function lazyConferenceData(
   deps: ConferenceDataDeps,
   load = () => import('./conference-data'),
 ): ConferenceDataService {
-  let made: Promise<ConferenceData> | undefined;
-  const real = (): Promise<ConferenceData> => {
-    made ??= load()
-      .then((m) => m.createConferenceData(deps))
-      .catch((error: unknown) => {
-        made = undefined; // a later use may try again (the network may be back)
-        throw error;
-      });
-    return made;
-  };
+  // a failed fetch is forgotten: a later use may try again (the network may be back)
+  const real = retryOnce(() => load().then((m) => m.createConferenceData(deps)));
   return {
     load: () => real().then((d) => d.load()),
     getTimeline: (dayIndex, queryText, excludeTracks, segment) =>

@@ -1,3 +1,4 @@
+import { retryOnce } from '../core/async';
 import type { AppConfig } from '../config';
 import type { GeocoderService, MapsService, PositionService } from '../core/maps/types';
 
@@ -8,16 +9,8 @@ type MapsServices = { maps: MapsService; position: PositionService; geocoder: Ge
  * screens draw no map, and the first visit should not pay for one.
  */
 export function lazyMapsServices(config: AppConfig, load = () => import('../core/maps')): MapsServices {
-  let made: Promise<MapsServices> | undefined;
-  const real = (): Promise<MapsServices> => {
-    made ??= load()
-      .then((m) => m.createMapsServices(config))
-      .catch((error: unknown) => {
-        made = undefined; // a later use may try again (the network may be back)
-        throw error;
-      });
-    return made;
-  };
+  // a failed fetch is forgotten: a later use may try again (the network may be back)
+  const real = retryOnce(() => load().then((m) => m.createMapsServices(config)));
   return {
     maps: {
       load: () => real().then((s) => s.maps.load()),
