@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { testServiceEnv } from '../scripts/test-service.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'tarvello-e2e-'));
@@ -28,19 +29,10 @@ function service(name, env) {
     stdio: 'inherit',
     env: {
       ...process.env,
-      NODE_ENV: 'test',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: join(work, `${name}.sqlite`),
-      APP_DIST: dist,
-      DEV_OUTBOX: '1',
+      ...testServiceEnv({ port, work, name, dist, demo: { username: '9876543210', password: 'tarvello-demo' } }),
       SIMULATOR: '1',
       SIM_ASSIGN_DELAY_MS: process.env.SIM_ASSIGN_DELAY_MS ?? '3000',
       SIM_STEP_DELAY_MS: process.env.SIM_STEP_DELAY_MS ?? '3000',
-      DEMO_USERNAME: '9876543210',
-      DEMO_PASSWORD: 'tarvello-demo',
-      SCRYPT_N: '1024',
-      RATE_LIMIT_MAX: '100000',
       // The suite signs the demo customer in from one address many times within the budgets' window.
       CREDENTIAL_USER_LIMIT: '100000',
       CREDENTIAL_ADDRESS_LIMIT: '100000',

@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { testServiceEnv } from '../../scripts/test-service.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const here = dirname(fileURLToPath(import.meta.url));
@@ -89,17 +90,8 @@ async function startService(dist, port, name) {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
-      NODE_ENV: 'test',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: join(work, `${name}.sqlite`),
-      APP_DIST: dist,
-      DEV_OUTBOX: '1',
+      ...testServiceEnv({ port, work, name, dist, demo: DEMO }),
       SIMULATOR: '0',
-      DEMO_USERNAME: DEMO.username,
-      DEMO_PASSWORD: DEMO.password,
-      SCRYPT_N: '1024',
-      RATE_LIMIT_MAX: '100000',
       LOG_LEVEL: 'warn',
     },
   });
