@@ -17,7 +17,7 @@ import { pointNear } from '../../server/src/dispatch/drivers-seed';
 import { buildApp } from '../../server/src/app';
 import { testSettings } from '../../server/src/settings';
 import { createDemoNotifier } from '../../server/src/notify';
-import { hashToken, newToken } from '../../server/src/services/secrets';
+import { customerWithToken } from '../../server/test/seed';
 
 const centre = { lat: 11.0346, lng: 77.0156 };
 const quantile = (sorted: number[], q: number) =>
@@ -130,17 +130,11 @@ async function rideListCosts(): Promise<void> {
       counted: number;
     }[] = [];
     for (const [k, n] of sizes.entries()) {
-      const customer = await repos.customers.insert({
-        name: `Costs ${k}`,
-        address: 'x',
-        phone: `71000000${k}0`,
-        email: `costs${k}@example.test`,
-        email_lower: `costs${k}@example.test`,
-        password_hash: null,
-        created_at: Date.now(),
-      });
-      const token = newToken();
-      await repos.sessions.insert(hashToken(token), customer, Date.now());
+      const { id: customer, token } = await customerWithToken(
+        repos,
+        { name: `Costs ${k}`, address: 'x', phone: `71000000${k}0`, email: `costs${k}@example.test` },
+        Date.now(),
+      );
       const t0 = Date.now() - n * 1000;
       for (let i = 0; i < n; i += 5000) {
         await repos.transaction(async (tx) => {

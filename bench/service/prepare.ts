@@ -7,7 +7,7 @@ import { createRepos, STATUS } from '../../server/src/repositories';
 import { createDispatcher } from '../../server/src/dispatch/dispatcher';
 import { driverRows } from '../../server/src/dispatch/drivers-seed';
 import { readSettings } from '../../server/src/settings';
-import { hashToken, newToken } from '../../server/src/services/secrets';
+import { customerWithToken } from '../../server/test/seed';
 import { benchBooking } from '../support/booking-row';
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 100_000);
@@ -21,17 +21,11 @@ for (let left = DRIVERS - (await repos.drivers.count()); left > 0; left -= 10_00
     driverRows(Math.min(10_000, left), settings.fleetCentre, 0, 60, now - 60_000, false),
   );
 }
-const customer = await repos.customers.insert({
-  name: 'Bench',
-  address: 'x',
-  phone: '7999999999',
-  email: 'bench@example.test',
-  email_lower: 'bench@example.test',
-  password_hash: null,
-  created_at: now,
-});
-const token = newToken();
-await repos.sessions.insert(hashToken(token), customer, now);
+const { id: customer, token } = await customerWithToken(
+  repos,
+  { name: 'Bench', address: 'x', phone: '7999999999', email: 'bench@example.test' },
+  now,
+);
 const { lat, lng } = settings.fleetCentre;
 const bookingId = 4_821_736_502;
 await repos.bookings.insert(

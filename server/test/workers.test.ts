@@ -9,11 +9,11 @@ import { buildRecord, type RecordMembers, type VariantName } from '@tarvello/pro
 import { openDatabase, type Db } from '../src/db/database';
 import { createRepos, type Repos } from '../src/repositories';
 import { driverRows } from '../src/dispatch/drivers-seed';
-import { hashToken, newToken } from '../src/services/secrets';
 import { runCommand } from '../src/cli';
 import { readSettings } from '../src/settings';
 import { freshPgDatabase, startPostgres, type PgServer } from './databases';
 import { bookingMembers, COIMBATORE, type Loose } from './helpers';
+import { customerWithToken } from './seed';
 
 const serverDir = resolve(import.meta.dirname, '..');
 
@@ -128,17 +128,16 @@ async function until<T>(probe: () => Promise<T | undefined>, ms = 15_000): Promi
 async function customersWithTokens(repos: Repos, count: number): Promise<string[]> {
   const tokens: string[] = [];
   for (let i = 0; i < count; i++) {
-    const id = await repos.customers.insert({
-      name: `Rider ${i}`,
-      address: '1 Main Road',
-      phone: `70${String(i).padStart(8, '0')}`,
-      email: `rider${i}@example.test`,
-      email_lower: `rider${i}@example.test`,
-      password_hash: null,
-      created_at: Date.now(),
-    });
-    const token = newToken();
-    await repos.sessions.insert(hashToken(token), id, Date.now());
+    const { token } = await customerWithToken(
+      repos,
+      {
+        name: `Rider ${i}`,
+        address: '1 Main Road',
+        phone: `70${String(i).padStart(8, '0')}`,
+        email: `rider${i}@example.test`,
+      },
+      Date.now(),
+    );
     tokens.push(token);
   }
   return tokens;
