@@ -23,6 +23,38 @@ export function townsCollection(towns: readonly Town[]): GeoJSON.FeatureCollecti
   };
 }
 
+/** The one source of the shipped basemap: land, borders and towns told apart by their `kind`. */
+export const BASEMAP_SOURCE = 'basemap';
+
+export interface BasemapPieces extends BasemapData {
+  towns: GeoJSON.FeatureCollection;
+}
+
+type Kind = 'land' | 'border' | 'town';
+
+function featuresOf(data: GeoJSON.GeoJSON, kind: Kind): GeoJSON.Feature[] {
+  if (data.type === 'FeatureCollection') return data.features.flatMap((f) => featuresOf(f, kind));
+  if (data.type === 'Feature') return data.geometry ? [{ ...data, properties: { ...data.properties, kind } }] : [];
+  return [{ type: 'Feature', geometry: data, properties: { kind } }];
+}
+
+/**
+ * Land, borders and towns as one collection: one source costs the map's worker one round of
+ * tiling where three sources cost three, which shows in a phone's first drawing.
+ */
+export function basemapCollection(pieces: BasemapPieces): GeoJSON.FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features: [
+      ...featuresOf(pieces.land, 'land'),
+      ...featuresOf(pieces.borders, 'border'),
+      ...featuresOf(pieces.towns, 'town'),
+    ],
+  };
+}
+
+const isKind = (kind: Kind) => ['==', ['get', 'kind'], kind] as never;
+
 const meta = (featureType: string) => ({ metadata: { [FEATURE_KEY]: featureType } });
 
 // bigger towns appear first as the customer zooms in; collision keeps the labels apart
@@ -41,12 +73,12 @@ const TOWN_TIERS: Array<{ id: string; minPopulation: number; minzoom: number; si
 export function buildBasemapStyle(data: BasemapData, towns: readonly Town[]): StyleSpecification {
   const townLayers: LayerSpecification[] = TOWN_TIERS.map((tier, i) => {
     const next = TOWN_TIERS[i - 1];
-    const filter: unknown[] = ['all', ['>=', ['get', 'population'], tier.minPopulation]];
+    const filter: unknown[] = ['all', isKind('town'), ['>=', ['get', 'population'], tier.minPopulation]];
     if (next) filter.push(['<', ['get', 'population'], next.minPopulation]);
     return {
       id: tier.id,
       type: 'symbol',
-      source: 'towns',
+      source: BASEMAP_SOURCE,
       minzoom: tier.minzoom,
       filter: filter as never,
       ...meta('administrative.locality'),
@@ -65,23 +97,30 @@ export function buildBasemapStyle(data: BasemapData, towns: readonly Town[]): St
     version: 8,
     name: 'Tarvello basemap',
     sources: {
-      land: { type: 'geojson', data: data.land, maxzoom: 10, tolerance: 0.5 },
-      borders: { type: 'geojson', data: data.borders, maxzoom: 10 },
-      towns: { type: 'geojson', data: townsCollection(towns), maxzoom: 12 },
+      // the towns' labels are laid out from tiles up to zoom 12; the land's outline is simplified
+      // as coarsely as half a pixel
+      [BASEMAP_SOURCE]: {
+        type: 'geojson',
+        data: basemapCollection({ ...data, towns: townsCollection(towns) }),
+        maxzoom: 12,
+        tolerance: 0.5,
+      },
     },
     layers: [
       { id: 'water', type: 'background', ...meta('water'), paint: { 'background-color': '#a8cfe0' } },
       {
         id: 'land',
         type: 'fill',
-        source: 'land',
+        source: BASEMAP_SOURCE,
+        filter: isKind('land'),
         ...meta('landscape'),
         paint: { 'fill-color': '#f2efe6', 'fill-outline-color': '#c9c4b5' },
       },
       {
         id: 'borders',
         type: 'line',
-        source: 'borders',
+        source: BASEMAP_SOURCE,
+        filter: isKind('border'),
         ...meta('administrative.country'),
         layout: { 'line-join': 'round' },
         paint: {

@@ -17,12 +17,15 @@ import type {
 import { ownPositionOf, ownPositionPrediction, wantsOwnPosition } from '../own-position';
 import { photonPlacePosition, type StreetGeocoder } from './photon';
 import {
+  basemapCollection,
+  BASEMAP_SOURCE,
   buildBasemapStyle,
   GEONAMES_ATTRIBUTION,
   localityLabelLayer,
   NATURAL_EARTH_ATTRIBUTION,
   townsCollection,
   type BasemapData,
+  type BasemapPieces,
 } from './basemap';
 import { applyStyleRules, styleChanges } from './style-rules';
 
@@ -67,6 +70,8 @@ interface Loaded {
   attributions: string[];
   /** The region the style draws, when it is not the whole world. */
   region?: RegionBasemap;
+  /** What the shipped basemap draws, when it is drawn. */
+  pieces?: BasemapPieces;
 }
 
 /** Below this zoom a region's basemap shows its edges: the world is drawn instead. */
@@ -126,6 +131,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
               baseStyle: buildBasemapStyle(region, region.towns as Town[]),
               attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION],
               region,
+              pieces: { land: region.land, borders: region.borders, towns: townsCollection(region.towns as Town[]) },
             }
           : loadAll(),
       );
@@ -152,6 +158,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       lib,
       baseStyle: buildBasemapStyle(basemap, index.towns()),
       attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION],
+      pieces: { land: basemap.land, borders: basemap.borders, towns: townsCollection(index.towns()) },
     };
   });
 
@@ -169,7 +176,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       await loadAll();
     },
     async createMap(element: HTMLElement, mapOptions: MapOptions): Promise<MapHandle> {
-      const { lib, baseStyle, attributions, region } = await loadFor(mapOptions.center);
+      const { lib, baseStyle, attributions, region, pieces } = await loadFor(mapOptions.center);
       // without a usable centre the map still takes markers and a later re-centring
       const center = isPosition(mapOptions.center)
         ? { center: [mapOptions.center.lng, mapOptions.center.lat] as [number, number] }
@@ -203,7 +210,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
           element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show'),
         );
       }
-      const handle = new EmbeddedMap(lib, map, baseStyle, style, iconAddress);
+      const handle = new EmbeddedMap(lib, map, baseStyle, style, iconAddress, pieces);
       if (region) {
         // a region's map takes the world once it is moved out of the region or zoomed far out,
         // and every town once the place index is there (a search loads it)
@@ -317,6 +324,8 @@ class EmbeddedMap implements MapHandle {
     private readonly baseStyle: StyleSpecification,
     private shown: StyleSpecification,
     private readonly iconAddress: (icon: string) => string,
+    /** What the shipped basemap's source shows; none under an operator's style. */
+    private basemap?: BasemapPieces,
   ) {
     // a map made or kept in a hidden screen must fit its element again once that is shown
     if (typeof ResizeObserver !== 'undefined') {
@@ -472,18 +481,22 @@ class EmbeddedMap implements MapHandle {
 
   /** New data for the land and the borders (the world, after a region). */
   setBasemap(data: BasemapData): void {
-    void this.styleLoaded.then(() => {
-      if (this.removed) return;
-      (this.map.getSource('land') as GeoJSONSource | undefined)?.setData(data.land);
-      (this.map.getSource('borders') as GeoJSONSource | undefined)?.setData(data.borders);
-    });
+    this.updateBasemap({ land: data.land, borders: data.borders });
   }
 
   /** Every town as a label, once the place index is there. */
   setTowns(data: GeoJSON.FeatureCollection): void {
+    this.updateBasemap({ towns: data });
+  }
+
+  /** The basemap's one source takes the changed piece beside the pieces it already shows. */
+  private updateBasemap(change: Partial<BasemapPieces>): void {
+    if (!this.basemap) return;
+    const pieces = (this.basemap = { ...this.basemap, ...change });
     void this.styleLoaded.then(() => {
-      if (this.removed) return;
-      (this.map.getSource('towns') as GeoJSONSource | undefined)?.setData(data);
+      // the last change holds every piece: an earlier one waiting here has nothing to add
+      if (this.removed || this.basemap !== pieces) return;
+      (this.map.getSource(BASEMAP_SOURCE) as GeoJSONSource | undefined)?.setData(basemapCollection(pieces));
     });
   }
 

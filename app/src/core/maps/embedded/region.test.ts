@@ -44,6 +44,12 @@ function fakeEngine() {
   return { lib: { Map: FakeMap, AttributionControl } as unknown as MapLibre, maps };
 }
 
+/** The geometries of one kind in a map's basemap source. */
+const drawn = (map: { sources: Record<string, { data: unknown }> }, kind: string) =>
+  (map.sources.basemap.data as GeoJSON.FeatureCollection).features
+    .filter((f) => f.properties?.kind === kind)
+    .map((f) => f.geometry);
+
 const point = (lng: number, lat: number): GeoJSON.MultiPolygon => ({ type: 'MultiPolygon', coordinates: [[[[lng, lat], [lng + 1, lat], [lng, lat + 1], [lng, lat]]]] });
 const region: RegionBasemap = {
   land: point(77, 11),
@@ -76,19 +82,22 @@ describe('a map drawn from the region around its centre', () => {
     expect(loadBasemap).not.toHaveBeenCalled();
     expect(loadGazetteer).not.toHaveBeenCalled();
     const map = engine.maps[0];
-    expect(map.sources.land.data).toEqual(region.land);
-    expect((map.sources.towns.data as GeoJSON.FeatureCollection).features).toHaveLength(1);
+    expect(Object.keys(map.sources)).toEqual(['basemap']); // one source: one round of tiling
+    expect(drawn(map, 'land')).toEqual([region.land]);
+    expect(drawn(map, 'town')).toHaveLength(1);
 
     map.moveTo(77.5, 12, 11); // still inside
     expect(loadBasemap).not.toHaveBeenCalled();
     map.moveTo(77.5, 12, 3); // zoomed far out
-    await vi.waitFor(() => expect(map.sources.land.data).toEqual(world.land));
+    await vi.waitFor(() => expect(drawn(map, 'land')).toEqual([world.land]));
+    expect(drawn(map, 'town')).toHaveLength(1); // the towns stay beside the new land
     map.moveTo(10, 50, 8);
     expect(loadBasemap).toHaveBeenCalledTimes(1);
 
     // a search loads the index: then every town is a label
     await maps.getPlacePredictions('Poll');
-    await vi.waitFor(() => expect((map.sources.towns.data as GeoJSON.FeatureCollection).features).toHaveLength(2));
+    await vi.waitFor(() => expect(drawn(map, 'town')).toHaveLength(2));
+    expect(drawn(map, 'land')).toEqual([world.land]);
     handle.destroy();
   });
 
@@ -107,7 +116,7 @@ describe('a map drawn from the region around its centre', () => {
     expect(loadRegion).toHaveBeenCalledTimes(1);
     await maps.createMap(document.createElement('div'), { center: { lat: -30, lng: -140 }, zoom: 12 });
     expect(loadBasemap).toHaveBeenCalledTimes(1);
-    expect(engine.maps[2].sources.land.data).toEqual(world.land);
+    expect(drawn(engine.maps[2], 'land')).toEqual([world.land]);
   });
 });
 
