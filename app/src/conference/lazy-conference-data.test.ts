@@ -3,10 +3,10 @@ import * as real from './conference-data';
 import { lazyConferenceData } from './lazy-conference-data';
 
 const content = {
-  schedule: [{ date: '2047-05-17', groups: [{ time: '09:00', sessions: [{ name: 'Opening', timeStart: '9:00', timeEnd: '9:30', tracks: ['Ionic'], id: '1', speakerNames: ['Ada'] }] }] }],
+  schedule: [{ date: '2047-05-17', groups: [{ time: '09:00', sessions: [{ name: 'Opening', timeStart: '9:00', timeEnd: '9:30', tracks: ['Navigation'], id: '1', speakerNames: ['Ada'] }] }] }],
   speakers: [{ id: '1', name: 'Ada Lovelace', profilePic: '', about: '' }],
   map: [{ name: 'Hall', lat: 1, lng: 2, center: true }],
-  tracks: [{ name: 'Ionic' }],
+  tracks: [{ name: 'Navigation' }],
 };
 
 describe('conference data fetched on first use', () => {
@@ -27,7 +27,7 @@ describe('conference data fetched on first use', () => {
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(real);
     const data = lazyConferenceData({ userData: () => ({ hasFavorite: () => false }), fetchJson }, load);
     await expect(data.getTracks()).rejects.toThrow('offline');
-    await expect(data.getTracks()).resolves.toEqual([{ name: 'Ionic' }]);
+    await expect(data.getTracks()).resolves.toEqual([{ name: 'Navigation' }]);
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
