@@ -33,18 +33,26 @@ test.use({ baseURL: async ({}, use) => use(base) });
 test.beforeAll(async () => {
   test.setTimeout(600_000);
   standin = await startPhotonStandin();
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  service = spawn(process.execPath, ['serve.mjs'], {
-    cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, E2E_PORT: String(port), E2E_DIST: '', VITE_GEOCODER_URL: standin.url },
-  });
-  for (let waited = 0; ; waited += 500) {
-    const up = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
-    if (up) break;
-    if (waited > 580_000) throw new Error('the service with the geocoder did not start');
-    await new Promise((r) => setTimeout(r, 500));
+  // The free port may be taken by someone else before the service binds it: then the service
+  // exits, and another port is tried instead of waiting out the whole start time.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    base = `http://127.0.0.1:${port}`;
+    const child = spawn(process.execPath, ['serve.mjs'], {
+      cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, E2E_PORT: String(port), E2E_DIST: '', VITE_GEOCODER_URL: standin.url },
+    });
+    service = child;
+    let exited = false;
+    child.once('exit', () => (exited = true));
+    for (let waited = 0; !exited; waited += 500) {
+      const up = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
+      if (up) return;
+      if (waited > 580_000) throw new Error('the service with the geocoder did not start');
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    if (attempt === 3) throw new Error('the service with the geocoder exited before it was up, three times');
   }
 });
 
