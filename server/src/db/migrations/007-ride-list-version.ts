@@ -16,36 +16,20 @@ export function rideListVersion(kind: DialectKind) {
         .execute();
       if (kind === 'sqlite') {
         const bump = 'update customers set rides_version = rides_version + 1 where id';
-        await sql
-          .raw(
-            `create trigger bookings_list_insert after insert on bookings
+        for (const trigger of [
+          `create trigger bookings_list_insert after insert on bookings
               begin ${bump} = new.customer_id; end`,
-          )
-          .execute(db);
-        await sql
-          .raw(
-            `create trigger bookings_list_update after update on bookings
+          `create trigger bookings_list_update after update on bookings
               begin ${bump} in (old.customer_id, new.customer_id); end`,
-          )
-          .execute(db);
-        await sql
-          .raw(
-            `create trigger bookings_list_delete after delete on bookings
+          `create trigger bookings_list_delete after delete on bookings
               begin ${bump} = old.customer_id; end`,
-          )
-          .execute(db);
-        await sql
-          .raw(
-            `create trigger drivers_list_shown after update of name, picture on drivers
+          `create trigger drivers_list_shown after update of name, picture on drivers
               when new.name is not old.name or new.picture is not old.picture begin ${bump} in (select customer_id from bookings where driver_id = new.id); end`,
-          )
-          .execute(db);
-        await sql
-          .raw(
-            `create trigger vehicles_list_shown after update of model on vehicles
+          `create trigger vehicles_list_shown after update of model on vehicles
               when new.model is not old.model begin ${bump} in (select customer_id from bookings where vehicle_id = new.id); end`,
-          )
-          .execute(db);
+        ]) {
+          await sql.raw(trigger).execute(db);
+        }
         return;
       }
       await sql`create function bookings_list_version() returns trigger language plpgsql as $$
