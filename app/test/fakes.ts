@@ -64,6 +64,14 @@ export async function settled(): Promise<void> {
   throw new Error('the test world did not settle');
 }
 
+/** A screen's first visit as the page stack makes it: created, then shown; resolves once the world settled. */
+export async function firstVisit<P extends { created(): void; visible(): void }>(page: P): Promise<P> {
+  page.created();
+  page.visible();
+  await settled();
+  return page;
+}
+
 /**
  * The toolkit's bars (nav bar, tab bar) measure themselves again up to 300 ms after they mount, on
  * timers of their own; a file that mounts one lets them run out before its window goes, or a loaded

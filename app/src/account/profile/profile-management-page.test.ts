@@ -1,10 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { createWorld, toolkitTimersRunOut, settled } from '../../../test/fakes';
-import { SERVICES_KEY } from '../../core/services';
 import type { StoreValues } from '../../core/store/keys';
 import { createProfileManagementPage } from './profile-management-page';
 import ProfileManagementPage from './ProfileManagementPage.vue';
+import { mountWithServices } from '../../../test/mount';
 
 afterAll(toolkitTimersRunOut);
 
@@ -104,7 +103,7 @@ describe('Profile screen', () => {
 describe('Profile card', () => {
   it('shows the picture and the three labels with empty values until the reply, then the values', async () => {
     const world = createWorld({ store: { access_token: 'tok-1' } });
-    const wrapper = mount(ProfileManagementPage, { global: { provide: { [SERVICES_KEY as symbol]: world.services } } });
+    const wrapper = mountWithServices(ProfileManagementPage, world.services);
     await settled();
     const labels = wrapper.findAll('dt').map((d) => d.text());
     expect(labels).toEqual(['Phone', 'Email', 'Address']);

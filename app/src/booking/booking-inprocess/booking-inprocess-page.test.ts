@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWorld, type World, settled } from '../../../test/fakes';
+import { createWorld, firstVisit, type World, settled } from '../../../test/fakes';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
 import type { StoreValues } from '../../core/store/keys';
 import { createBookingInprocessPage } from './booking-inprocess-page';
@@ -14,13 +14,8 @@ function world(store: Partial<StoreValues> = {}) {
 }
 
 /** Creates a screen and shows it, as the page stack does on a first visit. */
-async function open(w: World, element: HTMLElement | null = document.createElement('div')) {
-  const page = createBookingInprocessPage(w.services, { mapElement: () => element });
-  page.created();
-  page.visible();
-  await settled();
-  return page;
-}
+const open = (w: World, element: HTMLElement | null = document.createElement('div')) =>
+  firstVisit(createBookingInprocessPage(w.services, { mapElement: () => element }));
 
 const polls = (w: World) => w.api.of('driverDetails');
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { createWorld, settled } from '../../../test/fakes';
-import { SERVICES_KEY } from '../../core/services';
 import RideDetailsPage from './RideDetailsPage.vue';
+import { mountWithServices } from '../../../test/mount';
 
 const reply = (code: string) => ({
   status: 'true',
@@ -25,7 +24,7 @@ const reply = (code: string) => ({
 async function mountWith(code: string) {
   const w = createWorld({ store: { access_token: 'tok-1', book_id: 41 } });
   w.api.autoReply('tripDetailsView', reply(code));
-  const wrapper = mount(RideDetailsPage, { global: { provide: { [SERVICES_KEY as symbol]: w.services } }, attachTo: document.body });
+  const wrapper = mountWithServices(RideDetailsPage, w.services, { attachTo: document.body });
   await settled();
   return { w, wrapper };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWorld, type World, settled } from '../../../test/fakes';
+import { createWorld, firstVisit, type World, settled } from '../../../test/fakes';
 import type { StoreValues } from '../../core/store/keys';
 import { createRideDetailsPage, type RideDetailsPage } from './ride-details-page';
 
@@ -31,11 +31,7 @@ function trip(code: string | number, extra: Record<string, unknown> = {}, withFa
 
 async function open(store: Partial<StoreValues> = { access_token: 'tok-1', book_id: 41 }) {
   const w = createWorld({ store });
-  const page = createRideDetailsPage(w.services);
-  page.created();
-  page.visible();
-  await settled();
-  return { w, page };
+  return { w, page: await firstVisit(createRideDetailsPage(w.services)) };
 }
 
 const loads = (w: World) => w.api.of('tripDetailsView');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createWorld, type World, settled } from '../../../test/fakes';
+import { createWorld, firstVisit, type World, settled } from '../../../test/fakes';
+import type { StoreValues } from '../../core/store/keys';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
 import { createRideDetailsPage, type RideDetailsPage } from './ride-details-page';
 import { DRIVER_PIN, DROP_PIN, PICKUP_PIN, readTracking, RIDE_MAP_ZOOM } from './ride-map';
@@ -36,15 +37,11 @@ function trip(
 }
 
 /** The screen opened on booking 41, its map element laid out as the view would once the card shows. */
-async function open(dark = false) {
-  const w = createWorld({ store: { access_token: 'tok-1', book_id: 41 } });
+async function open(dark = false, store: Partial<StoreValues> = {}) {
+  const w = createWorld({ store: { access_token: 'tok-1', book_id: 41, ...store } });
   w.services.shell.dark = dark;
-  const page = createRideDetailsPage(w.services);
-  const el = document.createElement('div');
-  page.created();
-  page.visible();
-  await settled();
-  return { w, page, el };
+  const page = await firstVisit(createRideDetailsPage(w.services));
+  return { w, page, el: document.createElement('div') };
 }
 
 const loads = (w: World) => w.api.of('tripDetailsView');
@@ -194,14 +191,7 @@ describe('Ride details: the map card', () => {
 
 describe('Ride details: a pickup chosen as the own position', () => {
   it('is the stored fix, with no lookup', async () => {
-    const w = createWorld({
-      store: { access_token: 'tok-1', book_id: 41, cur_loc: { lat: 11.02, lng: 76.95 } },
-    });
-    const page = createRideDetailsPage(w.services);
-    const el = document.createElement('div');
-    page.created();
-    page.visible();
-    await settled();
+    const { w, page, el } = await open(false, { cur_loc: { lat: 11.02, lng: 76.95 } });
     const reply = trip('1', { lat: 11.03, lng: 76.97, eta: 4 });
     reply.options[0].pickup_point = 'Current location, near Coimbatore';
     await answer(w, page, el, reply);

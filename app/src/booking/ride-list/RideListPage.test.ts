@@ -1,8 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { createWorld, toolkitTimersRunOut, settled } from '../../../test/fakes';
-import { SERVICES_KEY } from '../../core/services';
 import RideListPage from './RideListPage.vue';
+import { mountWithServices } from '../../../test/mount';
 
 afterAll(toolkitTimersRunOut);
 
@@ -17,7 +16,7 @@ describe('Ride list view', () => {
         { booking_id: 38, driver_name: 'anil', booking_dt: 'yesterday', net_amt: '120', model: 'SUV' },
       ],
     });
-    const wrapper = mount(RideListPage, { global: { provide: { [SERVICES_KEY as symbol]: w.services } } });
+    const wrapper = mountWithServices(RideListPage, w.services);
     await settled();
     const rows = wrapper.findAll('.row');
     expect(rows).toHaveLength(2);

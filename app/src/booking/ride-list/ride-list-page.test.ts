@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWorld, settled } from '../../../test/fakes';
+import { createWorld, firstVisit, settled } from '../../../test/fakes';
 import type { StoreValues } from '../../core/store/keys';
 import { createRideListPage } from './ride-list-page';
 
@@ -14,11 +14,7 @@ const rides = {
 
 async function open(store: Partial<StoreValues> = { access_token: 'tok-1' }) {
   const w = createWorld({ store });
-  const page = createRideListPage(w.services);
-  page.created();
-  page.visible();
-  await settled();
-  return { w, page };
+  return { w, page: await firstVisit(createRideListPage(w.services)) };
 }
 const asks = (w: ReturnType<typeof createWorld>) => w.api.of('customerBookingDetails');
 const shown = (p: ReturnType<typeof createRideListPage>) => [p.state.isvalAvail, p.state.isnotAvail];

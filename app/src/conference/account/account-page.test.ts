@@ -1,10 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { createWorld, type WorldOptions, toolkitTimersRunOut, settled } from '../../../test/fakes';
-import { SERVICES_KEY } from '../../core/services';
 import { createUserData } from '../user-data';
 import { avatarAddress, createAccountPage } from './account-page';
 import AccountPage from './AccountPage.vue';
+import { mountWithServices } from '../../../test/mount';
 
 afterAll(toolkitTimersRunOut);
 
@@ -94,7 +93,7 @@ describe('Account screen', () => {
 describe('Account view', () => {
   it('shows avatar, name and the five rows only while the username is not empty', async () => {
     const w = world({ store: { username: 'ada' } });
-    const wrapper = mount(AccountPage, { global: { provide: { [SERVICES_KEY as symbol]: w.services } } });
+    const wrapper = mountWithServices(AccountPage, w.services);
     await settled();
     expect(wrapper.find('img').attributes()).toMatchObject({ alt: 'avatar', src: '/avatar?d=mm&s=140' });
     expect(wrapper.find('h2').text()).toBe('ada');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settled } from '../../../test/fakes';
+import { firstVisit, settled } from '../../../test/fakes';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
 import { DATA_PATH } from '../conference-data';
 import { conferenceFixture } from '../testing/fixture';
@@ -11,9 +11,7 @@ async function mapScreen(options: Parameters<typeof conferenceWorld>[0] & { dark
   world.services.shell.dark = options.dark ?? false;
   const page = createMapPage(world.services);
   page.attach(document.createElement('div'));
-  page.created();
-  page.visible();
-  await settled();
+  await firstVisit(page);
   return { world, page, map: world.maps.maps[0] };
 }
 
@@ -65,9 +63,7 @@ describe('venue map', () => {
     failing.maps.loadFails = true;
     const page = createMapPage(failing.services);
     page.attach(document.createElement('div'));
-    page.created();
-    page.visible();
-    await settled();
+    await firstVisit(page);
     expect(page.state.unavailable).toBe(true);
     expect(failing.maps.maps).toEqual([]);
 

@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { settled } from '../../../test/fakes';
-import { SERVICES_KEY } from '../../core/services';
 import { conferenceWorld } from '../testing/world';
 import { createScheduleFilter } from './schedule-filter';
 import ScheduleFilterDialog from './ScheduleFilterDialog.vue';
+import { mountWithServices } from '../../../test/mount';
 
 async function dialog(conferenceStyle: 'ios' | 'md') {
   const world = conferenceWorld({ config: { conferenceStyle } });
   const filter = createScheduleFilter(world.services, ['Speed']);
-  const wrapper = mount(ScheduleFilterDialog, {
-    props: { filter },
-    attachTo: document.body,
-    global: { provide: { [SERVICES_KEY as symbol]: world.services } },
-  });
+  const wrapper = mountWithServices(ScheduleFilterDialog, world.services, { props: { filter }, attachTo: document.body });
   await settled();
   await wrapper.vm.$nextTick();
   const buttons = () => wrapper.findAll('button').map((b) => b.text());

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { createWorld, type World, settled } from '../../../test/fakes';
-import { SERVICES_KEY } from '../../core/services';
 import { createLoginPage } from '../login/login-page';
 import { createOtpPage } from '../otp/otp-page';
 import { createSignupPage } from '../signup/signup-page';
 import OtpPage from '../otp/OtpPage.vue';
+import { mountWithServices } from '../../../test/mount';
 
 type Screen = { state: { sending: number }; press: () => Promise<unknown> };
 
@@ -61,7 +60,7 @@ describe('the sign-in buttons while their requests are on the way', () => {
 describe('the OTP screen', () => {
   it('asks for the number keyboard and the code from the messages, and links back to a new sign-in', async () => {
     const w = createWorld();
-    const view = mount(OtpPage, { global: { provide: { [SERVICES_KEY as symbol]: w.services } } });
+    const view = mountWithServices(OtpPage, w.services);
     const input = view.get('input');
     expect(input.attributes()).toMatchObject({ type: 'text', inputmode: 'numeric', autocomplete: 'one-time-code' });
     expect(input.attributes('maxlength')).toBeUndefined();
