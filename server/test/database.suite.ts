@@ -3,9 +3,9 @@ import { openDatabase, type Db } from '../src/db/database';
 import { createRepos, NOT_YET_DRIVEN, STATUS, type Repos } from '../src/repositories';
 import { createDispatcher } from '../src/dispatch/dispatcher';
 import { driverRows } from '../src/dispatch/drivers-seed';
-import { testSettings } from '../src/settings';
+import { testSettings, type Settings } from '../src/settings';
 import { newBookingId } from '../src/services/bookings';
-import { bookingMembers, harness, registerAndSignIn, COIMBATORE, type Harness } from './helpers';
+import { bookingMembers, harness, registerAndSignIn, registrationCode, COIMBATORE, type Harness } from './helpers';
 import { hashToken, newToken } from '../src/services/secrets';
 import { brotliDecompressSync } from 'node:zlib';
 import { buildRecord } from '@tarvello/protocol';
@@ -56,6 +56,23 @@ export function databaseSuite(
         },
         timeout,
       );
+
+    /**
+     * Runs `fn` on service instances (one for each settings given) sharing a database of their own,
+     * then closes them and drops the database.
+     */
+    async function onOwnDatabase(settings: Array<Partial<Settings>>, fn: (instances: Harness[]) => Promise<void>) {
+      const own = await fresh();
+      if (typeof own === 'string') return;
+      const instances: Harness[] = [];
+      try {
+        for (const s of settings) instances.push(await harness({ databaseUrl: own.url, ...s }));
+        await fn(instances);
+      } finally {
+        for (const h of instances) await h.close();
+        await own.drop();
+      }
+    }
 
     async function customer(phone: string, email: string): Promise<number> {
       return repos.customers.insert({
@@ -359,12 +376,8 @@ export function databaseSuite(
     );
 
     test('answers concurrent repeated registrations for one phone, on two instances, with one challenge', async () => {
-      const own = await fresh();
-      if (typeof own === 'string') return;
       const secret = 'k'.repeat(40);
-      const one = await harness({ databaseUrl: own.url, otpSecret: secret });
-      const two = await harness({ databaseUrl: own.url, otpSecret: secret });
-      try {
+      await onOwnDatabase([{ otpSecret: secret }, { otpSecret: secret }], async ([one, two]) => {
         const member = { name: 'G', address: 'x', phone: '7000000701', email: 'g701@example.test' };
         const replies = await Promise.all(
           [one, two, one, two, one, two].map((h) => h.call('signup', member)),
@@ -377,29 +390,14 @@ export function databaseSuite(
         expect(new Set(codes).size).toBe(1);
         const r = await two.call('signupOtp', { otp: codes[0]!, otp_token: replies[0].otp_token });
         expect(r.result).toBe('true');
-      } finally {
-        await one.close();
-        await two.close();
-        await own.drop();
-      }
+      });
     }, 60_000);
 
     test('counts every one of 50 concurrent guesses and compares no more than the tries allow', async () => {
-      const own = await fresh();
-      if (typeof own === 'string') return;
       // Two instances on the database: one with the usual five tries, one allowing a hundred.
-      const five = await harness({ databaseUrl: own.url });
-      const hundred = await harness({ databaseUrl: own.url, otpMaxTries: 100 });
-      try {
-        const challenge = async (h: Harness, phone: string) => {
-          const r = await h.call('signup', {
-            name: 'G',
-            address: 'x',
-            phone,
-            email: `${phone}@example.test`,
-          });
-          return { token: r.otp_token as string, code: h.outbox().at(-1)!.code! };
-        };
+      await onOwnDatabase([{}, { otpMaxTries: 100 }], async ([five, hundred]) => {
+        const challenge = (h: Harness, phone: string) =>
+          registrationCode(h, { name: 'G', address: 'x', phone, email: `${phone}@example.test` });
         const tries = async (token: string) => {
           const row = await five.app.tarvello.repos.challenges.byTokenHash(hashToken(token));
           return row!.tries;
@@ -423,27 +421,19 @@ export function databaseSuite(
         );
         expect(await tries(b.token)).toBe(50);
         expect((await hundred.call('signupOtp', { otp: b.code, otp_token: b.token })).result).toBe('true');
-      } finally {
-        await five.close();
-        await hundred.close();
-        await own.drop();
-      }
+      });
     }, 60_000);
 
     test('shares the budgets between two instances on the database', async () => {
-      const own = await fresh();
-      if (typeof own === 'string') return;
       const limits = {
-        databaseUrl: own.url,
         otpSendLimit: 2,
         credentialUserLimit: 3,
         bookingMissLimit: 3,
         simulator: true,
       };
-      const [a, b] = [await harness(limits), await harness(limits)];
       const from = (h: Harness, remoteAddress: string, record: object) =>
         h.app.inject({ method: 'POST', url: '/api/', remoteAddress, payload: record }).then((r) => r.json());
-      try {
+      await onOwnDatabase([limits, limits], async ([a, b]) => {
         const { token, password } = await registerAndSignIn(a, {
           phone: '7000000701',
           email: 'shared@example.test',
@@ -470,23 +460,11 @@ export function databaseSuite(
         expect((await from(b, '2001:db8:1:2::9', view(id))).status).toBe('false');
         expect((await from(a, '2001:db8:1:2::9', view(id))).status).toBe('false');
         expect((await from(b, '2001:db8:1:3::9', view(id))).status).toBe('true');
-      } finally {
-        await a.close();
-        await b.close();
-        await own.drop();
-      }
+      });
     }, 60_000);
 
     test('carries a whole ride through the protocol', async () => {
-      const own = await fresh();
-      if (typeof own === 'string') return;
-      const h = await harness({
-        databaseUrl: own.url,
-        simulator: true,
-        simAssignDelayMs: 0,
-        simStepDelayMs: 0,
-      });
-      try {
+      await onOwnDatabase([{ simulator: true, simAssignDelayMs: 0, simStepDelayMs: 0 }], async ([h]) => {
         const { token } = await registerAndSignIn(h, { phone: '7000000501', email: 'ride@example.test' });
         const id = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
         const codes = [];
@@ -523,10 +501,7 @@ export function databaseSuite(
           ]),
         );
         expect(list.total_jobs).toBe(2);
-      } finally {
-        await h.close();
-        await own.drop();
-      }
+      });
     }, 60_000);
   });
 }

@@ -1,6 +1,6 @@
 import { buildRecord } from '@tarvello/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bookingMembers, harness, registerAndSignIn, type Harness } from './helpers';
+import { bookingMembers, harness, registerAndSignIn, registrationCode, type Harness } from './helpers';
 
 const TABLES = ['customers', 'challenges', 'sessions', 'drivers', 'bookings'] as const;
 
@@ -93,10 +93,7 @@ describe('sign-in failures', () => {
   });
 
   it('a repeated registration gets the same challenge; changed details or an expired code get a new one', async () => {
-    const signup = async (email: string) => {
-      const r = await h.call('signup', { name: 'Ravi', address: 'x', phone: '7000022222', email });
-      return { token: r.otp_token as string, code: h.outbox().at(-1)!.code! };
-    };
+    const signup = (email: string) => registrationCode(h, { name: 'Ravi', address: 'x', phone: '7000022222', email });
     const a = await signup('r@example.test');
     const b = await signup('r@example.test');
     expect(b).toEqual(a);
@@ -190,16 +187,8 @@ describe('sign-in failures', () => {
   });
 
   it('creates one customer when a registration code is confirmed twice at once', async () => {
-    const s = await h.call('signup', {
-      name: 'Twice',
-      address: 'x',
-      phone: '7000044444',
-      email: 'twice@example.test',
-    });
-    const code = h.outbox().at(-1)!.code!;
-    const replies = await Promise.all(
-      [1, 2].map(() => h.call('signupOtp', { otp: code, otp_token: s.otp_token })),
-    );
+    const { token, code } = await registrationCode(h, { name: 'Twice', phone: '7000044444', email: 'twice@example.test' });
+    const replies = await Promise.all([1, 2].map(() => h.call('signupOtp', { otp: code, otp_token: token })));
     expect(replies.map((r) => r.result).sort()).toEqual(['false', 'true']);
     expect((await rowCounts(h)).customers).toBe(2);
   });

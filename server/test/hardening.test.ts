@@ -13,21 +13,9 @@ import { buildRecord } from '@tarvello/protocol';
 import { buildApp } from '../src/app';
 import { readSettings, testSettings } from '../src/settings';
 import { createDemoNotifier } from '../src/notify';
-import { REDACT } from '../src/http/stack';
-import { harness, registerAndSignIn } from './helpers';
+import { harness, keptLog, registerAndSignIn } from './helpers';
 import { PasswordQueue } from '../src/services/password-queue';
 
-/** A logger that keeps its lines, redacting as the service does. */
-function keptLog() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
-  return { lines, logger: { level: 'info', stream, redact: { paths: REDACT, censor: '[redacted]' } } };
-}
 
 describe('what POST /api/ reads', () => {
   const record = JSON.stringify(buildRecord('getAllTariff', {}));

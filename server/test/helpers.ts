@@ -1,8 +1,11 @@
+import { Writable } from 'node:stream';
+import type { LoggerOptions } from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { buildRecord, type RecordMembers, type VariantName } from '@tarvello/protocol';
 import { buildApp } from '../src/app';
 import { testSettings, type Settings } from '../src/settings';
 import { createDemoNotifier } from '../src/notify';
+import { REDACT } from '../src/http/stack';
 
 export interface TestClock {
   now: number;
@@ -74,11 +77,15 @@ export async function harness(overrides: Partial<Settings> = {}): Promise<Harnes
   };
 }
 
-/** Registers a customer and signs in through both steps; answers the token and the generated password. */
-export async function registerAndSignIn(
-  h: Harness,
-  who: { name?: string; phone: string; email: string; address?: string },
-): Promise<{ token: string; password: string }> {
+export interface Registrant {
+  name?: string;
+  phone: string;
+  email: string;
+  address?: string;
+}
+
+/** Asks for a registration; answers the challenge's token and the code sent to the phone. */
+export async function registrationCode(h: Harness, who: Registrant): Promise<{ token: string; code: string }> {
   const signup = await h.call('signup', {
     name: who.name ?? 'Test Rider',
     address: who.address ?? '1 Main Road',
@@ -86,8 +93,25 @@ export async function registerAndSignIn(
     email: who.email,
   });
   if (signup.result !== 'true') throw new Error('signup refused');
-  const code = h.outbox().at(-1)!.code!;
-  const confirmed = await h.call('signupOtp', { otp: code, otp_token: signup.otp_token });
+  return { token: signup.otp_token as string, code: h.outbox().at(-1)!.code! };
+}
+
+/** A logger's settings that keep its lines, redacting as the service does unless told otherwise. */
+export function keptLog(redact: LoggerOptions['redact'] = { paths: REDACT, censor: '[redacted]' }) {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logger: { level: 'info', stream, redact } };
+}
+
+/** Registers a customer and signs in through both steps; answers the token and the generated password. */
+export async function registerAndSignIn(h: Harness, who: Registrant): Promise<{ token: string; password: string }> {
+  const { token, code } = await registrationCode(h, who);
+  const confirmed = await h.call('signupOtp', { otp: code, otp_token: token });
   if (confirmed.result !== 'true') throw new Error('signup confirmation refused');
   const password = /password: (\S+)/.exec(h.outbox().at(-1)!.text)![1];
   return { token: confirmed.customer_id, password };

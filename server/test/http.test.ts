@@ -1,13 +1,12 @@
 import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { availableParallelism } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { readSettings, testSettings, SettingsError } from '../src/settings';
 import { createDemoNotifier } from '../src/notify';
-import { harness, registerAndSignIn, type Harness } from './helpers';
+import { harness, keptLog, registerAndSignIn, type Harness } from './helpers';
 
 describe('what the service serves beside /api/', () => {
   let h: Harness;
@@ -222,17 +221,8 @@ describe('settings and guards', () => {
   });
 
   it('answers an internal fault with a generic 500 and keeps the details in the log', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    const app = await buildApp(testSettings(), {
-      notifier: createDemoNotifier(() => {}),
-      logger: { level: 'info', stream, redact: ['password'] },
-    });
+    const { lines, logger } = keptLog(['password']);
+    const app = await buildApp(testSettings(), { notifier: createDemoNotifier(() => {}), logger });
     await app.ready();
     // A fault below the service: the catalogue's table is gone.
     await app.tarvello.db.kysely.schema.dropTable('booking_types').execute();
@@ -251,18 +241,10 @@ describe('settings and guards', () => {
   });
 
   it('never writes a secret to the log', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    // the service's own redaction, as the app module hands it out
     const { REDACT } = await import('../src/app');
-    const app = await buildApp(testSettings(), {
-      notifier: createDemoNotifier(() => {}),
-      logger: { level: 'info', stream, redact: { paths: REDACT, censor: '[redacted]' } },
-    });
+    const { lines, logger } = keptLog({ paths: REDACT, censor: '[redacted]' });
+    const app = await buildApp(testSettings(), { notifier: createDemoNotifier(() => {}), logger });
     app.log.info(
       { password: 'hunter22', record: { otp: '123456', cust_token: 'tok-abc', otp_token: 'otp-abc' } },
       'a line',
