@@ -10,6 +10,16 @@ function setup(store: Partial<StoreValues> = {}) {
   return { w, page };
 }
 
+/** Opens the screen on `store`, types `otp` and presses confirm; resolves once the request is out. */
+async function pressedWith(otp: string, store: Partial<StoreValues> = {}) {
+  const opened = setup(store);
+  await settled();
+  opened.page.state.otp = otp;
+  void opened.page.custlogin();
+  await settled();
+  return opened;
+}
+
 const SUCCESS = { result: 'true', customer_id: 'c-41', customer_name: 'Ravi Kumar', email_address: 'ravi@example.com' };
 
 describe('OTP screen', () => {
@@ -42,22 +52,14 @@ describe('OTP screen', () => {
   });
 
   it('confirms a login when no action is stored: mobile number and token as read at creation, the code as typed', async () => {
-    const { w, page } = setup({ mobile_num: '9876543210', otp_token: 'tok-1' });
-    await settled();
-    page.state.otp = ' 12 ab';
-    void page.custlogin();
-    await settled();
+    const { w } = await pressedWith(' 12 ab', { mobile_num: '9876543210', otp_token: 'tok-1' });
     expect(w.api.last().json).toBe(
       '{"api_type":"mobile","operation":"app_customer_mobile_verify","action_key":"validate_otp","mobile_num":"9876543210","otp":" 12 ab","otp_token":"tok-1"}',
     );
   });
 
   it('confirms a registration when action is stored, without a mobile number', async () => {
-    const { w, page } = setup({ mobile_num: '98', otp_token: 'tok-2', action: 'generate_customer' });
-    await settled();
-    page.state.otp = '123456';
-    void page.custlogin();
-    await settled();
+    const { w } = await pressedWith('123456', { mobile_num: '98', otp_token: 'tok-2', action: 'generate_customer' });
     expect(w.api.last().json).toBe(
       '{"api_type":"mobile","operation":"app_customer_signup","action":"generate_customer","otp":"123456","otp_token":"tok-2"}',
     );
@@ -83,11 +85,7 @@ describe('OTP screen', () => {
     ['a login', {}],
     ['a registration', { action: 'generate_customer' }],
   ])('on success of %s stores the sign-in, fills the side menu at once and opens Home', async (_, extra) => {
-    const { w, page } = setup({ mobile_num: '98', otp_token: 'tok', ...extra });
-    await settled();
-    page.state.otp = '123456';
-    void page.custlogin();
-    await settled();
+    const { w } = await pressedWith('123456', { mobile_num: '98', otp_token: 'tok', ...extra });
     w.api.last().reply(SUCCESS);
     await settled();
     expect(w.services.shell).toMatchObject({ customer_name: 'Ravi Kumar', email_address: 'ravi@example.com' });
@@ -106,11 +104,7 @@ describe('OTP screen', () => {
     ['result "True"', { ...SUCCESS, result: 'True' }],
     ['no result', { customer_id: 'c-41' }],
   ])('a reply with %s is refused: toast, code kept, nothing stored', async (_, reply) => {
-    const { w, page } = setup({ action: 'generate_customer' });
-    await settled();
-    page.state.otp = '000000';
-    void page.custlogin();
-    await settled();
+    const { w, page } = await pressedWith('000000', { action: 'generate_customer' });
     w.api.last().reply(reply);
     await settled();
     expect(w.toasts).toEqual(['Please Enter the valid OTP']);
@@ -120,11 +114,7 @@ describe('OTP screen', () => {
   });
 
   it('a transport failure shows nothing and the customer can press again', async () => {
-    const { w, page } = setup();
-    await settled();
-    page.state.otp = '1';
-    void page.custlogin();
-    await settled();
+    const { w, page } = await pressedWith('1');
     w.api.last().fail();
     await settled();
     expect(w.toasts).toEqual([]);
@@ -135,11 +125,7 @@ describe('OTP screen', () => {
   });
 
   it('never writes the typed code to the debug log', async () => {
-    const { w, page } = setup({ mobile_num: '98', otp_token: 'tok' });
-    await settled();
-    page.state.otp = '918273';
-    void page.custlogin();
-    await settled();
+    const { w } = await pressedWith('918273', { mobile_num: '98', otp_token: 'tok' });
     w.api.last().reply(SUCCESS);
     await settled();
     expect(JSON.stringify(w.logs)).not.toContain('918273');

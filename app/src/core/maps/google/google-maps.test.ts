@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NIGHT_STYLE } from '../night-style';
+import type { MarkerHandle } from '../types';
 import { createGoogleGeocoder, createGoogleMaps, loadGoogleMapsScript, type GoogleMapsNamespace } from './google-maps';
 
 /** A small stand-in for the API that records what it is handed. */
@@ -153,6 +154,14 @@ function fakeGoogle() {
   };
 }
 
+/** How many times a tap on the marker reached the handler given to it. */
+function tapsReaching(f: ReturnType<typeof fakeGoogle>, marker: MarkerHandle): number {
+  let tapped = 0;
+  marker.onClick(() => tapped++);
+  f.listeners.find((l) => l.event === 'click')!.handler();
+  return tapped;
+}
+
 describe('Google provider', () => {
   it('moves and removes a marker, keeps one line and brings points into view', async () => {
     const f = fakeGoogle();
@@ -186,10 +195,7 @@ describe('Google provider', () => {
 
     const marker = map.addMarker({ position: { lat: 11, lng: 77 }, icon: 'assets/img/driver-location-pin.png', title: 'I am here!' });
     expect(f.calls.marker[0]).toMatchObject({ position: { lat: 11, lng: 77 }, icon: 'assets/img/driver-location-pin.png', title: 'I am here!' });
-    let tapped = 0;
-    marker.onClick(() => tapped++);
-    f.listeners.find((l) => l.event === 'click')!.handler();
-    expect(tapped).toBe(1);
+    expect(tapsReaching(f, marker)).toBe(1);
 
     map.openInfoWindow(marker, { title: 'Hall <b>A</b>' });
     expect((f.calls.info[0] as { content: string }).content).toBe('<div><h5>Hall &lt;b&gt;A&lt;/b&gt;</h5></div>');
@@ -275,10 +281,7 @@ describe('Google provider', () => {
     ]);
     marker.setPosition({ lat: 11.5, lng: 77.5 });
     expect(marker.position).toEqual({ lat: 11.5, lng: 77.5 });
-    let tapped = 0;
-    marker.onClick(() => tapped++);
-    f.listeners.find((l) => l.event === 'click')!.handler();
-    expect(tapped).toBe(1);
+    expect(tapsReaching(f, marker)).toBe(1);
   });
 
   it('reverse geocodes in the given language and reads the locality', async () => {
