@@ -7,7 +7,8 @@ import type { Dispatcher } from './dispatch/dispatcher';
 import type { Simulator } from './dispatch/simulator';
 import type { LeaseKeeper } from './dispatch/lease';
 import type { Services } from './services';
-import { createHttp, installStack } from './http/stack';
+import { createHttp, installStack, type Front } from './http/stack';
+import { DirectApi } from './http/direct-api';
 import { compressJsonReplies } from './http/compress';
 import { database } from './plugins/database';
 import { notify } from './plugins/notify';
@@ -25,6 +26,8 @@ export interface Tarvello {
   /** Present with the simulator: only the process holding it runs the simulator's rounds. */
   simulatorLease?: LeaseKeeper;
   services: Services;
+  /** The Booking API's road around fastify, which the server tries first (tests inject through it). */
+  direct: DirectApi;
 }
 
 declare module 'fastify' {
@@ -54,14 +57,21 @@ export { prepareDatabase } from './plugins/database';
  */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
-  const app = createHttp(settings, options.logger);
-  await installStack(app, settings);
+  const front: Front = { take: () => false };
+  const app = createHttp(settings, options.logger, front);
+  const { limiter, answerError } = await installStack(app, settings);
   compressJsonReplies(app);
+  const direct = new DirectApi(settings, limiter, answerError);
+  front.take = (req, res) => direct.take(req, res);
+  app.addHook('preClose', (done) => {
+    direct.close();
+    done();
+  });
 
   await app.register(database, { settings, clock, prepared: options.prepared });
   await app.register(notify, { settings, notifier: options.notifier });
   await app.register(dispatch, { settings, clock, leaseTiming: options.leaseTiming });
-  await app.register(routes, { settings, clock });
+  await app.register(routes, { settings, clock, direct });
   await app.register(staticApp, { settings });
 
   const { db, repos, notifier, dispatcher, simulator, simulatorLease, services } = app;
@@ -74,6 +84,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     simulator,
     simulatorLease,
     services,
+    direct,
   });
   return app;
 }

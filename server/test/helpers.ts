@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import type { LoggerOptions } from 'pino';
 import type { FastifyInstance } from 'fastify';
+import { inject, type InjectOptions, type Response } from 'light-my-request';
 import { buildRecord, type RecordMembers, type VariantName } from '@tarvello/protocol';
 import { buildApp } from '../src/app';
 import { testSettings, type Settings } from '../src/settings';
@@ -20,6 +21,16 @@ export function testClock(start = Date.UTC(2026, 11, 23, 9, 30)): TestClock {
     clock.now += ms;
   };
   return clock;
+}
+
+/**
+ * A request as the listening server takes it: the Booking API's direct road first, fastify for
+ * what that leaves (`app.inject` alone goes to fastify's routes only).
+ */
+export function serverInject(app: FastifyInstance, options: InjectOptions): Promise<Response> {
+  return inject((req, res) => {
+    if (!app.tarvello.direct.take(req, res)) app.routing(req, res);
+  }, options);
 }
 
 /** Replies are read loosely in tests: each assertion says what it expects. */
@@ -48,7 +59,7 @@ export async function harness(overrides: Partial<Settings> = {}): Promise<Harnes
   const app = await buildApp(settings, { clock, notifier, logger: false });
   await app.ready();
   const post = async (body: unknown) => {
-    const res = await app.inject({
+    const res = await serverInject(app, {
       method: 'POST',
       url: '/api/',
       headers: { 'content-type': 'application/json' },

@@ -8,7 +8,7 @@ const gz = promisify(gzip);
 /** Replies shorter than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 
 /**
  * The best encoding the request accepts: Brotli over gzip, none refused with q=0. `*` stands for
@@ -81,6 +81,26 @@ function pack(body: Buffer, encoding: Encoding): Promise<Buffer> {
 }
 
 /**
+ * The compressed form of a JSON reply for a request that accepts `accept`, or undefined when it goes
+ * out as it is (short, or no encoding accepted). A copy kept in `copies` is used, and a new one kept.
+ */
+export function packedReply(
+  payload: string | Buffer,
+  accept: string | string[] | undefined,
+  copies?: PackedCopies,
+): Promise<{ body: Buffer; encoding: Encoding }> | undefined {
+  if (byteLengthOf(payload) < COMPRESS_MIN_BYTES) return undefined;
+  const encoding = acceptedEncoding(accept);
+  if (!encoding) return undefined;
+  const kept = copies?.[encoding];
+  if (kept) return Promise.resolve({ body: kept, encoding });
+  return pack(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding).then((body) => {
+    if (copies) copies[encoding] = body;
+    return { body, encoding };
+  });
+}
+
+/**
  * Compresses the service's JSON replies above a small size for clients that accept it. Static files
  * are not handled here: the build ships them compressed and the file server picks the copy. Most
  * replies are small and pass straight through (no promise, no copy of the text).
@@ -100,20 +120,12 @@ export function compressJsonReplies(app: FastifyInstance): void {
       // whatever the size, the answer depends on the header from here on
       addVary(reply);
       if (reply.getHeader('content-encoding') || req.method === 'HEAD') return done(null, payload);
-      if (byteLengthOf(payload) < COMPRESS_MIN_BYTES) return done(null, payload);
-      const encoding = acceptedEncoding(req.headers['accept-encoding']);
-      if (!encoding) return done(null, payload);
-      const send = (packed: Buffer) => {
+      const packing = packedReply(payload, req.headers['accept-encoding'], copiesOf.get(reply));
+      if (!packing) return done(null, payload);
+      packing.then(({ body, encoding }) => {
         reply.header('content-encoding', encoding);
         reply.removeHeader('content-length');
-        done(null, packed);
-      };
-      const copies = copiesOf.get(reply);
-      const kept = copies?.[encoding];
-      if (kept) return send(kept);
-      pack(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding).then((packed) => {
-        if (copies) copies[encoding] = packed;
-        send(packed);
+        done(null, body);
       }, done);
     },
   );

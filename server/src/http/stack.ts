@@ -1,14 +1,16 @@
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
 import type { Settings } from '../settings';
 import { ApiError } from '../errors';
 import { isDatabaseUnavailable, quietDuringOutages } from '../db/database';
-import { limitPerAddress } from './address-limit';
+import { limitPerAddress, type AddressLimiter } from './address-limit';
 import { requestLogger } from './request-logger';
 
 /**
@@ -35,8 +37,27 @@ export const REDACT = [
   '*.message.code',
 ];
 
-/** The fastify instance with the service's logger and limits, before any route. */
-export function createHttp(settings: Settings, logger?: FastifyServerOptions['logger']): FastifyInstance {
+/** What sees each request before fastify; the service fills it in once its parts are ready. */
+export interface Front {
+  /** True when it took the request (and answers it); false leaves it to fastify. */
+  take(req: IncomingMessage, res: ServerResponse): boolean;
+}
+
+/**
+ * The fastify instance with the service's logger and limits, before any route. Its server hands each
+ * request to `front` first.
+ */
+export function createHttp(
+  settings: Settings,
+  logger: FastifyServerOptions['logger'] | undefined,
+  front: Front,
+): FastifyInstance {
+  const http = {
+    headersTimeout: settings.requestTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    // Node looks for requests over their time only this often (30 s unless told).
+    connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))),
+  };
   return Fastify({
     logger: logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
     bodyLimit: settings.bodyLimit,
@@ -45,11 +66,15 @@ export function createHttp(settings: Settings, logger?: FastifyServerOptions['lo
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.idleTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs + settings.idleTimeoutMs,
-    http: {
-      headersTimeout: settings.requestTimeoutMs,
-      requestTimeout: settings.requestTimeoutMs,
-      // Node looks for requests over their time only this often (30 s unless told).
-      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))),
+    // The server fastify would make, with the front before fastify's own handler.
+    serverFactory: (handler) => {
+      const server = createServer(http, (req, res) => {
+        if (!front.take(req, res)) handler(req, res);
+      });
+      server.keepAliveTimeout = settings.idleTimeoutMs;
+      server.requestTimeout = settings.requestTimeoutMs;
+      server.setTimeout(settings.requestTimeoutMs + settings.idleTimeoutMs);
+      return server;
     },
     trustProxy: settings.trustProxy,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
@@ -58,7 +83,10 @@ export function createHttp(settings: Settings, logger?: FastifyServerOptions['lo
 }
 
 /** What every request goes through before its route: body parsing, CORS, the address limit, errors. */
-export async function installStack(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function installStack(
+  app: FastifyInstance,
+  settings: Settings,
+): Promise<{ limiter: AddressLimiter; answerError: ErrorAnswers }> {
   // Only JSON is read. A plain form from a page on another site can be posted without the
   // browser asking first; it gets a 415 and does nothing.
   app.removeAllContentTypeParsers();
@@ -68,9 +96,9 @@ export async function installStack(app: FastifyInstance, settings: Settings): Pr
     done: (err: Error | null, body?: unknown) => void,
   ) => {
     try {
-      done(null, body === '' ? undefined : JSON.parse(body as string));
-    } catch {
-      done(new ApiError('not_json'), undefined);
+      done(null, parseJsonBody(body as string));
+    } catch (err) {
+      done(err as Error, undefined);
     }
   };
   app.addContentTypeParser('application/json', { parseAs: 'string' }, readJson);
@@ -79,31 +107,62 @@ export async function installStack(app: FastifyInstance, settings: Settings): Pr
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }
   // After CORS, so that a 429 still carries the headers a browser needs to read it.
-  limitPerAddress(app, settings.rateLimitMax, settings.rateLimitWindowMs);
+  const limiter = limitPerAddress(app, settings.rateLimitMax, settings.rateLimitWindowMs);
 
-  const outageLog = quietDuringOutages(app.log);
+  const answerError = errorAnswers(app.log);
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) {
-      void reply.status(err.status).send(err.body());
-      return;
-    }
+    const { status, body, retryAfter } = answerError(err, req.id);
+    if (retryAfter !== undefined) reply.header('retry-after', retryAfter);
+    void reply.status(status).send(body);
+  });
+  return { limiter, answerError };
+}
+
+/** A request body sent as JSON, read; an empty body is no record. */
+export function parseJsonBody(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ApiError('not_json');
+  }
+}
+
+export interface ErrorAnswer {
+  status: number;
+  body: { error: string; message: string };
+  /** Seconds a client should wait before it asks again. */
+  retryAfter?: number;
+}
+
+/**
+ * How a failed request is answered, whichever road it came by: the catalogue's error for faults of
+ * the request, a 503 while the database is away, and a logged 500 for anything else.
+ */
+export type ErrorAnswers = (err: unknown, reqId: string) => ErrorAnswer;
+
+export function errorAnswers(log: FastifyBaseLogger): ErrorAnswers {
+  const outageLog = quietDuringOutages(log);
+  return (err, reqId) => {
+    if (err instanceof ApiError) return { status: err.status, body: err.body() };
     if (isDatabaseUnavailable(err)) {
       // Every request meets the same fault while the database is away: it is logged now and then.
-      outageLog.error({ err, reqId: req.id }, 'requests are answered 503');
-      void reply.status(503).header('retry-after', 2).send(new ApiError('database_unavailable').body());
-      return;
+      outageLog.error({ err, reqId }, 'requests are answered 503');
+      return { status: 503, body: new ApiError('database_unavailable').body(), retryAfter: 2 };
     }
-    const status = err.statusCode ?? 500;
-    if (status === 415 || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      void reply.status(415).send(new ApiError('not_json_type').body());
-    } else if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      void reply.status(400).send(new ApiError('body_too_large').body());
-    } else if (status >= 400 && status < 500) {
+    const e = err as Partial<FastifyError>;
+    const status = e.statusCode ?? 500;
+    if (status === 415 || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return { status: 415, body: new ApiError('not_json_type').body() };
+    }
+    if (status === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return { status: 400, body: new ApiError('body_too_large').body() };
+    }
+    if (status >= 400 && status < 500) {
       // Malformed at the HTTP level (bad length, bad encoding): still a client fault, still JSON.
-      void reply.status(400).send(new ApiError('not_json', err.message).body());
-    } else {
-      req.log.error({ err }, 'request failed');
-      void reply.status(500).send(new ApiError('internal').body());
+      return { status: 400, body: new ApiError('not_json', e.message).body() };
     }
-  });
+    log.error({ err, reqId }, 'request failed');
+    return { status: 500, body: new ApiError('internal').body() };
+  };
 }

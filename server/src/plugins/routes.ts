@@ -8,6 +8,7 @@ import { checkRecord } from '../rpc/schemas';
 import { ApiError } from '../errors';
 import { avatarSvg, portraitSvg } from '../media/portraits';
 import { keepPackedCopies } from '../http/compress';
+import type { ApiServe, DirectApi } from '../http/direct-api';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +19,7 @@ declare module 'fastify' {
 export interface RoutesOptions {
   settings: Settings;
   clock: () => number;
+  direct: DirectApi;
 }
 
 /** How long /readyz waits for the database's answer. */
@@ -25,7 +27,7 @@ const READY_TIMEOUT_MS = 1000;
 
 /** The Booking API, the health checks and the pictures the app shows. */
 export const routes = fp<RoutesOptions>(
-  async (app, { settings, clock }) => {
+  async (app, { settings, clock, direct }) => {
     const { db, repos, notifier, dispatcher, simulator } = app;
     const services = createServices({
       repos,
@@ -39,15 +41,18 @@ export const routes = fp<RoutesOptions>(
     app.decorate('services', services);
 
     const handlers = createHandlers(services);
+    const serve: ApiServe = async (body, ip) => {
+      const checked = checkRecord(body);
+      if ('breaksRules' in checked) return { text: JSON.stringify(replyOf(checked.variant, false)) };
+      const answered = await answer(handlers, checked, { ip });
+      return answered instanceof JsonText ? answered : { text: JSON.stringify(answered) };
+    };
+    // Most requests are answered by the direct road; the route takes the rest, the same way.
+    direct.open(serve);
     app.post('/api/', async (req, reply) => {
-      const checked = checkRecord(req.body);
-      if ('breaksRules' in checked) return replyOf(checked.variant, false);
-      const answered = await answer(handlers, checked, { ip: req.ip });
-      if (answered instanceof JsonText) {
-        if (answered.packed) keepPackedCopies(reply, answered.packed);
-        return reply.type('application/json; charset=utf-8').send(answered.text);
-      }
-      return answered;
+      const answered = await serve(req.body, req.ip);
+      if (answered.packed) keepPackedCopies(reply, answered.packed);
+      return reply.type('application/json; charset=utf-8').send(answered.text);
     });
 
     // Liveness: the process answers. Readiness: it can also reach its database.
