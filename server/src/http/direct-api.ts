@@ -96,8 +96,8 @@ export class DirectApi {
       if (first === undefined) first = chunk;
       else (rest ??= [first]).push(chunk);
     });
-    // a client gone halfway through its body has no one to answer
-    req.on('error', () => {});
+    // A client gone halfway through its body never gets here: node emits no 'error' on a request
+    // without a listener for it, and 'end' does not come.
     req.on('end', () => {
       let body: unknown;
       try {

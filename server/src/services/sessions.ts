@@ -21,36 +21,38 @@ const CACHE_SIZE = 10_000;
  * time everywhere. Misses are never cached, since another worker may have made the session meanwhile.
  */
 export function createSessions(repos: Repos, clock: () => number, cacheMs: number): Sessions {
+  // Keyed by the token itself, so that a poll that finds its token costs no hash. It lives in this
+  // process's memory only, for seconds, as the requests that carry it do; only hashes are stored.
   const known = new Map<string, { customerId: number; until: number }>();
-  const remember = (hash: string, customerId: number) => {
+  const remember = (token: string, customerId: number) => {
     if (cacheMs <= 0) return;
-    known.delete(hash);
+    known.delete(token);
     // Oldest first in the map: the first key is the one to drop.
     if (known.size >= CACHE_SIZE) known.delete(known.keys().next().value as string);
-    known.set(hash, { customerId, until: clock() + cacheMs });
+    known.set(token, { customerId, until: clock() + cacheMs });
   };
   return {
     async issue(customerId) {
       const token = newToken();
       const hash = hashToken(token);
       await repos.sessions.insert(hash, customerId, clock());
-      remember(hash, customerId);
+      remember(token, customerId);
       return token;
     },
     async customerOf(token) {
-      if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return undefined;
-      const hash = hashToken(token);
-      const cached = known.get(hash);
+      if (typeof token !== 'string') return undefined;
+      const cached = known.get(token);
       if (cached !== undefined) {
         if (clock() < cached.until) return cached.customerId;
-        known.delete(hash);
+        known.delete(token);
       }
-      const customerId = await repos.sessions.customerOf(hash);
-      if (customerId !== undefined) remember(hash, customerId);
+      if (!TOKEN_SHAPE.test(token)) return undefined;
+      const customerId = await repos.sessions.customerOf(hashToken(token));
+      if (customerId !== undefined) remember(token, customerId);
       return customerId;
     },
     async endAll(customerId) {
-      for (const [hash, entry] of known) if (entry.customerId === customerId) known.delete(hash);
+      for (const [token, entry] of known) if (entry.customerId === customerId) known.delete(token);
       return repos.sessions.deleteForCustomer(customerId);
     },
   };
