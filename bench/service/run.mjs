@@ -9,7 +9,9 @@
 //   BENCH_WORKERS (N, comma separated; default 4,8), BENCH_ROUNDS (3), BENCH_SECONDS (3),
 //   BENCH_CONNECTIONS (50 for one worker; 25 per worker beyond), BENCH_LOAD_WORKERS (load threads),
 //   BENCH_DRIVERS (100000), BENCH_PORT_BASE (8190), BENCH_PG (1; 0 leaves PostgreSQL out),
-//   BENCH_DATABASE_URL (an empty PostgreSQL database to use instead of a throwaway cluster)
+//   BENCH_DATABASE_URL (an empty PostgreSQL database to use instead of a throwaway cluster),
+//   BENCH_BEFORE (another checkout of the repository, e.g. a worktree of an older commit: its service
+//   is measured in the same rounds, on a database of its own, and shown as "before")
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -40,9 +42,10 @@ const loadWorkersFor = (n) => Number(env.BENCH_LOAD_WORKERS ?? Math.max(1, Math.
 const SATURATED = 0.85;
 
 const children = [];
-function start(args, extraEnv, readyLine) {
+const before = env.BENCH_BEFORE;
+function start(args, extraEnv, readyLine, cwd = root) {
   const child = spawn(process.execPath, args, {
-    cwd: root,
+    cwd,
     env: { ...env, ...extraEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -55,13 +58,17 @@ function start(args, extraEnv, readyLine) {
   });
 }
 
-function prepare(url) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(here, 'prepare.ts'), url], {
-    cwd: root,
-    env,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+function prepare(url, tree = root) {
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(tree, 'bench', 'service', 'prepare.ts'), url],
+    {
+      cwd: tree,
+      env,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   if (r.status !== 0) throw new Error(`preparing ${url} failed`);
   return JSON.parse(r.stdout.trim().split('\n').at(-1));
 }
@@ -72,9 +79,9 @@ async function bare(n) {
   return port;
 }
 
-async function service(url, n) {
+async function service(url, n, tree = root) {
   const port = nextPort++;
-  await start(SERVICE_ARGS, loadServiceEnv(port, n, url), /listening on http/);
+  await start(SERVICE_ARGS, loadServiceEnv(port, n, url), /listening on http/, tree);
   return port;
 }
 
@@ -119,7 +126,8 @@ const median = (values) => {
 
 async function postgres() {
   if (env.BENCH_PG === '0') return undefined;
-  if (env.BENCH_DATABASE_URL) return { url: env.BENCH_DATABASE_URL, stop: async () => {} };
+  if (env.BENCH_DATABASE_URL)
+    return { url: env.BENCH_DATABASE_URL, another: undefined, stop: async () => {} };
   // The tests' throwaway cluster, with room for every worker's pool.
   const { startPostgres, freshPgDatabase } = await import('../../server/test/databases.ts');
   const server = await startPostgres({ port: nextPort++, maxConnections: 400 });
@@ -127,11 +135,16 @@ async function postgres() {
     console.log(`PostgreSQL left out: ${server.missing}`);
     return undefined;
   }
-  const db = await freshPgDatabase(server.adminUrl);
+  const dbs = [await freshPgDatabase(server.adminUrl)];
   return {
-    url: db.url,
+    url: dbs[0].url,
+    // a second database on the same server, for the "before" service
+    another: async () => {
+      dbs.push(await freshPgDatabase(server.adminUrl));
+      return dbs.at(-1).url;
+    },
     stop: async () => {
-      await db.drop().catch(() => {});
+      for (const db of dbs) await db.drop().catch(() => {});
       await server.stop();
     },
   };
@@ -141,8 +154,10 @@ const dir = mkdtempSync(join(tmpdir(), 'tarvello-bench-'));
 let pg;
 try {
   pg = await postgres();
-  const databases = [{ name: 'SQLite', url: join(dir, 'bench.sqlite') }];
-  if (pg) databases.push({ name: 'PostgreSQL', url: pg.url });
+  const databases = [
+    { name: 'SQLite', url: join(dir, 'bench.sqlite'), beforeUrl: join(dir, 'before.sqlite') },
+  ];
+  if (pg) databases.push({ name: 'PostgreSQL', url: pg.url, beforeUrl: await pg.another?.() });
   const groups = [];
   const bares = new Map();
   for (const n of counts) bares.set(n, target(`bare node:http`, n, await bare(n), {}));
@@ -160,6 +175,16 @@ try {
           records.nearbyDrivers,
         ),
       );
+    }
+    if (before && db.beforeUrl) {
+      const old = prepare(db.beforeUrl, before);
+      for (const n of counts) {
+        const port = await service(db.beforeUrl, n, before);
+        groups.push(
+          target(`driver_details, ${db.name}, before`, n, port, old.driverDetails),
+          target(`nearbydrivers, ${db.name}, before`, n, port, old.nearbyDrivers),
+        );
+      }
     }
   }
   const all = [...bares.values(), ...groups];
@@ -208,7 +233,9 @@ try {
   );
   const misses = rows.filter(
     (r) =>
-      r.title.startsWith('driver_details') && (r.ratio < 0.5 || r.failed > 0 || (r.n === 1 && r.p99 > 10)),
+      r.title.startsWith('driver_details') &&
+      !r.title.endsWith('before') &&
+      (r.ratio < 0.5 || r.failed > 0 || (r.n === 1 && r.p99 > 10)),
   );
   console.log(
     misses.length
