@@ -1,4 +1,5 @@
-import { readReply, type StoredValue } from '@tarvello/protocol';
+import type { StoredValue } from '@tarvello/protocol';
+import { call } from '../core/api/call';
 import { driverDetailsRecord } from '../core/api/records';
 import { reactive } from 'vue';
 import type { CoreServices } from '../core/services';
@@ -37,29 +38,23 @@ export interface BookingWatcherDeps {
 }
 
 export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
-  const { api, store, nav, log } = deps;
+  const { store, nav } = deps;
   const state = reactive({ bookingId: null as StoredValue, token: null as StoredValue });
   const held = () => !(state.bookingId === null || state.bookingId === undefined || state.bookingId === '');
 
   /** One driver_details request of the chain, and what its reply leads to. */
   const getDrivers = async (current: () => boolean): Promise<PollOutcome> => {
     const bookingId = state.bookingId;
-    let reply: unknown;
-    try {
-      reply = await api.sendServer(driverDetailsRecord({ cust_token: state.token, booking_id: bookingId }));
-    } catch (error) {
-      if (!current()) return 'done';
-      log.debug('driver_details failed', error);
-      return 'stalled';
-    }
+    const record = driverDetailsRecord({ cust_token: state.token, booking_id: bookingId });
+    const answer = await call(deps, 'driver_details', 'driverDetails', record);
     if (!current()) return 'done';
-    if (!Array.isArray(reply) || reply.length === 0) {
-      log.debug('driver_details reply without a first element', reply);
-      return 'stalled';
+    if (!answer.ok) {
+      // A first element that is no success means no driver yet: ask again. No answer, or a reply
+      // without a first element, stalls the chain until the network or the app is back.
+      const noDriverYet = answer.kind === 'reply' && Array.isArray(answer.reply) && answer.reply.length > 0;
+      return noDriverYet ? 'again' : 'stalled';
     }
-    const read = readReply(reply, 'driverDetails');
-    if (!read.ok) return 'again';
-    const driverId = read.data.driver_id;
+    const driverId = answer.data.driver_id;
     void store.write('driver_id', driverId ?? '');
     if (bookingId !== null) void store.write('book_id', bookingId);
     void store.remove('new_book_id');

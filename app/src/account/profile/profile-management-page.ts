@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { readReply } from '@tarvello/protocol';
+import { call } from '../../core/api/call';
 import { customerViewRecord } from '../../core/api/records';
 import type { CoreServices } from '../../core/services';
 import { isSignedIn } from '../../core/store/conditions';
@@ -18,7 +18,7 @@ const asText = (value: unknown): string => (value === undefined || value === nul
 
 /** The signed-in customer's own record, as the Booking API holds it. Read-only. */
 export function createProfileManagementPage(services: CoreServices) {
-  const { api, nav, log } = services;
+  const { nav } = services;
   const state = reactive<ProfileState>({
     accessToken: null,
     customer_name: '',
@@ -28,18 +28,14 @@ export function createProfileManagementPage(services: CoreServices) {
   });
 
   function getCustomer(): void {
-    api.sendServer(customerViewRecord({ cust_token: state.accessToken })).then(
-      (reply) => {
-        log.debug('customer_view reply', reply);
-        const read = readReply(reply, 'customerView');
-        if (!read.ok) return;
-        state.customer_name = asText(read.data.customer_name);
-        state.mobile_num = asText(read.data.mobile_num);
-        state.email_address = asText(read.data.email_address);
-        state.address = asText(read.data.address);
-      },
-      (error: unknown) => log.debug('customer_view failed', error),
-    );
+    const record = customerViewRecord({ cust_token: state.accessToken });
+    void call(services, 'customer_view', 'customerView', record, { logReply: true }).then((answer) => {
+      if (!answer.ok) return;
+      state.customer_name = asText(answer.data.customer_name);
+      state.mobile_num = asText(answer.data.mobile_num);
+      state.email_address = asText(answer.data.email_address);
+      state.address = asText(answer.data.address);
+    });
   }
 
   function created(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWorld } from '../../../test/fakes';
-import { credentialCheckRecord, nearbyDriversRecord } from './records';
+import { credentialCheckRecord, customerViewRecord, nearbyDriversRecord } from './records';
 import { call } from './call';
 
 describe('call', () => {
@@ -33,5 +33,20 @@ describe('call', () => {
     w.api.last().reply({ otp_token: 'ot-9' });
     expect(await sent).toMatchObject({ ok: false, kind: 'reply' });
     expect(w.logs).toEqual([['app_customer_mobile_verify failure reply']]);
+  });
+
+  it('with logReply writes every reply as received, and a failure reply only so', async () => {
+    const w = createWorld();
+    const send = () => call(w.services, 'customer_view', 'customerView', customerViewRecord({ cust_token: 'c-1' }), { logReply: true });
+    const ok = send();
+    w.api.last().reply([{ result: 'true', customer_name: 'Meera' }]);
+    expect(await ok).toMatchObject({ ok: true });
+    const refused = send();
+    w.api.last().reply([{ result: 'false' }]);
+    expect(await refused).toMatchObject({ ok: false, kind: 'reply' });
+    expect(w.logs).toEqual([
+      ['customer_view reply', [{ result: 'true', customer_name: 'Meera' }]],
+      ['customer_view reply', [{ result: 'false' }]],
+    ]);
   });
 });

@@ -13,6 +13,8 @@ export interface CallOptions {
    * its members.
    */
   secretReply?: boolean;
+  /** Every reply is written to the debug log as received, as "`name` reply", in place of the failure line. */
+  logReply?: boolean;
 }
 
 /**
@@ -25,7 +27,7 @@ export async function call<V extends VariantName>(
   name: string,
   variant: V,
   record: ApiRecord,
-  { secretReply = false }: CallOptions = {},
+  { secretReply = false, logReply = false }: CallOptions = {},
 ): Promise<CallAnswer<V>> {
   let reply: unknown;
   try {
@@ -34,8 +36,10 @@ export async function call<V extends VariantName>(
     log.debug(`${name} failed`, error);
     return { ok: false, kind: 'transport', error };
   }
+  if (logReply) log.debug(`${name} reply`, reply);
   const read = readReply(reply, variant);
   if (read.ok) return read as Extract<ReadReply<V>, { ok: true }>;
+  if (logReply) return { ok: false, kind: 'reply', reply };
   if (secretReply) log.debug(`${name} failure reply`);
   else log.debug(`${name} failure reply`, reply);
   return { ok: false, kind: 'reply', reply };
