@@ -35,28 +35,32 @@ describe('a poll chain', () => {
   function chainOf(outcomes: PollOutcome[], options: { while?: () => boolean; resume?: 'now' } = {}) {
     const network = new FakeNetwork();
     const rounds: number[] = [];
+    /** The `round` each run was handed. */
+    const counts: number[] = [];
     let answer!: (outcome: PollOutcome) => void;
     const chain = pollChain(
       { timers, connection: createConnection(network) },
       {
         every: 5000,
-        run: () => {
+        run: (_current, round) => {
           rounds.push(Date.now());
+          counts.push(round);
           return outcomes.length ? Promise.resolve(outcomes.shift()!) : new Promise((resolve) => (answer = resolve));
         },
         ...options,
       },
     );
-    return { chain, rounds, network, answer: (o: PollOutcome) => answer(o) };
+    return { chain, rounds, counts, network, answer: (o: PollOutcome) => answer(o) };
   }
 
   it('runs a round every 5 s, counted from the end of the last, until one is done', async () => {
     const start = Date.now();
-    const { chain, rounds } = chainOf(['again', 'again', 'done']);
+    const { chain, rounds, counts } = chainOf(['again', 'again', 'done']);
     expect(chain.start()).toBe(true);
     expect(chain.start()).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(rounds.map((t) => t - start)).toEqual([5000, 10_000, 15_000]);
+    expect(counts).toEqual([0, 1, 2]);
     expect(chain.running).toBe(false);
   });
 
@@ -102,7 +106,7 @@ describe('a poll chain', () => {
   it('now() runs a round at once unless one awaits its answer; hold() drops only the wait; resume "now" reads at once', async () => {
     const start = Date.now();
     let held = true;
-    const { chain, rounds, network, answer } = chainOf(['again'], { while: () => held, resume: 'now' });
+    const { chain, rounds, counts, network, answer } = chainOf(['again'], { while: () => held, resume: 'now' });
     expect(chain.now()).toBe(true);
     expect(rounds.map((t) => t - start)).toEqual([0]);
     // waiting for the timer: cut short
@@ -132,6 +136,8 @@ describe('a poll chain', () => {
     network.go('online');
     expect(rounds).toHaveLength(5);
     expect(chain.running).toBe(true);
+    // each begin (now, a resume) counts its rounds from 0 again
+    expect(counts).toEqual([0, 0, 1, 0, 0]);
   });
 });
 

@@ -38,9 +38,10 @@ export interface PollOptions {
   /**
    * One round; `current()` turns false once the chain was stopped or started again, and a round that
    * finds it so does nothing more. 'again' waits `every` for the next round, 'done' ends the chain,
-   * 'stalled' ends it for want of an answer.
+   * 'stalled' ends it for want of an answer. `round` counts the chain's rounds before this one: 0 for
+   * the first, and again 0 once the chain is begun anew (start, now, a resume).
    */
-  run(current: () => boolean): Promise<PollOutcome>;
+  run(current: () => boolean, round: number): Promise<PollOutcome>;
   /** Asked before a round is scheduled again and before a stalled chain resumes: false ends it. */
   while?: () => boolean;
   /**
@@ -79,6 +80,8 @@ export function pollChain(
   /** The current chain's round waits for its answer. */
   let answering = false;
   let timer: TimerHandle | undefined;
+  /** The rounds the current chain has begun. */
+  let rounds = 0;
   /** Set while the chain is stalled: it listens for the network's return only then. */
   let stopListening: (() => void) | undefined;
   const holds = () => options.while?.() ?? true;
@@ -107,7 +110,7 @@ export function pollChain(
     answering = true;
     let outcome: PollOutcome;
     try {
-      outcome = await options.run(current);
+      outcome = await options.run(current, rounds++);
     } catch (error) {
       // a round that throws ends its chain; the error is still its caller's to see
       if (current()) {
@@ -134,6 +137,7 @@ export function pollChain(
     unstall();
     clearTimer();
     running = true;
+    rounds = 0;
     const current = chains.next();
     if (atOnce) void round(current);
     else schedule(current);

@@ -237,6 +237,17 @@ describe('Ride details: visits, waiting for the id, cancel and back', () => {
     expect(loads(idle.w)).toHaveLength(0);
   });
 
+  it('shown again while still waiting for a booking id, waits its 10 s afresh', async () => {
+    const { w, page } = await open({ access_token: 't' });
+    await vi.advanceTimersByTimeAsync(8000);
+    page.hidden();
+    page.visible();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(w.nav.paths).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.nav.paths).toEqual(['/ride-list']);
+  });
+
   it('sends a customer without a token to /login', async () => {
     const { w } = await open({ book_id: 41 });
     expect(w.nav.paths).toEqual(['/login']);

@@ -121,8 +121,6 @@ export function createRideDetailsPage(services: BookingServices) {
   let isShown = false;
   let alive = true;
   let everShown = false;
-  /** How long the screen has waited for a booking id on this visit. */
-  let waitedMs = 0;
   let askedLogin = false;
   /** The last status code a load reported for the shown booking. */
   let lastCode: string | null = null;
@@ -230,8 +228,11 @@ export function createRideDetailsPage(services: BookingServices) {
     rides.now();
   }
 
-  /** Reads the token and the booking id; while none is stored yet, reads again a little later. */
-  async function readIds(): Promise<PollOutcome> {
+  /**
+   * Reads the token and the booking id; while none is stored yet, reads again a little later. A visit
+   * begins the chain anew, so `round` tells how long this visit has waited.
+   */
+  async function readIds(_current: () => boolean, round: number): Promise<PollOutcome> {
     void store.read('access_token').then((token) => {
       state.accessToken = token;
       if (!isSignedIn(token) && !askedLogin) {
@@ -247,12 +248,11 @@ export function createRideDetailsPage(services: BookingServices) {
     }
     if (state.book_id !== null) return 'done'; // a booking is shown; nothing to wait for
     if (!isShown && everShown) return 'done'; // waiting resumes when the screen is shown again
-    if (waitedMs >= BOOK_ID_GIVE_UP_MS) {
+    if (round * BOOK_ID_RETRY_MS >= BOOK_ID_GIVE_UP_MS) {
       log.debug('no booking id to show');
       void nav.navigate('/ride-list');
       return 'done';
     }
-    waitedMs += BOOK_ID_RETRY_MS;
     return 'again';
   }
 
@@ -307,7 +307,6 @@ export function createRideDetailsPage(services: BookingServices) {
         everShown = true;
         return;
       }
-      waitedMs = 0;
       // Shown again: the ride list may have stored another booking meanwhile.
       void store.read('book_id').then((id) => {
         if (!alive || !isShown) return;
