@@ -353,6 +353,7 @@ export class FakeMaps implements MapsService {
   async createMap(element: HTMLElement, options: MapOptions) {
     await this.load();
     const map = new FakeMap(element, options);
+    for (const marker of options.markers ?? []) map.addMarker(marker);
     this.maps.push(map);
     return map;
   }

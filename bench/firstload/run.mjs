@@ -6,10 +6,18 @@
 // bytes the page transferred until the network was idle (by kind), the bytes the service worker
 // fetched in the background, and for Home the time its map was first drawn, cold and once cached.
 //
+// Home's "map drawn" is the first moment a complete map of the customer's view is on the screen:
+// the browser's own paint time of the kept picture of that view (element timing "map-picture"),
+// when the app shows one, or else the engine's first complete drawing (the app's "map-engine-drawn"
+// mark, MapLibre's `load`); "engine drawn" is the latter alone.
+//
 //   node bench/firstload/run.mjs [--rounds 5] [--only login,welcome,home]
 //   FIRSTLOAD_DIST=app/dist   reuse a build instead of building into a temporary directory
 //   FIRSTLOAD_PORT=31510      first of four ports to listen on (default: chosen by the system)
 //   FIRSTLOAD_LIST=1          also list the requests of the first round's /login and /welcome visits
+//   FIRSTLOAD_BEFORE=dir      also visit Home on this other build, served beside the first and
+//                             visited in the same rounds (alternating which goes first): a
+//                             before/after comparison within one run
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync, readdirSync } from 'node:fs';
 import { createServer, request as httpRequest, Agent } from 'node:http';
@@ -176,12 +184,16 @@ const kindOf = (type, url) => {
   return 'other';
 };
 
-// Runs in the page before anything else: the largest contentful paint as it stands.
+// Runs in the page before anything else: the largest contentful paint as it stands, and the first
+// painting of a kept map picture as the browser reports it.
 const LCP_PROBE = () => {
   window.__lcp = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__lcp = e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === 'map-picture') window.__picture ??= e.renderTime;
+  }).observe({ type: 'element', buffered: true });
 };
 
 /**
@@ -261,13 +273,18 @@ async function visit(context, url, { map = false } = {}) {
   }
   idleAt = Date.now();
   let mapDrawn;
+  let engineDrawn;
   if (map) {
-    await page.waitForFunction(() => performance.getEntriesByName('map-drawn').length > 0, undefined, { timeout: 120_000, polling: 200 });
-    mapDrawn = await page.evaluate(() => performance.getEntriesByName('map-drawn')[0].startTime);
+    // an app without its own engine mark marks its engine's drawing "map-drawn"
+    const engineMark = () => (performance.getEntriesByName('map-engine-drawn')[0] ?? performance.getEntriesByName('map-drawn')[0])?.startTime;
+    await page.waitForFunction(engineMark, undefined, { timeout: 120_000, polling: 200 });
+    engineDrawn = await page.evaluate(engineMark);
+    const picture = await page.evaluate(() => window.__picture);
+    mapDrawn = Math.min(engineDrawn, picture ?? Infinity);
   }
   const lcp = await page.evaluate(() => window.__lcp);
   const all = [...requests.values()];
-  return { page, cdp, lcp, mapDrawn, requests: all.filter((r) => !r.late), all };
+  return { page, cdp, lcp, mapDrawn, engineDrawn, requests: all.filter((r) => !r.late), all };
 }
 
 /** The page's requests of one visit, largest first (FIRSTLOAD_LIST=1). */
@@ -381,6 +398,14 @@ async function main() {
   const appCounter = await startCounter(appService, p3);
   const baseCounter = await startCounter(baselineService, p4);
   const signedIn = await signIn(appService);
+  // the build to compare with, on a service (and port) of its own: the system picks the port
+  let before;
+  if (process.env.FIRSTLOAD_BEFORE && ONLY.includes('home')) {
+    const dist = resolve(process.env.FIRSTLOAD_BEFORE);
+    const service = await startService(dist, await freePort(base && base + 4), 'before');
+    const counter = await startCounter(service, await freePort(base && base + 5));
+    before = { counter, signedIn: await signIn(service) };
+  }
 
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -400,7 +425,7 @@ async function main() {
       timezoneId: 'Asia/Kolkata',
     });
 
-  const results = { baseline: [], login: [], welcome: [], home: [], homeWarm: [] };
+  const results = { baseline: [], login: [], welcome: [], home: [], homeWarm: [], beforeHome: [], beforeHomeWarm: [] };
 
   for (let round = 1; round <= ROUNDS; round++) {
     process.stderr.write(`round ${round}/${ROUNDS}:`);
@@ -428,29 +453,33 @@ async function main() {
       await context.close();
       process.stderr.write(` ${name} ${Math.round(v.lcp)}`);
     }
-    if (ONLY.includes('home')) {
+    const homes = [{ name: '', counter: appCounter, signedIn, cold: results.home, warm: results.homeWarm }];
+    if (before) homes[round % 2 ? 'push' : 'unshift']({ name: 'before ', ...before, cold: results.beforeHome, warm: results.beforeHomeWarm });
+    for (const home of ONLY.includes('home') ? homes : []) {
+      const { counter } = home;
       const context = await newContext();
-      await seedStore(context, appCounter.url, signedIn);
-      appCounter.take();
-      const v = await visit(context, `${appCounter.url}/enable-location`, { map: true });
-      await settleServiceWorker(v.page, appCounter);
-      const bg = attribute(appCounter.take(), v.all);
-      results.home.push({ lcp: v.lcp, map: v.mapDrawn, bytes: sumByKind(v.requests), background: bg });
+      await seedStore(context, counter.url, home.signedIn);
+      counter.take();
+      const v = await visit(context, `${counter.url}/enable-location`, { map: true });
+      await settleServiceWorker(v.page, counter);
+      const bg = attribute(counter.take(), v.all);
+      home.cold.push({ lcp: v.lcp, map: v.mapDrawn, engine: v.engineDrawn, bytes: sumByKind(v.requests), background: bg });
       await v.page.close();
       // once cached: the same phone opens Home again
-      appCounter.take();
-      const w = await visit(context, `${appCounter.url}/enable-location`, { map: true });
-      await settleServiceWorker(w.page, appCounter);
-      const wbg = attribute(appCounter.take(), w.all);
-      results.homeWarm.push({ lcp: w.lcp, map: w.mapDrawn, bytes: sumByKind(w.requests), background: wbg });
+      counter.take();
+      const w = await visit(context, `${counter.url}/enable-location`, { map: true });
+      await settleServiceWorker(w.page, counter);
+      const wbg = attribute(counter.take(), w.all);
+      home.warm.push({ lcp: w.lcp, map: w.mapDrawn, engine: w.engineDrawn, bytes: sumByKind(w.requests), background: wbg });
       await context.close();
-      process.stderr.write(` home ${Math.round(v.mapDrawn)} warm ${Math.round(w.mapDrawn)}`);
+      process.stderr.write(` ${home.name}home ${Math.round(v.mapDrawn)} warm ${Math.round(w.mapDrawn)} (engine ${Math.round(w.engineDrawn)})`);
     }
     process.stderr.write('\n');
   }
   await browser.close();
   await appCounter.close();
   await baseCounter.close();
+  await before?.counter.close();
   report(results);
 }
 
@@ -467,12 +496,13 @@ function report(results) {
       .map(([k, b]) => `${k} ${kb(b)}`)
       .join(', ');
     const bg = rs[0].background ? kb(median(rs.map((r) => r.background.bytes))) : '-';
-    const mapCell = map ? `${Math.round(median(rs.map((r) => r.map)))} ms (${range(rs.map((r) => r.map))})` : '-';
+    const timeCell = (k) => (map ? `${Math.round(median(rs.map((r) => r[k])))} ms (${range(rs.map((r) => r[k]))})` : '-');
     rows.push([
       label,
       `${Math.round(lcp)} ms (${range(rs.map((r) => r.lcp))})`,
       label === 'baseline' ? '1.00' : (lcp / baseLcp).toFixed(2),
-      mapCell,
+      timeCell('map'),
+      timeCell('engine'),
       `${kb(by('total'))} in ${median(rs.map((r) => r.bytes.count))} requests`,
       kinds,
       bg,
@@ -483,7 +513,9 @@ function report(results) {
   line('/welcome', results.welcome);
   line('Home, signed in, cold', results.home, { map: true });
   line('Home, signed in, cached', results.homeWarm, { map: true });
-  const head = ['first visit', 'LCP median (range)', 'ratio', 'map drawn', 'transferred until idle', 'by kind', 'background'];
+  line('before: Home, signed in, cold', results.beforeHome, { map: true });
+  line('before: Home, signed in, cached', results.beforeHomeWarm, { map: true });
+  const head = ['first visit', 'LCP median (range)', 'ratio', 'map drawn', 'engine drawn', 'transferred until idle', 'by kind', 'background'];
   console.log(`\nPhone profile: ${PHONE.cpu}x CPU, ${PHONE.latencyMs} ms RTT, ${(PHONE.downBytesPerSec * 8) / 1e6} Mbps down, cold cache; ${ROUNDS} rounds\n`);
   console.log(`| ${head.join(' | ')} |`);
   console.log(`|${head.map(() => '---').join('|')}|`);

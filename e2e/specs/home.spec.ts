@@ -46,6 +46,78 @@ test('with a granted position the map is drawn with the own marker and the servi
   noErrors();
 });
 
+/** The key of Home's kept map picture ("lat lng zoom width height ratio look"), or "" while none is kept. */
+const keptPictureKey = (page: Page) =>
+  page.evaluate(async () => {
+    const kept = await (await caches.open('tarvello-map-pictures')).match(new URL('/map-pictures/home', location.href).href);
+    return decodeURIComponent(kept?.headers.get('x-picture-key') ?? '');
+  });
+
+test('a next visit shows the last drawing of the same view at once, and the engine takes over drawing the same', async ({ page }, info) => {
+  const noErrors = watchConsole(page);
+  await loginViaScreens(page, demo.username, demo.password);
+  await expect(page).toHaveURL(/\/enable-location$/);
+  // the fix re-centres the map; once it has come to rest on that view, its drawing is kept
+  await expect.poll(() => keptPictureKey(page), { timeout: 20_000 }).toMatch(/^11\.016800 76\.955800 12\.000 /);
+
+  // what the next visit shows, frame by frame: the picture, under the engine's still transparent canvas
+  await page.addInitScript(() => {
+    const seen = { shown: 0, gone: 0, canvasHidden: false, pins: 0 };
+    Object.assign(window, { picturePhase: seen });
+    new MutationObserver(() => {
+      const layer = document.querySelector('.tv-map-picture');
+      if (layer && !seen.shown) {
+        seen.shown = performance.now();
+        seen.pins = layer.querySelectorAll('.tv-marker img[src$="curr-location-pin.png"]').length;
+      }
+      const canvas = document.querySelector<HTMLCanvasElement>('.enable-location__map canvas');
+      if (layer && canvas?.style.opacity === '0') seen.canvasHidden = true;
+      if (seen.shown && !layer) seen.gone ||= performance.now();
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { picturePhase: { gone: number } }).picturePhase.gone)).toBeGreaterThan(0);
+  const phase = await page.evaluate(() => ({
+    ...(window as unknown as { picturePhase: { shown: number; gone: number; canvasHidden: boolean; pins: number } }).picturePhase,
+    drawn: performance.getEntriesByName('map-drawn')[0]?.startTime,
+    engine: performance.getEntriesByName('map-engine-drawn')[0]?.startTime,
+  }));
+  expect(phase.pins).toBe(1); // the own position stands on it, no driver
+  expect(phase.canvasHidden).toBe(true);
+  // "map drawn" is the picture's painting, before the engine's own drawing; the hand-over comes after that
+  expect(phase.drawn).toBeLessThan(phase.engine);
+  expect(phase.gone).toBeGreaterThan(phase.engine);
+  await expect(page.locator('.enable-location__map canvas')).toHaveCSS('opacity', '1');
+  await expect(page.locator('.tv-marker img[src$="driver-location-pin.png"]').first()).toBeVisible();
+
+  // the engine's drawing is the picture's: markers and credits aside, the same pixels
+  await page.addStyleTag({ content: '.tv-marker, .maplibregl-control-container { display: none !important }' });
+  await drawn(page);
+  const live = await page.locator('.enable-location__map').screenshot({ path: info.outputPath('home-live.png') });
+  const differ = await page.evaluate(async (png) => {
+    const kept = await (await caches.open('tarvello-map-pictures')).match(new URL('/map-pictures/home', location.href).href);
+    const picture = await createImageBitmap(await kept!.blob());
+    const shot = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    const w = Math.min(picture.width, shot.width);
+    const h = Math.min(picture.height, shot.height);
+    const pixels = (image: ImageBitmap) => {
+      const context = new OffscreenCanvas(w, h).getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return context.getImageData(0, 0, w, h).data;
+    };
+    const [a, b] = [pixels(picture), pixels(shot)];
+    let count = 0;
+    for (let i = 0; i < a.length; i += 4)
+      if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) > 24) count++;
+    return { share: count / (w * h), sizes: [picture.width, picture.height, shot.width, shot.height] };
+  }, live.toString('base64'));
+  expect(differ.sizes[0]).toBeGreaterThan(0);
+  expect(Math.abs(differ.sizes[0] - differ.sizes[2])).toBeLessThanOrEqual(1);
+  expect(Math.abs(differ.sizes[1] - differ.sizes[3])).toBeLessThanOrEqual(1);
+  expect(differ.share).toBeLessThan(0.001);
+  noErrors();
+});
+
 test('without the map engine the map area says so and booking still works', async ({ page }) => {
   await page.route(/maplibre-gl.*\.js/, (route) => route.abort());
   await loginViaScreens(page, demo.username, demo.password);

@@ -13,6 +13,8 @@ export const HOME_ZOOM = 12;
 export const OWN_PIN = 'assets/img/curr-location-pin.png';
 export const DRIVER_PIN = 'assets/img/driver-location-pin.png';
 export const PIN_TITLE = 'I am here!';
+/** Home's map is kept: a next visit of the same view shows its last drawing at once. */
+export const HOME_MAP = 'home';
 
 export interface EnableLocationState {
   /** What the map area shows: the map being made, the map, or a plain notice that it cannot be. */
@@ -36,7 +38,8 @@ export function createEnableLocationPage(services: BookingServices) {
   const writeLocation = (value: Position) =>
     void store.write('cur_loc', value).catch((error: unknown) => log.debug('cur_loc could not be written', error));
 
-  const ownMarker = (map: MapHandle, at: Position) => map.addMarker({ position: at, icon: OWN_PIN, title: PIN_TITLE });
+  const ownPin = (at: Position) => ({ position: at, icon: OWN_PIN, title: PIN_TITLE });
+  const ownMarker = (map: MapHandle, at: Position) => map.addMarker(ownPin(at));
 
   function tryGeolocation(): void {
     position.getCurrentPosition().then(
@@ -95,7 +98,13 @@ export function createEnableLocationPage(services: BookingServices) {
         started = true;
         let map: MapHandle;
         try {
-          map = await maps.createMap(element, { center: here ?? HOME_CENTER, zoom: HOME_ZOOM });
+          // the own-position marker is made with the map: it stands on the map's first picture
+          map = await maps.createMap(element, {
+            center: here ?? HOME_CENTER,
+            zoom: HOME_ZOOM,
+            keep: HOME_MAP,
+            ...(here ? { markers: [ownPin(here)] } : {}),
+          });
         } catch (error: unknown) {
           log.debug('map could not be made', error);
           if (current.current()) state.map = 'unavailable';
@@ -104,7 +113,6 @@ export function createEnableLocationPage(services: BookingServices) {
         // a map that came too late is destroyed by the visits
         if (!current.current()) return map;
         state.map = 'ready';
-        if (here) ownMarker(map, here);
         return map;
       }),
     );

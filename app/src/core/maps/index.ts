@@ -2,7 +2,8 @@ import type { AppConfig } from '../../config';
 import { retryOnce } from '../async';
 import type { GazetteerData, LocalityData } from './gazetteer';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
-import { loadMapLibre } from './embedded/maplibre';
+import { loadMapLibre, loadMapStyles } from './embedded/maplibre';
+import { cachedPictures, PICTURE_CACHE } from './embedded/kept-picture';
 import { createPhotonGeocoder } from './embedded/photon';
 import { cellKey, loadCell } from './embedded/cells';
 import { createEmbeddedGeocoder } from './reverse-geocoder';
@@ -67,6 +68,9 @@ export function createMapsServices(config: AppConfig): MapsServices {
     },
     styleUrl: config.mapStyleUrl || undefined,
     assetBase: import.meta.env.BASE_URL,
+    // Home's last drawing, shown at once on its next visit while the engine starts
+    pictures: 'caches' in globalThis ? cachedPictures(PICTURE_CACHE, new URL(import.meta.env.BASE_URL, location.href).href) : undefined,
+    loadStyles: loadMapStyles,
   });
   return { maps, position, geocoder: createEmbeddedGeocoder(places) };
 }

@@ -18,6 +18,13 @@ export interface MapOptions {
   foldCredits?: boolean;
   /** A map to find a spot on: it names the neighbourhoods too, where the provider knows them. */
   localityLabels?: boolean;
+  /** Markers placed with the map itself, there from its first picture on (the own position, say). */
+  markers?: MarkerOptions[];
+  /**
+   * A name under which the provider may keep the map's last drawing on the phone, to show it at once
+   * when a map of that name is next made with the very same view, until it has drawn the map anew.
+   */
+  keep?: string;
 }
 
 export interface MarkerOptions {

@@ -38,5 +38,6 @@ export async function loadCell(base: string, key: string, fetchFile: typeof fetc
     borders: cell.borders,
     towns: cell.towns.map(([name, lat, lng, population]) => ({ name, lat, lng, population })),
     bounds: [west - slack, south - slack, west + CELL_DEGREES + slack, south + CELL_DEGREES + slack],
+    version: response.headers.get('etag') ?? response.headers.get('last-modified') ?? response.headers.get('content-length') ?? '',
   };
 }

@@ -28,6 +28,16 @@ import {
   type BasemapPieces,
 } from './basemap';
 import { applyStyleRules, styleChanges } from './style-rules';
+import {
+  creditsElement,
+  digest,
+  pictureKey,
+  pixelOf,
+  showPicture,
+  type PictureLayer,
+  type PictureStore,
+  type PictureView,
+} from './kept-picture';
 
 export type MapLibre = typeof import('maplibre-gl');
 
@@ -56,12 +66,18 @@ export interface EmbeddedMapsOptions {
   fetchStyle?: (url: string) => Promise<StyleSpecification>;
   /** What relative icon addresses ("assets/img/...") are relative to: the app's base address. */
   assetBase?: string;
+  /** Where maps made with `keep` keep their last drawing, to show it at once the next time. */
+  pictures?: PictureStore;
+  /** The engine's style sheets (the markers' and credits' looks), loaded with the engine. */
+  loadStyles?: () => Promise<unknown>;
 }
 
 export interface RegionBasemap extends BasemapData {
   /** What it covers: west, south, east, north. */
   bounds: [number, number, number, number];
   towns: Array<Pick<Town, 'name' | 'lat' | 'lng' | 'population'>>;
+  /** The version of its file, when known: a kept picture of another version is not shown. */
+  version?: string;
 }
 
 interface Loaded {
@@ -76,6 +92,22 @@ interface Loaded {
 
 /** Below this zoom a region's basemap shows its edges: the world is drawn instead. */
 const WORLD_BELOW_ZOOM = 5;
+
+/** A kept picture is shown if it is read and decoded within this time; the engine does not wait longer. */
+const PICTURE_WAIT_MS = 400;
+
+/** The code that draws: a picture drawn by another build of it is not shown. */
+const DRAWN_BY = import.meta.url;
+
+/** After the next frame has been drawn (a timer started from its animation frame runs after its painting). */
+const nextFrame = () =>
+  new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0),
+  );
+
+/** Marks a moment of the page for measurements (a first-visit bench reads them). */
+const mark = (name: string, startTime?: number) =>
+  globalThis.performance?.mark?.(name, startTime === undefined ? undefined : { startTime });
 
 async function fetchJsonStyle(url: string): Promise<StyleSpecification> {
   const response = await fetch(url);
@@ -171,12 +203,76 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     }
   };
 
+  /** What a map made with `keep` is kept under, or undefined when it is not kept. */
+  const keepingOf = (element: HTMLElement, mapOptions: MapOptions): Keeping | undefined => {
+    if (!mapOptions.keep || !options.pictures || !options.region || options.styleUrl || !isPosition(mapOptions.center))
+      return undefined;
+    const view: PictureView = {
+      center: mapOptions.center,
+      zoom: mapOptions.zoom,
+      width: Math.floor(element.clientWidth),
+      height: Math.floor(element.clientHeight),
+      ratio: globalThis.devicePixelRatio || 1,
+      look: lookOf(options.region.keyOf(mapOptions.center), mapOptions),
+    };
+    if (view.width === 0 || view.height === 0) return undefined;
+    return { name: mapOptions.keep, view, key: pictureKey(view), look: view.look, data: '' };
+  };
+
+  const showKept = async (
+    element: HTMLElement,
+    mapOptions: MapOptions,
+    keep: Keeping,
+    wanted: () => boolean,
+  ): Promise<PictureLayer | undefined> => {
+    try {
+      const [kept] = await Promise.all([options.pictures!.read(keep.name), options.loadStyles?.()]);
+      if (kept?.key !== keep.key || !wanted()) return undefined;
+      keep.kept = kept;
+      const pins = (mapOptions.markers ?? []).filter((m) => isPosition(m.position)).map((m) => pinElement(m, keep.view, iconAddress));
+      const credits = creditsElement([NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION], !!mapOptions.foldCredits);
+      return await showPicture(element, kept.image, keep.view, { pins, credits }, wanted);
+    } catch {
+      return undefined; // the engine draws the map as it would without one
+    }
+  };
+
   return {
     async load() {
       await loadAll();
     },
     async createMap(element: HTMLElement, mapOptions: MapOptions): Promise<MapHandle> {
-      const { lib, baseStyle, attributions, region, pieces } = await loadFor(mapOptions.center);
+      const loading = loadFor(mapOptions.center);
+      const keep = keepingOf(element, mapOptions);
+      let picture: PictureLayer | undefined;
+      let loaded: Loaded;
+      if (keep) {
+        // the kept picture of this very view, if there is one, shows while the engine starts
+        let waited = false;
+        const showing = showKept(element, mapOptions, keep, () => !waited);
+        const deadline = new Promise<undefined>((resolve) => setTimeout(resolve, PICTURE_WAIT_MS));
+        try {
+          [loaded, picture] = await Promise.all([loading, Promise.race([showing, deadline])]);
+        } catch (error) {
+          void showing.then((shown) => shown?.remove());
+          throw error;
+        } finally {
+          waited = true;
+        }
+        // one that came after the engine stopped waiting goes at once
+        if (!picture) void showing.then((shown) => shown?.remove());
+        // the picture is painted before the engine's map is made, which holds the page for a while
+        if (picture) await nextFrame();
+        keep.data = loaded.region?.version ?? '';
+        // drawn from other data than the engine now draws: it would jump at the hand-over
+        if (picture && keep.kept?.data !== keep.data) {
+          picture.remove();
+          picture = undefined;
+        }
+      } else {
+        loaded = await loading;
+      }
+      const { lib, baseStyle, attributions, region, pieces } = loaded;
       // without a usable centre the map still takes markers and a later re-centring
       const center = isPosition(mapOptions.center)
         ? { center: [mapOptions.center.lng, mapOptions.center.lat] as [number, number] }
@@ -197,8 +293,20 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         touchPitch: false,
       });
       map.touchZoomRotate.disableRotation();
-      // the moment a first-visit measurement waits for: the map's first complete drawing
-      map.once('load', () => globalThis.performance?.mark?.('map-drawn'));
+      // The moments a first-visit measurement reads: "map-drawn", the first time a complete map of
+      // this view is on the screen (the kept picture, as the browser reports its first painting, or
+      // else the engine's first complete drawing), and "map-engine-drawn", the engine's own.
+      let marked = false;
+      const drawn = (at?: number) => {
+        if (marked) return;
+        marked = true;
+        mark('map-drawn', at);
+      };
+      void picture?.painted.then((at) => at !== undefined && drawn(at));
+      map.once('load', () => {
+        mark('map-engine-drawn');
+        drawn();
+      });
       map.addControl(
         new lib.AttributionControl({ compact: true, customAttribution: attributions }),
         'bottom-right',
@@ -211,6 +319,9 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         );
       }
       const handle = new EmbeddedMap(lib, map, baseStyle, style, iconAddress, pieces);
+      for (const marker of mapOptions.markers ?? []) handle.addMarker(marker);
+      if (picture) handle.drawOver(picture, mapOptions.center);
+      if (keep && region) handle.keepDrawings(options.pictures!, keep);
       if (region) {
         // a region's map takes the world once it is moved out of the region or zoomed far out,
         // and every town once the place index is there (a search loads it)
@@ -274,6 +385,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       search().catch(() => undefined);
     },
     prepareMap(): void {
+      options.pictures?.prepare();
       // the engine's workers start too: they compile their code while the screen is being built
       options
         .loadEngine()
@@ -305,6 +417,59 @@ export function nameNear(index: Gazetteer, position: Position): string | undefin
 const PLAIN_PIN =
   '<svg viewBox="0 0 26 36" aria-hidden="true" focusable="false"><path d="M13 35C13 35 25 20.5 25 12.5A12 12 0 0 0 1 12.5C1 20.5 13 35 13 35Z" fill="#d93a2b" stroke="#7d1f16" stroke-width="1.5"/><circle cx="13" cy="12.5" r="4.5" fill="#fff"/></svg>';
 
+/** A marker's element: a button with its picture (or a plain pin) and its title as its name. */
+function markerElement(options: MarkerOptions, iconAddress: (icon: string) => string): HTMLElement {
+  const element = document.createElement('button');
+  element.type = 'button';
+  element.className = options.icon ? 'tv-marker' : 'tv-marker tv-marker--plain';
+  if (options.title) {
+    element.title = options.title;
+    element.setAttribute('aria-label', options.title);
+  } else {
+    element.setAttribute('aria-label', 'Map marker');
+  }
+  if (!options.icon) {
+    element.innerHTML = PLAIN_PIN;
+  } else {
+    const img = document.createElement('img');
+    img.src = iconAddress(options.icon);
+    img.alt = '';
+    img.draggable = false;
+    element.append(img);
+  }
+  return element;
+}
+
+/**
+ * A marker drawn on a kept picture, where and as the engine places it (anchored at its foot): a
+ * picture of it, not a control (the engine's own marker over it is the one to tap).
+ */
+function pinElement(options: MarkerOptions, view: PictureView, iconAddress: (icon: string) => string): HTMLElement {
+  const drawing = markerElement(options, iconAddress);
+  const element = document.createElement('div');
+  element.className = `${drawing.className} maplibregl-marker maplibregl-marker-anchor-bottom`;
+  element.append(...drawing.childNodes);
+  const [x, y] = pixelOf(options.position, view).map(Math.round);
+  element.style.transform = `translate(-50%,-100%) translate(${x}px, ${y}px) rotateX(0deg) rotateZ(0deg)`;
+  return element;
+}
+
+/** The look a kept picture is drawn in: the region's data, the style rules and the code that drew it. */
+function lookOf(regionKey: string, mapOptions: MapOptions): string {
+  return `${regionKey}/${digest(JSON.stringify(mapOptions.styles ?? []))}/${digest(DRAWN_BY)}`;
+}
+
+/** A map that keeps its drawings: under which name, for which view and look, from which data. */
+interface Keeping {
+  name: string;
+  view: PictureView;
+  key: string;
+  look: string;
+  data: string;
+  /** The picture that is kept now, when it was read. */
+  kept?: { key: string; data: string };
+}
+
 const LINE_ID = 'tv-line';
 // a blue that reads on the day and the night look alike
 const LINE_COLOUR = '#2f80ed';
@@ -317,6 +482,10 @@ class EmbeddedMap implements MapHandle {
   private readonly styleLoaded: Promise<void>;
   private wanted?: StyleSpecification;
   private line?: Array<[number, number]>;
+  /** A kept picture shown over this map until it has drawn. */
+  private picture?: PictureLayer;
+  /** Something beyond the first drawing of its view is drawn (a line, other data, other colours). */
+  private added = false;
 
   constructor(
     private readonly lib: MapLibre,
@@ -345,24 +514,7 @@ class EmbeddedMap implements MapHandle {
 
   addMarker(options: MarkerOptions): MarkerHandle {
     const position = { lat: options.position.lat, lng: options.position.lng };
-    const element = document.createElement('button');
-    element.type = 'button';
-    element.className = options.icon ? 'tv-marker' : 'tv-marker tv-marker--plain';
-    if (options.title) {
-      element.title = options.title;
-      element.setAttribute('aria-label', options.title);
-    } else {
-      element.setAttribute('aria-label', 'Map marker');
-    }
-    if (!options.icon) {
-      element.innerHTML = PLAIN_PIN;
-    } else {
-      const img = document.createElement('img');
-      img.src = this.iconAddress(options.icon);
-      img.alt = '';
-      img.draggable = false;
-      element.append(img);
-    }
+    const element = markerElement(options, this.iconAddress);
     const clicks: Array<() => void> = [];
     element.addEventListener('click', (event) => {
       event.stopPropagation();
@@ -404,6 +556,7 @@ class EmbeddedMap implements MapHandle {
 
   setStyles(styles: MapStyleRule[] | undefined): void {
     if (this.removed) return;
+    this.added = true;
     this.wanted = applyStyleRules(this.baseStyle, styles);
     // the style must have loaded before it can be changed; the last wish then wins
     void this.styleLoaded.then(() => {
@@ -421,6 +574,7 @@ class EmbeddedMap implements MapHandle {
 
   setLine(points: Position[]): void {
     if (this.removed) return;
+    this.added = true;
     this.line = points.filter(isPosition).map((p) => [p.lng, p.lat] as [number, number]);
     // like a change of look, a line waits for the style; the last one asked for is drawn
     void this.styleLoaded.then(() => {
@@ -492,6 +646,7 @@ class EmbeddedMap implements MapHandle {
   /** The basemap's one source takes the changed piece beside the pieces it already shows. */
   private updateBasemap(change: Partial<BasemapPieces>): void {
     if (!this.basemap) return;
+    this.added = true;
     const pieces = (this.basemap = { ...this.basemap, ...change });
     void this.styleLoaded.then(() => {
       // the last change holds every piece: an earlier one waiting here has nothing to add
@@ -501,6 +656,7 @@ class EmbeddedMap implements MapHandle {
   }
 
   addLocalityLabels(data: GeoJSON.FeatureCollection): void {
+    this.added = true;
     void this.styleLoaded.then(() => {
       if (this.removed || this.map.getSource('localities')) return;
       this.map.addSource('localities', { type: 'geojson', data, maxzoom: 14 });
@@ -520,9 +676,83 @@ class EmbeddedMap implements MapHandle {
     });
   }
 
+  /**
+   * A kept picture of this view shows until this map has drawn everything (its first rest): the
+   * engine's canvas is transparent until then, its markers and credits stand over the picture.
+   * A re-centring at the same zoom moves the picture along; the customer's own move or a change
+   * of zoom hands over at once.
+   */
+  drawOver(picture: PictureLayer, at: Position): void {
+    this.picture = picture;
+    picture.dropCredits();
+    const canvas = this.map.getCanvas();
+    canvas.style.opacity = '0';
+    const zoom = this.map.getZoom();
+    const handOver = () => {
+      this.map.off('move', follow);
+      this.map.off('movestart', byHand);
+      if (this.picture !== picture) return;
+      this.picture = undefined;
+      canvas.style.opacity = '';
+      picture.remove();
+    };
+    const follow = () => {
+      if (Math.abs(this.map.getZoom() - zoom) > 1e-9) return handOver();
+      const { x, y } = this.map.project([at.lng, at.lat]);
+      const element = this.map.getContainer();
+      picture.shift(x - Math.floor(element.clientWidth) / 2, y - Math.floor(element.clientHeight) / 2);
+    };
+    const byHand = (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent) handOver();
+    };
+    this.map.once('idle', handOver);
+    this.map.on('move', follow);
+    this.map.on('movestart', byHand);
+  }
+
+  /**
+   * Keeps this map's drawing each time it comes to rest on a view not kept yet, for the next map
+   * of that view; only what a new map of it would draw (no line, no other data or colours).
+   */
+  keepDrawings(store: PictureStore, keep: Keeping): void {
+    let kept = keep.kept?.data === keep.data ? keep.kept.key : undefined;
+    let pending: string | undefined;
+    this.map.on('idle', () => {
+      const key = this.viewKey(keep.look);
+      if (!key || key === kept || key === pending || this.picture) return;
+      pending = key;
+      // the engine's drawing can be read only in the frame that drew it (it is not preserved)
+      this.map.once('render', () => {
+        if (this.viewKey(keep.look) !== key) {
+          pending = undefined;
+          return;
+        }
+        this.map.getCanvas().toBlob((image) => {
+          pending = undefined;
+          if (!image || this.removed) return;
+          kept = key;
+          store.write(keep.name, { key, data: keep.data, image }).catch(() => undefined);
+        }, 'image/png');
+      });
+      this.map.triggerRepaint();
+    });
+  }
+
+  private viewKey(look: string): string | undefined {
+    if (this.removed || this.added) return undefined;
+    const { lat, lng } = this.map.getCenter();
+    const element = this.map.getContainer();
+    const width = Math.floor(element.clientWidth);
+    const height = Math.floor(element.clientHeight);
+    if (width === 0 || height === 0) return undefined;
+    return pictureKey({ center: { lat, lng }, zoom: this.map.getZoom(), width, height, ratio: globalThis.devicePixelRatio || 1, look });
+  }
+
   destroy(): void {
     if (this.removed) return;
     this.removed = true;
+    this.picture?.remove();
+    this.picture = undefined;
     this.idleWaiters = [];
     this.resizing?.disconnect();
     this.map.remove();

@@ -204,7 +204,9 @@ export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>, se
         // a map with an id takes its look from the id's cloud style, not from style rules
         ...(advanced ? { mapId: advanced } : options.styles ? { styles: options.styles } : {}),
       });
-      return new GoogleMapHandle(g, map, !!advanced);
+      const handle = new GoogleMapHandle(g, map, !!advanced);
+      for (const marker of options.markers ?? []) handle.addMarker(marker);
+      return handle;
     },
     async getPlacePredictions(input: string, predictionOptions?: PredictionOptions): Promise<PlacePrediction[]> {
       const text = typeof input === 'string' ? input : '';

@@ -1,0 +1,237 @@
+import type { Position } from '../types';
+
+/**
+ * The last complete drawing of a map, kept on the phone. The next map of the same view (same centre,
+ * zoom, size, pixel ratio, look and data) shows it at once, while the engine starts and draws the
+ * map anew beneath it; the engine's map takes over once it has drawn everything. Only what the
+ * engine draws is in it (land, borders, town names): markers are the screen's, of the moment.
+ */
+export interface KeptPicture {
+  /** The view it shows and the look it was drawn in (`pictureKey`). */
+  key: string;
+  /** The version of the basemap data it was drawn from: a picture of other data is not shown. */
+  data: string;
+  image: Blob;
+}
+
+export interface PictureStore {
+  /** Starts reading what is kept, so that a map made soon after finds it read. */
+  prepare(): void;
+  read(name: string): Promise<KeptPicture | undefined>;
+  write(name: string, picture: KeptPicture): Promise<void>;
+}
+
+export interface PictureView {
+  center: Position;
+  zoom: number;
+  /** The map element's size in CSS pixels (whole pixels, as the engine sizes its canvas). */
+  width: number;
+  height: number;
+  ratio: number;
+  /** The style, the code that drew it and the region it was drawn from. */
+  look: string;
+}
+
+export function pictureKey(view: PictureView): string {
+  return [
+    view.center.lat.toFixed(6),
+    view.center.lng.toFixed(6),
+    view.zoom.toFixed(3),
+    view.width,
+    view.height,
+    view.ratio,
+    view.look,
+  ].join(' ');
+}
+
+/** A short digest of a text (FNV-1a), to put a style's rules into a key. */
+export function digest(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(36);
+}
+
+export const PICTURE_CACHE = 'tarvello-map-pictures';
+
+/** Kept pictures in a cache of the browser's Cache Storage, one per name; read once per page. */
+export function cachedPictures(
+  cacheName = PICTURE_CACHE,
+  base: string = globalThis.location?.href ?? 'http://localhost/',
+): PictureStore {
+  const address = (name: string) => new URL(`map-pictures/${encodeURIComponent(name)}`, base).href;
+  const reads = new Map<string, Promise<KeptPicture | undefined>>();
+  let all: Promise<void> | undefined;
+  const readOne = async (cache: Cache, url: string): Promise<KeptPicture | undefined> => {
+    const response = await cache.match(url);
+    const key = response?.headers.get('x-picture-key');
+    if (!response || !key) return undefined;
+    return {
+      key: decodeURIComponent(key),
+      data: decodeURIComponent(response.headers.get('x-picture-data') ?? ''),
+      image: await response.blob(),
+    };
+  };
+  const open = () => globalThis.caches.open(cacheName);
+  return {
+    prepare() {
+      all ??= open()
+        .then(async (cache) => {
+          for (const request of await cache.keys()) {
+            const name = decodeURIComponent(new URL(request.url).pathname.split('/').pop() ?? '');
+            if (name && !reads.has(name)) reads.set(name, readOne(cache, request.url).catch(() => undefined));
+          }
+        })
+        .catch(() => undefined);
+    },
+    async read(name) {
+      await all;
+      let read = reads.get(name);
+      if (!read) {
+        read = open()
+          .then((cache) => readOne(cache, address(name)))
+          .catch(() => undefined);
+        reads.set(name, read);
+      }
+      return read;
+    },
+    async write(name, picture) {
+      reads.set(name, Promise.resolve(picture));
+      const cache = await open();
+      await cache.put(
+        address(name),
+        new Response(picture.image, {
+          headers: {
+            'content-type': picture.image.type || 'image/png',
+            'x-picture-key': encodeURIComponent(picture.key),
+            'x-picture-data': encodeURIComponent(picture.data),
+          },
+        }),
+      );
+    },
+  };
+}
+
+/** Where a position lies in a view, in CSS pixels from its top left (the engine's 512-pixel world). */
+export function pixelOf(at: Position, view: Pick<PictureView, 'center' | 'zoom' | 'width' | 'height'>): [number, number] {
+  const size = 512 * 2 ** view.zoom;
+  const x = (lng: number) => ((lng + 180) / 360) * size;
+  const y = (lat: number) => {
+    const s = Math.sin((Math.max(-85.051129, Math.min(85.051129, lat)) * Math.PI) / 180);
+    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size;
+  };
+  return [view.width / 2 + x(at.lng) - x(view.center.lng), view.height / 2 + y(at.lat) - y(view.center.lat)];
+}
+
+interface ElementTiming extends PerformanceEntry {
+  renderTime: number;
+  loadTime: number;
+  element: Element | null;
+}
+
+/** A kept picture shown in a map element, beneath where the engine's canvas will be. */
+export interface PictureLayer {
+  /** When the browser first painted the picture (ms from the page's start); undefined if it never did. */
+  readonly painted: Promise<number | undefined>;
+  /** The credits go: the engine's own stand in their place now. */
+  dropCredits(): void;
+  /** The view was moved by (dx, dy) pixels at the same zoom (a re-centring): the picture follows. */
+  shift(dx: number, dy: number): void;
+  remove(): void;
+}
+
+/**
+ * Puts the picture, with the pins that stand on it and the credits, as the map element's first
+ * child (beneath the engine's canvas, markers and controls), once the image is decoded, so that it
+ * appears whole in one frame.
+ */
+export async function showPicture(
+  element: HTMLElement,
+  image: Blob,
+  view: Pick<PictureView, 'width' | 'height' | 'ratio'>,
+  over: { pins: HTMLElement[]; credits: HTMLElement },
+  stillWanted: () => boolean,
+): Promise<PictureLayer | undefined> {
+  const url = URL.createObjectURL(image);
+  const img = document.createElement('img');
+  img.alt = '';
+  img.decoding = 'async';
+  img.setAttribute('elementtiming', 'map-picture');
+  // the engine's canvas covers whole device pixels; so does the picture
+  img.style.cssText = `position:absolute;left:0;top:0;width:${Math.round(view.width * view.ratio) / view.ratio}px;height:${Math.round(view.height * view.ratio) / view.ratio}px;max-width:none;pointer-events:none`;
+  img.src = url;
+  try {
+    await img.decode();
+  } catch {
+    URL.revokeObjectURL(url);
+    return undefined;
+  }
+  if (!stillWanted()) {
+    URL.revokeObjectURL(url);
+    return undefined;
+  }
+  const layer = document.createElement('div');
+  layer.className = 'tv-map-picture';
+  layer.setAttribute('aria-hidden', 'true');
+  layer.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none';
+  const picture = document.createElement('div');
+  picture.style.cssText = 'position:absolute;inset:0';
+  picture.append(img, ...over.pins);
+  layer.append(picture, over.credits);
+
+  let markRemoved = () => {};
+  const removed = new Promise<void>((r) => (markRemoved = r));
+  let observer: PerformanceObserver | undefined;
+  const painted = new Promise<number | undefined>((resolve) => {
+    void removed.then(() => resolve(undefined));
+    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element'))
+      return resolve(undefined);
+    observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as ElementTiming[]) {
+        if (entry.element !== img) continue;
+        observer?.disconnect();
+        resolve(entry.renderTime || entry.loadTime);
+      }
+    });
+    observer.observe({ type: 'element', buffered: true } as PerformanceObserverInit);
+  });
+  element.prepend(layer);
+  return {
+    painted,
+    dropCredits() {
+      over.credits.remove();
+    },
+    shift(dx, dy) {
+      picture.style.transform = `translate(${dx}px, ${dy}px)`;
+    },
+    remove() {
+      observer?.disconnect();
+      layer.remove();
+      URL.revokeObjectURL(url);
+      markRemoved();
+    },
+  };
+}
+
+/**
+ * The credits as the engine's compact credits control draws them on a phone-sized map (the same
+ * elements, so its style sheet gives them the same look): the shortest first, joined by bars.
+ */
+export function creditsElement(attributions: readonly string[], folded: boolean): HTMLElement {
+  const corner = document.createElement('div');
+  corner.className = 'maplibregl-ctrl-bottom-right';
+  const details = document.createElement('details');
+  details.className = `maplibregl-ctrl maplibregl-ctrl-attrib maplibregl-compact${folded ? '' : ' maplibregl-compact-show'}`;
+  details.open = true;
+  const button = document.createElement('summary');
+  button.className = 'maplibregl-ctrl-attrib-button';
+  const inner = document.createElement('div');
+  inner.className = 'maplibregl-ctrl-attrib-inner';
+  // our own fixed texts, not data from elsewhere
+  inner.innerHTML = [...attributions].sort((a, b) => a.length - b.length).join(' | ');
+  details.append(button, inner);
+  corner.append(details);
+  return corner;
+}
