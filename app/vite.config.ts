@@ -6,6 +6,7 @@ import { precompress } from './build/precompress';
 import { sectionsPlugin } from './build/sections';
 import { basemapCells } from './build/basemap-cells';
 import { firstScreen } from './build/first-screen';
+import { eagerEntry } from './build/eager-entry';
 import { toolkitGlyphCss } from './src/core/ui/icons';
 import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names';
 
@@ -147,6 +148,7 @@ export default defineConfig({
     }),
     firstScreen('src/signin/login/LoginPage.vue', ['/login', '/'], ['assets/img/login-icon.svg']),
     firstScreen('src/signin/welcome/WelcomeSliderPage.vue', ['/welcome'], ['assets/img/banner/banner-1.png']),
+    eagerEntry(),
     precompress(),
   ],
   base,

@@ -5,6 +5,7 @@ interface ChunkLike {
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -12,7 +13,8 @@ interface ChunkLike {
 /**
  * A script in index.html that, on the screen's own paths, fetches its code, styles and picture
  * beside the entry rather than after it: Login is the first screen of a customer not signed in
- * ("/" leads there too). Other paths are left their bandwidth.
+ * ("/" leads there too). Other paths are left their bandwidth. A screen whose code is in the entry
+ * gets its picture fetched early only.
  */
 export function firstScreen(moduleSuffix: string, paths: string[], pictures: string[]): Plugin {
   let base = '/';
@@ -27,8 +29,9 @@ export function firstScreen(moduleSuffix: string, paths: string[], pictures: str
       handler(_html, ctx) {
         const bundle = (ctx.bundle ?? {}) as Record<string, ChunkLike | { type: 'asset' }>;
         const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk');
-        const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(moduleSuffix));
-        if (!screen) throw new Error(`${moduleSuffix} is not a chunk of its own`);
+        const ofScreen = (id: string | null) => !!id?.replace(/\\/g, '/').endsWith(moduleSuffix);
+        const screen = chunks.find((c) => ofScreen(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(ofScreen));
+        if (!screen) throw new Error(`${moduleSuffix} is in no chunk`);
         const entryFiles = new Set<string>();
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const collect = (c: ChunkLike, into: Set<string>) => {

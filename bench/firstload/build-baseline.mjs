@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from '../../app/build/precompress.ts';
+import { eagerEntry } from '../../app/build/eager-entry.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = resolve(process.argv[2] ?? 'baseline-dist');
@@ -17,7 +18,7 @@ await build({
   configFile: false,
   root: resolve(here, 'baseline'),
   logLevel: 'error',
-  plugins: plain ? [vue()] : [vue(), precompress()],
+  plugins: plain ? [vue(), eagerEntry()] : [vue(), eagerEntry(), precompress()],
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { outDir, emptyOutDir: true, modulePreload: { polyfill: false } },
 });

@@ -81,7 +81,7 @@ test.describe('offline after each section', () => {
       for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
       return urls;
     });
-    expect(cached.some((u) => /\/assets\/LoginPage-/.test(u))).toBe(true);
+    expect(cached.some((u) => /\/assets\/OtpPage-/.test(u))).toBe(true);
     expect(cached.filter((u) => /maplibre|EnableLocationPage|SchedulePage|SettingsPage|gazetteer/.test(u))).toEqual([]);
     await context.setOffline(true);
     await page.goto('/welcome');

@@ -1,11 +1,12 @@
 import type { RouteRecord } from '../core/navigation/routes';
 import { signinRoutes } from '../signin/routes';
+import LoginPage from '../signin/login/LoginPage.vue';
 import { bookingRoutes } from '../booking/routes';
 import { accountRoutes } from '../account/routes';
 import { conferenceRoutes } from '../conference/routes';
 
 // The conference's login tab shows the sign-in section's Login screen.
-const conference = conferenceRoutes({ login: () => import('../signin/login/LoginPage.vue') });
+const conference = conferenceRoutes({ login: async () => ({ default: LoginPage }) });
 
 /** Every screen's route. The page stack adds its own catch-all, which shows `notFoundScreen`. */
 export const routes: RouteRecord[] = [...signinRoutes, ...bookingRoutes, ...accountRoutes, ...conference];

@@ -1,7 +1,10 @@
 import type { RouteRecord } from '../core/navigation/routes';
+// Login is the first screen of every customer not yet signed in: its code comes with the entry, so
+// the first visit neither waits for a further round of requests nor for their module tasks.
+import LoginPage from './login/LoginPage.vue';
 
 export const signinRoutes: RouteRecord[] = [
-  { path: '/login', component: () => import('./login/LoginPage.vue') },
+  { path: '/login', component: LoginPage },
   { path: '/otp', component: () => import('./otp/OtpPage.vue') },
   { path: '/signup', component: () => import('./signup/SignUpPage.vue') },
   { path: '/welcome', component: () => import('./welcome/WelcomeSliderPage.vue') },
