@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds the app into a temporary directory and prints the compressed bytes of the JavaScript and CSS
 // that a first visit to /login loads: the entry with its static imports, and the Login route's own
-// chunk with its static imports, read from the build manifest. The budget holds for Brotli, as the
+// chunk with its static imports when Login is not part of the entry, read from the build manifest. The budget holds for Brotli, as the
 // service sends these files (gzip shown beside it). Exits non-zero when over budget. The browser's
 // own account of a first visit, pictures and all, is bench/firstload.
 import { execFileSync } from 'node:child_process';
@@ -26,7 +26,6 @@ try {
   const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8'));
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
   if (!entryKey) throw new Error('no entry in the build manifest');
-  if (!manifest[ROUTE_MODULE]) throw new Error(`${ROUTE_MODULE} is not a chunk of its own`);
 
   const files = new Set();
   const seen = new Set();
@@ -39,7 +38,8 @@ try {
     for (const dep of chunk.imports ?? []) walk(dep); // static imports only; dynamicImports load later
   };
   walk(entryKey);
-  walk(ROUTE_MODULE);
+  // a screen with no manifest entry of its own is part of the entry chunk
+  if (manifest[ROUTE_MODULE]) walk(ROUTE_MODULE);
 
   const totals = { js: 0, css: 0 };
   const gzipTotals = { js: 0, css: 0 };
