@@ -87,6 +87,9 @@ const SHELL_FILES = [
   'assets/img/banner/banner-03.png',
   'assets/img/thumbnail-img.jpg',
 ];
+// The screens a first visit most often opens: fetched beside the entry and compiled as they arrive.
+const LOGIN_SCREEN = 'src/signin/login/LoginPage.vue';
+const WELCOME_SCREEN = 'src/signin/welcome/WelcomeSliderPage.vue';
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 export default defineConfig({
@@ -146,9 +149,9 @@ export default defineConfig({
         ],
       },
     }),
-    firstScreen('src/signin/login/LoginPage.vue', ['/login', '/'], ['assets/img/login-icon.svg']),
-    firstScreen('src/signin/welcome/WelcomeSliderPage.vue', ['/welcome'], ['assets/img/banner/banner-1.png']),
-    eagerEntry(),
+    firstScreen(LOGIN_SCREEN, ['/login', '/'], ['assets/img/login-icon.svg']),
+    firstScreen(WELCOME_SCREEN, ['/welcome'], ['assets/img/banner/banner-1.png']),
+    eagerEntry([LOGIN_SCREEN, WELCOME_SCREEN]),
     precompress(),
   ],
   base,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EAGER_HINT, markEntries } from '../build/eager-entry';
+import { EAGER_HINT, markEager } from '../build/eager-entry';
 import { firstScreen } from '../build/first-screen';
 
 const chunk = (fileName: string, moduleIds: string[], more: { imports?: string[]; css?: string[]; isEntry?: boolean } = {}) => ({
@@ -14,16 +14,23 @@ const chunk = (fileName: string, moduleIds: string[], more: { imports?: string[]
 });
 
 describe('the entry compiled as it arrives', () => {
-  it('puts the hint first in each entry chunk, once, and leaves the other files alone', () => {
+  it('puts the hint first in the entry and in a first screen with its static imports, once, and nowhere else', () => {
     const bundle = {
       'assets/index-a.js': chunk('assets/index-a.js', ['/app/src/main.ts'], { isEntry: true }),
-      'assets/Otp-b.js': chunk('assets/Otp-b.js', ['/app/src/signin/otp/OtpPage.vue']),
-      'assets/index-c.css': { type: 'asset' as const },
+      'assets/Welcome-b.js': chunk('assets/Welcome-b.js', ['/app/src/signin/welcome/WelcomeSliderPage.vue'], {
+        imports: ['assets/index-a.js', 'assets/swipe-c.js'],
+      }),
+      'assets/swipe-c.js': chunk('assets/swipe-c.js', ['/node_modules/vant/es/swipe/index.mjs']),
+      'assets/Otp-d.js': chunk('assets/Otp-d.js', ['/app/src/signin/otp/OtpPage.vue'], { imports: ['assets/index-a.js'] }),
+      'assets/index-e.css': { type: 'asset' as const },
     };
-    markEntries(bundle);
-    markEntries(bundle);
-    expect(bundle['assets/index-a.js'].code).toBe(`${EAGER_HINT}\n// assets/index-a.js\n`);
-    expect(bundle['assets/Otp-b.js'].code).toBe('// assets/Otp-b.js\n');
+    markEager(bundle, ['src/signin/welcome/WelcomeSliderPage.vue']);
+    markEager(bundle, ['src/signin/welcome/WelcomeSliderPage.vue']);
+    const hinted = (file: string) => `${EAGER_HINT}\n// ${file}\n`;
+    expect(bundle['assets/index-a.js'].code).toBe(hinted('assets/index-a.js'));
+    expect(bundle['assets/Welcome-b.js'].code).toBe(hinted('assets/Welcome-b.js'));
+    expect(bundle['assets/swipe-c.js'].code).toBe(hinted('assets/swipe-c.js'));
+    expect(bundle['assets/Otp-d.js'].code).toBe('// assets/Otp-d.js\n');
   });
 });
 
