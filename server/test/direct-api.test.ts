@@ -130,12 +130,24 @@ describe('the direct road of the Booking API', () => {
     }
   });
 
-  it('is off when the service sits behind CORS, a proxy or request logs', async () => {
-    for (const settings of [
-      { corsOrigins: ['https://app.example'] },
-      { trustProxy: true },
-      { logRequests: true },
-    ]) {
+  it('counts the address a trusted proxy forwards, as the route does', async () => {
+    const proxied = await harness({ rateLimitMax: 1000, trustProxy: true });
+    try {
+      const poll = record('driverDetails', { cust_token: null, booking_id: 1 });
+      for (const forwarded of ['203.0.113.7', '203.0.113.7, 10.0.0.2', ' 198.51.100.9 ,10.0.0.2,', '']) {
+        const headers: Record<string, string> = forwarded ? { 'x-forwarded-for': forwarded } : {};
+        await expectSameReply(proxied.app, post(poll, headers));
+      }
+      // each forwarded client has a window of its own: the first has used four requests of it
+      const { res } = await direct(proxied.app, post(poll, { 'x-forwarded-for': '203.0.113.7' }));
+      expect(res.headers['x-ratelimit-remaining']).toBe(String(1000 - 5));
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('is off when the service sits behind CORS or writes request logs', async () => {
+    for (const settings of [{ corsOrigins: ['https://app.example'] }, { logRequests: true }]) {
       const other = await harness(settings);
       try {
         expect((await direct(other.app, post('{}'))).took).toBe(false);

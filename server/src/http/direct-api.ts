@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { all as forwardedFor } from '@fastify/proxy-addr';
 import type { Settings } from '../settings';
 import type { AddressLimiter } from './address-limit';
 import { packedReply, type PackedCopies } from './compress';
@@ -16,6 +17,8 @@ export type ApiServe = (body: unknown, ip: string) => Promise<ApiText>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+const trustAll = () => true;
+
 /**
  * `POST /api/` answered straight on node:http for the requests that need nothing else of fastify:
  * the same address limit, body check, answer, errors and compression as the fastify route, with one
@@ -23,7 +26,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * fastify's own work per request (routing, hooks, its reply pipeline) was about as much as the
  * whole answer. Whatever it does not take, fastify answers as before: other paths and methods, a
  * body type or length it does not read plainly, and every request while the service is set up for
- * CORS, request logs or a proxy in front (those are fastify's plugins and settings).
+ * CORS or request logs (those are fastify's plugins).
  */
 export class DirectApi {
   #serve: ApiServe | undefined;
@@ -32,6 +35,7 @@ export class DirectApi {
   readonly #max: number;
   readonly #bodyLimit: number;
   readonly enabled: boolean;
+  readonly #ipOf: (req: IncomingMessage) => string | undefined;
 
   constructor(
     settings: Settings,
@@ -40,7 +44,11 @@ export class DirectApi {
   ) {
     this.#max = limiter.max;
     this.#bodyLimit = settings.bodyLimit;
-    this.enabled = settings.corsOrigins.length === 0 && !settings.logRequests && !settings.trustProxy;
+    this.enabled = settings.corsOrigins.length === 0 && !settings.logRequests;
+    // The caller's address as fastify reads it: behind a trusted proxy, the first forwarded one.
+    this.#ipOf = settings.trustProxy
+      ? (req) => forwardedFor(req, trustAll).at(-1)
+      : (req) => req.socket.remoteAddress;
   }
 
   /** From now on the API is answered by `serve` (once the service's parts are ready). */
@@ -64,7 +72,7 @@ export class DirectApi {
     const length = headers['content-length'];
     if (length === undefined || headers['transfer-encoding'] !== undefined) return false;
     if (!(Number(length) <= this.#bodyLimit)) return false;
-    const ip = req.socket.remoteAddress;
+    const ip = this.#ipOf(req);
     if (ip === undefined) return false;
 
     const { count, ttlMs } = this.limiter.hit(ip);
