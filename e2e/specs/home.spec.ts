@@ -48,10 +48,7 @@ test('with a granted position the map is drawn with the own marker and the servi
 
 /** The key of Home's kept map picture ("lat lng zoom width height ratio look"), or "" while none is kept. */
 const keptPictureKey = (page: Page) =>
-  page.evaluate(async () => {
-    const kept = await (await caches.open('tarvello-map-pictures')).match(new URL('/map-pictures/home', location.href).href);
-    return decodeURIComponent(kept?.headers.get('x-picture-key') ?? '');
-  });
+  page.evaluate(() => (JSON.parse(localStorage.getItem('tarvello-map-picture:home') ?? '{}') as { key?: string }).key ?? '');
 
 test('a next visit shows the last drawing of the same view at once, and the engine takes over drawing the same', async ({ page }, info) => {
   const noErrors = watchConsole(page);
@@ -95,8 +92,8 @@ test('a next visit shows the last drawing of the same view at once, and the engi
   await drawn(page);
   const live = await page.locator('.enable-location__map').screenshot({ path: info.outputPath('home-live.png') });
   const differ = await page.evaluate(async (png) => {
-    const kept = await (await caches.open('tarvello-map-pictures')).match(new URL('/map-pictures/home', location.href).href);
-    const picture = await createImageBitmap(await kept!.blob());
+    const kept = JSON.parse(localStorage.getItem('tarvello-map-picture:home')!) as { image: string };
+    const picture = await createImageBitmap(await (await fetch(kept.image)).blob());
     const shot = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
     const w = Math.min(picture.width, shot.width);
     const h = Math.min(picture.height, shot.height);

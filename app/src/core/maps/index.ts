@@ -3,7 +3,7 @@ import { retryOnce } from '../async';
 import type { GazetteerData, LocalityData } from './gazetteer';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
 import { loadMapLibre, loadMapStyles } from './embedded/maplibre';
-import { cachedPictures, PICTURE_CACHE } from './embedded/kept-picture';
+import { localPictures } from './embedded/kept-picture';
 import { createPhotonGeocoder } from './embedded/photon';
 import { cellKey, loadCell } from './embedded/cells';
 import { createEmbeddedGeocoder } from './reverse-geocoder';
@@ -69,7 +69,7 @@ export function createMapsServices(config: AppConfig): MapsServices {
     styleUrl: config.mapStyleUrl || undefined,
     assetBase: import.meta.env.BASE_URL,
     // Home's last drawing, shown at once on its next visit while the engine starts
-    pictures: 'caches' in globalThis ? cachedPictures(PICTURE_CACHE, new URL(import.meta.env.BASE_URL, location.href).href) : undefined,
+    pictures: localPictures(),
     loadStyles: loadMapStyles,
   });
   return { maps, position, geocoder: createEmbeddedGeocoder(places) };

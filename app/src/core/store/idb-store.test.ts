@@ -53,6 +53,33 @@ describe('Local store order', () => {
     ]);
   });
 
+  it('reads issued together run side by side; a write waits for the reads issued before it', async () => {
+    const data = new Map<string, unknown>([['access_token', 'tok-1']]);
+    const log: string[] = [];
+    const store = createIdbStore({
+      get: (key) => {
+        log.push(`start get ${key}`);
+        return new Promise((resolve) => setTimeout(() => (log.push(`end get ${key}`), resolve(data.get(key))), 10));
+      },
+      set: async (key, value) => void (log.push(`set ${key}`), data.set(key, value)),
+      del: async (key) => void data.delete(key),
+    });
+    const token = store.read('access_token');
+    const booking = store.read('new_book_id');
+    void store.write('access_token', 'tok-2');
+    const later = store.read('access_token');
+    expect([await token, await booking, await later]).toEqual(['tok-1', null, 'tok-2']);
+    expect(log).toEqual([
+      'start get access_token',
+      'start get new_book_id',
+      'end get access_token',
+      'end get new_book_id',
+      'set access_token',
+      'start get access_token',
+      'end get access_token',
+    ]);
+  });
+
   it('a failed operation fails only its caller; later ones still run in order', async () => {
     const inner = unevenBackend();
     const store = createIdbStore({

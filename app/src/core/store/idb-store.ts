@@ -32,23 +32,32 @@ function storable(value: unknown): unknown {
 }
 
 /**
- * The Local store. Every operation waits for the one issued before it, whatever the keys, so a read
- * issued after a write sees the written value even though nobody waited for the write. A failed
- * operation fails only its own caller; the ones behind it still run.
+ * The Local store. A write or remove waits for every operation issued before it, and a read for
+ * every write and remove issued before it, whatever the keys: a read issued after a write sees the
+ * written value even though nobody waited for the write, and one issued before it does not. Reads
+ * issued one after another run side by side (a screen's start reads several keys at once). A
+ * failed operation fails only its own caller; the ones behind it still run.
  */
 export function createIdbStore(backend: KeyValueBackend = idbBackend()): LocalStore {
+  /** Every operation issued so far, done. */
   let tail: Promise<unknown> = Promise.resolve();
+  /** Every write and remove issued so far (and what was issued before them), done. */
+  let changed: Promise<unknown> = Promise.resolve();
   const enqueue = <T>(run: () => Promise<T>): Promise<T> => {
     const next = tail.then(run);
-    tail = next.catch(() => undefined);
+    tail = changed = next.catch(() => undefined);
     return next;
   };
   return {
     read<K extends StoreKey>(key: K): Promise<StoreValues[K] | null> {
-      return enqueue(async () => {
+      const next = changed.then(async () => {
         const value = await backend.get(key);
         return value === undefined ? null : (value as StoreValues[K]);
       });
+      const done = next.catch(() => undefined);
+      const before = tail;
+      tail = Promise.all([before, done]);
+      return next;
     },
     write<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
       let copy: unknown;

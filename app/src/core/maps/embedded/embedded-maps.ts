@@ -226,8 +226,10 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     wanted: () => boolean,
   ): Promise<PictureLayer | undefined> => {
     try {
-      const [kept] = await Promise.all([options.pictures!.read(keep.name), options.loadStyles?.()]);
-      if (kept?.key !== keep.key || !wanted()) return undefined;
+      const kept = options.pictures!.read(keep.name);
+      if (kept?.key !== keep.key) return undefined;
+      await options.loadStyles?.();
+      if (!wanted()) return undefined;
       keep.kept = kept;
       const pins = (mapOptions.markers ?? []).filter((m) => isPosition(m.position)).map((m) => pinElement(m, keep.view, iconAddress));
       const credits = creditsElement([NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION], !!mapOptions.foldCredits);

@@ -88,8 +88,9 @@ function memoryPictures() {
   const store: PictureStore & { kept: typeof kept } = {
     kept,
     prepare() {},
-    read: async (name) => kept.get(name),
-    write: async (name, picture) => void kept.set(name, picture),
+    read: (name) => kept.get(name),
+    write: async (name, picture) =>
+      void kept.set(name, { ...picture, image: `data:image/png;base64,${btoa(await picture.image.text())}` }),
   };
   return store;
 }

@@ -11,14 +11,15 @@ export interface KeptPicture {
   key: string;
   /** The version of the basemap data it was drawn from: a picture of other data is not shown. */
   data: string;
-  image: Blob;
+  /** The picture itself, as a data: address. */
+  image: string;
 }
 
 export interface PictureStore {
-  /** Starts reading what is kept, so that a map made soon after finds it read. */
+  /** Starts decoding what is kept, so that a map made soon after shows it at once. */
   prepare(): void;
-  read(name: string): Promise<KeptPicture | undefined>;
-  write(name: string, picture: KeptPicture): Promise<void>;
+  read(name: string): KeptPicture | undefined;
+  write(name: string, picture: Omit<KeptPicture, 'image'> & { image: Blob }): Promise<void>;
 }
 
 export interface PictureView {
@@ -54,64 +55,83 @@ export function digest(text: string): string {
   return (h >>> 0).toString(36);
 }
 
-export const PICTURE_CACHE = 'tarvello-map-pictures';
+export const PICTURE_PREFIX = 'tarvello-map-picture:';
 
-/** Kept pictures in a cache of the browser's Cache Storage, one per name; read once per page. */
-export function cachedPictures(
-  cacheName = PICTURE_CACHE,
-  base: string = globalThis.location?.href ?? 'http://localhost/',
-): PictureStore {
-  const address = (name: string) => new URL(`map-pictures/${encodeURIComponent(name)}`, base).href;
-  const reads = new Map<string, Promise<KeptPicture | undefined>>();
-  let all: Promise<void> | undefined;
-  const readOne = async (cache: Cache, url: string): Promise<KeptPicture | undefined> => {
-    const response = await cache.match(url);
-    const key = response?.headers.get('x-picture-key');
-    if (!response || !key) return undefined;
-    return {
-      key: decodeURIComponent(key),
-      data: decodeURIComponent(response.headers.get('x-picture-data') ?? ''),
-      image: await response.blob(),
-    };
+/**
+ * Kept pictures in the page's local storage, one per name (a few tens of kilobytes each): it is
+ * read at once, without a round trip, so the picture can be decoded while the screen is built.
+ */
+export function localPictures(storage: () => Storage | undefined = () => globalThis.localStorage): PictureStore {
+  const read = (name: string): KeptPicture | undefined => {
+    try {
+      const text = storage()?.getItem(PICTURE_PREFIX + name);
+      const kept = text ? (JSON.parse(text) as Partial<KeptPicture>) : undefined;
+      if (typeof kept?.key !== 'string' || typeof kept.image !== 'string' || !kept.image.startsWith('data:image/')) return undefined;
+      return { key: kept.key, data: String(kept.data ?? ''), image: kept.image };
+    } catch {
+      return undefined; // no storage (a private window may have none), or not ours
+    }
   };
-  const open = () => globalThis.caches.open(cacheName);
   return {
     prepare() {
-      all ??= open()
-        .then(async (cache) => {
-          for (const request of await cache.keys()) {
-            const name = decodeURIComponent(new URL(request.url).pathname.split('/').pop() ?? '');
-            if (name && !reads.has(name)) reads.set(name, readOne(cache, request.url).catch(() => undefined));
-          }
-        })
-        .catch(() => undefined);
-    },
-    async read(name) {
-      await all;
-      let read = reads.get(name);
-      if (!read) {
-        read = open()
-          .then((cache) => readOne(cache, address(name)))
-          .catch(() => undefined);
-        reads.set(name, read);
+      try {
+        const names: string[] = [];
+        const kept = storage();
+        for (let i = 0; kept && i < kept.length; i++) {
+          const key = kept.key(i);
+          if (key?.startsWith(PICTURE_PREFIX)) names.push(key.slice(PICTURE_PREFIX.length));
+        }
+        for (const name of names) {
+          const picture = read(name);
+          if (picture) decodeAhead(picture.image);
+        }
+      } catch {
+        // nothing kept to decode
       }
-      return read;
     },
+    read,
     async write(name, picture) {
-      reads.set(name, Promise.resolve(picture));
-      const cache = await open();
-      await cache.put(
-        address(name),
-        new Response(picture.image, {
-          headers: {
-            'content-type': picture.image.type || 'image/png',
-            'x-picture-key': encodeURIComponent(picture.key),
-            'x-picture-data': encodeURIComponent(picture.data),
-          },
-        }),
-      );
+      const image = await new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.onerror = () => reject(reader.error);
+        reader.readAsDataURL(picture.image);
+      });
+      // a full storage keeps no picture: the next visit draws as it would without one
+      try {
+        storage()?.setItem(PICTURE_PREFIX + name, JSON.stringify({ key: picture.key, data: picture.data, image }));
+      } catch {
+        storage()?.removeItem(PICTURE_PREFIX + name);
+      }
     },
   };
+}
+
+/** Pictures being decoded ahead of their map, by address; each is taken once. */
+const decoding = new Map<string, Promise<HTMLImageElement | undefined>>();
+
+function decodeAhead(src: string): Promise<HTMLImageElement | undefined> {
+  let image = decoding.get(src);
+  if (!image) {
+    const img = document.createElement('img');
+    img.alt = '';
+    img.decoding = 'async';
+    // the browser reports the picture's first painting under this name (a first-visit bench reads it)
+    img.setAttribute('elementtiming', 'map-picture');
+    img.src = src;
+    image = img.decode().then(
+      () => img,
+      () => undefined,
+    );
+    decoding.set(src, image);
+  }
+  return image;
+}
+
+function decoded(src: string): Promise<HTMLImageElement | undefined> {
+  const image = decodeAhead(src);
+  decoding.delete(src);
+  return image;
 }
 
 /** Where a position lies in a view, in CSS pixels from its top left (the engine's 512-pixel world). */
@@ -149,29 +169,15 @@ export interface PictureLayer {
  */
 export async function showPicture(
   element: HTMLElement,
-  image: Blob,
+  image: string,
   view: Pick<PictureView, 'width' | 'height' | 'ratio'>,
   over: { pins: HTMLElement[]; credits: HTMLElement },
   stillWanted: () => boolean,
 ): Promise<PictureLayer | undefined> {
-  const url = URL.createObjectURL(image);
-  const img = document.createElement('img');
-  img.alt = '';
-  img.decoding = 'async';
-  img.setAttribute('elementtiming', 'map-picture');
+  const img = await decoded(image);
+  if (!img || !stillWanted()) return undefined;
   // the engine's canvas covers whole device pixels; so does the picture
   img.style.cssText = `position:absolute;left:0;top:0;width:${Math.round(view.width * view.ratio) / view.ratio}px;height:${Math.round(view.height * view.ratio) / view.ratio}px;max-width:none;pointer-events:none`;
-  img.src = url;
-  try {
-    await img.decode();
-  } catch {
-    URL.revokeObjectURL(url);
-    return undefined;
-  }
-  if (!stillWanted()) {
-    URL.revokeObjectURL(url);
-    return undefined;
-  }
   const layer = document.createElement('div');
   layer.className = 'tv-map-picture';
   layer.setAttribute('aria-hidden', 'true');
@@ -209,7 +215,6 @@ export async function showPicture(
     remove() {
       observer?.disconnect();
       layer.remove();
-      URL.revokeObjectURL(url);
       markRemoved();
     },
   };
