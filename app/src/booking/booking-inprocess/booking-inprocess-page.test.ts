@@ -229,6 +229,28 @@ describe('Booking in process: cancel and retry', () => {
     expect(page.state.booking_id).toBe(52);
   });
 
+  it.each([
+    ['retryBooking', 'bookingRetry', 'Yes, Retry!'],
+    ['cancelBooking', 'cancelWaitingBooking', 'Yes, cancel it!'],
+  ] as const)('a double tap on %s asks once and sends once', async (action, variant, confirmText) => {
+    const w = world();
+    const page = await open(w);
+    void page[action]();
+    const second = page[action]();
+    await settled();
+    expect(w.dialogs.shown).toHaveLength(1);
+    w.dialogs.answer(true);
+    await settled();
+    expect(w.dialogs.open).toBe(0);
+    expect(w.api.of(variant)).toHaveLength(1);
+    expect(w.dialogs.shown[0]).toMatchObject({ confirmText });
+    expect(await second).toBeUndefined();
+    // Once answered, the next tap asks again.
+    void page[action]();
+    await settled();
+    expect(w.dialogs.shown).toHaveLength(2);
+  });
+
   it('a retry after the chain stalled starts a new one, 5000 ms later', async () => {
     const w = world();
     const page = await stalled(w);
