@@ -35,6 +35,8 @@ const polls = mine.map((i) =>
       : { api_type: 'mobile', operation: 'tripdetails_view', book_id: bookings[i] },
   ),
 );
+// A pickup within the hour: a time already well past is refused without a booking being made.
+const pickupAt = () => new Date(Date.now() + 3_600_000).toISOString();
 const booking = (i) =>
   requestBytes({
     api_type: 'application',
@@ -46,13 +48,14 @@ const booking = (i) =>
     to: 'Coimbatore Airport',
     diatance: '7.8',
     booking_type: '1',
-    booking_date: '2026-12-23T15:00:00+05:30',
+    booking_date: pickupAt(),
     trip_type: '1',
     triff_id: '1',
     car_id: '2',
   });
 
 const CRLF2 = Buffer.from('\r\n\r\n');
+const MADE = Buffer.from('"result":"true"');
 
 /**
  * One keep-alive connection: one request at a time, its answer read by content length or chunks.
@@ -103,10 +106,12 @@ class Connection {
         if (total === undefined) return;
       } else total = end + 4;
       if (this.buffer.length < total) return;
-      this.buffer = this.buffer.subarray(total);
       const job = this.job;
+      // A booking answered without one made is no booking: the load would lack its writes.
+      const made = job?.booking && status === 200 ? this.buffer.includes(MADE, end + 4) : true;
+      this.buffer = this.buffer.subarray(total);
       this.job = undefined;
-      if (job) job.done(status);
+      if (job) job.done(made ? status : 'refused');
       free(this);
       if (!this.buffer.length) return;
     }
@@ -151,12 +156,16 @@ parentPort.on('message', (message) => {
     for (const c of pool) c.socket.destroy();
     return;
   }
-  const { pollRate, bookingRate, seconds } = message;
+  const { pollRate, bookingRate, seconds, customers } = message;
+  // The step's customers are the first of the rows (this thread's share of them), each polling
+  // every 5 s on average; beyond the rows, rows stand for more than one customer.
+  const active = Math.max(1, Math.min(polls.length, Math.ceil(customers / threads)));
   const hist = new Uint32Array(BUCKETS);
   // How late a request went out while a connection stood free: the generator's own lag.
   const lag = new Uint32Array(BUCKETS);
   let sent = 0;
   let answered = 0;
+  let booked = 0;
   let failed = 0;
   let inFlight = 0;
   let waitedForConnection = 0;
@@ -168,8 +177,10 @@ parentPort.on('message', (message) => {
   let nextDue = start;
   const done = function (status) {
     inFlight--;
-    if (status === 200) answered++;
-    else {
+    if (status === 200) {
+      answered++;
+      if (this.booking) booked++;
+    } else {
       failed++;
       codes[status] = (codes[status] ?? 0) + 1;
     }
@@ -181,9 +192,15 @@ parentPort.on('message', (message) => {
     const now = performance.now();
     // Everything due by now is sent, each stamped with the time it was due.
     while (nextDue <= now && nextDue < end) {
-      const k = Math.floor(Math.random() * polls.length);
-      const bytes = Math.random() * rate < bookingRate ? booking(mine[k]) : polls[k];
-      const job = { bytes, due: nextDue, queued: false, done };
+      const k = Math.floor(Math.random() * active);
+      const booked = Math.random() * rate < bookingRate;
+      const job = {
+        bytes: booked ? booking(mine[k]) : polls[k],
+        booking: booked,
+        due: nextDue,
+        queued: false,
+        done,
+      };
       sent++;
       inFlight++;
       const c = idle.shift();
@@ -207,6 +224,7 @@ parentPort.on('message', (message) => {
         lag,
         sent,
         answered,
+        booked,
         failed: failed + inFlight,
         codes: inFlight > 0 ? { ...codes, unanswered: inFlight - unsent, unsent } : codes,
         waitedForConnection,

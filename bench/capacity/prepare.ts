@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-// Readies a database for the capacity run: 100,000 drivers, BENCH_CUSTOMER_ROWS customers (100,000)
+// Readies a database for the capacity run: 100,000 drivers, BENCH_CUSTOMER_ROWS customers (625,000)
 // each with a session and a booking (half waiting, half on their ride). Writes the tokens and booking
 // ids to the file named second, as JSON.
 import { writeFileSync } from 'node:fs';
@@ -12,7 +12,7 @@ import { benchBooking } from '../support/booking-row';
 
 const [url, out] = process.argv.slice(2);
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 100_000);
-const CUSTOMERS = Number(process.env.BENCH_CUSTOMER_ROWS ?? 100_000);
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMER_ROWS ?? 625_000);
 const settings = readSettings({ NODE_ENV: 'test', DATABASE_URL: url });
 const db = await openDatabase(settings.databaseUrl);
 const repos = createRepos(db);

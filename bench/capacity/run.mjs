@@ -1,6 +1,7 @@
 // How many customers one node carries: simulated customers, each polling every 5 s at random moments
 // (half ask driver_details while they wait, half tripdetails_view while they ride), plus bookings at
-// 1 % of the customers a minute, ramped step by step until p99 passes 50 ms or errors appear. The
+// 1 % of the customers a minute (a booking answered without one made counts as an error: the load
+// would lack its writes), ramped step by step until p99 passes 50 ms or errors appear. The
 // service runs with N workers (8, the node of the target, when the machine has cores to spare for the
 // load generator beside them), on SQLite and (when it can be had) PostgreSQL. Latency is measured
 // from the moment each request was due. Loopback only; bounded in time.
@@ -12,7 +13,9 @@
 //   BENCH_CAPACITY_WORKERS (8, or half the cores on a machine of fewer than 12), BENCH_LOAD_THREADS
 //   (the cores left, at most 8), BENCH_STEP_SECONDS (8), BENCH_CAPACITY_SECONDS (180 per database),
 //   BENCH_CAPACITY_START (50000 customers; each step 1.25 times the last), BENCH_CUSTOMER_ROWS
-//   (100000 customers in the database; more simulated customers reuse them), BENCH_BOOKING_SHARE
+//   (625000 customers in the database, each with a session and a booking, so that every simulated
+//   customer of a step up to the SQLite target's is one of its own: reused rows would flatter the
+//   service's caches; a step with more customers reuses rows and says so), BENCH_BOOKING_SHARE
 //   (0.01 of the customers a minute), BENCH_LOAD_CONNECTIONS (1000), BENCH_RETRIES (1: a failed
 //   step is measured once more), BENCH_PORT_BASE (8290), BENCH_SQLITE (1), BENCH_PG (1)
 import { spawn, spawnSync } from 'node:child_process';
@@ -121,6 +124,7 @@ async function runStep(pool, customers, service) {
             pollRate: pollRate / pool.length,
             bookingRate: bookingRate / pool.length,
             seconds: stepSeconds,
+            customers,
           });
         }),
     ),
@@ -136,6 +140,7 @@ async function runStep(pool, customers, service) {
   const cpuAfter = serviceCpu(service);
   const sent = results.reduce((s, r) => s + r.sent, 0);
   const answered = results.reduce((s, r) => s + r.answered, 0);
+  const booked = results.reduce((s, r) => s + r.booked, 0);
   const failed = results.reduce((s, r) => s + r.failed, 0);
   const total = answered + failed;
   const codes = {};
@@ -145,6 +150,7 @@ async function runStep(pool, customers, service) {
     rate: pollRate + bookingRate,
     sentRate: sent / stepSeconds,
     answeredRate: answered / stepSeconds,
+    bookedRate: booked / stepSeconds,
     p50: quantile(hist, total, 0.5),
     p99: quantile(hist, total, 0.99),
     failed,
@@ -223,11 +229,11 @@ async function capacity(name, url) {
     `\n${name}, ${workers} workers (${cores} cores), load generator ${threads} threads in this process, ${connections} connections`,
   );
   console.log(
-    `${'customers'.padStart(10)}${'req/s due'.padStart(11)}${'sent/s'.padStart(9)}${'answered/s'.padStart(12)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'errors'.padStart(8)}${'gen busy'.padStart(10)}${'gen lag p99'.padStart(13)}${'conn wait'.padStart(11)}${'load avg'.padStart(10)}${'svc cores'.padStart(11)}`,
+    `${'customers'.padStart(10)}${'req/s due'.padStart(11)}${'sent/s'.padStart(9)}${'answered/s'.padStart(12)}${'booked/s'.padStart(10)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'errors'.padStart(8)}${'gen busy'.padStart(10)}${'gen lag p99'.padStart(13)}${'conn wait'.padStart(11)}${'load avg'.padStart(10)}${'svc cores'.padStart(11)}`,
   );
   for (const s of steps) {
     console.log(
-      `${s.customers.toLocaleString('en').padStart(10)}${s.rate.toFixed(0).padStart(11)}${s.sentRate.toFixed(0).padStart(9)}${s.answeredRate.toFixed(0).padStart(12)}${s.p50.toFixed(1).padStart(8)}${s.p99.toFixed(1).padStart(8)}${String(s.failed).padStart(8)}${`${(s.busy * 100).toFixed(0)} %`.padStart(10)}${`${s.lagP99.toFixed(1)} ms`.padStart(13)}${`${(s.waited * 100).toFixed(1)} %`.padStart(11)}${s.load.toFixed(1).padStart(10)}${(s.cores === undefined ? '–' : s.cores.toFixed(1)).padStart(11)}${s.again ? '  (again)' : ''}${
+      `${s.customers.toLocaleString('en').padStart(10)}${s.rate.toFixed(0).padStart(11)}${s.sentRate.toFixed(0).padStart(9)}${s.answeredRate.toFixed(0).padStart(12)}${s.bookedRate.toFixed(0).padStart(10)}${s.p50.toFixed(1).padStart(8)}${s.p99.toFixed(1).padStart(8)}${String(s.failed).padStart(8)}${`${(s.busy * 100).toFixed(0)} %`.padStart(10)}${`${s.lagP99.toFixed(1)} ms`.padStart(13)}${`${(s.waited * 100).toFixed(1)} %`.padStart(11)}${s.load.toFixed(1).padStart(10)}${(s.cores === undefined ? '–' : s.cores.toFixed(1)).padStart(11)}${s.again ? '  (again)' : ''}${s.customers > tokens.length ? '  (rows reused)' : ''}${
         s.failed
           ? `  ${Object.entries(s.codes)
               .map(([k, v]) => `${k}: ${v}`)
@@ -237,7 +243,7 @@ async function capacity(name, url) {
     );
   }
   console.log(
-    `gen busy: the busiest load thread; gen lag p99: how late requests went out while a connection was free (the generator's own delay); conn wait: answers that first waited for a free connection (counted in their latency); svc cores: CPU the service's processes used over the step, in cores (${workers} workers)`,
+    `gen busy: the busiest load thread; gen lag p99: how late requests went out while a connection was free (the generator's own delay); conn wait: answers that first waited for a free connection (counted in their latency); svc cores: CPU the service's processes used over the step, in cores (${workers} workers); booked/s: bookings made; ${tokens.length.toLocaleString('en')} customer rows`,
   );
   console.log(
     held
