@@ -62,6 +62,37 @@ function withStatementCache(sqlite: BetterSqlite3.Database, beforeUse: () => voi
   };
 }
 
+/**
+ * The hot reads' statements, kept apart from Kysely's (which must answer objects) and run in raw
+ * mode: each row comes back as an array and is made an object here from the statement's column
+ * names, which are read once. better-sqlite3 turns every column name of every row into a property
+ * name anew, which cost the ride screen's read (33 columns) a quarter of its time. The rows are
+ * the same objects, with the same members in the same order.
+ */
+function fastReads(sqlite: BetterSqlite3.Database) {
+  const kept = new Map<string, { stmt: BetterSqlite3.Statement; names: string[] }>();
+  return (text: string, parameters: readonly unknown[]): unknown[] => {
+    let read = kept.get(text);
+    if (!read) {
+      const stmt = sqlite.prepare(text).raw(true);
+      read = { stmt, names: stmt.columns().map((c) => c.name) };
+      // The texts are the few compiled reads of the repositories; the bound is a safeguard.
+      if (kept.size >= STATEMENT_CACHE) kept.delete(kept.keys().next().value as string);
+      kept.set(text, read);
+    }
+    const { stmt, names } = read;
+    const rows = stmt.all(parameters) as unknown[][];
+    const out: Record<string, unknown>[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const values = rows[r];
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+      out[r] = row;
+    }
+    return out;
+  };
+}
+
 export interface OpenOptions {
   /** Where faults of pooled connections are reported. */
   log?: { warn(obj: object, msg: string): void };
@@ -216,6 +247,7 @@ function openSqlite(url: string, options: OpenOptions): Db {
   };
   const statements = withStatementCache(sqlite, endShared);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const fast = fastReads(sqlite);
   const readNow = (text: string, parameters: readonly unknown[]) => {
     if (!shared) {
       if (sqlite.inTransaction) return undefined;
@@ -223,7 +255,7 @@ function openSqlite(url: string, options: OpenOptions): Db {
       shared = true;
       setImmediate(endShared);
     }
-    return statements.cached(text).all(parameters) as unknown[];
+    return fast(text, parameters);
   };
   return { kysely, kind: 'sqlite', readNow, close: () => kysely.destroy() };
 }

@@ -34,8 +34,33 @@ export const NOT_YET_DRIVEN = {
   replaced_by: null,
 } as const satisfies Partial<Insertable<BookingsTable>>;
 
+/** What the ride screen shows of a booking, or works out from it (the fare, the driver's approach). */
+const VIEW_COLUMNS = [
+  'id',
+  'status',
+  'created_at',
+  'pickup_at',
+  'from_text',
+  'to_text',
+  'trip_type',
+  'distance_km',
+  'dropped_at',
+  'driver_id',
+  'origin_lat',
+  'origin_lng',
+  'dest_lat',
+  'dest_lng',
+  'estimate_paise',
+  'total_fare_paise',
+  'discount_paise',
+  'total_amount_paise',
+  'gst_paise',
+  'grand_total_paise',
+  'paid',
+] as const satisfies readonly (keyof Booking)[];
+
 /** A booking with its driver and vehicle, as the ride screens show it. */
-export interface BookingView extends Booking {
+export interface BookingView extends Pick<Booking, (typeof VIEW_COLUMNS)[number]> {
   customer_name: string;
   driver_name: string | null;
   driver_picture: number | null;
@@ -87,13 +112,14 @@ export function bookingsRepo(ctx: RepoContext) {
   let byIdQuery: CompiledQuery<Booking> | undefined;
   let listQuery: CompiledQuery<RideSummary> | undefined;
   let listVersionQuery: CompiledQuery<{ rides: number; rides_version: number }> | undefined;
+  // Only the columns the screen needs: each column read costs (a whole row is half as much again).
   const withNames = () =>
     db
       .selectFrom('bookings')
       .innerJoin('customers', 'customers.id', 'bookings.customer_id')
       .leftJoin('drivers', 'drivers.id', 'bookings.driver_id')
       .leftJoin('vehicles', 'vehicles.id', 'bookings.vehicle_id')
-      .selectAll('bookings')
+      .select(VIEW_COLUMNS.map((c) => `bookings.${c}` as const))
       .select([
         'customers.name as customer_name',
         'drivers.name as driver_name',
