@@ -1,6 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './settings';
 import { prepareDatabase } from './app';
+import { isPostgresUrl } from './db/database';
+import { CHECKPOINTS_BY_PRIMARY, startCheckpoints } from './db/checkpoints';
 
 /** A worker that dies sooner than this after starting counts as failing to start. */
 const EARLY_DEATH_MS = 5000;
@@ -22,6 +24,9 @@ const shownUrl = (host: string, port: number) => `http://${host.includes(':') ? 
  */
 export async function runPrimary(settings: Settings): Promise<void> {
   await prepareDatabase(settings);
+  // On SQLite the log is copied back into the database file here, off the workers' event loops.
+  const sqlite = !isPostgresUrl(settings.databaseUrl) && settings.databaseUrl !== ':memory:';
+  if (sqlite) startCheckpoints(settings.databaseUrl);
   const startedAt = new Map<Worker, number>();
   let earlyDeaths = 0;
   let closing = false;
@@ -30,7 +35,10 @@ export async function runPrimary(settings: Settings): Promise<void> {
 
   // Workers answer one customer's repeated sign-in taps alike only with one challenge key.
   const fork = () => {
-    const worker = cluster.fork({ OTP_SECRET: settings.otpSecret });
+    const worker = cluster.fork({
+      OTP_SECRET: settings.otpSecret,
+      ...(sqlite ? { [CHECKPOINTS_BY_PRIMARY]: '1' } : {}),
+    });
     startedAt.set(worker, Date.now());
     worker.on('message', (msg: ListeningMessage) => {
       if (msg?.type !== 'listening') return;

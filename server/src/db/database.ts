@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
+import { CHECKPOINTS_BY_PRIMARY, WORKER_CHECKPOINT_PAGES } from './checkpoints';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -233,6 +234,7 @@ function openSqlite(url: string, options: OpenOptions): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  if (process.env[CHECKPOINTS_BY_PRIMARY]) sqlite.pragma(`wal_autocheckpoint = ${WORKER_CHECKPOINT_PAGES}`);
   // The reads of one turn of the event loop share one read transaction: each transaction of its
   // own takes and gives up the file's locks, which cost more than the read itself. It ends when
   // the turn does, or before anything else runs on the connection (a write, a transaction), so
