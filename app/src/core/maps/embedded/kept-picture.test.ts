@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createEmbeddedMaps, type MapLibre, type RegionBasemap } from './embedded-maps';
-import { pixelOf, type KeptPicture, type PictureStore } from './kept-picture';
+import { localPictures, PICTURE_PREFIX, pixelOf, type KeptPicture, type PictureStore } from './kept-picture';
 import { createGazetteer } from '../gazetteer';
 import type { MapOptions } from '../types';
 
@@ -234,5 +234,47 @@ describe('positions on a picture', () => {
     const [px, py] = pixelOf(at, { center: { lat: 11, lng: 77 }, zoom, ...SIZE });
     expect(px).toBeCloseTo(x, 2);
     expect(py).toBeCloseTo(y, 2);
+  });
+});
+
+describe('pictures in local storage', () => {
+  /** A storage with room for `room` characters, as a phone's may be full. */
+  function storage(room = Infinity) {
+    const items = new Map<string, string>();
+    return {
+      items,
+      get length() {
+        return items.size;
+      },
+      key: (i: number) => [...items.keys()][i] ?? null,
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (v.length > room) throw new DOMException('full', 'QuotaExceededError');
+        items.set(k, v);
+      },
+      removeItem: (k: string) => void items.delete(k),
+      clear: () => items.clear(),
+    } as Storage & { items: Map<string, string> };
+  }
+  const picture = { key: 'k', data: 'v1', image: new Blob(['png'], { type: 'image/png' }) };
+
+  it('reads back what it wrote as a data address; ignores what is not a picture of its own', async () => {
+    const kept = storage();
+    const pictures = localPictures(() => kept);
+    await pictures.write('home', picture);
+    expect(pictures.read('home')).toEqual({ key: 'k', data: 'v1', image: `data:image/png;base64,${btoa('png')}` });
+    kept.setItem(`${PICTURE_PREFIX}other`, JSON.stringify({ key: 'k', image: 'javascript:alert(1)' }));
+    kept.setItem(`${PICTURE_PREFIX}broken`, '{');
+    expect(pictures.read('other')).toBeUndefined();
+    expect(pictures.read('broken')).toBeUndefined();
+    expect(() => pictures.prepare()).not.toThrow();
+    expect(localPictures(() => undefined).read('home')).toBeUndefined();
+  });
+
+  it('keeps nothing when the storage is full, not an older picture', async () => {
+    const kept = storage(60);
+    kept.items.set(`${PICTURE_PREFIX}home`, JSON.stringify({ key: 'old', data: '', image: 'data:image/png;base64,AA==' }));
+    await localPictures(() => kept).write('home', { ...picture, image: new Blob(['x'.repeat(100)], { type: 'image/png' }) });
+    expect(kept.items.has(`${PICTURE_PREFIX}home`)).toBe(false);
   });
 });
