@@ -103,6 +103,46 @@ describe('a poll chain', () => {
     expect(rounds).toHaveLength(2);
   });
 
+  it('a round that got no answer while the browser says online is tried again at the pace, until answered', async () => {
+    /** A chain whose rounds end as `outcomes` says, a stalled one with no answer from the service. */
+    const unanswered = (outcomes: PollOutcome[]) => {
+      const network = new FakeNetwork();
+      const connection = createConnection(network);
+      const rounds: number[] = [];
+      const chain = pollChain(
+        { timers, connection },
+        {
+          every: 5000,
+          run: async () => {
+            rounds.push(Date.now());
+            const outcome = outcomes.shift() ?? 'done';
+            if (outcome === 'stalled') connection.unreachable();
+            else connection.answered();
+            return outcome;
+          },
+        },
+      );
+      return { chain, rounds, network };
+    };
+    // The service restarts; the browser stays online and reports nothing.
+    const start = Date.now();
+    const restart = unanswered(['stalled', 'stalled', 'again', 'done']);
+    restart.chain.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(restart.rounds.map((t) => t - start)).toEqual([5000, 10_000, 15_000, 20_000]);
+    expect(restart.chain.running).toBe(false);
+
+    // Offline, a failed round waits for the browser's online report instead.
+    const off = unanswered(['stalled', 'done']);
+    off.network.go('offline');
+    off.chain.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(off.rounds).toHaveLength(1);
+    off.network.go('online');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(off.rounds).toHaveLength(2);
+  });
+
   it('now() runs a round at once unless one awaits its answer; hold() drops only the wait; resume "now" reads at once', async () => {
     const start = Date.now();
     let held = true;

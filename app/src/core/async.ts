@@ -69,7 +69,8 @@ export interface PollChain {
 
 /**
  * A chain of rounds, one at a time. A chain that stalled (no answer) starts again by itself when the
- * network or the app comes back (`connection.onReturn`), as `resume` says, while `while` holds.
+ * network or the app comes back (`connection.onReturn`), as `resume` says, while `while` holds; a
+ * stall with no answer while the browser reports online tries again a round later.
  */
 export function pollChain(
   { timers, connection }: { timers: Timers; connection: Connection },
@@ -126,6 +127,15 @@ export function pollChain(
       stopListening = connection.onReturn(() => {
         if (!running && holds()) begin(options.resume === 'now');
       });
+      // No answer while the browser says it is online (the service restarting, a link that drops
+      // without the phone noticing): no event will tell that the service is back, so the chain
+      // tries again at its own pace, as the "Retrying" notice says.
+      if (connection.state.lastFailed && !connection.state.browserOffline) {
+        timer = timers.setTimeout(() => {
+          timer = undefined;
+          if (!running && holds() && !connection.state.browserOffline) begin(true);
+        }, options.every);
+      }
     } else if (outcome === 'done' || !holds()) {
       end();
     } else {

@@ -121,12 +121,13 @@ describe('Booking in process: the driver chain', () => {
   });
 
   it.each([
-    ['a failed request', (r: { fail: () => void }) => r.fail()],
-    ['a reply without a first element', (r: { reply: (v: unknown) => void }) => r.reply([])],
-  ])('ends the chain on %s; the next visit starts a new one', async (_name, settle) => {
+    ['a failed request', (r: { fail: () => void }) => r.fail(), 'offline'],
+    ['a reply without a first element', (r: { reply: (v: unknown) => void }) => r.reply([]), 'online'],
+  ] as const)('ends the chain on %s; the next visit starts a new one', async (_name, settle, network) => {
     const w = world();
     const page = await open(w);
     await vi.advanceTimersByTimeAsync(5000);
+    if (network === 'offline') w.network.go('offline');
     settle(polls(w)[0]);
     await settled();
     await vi.advanceTimersByTimeAsync(20_000);

@@ -125,13 +125,30 @@ describe('Ride details: loads and the status table', () => {
     const { w, page } = await open();
     await answer(w, trip('1'));
     await vi.advanceTimersByTimeAsync(5000);
-    if (reply === 'fail') loads(w)[1].fail();
-    else loads(w)[1].reply(reply);
+    if (reply === 'fail') {
+      // the phone lost its network: the browser's online report resumes it, not a timer
+      w.network.go('offline');
+      loads(w)[1].fail();
+    } else loads(w)[1].reply(reply);
     await settled();
     expect(flags(page)).toEqual(['Booked', true, true, false]);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(loads(w)).toHaveLength(2);
     expect(w.logs.length).toBeGreaterThan(0);
+  });
+  it('a load the service did not answer while the browser says online is tried again 5000 ms later', async () => {
+    const { w, page } = await open();
+    await answer(w, trip('1'));
+    await vi.advanceTimersByTimeAsync(5000);
+    loads(w)[1].fail(); // the service restarts
+    await settled();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(loads(w)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads(w)).toHaveLength(3);
+    await answer(w, trip('2'));
+    expect(flags(page)).toEqual(['In Ride', true, false, false]);
+    expect(w.services.connection.noticeShown).toBe(false);
   });
 });
 
