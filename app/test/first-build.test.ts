@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { chunk } from './build-chunk';
 import { EAGER_HINT, markEager } from '../build/eager-entry';
 import { firstScreen } from '../build/first-screen';
 
-const chunk = (fileName: string, moduleIds: string[], more: { imports?: string[]; css?: string[]; isEntry?: boolean } = {}) => ({
-  type: 'chunk' as const,
-  fileName,
-  isEntry: more.isEntry ?? false,
-  facadeModuleId: moduleIds[0] ?? null,
-  moduleIds,
-  imports: more.imports ?? [],
-  code: `// ${fileName}\n`,
-  viteMetadata: { importedCss: new Set(more.css ?? []) },
-});
 
 describe('the entry compiled as it arrives', () => {
   it('puts the hint first in the entry and in a first screen with its static imports, once, and nowhere else', () => {

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { chunk } from './build-chunk';
 import { sectionFiles } from '../build/sections';
 
-const chunk = (fileName: string, moduleIds: string[], more: { imports?: string[]; dynamicImports?: string[]; css?: string[]; isEntry?: boolean } = {}) => ({
-  type: 'chunk' as const,
-  fileName,
-  isEntry: more.isEntry ?? false,
-  facadeModuleId: moduleIds[0] ?? null,
-  moduleIds,
-  imports: more.imports ?? [],
-  dynamicImports: more.dynamicImports ?? [],
-  viteMetadata: { importedCss: new Set(more.css ?? []), importedAssets: new Set<string>() },
-});
 
 describe('section files', () => {
   it('lists the style sheets of a style-only dynamic import, not the chunk the build drops for it', () => {
