@@ -1,7 +1,7 @@
 import type { ApiRecord } from '@tarvello/protocol';
 import { call } from '../core/api/call';
 import type { BookingServices } from './services';
-import { askSure } from './ride-messages';
+import { askSure, type OpenQuestions } from './ride-messages';
 
 type CancelVariant = 'cancelWaitingBooking' | 'cancelRideBooking';
 
@@ -14,7 +14,8 @@ export async function confirmAndCancel(
   { api, dialogs, log }: Pick<BookingServices, 'api' | 'dialogs' | 'log'>,
   variant: CancelVariant,
   record: () => ApiRecord,
+  open: OpenQuestions,
 ): Promise<boolean> {
-  if (!(await askSure(dialogs, 'Yes, cancel it!'))) return false;
+  if (!(await askSure(dialogs, 'Yes, cancel it!', open))) return false;
   return (await call({ api, log }, 'cancel_booking', variant, record())).ok;
 }

@@ -1,16 +1,14 @@
 import type { DialogService } from '../core/ui/ports';
 
-// The questions each dialog service has open now, by their confirm text.
-const openQuestions = new WeakMap<DialogService, Set<string>>();
+/** The confirm texts of the questions a screen has open now, kept by the screen's controller. */
+export type OpenQuestions = Set<string>;
 
 /**
  * The warning asked before a step that cannot be taken back; true when the customer goes ahead.
  * A second tap that lands before the first question is answered (a double tap) asks nothing and
  * answers false: a second question queued behind the first would send the step twice.
  */
-export async function askSure(dialogs: DialogService, confirmText: string): Promise<boolean> {
-  let open = openQuestions.get(dialogs);
-  if (!open) openQuestions.set(dialogs, (open = new Set()));
+export async function askSure(dialogs: DialogService, confirmText: string, open: OpenQuestions): Promise<boolean> {
   if (open.has(confirmText)) return false;
   open.add(confirmText);
   try {

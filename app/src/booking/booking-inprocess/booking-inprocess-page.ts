@@ -6,7 +6,7 @@ import { mapVisits, type MapVisit } from '../../core/maps/map-visits';
 import { confirmAndCancel } from '../cancel-request';
 import { call } from '../../core/api/call';
 import { readStoredPosition } from '../stored-position';
-import { askSure, sayNoDrivers } from '../ride-messages';
+import { askSure, sayNoDrivers, type OpenQuestions } from '../ride-messages';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
 
 /** The waiting map is not centred on the customer: it shows the service's home area. */
@@ -30,6 +30,7 @@ export interface BookingInprocessOptions {
 export function createBookingInprocessPage(services: BookingServices, options: BookingInprocessOptions = {}) {
   const { store, dialogs, log, maps, nav } = services;
   const watcher = services.bookingWatcher;
+  const questions: OpenQuestions = new Set();
   const state = reactive<BookingInprocessState>({
     accessToken: null,
     pickupLocation: null,
@@ -84,6 +85,7 @@ export function createBookingInprocessPage(services: BookingServices, options: B
   async function cancelBooking(): Promise<void> {
     const cancelled = await confirmAndCancel(services, 'cancelWaitingBooking', () =>
       cancelWaitingBookingRecord({ cust_token: state.accessToken, booking_id: state.booking_id }),
+      questions,
     );
     if (!cancelled) return;
     watcher.stop();
@@ -93,7 +95,7 @@ export function createBookingInprocessPage(services: BookingServices, options: B
   }
 
   async function retryBooking(): Promise<void> {
-    if (!(await askSure(dialogs, 'Yes, Retry!'))) return;
+    if (!(await askSure(dialogs, 'Yes, Retry!', questions))) return;
     const record = bookingRetryRecord({ cust_token: state.accessToken, booking_id: state.booking_id });
     const answer = await call(services, 'booking_retry', 'bookingRetry', record);
     if (!answer.ok) {

@@ -7,6 +7,7 @@ import { pollChain, type PollOutcome } from '../../core/async';
 import { isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
 import { confirmAndCancel } from '../cancel-request';
+import type { OpenQuestions } from '../ride-messages';
 import { createRideMap, readTracking, type RideTracking } from './ride-map';
 
 /** How long after each reply the ride is read again while it goes on. */
@@ -115,6 +116,7 @@ const sameId = (a: StoredValue, b: StoredValue) => a !== null && b !== null && S
 
 export function createRideDetailsPage(services: BookingServices) {
   const { store, nav, dialogs, log } = services;
+  const questions: OpenQuestions = new Set();
   const state = reactive<RideDetailsState>({ accessToken: null, book_id: null, ...blankRide() });
   const rideMap = createRideMap(services);
 
@@ -261,6 +263,7 @@ export function createRideDetailsPage(services: BookingServices) {
   async function cancelBooking(bookingId: StoredValue): Promise<void> {
     const cancelled = await confirmAndCancel(services, 'cancelRideBooking', () =>
       cancelRideBookingRecord({ access_token: state.accessToken, booking_id: bookingId }),
+      questions,
     );
     if (!cancelled) return;
     await dialogs.message({ kind: 'success', title: 'Cancelled!', text: 'Your booking has been Cancelled.', confirmText: 'OK' });

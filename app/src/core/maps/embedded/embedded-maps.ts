@@ -233,7 +233,9 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       keep.kept = kept;
       const pins = (mapOptions.markers ?? []).filter((m) => isPosition(m.position)).map((m) => pinElement(m, keep.view, iconAddress));
       const credits = creditsElement([NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION], !!mapOptions.foldCredits);
-      return await showPicture(element, kept.image, keep.view, { pins, credits }, wanted);
+      const img = await options.pictures!.decode(kept.image);
+      if (!img || !wanted()) return undefined;
+      return showPicture(element, img, keep.view, { pins, credits });
     } catch {
       return undefined; // the engine draws the map as it would without one
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createEmbeddedMaps, type MapLibre, type RegionBasemap } from './embedded-maps';
-import { localPictures, PICTURE_PREFIX, pixelOf, type KeptPicture, type PictureStore } from './kept-picture';
+import { decodeImage, localPictures, PICTURE_PREFIX, pixelOf, type KeptPicture, type PictureStore } from './kept-picture';
 import { createGazetteer } from '../gazetteer';
 import type { MapOptions } from '../types';
 
@@ -89,6 +89,7 @@ function memoryPictures() {
     kept,
     prepare() {},
     read: (name) => kept.get(name),
+    decode: decodeImage,
     write: async (name, picture) =>
       void kept.set(name, { ...picture, image: `data:image/png;base64,${btoa(await picture.image.text())}` }),
   };

@@ -19,6 +19,8 @@ export interface PictureStore {
   /** Starts decoding what is kept, so that a map made soon after shows it at once. */
   prepare(): void;
   read(name: string): KeptPicture | undefined;
+  /** A kept picture's image, decoded (undefined when it cannot be); one decoded ahead is taken. */
+  decode(image: string): Promise<HTMLImageElement | undefined>;
   write(name: string, picture: Omit<KeptPicture, 'image'> & { image: Blob }): Promise<void>;
 }
 
@@ -62,6 +64,8 @@ export const PICTURE_PREFIX = 'tarvello-map-picture:';
  * read at once, without a round trip, so the picture can be decoded while the screen is built.
  */
 export function localPictures(storage: () => Storage | undefined = () => globalThis.localStorage): PictureStore {
+  /** Pictures being decoded ahead of their map, by address; each is taken once. */
+  const ahead = new Map<string, Promise<HTMLImageElement | undefined>>();
   const read = (name: string): KeptPicture | undefined => {
     try {
       const text = storage()?.getItem(PICTURE_PREFIX + name);
@@ -83,13 +87,18 @@ export function localPictures(storage: () => Storage | undefined = () => globalT
         }
         for (const name of names) {
           const picture = read(name);
-          if (picture) decodeAhead(picture.image);
+          if (picture && !ahead.has(picture.image)) ahead.set(picture.image, decodeImage(picture.image));
         }
       } catch {
         // nothing kept to decode
       }
     },
     read,
+    decode(image) {
+      const decoding = ahead.get(image) ?? decodeImage(image);
+      ahead.delete(image);
+      return decoding;
+    },
     async write(name, picture) {
       const image = await new Promise<string>((resolve, reject) => {
         const reader = new FileReader();
@@ -107,31 +116,18 @@ export function localPictures(storage: () => Storage | undefined = () => globalT
   };
 }
 
-/** Pictures being decoded ahead of their map, by address; each is taken once. */
-const decoding = new Map<string, Promise<HTMLImageElement | undefined>>();
-
-function decodeAhead(src: string): Promise<HTMLImageElement | undefined> {
-  let image = decoding.get(src);
-  if (!image) {
-    const img = document.createElement('img');
-    img.alt = '';
-    img.decoding = 'async';
-    // the browser reports the picture's first painting under this name (a first-visit bench reads it)
-    img.setAttribute('elementtiming', 'map-picture');
-    img.src = src;
-    image = img.decode().then(
-      () => img,
-      () => undefined,
-    );
-    decoding.set(src, image);
-  }
-  return image;
-}
-
-function decoded(src: string): Promise<HTMLImageElement | undefined> {
-  const image = decodeAhead(src);
-  decoding.delete(src);
-  return image;
+/** An image element of the picture, once decoded, so that it appears whole in one frame. */
+export function decodeImage(src: string): Promise<HTMLImageElement | undefined> {
+  const img = document.createElement('img');
+  img.alt = '';
+  img.decoding = 'async';
+  // the browser reports the picture's first painting under this name (a first-visit bench reads it)
+  img.setAttribute('elementtiming', 'map-picture');
+  img.src = src;
+  return img.decode().then(
+    () => img,
+    () => undefined,
+  );
 }
 
 /** Where a position lies in a view, in CSS pixels from its top left (the engine's 512-pixel world). */
@@ -163,19 +159,15 @@ export interface PictureLayer {
 }
 
 /**
- * Puts the picture, with the pins that stand on it and the credits, as the map element's first
- * child (beneath the engine's canvas, markers and controls), once the image is decoded, so that it
- * appears whole in one frame.
+ * Puts the picture (its decoded image), with the pins that stand on it and the credits, as the map
+ * element's first child (beneath the engine's canvas, markers and controls).
  */
-export async function showPicture(
+export function showPicture(
   element: HTMLElement,
-  image: string,
+  img: HTMLImageElement,
   view: Pick<PictureView, 'width' | 'height' | 'ratio'>,
   over: { pins: HTMLElement[]; credits: HTMLElement },
-  stillWanted: () => boolean,
-): Promise<PictureLayer | undefined> {
-  const img = await decoded(image);
-  if (!img || !stillWanted()) return undefined;
+): PictureLayer {
   // the engine's canvas covers whole device pixels; so does the picture
   img.style.cssText = `position:absolute;left:0;top:0;width:${Math.round(view.width * view.ratio) / view.ratio}px;height:${Math.round(view.height * view.ratio) / view.ratio}px;max-width:none;pointer-events:none`;
   const layer = document.createElement('div');
