@@ -37,7 +37,7 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     return 2;
   };
   if (!command || !target || args.length > 2) return usage();
-  const db = await openDatabase(settings.databaseUrl);
+  const db = await openDatabase(settings.databaseUrl, { keptRows: settings.keptRows });
   try {
     const repos = createRepos(db);
     if (command === 'set-password') {
@@ -81,8 +81,10 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
         return 1;
       }
       const ended = await createSessions(repos, Date.now, 0).endAll(customer.id);
-      // Workers believe a token they checked for a few seconds more.
-      io.out(`${ended} session(s) of ${target} ended; refused everywhere within ${settings.tokenCacheMs} ms`);
+      // Workers on SQLite drop the tokens at once (they read the change); elsewhere they believe
+      // a token they checked for a few seconds more.
+      const when = db.kept ? 'at once' : `within ${settings.tokenCacheMs} ms`;
+      io.out(`${ended} session(s) of ${target} ended; refused everywhere ${when}`);
       return 0;
     }
     if (command === 'assign' || command === 'advance') {

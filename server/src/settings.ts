@@ -30,8 +30,10 @@ export interface Settings {
   fleetCentre: { lat: number; lng: number };
   /** How often an instance reads drivers changed by others (other instances, the operator commands). */
   fleetRefreshMs: number;
-  /** How long a verified session token is believed without asking the database again. */
+  /** How long a verified session token is believed without asking the database again (PostgreSQL). */
   tokenCacheMs: number;
+  /** SQLite: rows of each kind (tokens, booking states, ride screens) a worker keeps between polls; 0 keeps none. */
+  keptRows: number;
   /** A booking is only taken when a free driver is within this distance of the pickup. */
   dispatchRadiusKm: number;
   nearbyMax: number;
@@ -198,6 +200,7 @@ export function readSettings(env: Env = process.env): Settings {
     fleetCentre: { lat, lng },
     fleetRefreshMs: int(env, 'FLEET_REFRESH_MS', 2000, 0),
     tokenCacheMs: int(env, 'TOKEN_CACHE_MS', 5000, 0),
+    keptRows: int(env, 'KEPT_ROWS', 250_000, 0),
     dispatchRadiusKm: num(env, 'DISPATCH_RADIUS_KM', 15),
     nearbyMax: int(env, 'NEARBY_MAX', 20, 1),
     nearbyRadiusKm: num(env, 'NEARBY_RADIUS_KM', 10),

@@ -65,7 +65,7 @@ describe('operator commands', () => {
     expect((await h.call('tripDetailsView', { book_id: id })).trip_fare[0].paid_status).toBe('Paid');
   });
 
-  it("ends a customer's sessions; a worker that checked the token believes it only for the cache time", async () => {
+  it("ends a customer's sessions: a worker that checked the token refuses it from the next request", async () => {
     const signedIn = await registerAndSignIn(h, { phone: '7800000002', email: 'gone@example.test' });
     const view = async () => (await h.call('customerView', { cust_token: signedIn.token }))[0].result;
     expect(await view()).toBe('true');
@@ -73,11 +73,20 @@ describe('operator commands', () => {
       code: 0,
       out: expect.stringContaining('1 session(s)'),
     });
-    // This instance did not end it: its cached check stands until it expires.
-    expect(await view()).toBe('true');
-    h.clock.advance(h.app.tarvello.settings.tokenCacheMs);
     expect(await view()).toBe('false');
     expect((await run(['end-sessions', 'nobody@example.test'])).code).toBe(1);
+  });
+
+  it('where no rows are kept, a worker believes a token it checked for the cache time only', async () => {
+    const other = await harness({ databaseUrl: join(dir, 'cli.sqlite'), keptRows: 0 });
+    const signedIn = await registerAndSignIn(other, { phone: '7800000003', email: 'later@example.test' });
+    const view = async () => (await other.call('customerView', { cust_token: signedIn.token }))[0].result;
+    expect(await view()).toBe('true');
+    expect((await run(['end-sessions', '7800000003'])).code).toBe(0);
+    expect(await view()).toBe('true');
+    other.clock.advance(other.app.tarvello.settings.tokenCacheMs);
+    expect(await view()).toBe('false');
+    await other.close();
   });
 
   it.each([[[]], [['assign']], [['launch', '1']], [['assign', 'x']], [['advance', '123']]])(

@@ -309,7 +309,7 @@ describe('several workers on one SQLite file', () => {
     expect(Date.now() - movedAt).toBeLessThan(4000);
   });
 
-  it('refuses an ended session on every worker within the token cache lifetime', async () => {
+  it('refuses an ended session on every worker from the next request', async () => {
     const token = tokens[2];
     const ask = () => postFresh(service.base, buildRecord('customerView', { cust_token: token }));
     // Every worker has checked and cached the token (connections go to the workers in turn).
@@ -322,8 +322,7 @@ describe('several workers on one SQLite file', () => {
       readStdin: async () => '',
     });
     expect(code).toBe(0);
-    const ended = Date.now();
-    await sleep(1500 + 100 - (Date.now() - ended));
+    // Each worker reads the ending from the change feed before it answers again.
     const after = await Promise.all(Array.from({ length: 12 }, ask));
     expect(after.map((r) => r.json[0].result)).toEqual(Array(12).fill('false'));
   }, 20_000);

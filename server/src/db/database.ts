@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
 import { CHECKPOINTS_BY_PRIMARY, WORKER_CHECKPOINT_PAGES } from './checkpoints';
+import { keptRows, type KeptRows } from './kept-rows';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -23,20 +24,25 @@ export interface Db {
    * and then only executes (Kysely sends every query to be parsed and planned again).
    */
   readPrepared?: (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
+  /** SQLite only: rows kept in memory between requests, exactly as fresh as a read (see kept-rows.ts). */
+  kept?: KeptRows;
   close(): Promise<void>;
 }
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 
 const STATEMENT_CACHE = 500;
+/** Rows of each kind a connection keeps between requests unless told otherwise. */
+const DEFAULT_KEPT_ROWS = 250_000;
 
 /**
  * Kysely prepares every query afresh; preparing costs more than running a small query. The
  * statements are kept by their SQL text (the values are parameters, so the set stays small) and
  * reused: better-sqlite3 runs them synchronously, so one statement is never in use twice at once.
- * `beforeUse` runs before every statement Kysely is handed (see `openSqlite`).
+ * `beforeUse` runs before every statement Kysely is handed (see `openSqlite`), `writes` with each
+ * one that is not a read.
  */
-function withStatementCache(sqlite: BetterSqlite3.Database, beforeUse: () => void) {
+function withStatementCache(sqlite: BetterSqlite3.Database, beforeUse: () => void, writes: () => void) {
   const cache = new Map<string, BetterSqlite3.Statement>();
   const cached = (text: string) => {
     let stmt = cache.get(text);
@@ -58,7 +64,9 @@ function withStatementCache(sqlite: BetterSqlite3.Database, beforeUse: () => voi
     },
     prepare(text: string) {
       beforeUse();
-      return cached(text);
+      const stmt = cached(text);
+      if (!stmt.readonly) writes();
+      return stmt;
     },
   };
 }
@@ -71,22 +79,28 @@ function withStatementCache(sqlite: BetterSqlite3.Database, beforeUse: () => voi
  * the same objects, with the same members in the same order.
  */
 function fastReads(sqlite: BetterSqlite3.Database) {
-  const kept = new Map<string, { stmt: BetterSqlite3.Statement; names: string[] }>();
+  type Read = { stmt: BetterSqlite3.Statement; names: string[]; shape: Record<string, unknown> };
+  const kept = new Map<string, Read>();
   return (text: string, parameters: readonly unknown[]): unknown[] => {
     let read = kept.get(text);
     if (!read) {
       const stmt = sqlite.prepare(text).raw(true);
-      read = { stmt, names: stmt.columns().map((c) => c.name) };
+      const names = stmt.columns().map((c) => c.name);
+      const shape: Record<string, unknown> = {};
+      for (const name of names) shape[name] = null;
+      read = { stmt, names, shape: { ...shape } };
       // The texts are the few compiled reads of the repositories; the bound is a safeguard.
       if (kept.size >= STATEMENT_CACHE) kept.delete(kept.keys().next().value as string);
       kept.set(text, read);
     }
-    const { stmt, names } = read;
+    const { stmt, names, shape } = read;
     const rows = stmt.all(parameters) as unknown[][];
     const out: Record<string, unknown>[] = new Array(rows.length);
     for (let r = 0; r < rows.length; r++) {
       const values = rows[r];
-      const row: Record<string, unknown> = {};
+      // A copy of a row of the statement's shape: members added one by one to an empty object
+      // turn a wide row (the ride screen's 27) into a slow dictionary four times the size.
+      const row = { ...shape };
       for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
       out[r] = row;
     }
@@ -105,6 +119,8 @@ export interface OpenOptions {
   connectTimeoutMs?: number;
   /** Connections this process keeps to PostgreSQL at most. */
   poolMax?: number;
+  /** SQLite: rows of each kind kept in memory between requests (see kept-rows.ts); 0 keeps none. */
+  keptRows?: number;
 }
 
 /** Answered to a request while the database cannot be reached: a fault of the moment, not of the request. */
@@ -245,21 +261,31 @@ function openSqlite(url: string, options: OpenOptions): Db {
   const endShared = () => {
     if (!shared) return;
     shared = false;
+    kept.sharedEnded();
     commit.run();
   };
-  const statements = withStatementCache(sqlite, endShared);
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  const fast = fastReads(sqlite);
-  const readNow = (text: string, parameters: readonly unknown[]) => {
+  const openShared = () => {
     if (!shared) {
-      if (sqlite.inTransaction) return undefined;
+      if (sqlite.inTransaction) return false;
       begin.run();
       shared = true;
       setImmediate(endShared);
     }
-    return fast(text, parameters);
+    return true;
   };
-  return { kysely, kind: 'sqlite', readNow, close: () => kysely.destroy() };
+  const kept = keptRows(sqlite, { openShared }, options.keptRows ?? DEFAULT_KEPT_ROWS);
+  const statements = withStatementCache(sqlite, endShared, kept.wrote);
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const fast = fastReads(sqlite);
+  const readNow = (text: string, parameters: readonly unknown[]) =>
+    openShared() ? fast(text, parameters) : undefined;
+  return {
+    kysely,
+    kind: 'sqlite',
+    readNow,
+    kept: kept.limit > 0 ? kept : undefined,
+    close: () => kysely.destroy(),
+  };
 }
 
 /**

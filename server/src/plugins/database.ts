@@ -34,6 +34,7 @@ const databaseOptions = (settings: Settings, log?: OpenOptions['log']): OpenOpti
   statementTimeoutMs: settings.dbStatementTimeoutMs,
   connectTimeoutMs: settings.dbConnectTimeoutMs,
   poolMax: settings.dbPoolMax,
+  keptRows: settings.keptRows,
 });
 
 const silentLog = { error() {}, warn() {}, info() {}, debug() {} } as unknown as FastifyBaseLogger;

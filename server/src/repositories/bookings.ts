@@ -7,7 +7,8 @@ import {
   type Updateable,
 } from 'kysely';
 import type { BookingsTable } from '../db/schema';
-import { compiledRows, rowByKey, type RepoContext } from './types';
+import { compiledRows, keptRow, NOT_KEPT, rowByKey, type RepoContext } from './types';
+import { CHANGED } from '../db/kept-rows';
 
 export type Booking = Selectable<BookingsTable>;
 
@@ -129,16 +130,14 @@ export function bookingsRepo(ctx: RepoContext) {
         'vehicles.model as vehicle_model',
       ]);
   const anyId = sql<SqlBool>`bookings.id = any(${[]})`;
-  const stateById = rowByKey<BookingState, number>(
-    ctx,
-    () =>
-      db.selectFrom('bookings').select(['customer_id', 'status', 'driver_id']).where('id', '=', 0).compile(),
-    () =>
-      db
-        .selectFrom('bookings')
-        .select(['id as batch_key', 'customer_id', 'status', 'driver_id'])
-        .where(anyId)
-        .compile(),
+  const stateOne = () =>
+    db.selectFrom('bookings').select(['customer_id', 'status', 'driver_id']).where('id', '=', 0).compile();
+  const stateById = rowByKey<BookingState, number>(ctx, stateOne, () =>
+    db
+      .selectFrom('bookings')
+      .select(['id as batch_key', 'customer_id', 'status', 'driver_id'])
+      .where(anyId)
+      .compile(),
   );
   const viewById = rowByKey<BookingView, number>(
     ctx,
@@ -148,6 +147,22 @@ export function bookingsRepo(ctx: RepoContext) {
         BookingView & { batch_key: number }
       >,
   );
+  // Kept between polls (SQLite): what a commit changes is dropped at once (see kept-rows.ts). The
+  // ride screen's row is kept without the driver's position, which moves on its own and is read on
+  // every poll by the driver's id.
+  const keptStates = ctx.kept?.space<number, BookingState | null>(CHANGED.booking);
+  const keptViews = ctx.kept?.space<number, BookingView | null>(CHANGED.booking);
+  let stateQuery: CompiledQuery<BookingState> | undefined;
+  let keptViewQuery: CompiledQuery<BookingView> | undefined;
+  let positionQuery: CompiledQuery<{ lat: number; lng: number }> | undefined;
+  const keptView = (id: number): BookingView | undefined | typeof NOT_KEPT => {
+    keptViewQuery ??= withNames().where('bookings.id', '=', 0).compile() as CompiledQuery<BookingView>;
+    const row = keptRow(ctx, keptViews, keptViewQuery, id);
+    if (row === NOT_KEPT || row === undefined || row.driver_id === null) return row;
+    positionQuery ??= db.selectFrom('drivers').select(['lat', 'lng']).where('id', '=', 0).compile();
+    const at = ctx.readNow!(positionQuery.sql, [row.driver_id])?.[0] as { lat: number; lng: number } | undefined;
+    return { ...row, driver_lat: at?.lat ?? null, driver_lng: at?.lng ?? null };
+  };
   return {
     /** The hottest query (every status poll): compiled once, run with the id as its parameter. */
     async byId(id: number): Promise<Booking | undefined> {
@@ -155,7 +170,10 @@ export function bookingsRepo(ctx: RepoContext) {
       return (await compiledRows(ctx, byIdQuery, [id]))[0];
     },
     /** The status poll's query: three columns of one row, compiled once (batched on PostgreSQL). */
-    state: (id: number): Promise<BookingState | undefined> => stateById(id),
+    state(id: number): Promise<BookingState | undefined> {
+      const kept = keptRow(ctx, keptStates, (stateQuery ??= stateOne()), id);
+      return kept === NOT_KEPT ? stateById(id) : Promise.resolve(kept);
+    },
     /** Locks the row for the rest of the transaction on PostgreSQL (or skips it when another holds it). */
     byIdForUpdate(id: number, skipLocked = false) {
       let q = db.selectFrom('bookings').selectAll().where('id', '=', id);
@@ -163,7 +181,10 @@ export function bookingsRepo(ctx: RepoContext) {
       return q.executeTakeFirst();
     },
     /** The ride screen's poll: compiled once (batched on PostgreSQL). */
-    view: (id: number): Promise<BookingView | undefined> => viewById(id),
+    view(id: number): Promise<BookingView | undefined> {
+      const kept = keptView(id);
+      return kept === NOT_KEPT ? viewById(id) : Promise.resolve(kept);
+    },
     async exists(id: number): Promise<boolean> {
       return !!(await db.selectFrom('bookings').select('id').where('id', '=', id).executeTakeFirst());
     },

@@ -1,11 +1,18 @@
 import { sql, type SqlBool } from 'kysely';
-import { rowByKey, type RepoContext } from './types';
+import { keptRow, NOT_KEPT, rowByKey, type RepoContext } from './types';
+import { CHANGED } from '../db/kept-rows';
+import type { CompiledQuery } from 'kysely';
 
 export function budgetsRepo(ctx: RepoContext) {
   const { db } = ctx;
-  const byKey = rowByKey<{ used: number; window_start: number }, string>(
+  type Used = { used: number; window_start: number };
+  const one = () => db.selectFrom('budgets').select(['used', 'window_start']).where('key', '=', '').compile();
+  // Kept between polls (SQLite), a budget not yet begun as well: every addition is fed too.
+  const kept = ctx.kept?.space<string, Used | null>(CHANGED.budget);
+  let keptQuery: CompiledQuery<Used> | undefined;
+  const byKey = rowByKey<Used, string>(
     ctx,
-    () => db.selectFrom('budgets').select(['used', 'window_start']).where('key', '=', '').compile(),
+    one,
     () =>
       db
         .selectFrom('budgets')
@@ -34,7 +41,8 @@ export function budgetsRepo(ctx: RepoContext) {
      * miss budget of its address): compiled once, and batched on PostgreSQL.
      */
     async used(key: string, windowMs: number, now: number): Promise<number> {
-      const r = await byKey(key);
+      const known = keptRow(ctx, kept, (keptQuery ??= one()), key, true);
+      const r = known === NOT_KEPT ? await byKey(key) : known;
       return r && Number(r.window_start) > now - windowMs ? Number(r.used) : 0;
     },
     async purgeBefore(time: number): Promise<void> {

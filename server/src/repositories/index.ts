@@ -16,8 +16,9 @@ export function reposOn(
   kind: Db['kind'],
   readNow?: Db['readNow'],
   readPrepared?: Db['readPrepared'],
+  kept?: Db['kept'],
 ) {
-  const ctx = { db, kind, readNow, readPrepared };
+  const ctx = { db, kind, readNow, readPrepared, kept };
   return {
     customers: customersRepo(ctx),
     challenges: challengesRepo(ctx),
@@ -32,6 +33,8 @@ export function reposOn(
 }
 
 export type Repos = ReturnType<typeof reposOn> & {
+  /** SQLite only: what this process keeps of the database between requests (see `Db.kept`). */
+  kept?: Db['kept'];
   /** Runs the work in one transaction, with repositories bound to it. */
   transaction<T>(work: (tx: ReturnType<typeof reposOn>) => Promise<T>): Promise<T>;
 };
@@ -42,7 +45,8 @@ export function createRepos(db: Db): Repos {
   // command) writes meanwhile, instead of waiting its turn.
   const begin = db.kind === 'sqlite' ? sql`begin immediate` : sql`begin`;
   return {
-    ...reposOn(db.kysely, db.kind, db.readNow, db.readPrepared),
+    ...reposOn(db.kysely, db.kind, db.readNow, db.readPrepared, db.kept),
+    kept: db.kept,
     transaction: (work) =>
       db.kysely.connection().execute(async (conn) => {
         await begin.execute(conn);

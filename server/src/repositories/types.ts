@@ -1,6 +1,7 @@
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Db, DialectKind } from '../db/database';
+import type { KeptSpace } from '../db/kept-rows';
 
 /** What a repository runs its SQL on: the database or an open transaction. */
 export type Executor = Kysely<Database> | Transaction<Database>;
@@ -12,6 +13,8 @@ export interface RepoContext {
   readNow?: Db['readNow'];
   /** Present outside transactions on PostgreSQL: see `Db.readPrepared`. */
   readPrepared?: Db['readPrepared'];
+  /** Present outside transactions on SQLite: see `Db.kept`. */
+  kept?: Db['kept'];
 }
 
 /** Runs a read compiled once: the fastest way the database at hand offers, outside transactions. */
@@ -24,6 +27,34 @@ export async function compiledRows<R>(
   if (now) return now as R[];
   if (ctx.readPrepared) return (await ctx.readPrepared(query.sql, parameters)) as R[];
   return (await ctx.db.executeQuery<R>({ ...query, parameters })).rows;
+}
+
+/** Answered by `keptRow` when nothing kept may be believed now: read the usual way. */
+export const NOT_KEPT = Symbol('not kept');
+
+/**
+ * One row by key, from what this process keeps when a commit has not changed it since, else read
+ * now (in the same snapshot) and kept. Misses are kept too when `keepMisses` (as null), which is
+ * right only for rows whose additions are fed as well. Answers NOT_KEPT where nothing is kept (no
+ * kept rows, or a transaction holds the connection).
+ */
+export function keptRow<R, K extends string | number>(
+  ctx: RepoContext,
+  space: KeptSpace<K, R | null> | undefined,
+  query: CompiledQuery<R>,
+  key: K,
+  keepMisses = false,
+): R | undefined | typeof NOT_KEPT {
+  if (!space || !ctx.kept?.sync()) return NOT_KEPT;
+  const kept = space.get(key);
+  if (kept !== undefined) return kept ?? undefined;
+  const rows = ctx.readNow?.(query.sql, [key]);
+  if (!rows) return NOT_KEPT;
+  const row = rows[0] as R | undefined;
+  // Set before anything else runs, so that no commit falls between this read and what is kept.
+  if (row !== undefined) space.set(key, row);
+  else if (keepMisses) space.set(key, null);
+  return row;
 }
 
 /** The most keys one batched read asks for at once. */

@@ -1,5 +1,7 @@
 import type { Repos } from '../repositories';
 import { hashToken, newToken } from './secrets';
+import { CHANGED } from '../db/kept-rows';
+import { NOT_KEPT } from '../repositories/types';
 
 export interface Sessions {
   /** A new session token for the customer; only its hash is kept. */
@@ -16,20 +18,29 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 const CACHE_SIZE = 10_000;
 
 /**
- * Sessions, with a small cache of verified tokens in front of the database. A cached token is believed
- * for `cacheMs` only: a session ended by another worker (or an operator) stops working within that
- * time everywhere. Misses are never cached, since another worker may have made the session meanwhile.
+ * Sessions, with a cache of verified tokens in front of the database. Where the database feeds its
+ * changes (SQLite, see kept-rows.ts) a cached token is believed until its sessions end: the ending,
+ * by any worker or an operator, drops it before the next request is answered. Elsewhere a cached
+ * token is believed for `cacheMs` only, so a session ended by another worker stops working within
+ * that time everywhere. Misses are never cached, since another worker may have made the session
+ * meanwhile. `cacheMs` 0 keeps no tokens at all.
  */
 export function createSessions(repos: Repos, clock: () => number, cacheMs: number): Sessions {
   // Keyed by the token itself, so that a poll that finds its token costs no hash. It lives in this
-  // process's memory only, for seconds, as the requests that carry it do; only hashes are stored.
+  // process's memory only, as the requests that carry it do; only hashes are stored.
   const known = new Map<string, { customerId: number; until: number }>();
+  const kept = cacheMs > 0 ? repos.kept : undefined;
+  const size = kept ? kept.limit : CACHE_SIZE;
+  kept?.watch(CHANGED.sessionsOfCustomer, (customerId) => {
+    if (customerId === undefined) known.clear();
+    else for (const [token, entry] of known) if (entry.customerId === customerId) known.delete(token);
+  });
   const remember = (token: string, customerId: number) => {
     if (cacheMs <= 0) return;
     known.delete(token);
     // Oldest first in the map: the first key is the one to drop.
-    if (known.size >= CACHE_SIZE) known.delete(known.keys().next().value as string);
-    known.set(token, { customerId, until: clock() + cacheMs });
+    if (known.size >= size) known.delete(known.keys().next().value as string);
+    known.set(token, { customerId, until: kept ? Infinity : clock() + cacheMs });
   };
   return {
     async issue(customerId) {
@@ -41,14 +52,28 @@ export function createSessions(repos: Repos, clock: () => number, cacheMs: numbe
     },
     async customerOf(token) {
       if (typeof token !== 'string') return undefined;
-      const cached = known.get(token);
-      if (cached !== undefined) {
-        if (clock() < cached.until) return cached.customerId;
-        known.delete(token);
+      if (kept?.sync()) {
+        // The feed is applied up to this snapshot: what is cached is what the database says.
+        const cached = known.get(token);
+        if (cached !== undefined) return cached.customerId;
+        if (!TOKEN_SHAPE.test(token)) return undefined;
+        const customerId = repos.sessions.customerOfNow(hashToken(token));
+        if (customerId !== NOT_KEPT) {
+          if (customerId !== undefined) remember(token, customerId);
+          return customerId;
+        }
+      } else if (!kept) {
+        const cached = known.get(token);
+        if (cached !== undefined) {
+          if (clock() < cached.until) return cached.customerId;
+          known.delete(token);
+        }
       }
       if (!TOKEN_SHAPE.test(token)) return undefined;
       const customerId = await repos.sessions.customerOf(hashToken(token));
-      if (customerId !== undefined) remember(token, customerId);
+      // Read behind a transaction, an answer may be older than the feed by now: kept only where
+      // cached tokens expire.
+      if (customerId !== undefined && !kept) remember(token, customerId);
       return customerId;
     },
     async endAll(customerId) {

@@ -7,6 +7,7 @@ import { budgets } from './004-budgets';
 import { rideCount } from './005-ride-count';
 import { packages } from './006-packages';
 import { rideListVersion } from './007-ride-list-version';
+import { changeFeed } from './008-change-feed';
 
 /** Migrations in order; each runs once per database. */
 function migrations(db: Db): Record<string, Migration> {
@@ -18,6 +19,7 @@ function migrations(db: Db): Record<string, Migration> {
     '005-ride-count': rideCount(db.kind),
     '006-packages': packages(),
     '007-ride-list-version': rideListVersion(db.kind),
+    '008-change-feed': changeFeed(db.kind),
   };
 }
 
