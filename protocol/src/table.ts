@@ -188,6 +188,11 @@ export const VARIANTS = {
 export type VariantName = keyof typeof VARIANTS;
 export const VARIANT_NAMES = Object.keys(VARIANTS) as VariantName[];
 
+/** The first variant of each operation in the table, looked up once per record; never changed. */
+const BY_OPERATION: ReadonlyMap<string, VariantName> = new Map(
+  [...VARIANT_NAMES].reverse().map((v) => [VARIANTS[v].operation, v]),
+);
+
 /**
  * Which variant a record is. Two operations come in two forms each; the form is told by the member
  * that only it carries (`action_key`, `action`, `access_token`). Answers undefined for an unknown
@@ -201,9 +206,7 @@ export function identifyVariant(record: Record<string, unknown>): VariantName | 
       return 'action' in record ? 'signupOtp' : 'signup';
     case 'cancel_booking':
       return 'access_token' in record ? 'cancelRideBooking' : 'cancelWaitingBooking';
-    default: {
-      const found = VARIANT_NAMES.find((v) => VARIANTS[v].operation === record.operation);
-      return found;
-    }
+    default:
+      return typeof record.operation === 'string' ? BY_OPERATION.get(record.operation) : undefined;
   }
 }

@@ -33,6 +33,8 @@ export class DirectApi {
   #closing = false;
   #failed = 0;
   readonly #max: number;
+  /** The limit as its header says it, written out once. */
+  readonly #maxText: string;
   readonly #bodyLimit: number;
   readonly enabled: boolean;
   readonly #ipOf: (req: IncomingMessage) => string | undefined;
@@ -43,6 +45,7 @@ export class DirectApi {
     private readonly answerError: (err: unknown, reqId: string) => ErrorAnswer,
   ) {
     this.#max = limiter.max;
+    this.#maxText = String(limiter.max);
     this.#bodyLimit = settings.bodyLimit;
     this.enabled = settings.corsOrigins.length === 0 && !settings.logRequests;
     // The caller's address as fastify reads it: behind a trusted proxy, the first forwarded one.
@@ -80,7 +83,7 @@ export class DirectApi {
     if (count > this.#max) {
       this.#fail(res, new ApiError('rate_limited'), [
         'x-ratelimit-limit',
-        String(this.#max),
+        this.#maxText,
         'x-ratelimit-remaining',
         '0',
         'x-ratelimit-reset',
@@ -92,7 +95,7 @@ export class DirectApi {
     }
     const limits = [
       'x-ratelimit-limit',
-      String(this.#max),
+      this.#maxText,
       'x-ratelimit-remaining',
       String(this.#max - count),
       'x-ratelimit-reset',

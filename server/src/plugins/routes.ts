@@ -8,7 +8,7 @@ import { checkRecord } from '../rpc/schemas';
 import { ApiError } from '../errors';
 import { avatarSvg, portraitSvg } from '../media/portraits';
 import { keepPackedCopies } from '../http/compress';
-import type { ApiServe, DirectApi } from '../http/direct-api';
+import type { ApiServe, ApiText, DirectApi } from '../http/direct-api';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,11 +41,18 @@ export const routes = fp<RoutesOptions>(
     app.decorate('services', services);
 
     const handlers = createHandlers(services);
-    const serve: ApiServe = async (body, ip) => {
-      const checked = checkRecord(body);
-      if ('breaksRules' in checked) return { text: JSON.stringify(replyOf(checked.variant, false)) };
-      const answered = await answer(handlers, checked, { ip });
-      return answered instanceof JsonText ? answered : { text: JSON.stringify(answered) };
+    const textOf = (answered: unknown): ApiText =>
+      answered instanceof JsonText ? answered : { text: JSON.stringify(answered) };
+    // Not an async function: the answer's own promise is handed on, one turn of the queue less.
+    const serve: ApiServe = (body, ip) => {
+      let checked: ReturnType<typeof checkRecord>;
+      try {
+        checked = checkRecord(body);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+      if ('breaksRules' in checked) return Promise.resolve(textOf(replyOf(checked.variant, false)));
+      return answer(handlers, checked, { ip }).then(textOf);
     };
     // Most requests are answered by the direct road; the route takes the rest, the same way.
     direct.open(serve);

@@ -1,4 +1,11 @@
-import { replyOf, replyTextOf, type CheckedMembers, type Reply, type VariantName } from '@tarvello/protocol';
+import {
+  VARIANT_NAMES,
+  replyOf,
+  replyTextOf,
+  type CheckedMembers,
+  type Reply,
+  type VariantName,
+} from '@tarvello/protocol';
 import type { Services } from '../services';
 import type { CheckedRecord } from './schemas';
 
@@ -35,6 +42,11 @@ export function answer<V extends VariantName>(
 /** What each request variant answers; shape and success member come from the table. */
 export function createHandlers(s: Services): Handlers {
   const customerOf = (token: unknown) => s.sessions.customerOf(token);
+  // A failure that carries nothing is the same text every time (most status polls of a waiting
+  // customer answer it): written out once.
+  const failed = Object.fromEntries(
+    VARIANT_NAMES.map((v) => [v, new JsonText(JSON.stringify(replyOf(v, false)))]),
+  ) as Record<VariantName, JsonText>;
 
   return {
     async credentialCheck(m, ctx) {
@@ -78,7 +90,7 @@ export function createHandlers(s: Services): Handlers {
 
     async getNearDriver(m) {
       const customer = await customerOf(m.cust_token);
-      if (customer === undefined) return replyOf('getNearDriver', false);
+      if (customer === undefined) return failed.getNearDriver;
       const id = await s.bookings.book(customer, {
         origin: m.origin,
         destination: m.destination,
@@ -95,26 +107,28 @@ export function createHandlers(s: Services): Handlers {
 
     async driverDetails(m) {
       const customer = await customerOf(m.cust_token);
-      if (customer === undefined || m.booking_id === null) return replyOf('driverDetails', false);
+      if (customer === undefined || m.booking_id === null) return failed.driverDetails;
       const driver = await s.bookings.driverOf(customer, m.booking_id);
-      return replyOf('driverDetails', driver !== undefined, { driver_id: driver });
+      return driver === undefined
+        ? failed.driverDetails
+        : replyOf('driverDetails', true, { driver_id: driver });
     },
 
     async cancelWaitingBooking(m) {
       const customer = await customerOf(m.cust_token);
-      if (customer === undefined || m.booking_id === null) return replyOf('cancelWaitingBooking', false);
+      if (customer === undefined || m.booking_id === null) return failed.cancelWaitingBooking;
       return replyOf('cancelWaitingBooking', await s.bookings.cancel(customer, m.booking_id));
     },
 
     async cancelRideBooking(m) {
       const customer = await customerOf(m.access_token);
-      if (customer === undefined || m.booking_id === null) return replyOf('cancelRideBooking', false);
+      if (customer === undefined || m.booking_id === null) return failed.cancelRideBooking;
       return replyOf('cancelRideBooking', await s.bookings.cancel(customer, m.booking_id));
     },
 
     async bookingRetry(m) {
       const customer = await customerOf(m.cust_token);
-      if (customer === undefined || m.booking_id === null) return replyOf('bookingRetry', false);
+      if (customer === undefined || m.booking_id === null) return failed.bookingRetry;
       const id = await s.bookings.retry(customer, m.booking_id);
       return replyOf('bookingRetry', id !== undefined, { booking_id: id });
     },
@@ -147,7 +161,7 @@ export function createHandlers(s: Services): Handlers {
     async customerView(m) {
       const customerId = await customerOf(m.cust_token);
       const customer = customerId === undefined ? undefined : await s.customers.byId(customerId);
-      if (!customer) return replyOf('customerView', false);
+      if (!customer) return failed.customerView;
       return replyOf('customerView', true, {
         customer_name: customer.name,
         mobile_num: customer.phone,

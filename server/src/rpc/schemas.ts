@@ -1,7 +1,5 @@
-import { z } from 'zod';
 import {
   VARIANTS,
-  VARIANT_NAMES,
   identifyVariant,
   type CheckedMembers,
   type MemberSpec,
@@ -13,60 +11,69 @@ import { BOOKING_ID_TEXT, parseBookingId } from '../services/bookings';
 /** The longest text any member may hold; far beyond a name, an address or a token. */
 const MAX_TEXT = 1000;
 
-const position = z.object({
-  lat: z.number().min(-90).max(90),
-  lng: z.number().min(-180).max(180),
-});
-
+const LAT = [-90, 90] as const;
+const LNG = [-180, 180] as const;
 /** Numbers that are degrees of a position. */
-const RANGES: Record<string, [number, number]> = {
-  origin_lattitude: [-90, 90],
-  origin_longitude: [-180, 180],
+const RANGES: Record<string, readonly [number, number]> = {
+  origin_lattitude: LAT,
+  origin_longitude: LNG,
 };
 
-// No text a customer types holds a NUL, and PostgreSQL cannot store one.
-const text = () =>
-  z
-    .string()
-    .max(MAX_TEXT)
-    .refine((v) => !v.includes('\u0000'), 'no NUL characters');
+/**
+ * What is wrong with one value: `overlong` when it is a text of the right type with only too much
+ * of it (a rule of the service, not a fault of the record), else a fault of the record; `at` names
+ * the part of the value at fault (a position's lat or lng).
+ */
+type Fault = { overlong: true } | { overlong: false; at?: string };
+const OVERLONG: Fault = { overlong: true };
+const INVALID: Fault = { overlong: false };
 
-function memberSchema(member: MemberSpec): z.ZodType {
-  switch (member.kind) {
-    case 'text':
-      return text();
-    case 'number': {
-      const range = RANGES[member.name];
-      return range ? z.number().min(range[0]).max(range[1]) : z.number();
-    }
-    case 'token':
-      return z.union([text(), z.number(), z.null()]);
-    case 'id':
-      // Checked ids are numbers; one that no booking can have (0, a fraction) names none, as null does.
-      return z
-        .union([z.number(), z.string().regex(BOOKING_ID_TEXT, 'a booking id is a number'), z.null()])
-        .transform((v) => (v === null ? null : (parseBookingId(v) ?? null)));
-    case 'position':
-      return position;
-    case 'emptyArray':
-      return z.array(z.unknown()).max(0);
-    case 'fixed':
-      return z.literal(member.value ?? '');
-  }
+/** A value that passed its member's rule, as the handlers get it. */
+interface Passed {
+  value: unknown;
 }
 
-/** One zod schema per variant, built from the protocol table; members beyond the table are ignored. */
-export const SCHEMAS = Object.fromEntries(
-  VARIANT_NAMES.map((name) => {
-    const members: readonly MemberSpec[] = VARIANTS[name].members;
-    const shape: Record<string, z.ZodType> = {};
-    for (const member of members) {
-      const schema = memberSchema(member);
-      shape[member.name] = member.optional ? schema.optional() : schema;
+const isNumber = (v: unknown, range?: readonly [number, number]): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && (range === undefined || (v >= range[0] && v <= range[1]));
+
+// No text a customer types holds a NUL, and PostgreSQL cannot store one. A text both too long and
+// with a NUL in it is a fault of the record, not only too much text.
+const textFault = (v: string): Fault | undefined =>
+  v.includes('\u0000') ? INVALID : v.length > MAX_TEXT ? OVERLONG : undefined;
+
+/**
+ * The rule of each kind of member: the value it passes on, or what is wrong. The one place these
+ * rules are written; every variant's check is made of them by its row of the protocol table.
+ */
+function checkValue(member: MemberSpec, v: unknown): Passed | Fault {
+  switch (member.kind) {
+    case 'text':
+      return typeof v !== 'string' ? INVALID : (textFault(v) ?? { value: v });
+    case 'number':
+      return isNumber(v, RANGES[member.name]) ? { value: v } : INVALID;
+    case 'token':
+      // whatever the store held: text, a number, or null when it held nothing
+      if (typeof v === 'string') return textFault(v) ?? { value: v };
+      return v === null || isNumber(v) ? { value: v } : INVALID;
+    case 'id':
+      // Checked ids are numbers; one that no booking can have (0, a fraction) names none, as null does.
+      if (v === null) return { value: null };
+      if (isNumber(v) || (typeof v === 'string' && BOOKING_ID_TEXT.test(v)))
+        return { value: parseBookingId(v) ?? null };
+      return INVALID;
+    case 'position': {
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return INVALID;
+      const { lat, lng } = v as { lat?: unknown; lng?: unknown };
+      if (!isNumber(lat, LAT)) return { overlong: false, at: 'lat' };
+      if (!isNumber(lng, LNG)) return { overlong: false, at: 'lng' };
+      return { value: { lat, lng } };
     }
-    return [name, z.object(shape)];
-  }),
-) as Record<VariantName, z.ZodObject>;
+    case 'emptyArray':
+      return Array.isArray(v) && v.length === 0 ? { value: [] } : INVALID;
+    case 'fixed':
+      return v === (member.value ?? '') ? { value: v } : INVALID;
+  }
+}
 
 /** A record that passed the check: its variant and its members, typed as the table says. */
 export type CheckedRecord<V extends VariantName = VariantName> = {
@@ -82,33 +89,48 @@ export interface RuleBreak {
   breaksRules: true;
 }
 
-/** A text member longer than the limit: the right type, only too much of it. */
-function isOverlongText(issue: z.core.$ZodIssue): boolean {
-  return issue.code === 'too_big' && issue.origin === 'string';
-}
-
-/** Checks a parsed body against the table; throws the catalogue's error for the first fault. */
+/**
+ * Checks a parsed body against the table; throws the catalogue's error for the first fault, in the
+ * table's member order. Members beyond the table are ignored; an optional member left out is absent.
+ */
 export function checkRecord(body: unknown): CheckedRecord | RuleBreak {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('not_json');
   const record = body as Record<string, unknown>;
   const variant = typeof record.operation === 'string' ? identifyVariant(record) : undefined;
   if (!variant) throw new ApiError('unknown_operation');
-  if (record.api_type !== VARIANTS[variant].apiType) {
-    throw new ApiError(
-      'wrong_api_type',
-      `${VARIANTS[variant].operation} takes api_type "${VARIANTS[variant].apiType}".`,
-    );
+  const spec = VARIANTS[variant];
+  if (record.api_type !== spec.apiType) {
+    throw new ApiError('wrong_api_type', `${spec.operation} takes api_type "${spec.apiType}".`);
   }
-  const parsed = SCHEMAS[variant].safeParse(record);
-  if (!parsed.success && parsed.error.issues.every(isOverlongText)) {
-    return { variant, breaksRules: true };
+  const members: Record<string, unknown> = {};
+  // The first fault in member order is the one answered. An overlong text is looked past: a fault
+  // of the record after it still makes the record refused rather than answered as a broken rule.
+  let first: { name: string; missing: boolean } | undefined;
+  let overlongOnly = true;
+  for (const member of spec.members as readonly MemberSpec[]) {
+    const v = record[member.name];
+    let fault: Fault;
+    if (v === undefined) {
+      if (member.optional) continue;
+      fault = INVALID;
+    } else {
+      const checked = checkValue(member, v);
+      if ('value' in checked) {
+        members[member.name] = checked.value;
+        continue;
+      }
+      fault = checked;
+    }
+    first ??= {
+      name: !fault.overlong && fault.at ? `${member.name}.${fault.at}` : member.name,
+      missing: v === undefined,
+    };
+    if (!fault.overlong) {
+      overlongOnly = false;
+      break;
+    }
   }
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const name = issue.path.map(String).join('.');
-    const missing = issue.path.length === 1 && record[String(issue.path[0])] === undefined;
-    throw new ApiError(missing ? 'missing_member' : 'invalid_member', `Member: ${name}.`);
-  }
-  // The schema was built from the same table as the member types.
-  return { variant, members: parsed.data } as CheckedRecord;
+  if (first === undefined) return { variant, members } as CheckedRecord;
+  if (overlongOnly) return { variant, breaksRules: true };
+  throw new ApiError(first.missing ? 'missing_member' : 'invalid_member', `Member: ${first.name}.`);
 }
