@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../src/db/database';
+import { boundedMap } from '../src/db/kept-rows';
 import { createRepos, STATUS, type Repos } from '../src/repositories';
 import { driverRows } from '../src/dispatch/drivers-seed';
 import { benchBooking } from '../../bench/support/booking-row';
@@ -139,5 +140,22 @@ describe('rows kept between polls (SQLite)', () => {
     await write(other, `update bookings set status = ${STATUS.cancelled} where id = ${ID + 1}`);
     await turn();
     expect((await repos.bookings.state(ID))?.status).toBe(STATUS.completed);
+  });
+});
+
+describe('a bounded map of kept values', () => {
+  it('holds no more than its bound, keeps what is asked again, and deletes from either generation', () => {
+    const m = boundedMap<number, string>(4);
+    for (let i = 0; i < 100; i++) m.set(i, `v${i}`);
+    expect([...m.entries()].length).toBeLessThanOrEqual(4);
+    expect([m.get(0), m.get(98)]).toEqual([undefined, 'v98']);
+    // 98 was asked again: it outlives 99, which was not.
+    m.set(100, 'v100');
+    expect([m.get(99), m.get(98)]).toEqual([undefined, 'v98']);
+    m.delete(98);
+    m.delete(100);
+    expect([m.get(98), m.get(100)]).toEqual([undefined, undefined]);
+    m.clear();
+    expect([...m.entries()]).toEqual([]);
   });
 });

@@ -14,6 +14,48 @@ export interface KeptSpace<K, V> {
 }
 
 /**
+ * A map of `limit` values at most, in two generations: new values go to the young one, and when it
+ * holds half the bound it becomes the old one and the old is let go. Pushing out the oldest value
+ * of one Map costs a walk over every entry deleted before it (V8 keeps them as holes until it
+ * rehashes), which at a full bound of polls cost microseconds a request; this costs nothing.
+ */
+export function boundedMap<K, V>(limit: number) {
+  let young = new Map<K, V>();
+  let old = new Map<K, V>();
+  return {
+    get(key: K): V | undefined {
+      const value = young.get(key);
+      if (value !== undefined) return value;
+      const older = old.get(key);
+      // Asked again: it moves to the young generation, so what is polled stays.
+      if (older !== undefined) this.set(key, older);
+      return older;
+    },
+    set(key: K, value: V): void {
+      old.delete(key);
+      young.set(key, value);
+      if (young.size >= Math.max(1, limit >> 1)) {
+        old = young;
+        young = new Map();
+      }
+    },
+    delete(key: K): void {
+      young.delete(key);
+      old.delete(key);
+    },
+    clear(): void {
+      young = new Map();
+      old = new Map();
+    },
+    /** Every entry, the young generation first. */
+    *entries(): IterableIterator<[K, V]> {
+      yield* young;
+      yield* old;
+    },
+  };
+}
+
+/**
  * Rows of this process's SQLite connection kept in memory between requests, and dropped as soon as
  * a commit that changes them can be seen: every commit, by any process, writes what it changed to
  * the `changes` feed in its own transaction. Before anything kept is believed, `sync` opens the
@@ -60,7 +102,11 @@ export function keptRows(
   const watchers = new Map<number, ((key: unknown) => void)[]>();
   // Prepared at the first sync: the feed's table is made by a migration, after the connection opens.
   let reads:
-    | { dataVersion: BetterSqlite3.Statement; lastSeq: BetterSqlite3.Statement; feed: BetterSqlite3.Statement }
+    | {
+        dataVersion: BetterSqlite3.Statement;
+        lastSeq: BetterSqlite3.Statement;
+        feed: BetterSqlite3.Statement;
+      }
     | undefined;
   let seq = 0;
   let version: unknown;
@@ -121,20 +167,12 @@ export function keptRows(
     },
     limit,
     space<K extends string | number, V>(kind: ChangeKind): KeptSpace<K, V> {
-      const values = new Map<K, V>();
+      const values = boundedMap<K, V>(limit);
       watch(kind, (key) => {
         if (key === undefined) values.clear();
         else values.delete(key as K);
       });
-      return {
-        get: (key) => values.get(key),
-        set(key, value) {
-          values.delete(key);
-          // Oldest first in the map: the first key is the one to push out.
-          if (values.size >= limit) values.delete(values.keys().next().value as K);
-          values.set(key, value);
-        },
-      };
+      return values;
     },
     watch,
     sharedEnded() {

@@ -1,6 +1,6 @@
 import type { Repos } from '../repositories';
 import { hashToken, newToken } from './secrets';
-import { CHANGED } from '../db/kept-rows';
+import { boundedMap, CHANGED } from '../db/kept-rows';
 import { NOT_KEPT } from '../repositories/types';
 
 export interface Sessions {
@@ -28,18 +28,15 @@ const CACHE_SIZE = 10_000;
 export function createSessions(repos: Repos, clock: () => number, cacheMs: number): Sessions {
   // Keyed by the token itself, so that a poll that finds its token costs no hash. It lives in this
   // process's memory only, as the requests that carry it do; only hashes are stored.
-  const known = new Map<string, { customerId: number; until: number }>();
   const kept = cacheMs > 0 ? repos.kept : undefined;
-  const size = kept ? kept.limit : CACHE_SIZE;
+  const known = boundedMap<string, { customerId: number; until: number }>(kept ? kept.limit : CACHE_SIZE);
   kept?.watch(CHANGED.sessionsOfCustomer, (customerId) => {
     if (customerId === undefined) known.clear();
-    else for (const [token, entry] of known) if (entry.customerId === customerId) known.delete(token);
+    else
+      for (const [token, entry] of known.entries()) if (entry.customerId === customerId) known.delete(token);
   });
   const remember = (token: string, customerId: number) => {
     if (cacheMs <= 0) return;
-    known.delete(token);
-    // Oldest first in the map: the first key is the one to drop.
-    if (known.size >= size) known.delete(known.keys().next().value as string);
     known.set(token, { customerId, until: kept ? Infinity : clock() + cacheMs });
   };
   return {
@@ -77,7 +74,7 @@ export function createSessions(repos: Repos, clock: () => number, cacheMs: numbe
       return customerId;
     },
     async endAll(customerId) {
-      for (const [token, entry] of known) if (entry.customerId === customerId) known.delete(token);
+      for (const [token, entry] of known.entries()) if (entry.customerId === customerId) known.delete(token);
       return repos.sessions.deleteForCustomer(customerId);
     },
   };
