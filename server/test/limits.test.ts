@@ -26,6 +26,15 @@ describe('requests per address', () => {
     expect(limiter.size).toBe(3);
   });
 
+  it('forgets the longest-known tenth at once past a larger cap', () => {
+    const limiter = new AddressLimiter(10, 60_000, () => 0, 20);
+    for (let i = 1; i <= 20; i++) limiter.hit(`10.0.0.${i}`);
+    limiter.hit('10.0.1.1');
+    expect(limiter.size).toBe(19);
+    expect([3, 1].map((i) => limiter.hit(`10.0.0.${i}`).count)).toEqual([2, 1]);
+    expect(limiter.size).toBe(20);
+  });
+
   it.each([
     ['one IPv6 /64', '2001:db8:1:2::9', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', true],
     ['two IPv6 /64s', '2001:db8:1:2::9', '2001:db8:1:3::9', false],
@@ -48,10 +57,16 @@ describe('requests per address', () => {
   it('answers the limit in headers, and a JSON 429 with retry-after once over it', async () => {
     const h = await harness({ rateLimitMax: 2, rateLimitWindowMs: 30_000 });
     const send = () =>
-      h.app.inject({ method: 'POST', url: '/api/', payload: { api_type: 'application', operation: 'get_alltariff' } });
+      h.app.inject({
+        method: 'POST',
+        url: '/api/',
+        payload: { api_type: 'application', operation: 'get_alltariff' },
+      });
     const [first, second, third] = [await send(), await send(), await send()];
     const limits = (r: typeof first) =>
-      ['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset', 'retry-after'].map((k) => r.headers[k]);
+      ['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset', 'retry-after'].map(
+        (k) => r.headers[k],
+      );
     expect(limits(first)).toEqual(['2', '1', '30', undefined]);
     expect(limits(second)).toEqual(['2', '0', '30', undefined]);
     expect(third.statusCode).toBe(429);
@@ -62,10 +77,17 @@ describe('requests per address', () => {
 
   it("does not count the app's own files, so reloads leave the Booking API its allowance", async () => {
     const h = await harness({ rateLimitMax: 2, rateLimitWindowMs: 30_000 });
-    for (let i = 0; i < 5; i++) expect((await h.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect((await h.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     const post = () =>
-      h.app.inject({ method: 'POST', url: '/api/', payload: { api_type: 'application', operation: 'get_alltariff' } });
-    expect([(await post()).statusCode, (await post()).statusCode, (await post()).statusCode]).toEqual([200, 200, 429]);
+      h.app.inject({
+        method: 'POST',
+        url: '/api/',
+        payload: { api_type: 'application', operation: 'get_alltariff' },
+      });
+    expect([(await post()).statusCode, (await post()).statusCode, (await post()).statusCode]).toEqual([
+      200, 200, 429,
+    ]);
     await h.close();
   });
 });
