@@ -47,6 +47,9 @@ export function createHandlers(s: Services): Handlers {
   const failed = Object.fromEntries(
     VARIANT_NAMES.map((v) => [v, new JsonText(JSON.stringify(replyOf(v, false)))]),
   ) as Record<VariantName, JsonText>;
+  const noTrip = new JsonText(
+    JSON.stringify(replyOf('tripDetailsView', false, { options: [], trip_fare: [] })),
+  );
 
   return {
     async credentialCheck(m, ctx) {
@@ -134,13 +137,12 @@ export function createHandlers(s: Services): Handlers {
     },
 
     async tripDetailsView(m, ctx) {
-      const none = replyOf('tripDetailsView', false, { options: [], trip_fare: [] });
       // This record carries no token, so guessing ids is what the miss limit is for.
-      if (await s.limits.bookingMissesExceeded(ctx.ip)) return none;
+      if (await s.limits.bookingMissesExceeded(ctx.ip)) return noTrip;
       const details = m.book_id === null ? undefined : await s.rides.details(m.book_id);
       if (!details) {
         if (m.book_id !== null) await s.limits.countBookingMiss(ctx.ip);
-        return none;
+        return noTrip;
       }
       return replyOf('tripDetailsView', true, details);
     },
