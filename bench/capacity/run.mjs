@@ -86,26 +86,41 @@ function quantile(hist, total, q) {
   return hist.length / 10;
 }
 
-/**
- * CPU seconds used so far by the service's processes (the primary and its workers), read from
- * /proc; undefined where there is none.
- */
+/** The service's processes: the primary and its workers. */
+function servicePids(primary) {
+  const children = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        return readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(primary);
+      } catch {
+        return false;
+      }
+    });
+  return [primary, ...children];
+}
+const statFields = (pid) => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+
+/** CPU seconds used so far by the service's processes, read from /proc; undefined where there is none. */
 function serviceCpu(primary) {
   try {
-    const ticks = (pid) => {
-      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      return Number(fields[11]) + Number(fields[12]); // utime, stime
-    };
-    const children = readdirSync('/proc')
-      .filter((d) => /^\d+$/.test(d))
-      .filter((d) => {
-        try {
-          return readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(primary);
-        } catch {
-          return false;
-        }
-      });
-    return [primary, ...children].reduce((sum, pid) => sum + ticks(pid), 0) / 100;
+    // utime, stime
+    return (
+      servicePids(primary).reduce((sum, pid) => {
+        const fields = statFields(pid);
+        return sum + Number(fields[11]) + Number(fields[12]);
+      }, 0) / 100
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+/** The resident memory of the service's processes together, in MB; undefined where /proc has none. */
+function serviceMemory(primary) {
+  try {
+    // rss, in pages of 4 KB
+    return servicePids(primary).reduce((sum, pid) => sum + Number(statFields(pid)[21]) * 4096, 0) / 1e6;
   } catch {
     return undefined;
   }
@@ -138,6 +153,7 @@ async function runStep(pool, customers, service) {
     }
   const lagged = lag.reduce((a, b) => a + b, 0);
   const cpuAfter = serviceCpu(service);
+  const memory = serviceMemory(service);
   const sent = results.reduce((s, r) => s + r.sent, 0);
   const answered = results.reduce((s, r) => s + r.answered, 0);
   const booked = results.reduce((s, r) => s + r.booked, 0);
@@ -161,6 +177,7 @@ async function runStep(pool, customers, service) {
     connected: results.reduce((s, r) => s + r.connected, 0),
     load: loadavg()[0],
     // Cores the service used on average over the step (its workers share them).
+    memory,
     cores:
       cpuBefore === undefined || cpuAfter === undefined ? undefined : (cpuAfter - cpuBefore) / stepSeconds,
   };
@@ -229,11 +246,11 @@ async function capacity(name, url) {
     `\n${name}, ${workers} workers (${cores} cores), load generator ${threads} threads in this process, ${connections} connections`,
   );
   console.log(
-    `${'customers'.padStart(10)}${'req/s due'.padStart(11)}${'sent/s'.padStart(9)}${'answered/s'.padStart(12)}${'booked/s'.padStart(10)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'errors'.padStart(8)}${'gen busy'.padStart(10)}${'gen lag p99'.padStart(13)}${'conn wait'.padStart(11)}${'load avg'.padStart(10)}${'svc cores'.padStart(11)}`,
+    `${'customers'.padStart(10)}${'req/s due'.padStart(11)}${'sent/s'.padStart(9)}${'answered/s'.padStart(12)}${'booked/s'.padStart(10)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'errors'.padStart(8)}${'gen busy'.padStart(10)}${'gen lag p99'.padStart(13)}${'conn wait'.padStart(11)}${'load avg'.padStart(10)}${'svc cores'.padStart(11)}${'svc MB'.padStart(9)}`,
   );
   for (const s of steps) {
     console.log(
-      `${s.customers.toLocaleString('en').padStart(10)}${s.rate.toFixed(0).padStart(11)}${s.sentRate.toFixed(0).padStart(9)}${s.answeredRate.toFixed(0).padStart(12)}${s.bookedRate.toFixed(0).padStart(10)}${s.p50.toFixed(1).padStart(8)}${s.p99.toFixed(1).padStart(8)}${String(s.failed).padStart(8)}${`${(s.busy * 100).toFixed(0)} %`.padStart(10)}${`${s.lagP99.toFixed(1)} ms`.padStart(13)}${`${(s.waited * 100).toFixed(1)} %`.padStart(11)}${s.load.toFixed(1).padStart(10)}${(s.cores === undefined ? '–' : s.cores.toFixed(1)).padStart(11)}${s.again ? '  (again)' : ''}${s.customers > tokens.length ? '  (rows reused)' : ''}${
+      `${s.customers.toLocaleString('en').padStart(10)}${s.rate.toFixed(0).padStart(11)}${s.sentRate.toFixed(0).padStart(9)}${s.answeredRate.toFixed(0).padStart(12)}${s.bookedRate.toFixed(0).padStart(10)}${s.p50.toFixed(1).padStart(8)}${s.p99.toFixed(1).padStart(8)}${String(s.failed).padStart(8)}${`${(s.busy * 100).toFixed(0)} %`.padStart(10)}${`${s.lagP99.toFixed(1)} ms`.padStart(13)}${`${(s.waited * 100).toFixed(1)} %`.padStart(11)}${s.load.toFixed(1).padStart(10)}${(s.cores === undefined ? '–' : s.cores.toFixed(1)).padStart(11)}${(s.memory === undefined ? '–' : s.memory.toFixed(0)).padStart(9)}${s.again ? '  (again)' : ''}${s.customers > tokens.length ? '  (rows reused)' : ''}${
         s.failed
           ? `  ${Object.entries(s.codes)
               .map(([k, v]) => `${k}: ${v}`)
@@ -243,7 +260,7 @@ async function capacity(name, url) {
     );
   }
   console.log(
-    `gen busy: the busiest load thread; gen lag p99: how late requests went out while a connection was free (the generator's own delay); conn wait: answers that first waited for a free connection (counted in their latency); svc cores: CPU the service's processes used over the step, in cores (${workers} workers); booked/s: bookings made; ${tokens.length.toLocaleString('en')} customer rows`,
+    `gen busy: the busiest load thread; gen lag p99: how late requests went out while a connection was free (the generator's own delay); conn wait: answers that first waited for a free connection (counted in their latency); svc cores: CPU the service's processes used over the step, in cores (${workers} workers); svc MB: their resident memory together at the step's end; booked/s: bookings made; ${tokens.length.toLocaleString('en')} customer rows`,
   );
   console.log(
     held
