@@ -50,10 +50,7 @@ test('after a cancelled booking the form books the pickup that its field shows',
   noErrors();
 });
 
-test('the own position is the first pickup suggestion and is booked exactly; places within the town are found', async ({
-  page,
-  context,
-}) => {
+test('the own position is the first pickup suggestion and is booked exactly; places within the town are found', async ({ page, context }) => {
   const noErrors = watchConsole(page);
   const fix = await newCustomerAtTheFix(page, context);
   const pickup = page.getByLabel('Enter Pickup Point');
@@ -70,16 +67,12 @@ test('the own position is the first pickup suggestion and is booked exactly; pla
     const drop = page.getByLabel('Enter Destination Point');
     await drop.fill('');
     await drop.pressSequentially(text, { delay: 20 });
-    await expect(suggestionsOf(page, 'Enter Destination Point').getByRole('option').first()).toHaveText(
-      first,
-    );
+    await expect(suggestionsOf(page, 'Enter Destination Point').getByRole('option').first()).toHaveText(first);
   }
   const drop = page.getByLabel('Enter Destination Point');
   await drop.fill('');
   await drop.pressSequentially('zzqx', { delay: 20 });
-  await expect(suggestionsOf(page, 'Enter Destination Point').getByRole('option')).toHaveText([
-    'No places found',
-  ]);
+  await expect(suggestionsOf(page, 'Enter Destination Point').getByRole('option')).toHaveText(['No places found']);
 
   await pickup.click();
   const own = suggestionsOf(page, 'Enter Pickup Point').getByRole('option').first();
@@ -95,10 +88,7 @@ test('the own position is the first pickup suggestion and is booked exactly; pla
   noErrors();
 });
 
-test('"Choose on map": the point under the pin becomes the pickup exactly; keys pan and confirm; back changes nothing', async ({
-  page,
-  context,
-}) => {
+test('"Choose on map": the point under the pin becomes the pickup exactly; keys pan and confirm; back changes nothing', async ({ page, context }) => {
   const noErrors = watchConsole(page);
   const fix = await newCustomerAtTheFix(page, context);
   const pickup = page.getByLabel('Enter Pickup Point');
@@ -147,11 +137,7 @@ test('"Choose on map": the point under the pin becomes the pickup exactly; keys 
 
   await fillTheRest(page);
   const record = await bookAndReadRecord(page);
-  expect([record.from, record.origin, record.to]).toEqual([
-    atFix,
-    { lat: fix.latitude, lng: fix.longitude },
-    moved,
-  ]);
+  expect([record.from, record.origin, record.to]).toEqual([atFix, { lat: fix.latitude, lng: fix.longitude }, moved]);
   expect(record.destination).not.toEqual(record.origin);
   noErrors();
 });
@@ -172,10 +158,7 @@ test('"Choose on map" pans under a finger and under the mouse', async ({ page, c
   // one finger drags the map up: the pin comes to rest farther south
   const cdp = await context.newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
   await touch('touchStart', 0);
   for (let step = 1; step <= 10; step++) await touch('touchMove', -30 * step);
   await page.waitForTimeout(300); // held still before lifting: no fling
