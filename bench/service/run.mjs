@@ -10,8 +10,11 @@
 //   BENCH_CONNECTIONS (50 for one worker; 25 per worker beyond), BENCH_LOAD_WORKERS (load threads),
 //   BENCH_DRIVERS (100000), BENCH_PORT_BASE (8190), BENCH_PG (1; 0 leaves PostgreSQL out),
 //   BENCH_DATABASE_URL (an empty PostgreSQL database to use instead of a throwaway cluster),
+//   BENCH_PG_TCP (0; 1 has the services reach the throwaway cluster over TCP, not its Unix socket),
 //   BENCH_BEFORE (another checkout of the repository, e.g. a worktree of an older commit: its service
-//   is measured in the same rounds, on a database of its own, and shown as "before")
+//   is measured in the same rounds, on a database of its own, and shown as "before"),
+//   BENCH_SQLITE (1; 0 leaves SQLite out), BENCH_REQUESTS (driver_details,nearbydrivers: the requests
+//   to send), BENCH_ONE (1; 0 leaves the 1-worker figures out when BENCH_WORKERS names others)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -27,13 +30,12 @@ const env = process.env;
 const rounds = Number(env.BENCH_ROUNDS ?? 3);
 const seconds = Number(env.BENCH_SECONDS ?? 3);
 const baseConnections = Number(env.BENCH_CONNECTIONS ?? 50);
-const counts = [
-  1,
-  ...(env.BENCH_WORKERS ?? '4,8')
-    .split(',')
-    .map(Number)
-    .filter((n) => n > 1),
-];
+const more = (env.BENCH_WORKERS ?? '4,8')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 1);
+const counts = env.BENCH_ONE === '0' && more.length ? more : [1, ...more];
+const requests = new Set((env.BENCH_REQUESTS ?? 'driver_details,nearbydrivers').split(','));
 const cores = availableParallelism();
 let nextPort = Number(env.BENCH_PORT_BASE ?? 8190);
 const connectionsFor = (n) => (n === 1 ? baseConnections : Math.max(baseConnections, 25 * n));
@@ -127,7 +129,7 @@ const median = (values) => {
 async function postgres() {
   if (env.BENCH_PG === '0') return undefined;
   if (env.BENCH_DATABASE_URL)
-    return { url: env.BENCH_DATABASE_URL, another: undefined, stop: async () => {} };
+    return { url: env.BENCH_DATABASE_URL, link: 'BENCH_DATABASE_URL', another: undefined, stop: async () => {} };
   // The tests' throwaway cluster, with room for every worker's pool.
   const { startPostgres, freshPgDatabase } = await import('../../server/test/databases.ts');
   const server = await startPostgres({ port: nextPort++, maxConnections: 400 });
@@ -135,13 +137,23 @@ async function postgres() {
     console.log(`PostgreSQL left out: ${server.missing}`);
     return undefined;
   }
+  // The cluster runs on this machine, and a service on the same machine as its database reaches
+  // it through the database's Unix socket, as PostgreSQL's clients do by default: a round trip
+  // through the socket costs both sides less CPU than one through the loopback's TCP.
+  const socket = server.socketDir && env.BENCH_PG_TCP !== '1';
+  const reach = (url) => {
+    if (!socket) return url;
+    const u = new URL(url);
+    return `postgres://${u.username}@/${u.pathname.slice(1)}?host=${encodeURIComponent(server.socketDir)}&port=${u.port}`;
+  };
   const dbs = [await freshPgDatabase(server.adminUrl)];
   return {
-    url: dbs[0].url,
+    url: reach(dbs[0].url),
+    link: socket ? 'its Unix socket' : 'TCP',
     // a second database on the same server, for the "before" service
     another: async () => {
       dbs.push(await freshPgDatabase(server.adminUrl));
-      return dbs.at(-1).url;
+      return reach(dbs.at(-1).url);
     },
     stop: async () => {
       for (const db of dbs) await db.drop().catch(() => {});
@@ -154,9 +166,9 @@ const dir = mkdtempSync(join(tmpdir(), 'tarvello-bench-'));
 let pg;
 try {
   pg = await postgres();
-  const databases = [
-    { name: 'SQLite', url: join(dir, 'bench.sqlite'), beforeUrl: join(dir, 'before.sqlite') },
-  ];
+  const databases = [];
+  if (env.BENCH_SQLITE !== '0')
+    databases.push({ name: 'SQLite', url: join(dir, 'bench.sqlite'), beforeUrl: join(dir, 'before.sqlite') });
   if (pg) databases.push({ name: 'PostgreSQL', url: pg.url, beforeUrl: await pg.another?.() });
   const groups = [];
   const bares = new Map();
@@ -166,30 +178,32 @@ try {
     db.records = records;
     for (const n of counts) {
       const port = await service(db.url, n);
-      groups.push(
-        target(`driver_details, ${db.name}`, n, port, records.driverDetails),
-        target(
-          `nearbydrivers (${records.drivers.toLocaleString('en')} drivers), ${db.name}`,
-          n,
-          port,
-          records.nearbyDrivers,
-        ),
-      );
+      if (requests.has('driver_details'))
+        groups.push(target(`driver_details, ${db.name}`, n, port, records.driverDetails));
+      if (requests.has('nearbydrivers'))
+        groups.push(
+          target(
+            `nearbydrivers (${records.drivers.toLocaleString('en')} drivers), ${db.name}`,
+            n,
+            port,
+            records.nearbyDrivers,
+          ),
+        );
     }
     if (before && db.beforeUrl) {
       const old = prepare(db.beforeUrl, before);
       for (const n of counts) {
         const port = await service(db.beforeUrl, n, before);
-        groups.push(
-          target(`driver_details, ${db.name}, before`, n, port, old.driverDetails),
-          target(`nearbydrivers, ${db.name}, before`, n, port, old.nearbyDrivers),
-        );
+        if (requests.has('driver_details'))
+          groups.push(target(`driver_details, ${db.name}, before`, n, port, old.driverDetails));
+        if (requests.has('nearbydrivers'))
+          groups.push(target(`nearbydrivers, ${db.name}, before`, n, port, old.nearbyDrivers));
       }
     }
   }
   const all = [...bares.values(), ...groups];
   console.log(
-    `\n${cores} cores; ${rounds} rounds of ${seconds} s per target; connections ${counts.map((n) => `${connectionsFor(n)} at ${n}`).join(', ')}; load threads ${counts.map((n) => `${loadWorkersFor(n)} at ${n}`).join(', ')}`,
+    `\n${cores} cores; ${rounds} rounds of ${seconds} s per target; connections ${counts.map((n) => `${connectionsFor(n)} at ${n}`).join(', ')}; load threads ${counts.map((n) => `${loadWorkersFor(n)} at ${n}`).join(', ')}${pg ? `; PostgreSQL reached through ${pg.link}` : ''}`,
   );
   for (const t of all) await measure(t, 1); // warm up the JIT and the caches
   for (let round = 0; round < rounds; round++) {

@@ -10,6 +10,8 @@ export interface PgServer {
   adminUrl: string;
   /** Why there is none, when there is none. */
   missing?: string;
+  /** The folder of its Unix socket (only for a cluster of the tests' own). */
+  socketDir?: string;
   /** Stops and starts the server again (only for a cluster of the tests' own). */
   halt?(): void;
   resume?(): void;
@@ -88,6 +90,7 @@ export async function startPostgres(
   }
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    socketDir: dir,
     halt: () => run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']),
     resume: () => run(pgCtl, startArgs()),
     async stop() {
