@@ -200,7 +200,7 @@ export function readSettings(env: Env = process.env): Settings {
     fleetCentre: { lat, lng },
     fleetRefreshMs: int(env, 'FLEET_REFRESH_MS', 2000, 0),
     tokenCacheMs: int(env, 'TOKEN_CACHE_MS', 5000, 0),
-    keptRows: int(env, 'KEPT_ROWS', 250_000, 0),
+    keptRows: int(env, 'KEPT_ROWS', 500_000, 0),
     dispatchRadiusKm: num(env, 'DISPATCH_RADIUS_KM', 15),
     nearbyMax: int(env, 'NEARBY_MAX', 20, 1),
     nearbyRadiusKm: num(env, 'NEARBY_RADIUS_KM', 10),

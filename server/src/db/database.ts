@@ -33,7 +33,7 @@ export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 
 const STATEMENT_CACHE = 500;
 /** Rows of each kind a connection keeps between requests unless told otherwise. */
-const DEFAULT_KEPT_ROWS = 250_000;
+const DEFAULT_KEPT_ROWS = 500_000;
 
 /**
  * Kysely prepares every query afresh; preparing costs more than running a small query. The
