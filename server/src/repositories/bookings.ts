@@ -139,9 +139,10 @@ export function bookingsRepo(ctx: RepoContext) {
       .where(anyId)
       .compile(),
   );
+  const viewOne = () => withNames().where('bookings.id', '=', 0).compile() as CompiledQuery<BookingView>;
   const viewById = rowByKey<BookingView, number>(
     ctx,
-    () => withNames().where('bookings.id', '=', 0).compile() as CompiledQuery<BookingView>,
+    viewOne,
     () =>
       withNames().select('bookings.id as batch_key').where(anyId).compile() as CompiledQuery<
         BookingView & { batch_key: number }
@@ -156,11 +157,11 @@ export function bookingsRepo(ctx: RepoContext) {
   let keptViewQuery: CompiledQuery<BookingView> | undefined;
   let positionQuery: CompiledQuery<{ lat: number; lng: number }> | undefined;
   const keptView = (id: number): BookingView | undefined | typeof NOT_KEPT => {
-    keptViewQuery ??= withNames().where('bookings.id', '=', 0).compile() as CompiledQuery<BookingView>;
-    const row = keptRow(ctx, keptViews, keptViewQuery, id);
+    const row = keptRow(ctx, keptViews, (keptViewQuery ??= viewOne()), id);
     if (row === NOT_KEPT || row === undefined || row.driver_id === null) return row;
     positionQuery ??= db.selectFrom('drivers').select(['lat', 'lng']).where('id', '=', 0).compile();
-    const at = ctx.readNow!(positionQuery.sql, [row.driver_id])?.[0] as { lat: number; lng: number } | undefined;
+    const at = ctx.readNow!(positionQuery.sql, [row.driver_id])?.[0] as
+      { lat: number; lng: number } | undefined;
     return { ...row, driver_lat: at?.lat ?? null, driver_lng: at?.lng ?? null };
   };
   return {

@@ -1,7 +1,6 @@
-import { sql, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type SqlBool } from 'kysely';
 import { keptRow, NOT_KEPT, rowByKey, type RepoContext } from './types';
 import { CHANGED } from '../db/kept-rows';
-import type { CompiledQuery } from 'kysely';
 
 export function budgetsRepo(ctx: RepoContext) {
   const { db } = ctx;
@@ -10,15 +9,12 @@ export function budgetsRepo(ctx: RepoContext) {
   // Kept between polls (SQLite), a budget not yet begun as well: every addition is fed too.
   const kept = ctx.kept?.space<string, Used | null>(CHANGED.budget);
   let keptQuery: CompiledQuery<Used> | undefined;
-  const byKey = rowByKey<Used, string>(
-    ctx,
-    one,
-    () =>
-      db
-        .selectFrom('budgets')
-        .select(['key as batch_key', 'used', 'window_start'])
-        .where(sql<SqlBool>`key = any(${[]})`)
-        .compile(),
+  const byKey = rowByKey<Used, string>(ctx, one, () =>
+    db
+      .selectFrom('budgets')
+      .select(['key as batch_key', 'used', 'window_start'])
+      .where(sql<SqlBool>`key = any(${[]})`)
+      .compile(),
   );
   return {
     /**

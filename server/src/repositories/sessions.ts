@@ -1,20 +1,16 @@
-import { sql, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type SqlBool } from 'kysely';
 import { NOT_KEPT, rowByKey, type RepoContext } from './types';
-import type { CompiledQuery } from 'kysely';
 
 export function sessionsRepo(ctx: RepoContext) {
   const { db } = ctx;
   const one = () => db.selectFrom('sessions').select('customer_id').where('token_hash', '=', '').compile();
   let oneQuery: CompiledQuery<{ customer_id: number }> | undefined;
-  const byHash = rowByKey<{ customer_id: number }, string>(
-    ctx,
-    one,
-    () =>
-      db
-        .selectFrom('sessions')
-        .select(['token_hash as batch_key', 'customer_id'])
-        .where(sql<SqlBool>`token_hash = any(${[]})`)
-        .compile(),
+  const byHash = rowByKey<{ customer_id: number }, string>(ctx, one, () =>
+    db
+      .selectFrom('sessions')
+      .select(['token_hash as batch_key', 'customer_id'])
+      .where(sql<SqlBool>`token_hash = any(${[]})`)
+      .compile(),
   );
   return {
     async insert(tokenHash: string, customerId: number, now: number): Promise<void> {
