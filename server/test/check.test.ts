@@ -44,37 +44,26 @@ describe('checked records', () => {
     expect(errorOf(buildRecord('tripDetailsView', { book_id: sent as never }))).toBe('invalid_member');
   });
 
+  const bookingMembers = {
+    cust_token: 7,
+    origin: { lat: 11, lng: 77 },
+    destination: { lat: 11.1, lng: 77.1 },
+    booking_type: '1',
+    booking_date: '2026-12-24T09:30:00.000Z',
+    trip_type: '1',
+    triff_id: '3',
+    car_id: '2',
+  };
+
   it('answers only the members of the table, optional ones absent when left out', () => {
-    const members = {
-      cust_token: 7,
-      origin: { lat: 11, lng: 77 },
-      destination: { lat: 11.1, lng: 77.1 },
-      booking_type: '1',
-      booking_date: '2026-12-24T09:30:00.000Z',
-      trip_type: '1',
-      triff_id: '3',
-      car_id: '2',
-    };
-    const checked = checkRecord({ ...buildRecord('getNearDriver', members), extra: 'x' });
-    expect(checked).toEqual({ variant: 'getNearDriver', members });
+    const checked = checkRecord({ ...buildRecord('getNearDriver', bookingMembers), extra: 'x' });
+    expect(checked).toEqual({ variant: 'getNearDriver', members: bookingMembers });
     expect(errorOf(buildRecord('getNearDriver', { cust_token: 7, origin: { lat: 11, lng: 77 } }))).toBe(
       'missing_member',
     );
   });
 
-  const booking = (over: object) => ({
-    ...buildRecord('getNearDriver', {
-      cust_token: 7,
-      origin: { lat: 11, lng: 77 },
-      destination: { lat: 11.1, lng: 77.1 },
-      booking_type: '1',
-      booking_date: '2026-12-24T09:30:00.000Z',
-      trip_type: '1',
-      triff_id: '3',
-      car_id: '2',
-    }),
-    ...over,
-  });
+  const booking = (over: object) => ({ ...buildRecord('getNearDriver', bookingMembers), ...over });
   const long = 'x'.repeat(1001);
 
   it.each([
