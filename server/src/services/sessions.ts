@@ -30,11 +30,12 @@ export function createSessions(repos: Repos, clock: () => number, cacheMs: numbe
   // process's memory only, as the requests that carry it do; only hashes are stored.
   const kept = cacheMs > 0 ? repos.kept : undefined;
   const known = boundedMap<string, { customerId: number; until: number }>(kept ? kept.limit : CACHE_SIZE);
-  kept?.watch(CHANGED.sessionsOfCustomer, (customerId) => {
-    if (customerId === undefined) known.clear();
-    else
-      for (const [token, entry] of known.entries()) if (entry.customerId === customerId) known.delete(token);
-  });
+  const forget = (customerId: unknown) => {
+    for (const [token, entry] of known.entries()) if (entry.customerId === customerId) known.delete(token);
+  };
+  kept?.watch(CHANGED.sessionsOfCustomer, (customerId) =>
+    customerId === undefined ? known.clear() : forget(customerId),
+  );
   const remember = (token: string, customerId: number) => {
     if (cacheMs <= 0) return;
     known.set(token, { customerId, until: kept ? Infinity : clock() + cacheMs });
@@ -44,7 +45,9 @@ export function createSessions(repos: Repos, clock: () => number, cacheMs: numbe
       const token = newToken();
       const hash = hashToken(token);
       await repos.sessions.insert(hash, customerId, clock());
-      remember(token, customerId);
+      // With the feed, a token is kept only in the stretch of the read that found it (an ending
+      // could fall between this insert and now); its first request reads it once.
+      if (!kept) remember(token, customerId);
       return token;
     },
     async customerOf(token) {
@@ -74,7 +77,7 @@ export function createSessions(repos: Repos, clock: () => number, cacheMs: numbe
       return customerId;
     },
     async endAll(customerId) {
-      for (const [token, entry] of known.entries()) if (entry.customerId === customerId) known.delete(token);
+      forget(customerId);
       return repos.sessions.deleteForCustomer(customerId);
     },
   };
