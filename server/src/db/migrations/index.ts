@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Db } from '../database';
 import { initial } from './001-initial';
 import { seedCatalogue } from './002-catalogue';
