@@ -139,6 +139,7 @@ describe('logout', () => {
       username: 'asha',
       hasSeenTutorial: true,
       ion_did_tutorial: true,
+      language: 'ta',
     } as const;
     expect(Object.keys(everything).sort()).toEqual([...STORE_KEYS].sort());
     const world = createWorld({ store: everything });
