@@ -34,7 +34,8 @@ function withoutIconFont(): Plugin {
 /**
  * Vant's locale module starts with its Chinese texts as the default set. The build gives it the
  * English set in their place, so Vant's texts (picker buttons, empty states) are English from the
- * very start, nothing need be set before the first component, and no Chinese text is shipped.
+ * very start, nothing need be set before the first component, and no Chinese text is shipped. Hindi
+ * and Tamil bring their own sets with their catalogues (src/core/texts).
  */
 function englishToolkitTexts(): Plugin {
   let replaced = false;
@@ -71,6 +72,9 @@ const sections = sectionsPlugin(
     },
     { name: 'account', folders: ['src/account'] },
     { name: 'conference', folders: ['src/conference'], publicFiles: ['assets/data/data.json'] },
+    // each language other than English is fetched when chosen, and then kept for offline use
+    { name: 'lang-hi', folders: ['src/core/texts/hi'] },
+    { name: 'lang-ta', folders: ['src/core/texts/ta'] },
   ],
 );
 const SHELL_FILES = [
