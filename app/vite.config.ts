@@ -7,6 +7,8 @@ import { sectionsPlugin } from './build/sections';
 import { basemapCells } from './build/basemap-cells';
 import { firstScreen } from './build/first-screen';
 import { eagerEntry } from './build/eager-entry';
+import { languagePreload } from './build/language-preload';
+import { LANGUAGES } from './src/core/texts/languages';
 import { toolkitGlyphCss } from './src/core/ui/icons';
 import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names';
 
@@ -155,6 +157,10 @@ export default defineConfig({
     }),
     firstScreen(LOGIN_SCREEN, ['/login', '/'], ['assets/img/login-icon.svg']),
     firstScreen(WELCOME_SCREEN, ['/welcome'], ['assets/img/banner/banner-1.png']),
+    languagePreload(
+      LANGUAGES.filter((l) => l.code !== 'en').map((l) => l.code),
+      LANGUAGES.map((l) => l.code),
+    ),
     eagerEntry([LOGIN_SCREEN, WELCOME_SCREEN]),
     precompress(),
   ],
