@@ -105,16 +105,16 @@ describe('the root view', () => {
     ]);
     world.network.go('offline');
     await choices()[2].trigger('click');
+    await vi.waitFor(() => expect(world.store.data.get('language')).toBe('ta'), { timeout: 4_000 });
     await settle();
-    expect(world.store.data.get('language')).toBe('ta');
     expect(view.find('.side-menu h3').text()).toBe('பக்கங்கள்');
     expect(view.find('.side-menu__logout').text()).toBe('வெளியேறு');
     expect(view.find('.connection-notice').text()).toBe('இணைப்பு இல்லை. மீண்டும் முயல்கிறது…');
     expect(choices()[2].attributes('aria-pressed')).toBe('true');
 
     await choices()[0].trigger('click');
+    await vi.waitFor(() => expect(world.store.data.get('language')).toBe('en'), { timeout: 4_000 });
     await settle();
-    expect(world.store.data.get('language')).toBe('en');
     expect(view.find('.side-menu__logout').text()).toBe('Logout');
     view.unmount();
   });
