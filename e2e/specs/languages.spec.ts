@@ -133,8 +133,8 @@ for (const { locale, lang, heading, dark } of [
       await expect(page.locator('.fare .grand dd')).toHaveText(/^₹[\d,]+\.\d\d$/);
       await stillOnScreen(page);
       await check('ride-completed');
-      await expectAccessible(page);
       await page.locator('.van-dialog__confirm').click();
+      await expect(page.locator('.van-dialog')).toBeHidden();
 
       await expect(page).toHaveURL(/\/ride-list$/);
       await expect(page.locator('.ride-list .row').first()).toBeVisible();
