@@ -9,6 +9,7 @@ import type { LeaseKeeper } from './dispatch/lease';
 import type { Services } from './services';
 import { createHttp, installStack, type Front } from './http/stack';
 import { DirectApi } from './http/direct-api';
+import { createEdge, type Edge } from './http/edge';
 import { compressJsonReplies } from './http/compress';
 import { database } from './plugins/database';
 import { notify } from './plugins/notify';
@@ -28,6 +29,8 @@ export interface Tarvello {
   services: Services;
   /** The Booking API's road around fastify, which the server tries first (tests inject through it). */
   direct: DirectApi;
+  /** Who the caller is, the request's id and the headers of every reply, for both roads. */
+  edge: Edge;
 }
 
 declare module 'fastify' {
@@ -58,10 +61,12 @@ export { prepareDatabase } from './plugins/database';
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const front: Front = { take: () => false };
-  const app = createHttp(settings, options.logger, front);
-  const { limiter, answerError } = await installStack(app, settings);
+  const edge = createEdge(settings);
+  const app = createHttp(settings, options.logger, front, edge);
+  if (edge.warning) app.log.warn(edge.warning);
+  const { limiter, answerError } = await installStack(app, settings, edge);
   compressJsonReplies(app);
-  const direct = new DirectApi(settings, limiter, answerError);
+  const direct = new DirectApi(settings, limiter, answerError, edge);
   front.take = (req, res) => direct.take(req, res);
   app.addHook('preClose', (done) => {
     direct.close();
@@ -71,7 +76,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(database, { settings, clock, prepared: options.prepared });
   await app.register(notify, { settings, notifier: options.notifier });
   await app.register(dispatch, { settings, clock, leaseTiming: options.leaseTiming });
-  await app.register(routes, { settings, clock, direct });
+  await app.register(routes, { settings, clock, direct, edge });
   await app.register(staticApp, { settings });
 
   const { db, repos, notifier, dispatcher, simulator, simulatorLease, services } = app;
@@ -85,6 +90,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     simulatorLease,
     services,
     direct,
+    edge,
   });
   return app;
 }

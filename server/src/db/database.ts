@@ -143,6 +143,8 @@ const UNAVAILABLE_CODES = new Set([
   'SQLITE_BUSY',
   'SQLITE_BUSY_SNAPSHOT',
   'SQLITE_BUSY_TIMEOUT',
+  // SQLite: the disk (or the file's size limit) is full; reads still work, writes wait for room.
+  'SQLITE_FULL',
 ]);
 const UNAVAILABLE_TEXT =
   /Connection terminated|timeout exceeded when trying to connect|Connection ended|connection error|not queryable|Query read timeout/i;

@@ -1,6 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import { ApiError } from '../errors';
+import type { Edge } from './edge';
+
+/** A clock that only moves forward: a step of the wall clock neither ends a window nor stretches one. */
+const monotonic = () => performance.now();
 
 interface Window {
   count: number;
@@ -30,7 +34,7 @@ export class AddressLimiter {
   constructor(
     readonly max: number,
     readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = monotonic,
     readonly maxAddresses = MAX_ADDRESSES,
   ) {}
 
@@ -81,14 +85,14 @@ export class AddressLimiter {
    * files: a first visit alone fetches a couple of hundred of them for the offline cache, and a few
    * reloads would otherwise lock a customer out of the Booking API.
    */
-  hook(): (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void {
+  hook(edge: Edge): (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void {
     const max = this.max;
     return (req, reply, done) => {
       if ((req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/dev/')) {
         done();
         return;
       }
-      const { count, ttlMs } = this.hit(req.ip);
+      const { count, ttlMs } = this.hit(edge.callerOf(req.raw) ?? req.ip);
       const seconds = Math.ceil(ttlMs / 1000);
       if (count <= max) {
         reply.headers({
@@ -110,8 +114,8 @@ export class AddressLimiter {
   }
 }
 
-export function limitPerAddress(app: FastifyInstance, max: number, windowMs: number): AddressLimiter {
+export function limitPerAddress(app: FastifyInstance, max: number, windowMs: number, edge: Edge): AddressLimiter {
   const limiter = new AddressLimiter(max, windowMs);
-  app.addHook('onRequest', limiter.hook());
+  app.addHook('onRequest', limiter.hook(edge));
   return limiter;
 }

@@ -9,6 +9,8 @@ import { ApiError } from '../errors';
 import { avatarSvg, portraitSvg } from '../media/portraits';
 import { keepPackedCopies } from '../http/compress';
 import type { ApiServe, ApiText, DirectApi } from '../http/direct-api';
+import type { Edge } from '../http/edge';
+import { inRequest } from '../http/request-context';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +22,7 @@ export interface RoutesOptions {
   settings: Settings;
   clock: () => number;
   direct: DirectApi;
+  edge: Edge;
 }
 
 /** How long /readyz waits for the database's answer. */
@@ -27,7 +30,7 @@ const READY_TIMEOUT_MS = 1000;
 
 /** The Booking API, the health checks and the pictures the app shows. */
 export const routes = fp<RoutesOptions>(
-  async (app, { settings, clock, direct }) => {
+  async (app, { settings, clock, direct, edge }) => {
     const { db, repos, notifier, dispatcher, simulator } = app;
     const services = createServices({
       repos,
@@ -44,7 +47,7 @@ export const routes = fp<RoutesOptions>(
     const textOf = (answered: unknown): ApiText =>
       answered instanceof JsonText ? answered : { text: JSON.stringify(answered) };
     // Not an async function: the answer's own promise is handed on, one turn of the queue less.
-    const serve: ApiServe = (body, ip) => {
+    const serve: ApiServe = (body, ip, reqId) => {
       let checked: ReturnType<typeof checkRecord>;
       try {
         checked = checkRecord(body);
@@ -52,12 +55,12 @@ export const routes = fp<RoutesOptions>(
         return Promise.reject(err);
       }
       if ('breaksRules' in checked) return Promise.resolve(textOf(replyOf(checked.variant, false)));
-      return answer(handlers, checked, { ip }).then(textOf);
+      return inRequest(reqId, () => answer(handlers, checked, { ip })).then(textOf);
     };
     // Most requests are answered by the direct road; the route takes the rest, the same way.
     direct.open(serve);
     app.post('/api/', async (req, reply) => {
-      const answered = await serve(req.body, req.ip);
+      const answered = await serve(req.body, edge.callerOf(req.raw) ?? req.ip, req.id);
       if (answered.packed) keepPackedCopies(reply, answered.packed);
       return reply.type('application/json; charset=utf-8').send(answered.text);
     });
