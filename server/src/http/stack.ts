@@ -97,6 +97,12 @@ export function createHttp(
  */
 function answerClientError(app: FastifyInstance, edge: Edge, err: Error & { code?: string }, socket: Socket) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // A reply already begun on the connection (the fault came in a body) cannot be followed by another.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (answering?.headersSent) {
+    socket.destroy(err);
+    return;
+  }
   const code: ErrorCode =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? 'request_timeout'
