@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from '../settings';
 import type { Edge } from './edge';
-import type { AddressLimiter } from './address-limit';
+import type { Hit, RequestLimit } from './node-limit';
 import { packedReply, type PackedCopies } from './compress';
 import { parseJsonBody, type ErrorAnswer } from './stack';
 import { ApiError } from '../errors';
@@ -38,8 +38,8 @@ export class DirectApi {
 
   constructor(
     settings: Settings,
-    private readonly limiter: AddressLimiter,
-    private readonly answerError: (err: unknown, reqId: string) => ErrorAnswer,
+    private readonly limiter: RequestLimit,
+    private readonly answerError: (err: unknown, reqId: string, api?: boolean) => ErrorAnswer,
     edge: Edge,
   ) {
     this.#max = limiter.max;
@@ -75,7 +75,20 @@ export class DirectApi {
     if (ip === undefined) return false;
     const id = edge.idOf(req);
 
-    const { count, ttlMs } = this.limiter.hit(ip);
+    const hit = this.limiter.hit(ip);
+    if (hit instanceof Promise) {
+      // The node's count is asked first (this worker's share is used up); the body waits meanwhile.
+      hit.then(
+        (h) => this.#answer(req, res, serve, ip, id, h),
+        (err: unknown) => this.#fail(res, id, err, [...edge.headers, 'x-request-id', id]),
+      );
+    } else this.#answer(req, res, serve, ip, id, hit);
+    return true;
+  }
+
+  #answer(req: IncomingMessage, res: ServerResponse, serve: ApiServe, ip: string, id: string, hit: Hit): void {
+    const edge = this.#edge;
+    const { count, ttlMs } = hit;
     const seconds = String(Math.ceil(ttlMs / 1000));
     if (count > this.#max) {
       this.#fail(res, id, new ApiError('rate_limited'), [
@@ -91,7 +104,7 @@ export class DirectApi {
         'retry-after',
         seconds,
       ]);
-      return true;
+      return;
     }
     const limits = [
       ...edge.headers,
@@ -127,7 +140,6 @@ export class DirectApi {
         (err: unknown) => this.#fail(res, id, err, limits),
       );
     });
-    return true;
   }
 
   #send(req: IncomingMessage, res: ServerResponse, id: string, answer: ApiText, limits: string[]): void {
@@ -143,7 +155,7 @@ export class DirectApi {
   }
 
   #fail(res: ServerResponse, id: string, err: unknown, limits: string[]): void {
-    const { status, body, retryAfter } = this.answerError(err, id);
+    const { status, body, retryAfter } = this.answerError(err, id, true);
     const headers = retryAfter === undefined ? limits : [...limits, 'retry-after', String(retryAfter)];
     write(res, status, headers, JSON.stringify(body));
   }

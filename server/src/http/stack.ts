@@ -11,10 +11,12 @@ import cors from '@fastify/cors';
 import type { Settings } from '../settings';
 import { ApiError, type ErrorCode } from '../errors';
 import { isDatabaseUnavailable, quietDuringOutages } from '../db/database';
-import { limitPerAddress, type AddressLimiter } from './address-limit';
+import { limitPerAddress } from './address-limit';
+import type { RequestLimit } from './node-limit';
 import { requestLogger } from './request-logger';
 import { withRequestIds } from './request-context';
 import type { Edge } from './edge';
+import type { Outcome, Recorder } from '../metrics/recorder';
 
 /**
  * Secrets a log line might carry, by their paths; they are never written out. Only the members
@@ -39,6 +41,11 @@ export const REDACT = [
   '*.customer_id',
   '*.message.code',
 ];
+
+/** fastify's log lines, less the one per worker that says where it listens: the service says it once. */
+class ServiceLogController extends LogController {
+  override serverListening(): void {}
+}
 
 /** What sees each request before fastify; the service fills it in once its parts are ready. */
 export interface Front {
@@ -83,7 +90,7 @@ export function createHttp(
     },
     trustProxy: edge.trust ?? false,
     genReqId: (req) => edge.idOf(req),
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    logController: new ServiceLogController({ disableRequestLogging: !settings.logRequests }),
     childLoggerFactory: requestLogger,
     clientErrorHandler: (err, socket) => answerClientError(app, edge, err, socket),
   });
@@ -132,7 +139,9 @@ export async function installStack(
   app: FastifyInstance,
   settings: Settings,
   edge: Edge,
-): Promise<{ limiter: AddressLimiter; answerError: ErrorAnswers }> {
+  limiter: RequestLimit,
+  recorder?: Recorder,
+): Promise<{ answerError: ErrorAnswers }> {
   // First of all, so that every reply carries them, a refusal of the limit's or a 404 too.
   const { headerObject } = edge;
   app.addHook('onRequest', (req, reply, done) => {
@@ -161,15 +170,15 @@ export async function installStack(
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }
   // After CORS, so that a 429 still carries the headers a browser needs to read it.
-  const limiter = limitPerAddress(app, settings.rateLimitMax, settings.rateLimitWindowMs, edge);
+  limitPerAddress(app, limiter, edge);
 
-  const answerError = errorAnswers(app.log);
+  const answerError = errorAnswers(app.log, recorder);
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    const { status, body, retryAfter } = answerError(err, req.id);
+    const { status, body, retryAfter } = answerError(err, req.id, req.method === 'POST' && req.url === '/api/');
     if (retryAfter !== undefined) reply.header('retry-after', retryAfter);
     void reply.status(status).send(body);
   });
-  return { limiter, answerError };
+  return { answerError };
 }
 
 /** A request body sent as JSON, read; an empty body is no record. */
@@ -191,11 +200,29 @@ export interface ErrorAnswer {
 
 /**
  * How a failed request is answered, whichever road it came by: the catalogue's error for faults of
- * the request, a 503 while the database is away, and a logged 500 for anything else.
+ * the request, a 503 while the database is away, and a logged 500 for anything else. `api` tells a
+ * request of the Booking API, which is counted by its outcome.
  */
-export type ErrorAnswers = (err: unknown, reqId: string) => ErrorAnswer;
+export type ErrorAnswers = (err: unknown, reqId: string, api?: boolean) => ErrorAnswer;
 
-export function errorAnswers(log: FastifyBaseLogger): ErrorAnswers {
+const outcomeOf = (status: number): Outcome =>
+  status === 429 ? 'limited' : status === 503 ? 'unavailable' : status < 500 ? 'bad_request' : 'error';
+
+export function errorAnswers(log: FastifyBaseLogger, recorder?: Recorder): ErrorAnswers {
+  const answer = answerOf(log);
+  if (recorder === undefined) return answer;
+  return (err, reqId, api) => {
+    const answered = answer(err, reqId);
+    if (answered.status === 503) recorder.unavailable(answered.body.error);
+    if (api) {
+      const where = recorder.failureOf(err);
+      recorder.request(where?.operation, outcomeOf(answered.status), where?.ms ?? 0);
+    }
+    return answered;
+  };
+}
+
+function answerOf(log: FastifyBaseLogger): ErrorAnswers {
   const outageLog = quietDuringOutages(log);
   return (err, reqId) => {
     if (err instanceof ApiError) return { status: err.status, body: err.body() };
