@@ -48,9 +48,9 @@ describe('the headers of every reply', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  const expectHeaders = (headers: Record<string, unknown>) =>
+  const expectHeaders = (headers: Record<string, unknown>, policy: string) =>
     expect(headers).toMatchObject({
-      'content-security-policy': POLICY,
+      'content-security-policy': policy,
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'strict-origin-when-cross-origin',
       'permissions-policy': 'geolocation=(self)',
@@ -58,7 +58,7 @@ describe('the headers of every reply', () => {
       'x-request-id': expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
 
-  it('carries them on pages, files, the API on both roads, errors, health and robots.txt', async () => {
+  it("carries them on pages, files, errors, health and robots.txt, with the build's policy", async () => {
     const app = h.app;
     const replies = [
       await app.inject({ url: '/login' }),
@@ -66,16 +66,25 @@ describe('the headers of every reply', () => {
       await app.inject({ url: '/assets/index-Gone1234.js' }),
       await app.inject({ url: '/healthz' }),
       await app.inject({ url: '/robots.txt' }),
-      await app.inject({ url: '/api/nothing' }),
+      await app.inject({ url: '/media/drivers/99.svg' }),
+    ];
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 404, 200, 200, 404]);
+    for (const r of replies) expectHeaders(r.headers, POLICY);
+  });
+
+  it('carries them on the API on both roads, its errors and refusals, with a policy that allows nothing', async () => {
+    const app = h.app;
+    const replies = [
       await serverInject(app, post(poll)),
       await app.inject(post(poll)),
       await serverInject(app, post('{"api_type":')),
+      await app.inject({ url: '/api/nothing' }),
       // the limit of 3 is used up by now
       await serverInject(app, post(poll)),
       await app.inject(post(poll)),
     ];
-    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 404, 200, 200, 404, 200, 200, 400, 429, 429]);
-    for (const r of replies) expectHeaders(r.headers);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 400, 404, 429, 429]);
+    for (const r of replies) expectHeaders(r.headers, "default-src 'none'; frame-ancestors 'none'");
   });
 
   it('answers robots.txt as a robots file that keeps the app out of indexes', async () => {

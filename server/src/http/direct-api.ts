@@ -80,7 +80,7 @@ export class DirectApi {
       // The node's count is asked first (this worker's share is used up); the body waits meanwhile.
       hit.then(
         (h) => this.#answer(req, res, serve, ip, id, h),
-        (err: unknown) => this.#fail(res, id, err, [...edge.headers, 'x-request-id', id]),
+        (err: unknown) => this.#fail(res, id, err, [...edge.apiHeaders, 'x-request-id', id]),
       );
     } else this.#answer(req, res, serve, ip, id, hit);
     return true;
@@ -92,7 +92,7 @@ export class DirectApi {
     const seconds = String(Math.ceil(ttlMs / 1000));
     if (count > this.#max) {
       this.#fail(res, id, new ApiError('rate_limited'), [
-        ...edge.headers,
+        ...edge.apiHeaders,
         'x-request-id',
         id,
         'x-ratelimit-limit',
@@ -107,7 +107,7 @@ export class DirectApi {
       return;
     }
     const limits = [
-      ...edge.headers,
+      ...edge.apiHeaders,
       'x-request-id',
       id,
       'x-ratelimit-limit',

@@ -13,6 +13,9 @@ export interface Edge {
   readonly headers: readonly string[];
   /** The same, as an object (for fastify's replies). */
   readonly headerObject: Readonly<Record<string, string>>;
+  /** The headers of the Booking API's replies (a policy that allows nothing), flat and as an object. */
+  readonly apiHeaders: readonly string[];
+  readonly apiHeaderObject: Readonly<Record<string, string>>;
   /** Why the build's policy could not be read, when it could not. */
   readonly warning?: string;
   callerOf(req: IncomingMessage): string | undefined;
@@ -21,13 +24,18 @@ export interface Edge {
 
 export function createEdge(settings: Settings): Edge {
   const trust = trustOf(settings.trustProxy);
-  const { headers, warning } = securityPolicy(settings);
-  const headerObject: Record<string, string> = {};
-  for (let i = 0; i < headers.length; i += 2) headerObject[headers[i]] = headers[i + 1];
+  const { headers, apiHeaders, warning } = securityPolicy(settings);
+  const asObject = (flat: string[]) => {
+    const o: Record<string, string> = {};
+    for (let i = 0; i < flat.length; i += 2) o[flat[i]] = flat[i + 1];
+    return o;
+  };
   return {
     trust,
     headers,
-    headerObject,
+    headerObject: asObject(headers),
+    apiHeaders,
+    apiHeaderObject: asObject(apiHeaders),
     warning,
     callerOf: (req) => callerAddress(req, trust),
     idOf: (req) => requestIdOf(req, trust),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 /** The file the app's build writes beside index.html: the policy that fits what that build loads. */
 export const POLICY_FILE = 'security-policy.json';
 
-/** Without an app there is nothing a reply may load or run. */
+/** Without an app, and in the API's replies, there is nothing a reply may load or run. */
 const API_ONLY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 /** A year: long enough that a browser that has seen the service once never tries it without TLS. */
 const HSTS = 'max-age=31536000';
@@ -12,6 +12,8 @@ const HSTS = 'max-age=31536000';
 export interface SecurityPolicy {
   /** The headers as name, value, name, value..., the form `writeHead` takes them in. */
   headers: string[];
+  /** The same for the Booking API's replies: JSON loads nothing, so its policy allows nothing. */
+  apiHeaders: string[];
   /** Why the policy is not the build's, when it is not (logged at start). */
   warning?: string;
 }
@@ -39,9 +41,7 @@ function readBuildPolicy(appDist: string): { policy?: string; warning?: string }
  */
 export function securityPolicy(settings: { appDist: string; https: boolean }): SecurityPolicy {
   const { policy, warning } = readBuildPolicy(settings.appDist);
-  const headers = [
-    'content-security-policy',
-    policy ?? "frame-ancestors 'none'",
+  const rest = [
     'x-content-type-options',
     'nosniff',
     'referrer-policy',
@@ -49,6 +49,10 @@ export function securityPolicy(settings: { appDist: string; https: boolean }): S
     'permissions-policy',
     'geolocation=(self)',
   ];
-  if (settings.https) headers.push('strict-transport-security', HSTS);
-  return { headers, warning };
+  if (settings.https) rest.push('strict-transport-security', HSTS);
+  return {
+    headers: ['content-security-policy', policy ?? "frame-ancestors 'none'", ...rest],
+    apiHeaders: ['content-security-policy', API_ONLY_POLICY, ...rest],
+    warning,
+  };
 }

@@ -122,7 +122,7 @@ function answerClientError(app: FastifyInstance, edge: Edge, err: Error & { code
   app.log.debug({ reqId: id, err }, 'a request could not be read as HTTP');
   if (socket.writable) {
     const lines = [`HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status]}`];
-    for (let i = 0; i < edge.headers.length; i += 2) lines.push(`${edge.headers[i]}: ${edge.headers[i + 1]}`);
+    for (let i = 0; i < edge.apiHeaders.length; i += 2) lines.push(`${edge.apiHeaders[i]}: ${edge.apiHeaders[i + 1]}`);
     lines.push(
       `x-request-id: ${id}`,
       'content-type: application/json; charset=utf-8',
@@ -143,9 +143,9 @@ export async function installStack(
   recorder?: Recorder,
 ): Promise<{ answerError: ErrorAnswers }> {
   // First of all, so that every reply carries them, a refusal of the limit's or a 404 too.
-  const { headerObject } = edge;
+  const { headerObject, apiHeaderObject } = edge;
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(headerObject);
+    reply.headers(req.url.startsWith('/api/') ? apiHeaderObject : headerObject);
     reply.header('x-request-id', req.id);
     done();
   });
