@@ -18,7 +18,8 @@ export function readable(line) {
   const parts = [`${time} ${LEVELS[entry.level] ?? entry.level} ${entry.msg ?? ''}`];
   for (const [key, value] of Object.entries(entry)) {
     if (LEFT_OUT.has(key)) continue;
-    if (key === 'err' && value && typeof value === 'object') parts.push(`err=${shown(`${value.type ?? 'Error'}: ${value.message}`)}`);
+    if (key === 'err' && value && typeof value === 'object')
+      parts.push(`err=${shown(`${value.type ?? 'Error'}: ${value.message}`)}`);
     else parts.push(`${key}=${shown(value)}`);
   }
   return parts.join('  ');

@@ -14,7 +14,13 @@ const GOOGLE = {
   script: ['https://maps.googleapis.com', 'https://*.gstatic.com', 'https://*.ggpht.com'],
   style: ["'unsafe-inline'", 'https://fonts.googleapis.com'],
   font: ['https://fonts.gstatic.com'],
-  img: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'],
+  img: [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    'https://*.google.com',
+    'https://*.ggpht.com',
+    'https://*.googleusercontent.com',
+  ],
   connect: ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
   worker: ['blob:'],
   frame: ['https://*.google.com'],
@@ -56,11 +62,18 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, h
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...inlineScripts(html).map(hashOf), ...extra(GOOGLE.script)]],
     ['style-src', ["'self'", ...extra(GOOGLE.style)]],
-    ['img-src', ["'self'", 'data:', ...outside(env.VITE_AVATAR_URL, env.VITE_MAP_STYLE_URL), ...extra(GOOGLE.img)]],
+    [
+      'img-src',
+      ["'self'", 'data:', ...outside(env.VITE_AVATAR_URL, env.VITE_MAP_STYLE_URL), ...extra(GOOGLE.img)],
+    ],
     ['font-src', ["'self'", ...extra(GOOGLE.font)]],
     [
       'connect-src',
-      ["'self'", ...outside(env.VITE_API_URL, env.VITE_GEOCODER_URL, env.VITE_MAP_STYLE_URL), ...extra(GOOGLE.connect)],
+      [
+        "'self'",
+        ...outside(env.VITE_API_URL, env.VITE_GEOCODER_URL, env.VITE_MAP_STYLE_URL),
+        ...extra(GOOGLE.connect),
+      ],
     ],
     ['worker-src', ["'self'", ...extra(GOOGLE.worker)]],
     ['frame-src', google ? GOOGLE.frame : ["'none'"]],
@@ -95,7 +108,10 @@ export function securityPolicy(): Plugin {
       async handler() {
         const html = await readFile(resolve(outDir, 'index.html'), 'utf8');
         const policy = contentSecurityPolicy(env, html);
-        await writeFile(resolve(outDir, POLICY_FILE), `${JSON.stringify({ contentSecurityPolicy: policy }, null, 2)}\n`);
+        await writeFile(
+          resolve(outDir, POLICY_FILE),
+          `${JSON.stringify({ contentSecurityPolicy: policy }, null, 2)}\n`,
+        );
       },
     },
   };

@@ -51,7 +51,10 @@ export async function runPrimary(settings: Settings): Promise<void> {
       : await serveMetrics(
           settings.metricsPort,
           async () =>
-            exposition(await askWorkers([...listening]), { workers: listening.size, workerRestarts: restarts }),
+            exposition(await askWorkers([...listening]), {
+              workers: listening.size,
+              workerRestarts: restarts,
+            }),
           log,
         );
 

@@ -22,5 +22,7 @@ export function announce(
   fields: { url: string; workers: number; metrics?: string },
 ): void {
   const workers = fields.workers > 1 ? ` (${fields.workers} workers)` : '';
-  log.child({}, { level: 'info' }).info(fields, `Tarvello booking service listening on ${fields.url}${workers}`);
+  log
+    .child({}, { level: 'info' })
+    .info(fields, `Tarvello booking service listening on ${fields.url}${workers}`);
 }

@@ -3,7 +3,14 @@ import type { IncomingMessage } from 'node:http';
 import { buildRecord, type RecordMembers, type VariantName } from '@tarvello/protocol';
 import { callerAddress, parseTrustProxy, trustOf } from '../src/http/caller';
 import { readSettings, SettingsError } from '../src/settings';
-import { bookingMembers, harness, registerAndSignIn, serverInject, type Harness, type Loose } from './helpers';
+import {
+  bookingMembers,
+  harness,
+  registerAndSignIn,
+  serverInject,
+  type Harness,
+  type Loose,
+} from './helpers';
 
 const request = (socket: string, forwarded?: string) =>
   ({
@@ -77,7 +84,9 @@ describe('per-address controls behind one proxy that appends to X-Forwarded-For'
     it('counts the request limit for the caller the proxy saw', async () => {
       const statuses: number[] = [];
       for (let i = 0; i < 13; i++)
-        statuses.push((await send(road, `${caller}0`, 'driverDetails', { cust_token: null, booking_id: 1 })).status);
+        statuses.push(
+          (await send(road, `${caller}0`, 'driverDetails', { cust_token: null, booking_id: 1 })).status,
+        );
       expect(statuses.slice(0, 12).every((s) => s === 200)).toBe(true);
       expect(statuses[12]).toBe(429);
     });
@@ -93,7 +102,9 @@ describe('per-address controls behind one proxy that appends to X-Forwarded-For'
       try {
         const results = [];
         for (let i = 0; i < 3; i++)
-          results.push((await send(road, caller, 'credentialCheck', { username: phone, password })).json.result);
+          results.push(
+            (await send(road, caller, 'credentialCheck', { username: phone, password })).json.result,
+          );
         // the right password each time: the third is refused because the caller has used its two
         expect(results).toEqual(['true', 'true', 'false']);
         expect(seen).toEqual([caller, caller, caller]);
@@ -102,7 +113,7 @@ describe('per-address controls behind one proxy that appends to X-Forwarded-For'
       }
     });
 
-    it("spends the id-miss budget of tripdetails_view for that caller", async () => {
+    it('spends the id-miss budget of tripdetails_view for that caller', async () => {
       const view = (who: string, id: number) =>
         send(road, who, 'tripDetailsView', { book_id: id }).then((r) => r.json.status);
       for (let i = 0; i < 2; i++) expect(await view(caller, 1)).toBe('false');

@@ -17,7 +17,11 @@ const poll = JSON.stringify(buildRecord('driverDetails', { cust_token: null, boo
 const post = (payload: string, headers: Record<string, string> = {}) => ({
   method: 'POST' as const,
   url: '/api/',
-  headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)), ...headers },
+  headers: {
+    'content-type': 'application/json',
+    'content-length': String(Buffer.byteLength(payload)),
+    ...headers,
+  },
   payload,
 });
 
@@ -134,9 +138,11 @@ describe('requests that are not readable HTTP', () => {
     expect(head).toMatch(/^HTTP\/1.1 400 /);
     expect(head).toContain('connection: close');
     expect(head).toContain('x-content-type-options: nosniff');
-    expect(JSON.parse(body)).toEqual({ error: 'malformed_request', message: 'The request is not well-formed HTTP.' });
+    expect(JSON.parse(body)).toEqual({
+      error: 'malformed_request',
+      message: 'The request is not well-formed HTTP.',
+    });
   });
-
 });
 
 describe('request ids', () => {
@@ -193,7 +199,10 @@ describe('request ids', () => {
 describe('a full disk', () => {
   it('answers writes 503 with retry-after and logs why', async () => {
     const kept = keptLog();
-    const app = await buildApp(testSettings(), { notifier: createDemoNotifier(() => {}), logger: kept.logger });
+    const app = await buildApp(testSettings(), {
+      notifier: createDemoNotifier(() => {}),
+      logger: kept.logger,
+    });
     await app.ready();
     try {
       const { kysely } = app.tarvello.db;

@@ -175,7 +175,11 @@ describe('one limit for the workers of a node', () => {
   it('counts one address per IPv6 /64, as a single process does', async () => {
     const [a, b] = node(2, 2);
     const counts = [];
-    for (const [limiter, address] of [[a, '2001:db8:1:2::1'], [b, '2001:db8:1:2:ffff::9'], [a, '2001:db8:1:2::7']] as const)
+    for (const [limiter, address] of [
+      [a, '2001:db8:1:2::1'],
+      [b, '2001:db8:1:2:ffff::9'],
+      [a, '2001:db8:1:2::7'],
+    ] as const)
       counts.push((await limiter.hit(address)).count);
     expect(counts).toEqual([1, 2, 3]);
     expect((await b.hit('2001:db8:1:3::1')).count).toBe(1);

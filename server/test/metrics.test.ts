@@ -45,7 +45,9 @@ describe('the exposition of the node', () => {
         'tarvello_simulator_lease{holder="vm:12:\\"x\\""} 1',
       ]),
     );
-    expect(Number(lines.find((l) => l.startsWith('tarvello_request_duration_seconds_sum'))!.split(' ')[1])).toBeCloseTo(7.0304);
+    expect(
+      Number(lines.find((l) => l.startsWith('tarvello_request_duration_seconds_sum'))!.split(' ')[1]),
+    ).toBeCloseTo(7.0304);
     // SQLite: no pool to show
     expect(exposition([{ counts: a.counts() } as Snapshot], node)).not.toContain('tarvello_db_pool');
   });
@@ -77,7 +79,12 @@ describe('what a process counts', () => {
     await h.app.inject(post(tariffs));
     const text = exposition([await snapshotOf(h.app, true)], { workers: 1, workerRestarts: 0 });
     const count = (operation: string, outcome: string) =>
-      Number(new RegExp(`^tarvello_requests_total\\{operation="${operation}",outcome="${outcome}"\\} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+      Number(
+        new RegExp(
+          `^tarvello_requests_total\\{operation="${operation}",outcome="${outcome}"\\} (\\d+)$`,
+          'm',
+        ).exec(text)?.[1] ?? 0,
+      );
     expect({
       tariffsOk: count('getAllTariff', 'ok'),
       pollFailed: count('driverDetails', 'failed'),

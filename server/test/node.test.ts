@@ -63,7 +63,11 @@ function postFresh(base: string, body: string, headers: Record<string, string> =
       {
         method: 'POST',
         agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...headers },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          ...headers,
+        },
       },
       (res) => {
         res.resume();
@@ -120,7 +124,9 @@ describe.each([4, 15])('a node of %i workers', (workers) => {
     const limited = valueOf(text, 'tarvello_requests_total{operation="unknown",outcome="limited"}');
     // the flood of the test before, every request of it from whichever worker
     expect(answered + limited).toBe(3 * LIMIT);
-    expect(valueOf(text, 'tarvello_request_duration_seconds_count{operation="driverDetails"}')).toBe(answered);
+    expect(valueOf(text, 'tarvello_request_duration_seconds_count{operation="driverDetails"}')).toBe(
+      answered,
+    );
     expect(valueOf(text, 'tarvello_workers')).toBe(workers);
     expect(text).toMatch(/^tarvello_simulator_lease\{holder="[^"]+"\} 1$/m);
     expect(text).toContain('tarvello_bookings{state="waiting"} 0');
@@ -130,7 +136,10 @@ describe.each([4, 15])('a node of %i workers', (workers) => {
   it('writes every line as JSON, one line for the start of all its workers', () => {
     const entries = node.lines.map((l) => JSON.parse(l) as { msg: string; workers?: number });
     expect(entries.filter((e) => /listening/i.test(e.msg))).toEqual([
-      expect.objectContaining({ workers, msg: expect.stringMatching(/^Tarvello booking service listening on http/) }),
+      expect.objectContaining({
+        workers,
+        msg: expect.stringMatching(/^Tarvello booking service listening on http/),
+      }),
     ]);
   });
 });
@@ -142,11 +151,14 @@ describe('a node that loses a worker', () => {
     try {
       const before = await (await fetch(node.metrics)).text();
       expect(valueOf(before, 'tarvello_worker_restarts_total')).toBe(0);
-      const victim = Number(execFileSync('pgrep', ['-P', String(node.child.pid)], { encoding: 'utf8' }).split('\n')[0]);
+      const victim = Number(
+        execFileSync('pgrep', ['-P', String(node.child.pid)], { encoding: 'utf8' }).split('\n')[0],
+      );
       process.kill(victim, 'SIGKILL');
       for (let i = 0; i < 200; i++) {
         const text = await (await fetch(node.metrics)).text();
-        if (valueOf(text, 'tarvello_worker_restarts_total') === 1 && valueOf(text, 'tarvello_workers') === 2) break;
+        if (valueOf(text, 'tarvello_worker_restarts_total') === 1 && valueOf(text, 'tarvello_workers') === 2)
+          break;
         await new Promise((r) => setTimeout(r, 50));
       }
       const after = await (await fetch(node.metrics)).text();

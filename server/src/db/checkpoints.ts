@@ -50,7 +50,8 @@ parentPort.on('message', () => {
 export function startCheckpoints(
   file: string,
   everyMs = CHECKPOINT_EVERY_MS,
-  failed: (err: Error) => void = (err) => console.error(`Tarvello: the SQLite checkpoint thread failed: ${err.message}`),
+  failed: (err: Error) => void = (err) =>
+    console.error(`Tarvello: the SQLite checkpoint thread failed: ${err.message}`),
 ): () => Promise<void> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const thread = new Worker(THREAD, { eval: true, workerData: { file, driver, everyMs } });

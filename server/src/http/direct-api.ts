@@ -86,7 +86,14 @@ export class DirectApi {
     return true;
   }
 
-  #answer(req: IncomingMessage, res: ServerResponse, serve: ApiServe, ip: string, id: string, hit: Hit): void {
+  #answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    serve: ApiServe,
+    ip: string,
+    id: string,
+    hit: Hit,
+  ): void {
     const edge = this.#edge;
     const { count, ttlMs } = hit;
     const seconds = String(Math.ceil(ttlMs / 1000));

@@ -44,7 +44,8 @@ export interface GrantAnswer {
  * How many requests of one address a worker is granted at a time: what all the workers may hold
  * unused at once (a grant and half of the one before) stays within the slack.
  */
-export const grantSize = (max: number, workers: number) => Math.max(1, Math.floor((max * SLACK) / (2 * workers)));
+export const grantSize = (max: number, workers: number) =>
+  Math.max(1, Math.floor((max * SLACK) / (2 * workers)));
 
 /**
  * The node's count of every address's window, kept by the primary. Workers are granted requests
@@ -74,7 +75,13 @@ export class LimitLedger {
     w.count += ask.spent;
     const granted = Math.max(0, Math.min(ask.want, this.max - w.count));
     w.count += granted;
-    return { type: 'tarvello:limit', id: ask.id, granted, count: w.count, ttlMs: w.startedAt + this.windowMs - now };
+    return {
+      type: 'tarvello:limit',
+      id: ask.id,
+      granted,
+      count: w.count,
+      ttlMs: w.startedAt + this.windowMs - now,
+    };
   }
 
   get size(): number {
@@ -144,7 +151,14 @@ export class NodeLimiter implements RequestLimit {
     let e = this.entries.get(key);
     if (e === undefined || e.until <= now) {
       if (e === undefined) this.makeRoom(now);
-      e = { left: 0, count: 0, until: now + this.windowMs, first: this.roomy, unreported: 0, exhausted: false };
+      e = {
+        left: 0,
+        count: 0,
+        until: now + this.windowMs,
+        first: this.roomy,
+        unreported: 0,
+        exhausted: false,
+      };
       this.entries.set(key, e);
     }
     if (e.left > 0) {

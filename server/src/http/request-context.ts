@@ -14,7 +14,9 @@ export function inRequest<T>(id: string, answer: () => T): T {
 export const BINDS_REQUEST_ID = Symbol('binds the request id');
 
 /** Logger options that add the request id, within a request, to lines that do not carry it yet. */
-export function withRequestIds<T extends object>(options: T): T & { mixin: (obj: object, level: number, logger: object) => object } {
+export function withRequestIds<T extends object>(
+  options: T,
+): T & { mixin: (obj: object, level: number, logger: object) => object } {
   return {
     ...options,
     mixin(obj: object, _level: number, logger: object) {

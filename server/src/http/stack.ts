@@ -122,7 +122,8 @@ function answerClientError(app: FastifyInstance, edge: Edge, err: Error & { code
   app.log.debug({ reqId: id, err }, 'a request could not be read as HTTP');
   if (socket.writable) {
     const lines = [`HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status]}`];
-    for (let i = 0; i < edge.apiHeaders.length; i += 2) lines.push(`${edge.apiHeaders[i]}: ${edge.apiHeaders[i + 1]}`);
+    for (let i = 0; i < edge.apiHeaders.length; i += 2)
+      lines.push(`${edge.apiHeaders[i]}: ${edge.apiHeaders[i + 1]}`);
     lines.push(
       `x-request-id: ${id}`,
       'content-type: application/json; charset=utf-8',
@@ -174,7 +175,11 @@ export async function installStack(
 
   const answerError = errorAnswers(app.log, recorder);
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    const { status, body, retryAfter } = answerError(err, req.id, req.method === 'POST' && req.url === '/api/');
+    const { status, body, retryAfter } = answerError(
+      err,
+      req.id,
+      req.method === 'POST' && req.url === '/api/',
+    );
     if (retryAfter !== undefined) reply.header('retry-after', retryAfter);
     void reply.status(status).send(body);
   });
@@ -231,7 +236,9 @@ function answerOf(log: FastifyBaseLogger): ErrorAnswers {
       const full = (err as { code?: unknown }).code === 'SQLITE_FULL';
       outageLog.error(
         { err, reqId },
-        full ? 'the database disk is full: requests that write are answered 503' : 'requests are answered 503',
+        full
+          ? 'the database disk is full: requests that write are answered 503'
+          : 'requests are answered 503',
       );
       return { status: 503, body: new ApiError('database_unavailable').body(), retryAfter: 2 };
     }

@@ -26,11 +26,16 @@ const labels = (pairs: Record<string, string>) =>
 /** The figures of all the node's processes in the Prometheus text format (version 0.0.4). */
 export function exposition(snapshots: Snapshot[], node: NodeFacts): string {
   const out: string[] = [];
-  const metric = (name: string, type: string, help: string) => out.push(`# HELP ${name} ${help}`, `# TYPE ${name} ${type}`);
+  const metric = (name: string, type: string, help: string) =>
+    out.push(`# HELP ${name} ${help}`, `# TYPE ${name} ${type}`);
   const counts = addCounts(snapshots.map((s) => s.counts));
   const perOp = BUCKETS.length + 1;
 
-  metric('tarvello_requests_total', 'counter', 'Requests to the Booking API, by operation (protocol variant) and outcome.');
+  metric(
+    'tarvello_requests_total',
+    'counter',
+    'Requests to the Booking API, by operation (protocol variant) and outcome.',
+  );
   OPERATIONS.forEach((operation, op) =>
     OUTCOMES.forEach((outcome, o) => {
       const n = counts.requests[op * OUTCOMES.length + o];
@@ -38,7 +43,11 @@ export function exposition(snapshots: Snapshot[], node: NodeFacts): string {
     }),
   );
 
-  metric('tarvello_request_duration_seconds', 'histogram', 'Time to answer a Booking API request, by operation.');
+  metric(
+    'tarvello_request_duration_seconds',
+    'histogram',
+    'Time to answer a Booking API request, by operation.',
+  );
   OPERATIONS.forEach((operation, op) => {
     const row = counts.buckets.slice(op * perOp, (op + 1) * perOp);
     const total = row.reduce((a, b) => a + b, 0);
@@ -46,7 +55,9 @@ export function exposition(snapshots: Snapshot[], node: NodeFacts): string {
     let cumulative = 0;
     BUCKETS.forEach((le, b) => {
       cumulative += row[b];
-      out.push(`tarvello_request_duration_seconds_bucket${labels({ operation, le: String(le) })} ${cumulative}`);
+      out.push(
+        `tarvello_request_duration_seconds_bucket${labels({ operation, le: String(le) })} ${cumulative}`,
+      );
     });
     out.push(`tarvello_request_duration_seconds_bucket${labels({ operation, le: '+Inf' })} ${total}`);
     out.push(`tarvello_request_duration_seconds_sum${labels({ operation })} ${counts.seconds[op]}`);
@@ -54,7 +65,8 @@ export function exposition(snapshots: Snapshot[], node: NodeFacts): string {
   });
 
   metric('tarvello_unavailable_total', 'counter', 'Replies with status 503 (any path), by error code.');
-  for (const [code, n] of Object.entries(counts.unavailable)) out.push(`tarvello_unavailable_total${labels({ code })} ${n}`);
+  for (const [code, n] of Object.entries(counts.unavailable))
+    out.push(`tarvello_unavailable_total${labels({ code })} ${n}`);
 
   const pools = snapshots.flatMap((s) => (s.pool ? [s.pool] : []));
   if (pools.length > 0) {
@@ -74,13 +86,22 @@ export function exposition(snapshots: Snapshot[], node: NodeFacts): string {
 
   const bookings = snapshots.find((s) => s.bookings)?.bookings;
   if (bookings) {
-    metric('tarvello_bookings', 'gauge', 'Bookings waiting for a driver, and active (booked, in ride, dropped).');
+    metric(
+      'tarvello_bookings',
+      'gauge',
+      'Bookings waiting for a driver, and active (booked, in ride, dropped).',
+    );
     out.push(`tarvello_bookings${labels({ state: 'waiting' })} ${bookings.waiting}`);
     out.push(`tarvello_bookings${labels({ state: 'active' })} ${bookings.active}`);
   }
 
-  metric('tarvello_simulator_lease', 'gauge', 'The process that holds the simulator lease (1), by holder; none while nobody holds it.');
-  for (const s of snapshots) if (s.leaseHolder) out.push(`tarvello_simulator_lease${labels({ holder: s.leaseHolder })} 1`);
+  metric(
+    'tarvello_simulator_lease',
+    'gauge',
+    'The process that holds the simulator lease (1), by holder; none while nobody holds it.',
+  );
+  for (const s of snapshots)
+    if (s.leaseHolder) out.push(`tarvello_simulator_lease${labels({ holder: s.leaseHolder })} 1`);
 
   return `${out.join('\n')}\n`;
 }

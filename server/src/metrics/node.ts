@@ -93,7 +93,8 @@ export function askWorkers(workers: Worker[]): Promise<Snapshot[]> {
 }
 
 /** The address of a metrics server, as the start-up line tells it. */
-export const metricsUrl = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/metrics`;
+export const metricsUrl = (server: Server) =>
+  `http://127.0.0.1:${(server.address() as AddressInfo).port}/metrics`;
 
 /** `GET /metrics` on a loopback port of its own, apart from the service's. */
 export function serveMetrics(
@@ -104,7 +105,10 @@ export function serveMetrics(
   const server = createServer((req, res) => {
     const path = req.url?.split('?')[0];
     if (req.method !== 'GET' || path !== '/metrics') {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+      res.writeHead(404, {
+        'content-type': 'text/plain; charset=utf-8',
+        'x-content-type-options': 'nosniff',
+      });
       res.end('Not found\n');
       return;
     }

@@ -80,7 +80,8 @@ export function addCounts(all: Counts[]): Counts {
     return out;
   };
   const unavailable: Record<string, number> = {};
-  for (const c of all) for (const [code, n] of Object.entries(c.unavailable)) unavailable[code] = (unavailable[code] ?? 0) + n;
+  for (const c of all)
+    for (const [code, n] of Object.entries(c.unavailable)) unavailable[code] = (unavailable[code] ?? 0) + n;
   return {
     requests: sum((c) => c.requests, OPERATIONS.length * OUTCOMES.length),
     buckets: sum((c) => c.buckets, OPERATIONS.length * (BUCKETS.length + 1)),

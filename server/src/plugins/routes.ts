@@ -60,7 +60,8 @@ export const routes = fp<RoutesOptions>(
         recorder?.request(checked.variant, 'failed', 0);
         return Promise.resolve(textOf(replyOf(checked.variant, false)));
       }
-      if (recorder === undefined) return inRequest(reqId, () => answer(handlers, checked, { ip })).then(textOf);
+      if (recorder === undefined)
+        return inRequest(reqId, () => answer(handlers, checked, { ip })).then(textOf);
       const { variant } = checked;
       const started = performance.now();
       const answering = inRequest(reqId, () => answer(handlers, checked, { ip }));

@@ -46,10 +46,7 @@ export const staticApp = fp<StaticOptions>(
     // An app, not a web site: nothing of it is worth a search engine's index (every path answers
     // the same shell, and the API answers only POSTs).
     app.get('/robots.txt', async (_req, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .send(ROBOTS),
+      reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(ROBOTS),
     );
 
     app.setNotFoundHandler(async (req, reply) => {
