@@ -19,6 +19,10 @@ export const monotonic = () => performance.now();
 /** Only IPv6 addresses have a colon; one client may hold a whole /64, which counts as one. */
 export const limitKey = (address: string) => (address.includes(':') ? normalizeIP(address) : address);
 
+/** Windows are swept for ended ones once a map holds this many; it never holds more than the cap. */
+const SWEEP_AT = 10_000;
+const MAX_ADDRESSES = 100_000;
+
 /** The share of the limit that the node may count differently from its number, at most. */
 const SLACK = 0.1;
 
@@ -68,7 +72,9 @@ export class LimitLedger {
     const now = this.now();
     let w = this.windows.get(ask.key);
     if (w === undefined || w.startedAt + this.windowMs <= now) {
-      if (w === undefined && this.windows.size >= 10_000) this.sweep(now);
+      if (w === undefined && this.windows.size >= SWEEP_AT) this.sweep(now);
+      // As a worker does: past the cap the longest-known tenth starts afresh.
+      if (w === undefined && this.windows.size >= MAX_ADDRESSES) forgetOldest(this.windows);
       w = { startedAt: now, count: 0 };
       this.windows.set(ask.key, w);
     }
@@ -113,10 +119,6 @@ interface Entry {
 export interface LedgerLink {
   ask(ask: GrantAsk): Promise<GrantAnswer>;
 }
-
-/** Entries are swept for ended windows at most this often, once the map holds this many. */
-const SWEEP_AT = 10_000;
-const MAX_ADDRESSES = 100_000;
 
 /**
  * A worker's side of the node's limit: it answers from what it was granted, asks for more before
@@ -214,13 +216,16 @@ export class NodeLimiter implements RequestLimit {
       this.lastSweep = now;
       for (const [key, e] of this.entries) if (e.until <= now && !e.asking) this.entries.delete(key);
     }
-    if (this.entries.size >= MAX_ADDRESSES) {
-      let left = MAX_ADDRESSES / 10;
-      for (const key of this.entries.keys()) {
-        this.entries.delete(key);
-        if (--left === 0) return;
-      }
-    }
+    if (this.entries.size >= MAX_ADDRESSES) forgetOldest(this.entries);
+  }
+}
+
+/** Drops the longest-known tenth of a map of addresses, in one pass from its front. */
+function forgetOldest(map: Map<string, unknown>): void {
+  let left = MAX_ADDRESSES / 10;
+  for (const key of map.keys()) {
+    map.delete(key);
+    if (--left === 0) return;
   }
 }
 
