@@ -133,19 +133,32 @@ interface KeyList {
   first: Uint8Array;
 }
 
-/** Sorts words, ties in place order (the better known place first). */
+/**
+ * Sorts words, ties in place order (the better known place first). The words come in place order,
+ * each at most once per place: grouped by word they keep that order, and only the distinct words
+ * need sorting.
+ */
 function keyList(keys: string[], owners: number[], first: number[]): KeyList {
-  // an index array sorts quicker than an array of records
-  const order = Uint32Array.from(keys, (_, k) => k).sort((a, b) => {
-    const x = keys[a];
-    const y = keys[b];
-    return x < y ? -1 : x > y ? 1 : owners[a] - owners[b] || first[b] - first[a];
-  });
-  return {
-    keys: Array.from(order, (k) => keys[k]),
-    owner: Int32Array.from(order, (k) => owners[k]),
-    first: Uint8Array.from(order, (k) => first[k]),
-  };
+  const groups = new Map<string, number[]>();
+  for (let k = 0; k < keys.length; k++) {
+    const group = groups.get(keys[k]);
+    if (group) group.push(k);
+    else groups.set(keys[k], [k]);
+  }
+  const sorted: string[] = new Array<string>(keys.length);
+  const owner = new Int32Array(keys.length);
+  const firstOf = new Uint8Array(keys.length);
+  let at = 0;
+  // the default order compares code units, as the binary search does
+  for (const key of [...groups.keys()].sort()) {
+    for (const k of groups.get(key)!) {
+      sorted[at] = key;
+      owner[at] = owners[k];
+      firstOf[at] = first[k];
+      at++;
+    }
+  }
+  return { keys: sorted, owner, first: firstOf };
 }
 
 function lowerBound(keys: string[], key: string): number {
@@ -333,32 +346,43 @@ interface SoundLexicon {
   byWord: KeyList;
 }
 
-function soundLexicon(names: string[][], contexts: string[][]): SoundLexicon {
+function soundLexicon(names: string[][], nameWords: string[][], contexts: string[][]): SoundLexicon {
   const keys = new Map<string, ReturnType<typeof soundKey>>();
   const keyOf = (word: string) => {
     let key = keys.get(word);
     if (!key) keys.set(word, (key = soundKey(word)));
     return key;
   };
-  const skeletons = (name: string) => words(name).map((w) => keyOf(w).skeleton);
-  const placeWords: string[][] = [];
-  const skeletonNames = names.map((list, i) => {
-    const ws = list.map(skeletons);
-    placeWords[i] = [...new Set(ws.flat())];
-    return ws.map((w) => w.join(' '));
-  });
+  const skeletonNames: string[][] = new Array<string[]>(names.length);
+  const placeWords: string[][] = new Array<string[]>(names.length);
   const wordKeys: string[] = [];
   const wordOwners: number[] = [];
   const wordFirst: number[] = [];
-  placeWords.forEach((ws, i) => {
-    const firsts = new Set(skeletonNames[i].map((n) => n.split(' ')[0]));
-    for (const w of ws) {
-      if (w === '') continue;
+  for (let i = 0; i < names.length; i++) {
+    const list = names[i];
+    if (list.length === 1 && nameWords[i].length === 1) {
+      // one name of one word, as most are
+      const skeleton = keyOf(nameWords[i][0]).skeleton;
+      skeletonNames[i] = [skeleton];
+      placeWords[i] = [skeleton];
+      if (skeleton !== '') {
+        wordKeys.push(skeleton);
+        wordOwners.push(i);
+        wordFirst.push(1);
+      }
+      continue;
+    }
+    const perName = list.map((name) => (list.length === 1 ? nameWords[i] : words(name)).map((w) => keyOf(w).skeleton));
+    skeletonNames[i] = perName.map((ws) => ws.join(' '));
+    const firsts = new Set(perName.map((ws) => ws[0]));
+    const own = [...new Set(perName.flat())].filter((w) => w !== '');
+    placeWords[i] = own;
+    for (const w of own) {
       wordKeys.push(w);
       wordOwners.push(i);
       wordFirst.push(firsts.has(w) ? 1 : 0);
     }
-  });
+  }
   const loose: string[][] = [];
   return {
     names: skeletonNames,
@@ -612,7 +636,7 @@ function build(source: Decoded, bounds?: Box): Gazetteer {
     fullAt: (cls: number) => boolean,
     best: Array<[number, number, number]>,
   ): void {
-    const lexicon = (sound ??= soundLexicon(foldedNames, contextWords));
+    const lexicon = (sound ??= soundLexicon(foldedNames, nameWords, contextWords));
     const skeleton = query.skeletons.join(' ');
     const loose = query.loose.join(' ');
     const weightOf = (i: number): number => {
