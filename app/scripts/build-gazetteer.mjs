@@ -243,6 +243,91 @@ export function buildLocalities(countries, gazetteer) {
   };
 }
 
+// The index is shipped in cells of this many degrees: a first search loads the few around the
+// customer (a few tens of kilobytes), the rest as the search asks.
+export const PLACE_CELL_DEGREES = 2;
+
+export const placeCellKey = (lat, lng, degrees = PLACE_CELL_DEGREES) =>
+  `${Math.floor(lat / degrees) * degrees}_${Math.floor(lng / degrees) * degrees}`;
+
+/**
+ * The towns and localities cut into cells by their position, each cell in the formats of the whole
+ * index with the regions, states and districts its places name, and each town's place in the list
+ * of all towns (the order of equals between cells).
+ */
+export function splitIntoParts(gazetteer, localities, degrees = PLACE_CELL_DEGREES) {
+  const cells = new Map();
+  const cellOf = (lat, lng) => {
+    const key = placeCellKey(lat, lng, degrees);
+    let cell = cells.get(key);
+    if (!cell) cells.set(key, (cell = { key, towns: [], localities: [] }));
+    return cell;
+  };
+  gazetteer.towns.forEach((row, rank) => cellOf(row[1], row[2]).towns.push({ row, rank }));
+  const names = localities.names === '' ? [] : localities.names.split('|');
+  let lat = 0;
+  let lng = 0;
+  let district = 0;
+  let postcode = 0;
+  names.forEach((name, k) => {
+    lat += localities.lat[k];
+    lng += localities.lng[k];
+    district += localities.district[k];
+    postcode += localities.postcode[k];
+    cellOf(lat / LOCALITY_SCALE, lng / LOCALITY_SCALE).localities.push({ name, lat, lng, district, postcode });
+  });
+  const differences = (values) => values.map((v, i) => v - (i === 0 ? 0 : values[i - 1]));
+  const renumber = () => {
+    const at = new Map();
+    return (value) => {
+      if (!at.has(value)) at.set(value, at.size);
+      return at.get(value);
+    };
+  };
+  return [...cells.values()]
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map((cell) => {
+      const region = renumber();
+      const towns = cell.towns.map(({ row }) => [row[0], row[1], row[2], region(row[3]), ...row.slice(4)]);
+      const regions = [];
+      for (const t of cell.towns) regions[region(t.row[3])] = gazetteer.regions[t.row[3]];
+      const districtOf = renumber();
+      const stateOf = renumber();
+      const places = cell.localities.map((l) => ({ ...l, district: districtOf(l.district) }));
+      const districts = [];
+      const states = [];
+      for (const l of cell.localities) {
+        const [districtName, state] = localities.districts[l.district];
+        districts[districtOf(l.district)] = [districtName, stateOf(state)];
+        states[stateOf(state)] = localities.states[state];
+      }
+      const countries = new Set([...regions.map((r) => r[0]), ...states.map((s) => s[0])]);
+      const [south, west] = cell.key.split('_').map(Number);
+      return {
+        version: 1,
+        key: cell.key,
+        bounds: [west, south, west + degrees, south + degrees],
+        towns: {
+          version: 1,
+          countries: Object.fromEntries(Object.entries(gazetteer.countries).filter(([code]) => countries.has(code))),
+          regions,
+          towns,
+        },
+        townRank: differences(cell.towns.map((t) => t.rank)),
+        localities: {
+          version: 1,
+          states,
+          districts,
+          names: places.map((p) => p.name).join('|'),
+          lat: differences(places.map((p) => p.lat)),
+          lng: differences(places.map((p) => p.lng)),
+          district: differences(places.map((p) => p.district)),
+          postcode: differences(places.map((p) => p.postcode)),
+        },
+      };
+    });
+}
+
 function writeIfChanged(path, text, what) {
   if (existsSync(path) && readFileSync(path, 'utf8') === text) return;
   mkdirSync(dirname(path), { recursive: true });

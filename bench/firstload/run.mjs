@@ -26,6 +26,7 @@ import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { testServiceEnv } from '../../scripts/test-service.mjs';
+import { firstSearch, floorSearch } from './first-search.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const here = dirname(fileURLToPath(import.meta.url));
@@ -36,7 +37,7 @@ const arg = (name, fallback) => {
   return i >= 0 ? args[i + 1] : fallback;
 };
 const ROUNDS = Number(arg('rounds', '5'));
-const ONLY = arg('only', 'login,welcome,home').split(',');
+const ONLY = arg('only', 'login,welcome,home,search').split(',');
 const LIST = process.env.FIRSTLOAD_LIST === '1';
 
 // The phone profile.
@@ -356,6 +357,20 @@ async function settleServiceWorker(page, counter) {
   }
 }
 
+/** Until the counter has been quiet for longer than the app waits before its background caching. */
+async function quietCounter(_page, counter) {
+  let quietSince = Date.now();
+  let seen = -1;
+  for (let i = 0; i < 600; i++) {
+    const n = counter.count();
+    if (n !== seen || counter.busy()) {
+      seen = n;
+      quietSince = Date.now();
+    } else if (Date.now() - quietSince > 6000) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -411,8 +426,9 @@ async function main() {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-unsafe-swiftshader'],
   });
-  const newContext = () =>
+  const newContext = (extra = {}) =>
     browser.newContext({
+      ...extra,
       viewport: PHONE.viewport,
       deviceScaleFactor: 2,
       isMobile: true,
@@ -425,7 +441,7 @@ async function main() {
       timezoneId: 'Asia/Kolkata',
     });
 
-  const results = { baseline: [], login: [], welcome: [], home: [], homeWarm: [], beforeHome: [], beforeHomeWarm: [] };
+  const results = { baseline: [], login: [], welcome: [], home: [], homeWarm: [], beforeHome: [], beforeHomeWarm: [], search: [] };
 
   for (let round = 1; round <= ROUNDS; round++) {
     process.stderr.write(`round ${round}/${ROUNDS}:`);
@@ -474,6 +490,19 @@ async function main() {
       await context.close();
       process.stderr.write(` ${home.name}home ${Math.round(v.mapDrawn)} warm ${Math.round(w.mapDrawn)} (engine ${Math.round(w.engineDrawn)})`);
     }
+    if (ONLY.includes('search')) {
+      // the first place search on the booking form, with no service worker, against one round trip
+      const floorContext = await newContext();
+      const floor = await floorSearch(visit, floorContext, baseCounter.url);
+      await floorContext.close();
+      const context = await newContext({ serviceWorkers: 'block' });
+      await seedStore(context, appCounter.url, { ...signedIn, cur_loc: { lat: AT.latitude, lng: AT.longitude } });
+      const found = await firstSearch(visit, quietCounter, context, appCounter.url, appCounter);
+      await context.close();
+      results.search.push({ ...found, floor });
+      if (LIST && round === 1) process.stderr.write(`\nindex files on the wire:\n  ${found.asked.join('\n  ')}\n`);
+      process.stderr.write(` search ${Math.round(found.ms)} (floor ${Math.round(floor)})`);
+    }
     process.stderr.write('\n');
   }
   await browser.close();
@@ -520,6 +549,16 @@ function report(results) {
   console.log(`| ${head.join(' | ')} |`);
   console.log(`|${head.map(() => '---').join('|')}|`);
   for (const r of rows) console.log(`| ${r.join(' | ')} |`);
+  if (results.search.length) {
+    const rs = results.search;
+    const ms = rs.map((r) => r.ms);
+    const floor = median(rs.map((r) => r.floor));
+    console.log('\n| first place search, no service worker | first key to first suggestion | floor (one round trip) | ratio | index files asked for | requests on the wire |');
+    console.log('|---|---|---|---|---|---|');
+    console.log(
+      `| booking form, key "g" | ${Math.round(median(ms))} ms (${range(ms)}) | ${Math.round(floor)} ms (${range(rs.map((r) => r.floor))}) | ${(median(ms) / floor).toFixed(2)} | ${range(rs.map((r) => r.files))} | ${range(rs.map((r) => r.requests))} |`,
+    );
+  }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
