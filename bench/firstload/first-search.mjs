@@ -6,7 +6,7 @@
 // files during the visit and until the page's background work is done: each is asked for once.
 
 /** Files of the place index: the cells and groups of the index, or one file of all localities. */
-const INDEX_FILE = /\/assets\/(places-|cell-|localities-|gazetteer-)[^/]*\.js$/;
+const INDEX_FILE = /\/assets\/(places-(cell|all)-|localities-|gazetteer-)[^/]*\.js$/;
 
 const KEY = 'g';
 

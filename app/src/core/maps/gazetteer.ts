@@ -294,6 +294,10 @@ function decode(data: GazetteerData, localities: LocalityData | undefined, idOf:
 /** The places of several cells as one index: towns in the order of the list of all towns, localities in postal code order. */
 function decodeParts(parts: PlacePart[]): Decoded {
   const decoded = parts.map((part) => decode(part.towns, part.localities, (k) => `${PLACE_ID_PREFIX}${part.key}.${k.toString(36)}`));
+  // each part's place in the order of all parts, whichever of them are here
+  const partOrder = parts.map((part, p) => [part.key, p] as const).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const rankOf = new Int32Array(parts.length);
+  partOrder.forEach(([, p], k) => (rankOf[p] = k));
   const towns: Array<[number, number, number]> = []; // rank, part, row
   const localities: Array<[number, number, number]> = []; // postcode, part, row
   let contextBase = 0;
@@ -307,7 +311,7 @@ function decodeParts(parts: PlacePart[]): Decoded {
     for (let k = 0; k < d.townCount; k++) towns.push([(rank += parts[p].townRank[k] ?? 0), p, k]);
     for (let k = d.townCount; k < d.places.length; k++) localities.push([d.places[k].postcode, p, k]);
   });
-  const order = (a: [number, number, number], b: [number, number, number]) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
+  const order = (a: [number, number, number], b: [number, number, number]) => a[0] - b[0] || rankOf[a[1]] - rankOf[b[1]] || a[2] - b[2];
   towns.sort(order);
   localities.sort(order);
   const out: Decoded = { places: [], ids: [], townCount: towns.length, names: [], context: [], contexts: decoded.flatMap((d) => d.contexts) };
@@ -330,10 +334,16 @@ export function createGazetteer(data: GazetteerData, localities?: LocalityData):
   return build(decode(data, localities, (i) => PLACE_ID_PREFIX + i.toString(36)));
 }
 
-/** The index of the places of some cells; `bounds`: the box they cover whole (none: they are all cells). */
-export function gazetteerOfParts(parts: PlacePart[], bounds?: Box): Gazetteer {
-  return build(decodeParts(parts), bounds);
+/**
+ * The index of the places of some cells; `bounds`: the box they cover whole (none: they are all
+ * cells), `shortNames`: the folded names of every place of at most SHORT_NAME_LETTERS letters.
+ */
+export function gazetteerOfParts(parts: PlacePart[], bounds?: Box, shortNames?: ReadonlySet<string>): Gazetteer {
+  return build(decodeParts(parts), bounds, shortNames);
 }
+
+/** Names this short are listed whole beside the cells (a letter or two typed may be one of them). */
+export const SHORT_NAME_LETTERS = 3;
 
 /** The words of names as sound keys, made on the first search typed in Tamil or Devanagari script. */
 interface SoundLexicon {
@@ -406,7 +416,7 @@ function soundQuery(input: string): { skeletons: string[]; loose: string[] } {
 
 const KM_PER_DEGREE = 111.19;
 
-function build(source: Decoded, bounds?: Box): Gazetteer {
+function build(source: Decoded, bounds?: Box, shortNames?: ReadonlySet<string>): Gazetteer {
   const { places, ids, townCount, names: foldedNames, contexts: contextWords, context } = source;
   const n = places.length;
   const nameWords = foldedNames.map((names) => (names.length === 1 ? words(names[0]) : names.flatMap(words)));
@@ -507,6 +517,8 @@ function build(source: Decoded, bounds?: Box): Gazetteer {
     const room = limit * 2;
     const best: Array<[number, number, number]> = [];
     const mine = ++epoch;
+    const before = (cls: number, d: number, i: number, b: [number, number, number]) =>
+      cls < b[0] || (cls === b[0] && (d < b[1] || (d === b[1] && i < b[2])));
     const offer = (i: number, matched: number, weight = 1): void => {
       // With a position, names that begin with the text are one class, nearest first; the name
       // itself counts as four times nearer, so "Madurai" still beats a "Maduraivayal" farther
@@ -517,7 +529,8 @@ function build(source: Decoded, bounds?: Box): Gazetteer {
       const worst = best[best.length - 1];
       if (best.length === room && cls > worst[0]) return;
       const d = bias ? away(i) / (matched === 0 ? 16 : 1) / weight : away(i);
-      if (best.length === room && cls === worst[0] && d >= worst[1]) return;
+      // equals in the order of the index, whichever way they were found
+      if (best.length === room && cls === worst[0] && (d > worst[1] || (d === worst[1] && i > worst[2]))) return;
       if (known) {
         const at = best.findIndex((b) => b[2] === i);
         if (at >= 0) best.splice(at, 1);
@@ -525,7 +538,7 @@ function build(source: Decoded, bounds?: Box): Gazetteer {
       stamp[i] = mine;
       stampClass[i] = cls;
       let at = best.length;
-      while (at > 0 && (cls < best[at - 1][0] || (cls === best[at - 1][0] && d < best[at - 1][1]))) at--;
+      while (at > 0 && before(cls, d, i, best[at - 1])) at--;
       best.splice(at, 0, [cls, d, i]);
       if (best.length > room) best.pop();
     };
@@ -726,8 +739,11 @@ function build(source: Decoded, bounds?: Box): Gazetteer {
       // A place beyond the box is at least as far as its edge, and the best it can be is a name
       // that equals the text (counted as four times nearer): a full list of places within that
       // reach holds whatever lies beyond.
+      // A short text that no place is called beyond has no such best.
+      const query = foldText(input).trim().replace(/\s+/g, ' ');
+      const namedSo = !shortNames || query.length > SHORT_NAME_LETTERS || shortNames.has(query);
       const last = keys[keys.length - 1];
-      const reach = insideBy(near) / 16;
+      const reach = insideBy(near) / (namedSo ? 16 : 1);
       return out.length === limit && last[0] <= 1 && last[1] < reach ? out : undefined;
     },
     town(placeId) {

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../config';
 import { retryOnce } from '../async';
-import { PLACE_CELLS, PLACE_CELL_DEGREES, PLACE_GROUPS } from 'virtual:place-parts';
+import { PLACE_CELLS, PLACE_CELL_DEGREES, PLACE_GROUPS, PLACE_SHORT_NAMES } from 'virtual:place-parts';
 import { placeIndex } from './place-index';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
 import { loadMapLibre, loadMapStyles } from './embedded/maplibre';
@@ -38,7 +38,10 @@ export function createMapsServices(config: AppConfig): MapsServices {
   }
   // the towns and their localities, in chunks of their own: the cells around the customer for a
   // first search and a first name, the whole as a search asks
-  const places = placeIndex({ cellDegrees: PLACE_CELL_DEGREES, cells: PLACE_CELLS, groups: PLACE_GROUPS }, () => import('./gazetteer'));
+  const places = placeIndex(
+    { cellDegrees: PLACE_CELL_DEGREES, cells: PLACE_CELLS, groups: PLACE_GROUPS, shortNames: PLACE_SHORT_NAMES },
+    () => import('./gazetteer'),
+  );
   const maps = createEmbeddedMaps({
     loadGazetteer: places.all,
     loadPlaces: places.all,

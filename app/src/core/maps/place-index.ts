@@ -11,6 +11,8 @@ export interface PlaceFiles {
   cellDegrees: number;
   cells: Record<string, () => Promise<string>>;
   groups: Record<string, () => Promise<string>>;
+  /** The folded names of every place of a few letters only. */
+  shortNames?: string[];
 }
 
 export interface PlaceIndex {
@@ -40,6 +42,7 @@ export function cellsAround(at: Position, degrees: number, km = REGION_KM): { ke
  * it serves the places around any point too.
  */
 export function placeIndex(files: PlaceFiles, code: () => Promise<typeof import('./gazetteer')>): PlaceIndex {
+  const shortNames = files.shortNames && new Set(files.shortNames);
   const regions = new Map<string, Promise<Gazetteer>>();
   let whole: Gazetteer | undefined;
   const all = retryOnce(async () => {
@@ -59,7 +62,7 @@ export function placeIndex(files: PlaceFiles, code: () => Promise<typeof import(
         // a cell without a file holds no place (open sea)
         const texts = Promise.all(keys.filter((key) => files.cells[key]).map((key) => files.cells[key]()));
         region = Promise.all([code(), texts]).then(([{ gazetteerOfParts }, parts]) =>
-          gazetteerOfParts(parts.map((text) => JSON.parse(text) as PlacePart), bounds),
+          gazetteerOfParts(parts.map((text) => JSON.parse(text) as PlacePart), bounds, shortNames),
         );
         region.catch(() => regions.delete(id));
         regions.set(id, region);
