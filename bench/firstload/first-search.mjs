@@ -1,7 +1,7 @@
 // The first place search of a visit on the phone profile, with no service worker: the booking form
 // is opened (signed in, a position stored), and once the page has settled the pickup field is
-// tapped and its first key typed at once; the time is from that key to the first suggestion of a
-// place on the screen. Its floor is one round trip: the same key in the baseline page, answered by
+// tapped, the town it shows selected and the first key typed over it at once; the time is from
+// that key to the first suggestion of a place on the screen. Its floor is one round trip: the same key in the baseline page, answered by
 // a small file of the same service. Also counts, on the wire, the requests for the place index's
 // files during the visit and until the page's background work is done: each is asked for once.
 
@@ -14,7 +14,12 @@ const KEY = 'g';
 const watchFirst = (selector) => {
   window.__keyAt = undefined;
   window.__firstAt = undefined;
-  document.addEventListener('keydown', () => (window.__keyAt ??= performance.now()), { capture: true, once: true });
+  const typed = (e) => {
+    if (e.key.length !== 1 || e.ctrlKey || e.metaKey) return;
+    window.__keyAt ??= performance.now();
+    document.removeEventListener('keydown', typed, { capture: true });
+  };
+  document.addEventListener('keydown', typed, { capture: true });
   const check = () => {
     if (window.__keyAt !== undefined && window.__firstAt === undefined && document.querySelector(selector)) window.__firstAt = performance.now();
   };
@@ -55,7 +60,9 @@ export async function firstSearch(visit, settle, context, url, counter) {
   counter.take();
   const v = await visit(context, `${url}/driver-booking`);
   await v.page.evaluate(watchFirst, '.suggestions [role="option"]:not(.own):not([aria-disabled])');
+  // the field shows the town of the stored position: the customer types over it
   await v.page.locator('#pickup-search').tap();
+  await v.page.keyboard.press('Control+a');
   await v.page.keyboard.type(KEY);
   const ms = await timeKey(v.page);
   await settle(v.page, counter);
