@@ -1,14 +1,17 @@
-// The first place search of a visit on the phone profile, with no service worker: the booking form
-// is opened (signed in, a position stored), and once the page has settled the pickup field is
-// tapped, the town it shows selected and the first key typed over it at once; the time is from
-// that key to the first suggestion of a place on the screen. Its floor is one round trip: the same key in the baseline page, answered by
-// a small file of the same service. Also counts, on the wire, the requests for the place index's
-// files during the visit and until the page's background work is done: each is asked for once.
+// The first place search of a visit on the phone profile: the booking form is opened (signed in, a
+// position stored), the pickup field tapped, the town it shows selected and the first key typed
+// over it; the time is from that key to the first suggestion of a place on the screen. The key is
+// typed once the page has settled (a customer reads the form first), and again, on another visit,
+// as soon as the field shows. Its floor is one round trip: the same key in the baseline page,
+// answered by a small file of the same service. Each visit also counts the place index's files
+// that the page asked for and the requests for them on the wire, until the page's background work
+// is done: each file once.
 
-/** Files of the place index: the cells and groups of the index, or one file of all localities. */
+/** Files of the place index: its cells and groups, or the files of all towns and all localities. */
 const INDEX_FILE = /\/assets\/(places-(cell|all)-|localities-|gazetteer-)[^/]*\.js$/;
 
 const KEY = 'g';
+const IDLE_MS = 1500;
 
 /** Times, in the page, from the next key typed to the first element matching `selector`. */
 const watchFirst = (selector) => {
@@ -31,11 +34,47 @@ async function timeKey(page) {
   return page.evaluate(() => window.__firstAt - window.__keyAt);
 }
 
+/** A page throttled to the phone profile, with what it has in flight and the index files it asked for. */
+async function phonePage(context, phone) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: phone.latencyMs,
+    downloadThroughput: phone.downBytesPerSec,
+    uploadThroughput: phone.upBytesPerSec,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.cpu });
+  const open = new Set();
+  const asked = [];
+  let lastActivity = Date.now();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!/^https?:/.test(e.request.url)) return;
+    lastActivity = Date.now();
+    open.add(e.requestId);
+    const path = new URL(e.request.url).pathname;
+    if (INDEX_FILE.test(path)) asked.push(path);
+  });
+  const done = (e) => {
+    lastActivity = Date.now();
+    open.delete(e.requestId);
+  };
+  cdp.on('Network.loadingFinished', done);
+  cdp.on('Network.loadingFailed', done);
+  const idle = async () => {
+    while (open.size > 0 || Date.now() - lastActivity < IDLE_MS) await new Promise((r) => setTimeout(r, 100));
+  };
+  return { page, asked, idle };
+}
+
 /** The floor: a key in the baseline page's input fetches a small file of its service and shows it. */
-export async function floorSearch(visit, context, url) {
-  const v = await visit(context, `${url}/`);
-  await v.page.evaluate(watchFirst, '#floor-answer');
-  await v.page.evaluate(() => {
+export async function floorSearch(context, url, phone) {
+  const { page, idle } = await phonePage(context, phone);
+  await page.goto(`${url}/`, { waitUntil: 'load' });
+  await idle();
+  await page.evaluate(watchFirst, '#floor-answer');
+  await page.evaluate(() => {
     const input = document.querySelector('input');
     input.addEventListener('input', async () => {
       const answer = await (await fetch(`/healthz?q=${encodeURIComponent(input.value)}`, { cache: 'no-store' })).text();
@@ -45,31 +84,36 @@ export async function floorSearch(visit, context, url) {
       document.body.append(shown);
     });
   });
-  await v.page.locator('input').first().tap();
-  await v.page.keyboard.type(KEY);
-  const ms = await timeKey(v.page);
-  await v.page.close();
+  await page.locator('input').first().tap();
+  await page.keyboard.type(KEY);
+  const ms = await timeKey(page);
+  await page.close();
   return ms;
 }
 
 /**
- * The app's first search. `settle` waits for the page's background work; `counter` is the counting
+ * The app's first search, the key typed once the page has settled or (`atOnce`) as soon as the
+ * field shows. `settle` waits for the page's background work; `counter` is the counting
  * pass-through the page is served through.
  */
-export async function firstSearch(visit, settle, context, url, counter) {
+export async function firstSearch(context, url, counter, settle, phone, { atOnce = false } = {}) {
   counter.take();
-  const v = await visit(context, `${url}/driver-booking`);
-  await v.page.evaluate(watchFirst, '.suggestions [role="option"]:not(.own):not([aria-disabled])');
-  // the field shows the town of the stored position: the customer types over it
-  await v.page.locator('#pickup-search').tap();
-  await v.page.keyboard.press('Control+a');
-  await v.page.keyboard.type(KEY);
-  const ms = await timeKey(v.page);
-  await settle(v.page, counter);
-  const asked = counter
+  const { page, asked, idle } = await phonePage(context, phone);
+  await page.goto(`${url}/driver-booking`, { waitUntil: atOnce ? 'commit' : 'load' });
+  const field = page.locator('#pickup-search');
+  await field.waitFor({ state: 'visible', timeout: 60_000 });
+  if (!atOnce) await idle();
+  await page.evaluate(watchFirst, '.suggestions [role="option"]:not(.own):not([aria-disabled])');
+  // the field shows the town of the stored position (or soon will): the customer types over it
+  await field.tap();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type(KEY);
+  const ms = await timeKey(page);
+  await settle(page, counter);
+  const wire = counter
     .take()
     .map((e) => e.url.split('?')[0])
     .filter((path) => INDEX_FILE.test(path));
-  await v.page.close();
-  return { ms, files: new Set(asked).size, requests: asked.length, asked };
+  await page.close();
+  return { ms, files: new Set(wire).size, asked: asked.length, wire: wire.length, list: wire };
 }

@@ -50,6 +50,13 @@ const PHONE = {
 };
 // Network idle: nothing in flight for this long.
 const IDLE_MS = 1500;
+// The first searches measured: with no service worker, the key typed once the page has settled and
+// as soon as the field shows; and the first visit's service worker installing meanwhile.
+const SEARCHES = [
+  ['booking form settled, no service worker', { serviceWorkers: 'block' }, {}],
+  ['key as soon as the field shows, no service worker', { serviceWorkers: 'block' }, { atOnce: true }],
+  ['booking form settled, service worker installing', {}, {}],
+];
 const DEMO = { username: '9876543210', password: 'firstload-demo' };
 const AT = { latitude: 11.0168, longitude: 76.9558 };
 
@@ -441,7 +448,7 @@ async function main() {
       timezoneId: 'Asia/Kolkata',
     });
 
-  const results = { baseline: [], login: [], welcome: [], home: [], homeWarm: [], beforeHome: [], beforeHomeWarm: [], search: [] };
+  const results = { baseline: [], login: [], welcome: [], home: [], homeWarm: [], beforeHome: [], beforeHomeWarm: [], search: {}, searchFloor: [] };
 
   for (let round = 1; round <= ROUNDS; round++) {
     process.stderr.write(`round ${round}/${ROUNDS}:`);
@@ -491,17 +498,19 @@ async function main() {
       process.stderr.write(` ${home.name}home ${Math.round(v.mapDrawn)} warm ${Math.round(w.mapDrawn)} (engine ${Math.round(w.engineDrawn)})`);
     }
     if (ONLY.includes('search')) {
-      // the first place search on the booking form, with no service worker, against one round trip
+      // the first place search on the booking form, against one round trip
       const floorContext = await newContext();
-      const floor = await floorSearch(visit, floorContext, baseCounter.url);
+      results.searchFloor.push(await floorSearch(floorContext, baseCounter.url, PHONE));
       await floorContext.close();
-      const context = await newContext({ serviceWorkers: 'block' });
-      await seedStore(context, appCounter.url, { ...signedIn, cur_loc: { lat: AT.latitude, lng: AT.longitude } });
-      const found = await firstSearch(visit, quietCounter, context, appCounter.url, appCounter);
-      await context.close();
-      results.search.push({ ...found, floor });
-      if (LIST && round === 1) process.stderr.write(`\nindex files on the wire:\n  ${found.asked.join('\n  ')}\n`);
-      process.stderr.write(` search ${Math.round(found.ms)} (floor ${Math.round(floor)})`);
+      for (const [name, contextOptions, options] of SEARCHES) {
+        const context = await newContext(contextOptions);
+        await seedStore(context, appCounter.url, { ...signedIn, cur_loc: { lat: AT.latitude, lng: AT.longitude } });
+        const found = await firstSearch(context, appCounter.url, appCounter, quietCounter, PHONE, options);
+        await context.close();
+        (results.search[name] ??= []).push(found);
+        process.stderr.write(` search ${Math.round(found.ms)}`);
+        if (LIST && round === 1) process.stderr.write(`\n${name}: index files on the wire:\n  ${found.list.join('\n  ')}\n`);
+      }
     }
     process.stderr.write('\n');
   }
@@ -549,15 +558,17 @@ function report(results) {
   console.log(`| ${head.join(' | ')} |`);
   console.log(`|${head.map(() => '---').join('|')}|`);
   for (const r of rows) console.log(`| ${r.join(' | ')} |`);
-  if (results.search.length) {
-    const rs = results.search;
-    const ms = rs.map((r) => r.ms);
-    const floor = median(rs.map((r) => r.floor));
-    console.log('\n| first place search, no service worker | first key to first suggestion | floor (one round trip) | ratio | index files asked for | requests on the wire |');
+  const searches = Object.entries(results.search);
+  if (searches.length) {
+    const floor = median(results.searchFloor);
+    console.log(`\nFirst place search (key "g", a customer in Coimbatore): floor, one round trip of the baseline page, ${Math.round(floor)} ms (${range(results.searchFloor)})\n`);
+    console.log('| first place search | first key to first suggestion | ratio to the floor | index files | asked by the page | requests on the wire |');
     console.log('|---|---|---|---|---|---|');
-    console.log(
-      `| booking form, key "g" | ${Math.round(median(ms))} ms (${range(ms)}) | ${Math.round(floor)} ms (${range(rs.map((r) => r.floor))}) | ${(median(ms) / floor).toFixed(2)} | ${range(rs.map((r) => r.files))} | ${range(rs.map((r) => r.requests))} |`,
-    );
+    for (const [name, rs] of searches) {
+      const ms = rs.map((r) => r.ms);
+      const cell = (k) => range(rs.map((r) => r[k]));
+      console.log(`| ${name} | ${Math.round(median(ms))} ms (${range(ms)}) | ${(median(ms) / floor).toFixed(2)} | ${cell('files')} | ${cell('asked')} | ${cell('wire')} |`);
+    }
   }
 }
 

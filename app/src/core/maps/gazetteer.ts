@@ -9,8 +9,11 @@ export interface GazetteerData {
   countries: Record<string, string>;
   /** [country code, region name] */
   regions: Array<[string, string]>;
-  /** [name, lat, lng, region index, population, other names it is known by]; most populous first */
-  towns: Array<[string, number, number, number, number, string[]?]>;
+  /**
+   * [name, lat, lng, region index, population, other names it is known by, its names in Tamil and
+   * Devanagari script]; most populous first
+   */
+  towns: Array<[string, number, number, number, number, string[]?, string[]?]>;
 }
 
 /**
@@ -114,6 +117,9 @@ const words = (folded: string): string[] =>
   /^[a-z0-9]+$/.test(folded) ? [folded] : folded.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
 
 const PLACE_ID_PREFIX = 'tv-';
+const NO_NAMES: string[] = [];
+/** The words of a name in Tamil or Devanagari script: its vowel signs and viramas are parts of them. */
+const nativeWords = (name: string): string[] => name.split(/[^\p{L}\p{M}\p{N}]+/u).filter(Boolean);
 /** More words than this begin with the typed text: the nearest are found by walking out instead. */
 const WIDE_SPAN = 1500;
 /** How many places a search of several words looks through at most. */
@@ -213,6 +219,8 @@ interface Decoded {
   townCount: number;
   /** Each place's folded names, the official one first (then the names people still use). */
   names: string[][];
+  /** Each place's names in Tamil and Devanagari script, as the index has them. */
+  native: string[][];
   /** Each place's entry in `contexts`: its region (a town) or district (a locality). */
   context: number[];
   /** The folded words of where places lie (district, region, country), once per such combination. */
@@ -245,6 +253,7 @@ function decode(data: GazetteerData, localities: LocalityData | undefined, idOf:
   const context = data.towns.map((row) => row[3]);
   // the official name first, then the names people still use (Bangalore for Bengaluru)
   const names: string[][] = data.towns.map((row) => [foldText(row[0]), ...(row[5] ?? []).map(foldText)]);
+  const native: string[][] = data.towns.map((row) => row[6] ?? []);
 
   if (localities) {
     const localityNames = localities.names === '' ? [] : localities.names.split('|');
@@ -278,6 +287,7 @@ function decode(data: GazetteerData, localities: LocalityData | undefined, idOf:
         description: parts.join(', '),
       });
       names.push([foldText(name)]);
+      native.push(NO_NAMES);
     });
   }
   // a town lies in its region, a locality in its district: their words once for each of these
@@ -288,7 +298,7 @@ function decode(data: GazetteerData, localities: LocalityData | undefined, idOf:
       return [district, region, data.countries[code] ?? code];
     }),
   ].map((parts) => parts.flatMap((part) => words(foldText(part))));
-  return { places, ids: places.map((_, k) => idOf(k)), townCount, names, context, contexts };
+  return { places, ids: places.map((_, k) => idOf(k)), townCount, names, native, context, contexts };
 }
 
 /** The places of several cells as one index: towns in the order of the list of all towns, localities in postal code order. */
@@ -314,13 +324,14 @@ function decodeParts(parts: PlacePart[]): Decoded {
   const order = (a: [number, number, number], b: [number, number, number]) => a[0] - b[0] || rankOf[a[1]] - rankOf[b[1]] || a[2] - b[2];
   towns.sort(order);
   localities.sort(order);
-  const out: Decoded = { places: [], ids: [], townCount: towns.length, names: [], context: [], contexts: decoded.flatMap((d) => d.contexts) };
+  const out: Decoded = { places: [], ids: [], townCount: towns.length, names: [], native: [], context: [], contexts: decoded.flatMap((d) => d.contexts) };
   for (const [, p, k] of [...towns, ...localities]) {
     const place = decoded[p].places[k];
     place.index = out.places.length;
     out.places.push(place);
     out.ids.push(decoded[p].ids[k]);
     out.names.push(decoded[p].names[k]);
+    out.native.push(decoded[p].native[k]);
     out.context.push(contextOffset[p] + decoded[p].context[k]);
   }
   return out;
@@ -347,16 +358,16 @@ export const SHORT_NAME_LETTERS = 3;
 
 /** The words of names as sound keys, made on the first search typed in Tamil or Devanagari script. */
 interface SoundLexicon {
-  /** Each place's names as skeletons, words joined by a space. */
+  /** Each place's names as skeletons, words joined by a space, Latin ones first, then those in Tamil and Devanagari script. */
   names: string[][];
-  /** The same names as loose keys, made when a search looks at the place. */
+  /** The same names as loose keys, made when a search looks at the place; then those in Tamil and Devanagari script. */
   loose(i: number): string[];
   words: string[][];
   contexts: string[][];
   byWord: KeyList;
 }
 
-function soundLexicon(names: string[][], nameWords: string[][], contexts: string[][]): SoundLexicon {
+function soundLexicon(names: string[][], nameWords: string[][], native: string[][], contexts: string[][]): SoundLexicon {
   const keys = new Map<string, ReturnType<typeof soundKey>>();
   const keyOf = (word: string) => {
     let key = keys.get(word);
@@ -370,7 +381,8 @@ function soundLexicon(names: string[][], nameWords: string[][], contexts: string
   const wordFirst: number[] = [];
   for (let i = 0; i < names.length; i++) {
     const list = names[i];
-    if (list.length === 1 && nameWords[i].length === 1) {
+    const scripts = native[i];
+    if (list.length === 1 && nameWords[i].length === 1 && scripts.length === 0) {
       // one name of one word, as most are
       const skeleton = keyOf(nameWords[i][0]).skeleton;
       skeletonNames[i] = [skeleton];
@@ -382,7 +394,10 @@ function soundLexicon(names: string[][], nameWords: string[][], contexts: string
       }
       continue;
     }
-    const perName = list.map((name) => (list.length === 1 ? nameWords[i] : words(name)).map((w) => keyOf(w).skeleton));
+    const perName = [
+      ...list.map((name) => (list.length === 1 ? nameWords[i] : words(name)).map((w) => keyOf(w).skeleton)),
+      ...scripts.map((name) => nativeWords(name).map((w) => keyOf(w).skeleton)),
+    ];
     skeletonNames[i] = perName.map((ws) => ws.join(' '));
     const firsts = new Set(perName.map((ws) => ws[0]));
     const own = [...new Set(perName.flat())].filter((w) => w !== '');
@@ -396,7 +411,11 @@ function soundLexicon(names: string[][], nameWords: string[][], contexts: string
   const loose: string[][] = [];
   return {
     names: skeletonNames,
-    loose: (i) => (loose[i] ??= names[i].map((name) => words(name).map((w) => keyOf(w).loose).join(' '))),
+    loose: (i) =>
+      (loose[i] ??= [
+        ...names[i].map((name) => words(name).map((w) => keyOf(w).loose).join(' ')),
+        ...native[i].map((name) => nativeWords(name).map((w) => keyOf(w).loose).join(' ')),
+      ]),
     words: placeWords,
     contexts: contexts.map((ws) => ws.map((w) => keyOf(w).skeleton)),
     byWord: keyList(wordKeys, wordOwners, wordFirst),
@@ -404,14 +423,12 @@ function soundLexicon(names: string[][], nameWords: string[][], contexts: string
 }
 
 /** A query typed in Tamil or Devanagari script (Latin words in it too) as sound keys, word by word. */
-function soundQuery(input: string): { skeletons: string[]; loose: string[] } {
-  const parts = input
-    .trim()
-    .split(/[^\p{L}\p{M}\p{N}]+/u)
-    .filter(Boolean)
+function soundQuery(input: string): { skeletons: string[]; loose: string[]; typed: string } {
+  const typed = nativeWords(input.normalize('NFC'));
+  const parts = typed
     .map((w) => soundKey(NATIVE_SCRIPT.test(w) ? w : foldText(w)))
     .filter((k) => k.skeleton !== '');
-  return { skeletons: parts.map((k) => k.skeleton), loose: parts.map((k) => k.loose) };
+  return { skeletons: parts.map((k) => k.skeleton), loose: parts.map((k) => k.loose), typed: typed.join(' ') };
 }
 
 const KM_PER_DEGREE = 111.19;
@@ -620,11 +637,24 @@ function build(source: Decoded, bounds?: Box, shortNames?: ReadonlySet<string>):
       // two villages of one name in one region read the same; offer the better one
       if (described.has(t.description)) continue;
       described.add(t.description);
-      out.push({ description: t.description, place_id: ids[i] });
+      const nativeName = keyed ? nameInScript(i, text, keyed) : undefined;
+      out.push(nativeName ? { description: t.description, place_id: ids[i], nativeName } : { description: t.description, place_id: ids[i] });
       keys.push([cls, d]);
       if (out.length === limit) break;
     }
     return { out, keys };
+  }
+
+  /** The place's name in the script of the text, the one spelt most like it, when the index has one. */
+  function nameInScript(i: number, text: string, query: { loose: string[] }): string | undefined {
+    const script = /[\u0b80-\u0bff]/.test(text) ? /[\u0b80-\u0bff]/ : /[\u0900-\u097f]/;
+    const names = source.native[i].filter((name) => script.test(name));
+    if (names.length === 0) return undefined;
+    const loose = query.loose.join(' ');
+    const keys = names.map((name) => nativeWords(name).map((w) => soundKey(w).loose).join(' '));
+    const at = keys.findIndex((key) => key === loose);
+    const begins = keys.findIndex((key) => key.startsWith(loose));
+    return names[at >= 0 ? at : begins >= 0 ? begins : 0];
   }
 
   /** The nearest `room` places that `wanted` takes, towns and localities alike, nearest first. */
@@ -642,19 +672,23 @@ function build(source: Decoded, bounds?: Box, shortNames?: ReadonlySet<string>):
    * spells it, and a larger town, counts as nearer.
    */
   function soundSearch(
-    query: { skeletons: string[]; loose: string[] },
+    query: { skeletons: string[]; loose: string[]; typed: string },
     bias: Position | undefined,
     room: number,
     offer: (i: number, cls: number, weight?: number) => void,
     fullAt: (cls: number) => boolean,
     best: Array<[number, number, number]>,
   ): void {
-    const lexicon = (sound ??= soundLexicon(foldedNames, nameWords, contextWords));
+    const lexicon = (sound ??= soundLexicon(foldedNames, nameWords, source.native, contextWords));
     const skeleton = query.skeletons.join(' ');
     const loose = query.loose.join(' ');
+    const { typed } = query;
     const weightOf = (i: number): number => {
+      const written = source.native[i];
+      // the name itself, written in that script
+      if (written.length && written.some((name) => name === typed)) return 64 * (1 + places[i].population / PROMINENT_POPULATION);
       const spelt = lexicon.loose(i);
-      const bonus = spelt.includes(loose) ? 8 : spelt.some((name) => name.startsWith(loose)) ? 2 : 1;
+      const bonus = spelt.includes(loose) ? 8 : written.some((name) => name.startsWith(typed)) ? 4 : spelt.some((name) => name.startsWith(loose)) ? 2 : 1;
       return bonus * (1 + places[i].population / PROMINENT_POPULATION);
     };
     const take = (i: number, cls: number) => offer(i, cls, weightOf(i));

@@ -41,6 +41,24 @@ describe('place search typed in Tamil or Devanagari script', () => {
     expect(index.predict('திருச்சிராப்பள்ளி')[0].description).toBe('Tiruchirappalli, Tamil Nadu, India');
   });
 
+  it.each([
+    // a name the index has in that script: shown beside the description, the one spelt as typed
+    ['கோவை', 'Coimbatore, Tamil Nadu, India', 'கோவை'],
+    ['கோயம்புத்தூர்', 'Coimbatore, Tamil Nadu, India', 'கோயம்புத்தூர்'],
+    ['चेन्नई', 'Chennai, Tamil Nadu, India', 'चेन्नई'],
+    ['சென்', 'Chennai, Tamil Nadu, India', 'சென்னை'],
+    // a locality has no such name: its Latin one is shown alone
+    ['பீளமேடு', 'Peelamedu, Coimbatore, Tamil Nadu', undefined],
+  ])('%s shows %s with its name %s', (text, description, nativeName) => {
+    const [first] = index.predict(text, 5, coimbatore);
+    expect(first).toMatchObject({ description });
+    expect(first.nativeName).toBe(nativeName);
+  });
+
+  it('shows no other script for text typed in Latin letters', () => {
+    expect(index.predict('coimbatore', 5, coimbatore)[0].nativeName).toBeUndefined();
+  });
+
   it.each(['்', 'ா', '  ', 'ஃ'])('%j alone finds nothing', (text) => {
     expect(index.predict(text, 5, coimbatore)).toEqual([]);
   });

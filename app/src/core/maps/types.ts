@@ -71,6 +71,11 @@ export interface PlacePrediction {
   place_id: string;
   /** Set on the entry for the customer's own position ("Current location, near ..."). */
   ownPosition?: true;
+  /**
+   * The place's name in the script the text was typed in (Tamil or Devanagari), where the provider
+   * knows it: shown beside the description, which stays the place's name.
+   */
+  nativeName?: string;
 }
 
 export interface PredictionOptions {
