@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { PLACE_CELL_DEGREES, splitIntoParts } from '../scripts/build-gazetteer.mjs';
-import { foldText, SHORT_NAME_LETTERS, type GazetteerData, type LocalityData, type PlacePart } from '../src/core/maps/gazetteer';
+import {
+  foldText,
+  SHORT_NAME_LETTERS,
+  type GazetteerData,
+  type LocalityData,
+  type PlacePart,
+} from '../src/core/maps/gazetteer';
 import { CELL_DEGREES, cellKey } from '../src/core/maps/embedded/cells';
 
 const MANIFEST = 'virtual:place-parts';
@@ -57,7 +63,12 @@ export function placeParts(townsFile: string, localitiesFile: string): Plugin {
         this.addWatchFile(localitiesFile);
         const { parts, groups, shortNames } = all();
         const loaders = (prefix: string, keys: string[]) =>
-          keys.map((key) => `  ${JSON.stringify(key)}: () => import(${JSON.stringify(prefix + key)}).then((m) => m.default),`).join('\n');
+          keys
+            .map(
+              (key) =>
+                `  ${JSON.stringify(key)}: () => import(${JSON.stringify(prefix + key)}).then((m) => m.default),`,
+            )
+            .join('\n');
         return [
           `export const PLACE_CELL_DEGREES = ${PLACE_CELL_DEGREES};`,
           `export const PLACE_GROUP_DEGREES = ${CELL_DEGREES};`,

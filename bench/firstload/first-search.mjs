@@ -24,13 +24,17 @@ const watchFirst = (selector) => {
   };
   document.addEventListener('keydown', typed, { capture: true });
   const check = () => {
-    if (window.__keyAt !== undefined && window.__firstAt === undefined && document.querySelector(selector)) window.__firstAt = performance.now();
+    if (window.__keyAt !== undefined && window.__firstAt === undefined && document.querySelector(selector))
+      window.__firstAt = performance.now();
   };
   new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
 };
 
 async function timeKey(page) {
-  await page.waitForFunction(() => window.__firstAt !== undefined, undefined, { timeout: 60_000, polling: 20 });
+  await page.waitForFunction(() => window.__firstAt !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 20,
+  });
   return page.evaluate(() => window.__firstAt - window.__keyAt);
 }
 
@@ -77,7 +81,9 @@ export async function floorSearch(context, url, phone) {
   await page.evaluate(() => {
     const input = document.querySelector('input');
     input.addEventListener('input', async () => {
-      const answer = await (await fetch(`/healthz?q=${encodeURIComponent(input.value)}`, { cache: 'no-store' })).text();
+      const answer = await (
+        await fetch(`/healthz?q=${encodeURIComponent(input.value)}`, { cache: 'no-store' })
+      ).text();
       const shown = document.createElement('p');
       shown.id = 'floor-answer';
       shown.textContent = answer.slice(0, 40);

@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { gazetteerPath, localitiesPath, splitIntoParts } from '../../../scripts/build-gazetteer.mjs';
-import { createGazetteer, gazetteerOfParts, type Gazetteer, type GazetteerData, type LocalityData, type PlacePart } from './gazetteer';
+import {
+  createGazetteer,
+  gazetteerOfParts,
+  type Gazetteer,
+  type GazetteerData,
+  type LocalityData,
+  type PlacePart,
+} from './gazetteer';
 import { cellsAround, placeIndex, REGION_KM } from './place-index';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
 import { createEmbeddedGeocoder } from './reverse-geocoder';
@@ -19,7 +26,11 @@ const unused = () => Promise.reject(new Error('not needed for places'));
 /** The index of the cells around a point, as the app loads it. */
 const regionOf = (at: { lat: number; lng: number }) => {
   const { keys, bounds } = cellsAround(at, 2);
-  return gazetteerOfParts(parts.filter((p) => keys.includes(p.key)), bounds, new Set(shortNames));
+  return gazetteerOfParts(
+    parts.filter((p) => keys.includes(p.key)),
+    bounds,
+    new Set(shortNames),
+  );
 };
 const descriptions = (list: Array<{ description: string }> | undefined) => list?.map((p) => p.description);
 
@@ -42,15 +53,17 @@ describe('the place index in cells', () => {
         const found = fromParts.predict(text, 5, near);
         expect(descriptions(found)).toEqual(descriptions(expected));
         // place ids differ, the places they name do not
-        expect(found.map((p) => fromParts.town(p.place_id)?.lat)).toEqual(expected.map((p) => whole.town(p.place_id)?.lat));
+        expect(found.map((p) => fromParts.town(p.place_id)?.lat)).toEqual(
+          expected.map((p) => whole.town(p.place_id)?.lat),
+        );
       }
   });
 
   it('answers from the cells around the customer only what places beyond them could not change', () => {
     for (const at of [coimbatore, salem]) {
       const region = regionOf(at);
-      const texts = ['Gandhipuram', 'Peelamedu', 'Attur', 'Chennai', 'Mumbai', '6410', '636'].flatMap((name) =>
-        Array.from({ length: name.length }, (_, n) => name.slice(0, n + 1)),
+      const texts = ['Gandhipuram', 'Peelamedu', 'Attur', 'Chennai', 'Mumbai', '6410', '636'].flatMap(
+        (name) => Array.from({ length: name.length }, (_, n) => name.slice(0, n + 1)),
       );
       let answered = 0;
       for (const text of texts) {
@@ -65,8 +78,12 @@ describe('the place index in cells', () => {
       expect(region.predictWithin('mumbai', 5, at)).toBeUndefined();
       // a sound may be a large town far off: every place must tell
       expect(region.predictWithin('கோ', 5, at)).toBeUndefined();
-      expect(region.nearestWithin(at.lat, at.lng, 5, 50)?.map((t) => t.name)).toEqual(fromParts.nearest(at.lat, at.lng, 5, 50).map((t) => t.name));
-      expect(region.nearestPlaceWithin(at.lat, at.lng, 5)?.name).toBe(fromParts.nearestPlace(at.lat, at.lng, 5)?.name);
+      expect(region.nearestWithin(at.lat, at.lng, 5, 50)?.map((t) => t.name)).toEqual(
+        fromParts.nearest(at.lat, at.lng, 5, 50).map((t) => t.name),
+      );
+      expect(region.nearestPlaceWithin(at.lat, at.lng, 5)?.name).toBe(
+        fromParts.nearestPlace(at.lat, at.lng, 5)?.name,
+      );
     }
   });
 
@@ -76,7 +93,9 @@ describe('the place index in cells', () => {
     const [west, south, east, north] = bounds;
     const km = (deg: number) => deg * 111;
     expect(Math.min(km(salem.lat - south), km(north - salem.lat))).toBeGreaterThanOrEqual(REGION_KM);
-    expect(Math.min(km((salem.lng - west) * Math.cos(0.2)), km((east - salem.lng) * Math.cos(0.2)))).toBeGreaterThanOrEqual(REGION_KM * 0.97);
+    expect(
+      Math.min(km((salem.lng - west) * Math.cos(0.2)), km((east - salem.lng) * Math.cos(0.2))),
+    ).toBeGreaterThanOrEqual(REGION_KM * 0.97);
     expect(cellsAround(coimbatore, 2).keys).toEqual(['10_76']);
   });
 });
@@ -90,7 +109,10 @@ describe('loading the index for a search', () => {
       const key = `${Math.floor(part.bounds[1] / 20) * 20}_${Math.floor(part.bounds[0] / 20) * 20}`;
       byGroup.set(key, [...(byGroup.get(key) ?? []), part]);
     }
-    const load = (name: string, value: unknown) => () => (asked.push(name), Promise.resolve(JSON.stringify(value)));
+    const load = (name: string, value: unknown) => () => (
+      asked.push(name),
+      Promise.resolve(JSON.stringify(value))
+    );
     const index = placeIndex(
       {
         cellDegrees: 2,
@@ -100,7 +122,13 @@ describe('loading the index for a search', () => {
       },
       () => import('./gazetteer'),
     );
-    const maps = createEmbeddedMaps({ loadGazetteer: index.all, loadPlaces: index.all, placesNear: index.near, loadEngine: unused, loadBasemap: unused });
+    const maps = createEmbeddedMaps({
+      loadGazetteer: index.all,
+      loadPlaces: index.all,
+      placesNear: index.near,
+      loadEngine: unused,
+      loadBasemap: unused,
+    });
     return { asked, maps, index };
   }
 
@@ -114,7 +142,9 @@ describe('loading the index for a search', () => {
     expect(first).toHaveLength(5);
     // the key starts loading every place, once
     await maps.getPlacePredictions('gandhipuram', { near: coimbatore });
-    expect(asked.filter((a) => a.startsWith('group')).length).toBe(new Set(asked.filter((a) => a.startsWith('group'))).size);
+    expect(asked.filter((a) => a.startsWith('group')).length).toBe(
+      new Set(asked.filter((a) => a.startsWith('group'))).size,
+    );
     expect(asked.filter((a) => a.startsWith('cell'))).toEqual(['cell 10_76']);
     // a place found among the cells is geocoded there
     const answer = await maps.geocodePlace(first[0].place_id);
@@ -124,18 +154,26 @@ describe('loading the index for a search', () => {
   it('waits for every place where the cells cannot tell, and answers in the order asked', async () => {
     const { maps } = files();
     const order: string[] = [];
-    const far = maps.getPlacePredictions('gandhipuram', { near: coimbatore }).then((list) => (order.push('gandhipuram'), list));
+    const far = maps
+      .getPlacePredictions('gandhipuram', { near: coimbatore })
+      .then((list) => (order.push('gandhipuram'), list));
     const near = maps.getPlacePredictions('g', { near: coimbatore }).then(() => order.push('g'));
     await Promise.all([far, near]);
     expect(order).toEqual(['gandhipuram', 'g']);
     // the second Gandhipuram lies in another district, beyond the cells
-    expect(descriptions((await far).slice(0, 2))).toEqual(['Gandhipuram, Coimbatore, Tamil Nadu', 'Gandhipuram, Namakkal, Tamil Nadu']);
+    expect(descriptions((await far).slice(0, 2))).toEqual([
+      'Gandhipuram, Coimbatore, Tamil Nadu',
+      'Gandhipuram, Namakkal, Tamil Nadu',
+    ]);
   });
 
   it('names the position from the cells around it for the phone geocoder, and from every place beyond', async () => {
     const { asked, index } = files();
     const geocoder = createEmbeddedGeocoder(index.all, index.near);
-    const [first] = await geocoder.reverseGeocode(coimbatore.lat, coimbatore.lng, { locale: 'en-IN', maxResults: 5 });
+    const [first] = await geocoder.reverseGeocode(coimbatore.lat, coimbatore.lng, {
+      locale: 'en-IN',
+      maxResults: 5,
+    });
     expect(first.locality).toBe('Coimbatore');
     expect(asked).toEqual(['cell 10_76']);
   });

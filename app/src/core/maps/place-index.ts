@@ -32,7 +32,8 @@ export function cellsAround(at: Position, degrees: number, km = REGION_KM): { ke
   const west = first(at.lng - dLng);
   const east = first(at.lng + dLng);
   const keys: string[] = [];
-  for (let s = south; s <= north; s += degrees) for (let w = west; w <= east; w += degrees) keys.push(`${s}_${w}`);
+  for (let s = south; s <= north; s += degrees)
+    for (let w = west; w <= east; w += degrees) keys.push(`${s}_${w}`);
   return { keys, bounds: [west, south, east + degrees, north + degrees] };
 }
 
@@ -46,7 +47,10 @@ export function placeIndex(files: PlaceFiles, code: () => Promise<typeof import(
   const regions = new Map<string, Promise<Gazetteer>>();
   let whole: Gazetteer | undefined;
   const all = retryOnce(async () => {
-    const [{ gazetteerOfParts }, groups] = await Promise.all([code(), Promise.all(Object.values(files.groups).map((load) => load()))]);
+    const [{ gazetteerOfParts }, groups] = await Promise.all([
+      code(),
+      Promise.all(Object.values(files.groups).map((load) => load())),
+    ]);
     whole = gazetteerOfParts(groups.flatMap((text) => JSON.parse(text) as PlacePart[]));
     regions.clear();
     return whole;
@@ -62,7 +66,11 @@ export function placeIndex(files: PlaceFiles, code: () => Promise<typeof import(
         // a cell without a file holds no place (open sea)
         const texts = Promise.all(keys.filter((key) => files.cells[key]).map((key) => files.cells[key]()));
         region = Promise.all([code(), texts]).then(([{ gazetteerOfParts }, parts]) =>
-          gazetteerOfParts(parts.map((text) => JSON.parse(text) as PlacePart), bounds, shortNames),
+          gazetteerOfParts(
+            parts.map((text) => JSON.parse(text) as PlacePart),
+            bounds,
+            shortNames,
+          ),
         );
         region.catch(() => regions.delete(id));
         regions.set(id, region);

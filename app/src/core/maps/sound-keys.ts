@@ -69,6 +69,7 @@ function keyOf(units: string[]): SoundKey {
 
 // Latin letters (folded: lower case, no accents) to their class: a vowel as itself, y as i, h as
 // nothing (a digraph's h is taken with its first letter below), digits as themselves.
+// prettier-ignore
 const LATIN: Record<string, string> = {
   a: 'a', e: 'e', i: 'i', o: 'o', u: 'u', y: 'i', h: '',
   k: 'K', g: 'K', q: 'K', c: 'K', j: 'C', s: 'C', z: 'C', x: 'KC',
@@ -87,7 +88,12 @@ function latinUnits(word: string): string[] {
       // ch and sh are one sound, C; zh is Tamil's ழ, an l
       units.push(c === 'z' ? 'L' : 'C');
       i++;
-    } else if (c === 'w' && i > 0 && isVowel(LATIN[word[i - 1]] ?? '') && !isVowel(LATIN[next ?? ''] ?? 'K')) {
+    } else if (
+      c === 'w' &&
+      i > 0 &&
+      isVowel(LATIN[word[i - 1]] ?? '') &&
+      !isVowel(LATIN[next ?? ''] ?? 'K')
+    ) {
       // "ow" and "aw" before a consonant or at the end are vowels (Lucknow)
       units.push('u');
     } else {
@@ -139,7 +145,10 @@ function nativeUnits(word: string): string[] {
     const consonant = CONSONANTS[c];
     if (consonant !== undefined) {
       // Tamil ற்ற and ன்ற are said "tr" and "ndr" (குன்றத்தூர் Kundrathur)
-      const rr = c === TAMIL_RR && VIRAMA.has(chars[i - 1] ?? '') && (chars[i - 2] === TAMIL_RR || chars[i - 2] === 'ன');
+      const rr =
+        c === TAMIL_RR &&
+        VIRAMA.has(chars[i - 1] ?? '') &&
+        (chars[i - 2] === TAMIL_RR || chars[i - 2] === 'ன');
       if (rr) units.push('T', 'R');
       else if (consonant) units.push(consonant);
       const next = chars[i + 1];

@@ -287,7 +287,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
   };
 
   async function predict(input: string, predictionOptions?: PredictionOptions): Promise<PlacePrediction[]> {
-  const text = typeof input === 'string' ? input : '';
+    const text = typeof input === 'string' ? input : '';
     const own = wantsOwnPosition(predictionOptions);
     if (text.trim() === '' && !own) return [];
     const near = isPosition(predictionOptions?.near) ? predictionOptions.near : undefined;
