@@ -62,7 +62,7 @@ describe('the place index in cells', () => {
   it('answers from the cells around the customer only what places beyond them could not change', () => {
     for (const at of [coimbatore, salem]) {
       const region = regionOf(at);
-      const texts = ['Gandhipuram', 'Peelamedu', 'Attur', 'Chennai', 'Mumbai', '6410', '636'].flatMap(
+      const texts = ['Gandhipuram', 'Peelamedu', 'Attur', 'Chennai', 'Mumbai', '6410', '636', 'Salem Tamil'].flatMap(
         (name) => Array.from({ length: name.length }, (_, n) => name.slice(0, n + 1)),
       );
       let answered = 0;
