@@ -145,24 +145,36 @@ interface KeyList {
  * need sorting.
  */
 function keyList(keys: string[], owners: number[], first: number[]): KeyList {
-  const groups = new Map<string, number[]>();
+  const groupOf = new Map<string, number>();
+  const group = new Int32Array(keys.length);
+  const distinct: string[] = [];
   for (let k = 0; k < keys.length; k++) {
-    const group = groups.get(keys[k]);
-    if (group) group.push(k);
-    else groups.set(keys[k], [k]);
+    let g = groupOf.get(keys[k]);
+    if (g === undefined) {
+      g = distinct.length;
+      groupOf.set(keys[k], g);
+      distinct.push(keys[k]);
+    }
+    group[k] = g;
   }
+  // the default order compares code units, as the binary search does
+  const rank = new Int32Array(distinct.length);
+  distinct
+    .slice()
+    .sort()
+    .forEach((key, r) => (rank[groupOf.get(key)!] = r));
+  // where each word's entries begin, then each entry in its place, in the order they came
+  const at = new Int32Array(distinct.length + 1);
+  for (let k = 0; k < keys.length; k++) at[rank[group[k]] + 1]++;
+  for (let r = 0; r < distinct.length; r++) at[r + 1] += at[r];
   const sorted: string[] = new Array<string>(keys.length);
   const owner = new Int32Array(keys.length);
   const firstOf = new Uint8Array(keys.length);
-  let at = 0;
-  // the default order compares code units, as the binary search does
-  for (const key of [...groups.keys()].sort()) {
-    for (const k of groups.get(key)!) {
-      sorted[at] = key;
-      owner[at] = owners[k];
-      firstOf[at] = first[k];
-      at++;
-    }
+  for (let k = 0; k < keys.length; k++) {
+    const to = at[rank[group[k]]]++;
+    sorted[to] = keys[k];
+    owner[to] = owners[k];
+    firstOf[to] = first[k];
   }
   return { keys: sorted, owner, first: firstOf };
 }
