@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
+import { securityPolicy } from './build/security-policy';
 import { sectionsPlugin } from './build/sections';
 import { basemapCells } from './build/basemap-cells';
 import { PLACE_CELL_CHUNK, placeParts } from './build/place-parts';
@@ -169,6 +170,7 @@ export default defineConfig({
       LANGUAGES.map((l) => l.code),
     ),
     eagerEntry([LOGIN_SCREEN, WELCOME_SCREEN]),
+    securityPolicy(),
     precompress(),
   ],
   base,
