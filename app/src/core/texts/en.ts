@@ -74,6 +74,11 @@ export const en = {
   'common.done': 'Done',
   'time.am': 'AM',
   'time.pm': 'PM',
+  // a picker's column of the two halves of the day, narrower than the others
+  'time.amShort': 'AM',
+  'time.pmShort': 'PM',
+  'time.today': 'Today',
+  'time.yesterday': 'Yesterday',
 
   // booking
   'map.iAmHere': 'I am here!',
@@ -120,6 +125,7 @@ export const en = {
   'chooser.confirm': 'Confirm this point',
   'sure.title': 'Are you sure?',
   'sure.text': "You won't be able to revert this!",
+  'sure.cancel': 'Cancel',
   'cancel.sure': 'Yes, cancel it!',
   'cancel.doneTitle': 'Cancelled!',
   'cancel.doneText': 'Your booking has been Cancelled.',
@@ -200,6 +206,7 @@ export const en = {
   'contact.address': 'Address',
   'contact.phone': 'Phone',
   'contact.email': 'Email',
+  'placeholder.title': 'placeholder',
   'profile.title': 'Profile Management',
   'profile.yours': 'Your profile',
   'refer.invite': 'Invite Friends',
