@@ -82,7 +82,10 @@ async function start(): Promise<void> {
   // Home draws its map as soon as it shows: the map engine loads (and its workers start) beside
   // the shell's own start instead of after it; at Home's own address even before the sign-in is
   // read (a signed-out visit there, which shows Login, is rare), at "/" once it is known.
-  const maps = lazyMapsServices(config);
+  const maps = lazyMapsServices(config, undefined, {
+    locale: () => texts.locale,
+    engineTexts: () => ({ map: texts.t('map.engine'), credits: texts.t('map.credits'), marker: texts.t('map.marker') }),
+  });
   const mapsAtOnce = (signedIn: boolean) => mapScreens.includes(path === '/' ? rootPath(signedIn) : path);
   if (path !== '/' && mapsAtOnce(true)) maps.maps.prepareMap();
   // What "/" opens is decided from the stored sign-in: Home for a stored customer, Login otherwise. A

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTexts } from '../core/texts/texts';
 import { formatDay, formatMoney, formatNumber, formatTimeOfDay, sampleTimeLabel } from '../core/texts/formats';
-import { formatDateTime, ridePlaces } from './format';
+import { formatDateTime, placeName, ridePlaces } from './format';
 import { columnsFor, displayText, partsOf } from './driver-booking/booking-date';
 
 const LATIN = /[A-Za-z]/;
@@ -42,5 +42,18 @@ describe('dates, times and amounts', () => {
       [column[1], 'PM'],
     ]);
     expect([sampleTimeLabel(texts, 'Yesterday 05:03 PM'), sampleTimeLabel(texts, 'Today 06.30 AM')]).toEqual(samples);
+  });
+
+  it.each([
+    ['en', ['Current location', 'Current location, near Gandhipuram, Coimbatore', 'Near Gandhipuram, Coimbatore', 'Point at 11.01680, 76.95580']],
+    ['ta', ['தற்போதைய இடம்', 'தற்போதைய இடம், Gandhipuram, Coimbatore அருகில்', 'Gandhipuram, Coimbatore அருகில்', 'புள்ளி 11.01680, 76.95580']],
+    ['hi', ['मौजूदा लोकेशन', 'मौजूदा लोकेशन, Gandhipuram, Coimbatore के पास', 'Gandhipuram, Coimbatore के पास', 'बिंदु 11.01680, 76.95580']],
+  ] as const)('%s: the places the app names itself read in the language; other place texts stay as they are', async (lang, expected) => {
+    const texts = createTexts();
+    await texts.use(lang);
+    const sent = ['Current location', 'Current location, near Gandhipuram, Coimbatore', 'Near Gandhipuram, Coimbatore', 'Point at 11.01680, 76.95580'];
+    expect(sent.map((text) => placeName(text, texts))).toEqual(expected);
+    for (const data of ['Pollachi, Tamil Nadu, India', 'Nearby Lane, Coimbatore', 'Point Calimere']) expect(placeName(data, texts)).toBe(data);
+    expect(ridePlaces('', sent[1], '', null, texts).map((p) => p.where)).toEqual([expected[1], '']);
   });
 });

@@ -82,6 +82,10 @@ export const en = {
 
   // booking
   'map.iAmHere': 'I am here!',
+  // the map engine's own parts, as screen readers name them
+  'map.engine': 'Map',
+  'map.credits': 'Toggle attribution',
+  'map.marker': 'Map marker',
   'home.mapLabel': 'Map of your position and nearby drivers',
   'home.mapUnavailable': 'The map cannot be shown right now. You can still book a driver.',
   'home.mapLoading': 'Loading the map…',
@@ -96,6 +100,11 @@ export const en = {
   'booking.searchPlace': 'Search for a place',
   'booking.noPlaces': 'No places found',
   'booking.chooseOnMap': 'Choose on map',
+  // what the app calls a place it names itself; the booking carries the English form
+  'place.current': 'Current location',
+  'place.currentNear': 'Current location, near {place}',
+  'place.near': 'Near {place}',
+  'place.pointAt': 'Point at {lat}, {lng}',
   'booking.dateTime': 'Choose Date & Time',
   'booking.chooseDateTime': 'Choose date and time',
   'booking.bookingType': 'Booking Type',

@@ -81,6 +81,9 @@ export const texts = {
 
   // booking
   'map.iAmHere': 'मैं यहाँ हूँ!',
+  'map.engine': 'नक्शा',
+  'map.credits': 'डेटा स्रोत दिखाएँ या छिपाएँ',
+  'map.marker': 'नक्शे पर निशान',
   'home.mapLabel': 'आपकी लोकेशन और आस-पास के ड्राइवरों का नक्शा',
   'home.mapUnavailable': 'अभी नक्शा नहीं दिखाया जा सकता। आप फिर भी ड्राइवर बुक कर सकते हैं।',
   'home.mapLoading': 'नक्शा लोड हो रहा है…',
@@ -95,6 +98,10 @@ export const texts = {
   'booking.searchPlace': 'जगह खोजें',
   'booking.noPlaces': 'कोई जगह नहीं मिली',
   'booking.chooseOnMap': 'नक्शे पर चुनें',
+  'place.current': 'मौजूदा लोकेशन',
+  'place.currentNear': 'मौजूदा लोकेशन, {place} के पास',
+  'place.near': '{place} के पास',
+  'place.pointAt': 'बिंदु {lat}, {lng}',
   'booking.dateTime': 'तारीख़ और समय चुनें',
   'booking.chooseDateTime': 'तारीख़ और समय चुनें',
   'booking.bookingType': 'बुकिंग का प्रकार',

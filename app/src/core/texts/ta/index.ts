@@ -81,6 +81,9 @@ export const texts = {
 
   // booking
   'map.iAmHere': 'நான் இங்கே இருக்கிறேன்!',
+  'map.engine': 'வரைபடம்',
+  'map.credits': 'தரவு மூலங்களைக் காட்டு அல்லது மறை',
+  'map.marker': 'வரைபடக் குறி',
   'home.mapLabel': 'உங்கள் இருப்பிடத்தையும் அருகிலுள்ள டிரைவர்களையும் காட்டும் வரைபடம்',
   'home.mapUnavailable': 'இப்போது வரைபடத்தைக் காட்ட முடியவில்லை. இருந்தாலும் டிரைவரைப் புக் செய்யலாம்.',
   'home.mapLoading': 'வரைபடம் ஏற்றப்படுகிறது…',
@@ -95,6 +98,10 @@ export const texts = {
   'booking.searchPlace': 'இடத்தைத் தேடுங்கள்',
   'booking.noPlaces': 'இடங்கள் எதுவும் கிடைக்கவில்லை',
   'booking.chooseOnMap': 'வரைபடத்தில் தேர்ந்தெடு',
+  'place.current': 'தற்போதைய இடம்',
+  'place.currentNear': 'தற்போதைய இடம், {place} அருகில்',
+  'place.near': '{place} அருகில்',
+  'place.pointAt': 'புள்ளி {lat}, {lng}',
   'booking.dateTime': 'தேதியும் நேரமும்',
   'booking.chooseDateTime': 'தேதி, நேரம் தேர்வு',
   'booking.bookingType': 'புக்கிங் வகை',
