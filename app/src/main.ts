@@ -63,10 +63,13 @@ async function start(): Promise<void> {
     applied: (lang, toolkit) => {
       document.documentElement.lang = lang;
       Locale.use(localeOf(lang), toolkit ?? englishToolkit);
-      // a language once chosen works offline from then on
+      // a language once chosen works offline from then on; the code that caches it comes once the
+      // service worker is ready, not beside the first screen's own files
       if (lang !== 'en' && import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
         const sectionList = () => fetchAsset('sections.json') as Promise<Record<string, string[]>>;
-        void import('./shell/section-cache').then((m) => m.sectionOpened(`lang-${lang}`, import.meta.env.BASE_URL, sectionList));
+        void navigator.serviceWorker.ready
+          .then(() => import('./shell/section-cache'))
+          .then((m) => m.sectionOpened(`lang-${lang}`, import.meta.env.BASE_URL, sectionList));
       }
     },
   });
