@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../src/db/database';
-import { boundedMap } from '../src/db/kept-rows';
+import { lruMap } from '../src/db/row-cache';
 import { createRepos, STATUS, type Repos } from '../src/repositories';
 import { driverRows } from '../src/dispatch/drivers-seed';
 import { benchBooking } from '../../bench/support/booking-row';
@@ -143,19 +143,20 @@ describe('rows kept between polls (SQLite)', () => {
   });
 });
 
-describe('a bounded map of kept values', () => {
-  it('holds no more than its bound, keeps what is asked again, and deletes from either generation', () => {
-    const m = boundedMap<number, string>(4);
-    for (let i = 0; i < 100; i++) m.set(i, `v${i}`);
-    expect([...m.entries()].length).toBeLessThanOrEqual(4);
-    expect([m.get(0), m.get(98)]).toEqual([undefined, 'v98']);
-    // 98 was asked again: it outlives 99, which was not.
-    m.set(100, 'v100');
-    expect([m.get(99), m.get(98)]).toEqual([undefined, 'v98']);
-    m.delete(98);
-    m.delete(100);
-    expect([m.get(98), m.get(100)]).toEqual([undefined, undefined]);
+describe('the bound of cached values', () => {
+  it('holds its whole bound, lets go of the least recently used first, and deletes', () => {
+    const m = lruMap<number, string>(4);
+    for (let i = 0; i < 4; i++) m.set(i, `v${i}`);
+    expect(m.size).toBe(4);
+    // 0 was asked again: 1, the least recently used, goes to make room.
+    expect(m.get(0)).toBe('v0');
+    expect(m.setAndEvict(4, 'v4')).toEqual({ key: 1, value: 'v1' });
+    expect([0, 1, 2, 3, 4].map((k) => m.get(k))).toEqual(['v0', undefined, 'v2', 'v3', 'v4']);
+    expect(m.delete(2)).toBe(true);
+    m.set(5, 'v5');
+    expect(m.size).toBe(4);
+    expect(m.get(0)).toBe('v0');
     m.clear();
-    expect([...m.entries()]).toEqual([]);
+    expect([m.size, m.get(0)]).toEqual([0, undefined]);
   });
 });
