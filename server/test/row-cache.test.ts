@@ -9,6 +9,8 @@ import { createRepos, STATUS, type Repos } from '../src/repositories';
 import { driverRows } from '../src/dispatch/drivers-seed';
 import { benchBooking } from '../../bench/support/booking-row';
 import { customerWithToken } from './seed';
+import { createSessions } from '../src/services/sessions';
+import { hashToken, newToken } from '../src/services/secrets';
 import { COIMBATORE } from './helpers';
 
 // Rows kept between polls must answer what a read would: a change committed by another process is
@@ -140,6 +142,44 @@ describe('rows kept between polls (SQLite)', () => {
     await write(other, `update bookings set status = ${STATUS.cancelled} where id = ${ID + 1}`);
     await turn();
     expect((await repos.bookings.state(ID))?.status).toBe(STATUS.completed);
+  });
+});
+
+describe('checked session tokens (SQLite)', () => {
+  it("ending a customer's sessions refuses theirs at once, whether held or pushed out, and no one else's", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvello-tokens-'));
+    const file = join(dir, 'tokens.sqlite');
+    // Room for three tokens: the fourth checked pushes the least recently used out.
+    const db = await openDatabase(file, { keptRows: 3 });
+    const operator = await openDatabase(file, { keptRows: 0 });
+    try {
+      const repos = createRepos(db);
+      const sessions = createSessions(repos, Date.now, 5000);
+      const who = (n: number) => ({
+        name: `C${n}`,
+        address: 'A',
+        phone: `700000020${n}`,
+        email: `c${n}@example.test`,
+      });
+      const a = await customerWithToken(repos, who(1), Date.now());
+      const a2 = newToken();
+      await repos.sessions.insert(hashToken(a2), a.id, Date.now());
+      const b = await customerWithToken(repos, who(2), Date.now());
+      const c = await customerWithToken(repos, who(3), Date.now());
+      const check = (tokens: string[]) => Promise.all(tokens.map((t) => sessions.customerOf(t)));
+      // a's first token is asked again, so b's is the one pushed out.
+      expect(await check([a.token, b.token, a2, a.token, c.token])).toEqual([a.id, b.id, a.id, a.id, c.id]);
+      await sessions.endAll(a.id);
+      expect(await check([a.token, a2, b.token, c.token])).toEqual([undefined, undefined, b.id, c.id]);
+      // Ended by another process: refused from this process's next turn.
+      await createRepos(operator).sessions.deleteForCustomer(c.id);
+      await new Promise((r) => setImmediate(r));
+      expect(await check([c.token, b.token])).toEqual([undefined, b.id]);
+    } finally {
+      await operator.close();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
