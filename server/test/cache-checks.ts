@@ -33,8 +33,8 @@ export interface CacheFixture {
 }
 
 /** Writes the fixture: a booked ride of one customer with a driver and a vehicle, a session, a budget. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function cacheFixture(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   k: Kysely<any>,
   now = Date.UTC(2026, 11, 23, 9, 30),
 ): Promise<CacheFixture> {

@@ -13,22 +13,24 @@ export interface CachedValues<K, V> {
 
 /**
  * A map of `limit` values at most that lets go of the least recently used first. Its arrays are
- * made at their full size at once, so a push-out costs nothing however many values came and went.
+ * made at their full size with the first value (a process that never holds one makes none), so a
+ * push-out costs nothing however many values came and went.
  */
 export function lruMap<K, V>(limit: number) {
-  const values = new LRUMapWithDelete<K, V>(Math.max(1, limit));
+  let values: LRUMapWithDelete<K, V> | undefined;
+  const made = () => (values ??= new LRUMapWithDelete<K, V>(Math.max(1, limit)));
   return {
-    get: (key: K): V | undefined => values.get(key),
-    set: (key: K, value: V): void => void values.set(key, value),
+    get: (key: K): V | undefined => values?.get(key),
+    set: (key: K, value: V): void => void made().set(key, value),
     /** Sets, and answers the key and value pushed out to make room, if any. */
     setAndEvict: (key: K, value: V): { key: K; value: V } | undefined => {
-      const out = values.setpop(key, value);
+      const out = made().setpop(key, value);
       return out?.evicted ? { key: out.key, value: out.value } : undefined;
     },
-    delete: (key: K): boolean => values.delete(key),
-    clear: (): void => values.clear(),
+    delete: (key: K): boolean => values?.delete(key) ?? false,
+    clear: (): void => values?.clear(),
     get size() {
-      return values.size;
+      return values?.size ?? 0;
     },
   };
 }
