@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config';
-import { retryOnce } from '../async';
+import { sharedLoad } from '../async';
 import type { GazetteerData, LocalityData } from './gazetteer';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
 import { loadMapLibre, loadMapStyles } from './embedded/maplibre';
@@ -24,7 +24,7 @@ const townsText = () => import('../../generated/gazetteer.json?raw').then((m) =>
 
 /** The towns, a chunk of their own, parsed once on first use. */
 const gazetteerLoader = () =>
-  retryOnce(() =>
+  sharedLoad(() =>
     Promise.all([import('./gazetteer'), townsText()]).then(([{ createGazetteer }, text]) =>
       createGazetteer(JSON.parse(text) as GazetteerData),
     ),
@@ -32,7 +32,7 @@ const gazetteerLoader = () =>
 
 /** The search index: the towns and, in a chunk of their own that only a search loads, their localities. */
 const placesLoader = () =>
-  retryOnce(() =>
+  sharedLoad(() =>
     Promise.all([import('./gazetteer'), townsText(), import('../../generated/localities.json?raw')]).then(
       ([{ createGazetteer }, towns, { default: localities }]) =>
         createGazetteer(JSON.parse(towns) as GazetteerData, JSON.parse(localities) as LocalityData),
@@ -47,7 +47,7 @@ export function createMapsServices(config: AppConfig): MapsServices {
   const position = createBrowserPosition();
   if (config.mapsProvider === 'google') {
     // one script for the maps and the geocoder alike; a failed load may be tried again
-    const api = retryOnce(() => loadGoogleMapsScript(config.googleMapsKey, document, config.googleMapsVersion));
+    const api = sharedLoad(() => loadGoogleMapsScript(config.googleMapsKey, document, config.googleMapsVersion));
     const maps = createGoogleMaps(api, {
       mapId: config.googleMapId || undefined,
       language: () => (typeof navigator !== 'undefined' ? navigator.language : 'en'),
