@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../src/db/database';
-import { lruMap } from '../src/db/row-cache';
+import { boundedMap } from '../src/db/row-cache';
 import { createRepos, STATUS, type Repos } from '../src/repositories';
 import { driverRows } from '../src/dispatch/drivers-seed';
 import { benchBooking } from '../../bench/support/booking-row';
@@ -149,8 +149,8 @@ describe('checked session tokens (SQLite)', () => {
   it("ending a customer's sessions refuses theirs at once, whether held or pushed out, and no one else's", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvello-tokens-'));
     const file = join(dir, 'tokens.sqlite');
-    // Room for three tokens: the fourth checked pushes the least recently used out.
-    const db = await openDatabase(file, { keptRows: 3 });
+    // Generations of two tokens: the third checked pushes the first generation out.
+    const db = await openDatabase(file, { keptRows: 4 });
     const operator = await openDatabase(file, { keptRows: 0 });
     try {
       const repos = createRepos(db);
@@ -167,7 +167,7 @@ describe('checked session tokens (SQLite)', () => {
       const b = await customerWithToken(repos, who(2), Date.now());
       const c = await customerWithToken(repos, who(3), Date.now());
       const check = (tokens: string[]) => Promise.all(tokens.map((t) => sessions.customerOf(t)));
-      // a's first token is asked again, so b's is the one pushed out.
+      // a's first token is asked again, so it outlives b's, which is pushed out.
       expect(await check([a.token, b.token, a2, a.token, c.token])).toEqual([a.id, b.id, a.id, a.id, c.id]);
       await sessions.endAll(a.id);
       expect(await check([a.token, a2, b.token, c.token])).toEqual([undefined, undefined, b.id, c.id]);
@@ -183,20 +183,19 @@ describe('checked session tokens (SQLite)', () => {
   });
 });
 
-describe('the bound of cached values', () => {
-  it('holds its whole bound, lets go of the least recently used first, and deletes', () => {
-    const m = lruMap<number, string>(4);
-    for (let i = 0; i < 4; i++) m.set(i, `v${i}`);
-    expect(m.size).toBe(4);
-    // 0 was asked again: 1, the least recently used, goes to make room.
-    expect(m.get(0)).toBe('v0');
-    expect(m.setAndEvict(4, 'v4')).toEqual({ key: 1, value: 'v1' });
-    expect([0, 1, 2, 3, 4].map((k) => m.get(k))).toEqual(['v0', undefined, 'v2', 'v3', 'v4']);
-    expect(m.delete(2)).toBe(true);
-    m.set(5, 'v5');
-    expect(m.size).toBe(4);
-    expect(m.get(0)).toBe('v0');
+describe('a bounded map of cached values', () => {
+  it('holds no more than its bound, keeps what is asked again, and deletes from either generation', () => {
+    const m = boundedMap<number, string>(4);
+    for (let i = 0; i < 100; i++) m.set(i, `v${i}`);
+    expect([m.get(0), m.get(98)]).toEqual([undefined, 'v98']);
+    // 98 was asked again: it outlives 99, which was not.
+    m.set(100, 'v100');
+    expect([m.get(99), m.get(98)]).toEqual([undefined, 'v98']);
+    m.delete(98);
+    m.delete(100);
+    expect([m.get(98), m.get(100)]).toEqual([undefined, undefined]);
+    m.set(1, 'v1');
     m.clear();
-    expect([m.size, m.get(0)]).toEqual([0, undefined]);
+    expect(m.get(1)).toBeUndefined();
   });
 });

@@ -1,5 +1,4 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { LRUMapWithDelete } from 'mnemonist';
 import { fedRead, type FedReadName } from './cached-reads';
 
 /** Feed rows applied in one go at most; a reader further behind drops everything it holds instead. */
@@ -12,25 +11,38 @@ export interface CachedValues<K, V> {
 }
 
 /**
- * A map of `limit` values at most that lets go of the least recently used first. Its arrays are
- * made at their full size with the first value (a process that never holds one makes none), so a
- * push-out costs nothing however many values came and went.
+ * A map of `limit` values at most, in two generations: new values go to the young one, and when it
+ * holds half the bound it becomes the old one and the old is let go. Pushing out the oldest value
+ * of one Map costs a walk over every entry deleted before it (V8 keeps them as holes until it
+ * rehashes); this costs nothing, and lets go of memory a generation at a time.
  */
-export function lruMap<K, V>(limit: number) {
-  let values: LRUMapWithDelete<K, V> | undefined;
-  const made = () => (values ??= new LRUMapWithDelete<K, V>(Math.max(1, limit)));
+export function boundedMap<K, V>(limit: number) {
+  let young = new Map<K, V>();
+  let old = new Map<K, V>();
   return {
-    get: (key: K): V | undefined => values?.get(key),
-    set: (key: K, value: V): void => void made().set(key, value),
-    /** Sets, and answers the key and value pushed out to make room, if any. */
-    setAndEvict: (key: K, value: V): { key: K; value: V } | undefined => {
-      const out = made().setpop(key, value);
-      return out?.evicted ? { key: out.key, value: out.value } : undefined;
+    get(key: K): V | undefined {
+      const value = young.get(key);
+      if (value !== undefined) return value;
+      const older = old.get(key);
+      // Asked again: it moves to the young generation, so what is polled stays.
+      if (older !== undefined) this.set(key, older);
+      return older;
     },
-    delete: (key: K): boolean => values?.delete(key) ?? false,
-    clear: (): void => values?.clear(),
-    get size() {
-      return values?.size ?? 0;
+    set(key: K, value: V): void {
+      old.delete(key);
+      young.set(key, value);
+      if (young.size >= Math.max(1, limit >> 1)) {
+        old = young;
+        young = new Map();
+      }
+    },
+    delete(key: K): void {
+      young.delete(key);
+      old.delete(key);
+    },
+    clear(): void {
+      young = new Map();
+      old = new Map();
     },
   };
 }
@@ -150,7 +162,7 @@ export function rowCache(
     limit,
     values<K extends string | number, V>(read: FedReadName): CachedValues<K, V> {
       const { rows } = fedRead(read);
-      const values = lruMap<K, V>(limit);
+      const values = boundedMap<K, V>(limit);
       // A read looked up by another column than the feed names (a session by its token, dropped by
       // its customer) cannot find its keys from the feed's: it keeps its own values and watches.
       if ((rows.dropBy ?? rows.by) !== rows.by)

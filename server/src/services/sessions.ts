@@ -1,6 +1,5 @@
 import type { Repos } from '../repositories';
 import { hashToken, newToken } from './secrets';
-import { lruMap } from '../db/row-cache';
 import { NOT_CACHED } from '../repositories/types';
 
 export interface Sessions {
@@ -18,50 +17,71 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 const CACHE_SIZE = 10_000;
 
 /**
- * Checked tokens by the token itself, `limit` at most, the least recently used let go first, with
- * each customer's tokens beside, so that the end of a customer's sessions drops theirs at once.
+ * Checked tokens by the token itself, `limit` at most, in two generations as `boundedMap` (row-cache.ts) keeps
+ * them, each generation with the tokens of each customer beside, so that the end of a customer's
+ * sessions drops theirs at once, and a generation let go takes its index with it.
  */
 function tokenCache(limit: number) {
   type Entry = { customerId: number; until: number };
-  const byToken = lruMap<string, Entry>(limit);
   // Most customers hold one token: that one alone, else all of them.
-  const byCustomer = new Map<number, string | string[]>();
-  const unlink = (customerId: number, token: string) => {
-    const held = byCustomer.get(customerId);
-    if (held === token) byCustomer.delete(customerId);
-    else if (Array.isArray(held)) {
-      const rest = held.filter((t) => t !== token);
-      if (rest.length === 0) byCustomer.delete(customerId);
-      else byCustomer.set(customerId, rest.length === 1 ? rest[0] : rest);
-    }
+  type Generation = { byToken: Map<string, Entry>; byCustomer: Map<number, string | string[]> };
+  const generation = (): Generation => ({ byToken: new Map(), byCustomer: new Map() });
+  let young = generation();
+  let old = generation();
+  const link = (g: Generation, token: string, customerId: number) => {
+    const held = g.byCustomer.get(customerId);
+    if (held === undefined) g.byCustomer.set(customerId, token);
+    else if (held !== token && !(Array.isArray(held) && held.includes(token)))
+      g.byCustomer.set(customerId, Array.isArray(held) ? [...held, token] : [held, token]);
   };
-  return {
-    get: (token: string) => byToken.get(token),
+  const drop = (g: Generation, token: string) => {
+    const entry = g.byToken.get(token);
+    if (!entry) return;
+    g.byToken.delete(token);
+    const held = g.byCustomer.get(entry.customerId);
+    if (held === token) g.byCustomer.delete(entry.customerId);
+    else if (Array.isArray(held))
+      g.byCustomer.set(
+        entry.customerId,
+        held.filter((t) => t !== token),
+      );
+  };
+  const cache = {
+    get(token: string): Entry | undefined {
+      const entry = young.byToken.get(token);
+      if (entry !== undefined) return entry;
+      const older = old.byToken.get(token);
+      // Asked again: it moves to the young generation, so what is polled stays.
+      if (older !== undefined) cache.set(token, older);
+      return older;
+    },
     set(token: string, entry: Entry) {
-      const out = byToken.setAndEvict(token, entry);
-      if (out) unlink(out.value.customerId, out.key);
-      const held = byCustomer.get(entry.customerId);
-      if (held === undefined) byCustomer.set(entry.customerId, token);
-      else if (held !== token && !(Array.isArray(held) && held.includes(token)))
-        byCustomer.set(entry.customerId, Array.isArray(held) ? [...held, token] : [held, token]);
+      drop(old, token);
+      young.byToken.set(token, entry);
+      link(young, token, entry.customerId);
+      if (young.byToken.size >= Math.max(1, limit >> 1)) {
+        old = young;
+        young = generation();
+      }
     },
     delete(token: string) {
-      const entry = byToken.get(token);
-      if (!entry) return;
-      byToken.delete(token);
-      unlink(entry.customerId, token);
+      drop(young, token);
+      drop(old, token);
     },
     forget(customerId: number) {
-      const held = byCustomer.get(customerId);
-      if (held === undefined) return;
-      byCustomer.delete(customerId);
-      for (const token of Array.isArray(held) ? held : [held]) byToken.delete(token);
+      for (const g of [young, old]) {
+        const held = g.byCustomer.get(customerId);
+        if (held === undefined) continue;
+        g.byCustomer.delete(customerId);
+        for (const token of Array.isArray(held) ? held : [held]) g.byToken.delete(token);
+      }
     },
     clear() {
-      byToken.clear();
-      byCustomer.clear();
+      young = generation();
+      old = generation();
     },
   };
+  return cache;
 }
 
 /**
