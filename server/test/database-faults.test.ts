@@ -140,11 +140,16 @@ describe('PostgreSQL faults', () => {
   it('answers 503 while the server is stopped and started again', async (ctx) => {
     if (skip) ctx.skip(skip);
     if (!server.halt || !server.resume) ctx.skip("the server is not the tests' own (TEST_DATABASE_URL)");
-    let stop = false;
-    const statuses: number[] = [];
+    // Each answer with the moment its request was sent: one sent before the server came back may
+    // be answered after one sent later.
+    const answers: { sentAt: number; status: number }[] = [];
+    const recovery = { at: Infinity };
     const load = Array.from({ length: 4 }, async () => {
-      while (!stop) {
-        statuses.push((await view()).status);
+      for (;;) {
+        const sentAt = Date.now();
+        answers.push({ sentAt, status: (await view()).status });
+        // Every loop goes on until one of its own requests was sent after the recovery.
+        if (sentAt >= recovery.at) return;
         await sleep(10);
       }
     });
@@ -154,10 +159,12 @@ describe('PostgreSQL faults', () => {
     expect((await view()).status).toBe(503);
     server.resume!();
     await recovered(10_000);
-    stop = true;
+    recovery.at = Date.now();
     await Promise.all(load);
-    expect(statuses).toContain(503);
-    expect(statuses.at(-1)).toBe(200);
+    expect(answers.map((a) => a.status)).toContain(503);
+    const after = answers.filter((a) => a.sentAt >= recovery.at);
+    expect(after.length).toBeGreaterThanOrEqual(4);
+    expect(after.map((a) => a.status)).toEqual(Array(after.length).fill(200));
   }, 60_000);
 });
 
