@@ -2,13 +2,13 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './build/precompress';
-import { sectionsPlugin } from './build/sections';
-import { basemapCells } from './build/basemap-cells';
-import { firstScreen } from './build/first-screen';
-import { eagerEntry } from './build/eager-entry';
-import { toolkitGlyphCss } from './src/core/ui/icons';
-import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names';
+import { precompress } from './build/precompress.ts';
+import { sectionsPlugin } from './build/sections.ts';
+import { basemapCells } from './build/basemap-cells.ts';
+import { firstScreen } from './build/first-screen.ts';
+import { eagerEntry } from './build/eager-entry.ts';
+import { toolkitGlyphCss } from './src/core/ui/icons.ts';
+import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names.ts';
 
 const base = process.env.APP_BASE || '/';
 
