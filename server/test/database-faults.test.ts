@@ -70,10 +70,17 @@ describe('PostgreSQL faults', () => {
       'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
       [name],
     );
-    await admin.end();
     expect(ended.rowCount).toBeGreaterThan(0);
-    // The pool's error events come a moment later; unhandled, they ended the process.
-    await sleep(500);
+    await admin.end();
+    // The relay closes each connection as its backend ends; the service's pool hears of it on
+    // the next turns of the event loop, and its error events (unhandled, they ended the process)
+    // come with it.
+    const t = Date.now();
+    while (via.open() > 0) {
+      if (since(t) > 10_000) throw new Error('the ended connections are still open');
+      await sleep(10);
+    }
+    for (let turn = 0; turn < 3; turn++) await new Promise((r) => setImmediate(r));
     expect((await view()).status).toBe(200);
     expect((await Promise.all(Array.from({ length: 10 }, view))).map((r) => r.status)).toEqual(
       Array(10).fill(200),
