@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
+import { securityPolicy } from './build/security-policy.ts';
 import { sectionsPlugin } from './build/sections.ts';
 import { basemapCells } from './build/basemap-cells.ts';
 import { firstScreen } from './build/first-screen.ts';
@@ -162,6 +163,7 @@ export default defineConfig({
       LANGUAGES.map((l) => l.code),
     ),
     eagerEntry([LOGIN_SCREEN, WELCOME_SCREEN]),
+    securityPolicy(),
     precompress(),
   ],
   base,

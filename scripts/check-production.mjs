@@ -83,8 +83,14 @@ function startService(dir, env) {
   const listening = new Promise((ok) => {
     createInterface({ input: child.stdout }).on('line', (line) => {
       output += `${line}\n`;
-      const m = /listening on (http:\/\/\S+)$/.exec(line);
-      if (m) ok({ base: m[1], ms: Date.now() - started });
+      // Its lines are JSON; the one that says where it listens carries the address as `url`.
+      let entry;
+      try {
+        entry = JSON.parse(line);
+      } catch {
+        return;
+      }
+      if (/listening on http/.test(entry.msg ?? '')) ok({ base: entry.url, ms: Date.now() - started });
     });
   });
   const leftovers = () => {

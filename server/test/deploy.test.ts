@@ -48,6 +48,7 @@ describe('the example settings file', () => {
       devOutbox: false,
       simulator: false,
       host: '127.0.0.1',
+      https: true,
     });
     expect(filled.trustProxy).toBeTruthy();
   });
