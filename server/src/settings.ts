@@ -2,6 +2,7 @@ import { resolve, dirname } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { parseTrustProxy, type TrustProxy } from './http/caller';
 
 /** The repository root: settings default to folders under it. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -79,8 +80,12 @@ export interface Settings {
   otpWebhookUrl?: string;
   /** Sent as a bearer token to the message gateway, when it wants one. */
   otpWebhookToken?: string;
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /** The proxies in front whose X-Forwarded-For entries (and X-Request-Id) are believed. */
+  trustProxy: TrustProxy;
+  /** The service is reached over HTTPS (its proxy ends TLS): replies ask browsers to keep to it. */
+  https: boolean;
+  /** The loopback port of `GET /metrics` (the node's figures, all workers); undefined: none. */
+  metricsPort?: number;
   logRequests: boolean;
   gstPercent: number;
   production: boolean;
@@ -132,8 +137,24 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0, not "${v}"`);
 }
 
-function otpSecret(env: Env): string {
+function trustProxy(env: Env): TrustProxy {
+  try {
+    return parseTrustProxy(env.TRUST_PROXY);
+  } catch (err) {
+    throw new SettingsError(
+      `TRUST_PROXY must be 0, a number of proxies in front, or a comma list of their addresses and ranges: ${(err as Error).message}`,
+    );
+  }
+}
+
+function otpSecret(env: Env, production: boolean): string {
   const v = text(env, 'OTP_SECRET');
+  // Instances that each draw their own key send codes that the others refuse.
+  if (v === undefined && production)
+    throw new SettingsError(
+      'NODE_ENV=production needs OTP_SECRET (32 characters or more, the same on every instance): ' +
+        'with a key drawn at each start, instances refuse the one-time passwords that others sent',
+    );
   if (v === undefined) return randomBytes(32).toString('hex');
   if (v.length < 32) throw new SettingsError('OTP_SECRET must be at least 32 characters long');
   return v;
@@ -218,7 +239,7 @@ export function readSettings(env: Env = process.env): Settings {
     otpSendWindowMs: int(env, 'OTP_SEND_WINDOW_MS', 15 * 60_000, 1),
     otpTtlMs: int(env, 'OTP_TTL_MS', 10 * 60_000, 1000),
     otpMaxTries: int(env, 'OTP_MAX_TRIES', 5, 1),
-    otpSecret: otpSecret(env),
+    otpSecret: otpSecret(env, production),
     bookingMissLimit: int(env, 'BOOKING_MISS_LIMIT', 30, 1),
     bookingMissWindowMs: int(env, 'BOOKING_MISS_WINDOW_MS', 10 * 60_000, 1),
     credentialUserLimit: int(env, 'CREDENTIAL_USER_LIMIT', demoChannel ? 1000 : 20, 1),
@@ -233,7 +254,9 @@ export function readSettings(env: Env = process.env): Settings {
     idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 5000, 100),
     otpWebhookUrl,
     otpWebhookToken: text(env, 'OTP_WEBHOOK_TOKEN'),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    https: flag(env, 'HTTPS', false),
+    metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : int(env, 'METRICS_PORT', 0),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     gstPercent: num(env, 'GST_PERCENT', 18),
     production,
