@@ -9,6 +9,9 @@ import { bookingMembers, harness, registerAndSignIn, registrationCode, COIMBATOR
 import { hashToken, newToken } from '../src/services/secrets';
 import { brotliDecompressSync } from 'node:zlib';
 import { buildRecord } from '@tarvello/protocol';
+import { sql } from 'kysely';
+import { cacheTriggers } from '../src/db/cache-triggers';
+import { cacheFixture, rolledBack, untoldChanges } from './cache-checks';
 
 export interface TestDatabase {
   url: string;
@@ -247,6 +250,20 @@ export function databaseSuite(
       } finally {
         await db.kysely.updateTable('vehicles').set({ model }).where('id', '=', 1).execute();
         await h.close();
+      }
+    });
+
+    test('tells every change a cached read could see, and misses one once any one trigger is gone', async () => {
+      const fixture = await cacheFixture(db.kysely);
+      expect(await rolledBack(db, (conn) => untoldChanges(conn, db.kind, fixture))).toEqual([]);
+      const triggers = cacheTriggers(db.kind);
+      expect(triggers.length).toBeGreaterThan(0);
+      for (const t of triggers) {
+        const untold = await rolledBack(db, async (conn) => {
+          await sql.raw(db.kind === 'sqlite' ? `drop trigger ${t.name}` : `drop trigger ${t.name} on ${t.table}`).execute(conn);
+          return untoldChanges(conn, db.kind, fixture);
+        });
+        expect(untold, `without ${t.name}`).not.toEqual([]);
       }
     });
 

@@ -77,10 +77,21 @@ export interface DriversTable {
   updated_at: number;
 }
 
+/** A booking's status codes. */
+export const STATUS = {
+  waiting: 0,
+  booked: 1,
+  inRide: 2,
+  cancelled: 3,
+  replaced: 4,
+  dropped: 6,
+  completed: 8,
+} as const;
+
 export interface BookingsTable {
   id: number;
   customer_id: number;
-  /** 0 waiting for a driver, 1 booked, 2 in ride, 6 dropped, 8 completed, 3 cancelled, 4 replaced by a retry. */
+  /** One of `STATUS`: waiting for a driver, booked, in ride, dropped, completed, cancelled, replaced by a retry. */
   status: number;
   origin_lat: number;
   origin_lng: number;

@@ -1,21 +1,25 @@
-import { sql, type CompiledQuery, type SqlBool } from 'kysely';
-import { keptRow, NOT_KEPT, rowByKey, type RepoContext } from './types';
-import { CHANGED } from '../db/kept-rows';
+import { sql, type SqlBool } from 'kysely';
+import { rowReader, type Executor, type RepoContext } from './types';
+
+type Used = { used: number; window_start: number };
+
+/** The reads of budgets that are compiled once: what the repository runs and the cache is checked by. */
+export function budgetReads(db: Executor) {
+  return {
+    one: () => db.selectFrom('budgets').select(['used', 'window_start']).where('key', '=', '').compile(),
+    many: () =>
+      db
+        .selectFrom('budgets')
+        .select(['key as batch_key', 'used', 'window_start'])
+        .where(sql<SqlBool>`key = any(${[]})`)
+        .compile(),
+  };
+}
 
 export function budgetsRepo(ctx: RepoContext) {
   const { db } = ctx;
-  type Used = { used: number; window_start: number };
-  const one = () => db.selectFrom('budgets').select(['used', 'window_start']).where('key', '=', '').compile();
-  // Kept between polls (SQLite), a budget not yet begun as well: every addition is fed too.
-  const kept = ctx.kept?.space<string, Used | null>(CHANGED.budget);
-  let keptQuery: CompiledQuery<Used> | undefined;
-  const byKey = rowByKey<Used, string>(ctx, one, () =>
-    db
-      .selectFrom('budgets')
-      .select(['key as batch_key', 'used', 'window_start'])
-      .where(sql<SqlBool>`key = any(${[]})`)
-      .compile(),
-  );
+  // Cached between polls (SQLite), a budget not yet begun as well: every addition is told too.
+  const byKey = rowReader<Used, string>(ctx, { ...budgetReads(db), cached: 'budgetUsed' });
   return {
     /**
      * Spends one from the budget under `key` in its fixed window (which starts with the first
@@ -37,8 +41,7 @@ export function budgetsRepo(ctx: RepoContext) {
      * miss budget of its address): compiled once, and batched on PostgreSQL.
      */
     async used(key: string, windowMs: number, now: number): Promise<number> {
-      const known = keptRow(ctx, kept, (keptQuery ??= one()), key, true);
-      const r = known === NOT_KEPT ? await byKey(key) : known;
+      const r = await byKey(key);
       return r && Number(r.window_start) > now - windowMs ? Number(r.used) : 0;
     },
     async purgeBefore(time: number): Promise<void> {
