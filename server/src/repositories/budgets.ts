@@ -16,30 +16,45 @@ export function budgetsRepo(ctx: RepoContext) {
       .where(sql<SqlBool>`key = any(${[]})`)
       .compile(),
   );
+  /** The window still running under `key`: its count and start; none when it has ended. */
+  async function window(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ used: number; windowStart: number } | undefined> {
+    const known = keptRow(ctx, kept, (keptQuery ??= one()), key, true);
+    const r = known === NOT_KEPT ? await byKey(key) : known;
+    return r && Number(r.window_start) > now - windowMs
+      ? { used: Number(r.used), windowStart: Math.min(Number(r.window_start), now) }
+      : undefined;
+  }
   return {
+    window,
     /**
      * Spends one from the budget under `key` in its fixed window (which starts with the first
      * spend after the last one ended), in one statement so that concurrent spends, from any
-     * instance, are all counted. Answers the amount used so far, this spend included.
+     * instance, are all counted. Answers the amount used so far, this spend included, and when
+     * the window started. A window that would start after `now` can only come from a clock set
+     * back since: it starts again at `now`, keeping its count, so that it never lasts longer than
+     * `windowMs` from here.
      */
-    async spend(key: string, windowMs: number, now: number): Promise<number> {
+    async spend(key: string, windowMs: number, now: number): Promise<{ used: number; windowStart: number }> {
       const ended = now - windowMs;
-      const r = await sql<{ used: number }>`
+      const r = await sql<{ used: number; window_start: number }>`
         insert into budgets (key, window_start, used) values (${key}, ${now}, 1)
         on conflict (key) do update set
           used = case when budgets.window_start <= ${ended} then 1 else budgets.used + 1 end,
-          window_start = case when budgets.window_start <= ${ended} then ${now} else budgets.window_start end
-        returning used`.execute(db);
-      return Number(r.rows[0].used);
+          window_start = case when budgets.window_start <= ${ended} or budgets.window_start > ${now}
+            then ${now} else budgets.window_start end
+        returning used, window_start`.execute(db);
+      return { used: Number(r.rows[0].used), windowStart: Number(r.rows[0].window_start) };
     },
     /**
      * The amount used in the window still running under `key`. On every ride screen's poll (the
      * miss budget of its address): compiled once, and batched on PostgreSQL.
      */
     async used(key: string, windowMs: number, now: number): Promise<number> {
-      const known = keptRow(ctx, kept, (keptQuery ??= one()), key, true);
-      const r = known === NOT_KEPT ? await byKey(key) : known;
-      return r && Number(r.window_start) > now - windowMs ? Number(r.used) : 0;
+      return (await window(key, windowMs, now))?.used ?? 0;
     },
     async purgeBefore(time: number): Promise<void> {
       await db.deleteFrom('budgets').where('window_start', '<', time).execute();

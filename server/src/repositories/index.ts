@@ -32,7 +32,10 @@ export function reposOn(
   };
 }
 
-export type Repos = ReturnType<typeof reposOn> & {
+/** The repositories bound to one connection or transaction. */
+export type RepoSet = ReturnType<typeof reposOn>;
+
+export type Repos = RepoSet & {
   /** SQLite only: what this process keeps of the database between requests (see `Db.kept`). */
   kept?: Db['kept'];
   /** Runs the work in one transaction, with repositories bound to it. */

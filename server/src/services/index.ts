@@ -37,7 +37,7 @@ export function createServices(deps: {
 }): Services {
   const { repos, settings, notifier, dispatcher, simulator, clock, log } = deps;
   const sessions = createSessions(repos, clock, settings.tokenCacheMs);
-  const otp = createOtp(repos, notifier, settings, clock);
+  const otp = createOtp(repos, notifier, settings, clock, log);
   const budgets = createBudgets(repos, clock);
   const passwordQueue = new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs);
   return {

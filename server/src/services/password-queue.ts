@@ -39,28 +39,40 @@ class Line {
   }
 }
 
+/** One check waiting for a turn: the more its address group has sent, the later its turn. */
+interface Turn {
+  sent: number;
+  settle(go: boolean): void;
+}
+
 /**
  * Password checks are slow and large on purpose (scrypt, 128 MiB each at the default cost), so only
  * a few run at once and the rest wait their turn briefly; a check that does not get its turn in
- * time is refused. One address holds at most two places in that queue: its further checks wait
- * behind its own two (a few of them, the rest are refused at once). One address sending checks as
- * fast as it can therefore cannot keep another customer's sign-in waiting behind its queue, while
- * several customers behind one address still each get their check, one after another.
+ * time is refused. Turns go first to the address groups that have sent the fewest checks lately
+ * (what the caller tells as `sent`), and when too many wait, those that have sent the most are
+ * refused first: a flood from many addresses takes its own turns, not those of a customer who
+ * signs in once. One address also holds at most two places in the queue: its further checks wait
+ * behind its own two (a few of them, the rest are refused at once), so that it cannot keep the
+ * checks that run at once to itself, while several customers behind one address still each get
+ * their check, one after another.
  */
 export class PasswordQueue {
   private running = 0;
-  private queue = new Line();
+  /** Ordered by what their groups have sent, then by arrival. */
+  private waiting: Turn[] = [];
   private addresses = new Map<string, { held: number; line: Line }>();
 
   constructor(
     readonly atOnce: number,
     readonly waitMs: number,
+    readonly maxWaiting = MAX_WAITING,
   ) {}
 
   /** Runs the check in its turn; undefined when it was refused. */
-  async run<T>(address: string, check: () => Promise<T>): Promise<T | undefined> {
+  async run<T>(address: string, check: () => Promise<T>, sent = 0): Promise<T | undefined> {
     const key = addressKey(address);
-    const until = Date.now() + this.waitMs;
+    // Waits are measured on the monotonic clock: a step of the wall clock neither ends nor stretches one.
+    const until = performance.now() + this.waitMs;
     let own = this.addresses.get(key);
     if (!own) this.addresses.set(key, (own = { held: 0, line: new Line() }));
     if (own.held < PER_ADDRESS) own.held++;
@@ -70,24 +82,55 @@ export class PasswordQueue {
       return undefined;
     }
     try {
-      if (!(await this.turn(until - Date.now()))) return undefined;
+      if (!(await this.turn(until - performance.now(), sent))) return undefined;
       try {
         return await check();
       } finally {
         // The place passes straight to the next in line, so `running` stays as it is.
-        if (!this.queue.next()) this.running--;
+        const next = this.waiting.shift();
+        if (next) next.settle(true);
+        else this.running--;
       }
     } finally {
       if (!own.line.next() && --own.held === 0) this.addresses.delete(key);
     }
   }
 
-  private async turn(ms: number): Promise<boolean> {
+  private turn(ms: number, sent: number): Promise<boolean> {
     if (this.running < this.atOnce) {
       this.running++;
-      return true;
+      return Promise.resolve(true);
     }
-    if (ms <= 0 || this.queue.length >= MAX_WAITING) return false;
-    return this.queue.wait(ms);
+    if (ms <= 0) return Promise.resolve(false);
+    if (this.waiting.length >= this.maxWaiting) {
+      // Full: the one whose group sent most leaves, unless that is this one (ties keep the earlier).
+      const worst = this.waiting[this.waiting.length - 1];
+      if (worst.sent <= sent) return Promise.resolve(false);
+      this.waiting.pop();
+      worst.settle(false);
+    }
+    return new Promise((resolve) => {
+      const turn: Turn = {
+        sent,
+        settle: (go) => {
+          clearTimeout(timer);
+          resolve(go);
+        },
+      };
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(turn);
+        if (at >= 0) this.waiting.splice(at, 1);
+        resolve(false);
+      }, ms);
+      // After every turn of a group that sent as little or less: a binary search over the order.
+      let lo = 0;
+      let hi = this.waiting.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (this.waiting[mid].sent <= sent) lo = mid + 1;
+        else hi = mid;
+      }
+      this.waiting.splice(lo, 0, turn);
+    });
   }
 }
