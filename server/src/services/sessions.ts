@@ -25,7 +25,13 @@ const CACHE_SIZE = 10_000;
  * that time everywhere. Misses are never cached, since another worker may have made the session
  * meanwhile. `cacheMs` 0 keeps no tokens at all.
  */
-export function createSessions(repos: Repos, clock: () => number, cacheMs: number): Sessions {
+export function createSessions(
+  repos: Repos,
+  clock: () => number,
+  cacheMs: number,
+  /** How long a token has been believed is measured on this clock, which no step of the wall clock moves. */
+  monotonic: () => number = () => performance.now(),
+): Sessions {
   // Keyed by the token itself, so that a poll that finds its token costs no hash. It lives in this
   // process's memory only, as the requests that carry it do; only hashes are stored.
   const kept = cacheMs > 0 ? repos.kept : undefined;
@@ -38,7 +44,7 @@ export function createSessions(repos: Repos, clock: () => number, cacheMs: numbe
   );
   const remember = (token: string, customerId: number) => {
     if (cacheMs <= 0) return;
-    known.set(token, { customerId, until: kept ? Infinity : clock() + cacheMs });
+    known.set(token, { customerId, until: kept ? Infinity : monotonic() + cacheMs });
   };
   return {
     async issue(customerId) {
@@ -65,7 +71,7 @@ export function createSessions(repos: Repos, clock: () => number, cacheMs: numbe
       } else if (!kept) {
         const cached = known.get(token);
         if (cached !== undefined) {
-          if (clock() < cached.until) return cached.customerId;
+          if (monotonic() < cached.until) return cached.customerId;
           known.delete(token);
         }
       }
