@@ -16,7 +16,11 @@ export function budgetsRepo(ctx: RepoContext) {
       .where(sql<SqlBool>`key = any(${[]})`)
       .compile(),
   );
-  /** The window still running under `key`: its count and start; none when it has ended. */
+  /**
+   * The window still running under `key`: its count and start; none when it has ended. One that
+   * starts after `now` (the clock was set back since) is not read as running: the next spend
+   * starts it again at `now` with its count.
+   */
   async function window(
     key: string,
     windowMs: number,
@@ -24,9 +28,8 @@ export function budgetsRepo(ctx: RepoContext) {
   ): Promise<{ used: number; windowStart: number } | undefined> {
     const known = keptRow(ctx, kept, (keptQuery ??= one()), key, true);
     const r = known === NOT_KEPT ? await byKey(key) : known;
-    return r && Number(r.window_start) > now - windowMs
-      ? { used: Number(r.used), windowStart: Math.min(Number(r.window_start), now) }
-      : undefined;
+    const start = r ? Number(r.window_start) : NaN;
+    return r && start > now - windowMs && start <= now ? { used: Number(r.used), windowStart: start } : undefined;
   }
   return {
     window,
@@ -48,6 +51,30 @@ export function budgetsRepo(ctx: RepoContext) {
             then ${now} else budgets.window_start end
         returning used, window_start`.execute(db);
       return { used: Number(r.rows[0].used), windowStart: Number(r.rows[0].window_start) };
+    },
+    /**
+     * The same spend from several budgets of one window length, in one statement (one commit):
+     * answered in the order of the keys.
+     */
+    async spendAll(
+      keys: readonly string[],
+      windowMs: number,
+      now: number,
+    ): Promise<{ used: number; windowStart: number }[]> {
+      const ended = now - windowMs;
+      const rows = sql.join(keys.map((key) => sql`(${key}, ${now}, 1)`));
+      const r = await sql<{ key: string; used: number; window_start: number }>`
+        insert into budgets (key, window_start, used) values ${rows}
+        on conflict (key) do update set
+          used = case when budgets.window_start <= ${ended} then 1 else budgets.used + 1 end,
+          window_start = case when budgets.window_start <= ${ended} or budgets.window_start > ${now}
+            then ${now} else budgets.window_start end
+        returning key, used, window_start`.execute(db);
+      const byKey = new Map(r.rows.map((row) => [row.key, row]));
+      return keys.map((key) => {
+        const row = byKey.get(key)!;
+        return { used: Number(row.used), windowStart: Number(row.window_start) };
+      });
     },
     /**
      * The amount used in the window still running under `key`. On every ride screen's poll (the

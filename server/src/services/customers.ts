@@ -4,7 +4,7 @@ import type { Settings } from '../settings';
 import type { Notifier } from '../notify';
 import type { Otp } from './otp';
 import type { Sessions } from './sessions';
-import { addressKey, createBudgets, originOf, type Budgets } from './limits';
+import { addressKey, createBudgets, networkKey, originOf, type Budgets } from './limits';
 import { PasswordQueue } from './password-queue';
 import { hashPassword, newPassword, verifyPassword } from './secrets';
 import { randomBytes } from 'node:crypto';
@@ -197,36 +197,63 @@ export function createCustomers(
     async credentialCheck(username, password, ip) {
       const user = userKey(username);
       const group = addressKey(ip);
+      const network = networkKey(ip);
       const pair = `${user}|${group}`;
-      // Spent whatever the outcome: each check costs the same, and guesses are what is limited.
-      // The username is counted per address group, so that strangers elsewhere cannot use up a
-      // customer's checks.
-      const [addressSpent, userSpent, failedHere, failedAll] = await Promise.all([
-        budgets.spend('cred-addr', group, credentialAddressLimit, credentialWindowMs),
-        budgets.spend('cred-user', pair, credentialUserLimit, credentialWindowMs),
-        budgets.used('cred-fail', pair, credentialWindowMs),
-        budgets.used('cred-fail-user', user, credentialWindowMs),
+      const window = credentialWindowMs;
+      // Read first, at no write: a group that has used up its checks is told so at once, and the
+      // turns of the queue go first to the groups, and the networks around them, that have sent
+      // the fewest checks, so that a flood from many groups waits behind a customer.
+      const [groupUsed, networkUsed, pairUsed, failedHere, failedAll] = await Promise.all([
+        budgets.used('cred-addr', group, window),
+        budgets.used('cred-net', network, window),
+        budgets.used('cred-user', pair, window),
+        budgets.used('cred-fail', pair, window),
+        budgets.used('cred-fail-user', user, window),
       ]);
-      const over = [addressSpent, userSpent].filter((b) => !b.ok);
-      // Across all groups a username fails only so often; past that, only a group that has not
-      // failed for it is still heard.
-      if (failedHere.used > 0 && failedAll.used >= credentialUserTotalLimit)
-        over.push({ ok: false, used: failedAll.used, retryAfterMs: failedAll.retryAfterMs });
-      if (over.length > 0)
-        return { ok: false, refusedFor: 'attempts', retryAfterMs: Math.max(...over.map((b) => b.retryAfterMs)) };
+      const over: { retryAfterMs: number }[] = [];
+      if (groupUsed.used >= credentialAddressLimit) over.push(groupUsed);
+      // The username is counted per address group, so that strangers elsewhere cannot use up a
+      // customer's checks; across all groups it fails only so often, and past that only a group
+      // that has not failed for it is still heard.
+      if (pairUsed.used >= credentialUserLimit) over.push(pairUsed);
+      if (failedHere.used > 0 && failedAll.used >= credentialUserTotalLimit) over.push(failedAll);
+      const attempts = (refusals: { retryAfterMs: number }[]): Refusal => ({
+        ok: false,
+        refusedFor: 'attempts',
+        retryAfterMs: Math.max(...refusals.map((b) => b.retryAfterMs)),
+      });
+      if (over.length > 0) return attempts(over);
       const customer = await findByUsername(username);
-      // Turns in the queue go first to the groups that have sent the fewest checks.
-      const ok = await passwordQueue.run(
+      const outcome = await passwordQueue.run(
         ip,
-        () => verifyPassword(password, customer?.password_hash ?? null, settings.scryptN),
-        addressSpent.used,
+        async () => {
+          // Spent in its turn, whatever the outcome, in one statement: each check costs the same,
+          // concurrent checks (on any instance) are all counted, and guesses are what is limited.
+          // A check refused for load compared no password and costs nothing.
+          const spent = await budgets.spendAll(
+            [
+              { kind: 'cred-addr', subject: group, limit: credentialAddressLimit },
+              { kind: 'cred-user', subject: pair, limit: credentialUserLimit },
+              { kind: 'cred-net', subject: network, limit: Infinity },
+            ],
+            window,
+          );
+          const refused = spent.filter((b) => !b.ok);
+          if (refused.length > 0) return attempts(refused);
+          return verifyPassword(password, customer?.password_hash ?? null, settings.scryptN);
+        },
+        groupUsed.used + networkUsed.used,
       );
-      if (ok === undefined) return { ok: false, refusedFor: 'load', retryAfterMs: BUSY_RETRY_MS };
-      if (!customer || !ok) {
-        await Promise.all([
-          budgets.spend('cred-fail', pair, Infinity, credentialWindowMs),
-          budgets.spend('cred-fail-user', user, Infinity, credentialWindowMs),
-        ]);
+      if (outcome === undefined) return { ok: false, refusedFor: 'load', retryAfterMs: BUSY_RETRY_MS };
+      if (typeof outcome === 'object') return outcome;
+      if (!customer || !outcome) {
+        await budgets.spendAll(
+          [
+            { kind: 'cred-fail', subject: pair, limit: Infinity },
+            { kind: 'cred-fail-user', subject: user, limit: Infinity },
+          ],
+          window,
+        );
         return { ok: false };
       }
       const issued = await otp.start({

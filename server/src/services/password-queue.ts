@@ -1,4 +1,4 @@
-import { addressKey } from './limits';
+import { addressKey, networkKey } from './limits';
 
 /** How many of one address's password checks may hold a place in the queue (running or waiting). */
 const PER_ADDRESS = 2;
@@ -6,6 +6,30 @@ const PER_ADDRESS = 2;
 const PER_ADDRESS_WAITING = 20;
 /** Waiting checks beyond this many are refused at once, whatever their wait. */
 const MAX_WAITING = 1000;
+
+/** How long this process remembers the checks a group or network sent, to order the turns. */
+const REMEMBER_MS = 15 * 60_000;
+/** Groups and networks remembered at most; the longest known are forgotten first. */
+const REMEMBERED = 100_000;
+
+/**
+ * Checks sent per group or network within a window, as this process has seen them (refused ones
+ * too): only for the order of turns, so a count of this process alone does.
+ */
+class Arrivals {
+  private counts = new Map<string, { n: number; since: number }>();
+
+  hit(key: string, now: number): number {
+    let c = this.counts.get(key);
+    if (!c || now - c.since >= REMEMBER_MS) {
+      this.counts.delete(key);
+      c = { n: 0, since: now };
+      if (this.counts.size >= REMEMBERED) this.counts.delete(this.counts.keys().next().value!);
+      this.counts.set(key, c);
+    }
+    return ++c.n;
+  }
+}
 
 /** Checks waiting in a line, each for at most its time; `false` to one whose time ran out. */
 class Line {
@@ -61,6 +85,7 @@ export class PasswordQueue {
   /** Ordered by what their groups have sent, then by arrival. */
   private waiting: Turn[] = [];
   private addresses = new Map<string, { held: number; line: Line }>();
+  private arrivals = new Arrivals();
 
   constructor(
     readonly atOnce: number,
@@ -68,13 +93,20 @@ export class PasswordQueue {
     readonly maxWaiting = MAX_WAITING,
   ) {}
 
-  /** Runs the check in its turn; undefined when it was refused. */
+  /**
+   * Runs the check in its turn; undefined when it was refused. `sent` is what the caller knows the
+   * address's group and network to have sent beyond what this process saw (other instances').
+   */
   async run<T>(address: string, check: () => Promise<T>, sent = 0): Promise<T | undefined> {
     const key = addressKey(address);
     // Waits are measured on the monotonic clock: a step of the wall clock neither ends nor stretches one.
-    const until = performance.now() + this.waitMs;
+    const now = performance.now();
+    const until = now + this.waitMs;
+    const seen = this.arrivals.hit(`g ${key}`, now) + this.arrivals.hit(`n ${networkKey(address)}`, now);
     let own = this.addresses.get(key);
     if (!own) this.addresses.set(key, (own = { held: 0, line: new Line() }));
+    // Checks of the group already on their way count too: a customer sends one at a time.
+    const weight = sent + seen + own.held + own.line.length;
     if (own.held < PER_ADDRESS) own.held++;
     // A place of the address is handed on by the check that leaves it, so `held` stays as it is.
     else if (own.line.length >= PER_ADDRESS_WAITING || !(await own.line.wait(this.waitMs))) {
@@ -82,7 +114,7 @@ export class PasswordQueue {
       return undefined;
     }
     try {
-      if (!(await this.turn(until - performance.now(), sent))) return undefined;
+      if (!(await this.turn(until - performance.now(), weight))) return undefined;
       try {
         return await check();
       } finally {

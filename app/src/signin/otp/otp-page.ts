@@ -6,6 +6,9 @@ import { isSignedIn } from '../../core/store/conditions';
 import { writeOrRemove } from '../stored';
 import { sendStep } from '../send-step';
 import type { Sending } from '../ui/busy';
+import { REFUSAL_TEXTS, refusalLine } from '../refusal-texts';
+import { codeResender } from '../resend';
+import { OTP_TEXTS } from './otp-texts';
 
 export interface OtpState extends Sending {
   /** As the store held them when the screen was created; null when it held nothing. */
@@ -15,6 +18,14 @@ export interface OtpState extends Sending {
   action: string | null;
   /** The code as typed; unset until the customer types. */
   otp: string | undefined;
+  /** The number the code went to, masked by the service; null when it was not told. */
+  sent_to: string | null;
+  /** The line under the field: the code can no longer be used, or why a new one was refused. */
+  notice: string | undefined;
+  /** Seconds until "Resend code" is offered; 0 once it is. */
+  resendIn: number;
+  /** Requests for a new code on their way. */
+  resending: number;
 }
 
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -25,11 +36,25 @@ const asText = (value: unknown): string => (value === undefined || value === nul
  */
 export function createOtpPage(services: SigninServices) {
   const { store, nav, toast, shell } = services;
-  const state = reactive<OtpState>({ mobile_num: null, otp_token: null, action: null, otp: undefined, sending: 0 });
+  const state = reactive<OtpState>({
+    mobile_num: null,
+    otp_token: null,
+    action: null,
+    otp: undefined,
+    sending: 0,
+    sent_to: null,
+    notice: undefined,
+    resendIn: 0,
+    resending: 0,
+  });
+  const { countdown, resendCode } = codeResender(services, state, 'otp_token', {
+    sent: 'OTP Sent Successfully',
+    refused: OTP_TEXTS.resendRefused,
+  });
 
   const presentToast = (message: string): void => toast.presentToast(message);
   // An unreadable key counts as an absent one: the request then carries null, as for a missing value.
-  const read = <K extends 'mobile_num' | 'otp_token' | 'action' | 'access_token'>(key: K) =>
+  const read = <K extends 'mobile_num' | 'otp_token' | 'action' | 'access_token' | 'otp_sent_to'>(key: K) =>
     store.read(key).catch(() => null);
 
   function created(): void {
@@ -39,6 +64,9 @@ export function createOtpPage(services: SigninServices) {
     void read('access_token').then((token) => {
       if (isSignedIn(token)) void nav.navigate('/enable-location');
     });
+    void read('otp_sent_to').then((value) => (state.sent_to = value));
+    // The code was sent just before this screen opened.
+    countdown.restart();
   }
 
   async function custlogin(): Promise<void> {
@@ -54,8 +82,15 @@ export function createOtpPage(services: SigninServices) {
       ? signupOtpRecord({ otp, otp_token: state.otp_token })
       : loginOtpRecord({ mobile_num: state.mobile_num, otp, otp_token: state.otp_token });
     const variant = registration ? 'signupOtp' : 'loginOtp';
-    const data = await sendStep(services, state, variant, record, 'Please Enter the valid OTP');
+    // Beside the toast, a code that can no longer be used says so, and a new one is offered at once.
+    const data = await sendStep(services, state, variant, record, 'Please Enter the valid OTP', (refusal) => {
+      if (refusal.codeState === 'spent') {
+        state.notice = REFUSAL_TEXTS.spentCode;
+        countdown.offerNow();
+      } else state.notice = refusalLine(refusal);
+    });
     if (!data) return;
+    countdown.stop();
     const { customer_id, customer_name, email_address } = data;
     void writeOrRemove(store, 'access_token', customer_id);
     void writeOrRemove(store, 'customer_name', customer_name);
@@ -73,7 +108,9 @@ export function createOtpPage(services: SigninServices) {
   return {
     state,
     created,
+    destroyed: () => countdown.stop(),
     custlogin,
+    resendCode,
     presentToast,
     // The way forward when no code came, or the code was spent by wrong tries: a new sign-in sends a new one.
     signInAgain: () => void nav.navigate('/login'),
