@@ -3,7 +3,7 @@ import type { Timers, TimerHandle } from '../core/ui/ports';
 import { resendOtpRecord } from '../core/api/records';
 import type { SigninServices } from './services';
 import { sendStep } from './send-step';
-import { writeOrRemove } from './stored';
+import { rememberSentTo, writeOrRemove } from './stored';
 import { refusalLine } from './refusal-texts';
 
 /** How long after a code was sent the screen offers to send it again. */
@@ -77,7 +77,7 @@ export function codeResender(
     state.sent_to = sentTo;
     state.notice = undefined;
     void writeOrRemove(services.store, tokenKey, token);
-    void writeOrRemove(services.store, 'otp_sent_to', sentTo);
+    void rememberSentTo(services.store, token, sentTo);
     countdown.restart();
     services.toast.presentToast(texts.sent);
   }

@@ -10,8 +10,11 @@ export interface StoreValues {
   email_address: string;
   mobile_num: string | number;
   otp_token: string | number;
-  /** The number the pending code went to, masked by the service (`+91 ******3210`). */
-  otp_sent_to: string;
+  /**
+   * The number a code went to, masked by the service (`+91 ******3210`), with the token of that
+   * code: shown only beside the same token, so that a number kept from an earlier sign-in is not.
+   */
+  otp_sent_to: { token: string | number; masked: string };
   /** The token of a pending password reset's code. */
   reset_token: string | number;
   auth_code: string | number;

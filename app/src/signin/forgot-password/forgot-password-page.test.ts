@@ -29,6 +29,12 @@ describe('Forgot password screen', () => {
     expect([w.store.get('reset_token'), w.store.get('otp_sent_to')]).toEqual(['r-1', undefined]);
     expect(w.toasts).toEqual(['If there is an account with these details, a code is on its way to its phone.']);
     expect(w.nav.paths).toEqual(['/reset-password']);
+
+    page.state.username = '9876543210';
+    void page.sendCode();
+    w.api.last().reply({ result: 'true', otp_token: 'r-2', masked_phone: '+91 ******3210' });
+    await settled();
+    expect(w.store.get('otp_sent_to')).toEqual({ token: 'r-2', masked: '+91 ******3210' });
   });
 
   it('says why when the service refuses, and stays', async () => {

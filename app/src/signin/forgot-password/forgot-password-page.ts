@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { passwordResetRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
-import { writeOrRemove } from '../stored';
+import { rememberSentTo, writeOrRemove } from '../stored';
 import { sendStep } from '../send-step';
 import type { Sending } from '../ui/busy';
 import { refusalLine } from '../refusal-texts';
@@ -34,7 +34,7 @@ export function createForgotPasswordPage(services: SigninServices) {
     });
     if (!data) return;
     void writeOrRemove(store, 'reset_token', data.otp_token);
-    void writeOrRemove(store, 'otp_sent_to', typeof data.masked_phone === 'string' ? data.masked_phone : undefined);
+    void rememberSentTo(store, data.otp_token, data.masked_phone);
     toast.presentToast(T.sent);
     void nav.navigate('/reset-password');
   }

@@ -172,7 +172,7 @@ describe('Login screen, when the service says why it refused', () => {
     void page.onLogin();
     w.api.last().reply({ result: 'true', mobile_num: '9876543210', otp_token: 't', masked_phone: '+91 ******3210' });
     await settled();
-    expect(w.store.get('otp_sent_to')).toBe('+91 ******3210');
+    expect(w.store.get('otp_sent_to')).toEqual({ token: 't', masked: '+91 ******3210' });
     page.openForgotPassword();
     expect(w.nav.paths.at(-1)).toBe('/forgot-password');
   });

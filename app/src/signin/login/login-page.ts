@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { credentialCheckRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
-import { writeOrRemove } from '../stored';
+import { rememberSentTo, writeOrRemove } from '../stored';
 import { sendStep } from '../send-step';
 import type { Sending } from '../ui/busy';
 import { refusalLine } from '../refusal-texts';
@@ -44,7 +44,7 @@ export function createLoginPage(services: SigninServices) {
         if (!data) return;
         void writeOrRemove(store, 'mobile_num', data.mobile_num);
         void writeOrRemove(store, 'otp_token', data.otp_token);
-        void writeOrRemove(store, 'otp_sent_to', typeof data.masked_phone === 'string' ? data.masked_phone : undefined);
+        void rememberSentTo(store, data.otp_token, data.masked_phone);
         // A registration left unconfirmed earlier must not turn this login's code into a
         // registration confirmation on the next screen.
         void store.remove('action').catch(() => undefined);

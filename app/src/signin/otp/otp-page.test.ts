@@ -139,10 +139,15 @@ describe('OTP screen, the way back to a code', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows the masked number, and offers "Resend code" 30 s after the code was sent', async () => {
-    const { w, page } = setup({ otp_token: 'tok', otp_sent_to: '+91 ******3210' });
+    const { w, page } = setup({ otp_token: 'tok', otp_sent_to: { token: 'tok', masked: '+91 ******3210' } });
     await settled();
     expect(page.state.sent_to).toBe('+91 ******3210');
     expect(page.state.resendIn).toBe(30);
+    // A number kept beside another token is an earlier sign-in's: not shown.
+    const other = setup({ otp_token: 'tok', otp_sent_to: { token: 'old', masked: '+91 ******1111' } });
+    await settled();
+    expect(other.page.state.sent_to).toBeNull();
+    other.page.destroyed();
     await page.resendCode();
     expect(w.api.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(29_000);

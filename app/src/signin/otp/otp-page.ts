@@ -3,7 +3,7 @@ import type { StoredValue } from '@tarvello/protocol';
 import { loginOtpRecord, signupOtpRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
 import { isSignedIn } from '../../core/store/conditions';
-import { writeOrRemove } from '../stored';
+import { sentToFor, writeOrRemove } from '../stored';
 import { sendStep } from '../send-step';
 import type { Sending } from '../ui/busy';
 import { REFUSAL_TEXTS, refusalLine } from '../refusal-texts';
@@ -64,7 +64,8 @@ export function createOtpPage(services: SigninServices) {
     void read('access_token').then((token) => {
       if (isSignedIn(token)) void nav.navigate('/enable-location');
     });
-    void read('otp_sent_to').then((value) => (state.sent_to = value));
+    // Shown beside its own token only; the token's read, issued before, has completed by then.
+    void read('otp_sent_to').then((value) => (state.sent_to = sentToFor(value, state.otp_token)));
     // The code was sent just before this screen opened.
     countdown.restart();
   }

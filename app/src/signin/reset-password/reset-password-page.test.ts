@@ -3,7 +3,7 @@ import { createWorld, settled } from '../../../test/fakes';
 import type { StoreValues } from '../../core/store/keys';
 import { createResetPasswordPage } from './reset-password-page';
 
-async function setup(store: Partial<StoreValues> = { reset_token: 'r-1', otp_sent_to: '+91 ******3210' }) {
+async function setup(store: Partial<StoreValues> = { reset_token: 'r-1', otp_sent_to: { token: 'r-1', masked: '+91 ******3210' } }) {
   const w = createWorld({ store });
   const page = createResetPasswordPage(w.services);
   page.created();
@@ -29,7 +29,7 @@ describe('New password screen', () => {
   });
 
   it('sets the password with the code, forgets the ended sign-in and opens Login as the new root', async () => {
-    const { w, page } = await setup({ reset_token: 'r-1', otp_sent_to: '+91 ******3210', access_token: 'old' });
+    const { w, page } = await setup({ reset_token: 'r-1', otp_sent_to: { token: 'r-1', masked: '+91 ******3210' }, access_token: 'old' });
     expect(page.state.sent_to).toBe('+91 ******3210');
     Object.assign(page.state, { otp: '123456', password: 'ñew pässwörd' });
     void page.setPassword();

@@ -3,6 +3,7 @@ import type { StoredValue } from '@tarvello/protocol';
 import { passwordSetRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
 import { sendStep } from '../send-step';
+import { sentToFor } from '../stored';
 import type { Sending } from '../ui/busy';
 import { REFUSAL_TEXTS, refusalLine } from '../refusal-texts';
 import { codeResender, type CodeState } from '../resend';
@@ -51,10 +52,11 @@ export function createResetPasswordPage(services: SigninServices) {
       .read('reset_token')
       .catch(() => null)
       .then((value) => (state.otp_token = value));
+    // Shown beside its own token only; the token's read, issued before, has completed by then.
     void store
       .read('otp_sent_to')
       .catch(() => null)
-      .then((value) => (state.sent_to = value));
+      .then((value) => (state.sent_to = sentToFor(value, state.otp_token)));
     countdown.restart();
   }
 
