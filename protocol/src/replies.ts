@@ -83,6 +83,14 @@ export interface RefusalMembers {
 export interface CodeRefusalMembers extends RefusalMembers {
   code_state?: 'wrong' | 'spent';
 }
+/**
+ * Sent by this service when a booking is refused because the customer already has as many bookings
+ * waiting for a driver or under way as a customer may (`max_open_bookings`). Not by every peer.
+ */
+export interface OpenBookingsRefusal {
+  refused_for?: 'open_bookings';
+  max_open_bookings?: number;
+}
 /** Sent by this service with a challenge: the number the code went to, masked (`+91 ******3210`). */
 export interface ChallengeMembers {
   otp_token?: string | number;
@@ -97,11 +105,11 @@ export interface ReplyData {
   signupOtp: SignInMembers & CodeRefusalMembers;
   nearbyDrivers: { options?: DriverPositionRow[] };
   getAllTariff: { options?: TariffRow[]; car_options?: CarRow[]; booking_options?: BookingTypeRow[] };
-  getNearDriver: { booking_id?: number | string };
+  getNearDriver: { booking_id?: number | string } & OpenBookingsRefusal;
   driverDetails: { driver_id?: number | string };
   cancelWaitingBooking: Record<string, never>;
   cancelRideBooking: Record<string, never>;
-  bookingRetry: { booking_id?: number | string };
+  bookingRetry: { booking_id?: number | string } & OpenBookingsRefusal;
   tripDetailsView: { options?: TripRow[]; trip_fare?: FareRow[] };
   customerBookingDetails: { total_jobs?: number | string; options?: BookingListRow[] };
   customerView: {
@@ -173,8 +181,10 @@ export function readReply<V extends VariantName>(reply: unknown, variant: V): Re
 export interface Refusal {
   /** Seconds until the same request may succeed: a whole number of at least 1. */
   retryAfter?: number;
-  refusedFor?: 'load' | 'attempts';
+  refusedFor?: 'load' | 'attempts' | 'open_bookings';
   codeState?: 'wrong' | 'spent';
+  /** With `open_bookings`: how many a customer may have. */
+  maxOpenBookings?: number;
 }
 
 /**
@@ -188,7 +198,10 @@ export function readRefusal(reply: unknown, variant: VariantName): Refusal {
   const out: Refusal = {};
   const after = body.retry_after;
   if (typeof after === 'number' && Number.isInteger(after) && after >= 1) out.retryAfter = after;
-  if (body.refused_for === 'load' || body.refused_for === 'attempts') out.refusedFor = body.refused_for;
+  if (body.refused_for === 'load' || body.refused_for === 'attempts' || body.refused_for === 'open_bookings')
+    out.refusedFor = body.refused_for;
+  const bound = body.max_open_bookings;
+  if (typeof bound === 'number' && Number.isInteger(bound) && bound >= 1) out.maxOpenBookings = bound;
   if (body.code_state === 'wrong' || body.code_state === 'spent') out.codeState = body.code_state;
   return out;
 }

@@ -10,13 +10,14 @@ describe("a customer's open bookings", () => {
     const first = (await book()).booking_id;
     await h.app.tarvello.simulator!.tick(); // booked: a driver is on the way, still open
     const second = (await book()).booking_id;
-    expect(await book()).toEqual({ result: 'false' });
+    const refused = { result: 'false', refused_for: 'open_bookings', max_open_bookings: 2 };
+    expect(await book()).toEqual(refused);
     expect(await count()).toBe(2);
 
     // A retry takes its booking's place: at the bound it still goes, over it it would not.
     const retried = await h.call('bookingRetry', { cust_token: token, booking_id: second });
     expect(retried.result).toBe('true');
-    expect(await book()).toEqual({ result: 'false' });
+    expect(await book()).toEqual(refused);
 
     expect((await h.call('cancelWaitingBooking', { cust_token: token, booking_id: retried.booking_id }))[0].result).toBe('true');
     const third = await book();

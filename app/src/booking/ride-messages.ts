@@ -1,4 +1,6 @@
-import type { DialogService } from '../core/ui/ports';
+import { readRefusal, type VariantName } from '@tarvello/protocol';
+import type { DialogService, ToastService } from '../core/ui/ports';
+import { OPEN_BOOKINGS_TEXTS } from './open-bookings-texts';
 
 /** The confirm texts of the questions a screen has open now, kept by the screen's controller. */
 export type OpenQuestions = Set<string>;
@@ -32,3 +34,17 @@ export const sayNoDrivers = (dialogs: DialogService): Promise<boolean> =>
     text: 'Sorry No Drivers Available At This Moment, Please Check Later',
     confirmText: 'OK',
   });
+
+/**
+ * Beside "Oops...", a booking refused because the customer already has as many waiting or under way
+ * as a customer may says so in a toast; any other failure reply shows the dialog alone.
+ */
+export function sayWhyRefused(
+  { dialogs, toast }: { dialogs: DialogService; toast: ToastService },
+  reply: unknown,
+  variant: Extract<VariantName, 'getNearDriver' | 'bookingRetry'>,
+): Promise<boolean> {
+  const refusal = readRefusal(reply, variant);
+  if (refusal.refusedFor === 'open_bookings') toast.presentToast(OPEN_BOOKINGS_TEXTS.tooMany(refusal.maxOpenBookings));
+  return sayNoDrivers(dialogs);
+}

@@ -24,6 +24,7 @@ export const CODE_TEXTS = {
 
 /** The line for a refusal for load or for too many attempts; undefined for any other failure. */
 export function refusalLine(refusal: Refusal): string | undefined {
-  if (refusal.refusedFor === undefined || refusal.retryAfter === undefined) return undefined;
-  return REFUSAL_TEXTS[refusal.refusedFor](waitText(refusal.retryAfter));
+  const why = refusal.refusedFor;
+  if ((why !== 'load' && why !== 'attempts') || refusal.retryAfter === undefined) return undefined;
+  return REFUSAL_TEXTS[why](waitText(refusal.retryAfter));
 }

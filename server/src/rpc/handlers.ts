@@ -11,6 +11,7 @@ import {
 import type { Services } from '../services';
 import type { CodeRefused, Refusal } from '../services/customers';
 import { retrySeconds } from '../services/limits';
+import { OVER_BOUND } from '../services/bookings';
 import type { CheckedRecord } from './schemas';
 
 export interface CallContext {
@@ -63,6 +64,7 @@ export function createHandlers(s: Services): Handlers {
   const failed = Object.fromEntries(
     VARIANT_NAMES.map((v) => [v, new JsonText(JSON.stringify(replyOf(v, false)))]),
   ) as Record<VariantName, JsonText>;
+  const overBound = { refused_for: 'open_bookings', max_open_bookings: s.settings.maxOpenBookings } as const;
   const noTrip = new JsonText(
     JSON.stringify(replyOf('tripDetailsView', false, { options: [], trip_fare: [] })),
   );
@@ -139,6 +141,7 @@ export function createHandlers(s: Services): Handlers {
         tariffId: m.triff_id,
         carId: m.car_id,
       });
+      if (id === OVER_BOUND) return replyOf('getNearDriver', false, overBound);
       return replyOf('getNearDriver', id !== undefined, { booking_id: id });
     },
 
@@ -167,6 +170,7 @@ export function createHandlers(s: Services): Handlers {
       const customer = await customerOf(m.cust_token);
       if (customer === undefined || m.booking_id === null) return failed.bookingRetry;
       const id = await s.bookings.retry(customer, m.booking_id);
+      if (id === OVER_BOUND) return replyOf('bookingRetry', false, overBound);
       return replyOf('bookingRetry', id !== undefined, { booking_id: id });
     },
 

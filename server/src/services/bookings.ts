@@ -23,17 +23,20 @@ export interface BookingRequest {
   carId: string;
 }
 
+/** A booking refused because the customer already has as many open as a customer may. */
+export const OVER_BOUND = Symbol('over the bound of open bookings');
+
 export interface Bookings {
   /**
-   * A new booking waiting for a driver; undefined when no driver is free near the pickup, or the
-   * customer already has as many bookings waiting or under way as a customer may.
+   * A new booking waiting for a driver; undefined when no driver is free near the pickup, and
+   * OVER_BOUND when the customer already has as many bookings waiting or under way as a customer may.
    */
-  book(customerId: number, request: BookingRequest): Promise<number | undefined>;
+  book(customerId: number, request: BookingRequest): Promise<number | undefined | typeof OVER_BOUND>;
   /** The assigned driver's id, once there is one. */
   driverOf(customerId: number, bookingId: number): Promise<number | undefined>;
   cancel(customerId: number, bookingId: number): Promise<boolean>;
   /** The id of the booking that now waits in place of the old one (within the same bound). */
-  retry(customerId: number, bookingId: number): Promise<number | undefined>;
+  retry(customerId: number, bookingId: number): Promise<number | undefined | typeof OVER_BOUND>;
 }
 
 const ASSIGNED: readonly number[] = [STATUS.booked, STATUS.inRide, STATUS.dropped, STATUS.completed];
@@ -181,7 +184,7 @@ export function createBookings(
       // to any worker or instance, are counted one after another.
       return repos.transaction(async (tx) => {
         await tx.customers.lock(customerId);
-        if ((await tx.bookings.openCount(customerId)) >= settings.maxOpenBookings) return undefined;
+        if ((await tx.bookings.openCount(customerId)) >= settings.maxOpenBookings) return OVER_BOUND;
         return insertWithFreshId(row, tx);
       });
     },
@@ -222,7 +225,7 @@ export function createBookings(
         if (!current || current.status !== STATUS.waiting) return undefined;
         await tx.customers.lock(customerId);
         // The new booking takes the old one's place: refused only when the customer is over the bound.
-        if ((await tx.bookings.openCount(customerId)) > settings.maxOpenBookings) return undefined;
+        if ((await tx.bookings.openCount(customerId)) > settings.maxOpenBookings) return OVER_BOUND;
         const { id: _old, ...rest } = current;
         void _old;
         const newId = await insertWithFreshId({ ...rest, created_at: now, status_at: now }, tx);

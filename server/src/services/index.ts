@@ -15,6 +15,8 @@ import { createNearby, type NearbyJson } from './nearby';
 import { createTariffs, type Catalogue } from './tariffs';
 
 export interface Services {
+  /** The bound of open bookings among them, told in the replies that refuse for it. */
+  settings: Pick<Settings, 'maxOpenBookings'>;
   sessions: Sessions;
   customers: Customers;
   bookings: Bookings;
@@ -41,6 +43,7 @@ export function createServices(deps: {
   const budgets = createBudgets(repos, clock);
   const passwordQueue = new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs);
   return {
+    settings,
     sessions,
     customers: createCustomers(repos, otp, sessions, notifier, settings, clock, log, budgets, passwordQueue),
     bookings: createBookings(repos, dispatcher, simulator, settings, clock),

@@ -14,7 +14,7 @@ import type { MapHandle, PlacePrediction } from '../../core/maps/types';
 import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
 import { readStoredPosition } from '../stored-position';
-import { sayNoDrivers } from '../ride-messages';
+import { sayWhyRefused } from '../ride-messages';
 
 /** Where the "assigning drivers" map starts before a chosen point centres it. */
 export const CONFIRM_MAP_CENTER: Position = { lat: 9.9252, lng: 78.1198 };
@@ -77,7 +77,7 @@ export interface DriverBookingOptions {
 const emptyText = (v: string | undefined) => v === undefined || v === null || v === '';
 
 export function createDriverBookingPage(services: BookingServices, options: DriverBookingOptions = {}) {
-  const { store, nav, maps, geocoder, dialogs, log, toast } = services;
+  const { store, nav, maps, geocoder, log, toast } = services;
   const state = reactive<DriverBookingState>({
     autocomplete: { input: '' },
     autocompleteItems: [],
@@ -392,7 +392,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
       void nav.navigate('/booking-inprocess');
       return;
     }
-    await sayNoDrivers(dialogs);
+    await sayWhyRefused(services, answer.ok ? undefined : answer.reply, 'getNearDriver');
   }
 
   function checkToken(token: StoredValue): void {
