@@ -9,7 +9,8 @@
 //
 //   npm run signin -w bench
 //   BENCH_BEFORE=<another checkout> adds its service to the same run, shown as "before"
-//   BENCH_WORKERS (1,4), BENCH_SECONDS (20), FLOOD_IN_FLIGHT (60), FLOOD_WARMUP_S (60)
+//   BENCH_WORKERS (1,4), BENCH_SECONDS (20), FLOOD_IN_FLIGHT (60), FLOOD_WARMUP_S (60),
+//   FLOOD_NETWORKS (1000: the /48s the /64s lie in)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,8 @@ const seconds = Number(env.BENCH_SECONDS ?? 20);
 const inFlight = Number(env.FLOOD_IN_FLIGHT ?? 60);
 const signinEveryMs = Number(env.SIGNIN_EVERY_MS ?? 200);
 const warmupS = Number(env.FLOOD_WARMUP_S ?? 60);
+// How many IPv6 /48s the flood's 1,000 /64s lie in: 1,000 (each its own, the hardest case) or fewer.
+const networks = Number(env.FLOOD_NETWORKS ?? 1000);
 const GROUPS = 1000;
 const CUSTOMERS = 50;
 const PASSWORD = 'the right one, 2027';
@@ -111,8 +114,9 @@ async function round(label, cwd, workers) {
     const flood = async (lane) => {
       for (let n = 0; flooding; n++) {
         const group = (lane * 7 + n * 13) % GROUPS;
-        // Any address within one of the /64s.
-        const address = `2001:db8:${group.toString(16)}:1::${((lane * 31 + n) % 65535).toString(16)}`;
+        // Any address within one of the /64s, each in one of the /48s.
+        const net = group % networks;
+        const address = `2001:db8:${net.toString(16)}:${group.toString(16)}::${((lane * 31 + n) % 65535).toString(16)}`;
         const username = n % 2 === 0 ? phoneOf((lane + n) % CUSTOMERS) : `80${String((lane * 1000 + n) % 1e8).padStart(8, '0')}`;
         await check(base, address, username, `guess-${n}`);
         floodSent++;
@@ -172,7 +176,7 @@ for (const workers of workersList) {
   rows.push(await round('this', root, workers));
 }
 console.log(
-  `\nCorrect sign-ins during a wrong-password flood from ${GROUPS} /64s (${inFlight} in flight), target >= 95 % accepted`,
+  `\nCorrect sign-ins during a wrong-password flood from ${GROUPS} /64s in ${networks} /48s (${inFlight} in flight), target >= 95 % accepted`,
 );
 console.log(
   `(the flood ran ${warmupS} s first; "seen" is how many checks each /64 had sent on average when the customers came)`,
