@@ -1,6 +1,6 @@
 import { readRefusal, type VariantName } from '@tarvello/protocol';
 import type { DialogService, ToastService } from '../core/ui/ports';
-import { OPEN_BOOKINGS_TEXTS } from './open-bookings-texts';
+import type { Texts } from '../core/texts/texts';
 
 /** The confirm texts of the questions a screen has open now, kept by the screen's controller. */
 export type OpenQuestions = Set<string>;
@@ -10,16 +10,20 @@ export type OpenQuestions = Set<string>;
  * A second tap that lands before the first question is answered (a double tap) asks nothing and
  * answers false: a second question queued behind the first would send the step twice.
  */
-export async function askSure(dialogs: DialogService, confirmText: string, open: OpenQuestions): Promise<boolean> {
+export async function askSure(
+  { dialogs, texts }: { dialogs: DialogService; texts: Texts },
+  confirmText: string,
+  open: OpenQuestions,
+): Promise<boolean> {
   if (open.has(confirmText)) return false;
   open.add(confirmText);
   try {
     return await dialogs.message({
       kind: 'warning',
-      title: 'Are you sure?',
-      text: "You won't be able to revert this!",
+      title: texts.t('sure.title'),
+      text: texts.t('sure.text'),
       confirmText,
-      cancelText: 'Cancel',
+      cancelText: texts.t('common.cancel'),
     });
   } finally {
     open.delete(confirmText);
@@ -27,12 +31,12 @@ export async function askSure(dialogs: DialogService, confirmText: string, open:
 }
 
 /** Told when a booking found no driver, whether first asked for or retried. */
-export const sayNoDrivers = (dialogs: DialogService): Promise<boolean> =>
+export const sayNoDrivers = ({ dialogs, texts }: { dialogs: DialogService; texts: Texts }): Promise<boolean> =>
   dialogs.message({
     kind: 'error',
-    title: 'Oops...',
-    text: 'Sorry No Drivers Available At This Moment, Please Check Later',
-    confirmText: 'OK',
+    title: texts.t('noDrivers.title'),
+    text: texts.t('noDrivers.text'),
+    confirmText: texts.t('common.ok'),
   });
 
 /**
@@ -40,11 +44,17 @@ export const sayNoDrivers = (dialogs: DialogService): Promise<boolean> =>
  * as a customer may says so in a toast; any other failure reply shows the dialog alone.
  */
 export function sayWhyRefused(
-  { dialogs, toast }: { dialogs: DialogService; toast: ToastService },
+  services: { dialogs: DialogService; toast: ToastService; texts: Texts },
   reply: unknown,
   variant: Extract<VariantName, 'getNearDriver' | 'bookingRetry'>,
 ): Promise<boolean> {
   const refusal = readRefusal(reply, variant);
-  if (refusal.refusedFor === 'open_bookings') toast.presentToast(OPEN_BOOKINGS_TEXTS.tooMany(refusal.maxOpenBookings));
-  return sayNoDrivers(dialogs);
+  if (refusal.refusedFor === 'open_bookings') {
+    const n = refusal.maxOpenBookings;
+    const { t } = services.texts;
+    services.toast.presentToast(
+      n === 1 ? t('booking.tooManyOpenOne') : t('booking.tooManyOpen', { n: n ?? 2 }),
+    );
+  }
+  return sayNoDrivers(services);
 }

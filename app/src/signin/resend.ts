@@ -68,7 +68,7 @@ export function codeResender(
     const record = resendOtpRecord({ otp_token: state.otp_token });
     state.resending++;
     const data = await sendStep(services, { sending: 0 }, 'resendOtp', record, undefined, (refusal) => {
-      state.notice = refusalLine(refusal) ?? texts.refused;
+      state.notice = refusalLine(services.texts, refusal) ?? texts.refused;
     }).finally(() => state.resending--);
     if (!data) return;
     const token = data.otp_token ?? null;

@@ -5,7 +5,6 @@ import { rememberSentTo, writeOrRemove } from '../stored';
 import { sendStep } from '../send-step';
 import type { Sending } from '../ui/busy';
 import { refusalLine } from '../refusal-texts';
-import { FORGOT_PASSWORD_TEXTS as T } from './forgot-password-texts';
 
 export interface ForgotPasswordState extends Sending {
   username: string;
@@ -19,7 +18,7 @@ export interface ForgotPasswordState extends Sending {
  * or e-mail. The service answers alike whether or not the account exists, and so does this screen.
  */
 export function createForgotPasswordPage(services: SigninServices) {
-  const { store, nav, toast } = services;
+  const { store, nav, toast, texts } = services;
   const state = reactive<ForgotPasswordState>({ username: '', submitted: false, notice: undefined, sending: 0 });
 
   const usernameError = (): boolean => state.submitted && state.username.trim() === '';
@@ -30,12 +29,12 @@ export function createForgotPasswordPage(services: SigninServices) {
     state.notice = undefined;
     const record = passwordResetRecord({ username: state.username });
     const data = await sendStep(services, state, 'passwordReset', record, undefined, (refusal) => {
-      state.notice = refusalLine(refusal) ?? T.refused;
+      state.notice = refusalLine(texts, refusal) ?? texts.t('forgot.refused');
     });
     if (!data) return;
     void writeOrRemove(store, 'reset_token', data.otp_token);
     void rememberSentTo(store, data.otp_token, data.masked_phone);
-    toast.presentToast(T.sent);
+    toast.presentToast(texts.t('forgot.sent'));
     void nav.navigate('/reset-password');
   }
 

@@ -19,7 +19,7 @@ export interface LoginState extends Sending {
  * The first step of a sign-in: the credential check. The typed values never go to the debug log.
  */
 export function createLoginPage(services: SigninServices) {
-  const { store, nav, toast } = services;
+  const { store, nav, toast, texts } = services;
   const state = reactive<LoginState>({
     login: { username: '', password: '' },
     submitted: false,
@@ -38,8 +38,8 @@ export function createLoginPage(services: SigninServices) {
     const record = credentialCheckRecord({ username, password });
     state.notice = undefined;
     // Beside the toast, a refusal for load or for too many attempts says so, and for how long.
-    const onRefusal = (refusal: Refusal) => (state.notice = refusalLine(refusal));
-    return sendStep(services, state, 'credentialCheck', record, 'Please Enter the valid Details', onRefusal).then(
+    const onRefusal = (refusal: Refusal) => (state.notice = refusalLine(texts, refusal));
+    return sendStep(services, state, 'credentialCheck', record, texts.t('login.refused'), onRefusal).then(
       (data) => {
         if (!data) return;
         void writeOrRemove(store, 'mobile_num', data.mobile_num);
@@ -48,7 +48,7 @@ export function createLoginPage(services: SigninServices) {
         // A registration left unconfirmed earlier must not turn this login's code into a
         // registration confirmation on the next screen.
         void store.remove('action').catch(() => undefined);
-        presentToast('OTP Sent Successfully');
+        presentToast(texts.t('signin.otpSent'));
         void nav.navigate('/otp');
       },
     );

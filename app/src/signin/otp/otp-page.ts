@@ -6,9 +6,8 @@ import { isSignedIn } from '../../core/store/conditions';
 import { sentToFor, writeOrRemove } from '../stored';
 import { sendStep } from '../send-step';
 import type { Sending } from '../ui/busy';
-import { REFUSAL_TEXTS, refusalLine } from '../refusal-texts';
+import { refusalLine } from '../refusal-texts';
 import { codeResender } from '../resend';
-import { OTP_TEXTS } from './otp-texts';
 
 export interface OtpState extends Sending {
   /** As the store held them when the screen was created; null when it held nothing. */
@@ -35,7 +34,7 @@ const asText = (value: unknown): string => (value === undefined || value === nul
  * that sent it. Whether that step was a registration is told by the stored `action`.
  */
 export function createOtpPage(services: SigninServices) {
-  const { store, nav, toast, shell } = services;
+  const { store, nav, toast, shell, texts } = services;
   const state = reactive<OtpState>({
     mobile_num: null,
     otp_token: null,
@@ -48,8 +47,8 @@ export function createOtpPage(services: SigninServices) {
     resending: 0,
   });
   const { countdown, resendCode } = codeResender(services, state, 'otp_token', {
-    sent: 'OTP Sent Successfully',
-    refused: OTP_TEXTS.resendRefused,
+    sent: texts.t('signin.otpSent'),
+    refused: texts.t('otp.resendRefused'),
   });
 
   const presentToast = (message: string): void => toast.presentToast(message);
@@ -73,7 +72,7 @@ export function createOtpPage(services: SigninServices) {
   async function custlogin(): Promise<void> {
     const otp = state.otp;
     if (otp === undefined || otp === '') {
-      presentToast('Please Enter the OTP');
+      presentToast(texts.t('otp.empty'));
       return;
     }
     const action = await read('action');
@@ -84,11 +83,11 @@ export function createOtpPage(services: SigninServices) {
       : loginOtpRecord({ mobile_num: state.mobile_num, otp, otp_token: state.otp_token });
     const variant = registration ? 'signupOtp' : 'loginOtp';
     // Beside the toast, a code that can no longer be used says so, and a new one is offered at once.
-    const data = await sendStep(services, state, variant, record, 'Please Enter the valid OTP', (refusal) => {
+    const data = await sendStep(services, state, variant, record, texts.t('otp.refused'), (refusal) => {
       if (refusal.codeState === 'spent') {
-        state.notice = REFUSAL_TEXTS.spentCode;
+        state.notice = texts.t('signin.codeSpent');
         countdown.offerNow();
-      } else state.notice = refusalLine(refusal);
+      } else state.notice = refusalLine(texts, refusal);
     });
     if (!data) return;
     countdown.stop();
@@ -100,7 +99,7 @@ export function createOtpPage(services: SigninServices) {
     if (registration) void store.remove('action').catch(() => undefined);
     shell.customer_name = asText(customer_name);
     shell.email_address = asText(email_address);
-    presentToast('Logged In Successfully');
+    presentToast(texts.t('otp.loggedIn'));
     // Home as the new root: the used code and the sign-in screens stay out of reach of back, where
     // confirming the spent code again told a signed-in customer "Please Enter the valid OTP".
     void nav.setRoot('/enable-location');

@@ -5,9 +5,8 @@ import type { SigninServices } from '../services';
 import { sendStep } from '../send-step';
 import { sentToFor } from '../stored';
 import type { Sending } from '../ui/busy';
-import { REFUSAL_TEXTS, refusalLine } from '../refusal-texts';
+import { refusalLine } from '../refusal-texts';
 import { codeResender, type CodeState } from '../resend';
-import { RESET_PASSWORD_TEXTS as T } from './reset-password-texts';
 
 /** The shortest password the service takes. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -27,7 +26,8 @@ const length = (text: string): number => [...text].length;
  * and the customer signs in with the new password.
  */
 export function createResetPasswordPage(services: SigninServices) {
-  const { store, nav, toast } = services;
+  const { store, nav, toast, texts } = services;
+  const { t } = texts;
   const state = reactive<ResetPasswordState>({
     otp: '',
     password: '',
@@ -40,8 +40,8 @@ export function createResetPasswordPage(services: SigninServices) {
     resending: 0,
   });
   const { countdown, resendCode } = codeResender(services, state, 'reset_token', {
-    sent: T.codeSent,
-    refused: T.resendRefused,
+    sent: t('reset.codeSent'),
+    refused: t('reset.resendRefused'),
   });
 
   const codeError = (): boolean => state.submitted && state.otp.trim() === '';
@@ -67,10 +67,10 @@ export function createResetPasswordPage(services: SigninServices) {
     const record = passwordSetRecord({ otp: state.otp, otp_token: state.otp_token, password: state.password });
     const data = await sendStep(services, state, 'passwordSet', record, undefined, (refusal) => {
       if (refusal.codeState === 'spent') {
-        state.notice = REFUSAL_TEXTS.spentCode;
+        state.notice = t('signin.codeSpent');
         countdown.offerNow();
-      } else if (refusal.codeState === 'wrong') toast.presentToast(T.wrongCode);
-      else state.notice = refusalLine(refusal) ?? REFUSAL_TEXTS.spentCode;
+      } else if (refusal.codeState === 'wrong') toast.presentToast(t('otp.refused'));
+      else state.notice = refusalLine(texts, refusal) ?? t('signin.codeSpent');
     });
     if (!data) return;
     countdown.stop();
@@ -78,7 +78,7 @@ export function createResetPasswordPage(services: SigninServices) {
     for (const key of ['reset_token', 'otp_sent_to', 'access_token'] as const)
       void store.remove(key).catch(() => undefined);
     services.shell.signedIn = false;
-    toast.presentToast(T.done);
+    toast.presentToast(t('reset.done'));
     void nav.setRoot('/login');
   }
 
