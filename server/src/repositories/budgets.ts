@@ -2,6 +2,10 @@ import { sql, type CompiledQuery, type SqlBool } from 'kysely';
 import { keptRow, NOT_KEPT, rowByKey, type RepoContext } from './types';
 import { CHANGED } from '../db/kept-rows';
 
+/** The text with each lone surrogate as U+FFFD: what a database gives back for it. */
+export const wellFormed = (text: string): string =>
+  text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+
 export function budgetsRepo(ctx: RepoContext) {
   const { db } = ctx;
   type Used = { used: number; window_start: number };
@@ -62,6 +66,8 @@ export function budgetsRepo(ctx: RepoContext) {
       now: number,
     ): Promise<{ used: number; windowStart: number }[]> {
       const ended = now - windowMs;
+      // Matched back by key, so each must come back as it went in.
+      keys = keys.map(wellFormed);
       const rows = sql.join(keys.map((key) => sql`(${key}, ${now}, 1)`));
       const r = await sql<{ key: string; used: number; window_start: number }>`
         insert into budgets (key, window_start, used) values ${rows}

@@ -1,5 +1,6 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { Repos } from '../repositories';
+import { wellFormed } from '../repositories/budgets';
 import type { Settings } from '../settings';
 import { hashToken } from './secrets';
 
@@ -30,7 +31,11 @@ export type BudgetKind =
   | 'cred-fail-user' // wrong passwords of one username from anywhere
   | 'miss-addr';
 
-export const budgetKey = (kind: BudgetKind, subject: string): string => `${kind}:${subject}`;
+/**
+ * A budget's key: well formed, since a lone surrogate of a typed text would come back from the
+ * database as U+FFFD, another key than the one spent.
+ */
+export const budgetKey = (kind: BudgetKind, subject: string): string => wellFormed(`${kind}:${subject}`);
 
 /** The outcome of a spend: whether it was within the limit, and how long until its window ends. */
 export interface Spent {
