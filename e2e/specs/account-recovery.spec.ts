@@ -3,6 +3,12 @@ import { expectAccessible, freshCustomer, latestCode, outbox, registerViaScreens
 
 const masked = (phone: string) => `+91 ******${phone.slice(-4)}`;
 
+/** Checked once the toasts have closed: a toast still fading in is measured at half its colours. */
+async function accessibleOnceToastsClose(page: Page): Promise<void> {
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 8000 });
+  await expectAccessible(page);
+}
+
 /** The customer token of every confirmation the page receives, as the service sent it. */
 function tokensOf(page: Page): string[] {
   const tokens: string[] = [];
@@ -44,7 +50,7 @@ test('a spent code is told apart, and "Resend code" brings a new one that signs 
   await confirmWith(code);
   await expect(spent).toBeVisible();
   await expect(page).toHaveURL(/\/otp$/);
-  await expectAccessible(page);
+  await accessibleOnceToastsClose(page);
 
   const beforeResend = (await outbox(page.request)).length;
   await page.getByRole('button', { name: 'Resend code', exact: true }).click();
@@ -85,7 +91,7 @@ test('"Forgot password?" sets a new password with a code; the old one and every 
   await expect(page.getByRole('heading', { name: 'Forgot password?' })).toBeVisible();
   await page.getByRole('button', { name: /Send code/ }).click();
   await expect(page.getByText('Phone number or e-mail is required')).toBeVisible();
-  await expectAccessible(page);
+  await accessibleOnceToastsClose(page);
   await page.getByLabel('Phone number or e-mail').fill(customer.phone);
   const seen = (await outbox(page.request)).length;
   await page.getByRole('button', { name: /Send code/ }).click();
@@ -97,7 +103,7 @@ test('"Forgot password?" sets a new password with a code; the old one and every 
   await page.getByLabel('New password').fill('short');
   await page.getByRole('button', { name: /Set password/ }).click();
   await expect(page.getByText('Use at least 8 characters')).toBeVisible();
-  await expectAccessible(page);
+  await accessibleOnceToastsClose(page);
   const newPassword = 'a new one, 2027';
   await page.getByLabel('New password').fill(newPassword);
   await page.getByRole('button', { name: /Set password/ }).click();
