@@ -94,6 +94,22 @@ describe('the queue of password checks', () => {
   });
 });
 
+describe('the queue of password checks, for a flood from many groups of one network', () => {
+  it("puts a customer from elsewhere before all but the network's first check", async () => {
+    const queue = new PasswordQueue(1, 5000);
+    let release!: () => void;
+    const running = queue.run('192.0.2.1', () => new Promise<void>((r) => (release = r)));
+    const order: string[] = [];
+    const wait = (address: string) => queue.run(address, async () => void order.push(address));
+    const flood = [1, 2, 3, 4].map((i) => wait(`2001:db8:7:${i}::9`));
+    const customer = wait('198.51.100.7');
+    await new Promise((r) => setImmediate(r));
+    release();
+    await Promise.all([running, customer, ...flood]);
+    expect(order.indexOf('198.51.100.7')).toBeLessThanOrEqual(1);
+  });
+});
+
 describe("a stranger repeating someone's registration", () => {
   it("gets a challenge of its own, whose wrong codes and repeats leave the person's code and budget", async () => {
     const h = await harness(PERSON);
