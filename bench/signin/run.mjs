@@ -16,6 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { createServer } from 'node:net';
 import Database from 'better-sqlite3';
 import { scryptSync, randomBytes } from 'node:crypto';
 import { SERVICE_ARGS, loadServiceEnv } from '../support/service.mjs';
@@ -42,6 +43,17 @@ function passwordHash(password) {
 }
 const HASH = passwordHash(PASSWORD);
 const phoneOf = (i) => `79${String(i).padStart(8, '0')}`;
+
+/** A port nothing listens on now. */
+const freePort = () =>
+  new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => ok(port));
+    });
+  });
 
 function startService(cwd, workers, databaseUrl, port) {
   const child = spawn(process.execPath, SERVICE_ARGS, {
@@ -94,7 +106,7 @@ async function check(base, address, username, password) {
 async function round(label, cwd, workers) {
   const dir = mkdtempSync(join(tmpdir(), 'tarvello-bench-signin-'));
   const file = join(dir, 'signin.sqlite');
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const service = await startService(cwd, workers, file, port);
   try {
