@@ -330,10 +330,10 @@ export function databaseSuite(
         expires_at: now + 1000,
       });
       const c = (await repos.challenges.byTokenHash('h1'))!;
-      expect(await repos.challenges.takeTry(c.id, 2, now)).toBe(true);
-      expect(await repos.challenges.takeTry(c.id, 2, now + 1000)).toBe(true);
-      expect(await repos.challenges.takeTry(c.id, 3, now + 1001)).toBe(false);
-      expect(await repos.challenges.takeTry(c.id, 2, now)).toBe(false);
+      expect(await repos.challenges.takeTry(c.id, 2, now)).toBe(1);
+      expect(await repos.challenges.takeTry(c.id, 2, now + 1000)).toBe(2);
+      expect(await repos.challenges.takeTry(c.id, 3, now + 1001)).toBeUndefined();
+      expect(await repos.challenges.takeTry(c.id, 2, now)).toBeUndefined();
       const spends = await Promise.all([1, 2, 3].map(() => repos.challenges.spend(c.id)));
       expect(spends.filter(Boolean)).toHaveLength(1);
     });
@@ -444,6 +444,7 @@ export function databaseSuite(
     test('shares the budgets between two instances on the database', async () => {
       const limits = {
         otpSendLimit: 2,
+        otpSendGroups: 2,
         credentialUserLimit: 3,
         bookingMissLimit: 3,
         simulator: true,
@@ -457,14 +458,15 @@ export function databaseSuite(
         });
         const id = (await a.call('getNearDriver', bookingMembers(token))).booking_id;
 
-        // Codes per phone number: the registration's code and one more, whichever instance sends it.
+        // Checks per username and address group, whichever instance makes them: three, then not
+        // even the right password.
         const check = { ...buildRecord('credentialCheck', { username: '7000000701', password: '' }) };
         expect((await from(b, '192.0.2.1', { ...check, password })).result).toBe('true');
-        expect((await from(a, '192.0.2.1', { ...check, password })).result).toBe('false');
-
-        // Credential checks per username: three in all, then not even the right password.
-        expect((await from(b, '192.0.2.2', { ...check, password: 'wrong' })).result).toBe('false');
-        expect((await from(b, '192.0.2.3', { ...check, password })).result).toBe('false');
+        expect((await from(a, '192.0.2.1', { ...check, password })).result).toBe('true');
+        expect((await from(b, '192.0.2.1', { ...check, password: 'wrong' })).result).toBe('false');
+        expect(await from(a, '192.0.2.1', { ...check, password })).toMatchObject({ refused_for: 'attempts' });
+        // Address groups sent codes for one phone number: the registration's and one more.
+        expect(await from(b, '192.0.2.3', { ...check, password })).toMatchObject({ refused_for: 'attempts' });
         const other = { ...check, username: '7000000799' };
         expect((await from(a, '192.0.2.4', { ...other, password: 'x' })).result).toBe('false');
 

@@ -176,14 +176,14 @@ function stuckQueryGuard(pool: pg.Pool, afterMs: number): void {
     (client as { query: unknown }).query = (...args: unknown[]) => {
       const running = query(...args);
       if (!(running instanceof Promise)) return running;
-      busySince.set(client, Date.now());
+      busySince.set(client, performance.now());
       return running.finally(() => busySince.delete(client));
     };
   });
   pool.on('remove', (client) => busySince.delete(client));
   const sweep = setInterval(
     () => {
-      const late = Date.now() - afterMs;
+      const late = performance.now() - afterMs;
       for (const [client, since] of busySince) {
         if (since > late) continue;
         busySince.delete(client);
@@ -311,7 +311,8 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     }
     return db;
   }
-  const giveUpAt = Date.now() + (options.startupWaitMs ?? 0);
+  // Waits inside this process are measured on the monotonic clock, which no step of the wall clock moves.
+  const giveUpAt = performance.now() + (options.startupWaitMs ?? 0);
   let wait = 100;
   for (;;) {
     // Migrations may take longer than any request should (a backfill of a large table), so they
@@ -325,7 +326,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       await setup.close().catch(() => {});
       const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
       if (!isDatabaseUnavailable(cause)) throw err;
-      const left = giveUpAt - Date.now();
+      const left = giveUpAt - performance.now();
       if (left <= 0) {
         const waited = options.startupWaitMs
           ? ` within ${options.startupWaitMs / 1000} s (DB_STARTUP_WAIT_MS)`
@@ -381,7 +382,7 @@ const OUTAGE_LOG_EVERY_MS = 30_000;
  */
 export function quietDuringOutages<L extends { error: unknown; warn(obj: object, msg: string): void }>(
   log: L,
-  clock: () => number = Date.now,
+  clock: () => number = () => performance.now(),
 ): L {
   const last = new Map<string, number>();
   const quiet = Object.create(log) as L;

@@ -21,7 +21,7 @@ export interface CustomersTable {
 export interface ChallengesTable {
   id: Generated<number>;
   token_hash: string;
-  kind: 'signup' | 'login';
+  kind: 'signup' | 'login' | 'reset';
   phone: string;
   customer_id: number | null;
   /** The registration waiting for its code, as JSON: name, address, email. */
@@ -32,6 +32,10 @@ export interface ChallengesTable {
   used: number;
   created_at: number;
   expires_at: number;
+  /** A hash of the address group that asked for it; null for challenges made before groups were kept. */
+  origin: string | null;
+  /** What its codes are counted against: the phone number (when null), or a reset's username. */
+  subject: string | null;
 }
 
 export interface SessionsTable {

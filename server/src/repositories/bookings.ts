@@ -159,6 +159,16 @@ export function bookingsRepo(ctx: RepoContext) {
     },
     /** The ride screen's poll. */
     view,
+    /**
+     * The customer's bookings waiting for a driver or under way. The statuses are written out, not
+     * bound, so that the partial index of open bookings serves it.
+     */
+    async openCount(customerId: number): Promise<number> {
+      const r = await sql<{ n: number }>`
+        select count(*) as n from bookings
+        where customer_id = ${customerId} and status in (0, 1, 2)`.execute(db);
+      return Number(r.rows[0].n);
+    },
     async exists(id: number): Promise<boolean> {
       return !!(await db.selectFrom('bookings').select('id').where('id', '=', id).executeTakeFirst());
     },

@@ -34,7 +34,10 @@ export function reposOn(
   };
 }
 
-export type Repos = ReturnType<typeof reposOn> & {
+/** The repositories bound to one connection or transaction. */
+export type RepoSet = ReturnType<typeof reposOn>;
+
+export type Repos = RepoSet & {
   /** SQLite only: what this process holds of the database between requests (see `Db.rowCache`). */
   rowCache?: Db['rowCache'];
   /** Runs the work in one transaction, with repositories bound to it. */

@@ -92,7 +92,13 @@ function tokenCache(limit: number) {
  * within that time everywhere. Misses are never cached, since another worker may have made the
  * session meanwhile. `cacheMs` 0 keeps no tokens at all.
  */
-export function createSessions(repos: Repos, clock: () => number, cacheMs: number): Sessions {
+export function createSessions(
+  repos: Repos,
+  clock: () => number,
+  cacheMs: number,
+  /** How long a token has been believed is measured on this clock, which no step of the wall clock moves. */
+  monotonic: () => number = () => performance.now(),
+): Sessions {
   // Keyed by the token itself, so that a poll that finds its token costs no hash. It lives in this
   // process's memory only, as the requests that carry it do; only hashes are stored.
   const fed = cacheMs > 0 ? repos.rowCache : undefined;
@@ -104,7 +110,7 @@ export function createSessions(repos: Repos, clock: () => number, cacheMs: numbe
   fed?.watch('sessionCustomer', forget);
   const remember = (token: string, customerId: number) => {
     if (cacheMs <= 0) return;
-    known.set(token, { customerId, until: fed ? Infinity : clock() + cacheMs });
+    known.set(token, { customerId, until: fed ? Infinity : monotonic() + cacheMs });
   };
   return {
     async issue(customerId) {
@@ -131,7 +137,7 @@ export function createSessions(repos: Repos, clock: () => number, cacheMs: numbe
       } else if (!fed) {
         const cached = known.get(token);
         if (cached !== undefined) {
-          if (clock() < cached.until) return cached.customerId;
+          if (monotonic() < cached.until) return cached.customerId;
           known.delete(token);
         }
       }

@@ -11,6 +11,7 @@ import { packages } from './006-packages';
 import { rideListVersion } from './007-ride-list-version';
 import { changeFeed } from './008-change-feed';
 import { cacheTriggers } from './009-cache-triggers';
+import { accounts } from './010-accounts';
 
 /** Migrations in order; each runs once per database. */
 function migrations(kind: DialectKind): Record<string, Migration> {
@@ -24,6 +25,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     '007-ride-list-version': rideListVersion(kind),
     '008-change-feed': changeFeed(kind),
     '009-cache-triggers': cacheTriggers(),
+    '010-accounts': accounts(),
   };
 }
 
