@@ -2,17 +2,17 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './build/precompress';
-import { securityPolicy } from './build/security-policy';
-import { sectionsPlugin } from './build/sections';
-import { basemapCells } from './build/basemap-cells';
-import { PLACE_CELL_CHUNK, placeParts } from './build/place-parts';
-import { firstScreen } from './build/first-screen';
-import { eagerEntry } from './build/eager-entry';
-import { languagePreload } from './build/language-preload';
-import { LANGUAGES } from './src/core/texts/languages';
-import { toolkitGlyphCss } from './src/core/ui/icons';
-import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names';
+import { precompress } from './build/precompress.ts';
+import { securityPolicy } from './build/security-policy.ts';
+import { sectionsPlugin } from './build/sections.ts';
+import { basemapCells } from './build/basemap-cells.ts';
+import { PLACE_CELL_CHUNK, placeParts } from './build/place-parts.ts';
+import { firstScreen } from './build/first-screen.ts';
+import { eagerEntry } from './build/eager-entry.ts';
+import { languagePreload } from './build/language-preload.ts';
+import { LANGUAGES } from './src/core/texts/languages.ts';
+import { toolkitGlyphCss } from './src/core/ui/icons.ts';
+import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names.ts';
 
 const base = process.env.APP_BASE || '/';
 

@@ -1,4 +1,4 @@
-import { retryOnce } from '../core/async';
+import { sharedLoad } from '../core/async';
 import type { AppConfig } from '../config';
 import type { GeocoderService, MapsService, PositionService } from '../core/maps/types';
 import type { MapsLanguage } from '../core/maps';
@@ -11,7 +11,7 @@ type MapsServices = { maps: MapsService; position: PositionService; geocoder: Ge
  */
 export function lazyMapsServices(config: AppConfig, load = () => import('../core/maps'), language?: MapsLanguage): MapsServices {
   // a failed fetch is forgotten: a later use may try again (the network may be back)
-  const real = retryOnce(() => load().then((m) => m.createMapsServices(config, language)));
+  const real = sharedLoad(() => load().then((m) => m.createMapsServices(config, language)));
   return {
     maps: {
       load: () => real().then((s) => s.maps.load()),

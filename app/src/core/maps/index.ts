@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config';
-import { retryOnce } from '../async';
+import { sharedLoad } from '../async';
 import { PLACE_CELLS, PLACE_CELL_DEGREES, PLACE_GROUPS, PLACE_SHORT_NAMES } from 'virtual:place-parts';
 import { placeIndex } from './place-index';
 import { createEmbeddedMaps, type EngineTexts } from './embedded/embedded-maps';
@@ -35,7 +35,7 @@ export function createMapsServices(config: AppConfig, language?: MapsLanguage): 
   const position = createBrowserPosition();
   if (config.mapsProvider === 'google') {
     // one script for the maps and the geocoder alike; a failed load may be tried again
-    const api = retryOnce(() => loadGoogleMapsScript(config.googleMapsKey, document, config.googleMapsVersion));
+    const api = sharedLoad(() => loadGoogleMapsScript(config.googleMapsKey, document, config.googleMapsVersion));
     const maps = createGoogleMaps(api, {
       mapId: config.googleMapId || undefined,
       language: () => language?.locale() ?? (typeof navigator !== 'undefined' ? navigator.language : 'en'),

@@ -5,6 +5,7 @@ import { defineComponent, h, ref, type Component } from 'vue';
 import {
   createMemoryHistory,
   createNavigation,
+  routeMatcher,
   createWebHistory,
   TabStackView,
   useRoute,
@@ -112,7 +113,7 @@ const mounted: World[] = [];
 /** `mountLate`: the view is mounted only once the stack has shown its first screen. */
 async function world(start: string, history: AppHistory = createMemoryHistory(), mountLate = false): Promise<World> {
   if (start) history.replace(start);
-  const navigation = createNavigation({ routes: [...plainRoutes, ...tabRoutes], history, notFound: NotFound });
+  const navigation = createNavigation({ matcher: routeMatcher([...plainRoutes, ...tabRoutes], NotFound), history });
   if (mountLate) await navigation.ready;
   const wrapper = mount(defineComponent({ render: () => h(navigation.PageStackView) }), {
     attachTo: document.body,
