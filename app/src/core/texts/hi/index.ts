@@ -40,7 +40,7 @@ export const texts = {
   'signin.waitMinute': '1 मिनट',
   'signin.waitMinutes': '{n} मिनट',
   'otp.sentTo': 'हमने कोड {masked} पर भेजा है।',
-  'otp.resendRefused': 'नया कोड नहीं भेजा जा सका। कृपया फिर से साइन इन करें।',
+  'otp.resendRefused': 'नया कोड नहीं भेजा जा सका। कृपया फिर से लॉगिन करें।',
   'forgot.back': 'लॉगिन पर वापस जाएँ',
   'forgot.heading': 'पासवर्ड भूल गए?',
   'forgot.sub': 'अपने खाते का फ़ोन नंबर या ईमेल डालें। हम उस खाते के फ़ोन पर एक कोड भेजेंगे।',
