@@ -26,6 +26,24 @@ function dataSeen(page: Page, typed: string[]): () => string {
   return () => seen.join('\n').toLowerCase();
 }
 
+/**
+ * Waits until every animation that ends has ended (a toast or a dialog fading in), also those that
+ * start while others run: axe judges the colours of the settled screen, not of a half faded-in one.
+ * What loops for ever (a spinner) is not waited for.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const ending = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      if (ending.length === 0) return;
+      // an animation whose element goes away is cancelled: that ends it too
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
 /** Fails when the page shows a Latin word that is neither data nor one of the allowed ones. */
 async function noEnglishOfOurOwn(page: Page, data: () => string, where: string): Promise<void> {
   const texts = await page.evaluate(() => {
@@ -68,6 +86,7 @@ for (const { locale, lang, heading, here, dark } of [
         await noEnglishOfOurOwn(page, data, where);
         await expect(page.locator('html')).toHaveAttribute('lang', lang);
         await shot(where);
+        await settled(page);
         await expectAccessible(page);
       };
 
