@@ -11,6 +11,7 @@ export const en = {
   'welcome.skip': 'skip',
   'welcome.continue': 'Continue',
   'welcome.slideOf': '{n} of {count}',
+  'welcome.slide': 'slide',
   'login.heading': 'Login',
   'login.sub': 'Please login to Continue',
   'login.username': 'Username',

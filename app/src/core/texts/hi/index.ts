@@ -11,6 +11,7 @@ export const texts = {
   'welcome.skip': 'छोड़ें',
   'welcome.continue': 'आगे बढ़ें',
   'welcome.slideOf': '{count} में से {n}',
+  'welcome.slide': 'स्लाइड',
   'login.heading': 'लॉगिन',
   'login.sub': 'आगे बढ़ने के लिए कृपया लॉगिन करें',
   'login.username': 'यूज़रनेम',

@@ -11,6 +11,7 @@ export const texts = {
   'welcome.skip': 'தவிர்',
   'welcome.continue': 'தொடர்க',
   'welcome.slideOf': '{count}-இல் {n}',
+  'welcome.slide': 'ஸ்லைடு',
   'login.heading': 'உள்நுழைவு',
   'login.sub': 'தொடர, தயவுசெய்து உள்நுழையுங்கள்',
   'login.username': 'பயனர்பெயர்',
