@@ -8,10 +8,10 @@ interface ChunkLike {
 }
 
 /**
- * A script in index.html that fetches the catalogue of the phone's language beside the entry rather
- * than after it, when that language is one of `languages` (module `src/core/texts/LANG/index.ts`,
+ * A script in index.html that fetches the shell's texts in the phone's language beside the entry
+ * rather than after it, when that language is one of `languages` (module `src/core/texts/LANG/shell.ts`,
  * matched by the primary subtag of the first of the phone's languages that the app has; English, in
- * the entry, needs nothing).
+ * the entry, needs nothing). The texts of a section come with its screens.
  */
 export function languagePreload(languages: string[], appLanguages: string[]): Plugin {
   let base = '/';
@@ -29,10 +29,10 @@ export function languagePreload(languages: string[], appLanguages: string[]): Pl
         );
         const files: Record<string, string> = {};
         for (const lang of languages) {
-          const suffix = `/src/core/texts/${lang}/index.ts`;
+          const suffix = `/src/core/texts/${lang}/shell.ts`;
           const of = (id: string | null) => !!id?.replace(/\\/g, '/').endsWith(suffix);
           const chunk = chunks.find((c) => of(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(of));
-          if (!chunk) throw new Error(`the catalogue ${lang} is in no chunk`);
+          if (!chunk) throw new Error(`the shell's texts in ${lang} are in no chunk`);
           files[lang] = `${base}${chunk.fileName}`;
         }
         const script =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTexts } from '../core/texts/texts';
+import { englishTexts } from '../../test/fakes';
 import { formatDay, formatMoney, formatNumber, formatTimeOfDay, sampleTimeLabel } from '../core/texts/formats';
 import { formatDateTime, placeName, ridePlaces } from './format';
 import { columnsFor, displayText, partsOf } from './driver-booking/booking-date';
@@ -11,7 +11,7 @@ describe('dates, times and amounts', () => {
   const morning = new Date(2027, 0, 3, 9, 5);
 
   it('English keeps its own forms exactly', async () => {
-    const texts = createTexts();
+    const texts = englishTexts();
     expect(formatMoney(texts, '590')).toBe('Rs. 590');
     expect(formatNumber(texts, '12.3')).toBe('12.3');
     expect(formatDateTime('2027-01-03 15:05', texts)).toBe('01/03/2027 - 3:05 PM');
@@ -24,7 +24,7 @@ describe('dates, times and amounts', () => {
     ['hi', '₹1,21,634.00', '12,345.7', 'जन॰', 'अपराह्न', 'पूर्वाह्न', ['पूर्वाह्न', 'अपराह्न'], ['कल 05:03 अपराह्न', 'आज 06.30 पूर्वाह्न']],
     ['ta', '₹1,21,634.00', '12,345.7', 'ஜன.', 'பிற்பகல்', 'முற்பகல்', ['மு.ப.', 'பி.ப.'], ['நேற்று 05:03 பிற்பகல்', 'இன்று 06.30 முற்பகல்']],
   ] as const)('%s: Indian grouping with the rupee sign, the month and the half of the day in the language', async (lang, money, number, month, pm, am, column, samples) => {
-    const texts = createTexts();
+    const texts = englishTexts();
     await texts.use(lang);
     expect(formatMoney(texts, '121634')).toBe(money);
     expect(formatMoney(texts, '--')).toBe('₹ --');
@@ -49,7 +49,7 @@ describe('dates, times and amounts', () => {
     ['ta', ['தற்போதைய இடம்', 'தற்போதைய இடம், Gandhipuram, Coimbatore அருகில்', 'Gandhipuram, Coimbatore அருகில்', 'புள்ளி 11.01680, 76.95580']],
     ['hi', ['मौजूदा लोकेशन', 'मौजूदा लोकेशन, Gandhipuram, Coimbatore के पास', 'Gandhipuram, Coimbatore के पास', 'बिंदु 11.01680, 76.95580']],
   ] as const)('%s: the places the app names itself read in the language; other place texts stay as they are', async (lang, expected) => {
-    const texts = createTexts();
+    const texts = englishTexts();
     await texts.use(lang);
     const sent = ['Current location', 'Current location, near Gandhipuram, Coimbatore', 'Near Gandhipuram, Coimbatore', 'Point at 11.01680, 76.95580'];
     expect(sent.map((text) => placeName(text, texts))).toEqual(expected);
