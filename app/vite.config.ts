@@ -81,8 +81,13 @@ const sections = sectionsPlugin(
     },
     { name: 'account', folders: ['src/account'], modules: textsOf('account') },
     { name: 'conference', folders: ['src/conference'], modules: textsOf('conference'), publicFiles: ['assets/data/data.json'] },
-    // the shell's texts in each language other than English: fetched when chosen, then kept for offline use
-    ...LANGUAGES.filter((l) => l.code !== 'en').map((l) => ({ name: `lang-${l.code}`, folders: [], modules: [`src/core/texts/${l.code}/shell.ts`] })),
+    // the shell's and the sign-in screens' texts in each language other than English (English has
+    // them in the entry): fetched when chosen, then kept for offline use
+    ...LANGUAGES.filter((l) => l.code !== 'en').map((l) => ({
+      name: `lang-${l.code}`,
+      folders: [],
+      modules: [`src/core/texts/${l.code}/shell.ts`, `src/core/texts/${l.code}/signin.ts`],
+    })),
   ],
 );
 const SHELL_FILES = [
@@ -170,6 +175,7 @@ export default defineConfig({
     languagePreload(
       LANGUAGES.filter((l) => l.code !== 'en').map((l) => l.code),
       LANGUAGES.map((l) => l.code),
+      { '/welcome': 'signin' },
     ),
     eagerEntry([LOGIN_SCREEN, WELCOME_SCREEN]),
     securityPolicy(),

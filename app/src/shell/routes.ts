@@ -1,5 +1,5 @@
 import { routeMatcher, type RouteMatcher, type RouteRecord } from '../core/navigation';
-import { signinRoutes } from '../signin/routes';
+import { signinRoutes, signinScreens } from '../signin/routes';
 import LoginPage from '../signin/login/LoginPage.vue';
 import { bookingRoutes } from '../booking/routes';
 import { accountRoutes } from '../account/routes';
@@ -46,7 +46,7 @@ export function preloadScreen(matcher: RouteMatcher, path: string): RouteRecord 
  * has a group of texts of its own name, which loads with its screens.
  */
 export const sectionRoutes = { booking: bookingRoutes, account: accountRoutes, conference } satisfies Record<
-  Exclude<TextGroup, 'shell'>,
+  Exclude<TextGroup, 'shell' | 'signin'>,
   readonly RouteRecord[]
 >;
 
@@ -60,8 +60,11 @@ export function sectionMatcher(
   return (path) => sectionOf.get(matcher.match(path).record);
 }
 
-/** The group of texts a path's screen shows: its section's, or the shell's (the sign-in screens, "page not found"). */
+/**
+ * The group of texts a path's screen shows: its section's, the sign-in screens' (Login's are the
+ * shell's), or the shell's ("page not found").
+ */
 export function textGroupOf(matcher: RouteMatcher): (path: string) => TextGroup {
-  const sectionOf = sectionMatcher(matcher);
-  return (path) => (sectionOf(path) as Exclude<TextGroup, 'shell'> | undefined) ?? 'shell';
+  const groupOf = sectionMatcher(matcher, { ...sectionRoutes, signin: signinScreens } satisfies Record<Exclude<TextGroup, 'shell'>, readonly RouteRecord[]>);
+  return (path) => (groupOf(path) as TextGroup | undefined) ?? 'shell';
 }

@@ -1,15 +1,18 @@
 import type { texts as shell } from './en/shell';
+import type { texts as signin } from './en/signin';
 import type { texts as booking } from './en/booking';
 import type { texts as account } from './en/account';
 import type { texts as conference } from './en/conference';
 
 /**
- * The English texts, by group. The shell's group (the shell, the sign-in screens and what screens
- * of several sections share) comes with the entry; every other group is the texts of one section
- * of the same name, and loads with its screens, in English and in every other language alike.
+ * The English texts, by group. The shell's group holds what the entry shows (the shell, the Login
+ * screen) and what screens of several sections share; every other group is the texts of one section
+ * of the same name, which load with its screens. English has the shell's and the sign-in screens'
+ * texts in the entry; in other languages each group is a file of its own.
  */
 export interface EnglishGroups {
   shell: typeof shell;
+  signin: typeof signin;
   booking: typeof booking;
   account: typeof account;
   conference: typeof conference;
@@ -17,7 +20,7 @@ export interface EnglishGroups {
 
 export type TextGroup = keyof EnglishGroups;
 
-export const TEXT_GROUPS: readonly TextGroup[] = ['shell', 'booking', 'account', 'conference'];
+export const TEXT_GROUPS: readonly TextGroup[] = ['shell', 'signin', 'booking', 'account', 'conference'];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 

@@ -1,14 +1,17 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TEXT_GROUPS, type TextGroup } from './catalogue';
 import { LANGUAGES, pickLanguage, type Lang } from './languages';
 import { createTexts, loadShippedPart, type LoadedPart, type PartLoader } from './texts';
+import { texts as englishShell } from './en/shell';
+import { texts as englishSignin } from './en/signin';
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const partOf = async (lang: Lang, group: TextGroup) => (await loadShippedPart(lang, group)).texts;
-const english = async (group: TextGroup) =>
-  group === 'shell' ? (await import('./en/shell')).texts : (await loadShippedPart('en', group)).texts;
+// the shell's and sign-in's English come with the entry, not through a loader
+const english = async (group: TextGroup): Promise<Readonly<Record<string, string>>> =>
+  group === 'shell' ? englishShell : group === 'signin' ? englishSignin : (await loadShippedPart('en', group)).texts;
 
 describe('the catalogues', () => {
   it.each(LANGUAGES.filter((l) => l.code !== 'en').flatMap((l) => TEXT_GROUPS.map((g) => [l.code, g] as const)))(
@@ -20,30 +23,44 @@ describe('the catalogues', () => {
     },
   );
 
-  it("each key is in one group only, and every screen's code names keys of its own section's group or the shell's", async () => {
+  it("each key is in one group only, and a screen names keys only of the groups there when it shows", async () => {
     const groupOf = new Map<string, TextGroup[]>();
     for (const group of TEXT_GROUPS) for (const key of Object.keys(await english(group))) groupOf.set(key, [...(groupOf.get(key) ?? []), group]);
     expect([...groupOf].filter(([, groups]) => groups.length > 1)).toEqual([]);
 
     const src = resolve(__dirname, '../..');
-    const files: string[] = [];
+    const source = new Map<string, string>();
     const walk = (dir: string) => {
       for (const name of readdirSync(dir)) {
         const path = join(dir, name);
         if (statSync(path).isDirectory()) walk(path);
-        else if (/\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name)) files.push(path);
+        else if (/\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name)) source.set(path, readFileSync(path, 'utf8'));
       }
     };
     walk(src);
+    // what the entry imports, at once or through others: it shows before any group but the shell's has come
+    const entry = new Set<string>();
+    const follow = (file: string) => {
+      if (entry.has(file) || !source.has(file)) return;
+      entry.add(file);
+      for (const [, target] of source.get(file)!.matchAll(/^\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm)) {
+        const base = resolve(dirname(file), target);
+        const found = [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find((f) => source.has(f));
+        if (found) follow(found);
+      }
+    };
+    follow(join(src, 'main.ts'));
+    expect(entry.has(join(src, 'signin/login/LoginPage.vue'))).toBe(true);
+
     const strays: string[] = [];
     let named = 0;
-    for (const file of files) {
+    for (const [file, text] of source) {
       const where = relative(src, file).replace(/\\/g, '/');
       if (where.startsWith('core/texts/')) continue;
-      // a section's screens load its group; everything else shows before any section's has come
+      // a screen loaded later shows once its section's group has come too
       const own = where.split('/')[0] as TextGroup;
-      const allowed = new Set<TextGroup>(['shell', ...(TEXT_GROUPS.includes(own) ? [own] : [])]);
-      for (const [, key] of readFileSync(file, 'utf8').matchAll(/['"`]([a-zA-Z]+\.[a-zA-Z]+)['"`]/g)) {
+      const allowed = new Set<TextGroup>(['shell', ...(!entry.has(file) && TEXT_GROUPS.includes(own) ? [own] : [])]);
+      for (const [, key] of text.matchAll(/['"`]([a-zA-Z]+\.[a-zA-Z]+)['"`]/g)) {
         const groups = groupOf.get(key);
         if (!groups) continue;
         named += 1;
@@ -106,12 +123,12 @@ describe('the texts service', () => {
       load: async (lang, group) => ({ texts: { ...(await partOf(lang, group)), 'menu.home': undefined } as unknown as Record<string, string>, toolkit: { cancel: 'x' } }),
       applied: (lang, toolkit) => void applied.push(`${lang} ${JSON.stringify(toolkit)}`),
     });
-    expect([texts.lang, texts.locale, texts.t('signin.resendIn', { seconds: 30 })]).toEqual(['en', 'en-IN', 'Resend code in 30 s']);
+    expect([texts.lang, texts.locale, texts.t('signin.busy', { wait: '5 s' })]).toEqual(['en', 'en-IN', 'The service is busy right now. Try again in 5 s.']);
     expect(await texts.use('ta')).toBe(true);
-    expect([texts.lang, texts.locale, texts.t('signin.resendIn', { seconds: 30 }), texts.t('menu.home')]).toEqual([
+    expect([texts.lang, texts.locale, texts.t('signin.busy', { wait: '5 s' }), texts.t('menu.home')]).toEqual([
       'ta',
       'ta-IN',
-      (await partOf('ta', 'shell'))['signin.resendIn'].replace('{seconds}', '30'),
+      (await partOf('ta', 'shell'))['signin.busy'].replace('{wait}', '5 s'),
       'Home',
     ]);
     await texts.use('en');

@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import type { TextGroup, TextKey, TextParams } from './catalogue';
 import { texts as englishShell } from './en/shell';
+import { texts as englishSignin } from './en/signin';
 import { DEFAULT_LANG, localeOf, type Lang } from './languages';
 
 /** The toolkit's own texts in a language (its pickers' and dialogs' buttons, pull to refresh). */
@@ -39,7 +40,7 @@ export interface Texts {
 }
 
 export interface TextsOptions {
-  /** Loads a group's texts in a language (a dynamic import: only the shell's English ones come with the entry). */
+  /** Loads a group's texts in a language (a dynamic import: only the shell's and sign-in's English ones come with the entry). */
   load?: PartLoader;
   /** English groups at hand from the start beside the shell's (tests give them all); they count as in use. */
   english?: Partial<Record<TextGroup, Readonly<Record<string, string>>>>;
@@ -49,7 +50,7 @@ export interface TextsOptions {
 
 type Loaders = { readonly [G in TextGroup]?: () => Promise<LoadedPart> };
 
-/** The shipped texts, each group of each language a file of its own; the shell's English ones are in the entry. */
+/** The shipped texts, each group of each language a file of its own; the shell's and sign-in's English ones are in the entry. */
 const SHIPPED: { readonly [L in Lang]: Loaders } = {
   en: {
     booking: () => import('./en/booking'),
@@ -58,12 +59,14 @@ const SHIPPED: { readonly [L in Lang]: Loaders } = {
   },
   hi: {
     shell: () => import('./hi/shell'),
+    signin: () => import('./hi/signin'),
     booking: () => import('./hi/booking'),
     account: () => import('./hi/account'),
     conference: () => import('./hi/conference'),
   },
   ta: {
     shell: () => import('./ta/shell'),
+    signin: () => import('./ta/signin'),
     booking: () => import('./ta/booking'),
     account: () => import('./ta/account'),
     conference: () => import('./ta/conference'),
@@ -91,7 +94,10 @@ interface Shown {
 export function createTexts(options: TextsOptions = {}): Texts {
   const load = options.load ?? loadShippedPart;
   const keyOf = (lang: Lang, group: TextGroup) => `${lang}/${group}`;
-  const ready = new Map<string, LoadedPart>([[keyOf('en', 'shell'), { texts: englishShell }]]);
+  const ready = new Map<string, LoadedPart>([
+    [keyOf('en', 'shell'), { texts: englishShell }],
+    [keyOf('en', 'signin'), { texts: englishSignin }],
+  ]);
   const loading = new Map<string, Promise<LoadedPart>>();
   // the groups whose screens have been asked for: a change of language loads them all first
   const inUse = new Set<TextGroup>(['shell']);
