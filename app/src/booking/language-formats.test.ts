@@ -78,8 +78,8 @@ describe("the service's own words", () => {
   });
 
   it.each([
-    ['ta', { Completed: 'முடிந்தது', 'One Way': 'ஒருவழி', Cash: 'ரொக்கம்', Pending: 'நிலுவையில்', 'Sedan (Honda City)': 'செடான் (Honda City)', '1234.5 Km': '1,234.5 கி.மீ.' }],
-    ['hi', { Completed: 'पूरी हुई', 'One Way': 'एक तरफ़', Cash: 'नकद', Pending: 'बाकी', 'Sedan (Honda City)': 'सेडान (Honda City)', '1234.5 Km': '1,234.5 कि.मी.' }],
+    ['ta', { Completed: 'முடிந்தது', 'One Way': 'ஒருவழி', Cash: 'ரொக்கம்', Pending: 'நிலுவையில்', 'Sedan (Honda City)': 'செடான் (Honda\u00a0City)', '1234.5 Km': '1,234.5 கி.மீ.' }],
+    ['hi', { Completed: 'पूरी हुई', 'One Way': 'एक तरफ़', Cash: 'नकद', Pending: 'बाकी', 'Sedan (Honda City)': 'सेडान (Honda\u00a0City)', '1234.5 Km': '1,234.5 कि.मी.' }],
   ] as const)('%s: each known word reads in the language, a model keeps its name, an unknown word shows as it came', async (lang, samples) => {
     const texts = englishTexts();
     await texts.use(lang);

@@ -53,7 +53,8 @@ export function serviceWord(value: unknown, texts: Pick<Texts, 'lang' | 'locale'
   const word = WORDS.get(text);
   if (word) return texts.t(word);
   const kind = VEHICLES.get(text);
-  if (kind) return `${texts.t(kind)} ${text.slice(text.indexOf('('))}`;
+  // the model, a name, stays whole on a line (no-break spaces)
+  if (kind) return `${texts.t(kind)} ${text.slice(text.indexOf('(')).replace(/ /g, '\u00a0')}`;
   const distance = DISTANCE.exec(text);
   if (distance) return texts.t('booking.km', { distance: formatNumber(texts, distance[1]) });
   return text;
