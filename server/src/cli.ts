@@ -9,6 +9,8 @@ import { createCustomers, normalisePhone } from './services/customers';
 import type { Repos } from './repositories';
 import { parseBookingId } from './services/bookings';
 import type { FastifyBaseLogger } from 'fastify';
+import { importExtract } from './mapdata/import';
+import { ExtractError } from './mapdata/osm';
 
 const STATUS_TEXT: Record<number, string> = { 1: 'booked', 2: 'in ride', 6: 'dropped', 8: 'completed' };
 
@@ -34,9 +36,11 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     io.err('       assign <booking id>               give a waiting booking the nearest free driver');
     io.err('       advance <booking id>              move a ride on to its next status');
     io.err('       end-sessions <phone or e-mail>    sign the customer out everywhere');
+    io.err('       import-map <extract.osm.pbf>      make the street map and place index (into MAP_DATA_DIR)');
     return 2;
   };
   if (!command || !target || args.length > 2) return usage();
+  if (command === 'import-map') return importMap(target, settings, io);
   const db = await openDatabase(settings.databaseUrl, { keptRows: settings.keptRows });
   try {
     const repos = createRepos(db);
@@ -120,5 +124,24 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     return usage();
   } finally {
     await db.close();
+  }
+}
+
+/** Turns an OpenStreetMap extract into the street map and place index the service serves. */
+function importMap(file: string, settings: Settings, io: CliIo): number {
+  try {
+    const r = importExtract(file, settings.mapDataDir, io.out);
+    io.out(
+      `map data ${r.version} in ${r.dir}: ${r.places.toLocaleString('en')} places (${r.streets.toLocaleString('en')} streets), ` +
+        `${r.tiles.toLocaleString('en')} tiles (${(r.archiveBytes / 1e6).toFixed(1)} MB) in ${r.seconds.toFixed(1)} s; ` +
+        'a running service takes it up within a few seconds',
+    );
+    return 0;
+  } catch (err) {
+    if (err instanceof ExtractError) {
+      io.err(err.message);
+      return 1;
+    }
+    throw err;
   }
 }
