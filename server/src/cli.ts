@@ -36,7 +36,9 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     io.err('       assign <booking id>               give a waiting booking the nearest free driver');
     io.err('       advance <booking id>              move a ride on to its next status');
     io.err('       end-sessions <phone or e-mail>    sign the customer out everywhere');
-    io.err('       import-map <extract.osm.pbf>      make the street map and place index (into MAP_DATA_DIR)');
+    io.err(
+      '       import-map <extract.osm.pbf>      make the street map and place index (into MAP_DATA_DIR)',
+    );
     return 2;
   };
   if (!command || !target || args.length > 2) return usage();

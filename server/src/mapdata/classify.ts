@@ -40,16 +40,39 @@ export const isStreet = (tags: Tags): boolean => {
 };
 
 const WATER_AREAS = new Set(['water', 'bay', 'wetland']);
-const GREEN_LEISURE = new Set(['park', 'garden', 'nature_reserve', 'golf_course', 'pitch', 'playground', 'stadium']);
-const GREEN_LANDUSE = new Set(['grass', 'forest', 'meadow', 'recreation_ground', 'village_green', 'cemetery', 'orchard']);
+const GREEN_LEISURE = new Set([
+  'park',
+  'garden',
+  'nature_reserve',
+  'golf_course',
+  'pitch',
+  'playground',
+  'stadium',
+]);
+const GREEN_LANDUSE = new Set([
+  'grass',
+  'forest',
+  'meadow',
+  'recreation_ground',
+  'village_green',
+  'cemetery',
+  'orchard',
+]);
 const GREEN_NATURAL = new Set(['wood', 'scrub', 'grassland', 'heath']);
 
 /** What an area is drawn as: water, green, a building, or nothing. */
 export function areaOf(tags: Tags): { layer: 'water' | 'park' | 'building'; cls: string } | undefined {
-  if (WATER_AREAS.has(tags.natural) || tags.waterway === 'riverbank' || tags.landuse === 'reservoir' || tags.landuse === 'basin')
+  if (
+    WATER_AREAS.has(tags.natural) ||
+    tags.waterway === 'riverbank' ||
+    tags.landuse === 'reservoir' ||
+    tags.landuse === 'basin'
+  )
     return { layer: 'water', cls: 'water' };
-  if (GREEN_LEISURE.has(tags.leisure)) return { layer: 'park', cls: tags.leisure === 'park' || tags.leisure === 'garden' ? 'park' : 'sport' };
-  if (GREEN_LANDUSE.has(tags.landuse)) return { layer: 'park', cls: tags.landuse === 'forest' ? 'wood' : 'grass' };
+  if (GREEN_LEISURE.has(tags.leisure))
+    return { layer: 'park', cls: tags.leisure === 'park' || tags.leisure === 'garden' ? 'park' : 'sport' };
+  if (GREEN_LANDUSE.has(tags.landuse))
+    return { layer: 'park', cls: tags.landuse === 'forest' ? 'wood' : 'grass' };
   if (GREEN_NATURAL.has(tags.natural)) return { layer: 'park', cls: 'wood' };
   if (tags.building && tags.building !== 'no') return { layer: 'building', cls: 'building' };
   return undefined;
@@ -57,7 +80,9 @@ export function areaOf(tags: Tags): { layer: 'water' | 'park' | 'building'; cls:
 
 /** Whether a closed way is an area rather than a ring of road. */
 export const closedWayIsArea = (tags: Tags): boolean =>
-  tags.area === 'yes' || (!tags.highway && !tags.barrier && !tags.railway && areaOf(tags) !== undefined) || !!landmarkOf(tags);
+  tags.area === 'yes' ||
+  (!tags.highway && !tags.barrier && !tags.railway && areaOf(tags) !== undefined) ||
+  !!landmarkOf(tags);
 
 export function waterwayOf(tags: Tags): { cls: string; minzoom: number } | undefined {
   switch (tags.waterway) {
@@ -88,12 +113,25 @@ export function areaMinZoom(layer: string, km2: number): number {
  * which their label shows.
  */
 export function landmarkOf(tags: Tags): { cls: string; minzoom: number } | undefined {
-  if (tags.aeroway === 'aerodrome' && (tags.iata || tags.icao || tags['aerodrome:type'] === 'international' || tags.aerodrome === 'international'))
+  if (
+    tags.aeroway === 'aerodrome' &&
+    (tags.iata ||
+      tags.icao ||
+      tags['aerodrome:type'] === 'international' ||
+      tags.aerodrome === 'international')
+  )
     return { cls: 'airport', minzoom: 10 };
   if (tags.aeroway === 'aerodrome' || tags.aeroway === 'terminal') return { cls: 'airport', minzoom: 12 };
-  if (tags.railway === 'station' || tags.railway === 'halt' || (tags.public_transport === 'station' && tags.train === 'yes'))
+  if (
+    tags.railway === 'station' ||
+    tags.railway === 'halt' ||
+    (tags.public_transport === 'station' && tags.train === 'yes')
+  )
     return { cls: 'station', minzoom: 12 };
-  if (tags.amenity === 'bus_station' || (tags.highway === 'bus_stop' && !!tags.name?.toLowerCase().includes('bus stand')))
+  if (
+    tags.amenity === 'bus_station' ||
+    (tags.highway === 'bus_stop' && !!tags.name?.toLowerCase().includes('bus stand'))
+  )
     return { cls: 'bus_station', minzoom: 13 };
   switch (tags.amenity) {
     case 'hospital':
@@ -119,7 +157,12 @@ export function landmarkOf(tags: Tags): { cls: string; minzoom: number } | undef
       return { cls: tags.amenity, minzoom: 15 };
   }
   if (tags.shop === 'mall' || tags.shop === 'department_store') return { cls: 'mall', minzoom: 14 };
-  if (tags.tourism === 'attraction' || tags.tourism === 'museum' || tags.historic === 'monument' || tags.historic === 'memorial')
+  if (
+    tags.tourism === 'attraction' ||
+    tags.tourism === 'museum' ||
+    tags.historic === 'monument' ||
+    tags.historic === 'memorial'
+  )
     return { cls: 'attraction', minzoom: 14 };
   if (tags.tourism === 'hotel') return { cls: 'hotel', minzoom: 15 };
   if (tags.leisure === 'stadium' || tags.leisure === 'park') return { cls: tags.leisure, minzoom: 15 };

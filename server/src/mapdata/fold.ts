@@ -6,7 +6,12 @@ export function foldName(text: string | undefined): string {
   if (!text) return '';
   const lower = text.toLowerCase();
   // eslint-disable-next-line no-control-regex
-  const plain = /[^\u0000-\u007f]/.test(lower) ? lower.normalize('NFD').replace(/[\u0300-\u036f]/g, '').normalize('NFC') : lower;
+  const plain = /[^\u0000-\u007f]/.test(lower)
+    ? lower
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .normalize('NFC')
+    : lower;
   return plain.trim().replace(/\s+/g, ' ');
 }
 

@@ -9,8 +9,9 @@ export function ringAreaKm2(ring: Ring): number {
   if (ring.length < 4) return 0;
   const cos = Math.cos(ring[0][1] * rad);
   let sum = 0;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) sum += (ring[j][0] - ring[i][0]) * (ring[j][1] + ring[i][1]);
-  return Math.abs(sum / 2) * (R * rad) ** 2 * cos / 1e6;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++)
+    sum += (ring[j][0] - ring[i][0]) * (ring[j][1] + ring[i][1]);
+  return (Math.abs(sum / 2) * (R * rad) ** 2 * cos) / 1e6;
 }
 
 /** A point to label or find an area by: the centre of its bounding box when inside, else a vertex. */
@@ -57,7 +58,10 @@ export function midpoint(line: Point[]): Point {
     const d = metres(line[i - 1], line[i]);
     if (d >= left && d > 0) {
       const t = left / d;
-      return [line[i - 1][0] + (line[i][0] - line[i - 1][0]) * t, line[i - 1][1] + (line[i][1] - line[i - 1][1]) * t];
+      return [
+        line[i - 1][0] + (line[i][0] - line[i - 1][0]) * t,
+        line[i - 1][1] + (line[i][1] - line[i - 1][1]) * t,
+      ];
     }
     left -= d;
   }
@@ -70,7 +74,9 @@ export function midpoint(line: Point[]): Point {
  */
 export function joinRings(ways: Array<{ refs: number[]; coords: Point[] }>): Ring[] {
   const rings: Ring[] = [];
-  const open = ways.filter((w) => w.refs.length >= 2).map((w) => ({ refs: [...w.refs], coords: [...w.coords] }));
+  const open = ways
+    .filter((w) => w.refs.length >= 2)
+    .map((w) => ({ refs: [...w.refs], coords: [...w.coords] }));
   while (open.length) {
     const current = open.pop()!;
     let grew = true;
@@ -91,7 +97,8 @@ export function joinRings(ways: Array<{ refs: number[]; coords: Point[] }>): Rin
         break;
       }
     }
-    if (current.refs[0] === current.refs[current.refs.length - 1] && current.coords.length >= 4) rings.push(current.coords);
+    if (current.refs[0] === current.refs[current.refs.length - 1] && current.coords.length >= 4)
+      rings.push(current.coords);
   }
   return rings;
 }

@@ -1,4 +1,16 @@
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { basename, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import KDBush from 'kdbush';
@@ -9,8 +21,27 @@ import { readOsmXml } from './osm-xml';
 import { NodeStore } from './node-store';
 import { TileMaker, MIN_ZOOM, MAX_ZOOM, type TileFeature } from './tiles';
 import { PmtilesWriter } from './pmtiles-writer';
-import { areaMinZoom, areaOf, closedWayIsArea, isStreet, landmarkOf, namesOf, placeOf, roadOf, waterwayOf } from './classify';
-import { joinRings, labelPoint, metres, midpoint, polygonsOf, ringAreaKm2, type Point, type Ring } from './geometry';
+import {
+  areaMinZoom,
+  areaOf,
+  closedWayIsArea,
+  isStreet,
+  landmarkOf,
+  namesOf,
+  placeOf,
+  roadOf,
+  waterwayOf,
+} from './classify';
+import {
+  joinRings,
+  labelPoint,
+  metres,
+  midpoint,
+  polygonsOf,
+  ringAreaKm2,
+  type Point,
+  type Ring,
+} from './geometry';
 import { foldName } from './fold';
 import { CURRENT_FILE, FILES, OSM_ATTRIBUTION, type MapMeta, type PlaceRecord } from './files';
 
@@ -62,10 +93,15 @@ interface AreaRelation {
 }
 
 const newVersion = () =>
-  `${new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')}-${randomBytes(3).toString('hex')}`;
+  `${new Date()
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z')}-${randomBytes(3).toString('hex')}`;
 
 const isAreaRelation = (r: OsmRelation) =>
-  (r.tags.type === 'multipolygon' || r.tags.type === 'boundary') && (areaOf(r.tags) !== undefined || landmarkOf(r.tags) !== undefined) && !r.tags.highway;
+  (r.tags.type === 'multipolygon' || r.tags.type === 'boundary') &&
+  (areaOf(r.tags) !== undefined || landmarkOf(r.tags) !== undefined) &&
+  !r.tags.highway;
 
 /**
  * Turns an OpenStreetMap extract into the street basemap (one PMTiles archive) and the place index,
@@ -74,7 +110,11 @@ const isAreaRelation = (r: OsmRelation) =>
  * memory holds one block of it, the node store's index and cache, one bucket of tiles, the places
  * and one entry per street.
  */
-export function importExtract(file: string, dataDir: string, log: (line: string) => void = () => {}): ImportReport {
+export function importExtract(
+  file: string,
+  dataDir: string,
+  log: (line: string) => void = () => {},
+): ImportReport {
   const started = performance.now();
   if (!existsSync(file) || !statSync(file).isFile()) throw new ExtractError(`no extract at ${file}`);
   const read = readerFor(file);
@@ -145,15 +185,61 @@ export function importExtract(file: string, dataDir: string, log: (line: string)
       const placeKind = placeOf(tags);
       const house = tags['addr:housenumber']?.trim();
       const street = tags['addr:street']?.trim();
-      const key = landmark ? Object.keys(tags).find((k) => ['aeroway', 'railway', 'amenity', 'shop', 'tourism', 'historic', 'leisure', 'public_transport', 'highway'].includes(k)) : undefined;
+      const key = landmark
+        ? Object.keys(tags).find((k) =>
+            [
+              'aeroway',
+              'railway',
+              'amenity',
+              'shop',
+              'tourism',
+              'historic',
+              'leisure',
+              'public_transport',
+              'highway',
+            ].includes(k),
+          )
+        : undefined;
       if (placeKind && names.name) {
-        tile({ layer: 'place', minzoom: placeKind.minzoom, geometry: { type: 'Point', coordinates: at }, properties: { class: placeKind.cls, ...names } });
+        tile({
+          layer: 'place',
+          minzoom: placeKind.minzoom,
+          geometry: { type: 'Point', coordinates: at },
+          properties: { class: placeKind.cls, ...names },
+        });
         place({ o: `${osmType}${id}`, k: 'place', v: tags.place, t: placeKind.cls, n: names, at });
       } else if (landmark && names.name) {
-        tile({ layer: 'poi', minzoom: landmark.minzoom, geometry: { type: 'Point', coordinates: at }, properties: { class: landmark.cls, ...names } });
-        place({ o: `${osmType}${id}`, k: key ?? 'amenity', v: tags[key ?? 'amenity'] ?? landmark.cls, t: 'house', n: names, at, h: house, s: street, pc: tags['addr:postcode'], c: tags['addr:city'] });
+        tile({
+          layer: 'poi',
+          minzoom: landmark.minzoom,
+          geometry: { type: 'Point', coordinates: at },
+          properties: { class: landmark.cls, ...names },
+        });
+        place({
+          o: `${osmType}${id}`,
+          k: key ?? 'amenity',
+          v: tags[key ?? 'amenity'] ?? landmark.cls,
+          t: 'house',
+          n: names,
+          at,
+          h: house,
+          s: street,
+          pc: tags['addr:postcode'],
+          c: tags['addr:city'],
+        });
       } else if (house && (street || names.name)) {
-        place({ o: `${osmType}${id}`, k: tags.building ? 'building' : 'place', v: tags.building ?? 'house', t: 'house', n: names, at, h: house, s: street, pc: tags['addr:postcode'], c: tags['addr:city'] });
+        place({
+          o: `${osmType}${id}`,
+          k: tags.building ? 'building' : 'place',
+          v: tags.building ?? 'house',
+          t: 'house',
+          n: names,
+          at,
+          h: house,
+          s: street,
+          pc: tags['addr:postcode'],
+          c: tags['addr:city'],
+        });
       }
     };
 
@@ -165,7 +251,10 @@ export function importExtract(file: string, dataDir: string, log: (line: string)
         tile({
           layer: kind.layer,
           minzoom: areaMinZoom(kind.layer, km2),
-          geometry: polygons.length === 1 ? { type: 'Polygon', coordinates: polygons[0] } : { type: 'MultiPolygon', coordinates: polygons },
+          geometry:
+            polygons.length === 1
+              ? { type: 'Polygon', coordinates: polygons[0] }
+              : { type: 'MultiPolygon', coordinates: polygons },
           properties: { class: kind.cls },
         });
       }
@@ -197,7 +286,13 @@ export function importExtract(file: string, dataDir: string, log: (line: string)
         streets.set(key, group);
       } else if (length > group.length) {
         // the longest piece places the street, and lends it its other names
-        Object.assign(group, { names: { ...group.names, ...names }, osmId: wayId, at, length, value: tags.highway });
+        Object.assign(group, {
+          names: { ...group.names, ...names },
+          osmId: wayId,
+          at,
+          length,
+          value: tags.highway,
+        });
       } else group.names = { ...names, ...group.names };
       for (let i = 1; i < coords.length; i++) {
         const a = coords[i - 1];
@@ -206,7 +301,11 @@ export function importExtract(file: string, dataDir: string, log: (line: string)
         for (let k = 0; k < pieces; k++) {
           const t0 = k / pieces;
           const t1 = (k + 1) / pieces;
-          segment([a[0] + (b[0] - a[0]) * t0, a[1] + (b[1] - a[1]) * t0], [a[0] + (b[0] - a[0]) * t1, a[1] + (b[1] - a[1]) * t1], group.id);
+          segment(
+            [a[0] + (b[0] - a[0]) * t0, a[1] + (b[1] - a[1]) * t0],
+            [a[0] + (b[0] - a[0]) * t1, a[1] + (b[1] - a[1]) * t1],
+            group.id,
+          );
         }
       }
     };
@@ -214,7 +313,8 @@ export function importExtract(file: string, dataDir: string, log: (line: string)
     for (const block of read(file, { nodes: true, ways: true })) {
       for (const e of block) {
         if (e.type === 'node') {
-          if (nodesDone) throw new ExtractError('the extract has nodes after its ways: sort it by type and id first');
+          if (nodesDone)
+            throw new ExtractError('the extract has nodes after its ways: sort it by type and id first');
           nodes.add(e.id, e.lat, e.lon);
           if (e.lon < bounds[0]) bounds[0] = e.lon;
           if (e.lat < bounds[1]) bounds[1] = e.lat;
@@ -252,13 +352,23 @@ export function importExtract(file: string, dataDir: string, log: (line: string)
         const road = roadOf(tags);
         if (road) {
           const names = namesOf(tags);
-          tile({ layer: 'road', minzoom: road.minzoom, geometry: { type: 'LineString', coordinates: coords }, properties: { class: road.cls, ...names } });
+          tile({
+            layer: 'road',
+            minzoom: road.minzoom,
+            geometry: { type: 'LineString', coordinates: coords },
+            properties: { class: road.cls, ...names },
+          });
           if (names.name && isStreet(tags)) street(e.id, coords, tags, road.cls);
           continue;
         }
         const waterway = waterwayOf(tags);
         if (waterway)
-          tile({ layer: 'waterway', minzoom: waterway.minzoom, geometry: { type: 'LineString', coordinates: coords }, properties: { class: waterway.cls, ...namesOf(tags) } });
+          tile({
+            layer: 'waterway',
+            minzoom: waterway.minzoom,
+            geometry: { type: 'LineString', coordinates: coords },
+            properties: { class: waterway.cls, ...namesOf(tags) },
+          });
       }
     }
     if (!nodesDone) nodes.finish();
@@ -280,7 +390,9 @@ export function importExtract(file: string, dataDir: string, log: (line: string)
     if (segmentFill) writeSync(segmentsFd, segmentBuf, 0, segmentFill);
     segmentBuf = Buffer.alloc(0);
     closeSync(segmentsFd);
-    log(`${wayCount.toLocaleString('en')} ways, ${relationCount.toLocaleString('en')} relations read; ${tiles.features.toLocaleString('en')} features to tile`);
+    log(
+      `${wayCount.toLocaleString('en')} ways, ${relationCount.toLocaleString('en')} relations read; ${tiles.features.toLocaleString('en')} features to tile`,
+    );
 
     writeContext(join(work, 'places.ndjson'), join(out, FILES.places));
 
@@ -294,7 +406,10 @@ export function importExtract(file: string, dataDir: string, log: (line: string)
       metadata: {
         name: 'Tarvello streets',
         attribution: OSM_ATTRIBUTION,
-        vector_layers: ['road', 'waterway', 'water', 'park', 'building', 'place', 'poi'].map((id) => ({ id, fields: {} })),
+        vector_layers: ['road', 'waterway', 'water', 'park', 'building', 'place', 'poi'].map((id) => ({
+          id,
+          fields: {},
+        })),
       },
     });
     log(`${made.toLocaleString('en')} tiles, ${(bytes / 1e6).toFixed(1)} MB`);
@@ -312,9 +427,10 @@ export function importExtract(file: string, dataDir: string, log: (line: string)
     writeFileSync(join(out, FILES.meta), JSON.stringify(meta, null, 2) + '\n');
     // the new folder becomes the current one at once: the name of the current one is replaced by a rename
     const pointer = join(dataDir, `${CURRENT_FILE}.${version}`);
+    const replaced = currentVersion(dataDir);
     writeFileSync(pointer, version + '\n');
     renameSync(pointer, join(dataDir, CURRENT_FILE));
-    dropOldVersions(dataDir, version);
+    dropOldVersions(dataDir, [version, replaced]);
     return {
       version,
       dir: out,
@@ -336,15 +452,22 @@ export function importExtract(file: string, dataDir: string, log: (line: string)
   }
 }
 
+function currentVersion(dataDir: string): string | undefined {
+  try {
+    return readFileSync(join(dataDir, CURRENT_FILE), 'utf8').trim();
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The earlier versions are removed but for the one before the new one: a service that has not
+ * The earlier versions are removed but for the one the new one replaced: a service that has not
  * seen the change yet still answers from it (an open archive stays readable after its removal).
  */
-function dropOldVersions(dataDir: string, current: string): void {
-  const versions = readdirSync(dataDir)
-    .filter((name) => /^\d{8}T\d{6}Z-[0-9a-f]{6}$/.test(name) && name !== current)
-    .sort();
-  for (const old of versions.slice(0, -1)) rmSync(join(dataDir, old), { recursive: true, force: true });
+function dropOldVersions(dataDir: string, kept: Array<string | undefined>): void {
+  for (const name of readdirSync(dataDir))
+    if (/^\d{8}T\d{6}Z-[0-9a-f]{6}$/.test(name) && !kept.includes(name))
+      rmSync(join(dataDir, name), { recursive: true, force: true });
 }
 
 const CONTEXT = {

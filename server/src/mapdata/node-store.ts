@@ -21,9 +21,9 @@ interface Run {
  */
 export class NodeStore {
   private fd: number;
-  private readonly ids = new Float64Array(RUN_NODES);
-  private readonly lats = new Int32Array(RUN_NODES);
-  private readonly lons = new Int32Array(RUN_NODES);
+  private readonly ids: Float64Array;
+  private readonly lats: Int32Array;
+  private readonly lons: Int32Array;
   private fill = 0;
   private runs: Run[] = [];
   private lastId = -Infinity;
@@ -36,8 +36,12 @@ export class NodeStore {
   constructor(
     private readonly path: string,
     private readonly cachedBlocks = DEFAULT_CACHED_BLOCKS,
+    private readonly runNodes = RUN_NODES,
   ) {
     this.fd = openSync(path, 'w+');
+    this.ids = new Float64Array(runNodes);
+    this.lats = new Int32Array(runNodes);
+    this.lons = new Int32Array(runNodes);
   }
 
   get size(): number {
@@ -50,7 +54,7 @@ export class NodeStore {
     this.ids[this.fill] = id;
     this.lats[this.fill] = Math.round(lat * 1e7);
     this.lons[this.fill] = Math.round(lon * 1e7);
-    if (++this.fill === RUN_NODES) this.flushRun();
+    if (++this.fill === this.runNodes) this.flushRun();
   }
 
   private flushRun(): void {
@@ -101,7 +105,7 @@ export class NodeStore {
     heads.forEach(refill);
     const live = heads.filter((h) => h.buf.length > 0);
     const idAt = (h: (typeof heads)[number]) => h.buf.readDoubleLE(h.at);
-    let outBuf = Buffer.allocUnsafe(READ * RECORD_BYTES);
+    const outBuf = Buffer.allocUnsafe(READ * RECORD_BYTES);
     let outFill = 0;
     let written = 0;
     let lastId = -Infinity;
@@ -129,7 +133,6 @@ export class NodeStore {
     }
     writeSync(out, outBuf, 0, outFill, written);
     written += outFill;
-    outBuf = Buffer.alloc(0);
     closeSync(this.fd);
     this.fd = out;
     this.written = written;
@@ -169,7 +172,11 @@ export class NodeStore {
     while (a <= b) {
       const mid = (a + b) >>> 1;
       const at = buf.readDoubleLE(mid * RECORD_BYTES);
-      if (at === id) return [buf.readInt32LE(mid * RECORD_BYTES + 12) / 1e7, buf.readInt32LE(mid * RECORD_BYTES + 8) / 1e7];
+      if (at === id)
+        return [
+          buf.readInt32LE(mid * RECORD_BYTES + 12) / 1e7,
+          buf.readInt32LE(mid * RECORD_BYTES + 8) / 1e7,
+        ];
       if (at < id) a = mid + 1;
       else b = mid - 1;
     }

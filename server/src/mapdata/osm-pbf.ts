@@ -1,7 +1,16 @@
 import { closeSync, openSync, readSync, writeSync } from 'node:fs';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { PbfReader as Pbf, PbfWriter as PbfOut } from 'pbf';
-import { ExtractError, type Member, type OsmElement, type OsmNode, type OsmRelation, type OsmWay, type ReadOptions, type Tags } from './osm';
+import {
+  ExtractError,
+  type Member,
+  type OsmElement,
+  type OsmNode,
+  type OsmRelation,
+  type OsmWay,
+  type ReadOptions,
+  type Tags,
+} from './osm';
 
 /** The largest blob the format allows; anything bigger is a broken file, not a big one. */
 const MAX_BLOB_BYTES = 32 * 1024 * 1024;
@@ -35,7 +44,9 @@ function blobData(buf: Buffer): Buffer {
   if (raw) return Buffer.from(raw);
   if (zlib) return inflateSync(zlib, { maxOutputLength: MAX_BLOB_BYTES });
   throw new ExtractError(
-    other ? 'the extract uses a compression other than zlib: convert it to a zlib-compressed .osm.pbf' : 'an empty blob in the extract',
+    other
+      ? 'the extract uses a compression other than zlib: convert it to a zlib-compressed .osm.pbf'
+      : 'an empty blob in the extract',
   );
 }
 
@@ -46,7 +57,8 @@ function checkHeader(data: Buffer): void {
     if (tag === 4) required.push(pbf.readString());
   }, null);
   const unknown = required.filter((f) => !KNOWN_FEATURES.has(f));
-  if (unknown.length) throw new ExtractError(`the extract needs features this reader lacks: ${unknown.join(', ')}`);
+  if (unknown.length)
+    throw new ExtractError(`the extract needs features this reader lacks: ${unknown.join(', ')}`);
 }
 
 interface Block {
@@ -222,7 +234,10 @@ function readBlock(data: Buffer, want: ReadOptions): OsmElement[] {
  * The elements of an .osm.pbf file, one block of them at a time: only one block is in memory at
  * once, whatever the size of the file.
  */
-export function* readPbf(path: string, want: ReadOptions = { nodes: true, ways: true, relations: true }): Generator<OsmElement[]> {
+export function* readPbf(
+  path: string,
+  want: ReadOptions = { nodes: true, ways: true, relations: true },
+): Generator<OsmElement[]> {
   const fd = openSync(path, 'r');
   try {
     let position = 0;
@@ -232,7 +247,8 @@ export function* readPbf(path: string, want: ReadOptions = { nodes: true, ways: 
       if (lengthBytes.length === 0) return;
       if (lengthBytes.length < 4) throw new ExtractError('the extract ends in the middle of a block');
       const headerLength = lengthBytes.readUInt32BE(0);
-      if (headerLength > MAX_HEADER_BYTES) throw new ExtractError('not an .osm.pbf file (a block header is too large)');
+      if (headerLength > MAX_HEADER_BYTES)
+        throw new ExtractError('not an .osm.pbf file (a block header is too large)');
       const header = readAt(fd, position + 4, headerLength);
       if (header.length < headerLength) throw new ExtractError('the extract ends in the middle of a block');
       let type = '';
@@ -242,8 +258,10 @@ export function* readPbf(path: string, want: ReadOptions = { nodes: true, ways: 
         if (tag === 1) type = hp.readString();
         else if (tag === 3) size = hp.readVarint();
       }, null);
-      if (size < 0 || size > MAX_BLOB_BYTES) throw new ExtractError('not an .osm.pbf file (a block has no readable size)');
-      if (first && type !== 'OSMHeader') throw new ExtractError('not an .osm.pbf file (it does not begin with its header)');
+      if (size < 0 || size > MAX_BLOB_BYTES)
+        throw new ExtractError('not an .osm.pbf file (a block has no readable size)');
+      if (first && type !== 'OSMHeader')
+        throw new ExtractError('not an .osm.pbf file (it does not begin with its header)');
       first = false;
       const blob = readAt(fd, position + 4 + headerLength, size);
       if (blob.length < size) throw new ExtractError('the extract ends in the middle of a block');
@@ -336,23 +354,31 @@ export class PbfWriter {
         for (const [k, v] of Object.entries(n.tags)) kv.push(sid(k), sid(v));
         kv.push(0);
       }
-      group.writeMessage(2, (_: unknown, p: PbfOut) => {
-        p.writePackedSVarint(1, ids);
-        p.writePackedSVarint(8, lats);
-        p.writePackedSVarint(9, lons);
-        p.writePackedVarint(10, kv);
-      }, null);
+      group.writeMessage(
+        2,
+        (_: unknown, p: PbfOut) => {
+          p.writePackedSVarint(1, ids);
+          p.writePackedSVarint(8, lats);
+          p.writePackedSVarint(9, lons);
+          p.writePackedVarint(10, kv);
+        },
+        null,
+      );
     } else if (this.kind === 'way') {
       for (const w of elements as OsmWay[]) {
         const keys = Object.keys(w.tags).map(sid);
         const vals = Object.values(w.tags).map(sid);
         const deltas = w.refs.map((r, i) => r - (i ? w.refs[i - 1] : 0));
-        group.writeMessage(3, (_: unknown, p: PbfOut) => {
-          p.writeVarintField(1, w.id);
-          p.writePackedVarint(2, keys);
-          p.writePackedVarint(3, vals);
-          p.writePackedSVarint(8, deltas);
-        }, null);
+        group.writeMessage(
+          3,
+          (_: unknown, p: PbfOut) => {
+            p.writeVarintField(1, w.id);
+            p.writePackedVarint(2, keys);
+            p.writePackedVarint(3, vals);
+            p.writePackedSVarint(8, deltas);
+          },
+          null,
+        );
       }
     } else {
       for (const r of elements as OsmRelation[]) {
@@ -361,21 +387,29 @@ export class PbfWriter {
         const roles = r.members.map((m) => sid(m.role));
         const memids = r.members.map((m, i) => m.ref - (i ? r.members[i - 1].ref : 0));
         const types = r.members.map((m) => MEMBER_TYPES.indexOf(m.type));
-        group.writeMessage(4, (_: unknown, p: PbfOut) => {
-          p.writeVarintField(1, r.id);
-          p.writePackedVarint(2, keys);
-          p.writePackedVarint(3, vals);
-          p.writePackedVarint(8, roles);
-          p.writePackedSVarint(9, memids);
-          p.writePackedVarint(10, types);
-        }, null);
+        group.writeMessage(
+          4,
+          (_: unknown, p: PbfOut) => {
+            p.writeVarintField(1, r.id);
+            p.writePackedVarint(2, keys);
+            p.writePackedVarint(3, vals);
+            p.writePackedVarint(8, roles);
+            p.writePackedSVarint(9, memids);
+            p.writePackedVarint(10, types);
+          },
+          null,
+        );
       }
     }
     const block = new PbfOut();
     const encoder = new TextEncoder();
-    block.writeMessage(1, (_: unknown, p: PbfOut) => {
-      for (const s of strings.keys()) p.writeBytesField(1, encoder.encode(s));
-    }, null);
+    block.writeMessage(
+      1,
+      (_: unknown, p: PbfOut) => {
+        for (const s of strings.keys()) p.writeBytesField(1, encoder.encode(s));
+      },
+      null,
+    );
     block.writeBytesField(2, group.finish());
     // positions in units of 1e-7 degrees, OpenStreetMap's own precision
     block.writeVarintField(17, 100);

@@ -12,7 +12,10 @@ const idOf = (v: string | undefined): number => {
 };
 
 /** The elements of an .osm (XML) file, read a megabyte at a time. */
-export function* readOsmXml(path: string, want: ReadOptions = { nodes: true, ways: true, relations: true }): Generator<OsmElement[]> {
+export function* readOsmXml(
+  path: string,
+  want: ReadOptions = { nodes: true, ways: true, relations: true },
+): Generator<OsmElement[]> {
   const parser = new SaxesParser();
   let out: OsmElement[] = [];
   let current: OsmElement | undefined;
@@ -30,7 +33,10 @@ export function* readOsmXml(path: string, want: ReadOptions = { nodes: true, way
         const lat = Number(a.lat);
         const lon = Number(a.lon);
         // a deleted node of a change file has no position: nothing to draw or find
-        current = Number.isFinite(lat) && Number.isFinite(lon) ? { type: 'node', id: idOf(a.id), lat, lon, tags: {} } : undefined;
+        current =
+          Number.isFinite(lat) && Number.isFinite(lon)
+            ? { type: 'node', id: idOf(a.id), lat, lon, tags: {} }
+            : undefined;
         break;
       }
       case 'way':
@@ -53,7 +59,8 @@ export function* readOsmXml(path: string, want: ReadOptions = { nodes: true, way
   });
   parser.on('closetag', (tag) => {
     if ((tag.name === 'node' || tag.name === 'way' || tag.name === 'relation') && current) {
-      const wanted = current.type === 'node' ? want.nodes : current.type === 'way' ? want.ways : want.relations;
+      const wanted =
+        current.type === 'node' ? want.nodes : current.type === 'way' ? want.ways : want.relations;
       if (wanted) out.push(current);
       current = undefined;
     }

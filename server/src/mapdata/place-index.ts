@@ -121,16 +121,28 @@ export class PlaceIndex {
   private readonly recordOfStreet: Int32Array;
 
   constructor(records: PlaceRecord[], segmentBytes: Uint8Array) {
-    const places = records.map((r, i) => ({ r, i, rank: rankOf(r) })).sort((a, b) => a.rank - b.rank || a.i - b.i).map((x) => x.r);
+    const places = records
+      .map((r, i) => ({ r, i, rank: rankOf(r) }))
+      .sort((a, b) => a.rank - b.rank || a.i - b.i)
+      .map((x) => x.r);
     this.places = places;
     const n = (this.size = places.length);
     this.names = places.map((r) => {
       const forms = [r.n.name, r.n.name_en, r.n.name_ta, r.n.name_hi];
       if (r.h && r.s) forms.push(`${r.h} ${r.s}`, `${r.s} ${r.h}`);
-      return [...new Set(forms.filter((f): f is string => !!f).map(foldName).filter(Boolean))];
+      return [
+        ...new Set(
+          forms
+            .filter((f): f is string => !!f)
+            .map(foldName)
+            .filter(Boolean),
+        ),
+      ];
     });
     this.nameWords = this.names.map((forms) => [...new Set(forms.flatMap(wordsOf))]);
-    this.contextWords = places.map((r) => [r.d, r.c, r.st, r.pc].filter((f): f is string => !!f).flatMap((f) => wordsOf(foldName(f))));
+    this.contextWords = places.map((r) =>
+      [r.d, r.c, r.st, r.pc].filter((f): f is string => !!f).flatMap((f) => wordsOf(foldName(f))),
+    );
     const keys: string[] = [];
     const owners: number[] = [];
     const firsts: number[] = [];
@@ -166,7 +178,10 @@ export class PlaceIndex {
     for (let k = 0; k < count; k++) {
       for (let c = 0; c < 4; c++) this.segments[k * 4 + c] = floats[k * 5 + c];
       this.streetOf[k] = uints[k * 5 + 4];
-      this.segmentPoints.add((floats[k * 5] + floats[k * 5 + 2]) / 2, (floats[k * 5 + 1] + floats[k * 5 + 3]) / 2);
+      this.segmentPoints.add(
+        (floats[k * 5] + floats[k * 5 + 2]) / 2,
+        (floats[k * 5 + 1] + floats[k * 5 + 3]) / 2,
+      );
     }
     if (count === 0) this.segmentPoints.add(0, 0);
     this.segmentPoints.finish();
@@ -215,7 +230,10 @@ export class PlaceIndex {
       best.splice(at, 0, [cls, d, i]);
       if (best.length > room) best.pop();
     };
-    const span = (prefix: string): [number, number] => [lowerBound(this.keys, prefix), lowerBound(this.keys, prefix + '\uffff')];
+    const span = (prefix: string): [number, number] => [
+      lowerBound(this.keys, prefix),
+      lowerBound(this.keys, prefix + '\uffff'),
+    ];
 
     if (queryWords.length === 1 && query === queryWords[0]) {
       const [from, to] = span(query);
@@ -269,21 +287,34 @@ export class PlaceIndex {
     if (queryWords.every((q) => own.some((w) => w.startsWith(q)))) return 2;
     const context = this.contextWords[i];
     if (!queryWords.some((q) => own.some((w) => w.startsWith(q)))) return -1;
-    return queryWords.every((q) => own.some((w) => w.startsWith(q)) || context.some((w) => w.startsWith(q))) ? 3 : -1;
+    return queryWords.every((q) => own.some((w) => w.startsWith(q)) || context.some((w) => w.startsWith(q)))
+      ? 3
+      : -1;
   }
 
   /**
    * What lies at a point: the house or landmark it is on, else the street it stands in, else a
    * house or landmark near it, else the locality around it. Then the others near, nearest first.
    */
-  reverse(lat: number, lon: number, options: { limit?: number; radiusM?: number; lang?: string } = {}): PhotonFeature[] {
+  reverse(
+    lat: number,
+    lon: number,
+    options: { limit?: number; radiusM?: number; lang?: string } = {},
+  ): PhotonFeature[] {
     const limit = Math.max(1, Math.min(50, options.limit ?? 1));
     const radius = options.radiusM ?? Infinity;
     const cos = Math.cos((lat * Math.PI) / 180);
     const metresTo = (x: number, y: number) => Math.hypot((x - lon) * cos, y - lat) * M_PER_DEG;
     const candidates: Array<{ i: number; d: number; kind: 'on' | 'street' | 'near' | 'locality' }> = [];
 
-    for (const i of around(this.points, lon, lat, 20, Math.min(PLACE_NEAR_M, radius) / 1000, (k: number) => this.places[k]?.t === 'house') as number[]) {
+    for (const i of around(
+      this.points,
+      lon,
+      lat,
+      20,
+      Math.min(PLACE_NEAR_M, radius) / 1000,
+      (k: number) => this.places[k]?.t === 'house',
+    ) as number[]) {
       const d = metresTo(this.lon[i], this.lat[i]);
       candidates.push({ i, d, kind: d <= ON_A_PLACE_M ? 'on' : 'near' });
     }
@@ -300,7 +331,14 @@ export class PlaceIndex {
       for (const [i, d] of nearest) candidates.push({ i, d, kind: 'street' });
     }
     if (!candidates.some((c) => c.kind !== 'near')) {
-      const [i] = around(this.points, lon, lat, 1, Math.min(LOCALITY_NEAR_M, radius) / 1000, (k: number) => !!PHOTON_TYPE[this.places[k]?.t]) as number[];
+      const [i] = around(
+        this.points,
+        lon,
+        lat,
+        1,
+        Math.min(LOCALITY_NEAR_M, radius) / 1000,
+        (k: number) => !!PHOTON_TYPE[this.places[k]?.t],
+      ) as number[];
       if (i !== undefined) candidates.push({ i, d: metresTo(this.lon[i], this.lat[i]), kind: 'locality' });
     }
     const order = { on: 0, street: 1, near: 2, locality: 3 };
@@ -327,7 +365,11 @@ export class PlaceIndex {
   private feature(i: number, lang = 'en', typed = ''): PhotonFeature {
     const r = this.places[i];
     const n = r.n;
-    const name = (TAMIL.test(typed) && n.name_ta) || (DEVANAGARI.test(typed) && n.name_hi) || n[`name_${lang}`] || n.name;
+    const name =
+      (TAMIL.test(typed) && n.name_ta) ||
+      (DEVANAGARI.test(typed) && n.name_hi) ||
+      n[`name_${lang}`] ||
+      n.name;
     const properties: Record<string, string | number> = {
       osm_id: Number(r.o.slice(1)),
       osm_type: r.o[0],
@@ -349,7 +391,10 @@ export class PlaceIndex {
 /** Reads an import's place index from its folder, a line at a time. */
 export async function loadPlaceIndex(dir: string): Promise<PlaceIndex> {
   const records: PlaceRecord[] = [];
-  const lines = createInterface({ input: createReadStream(join(dir, FILES.places), 'utf8'), crlfDelay: Infinity });
+  const lines = createInterface({
+    input: createReadStream(join(dir, FILES.places), 'utf8'),
+    crlfDelay: Infinity,
+  });
   for await (const line of lines) if (line) records.push(JSON.parse(line) as PlaceRecord);
   return new PlaceIndex(records, readFileSync(join(dir, FILES.segments)));
 }

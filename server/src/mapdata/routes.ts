@@ -20,7 +20,10 @@ const READ_WHOLE_BYTES = 4 * 1024 * 1024;
  * The byte range a Range header asks for within `size` bytes: undefined for the whole file (no
  * header, or several ranges, which a tile reader never asks for), null when none of it exists.
  */
-export function rangeOf(header: string | undefined, size: number): { start: number; end: number } | null | undefined {
+export function rangeOf(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | undefined {
   if (!header) return undefined;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m) return undefined;
@@ -58,7 +61,8 @@ function positionOf(q: Query, required: boolean): { lat: number; lon: number } |
 function limitOf(q: Query, fallback: number): number {
   if (q.limit === undefined) return fallback;
   const n = number(q.limit);
-  if (n === undefined || !Number.isInteger(n) || n < 1) throw new ApiError('bad_query', 'limit must be a whole number of at least 1.');
+  if (n === undefined || !Number.isInteger(n) || n < 1)
+    throw new ApiError('bad_query', 'limit must be a whole number of at least 1.');
   return Math.min(n, 50);
 }
 
@@ -95,7 +99,12 @@ export const mapDataRoutes = fp<MapDataOptions>(
       });
     });
 
-    const sendArchive = async (req: FastifyRequest, reply: FastifyReply, data: MapVersion, cacheControl: string) => {
+    const sendArchive = async (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      data: MapVersion,
+      cacheControl: string,
+    ) => {
       const etag = `"${data.version}"`;
       const size = data.archiveBytes;
       reply
@@ -104,10 +113,16 @@ export const mapDataRoutes = fp<MapDataOptions>(
         .header('cache-control', cacheControl)
         .type('application/vnd.pmtiles');
       const inm = req.headers['if-none-match'];
-      if (inm && inm.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.status(304).send();
+      if (inm && inm.split(',').some((t) => t.trim().replace(/^W\//, '') === etag))
+        return reply.status(304).send();
       const ifRange = req.headers['if-range'];
       const range = ifRange && ifRange !== etag ? undefined : rangeOf(req.headers.range, size);
-      if (range === null) return reply.status(416).header('content-range', `bytes */${size}`).send(new ApiError('range_not_satisfiable').body());
+      if (range === null)
+        return reply
+          .status(416)
+          .header('content-range', `bytes */${size}`)
+          .type('application/json; charset=utf-8')
+          .send(new ApiError('range_not_satisfiable').body());
       const { start, end } = range ?? { start: 0, end: size - 1 };
       const length = end - start + 1;
       if (range) reply.status(206).header('content-range', `bytes ${start}-${end}/${size}`);
@@ -140,7 +155,8 @@ export const mapDataRoutes = fp<MapDataOptions>(
 
     app.get<{ Querystring: Query }>('/geocoder/api', async (req) => {
       const q = req.query;
-      if (typeof q.q !== 'string' || q.q.trim() === '') throw new ApiError('bad_query', 'q must name what to look for.');
+      if (typeof q.q !== 'string' || q.q.trim() === '')
+        throw new ApiError('bad_query', 'q must name what to look for.');
       if (q.q.length > 200) throw new ApiError('bad_query', 'q is longer than 200 characters.');
       const near = positionOf(q, false);
       const data = await needData();
