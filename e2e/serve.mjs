@@ -26,8 +26,18 @@ const port = Number(process.env.E2E_PORT ?? '8080');
 const mapDataDir = join(work, 'map');
 const imported = spawnSync(
   process.execPath,
-  ['--import', 'tsx', 'server/src/main.ts', 'import-map', join(root, 'server/test/fixtures/coimbatore.osm.pbf')],
-  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, MAP_DATA_DIR: mapDataDir, NODE_ENV: 'test' } },
+  [
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+    'import-map',
+    join(root, 'server/test/fixtures/coimbatore.osm.pbf'),
+  ],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, MAP_DATA_DIR: mapDataDir, NODE_ENV: 'test' },
+  },
 );
 if (imported.status !== 0) process.exit(imported.status ?? 1);
 /** One service; `name` keeps its database apart, `env` overrides the suite's settings. */
@@ -37,7 +47,13 @@ function service(name, env) {
     stdio: 'inherit',
     env: {
       ...process.env,
-      ...testServiceEnv({ port, work, name, dist, demo: { username: '9876543210', password: 'tarvello-demo' } }),
+      ...testServiceEnv({
+        port,
+        work,
+        name,
+        dist,
+        demo: { username: '9876543210', password: 'tarvello-demo' },
+      }),
       SIMULATOR: '1',
       SIM_ASSIGN_DELAY_MS: process.env.SIM_ASSIGN_DELAY_MS ?? '3000',
       SIM_STEP_DELAY_MS: process.env.SIM_STEP_DELAY_MS ?? '3000',

@@ -31,10 +31,14 @@ test('with map data the map draws its streets with their credit, "Choose on map"
   const drop = page.getByLabel('Enter Destination Point');
   await page.locator('.group', { has: drop }).getByRole('button', { name: 'Choose on map' }).click();
   const chooser = page.getByRole('dialog', { name: 'Choose destination on map' });
-  await expect(chooser.locator('.map-chooser__name')).toHaveText('Race Course Road, Race Course, Coimbatore, Tamil Nadu');
+  await expect(chooser.locator('.map-chooser__name')).toHaveText(
+    'Race Course Road, Race Course, Coimbatore, Tamil Nadu',
+  );
   await expect(chooser.locator('.maplibregl-ctrl-attrib')).toContainText('© OpenStreetMap contributors');
   // its streets come from the service's archive, a range at a time
-  await expect.poll(() => ranges.filter((r) => /^bytes=\d+-\d+$/.test(r.headers().range ?? '')).length).toBeGreaterThan(1);
+  await expect
+    .poll(() => ranges.filter((r) => /^bytes=\d+-\d+$/.test(r.headers().range ?? '')).length)
+    .toBeGreaterThan(1);
   await page.screenshot({ path: test.info().outputPath('choose-on-map.png') });
   await chooser.getByRole('button', { name: 'Confirm this point' }).click();
   await expect(chooser).toBeHidden();

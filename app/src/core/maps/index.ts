@@ -49,7 +49,8 @@ function serviceBase(apiUrl: string): string {
 /** The service's geocoder once its map data is known; no answer (the shipped index's turn) without it. */
 function serviceGeocoder(mapData: () => Promise<MapData | undefined>): StreetGeocoder {
   let geocoder: Promise<StreetGeocoder | undefined> | undefined;
-  const ready = () => (geocoder ??= mapData().then((data) => (data ? createPhotonGeocoder(data.geocoder) : undefined)));
+  const ready = () =>
+    (geocoder ??= mapData().then((data) => (data ? createPhotonGeocoder(data.geocoder) : undefined)));
   return {
     search: async (text, near, limit) => (await ready())?.search(text, near, limit),
     reverse: async (position) => (await ready())?.reverse(position),
@@ -64,7 +65,9 @@ export function createMapsServices(config: AppConfig): MapsServices {
   const position = createBrowserPosition();
   if (config.mapsProvider === 'google') {
     // one script for the maps and the geocoder alike; a failed load may be tried again
-    const api = retryOnce(() => loadGoogleMapsScript(config.googleMapsKey, document, config.googleMapsVersion));
+    const api = retryOnce(() =>
+      loadGoogleMapsScript(config.googleMapsKey, document, config.googleMapsVersion),
+    );
     const maps = createGoogleMaps(api, {
       mapId: config.googleMapId || undefined,
       language: () => (typeof navigator !== 'undefined' ? navigator.language : 'en'),

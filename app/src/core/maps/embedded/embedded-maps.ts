@@ -115,7 +115,9 @@ const DRAWN_BY = import.meta.url;
 /** After the next frame has been drawn (a timer started from its animation frame runs after its painting). */
 const nextFrame = () =>
   new Promise<void>((resolve) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0),
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => setTimeout(resolve, 0))
+      : setTimeout(resolve, 0),
   );
 
 /** Marks a moment of the page for measurements (a first-visit bench reads them). */
@@ -170,8 +172,15 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
   const withStreetsOf = async (loaded: Loaded, streets: MapData | undefined): Promise<Loaded> => {
     if (!streets) return loaded;
     await registerPmtiles(loaded.lib);
-    const attributions = loaded.attributions.includes(OSM_ATTRIBUTION) ? loaded.attributions : [...loaded.attributions, OSM_ATTRIBUTION];
-    return { ...loaded, baseStyle: withStreets(loaded.baseStyle, streets), attributions, streets: streets.version };
+    const attributions = loaded.attributions.includes(OSM_ATTRIBUTION)
+      ? loaded.attributions
+      : [...loaded.attributions, OSM_ATTRIBUTION];
+    return {
+      ...loaded,
+      baseStyle: withStreets(loaded.baseStyle, streets),
+      attributions,
+      streets: streets.version,
+    };
   };
   const loadWorld = retryOnce(() => options.loadBasemap());
 
@@ -181,19 +190,24 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     const key = options.region.keyOf(center);
     let loaded = regions.get(key);
     if (!loaded) {
-      loaded = Promise.all([options.loadEngine(), options.region.load(key), mapData()]).then(([lib, region, streets]) =>
-        region
-          ? withStreetsOf(
-              {
-                lib,
-                baseStyle: buildBasemapStyle(region, region.towns as Town[]),
-                attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, ...searchCredits],
-                region,
-                pieces: { land: region.land, borders: region.borders, towns: townsCollection(region.towns as Town[]) },
-              },
-              streets,
-            )
-          : loadAll(),
+      loaded = Promise.all([options.loadEngine(), options.region.load(key), mapData()]).then(
+        ([lib, region, streets]) =>
+          region
+            ? withStreetsOf(
+                {
+                  lib,
+                  baseStyle: buildBasemapStyle(region, region.towns as Town[]),
+                  attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, ...searchCredits],
+                  region,
+                  pieces: {
+                    land: region.land,
+                    borders: region.borders,
+                    towns: townsCollection(region.towns as Town[]),
+                  },
+                },
+                streets,
+              )
+            : loadAll(),
       );
       loaded.catch(() => regions.delete(key));
       regions.set(key, loaded);
@@ -237,7 +251,13 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
 
   /** What a map made with `keep` is kept under, or undefined when it is not kept. */
   const keepingOf = (element: HTMLElement, mapOptions: MapOptions): Keeping | undefined => {
-    if (!mapOptions.keep || !options.pictures || !options.region || options.styleUrl || !isPosition(mapOptions.center))
+    if (
+      !mapOptions.keep ||
+      !options.pictures ||
+      !options.region ||
+      options.styleUrl ||
+      !isPosition(mapOptions.center)
+    )
       return undefined;
     const view: PictureView = {
       center: mapOptions.center,
@@ -263,8 +283,11 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       await options.loadStyles?.();
       if (!wanted()) return undefined;
       keep.kept = kept;
-      const pins = (mapOptions.markers ?? []).filter((m) => isPosition(m.position)).map((m) => pinElement(m, keep.view, iconAddress));
-      const drawnStreets = kept.data.includes(STREETS_MARK) && !searchCredits.includes(OSM_ATTRIBUTION) ? [OSM_ATTRIBUTION] : [];
+      const pins = (mapOptions.markers ?? [])
+        .filter((m) => isPosition(m.position))
+        .map((m) => pinElement(m, keep.view, iconAddress));
+      const drawnStreets =
+        kept.data.includes(STREETS_MARK) && !searchCredits.includes(OSM_ATTRIBUTION) ? [OSM_ATTRIBUTION] : [];
       const credits = creditsElement(
         [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, ...searchCredits, ...drawnStreets],
         !!mapOptions.foldCredits,
@@ -303,7 +326,8 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         if (!picture) void showing.then((shown) => shown?.remove());
         // the picture is painted before the engine's map is made, which holds the page for a while
         if (picture) await nextFrame();
-        keep.data = (loaded.region?.version ?? '') + (loaded.streets ? `${STREETS_MARK}${loaded.streets}` : '');
+        keep.data =
+          (loaded.region?.version ?? '') + (loaded.streets ? `${STREETS_MARK}${loaded.streets}` : '');
         // drawn from other data than the engine now draws: it would jump at the hand-over
         if (picture && keep.kept?.data !== keep.data) {
           picture.remove();
@@ -368,7 +392,14 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         const [west, south, east, north] = region.bounds;
         const widen = () => {
           const c = map.getCenter();
-          if (map.getZoom() >= WORLD_BELOW_ZOOM && c.lng >= west && c.lng <= east && c.lat >= south && c.lat <= north) return;
+          if (
+            map.getZoom() >= WORLD_BELOW_ZOOM &&
+            c.lng >= west &&
+            c.lng <= east &&
+            c.lat >= south &&
+            c.lat <= north
+          )
+            return;
           map.off('moveend', widen);
           loadWorld().then(
             (data) => handle.setBasemap(data),
@@ -385,7 +416,10 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         );
       return handle;
     },
-    async getPlacePredictions(input: string, predictionOptions?: PredictionOptions): Promise<PlacePrediction[]> {
+    async getPlacePredictions(
+      input: string,
+      predictionOptions?: PredictionOptions,
+    ): Promise<PlacePrediction[]> {
       const text = typeof input === 'string' ? input : '';
       const own = wantsOwnPosition(predictionOptions);
       if (text.trim() === '' && !own) return [];
@@ -397,7 +431,11 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       ]);
       // the shipped index answers what the geocoder did not (or found nothing for)
       const index = !fromStreets?.length || (own && !ownName) ? await search() : undefined;
-      const found = fromStreets?.length ? fromStreets : text.trim() === '' || !index ? [] : index.predict(text, 5, near);
+      const found = fromStreets?.length
+        ? fromStreets
+        : text.trim() === '' || !index
+          ? []
+          : index.predict(text, 5, near);
       if (!own) return found;
       const name = ownName ?? (index ? nameNear(index, predictionOptions.near) : undefined);
       return [ownPositionPrediction(predictionOptions.near, name), ...found];
@@ -484,7 +522,11 @@ function markerElement(options: MarkerOptions, iconAddress: (icon: string) => st
  * A marker drawn on a kept picture, where and as the engine places it (anchored at its foot): a
  * picture of it, not a control (the engine's own marker over it is the one to tap).
  */
-function pinElement(options: MarkerOptions, view: PictureView, iconAddress: (icon: string) => string): HTMLElement {
+function pinElement(
+  options: MarkerOptions,
+  view: PictureView,
+  iconAddress: (icon: string) => string,
+): HTMLElement {
   const drawing = markerElement(options, iconAddress);
   const element = document.createElement('div');
   element.className = `${drawing.className} maplibregl-marker maplibregl-marker-anchor-bottom`;
@@ -647,7 +689,11 @@ class EmbeddedMap implements MapHandle {
     const bounds = new this.lib.LngLatBounds([first.lng, first.lat], [first.lng, first.lat]);
     for (const p of shown) bounds.extend([p.lng, p.lat]);
     // a margin that keeps the pins' heads inside; no closer than a street's width
-    this.map.fitBounds(bounds, { padding: { top: 56, bottom: 24, left: 32, right: 32 }, maxZoom: 14, duration: 0 });
+    this.map.fitBounds(bounds, {
+      padding: { top: 56, bottom: 24, left: 32, right: 32 },
+      maxZoom: 14,
+      duration: 0,
+    });
   }
 
   openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }): void {
@@ -785,7 +831,14 @@ class EmbeddedMap implements MapHandle {
     const width = Math.floor(element.clientWidth);
     const height = Math.floor(element.clientHeight);
     if (width === 0 || height === 0) return undefined;
-    return pictureKey({ center: { lat, lng }, zoom: this.map.getZoom(), width, height, ratio: globalThis.devicePixelRatio || 1, look });
+    return pictureKey({
+      center: { lat, lng },
+      zoom: this.map.getZoom(),
+      width,
+      height,
+      ratio: globalThis.devicePixelRatio || 1,
+      look,
+    });
   }
 
   destroy(): void {

@@ -16,14 +16,26 @@ export interface MapData {
 }
 
 /** The service's map data, or undefined when it has none (or cannot be asked). */
-export async function loadMapData(base: string, fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)): Promise<MapData | undefined> {
+export async function loadMapData(
+  base: string,
+  fetchFn: typeof fetch = (...a) => globalThis.fetch(...a),
+): Promise<MapData | undefined> {
   try {
     const url = new URL('map-data/meta.json', base);
     const response = await fetchFn(url.href, { headers: { accept: 'application/json' }, cache: 'no-cache' });
     if (!response.ok) return undefined;
     const body = (await response.json()) as Partial<Record<keyof MapData, unknown>>;
-    if (typeof body.version !== 'string' || typeof body.basemap !== 'string' || typeof body.geocoder !== 'string') return undefined;
-    return { version: body.version, basemap: new URL(body.basemap, url).href, geocoder: new URL(body.geocoder, url).href };
+    if (
+      typeof body.version !== 'string' ||
+      typeof body.basemap !== 'string' ||
+      typeof body.geocoder !== 'string'
+    )
+      return undefined;
+    return {
+      version: body.version,
+      basemap: new URL(body.basemap, url).href,
+      geocoder: new URL(body.geocoder, url).href,
+    };
   } catch {
     return undefined;
   }
@@ -43,7 +55,13 @@ export async function registerPmtiles(lib: MapLibre): Promise<void> {
 export const STREETS_SOURCE = 'streets';
 
 const meta = (featureType: string) => ({ metadata: { [FEATURE_KEY]: featureType } });
-const cls = (...values: string[]): ExpressionSpecification => ['match', ['get', 'class'], values, true, false];
+const cls = (...values: string[]): ExpressionSpecification => [
+  'match',
+  ['get', 'class'],
+  values,
+  true,
+  false,
+];
 const width = (stops: Array<[number, number]>): ExpressionSpecification =>
   ['interpolate', ['exponential', 1.6], ['zoom'], ...stops.flat()] as ExpressionSpecification;
 
@@ -58,10 +76,61 @@ interface RoadLook {
 }
 
 const ROADS: RoadLook[] = [
-  { id: 'minor', classes: ['minor', 'service'], feature: 'road.local', minzoom: 12, colour: '#ffffff', casing: '#d8d1c4', width: [[12, 0.6], [15, 4], [18, 14]] },
-  { id: 'tertiary', classes: ['tertiary', 'secondary'], feature: 'road.arterial', minzoom: 9, colour: '#ffffff', casing: '#cfc6b6', width: [[9, 0.6], [13, 3], [16, 9], [18, 18]] },
-  { id: 'primary', classes: ['primary'], feature: 'road.arterial', minzoom: 7, colour: '#fde9a9', casing: '#d9bd6a', width: [[7, 0.6], [12, 3], [16, 11], [18, 20]] },
-  { id: 'highway', classes: ['motorway', 'trunk'], feature: 'road.highway', minzoom: 6, colour: '#f7c873', casing: '#c99a45', width: [[6, 0.8], [12, 4], [16, 13], [18, 22]] },
+  {
+    id: 'minor',
+    classes: ['minor', 'service'],
+    feature: 'road.local',
+    minzoom: 12,
+    colour: '#ffffff',
+    casing: '#d8d1c4',
+    width: [
+      [12, 0.6],
+      [15, 4],
+      [18, 14],
+    ],
+  },
+  {
+    id: 'tertiary',
+    classes: ['tertiary', 'secondary'],
+    feature: 'road.arterial',
+    minzoom: 9,
+    colour: '#ffffff',
+    casing: '#cfc6b6',
+    width: [
+      [9, 0.6],
+      [13, 3],
+      [16, 9],
+      [18, 18],
+    ],
+  },
+  {
+    id: 'primary',
+    classes: ['primary'],
+    feature: 'road.arterial',
+    minzoom: 7,
+    colour: '#fde9a9',
+    casing: '#d9bd6a',
+    width: [
+      [7, 0.6],
+      [12, 3],
+      [16, 11],
+      [18, 20],
+    ],
+  },
+  {
+    id: 'highway',
+    classes: ['motorway', 'trunk'],
+    feature: 'road.highway',
+    minzoom: 6,
+    colour: '#f7c873',
+    casing: '#c99a45',
+    width: [
+      [6, 0.8],
+      [12, 4],
+      [16, 13],
+      [18, 22],
+    ],
+  },
 ];
 
 const LABEL_FONT = ['sans-serif'];
@@ -74,8 +143,22 @@ const LABEL_FONT = ['sans-serif'];
 export function streetLayers(): LayerSpecification[] {
   const source = { source: STREETS_SOURCE };
   const layers: LayerSpecification[] = [
-    { id: 'streets-park', type: 'fill', ...source, 'source-layer': 'park', ...meta('poi.park'), paint: { 'fill-color': '#d6e9c6' } },
-    { id: 'streets-water', type: 'fill', ...source, 'source-layer': 'water', ...meta('water'), paint: { 'fill-color': '#a8cfe0' } },
+    {
+      id: 'streets-park',
+      type: 'fill',
+      ...source,
+      'source-layer': 'park',
+      ...meta('poi.park'),
+      paint: { 'fill-color': '#d6e9c6' },
+    },
+    {
+      id: 'streets-water',
+      type: 'fill',
+      ...source,
+      'source-layer': 'water',
+      ...meta('water'),
+      paint: { 'fill-color': '#a8cfe0' },
+    },
     {
       id: 'streets-waterway',
       type: 'line',
@@ -111,7 +194,11 @@ export function streetLayers(): LayerSpecification[] {
       minzoom: 10,
       filter: cls('rail'),
       ...meta('transit.line'),
-      paint: { 'line-color': '#b3aca0', 'line-width': ['interpolate', ['linear'], ['zoom'], 10, 0.8, 16, 2.5], 'line-dasharray': [3, 2] },
+      paint: {
+        'line-color': '#b3aca0',
+        'line-width': ['interpolate', ['linear'], ['zoom'], 10, 0.8, 16, 2.5],
+        'line-dasharray': [3, 2],
+      },
     },
   ];
   for (const road of ROADS)
@@ -204,7 +291,10 @@ export function withStreets(style: StyleSpecification, data: MapData): StyleSpec
   layers.splice(at < 0 ? layers.length : at + 1, 0, ...streetLayers());
   return {
     ...style,
-    sources: { ...style.sources, [STREETS_SOURCE]: { type: 'vector', url: `pmtiles://${data.basemap}`, attribution: '' } },
+    sources: {
+      ...style.sources,
+      [STREETS_SOURCE]: { type: 'vector', url: `pmtiles://${data.basemap}`, attribution: '' },
+    },
     layers,
   };
 }
