@@ -22,7 +22,12 @@ export interface SearchOptions {
 /** Typed text this long also finds names one typing slip away. */
 const FUZZY_MIN_LETTERS = 5;
 /** How many places a search of several words looks through at most. */
-const MULTI_WORD_BUDGET = 2000;
+const MULTI_WORD_BUDGET = 600;
+/** Names beginning with the first two letters are all looked at for a slip only up to this many. */
+const SLIP_SPAN = 8000;
+/** A prefix this common, beginning this many names, is searched by walking out from the customer. */
+const WIDE_SPAN = 20_000;
+const WIDE_FIRST = 2000;
 /** A pin this close to a house or landmark is on it; farther, the street it stands in names it. */
 const ON_A_PLACE_M = 25;
 const STREET_NEAR_M = 80;
@@ -112,6 +117,8 @@ export class PlaceIndex {
   private readonly keys: string[];
   private readonly owner: Int32Array;
   private readonly first: Uint8Array;
+  /** how many words before each begin a name: the names a prefix begins, counted at once */
+  private readonly firstBefore: Int32Array;
   private readonly lon: Float64Array;
   private readonly lat: Float64Array;
   private readonly points: KDBush;
@@ -119,6 +126,10 @@ export class PlaceIndex {
   private readonly streetOf: Uint32Array;
   private readonly segmentPoints: KDBush;
   private readonly recordOfStreet: Int32Array;
+  /** per search: which places it has offered, and in which class */
+  private readonly stamp: Int32Array;
+  private readonly stampClass: Uint8Array;
+  private epoch = 0;
 
   constructor(records: PlaceRecord[], segmentBytes: Uint8Array) {
     const places = records
@@ -160,12 +171,16 @@ export class PlaceIndex {
     this.keys = Array.from(order, (k) => keys[k]);
     this.owner = Int32Array.from(order, (k) => owners[k]);
     this.first = Uint8Array.from(order, (k) => firsts[k]);
+    this.firstBefore = new Int32Array(this.keys.length + 1);
+    for (let k = 0; k < this.keys.length; k++) this.firstBefore[k + 1] = this.firstBefore[k] + this.first[k];
     this.lon = Float64Array.from(places, (r) => r.at[0]);
     this.lat = Float64Array.from(places, (r) => r.at[1]);
     this.points = new KDBush(Math.max(1, n));
     for (let i = 0; i < n; i++) this.points.add(this.lon[i], this.lat[i]);
     if (n === 0) this.points.add(0, 0);
     this.points.finish();
+    this.stamp = new Int32Array(n);
+    this.stampClass = new Uint8Array(n);
 
     const count = Math.floor(segmentBytes.length / SEGMENT_BYTES);
     const copy = new Uint8Array(count * SEGMENT_BYTES);
@@ -209,22 +224,24 @@ export class PlaceIndex {
     };
     const room = limit * 2;
     const best: Array<[number, number, number]> = [];
-    const offered = new Map<number, number>();
+    const mine = ++this.epoch;
+    const { stamp, stampClass } = this;
     const offer = (i: number, matched: number) => {
       // with a position, a name that is the text itself counts as four times nearer than one that
       // only begins with it, in one class with them
       const cls = near && matched === 0 ? 1 : matched;
-      const known = offered.get(i);
-      if (known !== undefined && known <= cls) return;
+      const known = stamp[i] === mine;
+      if (known && stampClass[i] <= cls) return;
       const worst = best[best.length - 1];
       if (best.length === room && cls > worst[0]) return;
       const d = near && matched === 0 ? away(i) / 16 : away(i);
       if (best.length === room && cls === worst[0] && d >= worst[1]) return;
-      if (known !== undefined) {
+      if (known) {
         const at = best.findIndex((b) => b[2] === i);
         if (at >= 0) best.splice(at, 1);
       }
-      offered.set(i, cls);
+      stamp[i] = mine;
+      stampClass[i] = cls;
       let at = best.length;
       while (at > 0 && (cls < best[at - 1][0] || (cls === best[at - 1][0] && d < best[at - 1][1]))) at--;
       best.splice(at, 0, [cls, d, i]);
@@ -237,10 +254,20 @@ export class PlaceIndex {
 
     if (queryWords.length === 1 && query === queryWords[0]) {
       const [from, to] = span(query);
-      for (let k = from; k < to; k++) {
-        const i = this.owner[k];
-        offer(i, this.first[k] ? (this.names[i].includes(query) ? 0 : 1) : 2);
-      }
+      if (near && to - from > WIDE_SPAN && this.firstBefore[to] - this.firstBefore[from] > WIDE_FIRST) {
+        // A letter or two begin a great many names: walking out from the customer finds the nearest
+        // few of them sooner than looking at every one; nothing that only has a later word
+        // beginning so could come before them. The names that are the text itself are few.
+        const begins = (i: number) => this.names[i].some((name) => name.startsWith(query));
+        for (const i of around(this.points, near.lon, near.lat, room, Infinity, begins) as number[])
+          offer(i, 1);
+        for (let k = from; k < to && this.keys[k] === query; k++)
+          if (this.names[this.owner[k]].includes(query)) offer(this.owner[k], 0);
+      } else
+        for (let k = from; k < to; k++) {
+          const i = this.owner[k];
+          offer(i, this.first[k] ? (this.keys[k] === query && this.names[i].includes(query) ? 0 : 1) : 2);
+        }
     } else {
       // whole names that begin with the text, then places whose name words begin with every word
       // typed, or whose district, town or state do ("race course road coimbatore")
@@ -260,14 +287,29 @@ export class PlaceIndex {
     }
 
     if (best.length < limit && query.replace(/[^\p{L}]/gu, '').length >= FUZZY_MIN_LETTERS) {
-      const [from, to] = span(query.slice(0, 2));
-      for (let k = from; k < to; k++) {
-        if (!this.first[k]) continue;
-        const i = this.owner[k];
-        let slip = 0;
-        for (const name of this.names[i]) slip = Math.max(slip, oneSlipAway(query, name));
-        if (slip) offer(i, slip === 2 ? 4 : 5);
+      // A slip after the first letters: after two, or where those begin very many names, after as
+      // many as narrow them to a few thousand (up to five); a letter typed extra or two swapped at the
+      // last of those is found too.
+      let fixed = 2;
+      let [from, to] = span(query.slice(0, fixed));
+      while (to - from > SLIP_SPAN && fixed < Math.min(query.length - 1, 5))
+        [from, to] = span(query.slice(0, ++fixed));
+      const spans: Array<[number, number]> = [[from, to]];
+      if (fixed > 2) {
+        const head = query.slice(0, fixed - 2);
+        spans.push(
+          span(head + query[fixed - 2] + query[fixed]),
+          span(head + query[fixed - 1] + query[fixed - 2]),
+        );
       }
+      for (const [a, b] of spans)
+        for (let k = a; k < Math.min(b, a + SLIP_SPAN); k++) {
+          if (!this.first[k]) continue;
+          const i = this.owner[k];
+          let slip = 0;
+          for (const name of this.names[i]) slip = Math.max(slip, oneSlipAway(query, name));
+          if (slip) offer(i, slip === 2 ? 4 : 5);
+        }
     }
 
     const out: PhotonFeature[] = [];
