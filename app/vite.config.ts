@@ -2,16 +2,17 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './build/precompress';
-import { securityPolicy } from './build/security-policy';
-import { sectionsPlugin } from './build/sections';
-import { basemapCells } from './build/basemap-cells';
-import { firstScreen } from './build/first-screen';
-import { eagerEntry } from './build/eager-entry';
-import { languagePreload } from './build/language-preload';
-import { LANGUAGES } from './src/core/texts/languages';
-import { toolkitGlyphCss } from './src/core/ui/icons';
-import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names';
+import { precompress } from './build/precompress.ts';
+import { securityPolicy } from './build/security-policy.ts';
+import { sectionsPlugin } from './build/sections.ts';
+import { basemapCells } from './build/basemap-cells.ts';
+import { PLACE_CELL_CHUNK, placeParts } from './build/place-parts.ts';
+import { firstScreen } from './build/first-screen.ts';
+import { eagerEntry } from './build/eager-entry.ts';
+import { languagePreload } from './build/language-preload.ts';
+import { LANGUAGES } from './src/core/texts/languages.ts';
+import { toolkitGlyphCss } from './src/core/ui/icons.ts';
+import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names.ts';
 
 const base = process.env.APP_BASE || '/';
 
@@ -71,6 +72,8 @@ const sections = sectionsPlugin(
     {
       name: 'booking',
       folders: ['src/booking', 'src/core/maps'],
+      // the place index's small cells: its groups, cached with the section, hold the same places
+      except: PLACE_CELL_CHUNK,
       publicFiles: ['assets/img/curr-location-pin.png', 'assets/img/driver-location-pin.png', 'assets/img/car-drive.svg'],
     },
     { name: 'account', folders: ['src/account'] },
@@ -103,6 +106,10 @@ export default defineConfig({
   plugins: [
     sections,
     basemapCells(fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url))),
+    placeParts(
+      fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url)),
+      fileURLToPath(new URL('./src/generated/localities.json', import.meta.url)),
+    ),
     withoutIconFont(),
     englishToolkitTexts(),
     vue(),

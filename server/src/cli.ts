@@ -1,5 +1,6 @@
 import type { Settings } from './settings';
 import { openDatabase } from './db/database';
+import { backupSqlite, BackupError } from './db/backup';
 import { createRepos } from './repositories';
 import { createDispatcher } from './dispatch/dispatcher';
 import { createDemoNotifier } from './notify';
@@ -36,6 +37,7 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     io.err('       assign <booking id>               give a waiting booking the nearest free driver');
     io.err('       advance <booking id>              move a ride on to its next status');
     io.err('       end-sessions <phone or e-mail>    sign the customer out everywhere');
+    io.err('       backup <file>                     write a consistent copy of the live SQLite database');
     io.err(
       '       import-map <extract.osm.pbf>      make the street map and place index (into MAP_DATA_DIR)',
     );
@@ -43,6 +45,17 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
   };
   if (!command || !target || args.length > 2) return usage();
   if (command === 'import-map') return importMap(target, settings, io);
+  if (command === 'backup') {
+    try {
+      const copy = await backupSqlite(settings.databaseUrl, target);
+      io.out(`backup written to ${copy.file}: ${copy.bookings} booking(s), ${copy.bytes} bytes`);
+      return 0;
+    } catch (err) {
+      if (!(err instanceof BackupError)) throw err;
+      io.err(err.message);
+      return 1;
+    }
+  }
   const db = await openDatabase(settings.databaseUrl, { keptRows: settings.keptRows });
   try {
     const repos = createRepos(db);
@@ -89,7 +102,7 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
       const ended = await createSessions(repos, Date.now, 0).endAll(customer.id);
       // Workers on SQLite drop the tokens at once (they read the change); elsewhere they believe
       // a token they checked for a few seconds more.
-      const when = db.kept ? 'at once' : `within ${settings.tokenCacheMs} ms`;
+      const when = db.rowCache ? 'at once' : `within ${settings.tokenCacheMs} ms`;
       io.out(`${ended} session(s) of ${target} ended; refused everywhere ${when}`);
       return 0;
     }

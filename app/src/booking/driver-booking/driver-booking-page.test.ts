@@ -137,6 +137,17 @@ describe('Driver booking form: checks and the booking request', () => {
     expect(w.store.log.filter((o) => o.op !== 'read')).toEqual([]);
     expect(w.nav.paths).toEqual([]);
   });
+
+  it('says beside "Oops..." that a booking was refused for the bound on open bookings', async () => {
+    const { w, page } = open();
+    await fillAll(w, page);
+    w.dialogs.script(true);
+    const sending = page.onbookingDetails();
+    w.api.last('getNearDriver').reply({ result: 'false', refused_for: 'open_bookings', max_open_bookings: 2 });
+    await sending;
+    expect(w.dialogs.shown).toEqual([expect.objectContaining({ title: 'Oops...' })]);
+    expect(w.toasts).toEqual(['You already have 2 bookings waiting or under way. Finish or cancel one to book another.']);
+  });
 });
 
 describe('Driver booking form: choice lists, places and entry checks', () => {
@@ -272,9 +283,9 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     // the visit's town is no search of the customer's: the field offers the own position alone
     page.pickupFocused();
     expect(w.maps.predictionQueries.map((q) => [q.input, q.options])).toEqual([['', { near: fix, withOwnPosition: true }]]);
-    // a focused field starts loading what its search needs
+    // the opened form, and each focused field, start loading what a search near the customer needs
     page.dropFocused();
-    expect(w.maps.searchesPrepared).toBe(2);
+    expect(w.maps.searchesPreparedNear).toEqual([fix, fix, fix]);
     const own = { description: 'Current location, near Gandhipuram, Coimbatore', place_id: 'here:11.016845,76.955812', ownPosition: true as const };
     w.maps.predictionQueries[0].resolve([own]);
     await settled();

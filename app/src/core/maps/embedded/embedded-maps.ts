@@ -1,6 +1,6 @@
 import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import type { Gazetteer, Town } from '../gazetteer';
-import { retryOnce } from '../../async';
+import { sharedLoad } from '../../async';
 import { haversineDistance, isPosition } from '../geo';
 import type {
   GeocodeAnswer,
@@ -47,6 +47,11 @@ export interface EmbeddedMapsOptions {
   loadGazetteer: () => Promise<Gazetteer>;
   /** The search index, towns and the localities within them; the towns alone without it. */
   loadPlaces?: () => Promise<Gazetteer>;
+  /**
+   * The search index of the places around a point (its `bounds`), small and quick to load: a
+   * search answers from it what places farther off could not change, while the whole loads.
+   */
+  placesNear?: (at: Position) => Promise<Gazetteer>;
   /** An operator's street-level geocoder, asked first; the shipped index answers when it does not. */
   streetGeocoder?: StreetGeocoder;
   /** Credits of what the street geocoder searches, shown on every map while it is configured. */
@@ -100,11 +105,11 @@ interface Loaded {
   streets?: string;
 }
 
-/** Marks the data of a kept picture drawn with the street basemap, before that basemap's version. */
-const STREETS_MARK = '|streets:';
-
 /** Below this zoom a region's basemap shows its edges: the world is drawn instead. */
 const WORLD_BELOW_ZOOM = 5;
+
+/** Marks the data of a kept picture drawn with the street basemap, before that basemap's version. */
+const STREETS_MARK = '|streets:';
 
 /** A kept picture is shown if it is read and decoded within this time; the engine does not wait longer. */
 const PICTURE_WAIT_MS = 400;
@@ -115,9 +120,7 @@ const DRAWN_BY = import.meta.url;
 /** After the next frame has been drawn (a timer started from its animation frame runs after its painting). */
 const nextFrame = () =>
   new Promise<void>((resolve) =>
-    typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(() => setTimeout(resolve, 0))
-      : setTimeout(resolve, 0),
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0),
   );
 
 /** Marks a moment of the page for measurements (a first-visit bench reads them). */
@@ -162,6 +165,46 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     return searchIndex;
   };
 
+  /** The indexes of places around a point that answered lately: their place ids are geocoded from them. */
+  const nearby: Gazetteer[] = [];
+  const around = async (at: Position | undefined): Promise<Gazetteer | undefined> => {
+    if (!options.placesNear || !isPosition(at)) return undefined;
+    try {
+      const index = await options.placesNear(at);
+      if (!nearby.includes(index)) nearby.unshift(index);
+      nearby.length = Math.min(nearby.length, 4);
+      return index;
+    } catch {
+      return undefined; // every place answers instead
+    }
+  };
+
+  /**
+   * Predictions for the text, and the name of the place at `near` when `named`: from the places
+   * around `near` when no place beyond them could change them, else from every place. A typed text
+   * starts loading every place.
+   */
+  const fromIndex = async (text: string, near: Position | undefined, named: boolean) => {
+    const typed = text.trim() !== '';
+    const region = await around(near);
+    if (region && near) {
+      if (typed && region.bounds) search().catch(() => undefined);
+      const found = typed ? region.predictWithin(text, 5, near) : [];
+      const name = named ? nameNearWithin(region, near) : undefined;
+      if (found && name !== null) return { found, name };
+    }
+    const index = await search();
+    return { found: typed ? index.predict(text, 5, near) : [], name: named && near ? nameNear(index, near) : undefined };
+  };
+  // answers are handed over in the order they were asked, so that an earlier text's answer that
+  // waited for every place never replaces a later one's
+  let answered: Promise<unknown> = Promise.resolve();
+  const inOrder = <T>(work: Promise<T>): Promise<T> => {
+    const handed = answered.then(() => work);
+    answered = handed.catch(() => undefined);
+    return handed;
+  };
+
   const regions = new Map<string, Promise<Loaded>>();
   const searchCredits = options.searchCredits ?? [];
   // asked once; a service without map data answers at once, and the maps are drawn as without it
@@ -175,14 +218,9 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     const attributions = loaded.attributions.includes(OSM_ATTRIBUTION)
       ? loaded.attributions
       : [...loaded.attributions, OSM_ATTRIBUTION];
-    return {
-      ...loaded,
-      baseStyle: withStreets(loaded.baseStyle, streets),
-      attributions,
-      streets: streets.version,
-    };
+    return { ...loaded, baseStyle: withStreets(loaded.baseStyle, streets), attributions, streets: streets.version };
   };
-  const loadWorld = retryOnce(() => options.loadBasemap());
+  const loadWorld = sharedLoad(() => options.loadBasemap());
 
   /** The engine and the basemap of the region around `center`; the world's when there is none. */
   const loadFor = (center: Position | undefined): Promise<Loaded> => {
@@ -190,24 +228,19 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     const key = options.region.keyOf(center);
     let loaded = regions.get(key);
     if (!loaded) {
-      loaded = Promise.all([options.loadEngine(), options.region.load(key), mapData()]).then(
-        ([lib, region, streets]) =>
-          region
-            ? withStreetsOf(
-                {
-                  lib,
-                  baseStyle: buildBasemapStyle(region, region.towns as Town[]),
-                  attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, ...searchCredits],
-                  region,
-                  pieces: {
-                    land: region.land,
-                    borders: region.borders,
-                    towns: townsCollection(region.towns as Town[]),
-                  },
-                },
-                streets,
-              )
-            : loadAll(),
+      loaded = Promise.all([options.loadEngine(), options.region.load(key), mapData()]).then(([lib, region, streets]) =>
+        region
+          ? withStreetsOf(
+              {
+                lib,
+                baseStyle: buildBasemapStyle(region, region.towns as Town[]),
+                attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, ...searchCredits],
+                region,
+                pieces: { land: region.land, borders: region.borders, towns: townsCollection(region.towns as Town[]) },
+              },
+              streets,
+            )
+          : loadAll(),
       );
       loaded.catch(() => regions.delete(key));
       regions.set(key, loaded);
@@ -215,7 +248,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     return loaded;
   };
 
-  const loadAll = retryOnce(async (): Promise<Loaded> => {
+  const loadAll = sharedLoad(async (): Promise<Loaded> => {
     if (options.styleUrl) {
       const [lib, style] = await Promise.all([
         options.loadEngine(),
@@ -251,13 +284,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
 
   /** What a map made with `keep` is kept under, or undefined when it is not kept. */
   const keepingOf = (element: HTMLElement, mapOptions: MapOptions): Keeping | undefined => {
-    if (
-      !mapOptions.keep ||
-      !options.pictures ||
-      !options.region ||
-      options.styleUrl ||
-      !isPosition(mapOptions.center)
-    )
+    if (!mapOptions.keep || !options.pictures || !options.region || options.styleUrl || !isPosition(mapOptions.center))
       return undefined;
     const view: PictureView = {
       center: mapOptions.center,
@@ -283,11 +310,8 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       await options.loadStyles?.();
       if (!wanted()) return undefined;
       keep.kept = kept;
-      const pins = (mapOptions.markers ?? [])
-        .filter((m) => isPosition(m.position))
-        .map((m) => pinElement(m, keep.view, iconAddress));
-      const drawnStreets =
-        kept.data.includes(STREETS_MARK) && !searchCredits.includes(OSM_ATTRIBUTION) ? [OSM_ATTRIBUTION] : [];
+      const pins = (mapOptions.markers ?? []).filter((m) => isPosition(m.position)).map((m) => pinElement(m, keep.view, iconAddress));
+      const drawnStreets = kept.data.includes(STREETS_MARK) && !searchCredits.includes(OSM_ATTRIBUTION) ? [OSM_ATTRIBUTION] : [];
       const credits = creditsElement(
         [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, ...searchCredits, ...drawnStreets],
         !!mapOptions.foldCredits,
@@ -299,6 +323,24 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       return undefined; // the engine draws the map as it would without one
     }
   };
+
+  async function predict(input: string, predictionOptions?: PredictionOptions): Promise<PlacePrediction[]> {
+    const text = typeof input === 'string' ? input : '';
+    const own = wantsOwnPosition(predictionOptions);
+    if (text.trim() === '' && !own) return [];
+    const near = isPosition(predictionOptions?.near) ? predictionOptions.near : undefined;
+    const streets = options.streetGeocoder;
+    const [fromStreets, ownName] = await Promise.all([
+      text.trim() !== '' && streets ? streets.search(text, near, 5) : Promise.resolve(undefined),
+      own && streets ? streets.reverse(predictionOptions.near) : Promise.resolve(undefined),
+    ]);
+    // the shipped index answers what the geocoder did not (or found nothing for)
+    const fromIndexToo = !fromStreets?.length || (own && !ownName);
+    const index = fromIndexToo ? await fromIndex(fromStreets?.length ? '' : text, near, own && !ownName) : undefined;
+    const found = fromStreets?.length ? fromStreets : (index?.found ?? []);
+    if (!own) return found;
+    return [ownPositionPrediction(predictionOptions.near, ownName ?? index?.name), ...found];
+  }
 
   return {
     async load() {
@@ -326,8 +368,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         if (!picture) void showing.then((shown) => shown?.remove());
         // the picture is painted before the engine's map is made, which holds the page for a while
         if (picture) await nextFrame();
-        keep.data =
-          (loaded.region?.version ?? '') + (loaded.streets ? `${STREETS_MARK}${loaded.streets}` : '');
+        keep.data = (loaded.region?.version ?? '') + (loaded.streets ? `${STREETS_MARK}${loaded.streets}` : '');
         // drawn from other data than the engine now draws: it would jump at the hand-over
         if (picture && keep.kept?.data !== keep.data) {
           picture.remove();
@@ -392,14 +433,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         const [west, south, east, north] = region.bounds;
         const widen = () => {
           const c = map.getCenter();
-          if (
-            map.getZoom() >= WORLD_BELOW_ZOOM &&
-            c.lng >= west &&
-            c.lng <= east &&
-            c.lat >= south &&
-            c.lat <= north
-          )
-            return;
+          if (map.getZoom() >= WORLD_BELOW_ZOOM && c.lng >= west && c.lng <= east && c.lat >= south && c.lat <= north) return;
           map.off('moveend', widen);
           loadWorld().then(
             (data) => handle.setBasemap(data),
@@ -416,40 +450,20 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         );
       return handle;
     },
-    async getPlacePredictions(
-      input: string,
-      predictionOptions?: PredictionOptions,
-    ): Promise<PlacePrediction[]> {
-      const text = typeof input === 'string' ? input : '';
-      const own = wantsOwnPosition(predictionOptions);
-      if (text.trim() === '' && !own) return [];
-      const near = isPosition(predictionOptions?.near) ? predictionOptions.near : undefined;
-      const streets = options.streetGeocoder;
-      const [fromStreets, ownName] = await Promise.all([
-        text.trim() !== '' && streets ? streets.search(text, near, 5) : Promise.resolve(undefined),
-        own && streets ? streets.reverse(predictionOptions.near) : Promise.resolve(undefined),
-      ]);
-      // the shipped index answers what the geocoder did not (or found nothing for)
-      const index = !fromStreets?.length || (own && !ownName) ? await search() : undefined;
-      const found = fromStreets?.length
-        ? fromStreets
-        : text.trim() === '' || !index
-          ? []
-          : index.predict(text, 5, near);
-      if (!own) return found;
-      const name = ownName ?? (index ? nameNear(index, predictionOptions.near) : undefined);
-      return [ownPositionPrediction(predictionOptions.near, name), ...found];
+    getPlacePredictions(input: string, predictionOptions?: PredictionOptions): Promise<PlacePrediction[]> {
+      return inOrder(predict(input, predictionOptions));
     },
     async geocodePlace(placeId: string): Promise<GeocodeAnswer> {
       const here = ownPositionOf(placeId) ?? photonPlacePosition(placeId);
       if (here) return { status: 'OK', results: [{ location: here }] };
-      let index: Gazetteer;
-      try {
-        index = await search();
-      } catch {
-        return { status: 'ERROR', results: [] };
+      let town = nearby.map((index) => index.town(placeId)).find(Boolean);
+      if (!town) {
+        try {
+          town = (await search()).town(placeId);
+        } catch {
+          return { status: 'ERROR', results: [] };
+        }
       }
-      const town = index.town(placeId);
       return town
         ? { status: 'OK', results: [{ location: { lat: town.lat, lng: town.lng } }] }
         : { status: 'ZERO_RESULTS', results: [] };
@@ -459,8 +473,10 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         return Promise.reject(new Error('distance between non-positions'));
       return Promise.resolve(haversineDistance(a, b));
     },
-    prepareSearch(): void {
-      search().catch(() => undefined);
+    prepareSearch(near?: Position): void {
+      // around a known position the first search needs only the places there
+      if (options.placesNear && isPosition(near)) void around(near);
+      else search().catch(() => undefined);
     },
     prepareMap(): void {
       options.pictures?.prepare();
@@ -474,7 +490,9 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       if (!isPosition(position)) return undefined;
       const street = await options.streetGeocoder?.reverse(position);
       if (street) return street;
-      const name = nameNear(await search(), position);
+      const region = await around(position);
+      const known = region ? nameNearWithin(region, position) : null;
+      const name = known !== null ? known : nameNear(await search(), position);
       return name ? `Near ${name}` : undefined;
     },
   };
@@ -485,7 +503,16 @@ export const NAME_NEAR_KM = 5;
 
 /** "Gandhipuram, Coimbatore": the nearest locality with its district, or the nearest town with its region. */
 export function nameNear(index: Gazetteer, position: Position): string | undefined {
-  const place = index.nearestPlace(position.lat, position.lng, NAME_NEAR_KM);
+  return nameOf(index.nearestPlace(position.lat, position.lng, NAME_NEAR_KM));
+}
+
+/** As `nameNear`, or null when a place beyond the index's `bounds` could be nearer. */
+function nameNearWithin(index: Gazetteer, position: Position): string | undefined | null {
+  const place = index.nearestPlaceWithin(position.lat, position.lng, NAME_NEAR_KM);
+  return place === null ? null : nameOf(place);
+}
+
+function nameOf(place: Town | undefined): string | undefined {
   if (!place) return undefined;
   const within = place.kind === 'locality' ? place.district : place.region;
   return within && within !== place.name ? `${place.name}, ${within}` : place.name;
@@ -522,11 +549,7 @@ function markerElement(options: MarkerOptions, iconAddress: (icon: string) => st
  * A marker drawn on a kept picture, where and as the engine places it (anchored at its foot): a
  * picture of it, not a control (the engine's own marker over it is the one to tap).
  */
-function pinElement(
-  options: MarkerOptions,
-  view: PictureView,
-  iconAddress: (icon: string) => string,
-): HTMLElement {
+function pinElement(options: MarkerOptions, view: PictureView, iconAddress: (icon: string) => string): HTMLElement {
   const drawing = markerElement(options, iconAddress);
   const element = document.createElement('div');
   element.className = `${drawing.className} maplibregl-marker maplibregl-marker-anchor-bottom`;
@@ -689,11 +712,7 @@ class EmbeddedMap implements MapHandle {
     const bounds = new this.lib.LngLatBounds([first.lng, first.lat], [first.lng, first.lat]);
     for (const p of shown) bounds.extend([p.lng, p.lat]);
     // a margin that keeps the pins' heads inside; no closer than a street's width
-    this.map.fitBounds(bounds, {
-      padding: { top: 56, bottom: 24, left: 32, right: 32 },
-      maxZoom: 14,
-      duration: 0,
-    });
+    this.map.fitBounds(bounds, { padding: { top: 56, bottom: 24, left: 32, right: 32 }, maxZoom: 14, duration: 0 });
   }
 
   openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }): void {
@@ -831,14 +850,7 @@ class EmbeddedMap implements MapHandle {
     const width = Math.floor(element.clientWidth);
     const height = Math.floor(element.clientHeight);
     if (width === 0 || height === 0) return undefined;
-    return pictureKey({
-      center: { lat, lng },
-      zoom: this.map.getZoom(),
-      width,
-      height,
-      ratio: globalThis.devicePixelRatio || 1,
-      look,
-    });
+    return pictureKey({ center: { lat, lng }, zoom: this.map.getZoom(), width, height, ratio: globalThis.devicePixelRatio || 1, look });
   }
 
   destroy(): void {
