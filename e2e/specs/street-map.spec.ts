@@ -1,7 +1,13 @@
 import { test, expect } from '../support/test';
 import type { Request } from '@playwright/test';
 import { registerViaScreens, watchConsole } from '../support';
-import { bookAndReadRecord, choosePlace, fillTheRest, openBookingForm } from '../support/booking';
+import {
+  bookAndReadRecord,
+  choosePlace,
+  fillTheRest,
+  openBookingForm,
+  townLookedUp,
+} from '../support/booking';
 
 // The service beside the suite's that has the hand-made Coimbatore extract imported (serve.mjs).
 const WITH_MAP_DATA = `http://127.0.0.1:${Number(process.env.E2E_PORT) + 2}`;
@@ -22,6 +28,8 @@ test('with map data the map draws its streets with their credit, "Choose on map"
   await context.setGeolocation(ON_RACE_COURSE_ROAD);
   await registerViaScreens(page);
   await openBookingForm(page);
+  // the form writes the name of the stored position into the pickup field; let that land first
+  await townLookedUp(page);
 
   // the pickup: a landmark found by its Tamil name, named as typed
   const chosen = await choosePlace(page, 'Enter Pickup Point', 'கோனியம்மன்', 'கோனியம்மன் கோயில்');

@@ -333,6 +333,7 @@ describe('serving the map data', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.json()).toEqual({
+      available: true,
       version,
       bounds: expect.any(Array),
       attribution: '© OpenStreetMap contributors',
@@ -485,11 +486,16 @@ describe('serving the map data', () => {
 });
 
 describe('without map data', () => {
-  it('answers 404 for the map data and the geocoder', async () => {
+  it('says it has none, and answers 404 for the archive and the geocoder', async () => {
     const app = await buildApp(testSettings({ mapDataDir: join(root, 'none') }));
     try {
+      const meta = await app.inject({ url: '/map-data/meta.json' });
+      expect([meta.statusCode, meta.json(), meta.headers['cache-control']]).toEqual([
+        200,
+        { available: false },
+        'no-cache',
+      ]);
       for (const url of [
-        '/map-data/meta.json',
         '/map-data/basemap.pmtiles',
         '/geocoder/api?q=race',
         '/geocoder/reverse?lat=11&lon=77',

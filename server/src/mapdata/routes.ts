@@ -70,7 +70,7 @@ const langOf = (q: Query) => (q.lang && /^[a-z]{2}$/.test(q.lang) ? q.lang : 'en
 
 /**
  * The map data of the last import: the street basemap (a PMTiles archive, read by range requests),
- * what it holds (`/map-data/meta.json`, 404 without an import), and a geocoder that speaks the
+ * what it holds (`/map-data/meta.json`, `available: false` without an import), and a geocoder that speaks the
  * Photon API from its place index (`/geocoder/api`, `/geocoder/reverse`).
  */
 export const mapDataRoutes = fp<MapDataOptions>(
@@ -87,10 +87,15 @@ export const mapDataRoutes = fp<MapDataOptions>(
       return data;
     };
 
+    // asked by every app that draws a map: answered without an import too (a 404 would be logged
+    // as a fault by the browser), and never kept
     app.get('/map-data/meta.json', async (_req, reply) => {
-      const data = await needData();
+      reply.header('cache-control', 'no-cache');
+      const data = await store.current();
+      if (!data) return reply.send({ available: false });
       const { version, bounds, attribution } = data.meta;
-      return reply.header('cache-control', 'no-cache').send({
+      return reply.send({
+        available: true,
         version,
         bounds,
         attribution,

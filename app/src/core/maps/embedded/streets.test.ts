@@ -120,7 +120,7 @@ describe('the street basemap of the service', () => {
       DATA,
     ],
     ['nothing without an import', 404, { error: 'not_found' }, undefined],
-    ['nothing from an answer it cannot read', 200, { version: 3 }, undefined],
+    ['nothing from an answer it cannot read', 200, { available: true, version: 3 }, undefined],
   ])('reads %s', async (_, status, body, expected) => {
     const asked: string[] = [];
     const fetchFn = (async (url: string) => {

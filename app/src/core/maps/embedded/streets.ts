@@ -6,7 +6,7 @@ import type { MapLibre } from './embedded-maps';
 export const OSM_ATTRIBUTION =
   '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors';
 
-/** What the booking service says of the map data it serves (its `/map-data/meta.json`). */
+/** What the booking service says of the map data it serves (its `/map-data/meta.json`, when `available`). */
 export interface MapData {
   version: string;
   /** The street basemap, a PMTiles archive, as an absolute address. */
