@@ -28,7 +28,7 @@ import {
   type BasemapPieces,
 } from './basemap';
 import { applyStyleRules, styleChanges } from './style-rules';
-import { OSM_ATTRIBUTION, registerPmtiles, withStreets, type MapData } from './streets';
+import { openStreets, OSM_ATTRIBUTION, registerPmtiles, withStreets, type MapData, type StreetsArchive } from './streets';
 import {
   creditsElement,
   digest,
@@ -220,17 +220,19 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
   const regions = new Map<string, Promise<Loaded>>();
   const searchCredits = options.searchCredits ?? [];
   // asked once; a service without map data answers at once, and the maps are drawn as without it
-  let mapDataAsked: Promise<MapData | undefined> | undefined;
-  const mapData = (): Promise<MapData | undefined> =>
-    (mapDataAsked ??= (options.loadMapData?.() ?? Promise.resolve(undefined)).catch(() => undefined));
+  let mapDataAsked: Promise<StreetsArchive | undefined> | undefined;
+  const mapData = (): Promise<StreetsArchive | undefined> =>
+    (mapDataAsked ??= (options.loadMapData?.() ?? Promise.resolve(undefined))
+      .then((data) => (data ? openStreets(data) : undefined))
+      .catch(() => undefined));
   /** The street basemap drawn over the shipped one, with its credit. */
-  const withStreetsOf = async (loaded: Loaded, streets: MapData | undefined): Promise<Loaded> => {
+  const withStreetsOf = (loaded: Loaded, streets: StreetsArchive | undefined): Loaded => {
     if (!streets) return loaded;
-    await registerPmtiles(loaded.lib);
+    registerPmtiles(loaded.lib, streets);
     const attributions = loaded.attributions.includes(OSM_ATTRIBUTION)
       ? loaded.attributions
       : [...loaded.attributions, OSM_ATTRIBUTION];
-    return { ...loaded, baseStyle: withStreets(loaded.baseStyle, streets), attributions, streets: streets.version };
+    return { ...loaded, baseStyle: withStreets(loaded.baseStyle, streets.data), attributions, streets: streets.data.version };
   };
   const loadWorld = sharedLoad(() => options.loadBasemap());
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StyleSpecification } from 'maplibre-gl';
 import { NIGHT_STYLE } from '../night-style';
 import { createGazetteer } from '../gazetteer';
@@ -69,6 +69,17 @@ const paint = (style: StyleSpecification, id: string) =>
   style.layers.find((l) => l.id === id)?.paint as Record<string, unknown>;
 
 describe('the street basemap of the service', () => {
+  // what the archive's reader asks of the network (nothing answers here)
+  let asked: Array<[string, string | null]> = [];
+  beforeEach(() => {
+    asked = [];
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+      asked.push([url, new Headers(init?.headers).get('range')]);
+      return Promise.reject(new TypeError('offline'));
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
   it('is drawn over the land and under the borders and towns, from the archive, with its credit', async () => {
     const { made, protocols } = await mapsWith({ loadMapData: async () => DATA });
     const [day, night] = made;
@@ -83,6 +94,8 @@ describe('the street basemap of the service', () => {
     expect(ids.indexOf('streets-road-names')).toBeGreaterThan(ids.indexOf('streets-minor'));
     expect(day.credits).toEqual([NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, OSM_ATTRIBUTION]);
     expect(protocols).toEqual(['pmtiles']);
+    // the archive's header and root directory were asked for before any tile, once
+    expect(asked).toEqual([[DATA.basemap, 'bytes=0-16383']]);
     // the night look's rules reach the streets as they reach the rest
     expect([
       paint(night.style, 'streets-highway')['line-color'],

@@ -41,15 +41,32 @@ export async function loadMapData(
   }
 }
 
+/** The street basemap of the service, ready to be read: its data and the `pmtiles://` reader of its archive. */
+export interface StreetsArchive {
+  data: MapData;
+  tile: import('pmtiles').Protocol['tile'];
+}
+
+/**
+ * The pmtiles package's range reader for the archive, asking at once for its header and root
+ * directory (its first 16 KB), so that they come while the engine is still loading.
+ */
+export async function openStreets(data: MapData): Promise<StreetsArchive> {
+  const { PMTiles, Protocol } = await import('pmtiles');
+  const protocol = new Protocol();
+  const archive = new PMTiles(data.basemap);
+  protocol.add(archive);
+  archive.getHeader().catch(() => undefined); // a map asks again, and draws without streets if it must
+  return { data, tile: protocol.tile };
+}
+
 const registered = new WeakSet<object>();
 
-/** MapLibre reads `pmtiles://` addresses through the pmtiles package's range reader, once per engine. */
-export async function registerPmtiles(lib: MapLibre): Promise<void> {
-  if (registered.has(lib)) return;
-  const { Protocol } = await import('pmtiles');
+/** MapLibre reads `pmtiles://` addresses through the archive's reader, registered once per engine. */
+export function registerPmtiles(lib: MapLibre, streets: StreetsArchive): void {
   if (registered.has(lib)) return;
   registered.add(lib);
-  lib.addProtocol('pmtiles', new Protocol().tile);
+  lib.addProtocol('pmtiles', streets.tile);
 }
 
 export const STREETS_SOURCE = 'streets';
