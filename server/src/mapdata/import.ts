@@ -5,6 +5,7 @@ import {
   openSync,
   readdirSync,
   readFileSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
@@ -13,6 +14,7 @@ import {
 } from 'node:fs';
 import { basename, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { StringDecoder } from 'node:string_decoder';
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
 import { ExtractError, type OsmElement, type OsmRelation, type ReadOptions, type Tags } from './osm';
@@ -475,14 +477,39 @@ const CONTEXT = {
   city: new Set(['city', 'town']),
 };
 
-/** Each place learns the district, town and state it lies in from the named places around it. */
+/** The lines of a file, read a megabyte at a time. */
+function* linesOf(path: string): Generator<string> {
+  const fd = openSync(path, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(1 << 20);
+    const text = new StringDecoder('utf8');
+    let rest = '';
+    for (let n; (n = readSync(fd, buffer, 0, buffer.length, null)) > 0;) {
+      const lines = (rest + text.write(buffer.subarray(0, n))).split('\n');
+      rest = lines.pop() ?? '';
+      yield* lines;
+    }
+    rest += text.end();
+    if (rest) yield rest;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Each place learns the district, town and state it lies in from the named places around it. Only
+ * those places (neighbourhoods, towns, states) are held in memory; the rest pass through a line at a time.
+ */
 function writeContext(from: string, to: string): void {
-  const records = readFileSync(from, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as PlaceRecord);
+  const named: PlaceRecord[] = [];
+  for (const line of linesOf(from)) {
+    if (!line.includes('"k":"place"')) continue;
+    const r = JSON.parse(line) as PlaceRecord;
+    if (r.k === 'place' && (CONTEXT.district.has(r.t) || CONTEXT.city.has(r.t) || r.t === 'state'))
+      named.push(r);
+  }
   const indexOf = (kinds: Set<string>) => {
-    const list = records.filter((r) => r.k === 'place' && kinds.has(r.t));
+    const list = named.filter((r) => kinds.has(r.t));
     const index = new KDBush(Math.max(1, list.length));
     for (const r of list) index.add(r.at[0], r.at[1]);
     if (list.length === 0) index.add(0, 0);
@@ -494,12 +521,14 @@ function writeContext(from: string, to: string): void {
   const states = indexOf(new Set(['state']));
   const nearest = (of: ReturnType<typeof indexOf>, at: Point, km: number, self: PlaceRecord) => {
     if (of.list.length === 0) return undefined;
-    const [i] = around(of.index, at[0], at[1], 1, km, (k: number) => of.list[k] !== self);
+    const [i] = around(of.index, at[0], at[1], 1, km, (k: number) => of.list[k].o !== self.o);
     return i === undefined ? undefined : of.list[i].n.name;
   };
   const fd = openSync(to, 'w');
   let lines: string[] = [];
-  for (const r of records) {
+  for (const line of linesOf(from)) {
+    if (!line) continue;
+    const r = JSON.parse(line) as PlaceRecord;
     if (r.t !== 'city' && r.t !== 'state' && !CONTEXT.district.has(r.t)) r.d = nearest(districts, r.at, 3, r);
     else if (CONTEXT.district.has(r.t)) r.d = undefined;
     if (r.t !== 'state' && !CONTEXT.city.has(r.t)) r.c ??= nearest(cities, r.at, 30, r);
