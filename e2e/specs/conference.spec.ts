@@ -144,6 +144,10 @@ test.describe('conference section', () => {
     const hall = page.getByRole('button', { name: 'Streetlight Convention Hall' });
     await expect(hall).toBeVisible();
     await expect(page.locator('.map-canvas')).toHaveCSS('opacity', '1');
+    // the map fills the screen's content, whichever of its styles and the engine's came later
+    const [content, map] = await Promise.all(['.map-content', '.map-canvas'].map((s) => page.locator(s).boundingBox()));
+    expect(map!.height).toBeGreaterThan(300);
+    expect(map).toEqual(content);
     await expect(page.locator('.tv-marker')).toHaveCount(5);
     await hall.click();
     await expect(page.getByRole('heading', { name: 'Streetlight Convention Hall', level: 5 })).toBeVisible();
