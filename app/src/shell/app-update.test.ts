@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { createAppUpdate, UPDATE_TEXTS, type VersionChannel } from './app-update';
+import UpdateNotice from './UpdateNotice.vue';
+
+/** A service worker that the test tells what happens, recording what the app asks of it. */
+function versions() {
+  let waiting: (sinceBefore: boolean) => void = () => undefined;
+  let takenOver: () => void = () => undefined;
+  const asked: string[] = [];
+  const channel: VersionChannel = {
+    onWaiting: (listener) => void (waiting = listener),
+    onTakenOver: (listener) => void (takenOver = listener),
+    activateWaiting: () => void asked.push('activate'),
+  };
+  return {
+    channel,
+    asked,
+    waits: (sinceBefore = false) => waiting(sinceBefore),
+    takesOver: () => takenOver(),
+  };
+}
+
+function world() {
+  const reloads: string[] = [];
+  const update = createAppUpdate(() => reloads.push('reload'));
+  const sw = versions();
+  update.listen(sw.channel);
+  return { update, sw, reloads };
+}
+
+describe('a new version of the app', () => {
+  it('found while the app runs is announced and changes nothing until Reload, which lets it in and starts the page again once', () => {
+    const { update, sw, reloads } = world();
+    sw.waits();
+    expect(update.state.ready).toBe(true);
+    expect([sw.asked, reloads]).toEqual([[], []]);
+
+    update.reload();
+    expect(sw.asked).toEqual(['activate']);
+    expect(reloads).toEqual([]); // not before it controls the page
+    sw.takesOver();
+    sw.takesOver();
+    expect(reloads).toEqual(['reload']);
+  });
+
+  it('already waiting when the app starts is taken at once, with no notice', () => {
+    const { update, sw, reloads } = world();
+    sw.waits(true);
+    expect(update.state.ready).toBe(false);
+    expect(sw.asked).toEqual(['activate']);
+    sw.takesOver();
+    expect(reloads).toEqual(['reload']);
+  });
+
+  it('let in by another tab of the app is announced, and Reload only starts the page again', () => {
+    const { update, sw, reloads } = world();
+    sw.takesOver();
+    expect(update.state.ready).toBe(true);
+    expect(reloads).toEqual([]);
+    update.reload();
+    expect([sw.asked, reloads]).toEqual([[], ['reload']]);
+  });
+});
+
+describe('the notice', () => {
+  it('is an empty live region until a version waits, then says so with a Reload button', async () => {
+    const { update, sw } = world();
+    const view = mount(UpdateNotice, { props: { update } });
+    const region = view.get('[role="status"]');
+    expect(region.text()).toBe('');
+    expect(view.find('button').exists()).toBe(false);
+
+    sw.waits();
+    await view.vm.$nextTick();
+    expect(region.text()).toContain(UPDATE_TEXTS.ready);
+    const button = view.get('button');
+    expect(button.text()).toBe(UPDATE_TEXTS.reload);
+    await button.trigger('click');
+    expect(sw.asked).toEqual(['activate']);
+  });
+});

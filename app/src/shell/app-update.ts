@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+
+/** What the notice of a waiting new version says: its texts, in one place. */
+export const UPDATE_TEXTS = {
+  ready: 'A new version is ready',
+  reload: 'Reload',
+} as const;
+
+/** The service worker's news, as the app hears it (workbox-window in the app, a fake in tests). */
+export interface VersionChannel {
+  /** A new version has installed and waits; `sinceBefore` when it already waited as this page started. */
+  onWaiting(listener: (sinceBefore: boolean) => void): void;
+  /** A new version now controls this page (not the first install, which never replaces anything). */
+  onTakenOver(listener: () => void): void;
+  /** Lets the waiting version take over. */
+  activateWaiting(): void;
+}
+
+export interface AppUpdate {
+  /** `ready` while a new version waits for the customer's Reload. */
+  readonly state: { readonly ready: boolean };
+  /** The notice's Reload: the new version takes over and the page starts again with it. */
+  reload(): void;
+  /** Follows the service worker's news. */
+  listen(channel: VersionChannel): void;
+}
+
+/**
+ * A new version is never put under a running page: a customer may be in the middle of a booking.
+ * The app says it is ready and the customer reloads when it suits them. A version that was already
+ * waiting when the app started (the page was reloaded, or the phone kept the app alive) is taken
+ * at once, before anything is under way; a start after the app was closed gets it from the browser.
+ */
+export function createAppUpdate(reloadPage: () => void): AppUpdate {
+  const state = reactive({ ready: false });
+  let channel: VersionChannel | undefined;
+  let asked = false;
+  let takenOver = false;
+  let reloading = false;
+  const startAgain = () => {
+    if (reloading) return;
+    reloading = true;
+    reloadPage();
+  };
+  const take = () => {
+    asked = true;
+    channel?.activateWaiting();
+  };
+  return {
+    state,
+    reload() {
+      // taken over already (another tab of the app let it in): only the page is left to start again
+      if (takenOver) startAgain();
+      else take();
+    },
+    listen(versions) {
+      channel = versions;
+      versions.onWaiting((sinceBefore) => {
+        if (sinceBefore) take();
+        else state.ready = true;
+      });
+      versions.onTakenOver(() => {
+        takenOver = true;
+        if (asked) startAgain();
+        else state.ready = true;
+      });
+    },
+  };
+}
