@@ -38,6 +38,8 @@ const arg = (name, fallback) => {
 const ROUNDS = Number(arg('rounds', '5'));
 const ONLY = arg('only', 'login,welcome,home').split(',');
 const LIST = process.env.FIRSTLOAD_LIST === '1';
+// The phone's language: `--locale ta-IN` measures a first visit in Tamil (its catalogue comes beside the entry).
+const LOCALE = arg('locale', 'en-IN');
 
 // The phone profile.
 const PHONE = {
@@ -421,7 +423,7 @@ async function main() {
         'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
       geolocation: AT,
       permissions: ['geolocation'],
-      locale: 'en-IN',
+      locale: LOCALE,
       timezoneId: 'Asia/Kolkata',
     });
 
@@ -516,7 +518,7 @@ function report(results) {
   line('before: Home, signed in, cold', results.beforeHome, { map: true });
   line('before: Home, signed in, cached', results.beforeHomeWarm, { map: true });
   const head = ['first visit', 'LCP median (range)', 'ratio', 'map drawn', 'engine drawn', 'transferred until idle', 'by kind', 'background'];
-  console.log(`\nPhone profile: ${PHONE.cpu}x CPU, ${PHONE.latencyMs} ms RTT, ${(PHONE.downBytesPerSec * 8) / 1e6} Mbps down, cold cache; ${ROUNDS} rounds\n`);
+  console.log(`\nPhone profile: ${PHONE.cpu}x CPU, ${PHONE.latencyMs} ms RTT, ${(PHONE.downBytesPerSec * 8) / 1e6} Mbps down, cold cache, locale ${LOCALE}; ${ROUNDS} rounds\n`);
   console.log(`| ${head.join(' | ')} |`);
   console.log(`|${head.map(() => '---').join('|')}|`);
   for (const r of rows) console.log(`| ${r.join(' | ')} |`);

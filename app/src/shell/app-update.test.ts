@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createAppUpdate, UPDATE_TEXTS, type VersionChannel } from './app-update';
+import { createWorld } from '../../test/fakes';
+import { SERVICES_KEY } from '../core/services';
+import { createAppUpdate, type VersionChannel } from './app-update';
 import UpdateNotice from './UpdateNotice.vue';
 
 /** A service worker that the test tells what happens, recording what the app asks of it. */
@@ -66,16 +68,19 @@ describe('a new version of the app', () => {
 describe('the notice', () => {
   it('is an empty live region until a version waits, then says so with a Reload button', async () => {
     const { update, sw } = world();
-    const view = mount(UpdateNotice, { props: { update } });
+    const view = mount(UpdateNotice, {
+      props: { update },
+      global: { provide: { [SERVICES_KEY as symbol]: createWorld().services } },
+    });
     const region = view.get('[role="status"]');
     expect(region.text()).toBe('');
     expect(view.find('button').exists()).toBe(false);
 
     sw.waits();
     await view.vm.$nextTick();
-    expect(region.text()).toContain(UPDATE_TEXTS.ready);
+    expect(region.text()).toContain('A new version is ready');
     const button = view.get('button');
-    expect(button.text()).toBe(UPDATE_TEXTS.reload);
+    expect(button.text()).toBe('Reload');
     await button.trigger('click');
     expect(sw.asked).toEqual(['activate']);
   });

@@ -1,11 +1,5 @@
 import { reactive } from 'vue';
 
-/** What the notice of a waiting new version says: its texts, in one place. */
-export const UPDATE_TEXTS = {
-  ready: 'A new version is ready',
-  reload: 'Reload',
-} as const;
-
 /** The service worker's news, as the app hears it (workbox-window in the app, a fake in tests). */
 export interface VersionChannel {
   /** A new version has installed and waits; `sinceBefore` when it already waited as this page started. */

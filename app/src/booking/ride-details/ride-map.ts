@@ -125,7 +125,7 @@ export function createRideMap(services: BookingServices) {
 
   function draw(v: Visit, map: MapHandle, t: RideTracking): void {
     if (v.driver) v.driver.setPosition(t.driver);
-    else v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: 'Your driver' });
+    else v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: services.texts.t('ride.yourDriver') });
     if (v.stop && (v.stop.code !== t.code || v.stop.text !== t.stop)) {
       v.stop.marker.remove();
       v.stop = undefined;
@@ -150,7 +150,7 @@ export function createRideMap(services: BookingServices) {
         marker: map.addMarker({
           position: at,
           icon: t.code === '1' ? PICKUP_PIN : DROP_PIN,
-          title: t.code === '1' ? 'Pickup point' : 'Destination',
+          title: services.texts.t(t.code === '1' ? 'ride.pickupPoint' : 'ride.destination'),
         }),
         code: t.code,
         text,
