@@ -369,8 +369,10 @@ export class FakeMaps implements MapsService {
     this.mapsPrepared++;
   }
   searchesPrepared = 0;
-  prepareSearch() {
+  readonly searchesPreparedNear: Array<Position | undefined> = [];
+  prepareSearch(near?: Position) {
     this.searchesPrepared++;
+    this.searchesPreparedNear.push(near);
   }
   readonly nameQueries: Array<{ position: Position; resolve: (name: string | undefined) => void }> = [];
   nameOfPosition(position: Position) {

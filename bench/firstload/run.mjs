@@ -26,6 +26,7 @@ import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { testServiceEnv } from '../../scripts/test-service.mjs';
+import { firstSearch, floorSearch } from './first-search.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const here = dirname(fileURLToPath(import.meta.url));
@@ -36,7 +37,7 @@ const arg = (name, fallback) => {
   return i >= 0 ? args[i + 1] : fallback;
 };
 const ROUNDS = Number(arg('rounds', '5'));
-const ONLY = arg('only', 'login,welcome,home').split(',');
+const ONLY = arg('only', 'login,welcome,home,search').split(',');
 const LIST = process.env.FIRSTLOAD_LIST === '1';
 // The phone's language: `--locale ta-IN` measures a first visit in Tamil (its catalogue comes beside the entry).
 const LOCALE = arg('locale', 'en-IN');
@@ -51,6 +52,13 @@ const PHONE = {
 };
 // Network idle: nothing in flight for this long.
 const IDLE_MS = 1500;
+// The first searches measured: with no service worker, the key typed once the page has settled and
+// as soon as the field shows; and the first visit's service worker installing meanwhile.
+const SEARCHES = [
+  ['booking form settled, no service worker', { serviceWorkers: 'block' }, {}],
+  ['key as soon as the field shows, no service worker', { serviceWorkers: 'block' }, { atOnce: true }],
+  ['booking form settled, service worker installing', {}, {}],
+];
 const DEMO = { username: '9876543210', password: 'firstload-demo' };
 const AT = { latitude: 11.0168, longitude: 76.9558 };
 
@@ -358,6 +366,20 @@ async function settleServiceWorker(page, counter) {
   }
 }
 
+/** Until the counter has been quiet for longer than the app waits before its background caching. */
+async function quietCounter(_page, counter) {
+  let quietSince = Date.now();
+  let seen = -1;
+  for (let i = 0; i < 600; i++) {
+    const n = counter.count();
+    if (n !== seen || counter.busy()) {
+      seen = n;
+      quietSince = Date.now();
+    } else if (Date.now() - quietSince > 6000) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -413,8 +435,9 @@ async function main() {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-unsafe-swiftshader'],
   });
-  const newContext = () =>
+  const newContext = (extra = {}) =>
     browser.newContext({
+      ...extra,
       viewport: PHONE.viewport,
       deviceScaleFactor: 2,
       isMobile: true,
@@ -427,7 +450,7 @@ async function main() {
       timezoneId: 'Asia/Kolkata',
     });
 
-  const results = { baseline: [], login: [], welcome: [], home: [], homeWarm: [], beforeHome: [], beforeHomeWarm: [] };
+  const results = { baseline: [], login: [], welcome: [], home: [], homeWarm: [], beforeHome: [], beforeHomeWarm: [], search: {}, searchFloor: [] };
 
   for (let round = 1; round <= ROUNDS; round++) {
     process.stderr.write(`round ${round}/${ROUNDS}:`);
@@ -476,6 +499,21 @@ async function main() {
       await context.close();
       process.stderr.write(` ${home.name}home ${Math.round(v.mapDrawn)} warm ${Math.round(w.mapDrawn)} (engine ${Math.round(w.engineDrawn)})`);
     }
+    if (ONLY.includes('search')) {
+      // the first place search on the booking form, against one round trip
+      const floorContext = await newContext();
+      results.searchFloor.push(await floorSearch(floorContext, baseCounter.url, PHONE));
+      await floorContext.close();
+      for (const [name, contextOptions, options] of SEARCHES) {
+        const context = await newContext(contextOptions);
+        await seedStore(context, appCounter.url, { ...signedIn, cur_loc: { lat: AT.latitude, lng: AT.longitude } });
+        const found = await firstSearch(context, appCounter.url, appCounter, quietCounter, PHONE, options);
+        await context.close();
+        (results.search[name] ??= []).push(found);
+        process.stderr.write(` search ${Math.round(found.ms)}`);
+        if (LIST && round === 1) process.stderr.write(`\n${name}: index files on the wire:\n  ${found.list.join('\n  ')}\n`);
+      }
+    }
     process.stderr.write('\n');
   }
   await browser.close();
@@ -522,6 +560,18 @@ function report(results) {
   console.log(`| ${head.join(' | ')} |`);
   console.log(`|${head.map(() => '---').join('|')}|`);
   for (const r of rows) console.log(`| ${r.join(' | ')} |`);
+  const searches = Object.entries(results.search);
+  if (searches.length) {
+    const floor = median(results.searchFloor);
+    console.log(`\nFirst place search (key "g", a customer in Coimbatore): floor, one round trip of the baseline page, ${Math.round(floor)} ms (${range(results.searchFloor)})\n`);
+    console.log('| first place search | first key to first suggestion | ratio to the floor | index files | asked by the page | requests on the wire |');
+    console.log('|---|---|---|---|---|---|');
+    for (const [name, rs] of searches) {
+      const ms = rs.map((r) => r.ms);
+      const cell = (k) => range(rs.map((r) => r[k]));
+      console.log(`| ${name} | ${Math.round(median(ms))} ms (${range(ms)}) | ${(median(ms) / floor).toFixed(2)} | ${cell('files')} | ${cell('asked')} | ${cell('wire')} |`);
+    }
+  }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

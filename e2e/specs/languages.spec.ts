@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { test, expect } from '../support/test';
 import { expectAccessible, freshCustomer, latestCode, outbox, stillOnScreen, watchConsole } from '../support';
 
 // A whole ride in Hindi and in Tamil takes the service's simulator a while.

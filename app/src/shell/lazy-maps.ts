@@ -19,7 +19,7 @@ export function lazyMapsServices(config: AppConfig, load = () => import('../core
       geocodePlace: (placeId) => real().then((s) => s.maps.geocodePlace(placeId)),
       computeDistanceBetween: (a, b) => real().then((s) => s.maps.computeDistanceBetween(a, b)),
       nameOfPosition: (position) => real().then((s) => s.maps.nameOfPosition(position)),
-      prepareSearch: () => void real().then((s) => s.maps.prepareSearch(), () => undefined),
+      prepareSearch: (near) => void real().then((s) => s.maps.prepareSearch(near), () => undefined),
       prepareMap: () => void real().then((s) => s.maps.prepareMap(), () => undefined),
     },
     position: { getCurrentPosition: () => real().then((s) => s.position.getCurrentPosition()) },
