@@ -164,6 +164,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/healthz(\/|$)/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        // a waiting version lets itself in at a start that is the app's only window
+        importScripts: ['sw-alone.js'],
         runtimeCaching: [
           {
             // hashed build files never change: once cached (seen, or a section's), from the cache

@@ -194,7 +194,12 @@ test('"Choose on map" on a booking form opened by its address, and again after a
     await open();
     await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
     // the engine's rule that places its element, as if its stylesheet came after all of the page's
-    await page.addStyleTag({ content: '.maplibregl-map { position: relative; }' });
+    // (a constructed sheet: the page's policy allows no inline styles)
+    await page.evaluate(() => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync('.maplibregl-map { position: relative; }');
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    });
     await page.getByRole('button', { name: 'Choose on map' }).first().click();
     const chooser = page.getByRole('dialog', { name: 'Choose pickup on map' });
     const at = chooser.locator('.map-chooser__at');

@@ -38,13 +38,6 @@ const waitingVersion = (page: Page) =>
     .evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
     .catch(() => undefined);
 
-/** Counts the documents the page loads from now on. */
-function loads(page: Page): () => number {
-  let count = 0;
-  page.on('load', () => count++);
-  return () => count;
-}
-
 test('a new version is announced, not put under the page; Reload takes it, and so does the next start', async ({
   page,
 }) => {
@@ -93,22 +86,25 @@ test('a new version is announced, not put under the page; Reload takes it, and s
   await expect.poll(() => waitingVersion(page)).toBe(false);
   await expect(reload).toHaveCount(0);
 
-  // A version left waiting is taken at the next start: the app lets it in and starts again with it.
-  // (With the app in one tab only, the browser itself lets it in as the page goes; another tab of
-  // the app keeps the old version alive here, which only the app's own start can end.)
+  // A version left waiting while another window of the app runs the old one: a start beside that
+  // window says a new version is ready rather than changing the other's under its customer.
   const other = await page.context().newPage();
   await other.goto('/ride-list');
+  await other.evaluate(() => navigator.serviceWorker.ready);
   publishAnotherVersion('version 3');
   await lookForUpdate(page);
   await expect(notice).toBeVisible();
-  const documents = loads(page);
   await page.reload();
-  await expect.poll(documents).toBe(2);
-  await expect.poll(() => waitingVersion(page)).toBe(false);
-  await expect(book).toBeVisible();
-  await expect(reload).toHaveCount(0);
-  // the other tab is not started again under its customer: it says the new version is there
+  await expect(notice).toBeVisible();
+  expect(await waitingVersion(page)).toBe(true);
   await expect(other.getByRole('status').filter({ hasText: 'A new version is ready' })).toBeVisible();
+
+  // the next start as the app's only window runs the new version, and says nothing of it
+  await other.close();
+  await page.reload();
+  await expect(book).toBeVisible();
+  await expect.poll(() => waitingVersion(page)).toBe(false);
+  await expect(reload).toHaveCount(0);
   noErrors();
 });
 

@@ -10,16 +10,22 @@ function versions() {
   let waiting: (sinceBefore: boolean) => void = () => undefined;
   let takenOver: () => void = () => undefined;
   const asked: string[] = [];
+  let answerAlone: (alone: boolean) => void = () => undefined;
   const channel: VersionChannel = {
     onWaiting: (listener) => void (waiting = listener),
     onTakenOver: (listener) => void (takenOver = listener),
     activateWaiting: () => void asked.push('activate'),
+    activateIfAlone: () => {
+      asked.push('activate if alone');
+      return new Promise((answer) => (answerAlone = answer));
+    },
   };
   return {
     channel,
     asked,
     waits: (sinceBefore = false) => waiting(sinceBefore),
     takesOver: () => takenOver(),
+    answers: (alone: boolean) => answerAlone(alone),
   };
 }
 
@@ -46,12 +52,28 @@ describe('a new version of the app', () => {
     expect(reloads).toEqual(['reload']);
   });
 
-  it('already waiting when the app starts is taken at once, with no notice', () => {
+  it('already waiting when the app starts is taken at once, with no notice, when the start is the only window', async () => {
     const { update, sw, reloads } = world();
     sw.waits(true);
+    expect(sw.asked).toEqual(['activate if alone']);
+    sw.answers(true);
+    await Promise.resolve();
     expect(update.state.ready).toBe(false);
-    expect(sw.asked).toEqual(['activate']);
     sw.takesOver();
+    expect(reloads).toEqual(['reload']);
+  });
+
+  it('already waiting when the app starts beside another window of it is announced, not let in', async () => {
+    const { update, sw, reloads } = world();
+    sw.waits(true);
+    sw.answers(false);
+    await Promise.resolve();
+    expect(update.state.ready).toBe(true);
+    expect(reloads).toEqual([]);
+    // the other window's Reload lets it in: this page is told, not started again
+    sw.takesOver();
+    expect(reloads).toEqual([]);
+    update.reload();
     expect(reloads).toEqual(['reload']);
   });
 

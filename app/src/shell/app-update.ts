@@ -8,6 +8,11 @@ export interface VersionChannel {
   onTakenOver(listener: () => void): void;
   /** Lets the waiting version take over. */
   activateWaiting(): void;
+  /**
+   * Lets the waiting version take over if this page is the app's only window; answers whether it
+   * did (another window still runs the version beneath it otherwise).
+   */
+  activateIfAlone(): Promise<boolean>;
 }
 
 export interface AppUpdate {
@@ -22,8 +27,9 @@ export interface AppUpdate {
 /**
  * A new version is never put under a running page: a customer may be in the middle of a booking.
  * The app says it is ready and the customer reloads when it suits them. A version that was already
- * waiting when the app started (the page was reloaded, or the phone kept the app alive) is taken
- * at once, before anything is under way; a start after the app was closed gets it from the browser.
+ * waiting when the app started (a browser that keeps it waiting over a reload) is taken at once,
+ * before anything is under way, unless another window of the app still runs the old version: that
+ * one is not changed under its customer, and both say a new version is ready.
  */
 export function createAppUpdate(reloadPage: () => void): AppUpdate {
   const state = reactive({ ready: false });
@@ -36,21 +42,34 @@ export function createAppUpdate(reloadPage: () => void): AppUpdate {
     reloading = true;
     reloadPage();
   };
-  const take = () => {
+  const takeAtStart = (versions: VersionChannel) => {
     asked = true;
-    channel?.activateWaiting();
+    versions.activateIfAlone().then(
+      (taken) => {
+        if (taken || takenOver) return;
+        asked = false;
+        state.ready = true;
+      },
+      () => {
+        asked = false;
+        state.ready = true;
+      },
+    );
   };
   return {
     state,
     reload() {
       // taken over already (another tab of the app let it in): only the page is left to start again
       if (takenOver) startAgain();
-      else take();
+      else {
+        asked = true;
+        channel?.activateWaiting();
+      }
     },
     listen(versions) {
       channel = versions;
       versions.onWaiting((sinceBefore) => {
-        if (sinceBefore) take();
+        if (sinceBefore) takeAtStart(versions);
         else state.ready = true;
       });
       versions.onTakenOver(() => {
