@@ -1,5 +1,6 @@
 import type { Settings } from './settings';
 import { openDatabase } from './db/database';
+import { backupSqlite, BackupError } from './db/backup';
 import { createRepos } from './repositories';
 import { createDispatcher } from './dispatch/dispatcher';
 import { createDemoNotifier } from './notify';
@@ -34,9 +35,21 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     io.err('       assign <booking id>               give a waiting booking the nearest free driver');
     io.err('       advance <booking id>              move a ride on to its next status');
     io.err('       end-sessions <phone or e-mail>    sign the customer out everywhere');
+    io.err('       backup <file>                     write a consistent copy of the live SQLite database');
     return 2;
   };
   if (!command || !target || args.length > 2) return usage();
+  if (command === 'backup') {
+    try {
+      const copy = await backupSqlite(settings.databaseUrl, target);
+      io.out(`backup written to ${copy.file}: ${copy.bookings} booking(s), ${copy.bytes} bytes`);
+      return 0;
+    } catch (err) {
+      if (!(err instanceof BackupError)) throw err;
+      io.err(err.message);
+      return 1;
+    }
+  }
   const db = await openDatabase(settings.databaseUrl, { keptRows: settings.keptRows });
   try {
     const repos = createRepos(db);

@@ -147,8 +147,14 @@ function trustProxy(env: Env): TrustProxy {
   }
 }
 
-function otpSecret(env: Env): string {
+function otpSecret(env: Env, production: boolean): string {
   const v = text(env, 'OTP_SECRET');
+  // Instances that each draw their own key send codes that the others refuse.
+  if (v === undefined && production)
+    throw new SettingsError(
+      'NODE_ENV=production needs OTP_SECRET (32 characters or more, the same on every instance): ' +
+        'with a key drawn at each start, instances refuse the one-time passwords that others sent',
+    );
   if (v === undefined) return randomBytes(32).toString('hex');
   if (v.length < 32) throw new SettingsError('OTP_SECRET must be at least 32 characters long');
   return v;
@@ -233,7 +239,7 @@ export function readSettings(env: Env = process.env): Settings {
     otpSendWindowMs: int(env, 'OTP_SEND_WINDOW_MS', 15 * 60_000, 1),
     otpTtlMs: int(env, 'OTP_TTL_MS', 10 * 60_000, 1000),
     otpMaxTries: int(env, 'OTP_MAX_TRIES', 5, 1),
-    otpSecret: otpSecret(env),
+    otpSecret: otpSecret(env, production),
     bookingMissLimit: int(env, 'BOOKING_MISS_LIMIT', 30, 1),
     bookingMissWindowMs: int(env, 'BOOKING_MISS_WINDOW_MS', 10 * 60_000, 1),
     credentialUserLimit: int(env, 'CREDENTIAL_USER_LIMIT', demoChannel ? 1000 : 20, 1),

@@ -32,9 +32,9 @@ import {
   Zap,
   type IconNode,
 } from 'lucide';
-import { FIRST_ICONS, line, type IconDrawing } from './icons-first';
+import { FIRST_ICONS, line, type IconDrawing } from './icons-first.ts';
 
-export type { IconDrawing } from './icons-first';
+export type { IconDrawing } from './icons-first.ts';
 
 /**
  * The one table from the icon names that screens use onto what is drawn: elements of a 24x24
