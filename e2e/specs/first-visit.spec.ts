@@ -116,7 +116,8 @@ test.describe('offline after each section', () => {
   });
 
   test('after one account screen, the others start offline too', async ({ page, context }) => {
-    await page.goto('/settings');
+    // An address in other letters opens the same screen, and caches its section as its own does.
+    await page.goto('/Settings');
     await expect(page.getByText('Contact Us', { exact: true }).first()).toBeVisible();
     await sectionCached(page, 'account');
     await context.setOffline(true);

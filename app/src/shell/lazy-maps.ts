@@ -1,4 +1,4 @@
-import { retryOnce } from '../core/async';
+import { sharedLoad } from '../core/async';
 import type { AppConfig } from '../config';
 import type { GeocoderService, MapsService, PositionService } from '../core/maps/types';
 
@@ -10,7 +10,7 @@ type MapsServices = { maps: MapsService; position: PositionService; geocoder: Ge
  */
 export function lazyMapsServices(config: AppConfig, load = () => import('../core/maps')): MapsServices {
   // a failed fetch is forgotten: a later use may try again (the network may be back)
-  const real = retryOnce(() => load().then((m) => m.createMapsServices(config)));
+  const real = sharedLoad(() => load().then((m) => m.createMapsServices(config)));
   return {
     maps: {
       load: () => real().then((s) => s.maps.load()),

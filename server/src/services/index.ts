@@ -15,6 +15,8 @@ import { createNearby, type NearbyJson } from './nearby';
 import { createTariffs, type Catalogue } from './tariffs';
 
 export interface Services {
+  /** The bound of open bookings among them, told in the replies that refuse for it. */
+  settings: Pick<Settings, 'maxOpenBookings'>;
   sessions: Sessions;
   customers: Customers;
   bookings: Bookings;
@@ -37,10 +39,11 @@ export function createServices(deps: {
 }): Services {
   const { repos, settings, notifier, dispatcher, simulator, clock, log } = deps;
   const sessions = createSessions(repos, clock, settings.tokenCacheMs);
-  const otp = createOtp(repos, notifier, settings, clock);
+  const otp = createOtp(repos, notifier, settings, clock, log);
   const budgets = createBudgets(repos, clock);
   const passwordQueue = new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs);
   return {
+    settings,
     sessions,
     customers: createCustomers(repos, otp, sessions, notifier, settings, clock, log, budgets, passwordQueue),
     bookings: createBookings(repos, dispatcher, simulator, settings, clock),

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config';
-import { retryOnce } from '../async';
+import { sharedLoad } from '../async';
 import { PLACE_CELLS, PLACE_CELL_DEGREES, PLACE_GROUPS, PLACE_SHORT_NAMES } from 'virtual:place-parts';
 import { placeIndex } from './place-index';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
@@ -29,7 +29,7 @@ export function createMapsServices(config: AppConfig): MapsServices {
   const position = createBrowserPosition();
   if (config.mapsProvider === 'google') {
     // one script for the maps and the geocoder alike; a failed load may be tried again
-    const api = retryOnce(() => loadGoogleMapsScript(config.googleMapsKey, document, config.googleMapsVersion));
+    const api = sharedLoad(() => loadGoogleMapsScript(config.googleMapsKey, document, config.googleMapsVersion));
     const maps = createGoogleMaps(api, {
       mapId: config.googleMapId || undefined,
       language: () => (typeof navigator !== 'undefined' ? navigator.language : 'en'),

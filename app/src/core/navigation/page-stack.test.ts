@@ -5,6 +5,7 @@ import { defineComponent, h, ref, type Component } from 'vue';
 import {
   createMemoryHistory,
   createNavigation,
+  routeMatcher,
   createWebHistory,
   TabStackView,
   useRoute,
@@ -111,7 +112,7 @@ const mounted: World[] = [];
 
 async function world(start: string, history: AppHistory = createMemoryHistory()): Promise<World> {
   if (start) history.replace(start);
-  const navigation = createNavigation({ routes: [...plainRoutes, ...tabRoutes], history, notFound: NotFound });
+  const navigation = createNavigation({ matcher: routeMatcher([...plainRoutes, ...tabRoutes], NotFound), history });
   const wrapper = mount(defineComponent({ render: () => h(navigation.PageStackView) }), {
     attachTo: document.body,
   });

@@ -1,5 +1,5 @@
 import { markRaw, nextTick, reactive, ref, shallowReactive, type Ref } from 'vue';
-import { BrowserHistory } from './browser-history';
+import { HistorySync } from './history-sync';
 import type { AppHistory } from './history';
 import { EntryContext } from './moments';
 import type { Navigator } from './navigator';
@@ -61,7 +61,7 @@ function focusShown(entry: StackEntry): void {
  * The page stack: one mounted screen per entry, over the route table's matcher and the browser
  * history, which it keeps in step. Every operation is queued and carried out alone: it resolves its
  * target (route-target.ts), builds the next plan (plan.ts), moves the browser history to match
- * (browser-history.ts) and then applies the plan to the mounted screens.
+ * (history-sync.ts) and then applies the plan to the mounted screens.
  */
 export class PageStack implements Navigator {
   /** The main stack, bottom first; rendered by the page stack view. */
@@ -71,7 +71,7 @@ export class PageStack implements Navigator {
   readonly ready: Promise<void>;
 
   private readonly targets: RouteTargets;
-  private readonly history: BrowserHistory;
+  private readonly history: HistorySync;
   private readonly navigatedListeners = new Set<(path: string) => void>();
   private tail: Promise<unknown> = Promise.resolve();
   private sequence = 0;
@@ -82,7 +82,7 @@ export class PageStack implements Navigator {
 
   constructor(matcher: RouteMatcher, history: AppHistory) {
     this.targets = new RouteTargets(matcher);
-    this.history = new BrowserHistory(history, {
+    this.history = new HistorySync(history, {
       enqueue: (operation) => this.enqueue(operation),
       follow: (delta, path) => this.followBrowser(delta, path),
       shownPath: () => this.path.value,

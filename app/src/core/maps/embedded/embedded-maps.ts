@@ -1,6 +1,6 @@
 import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import type { Gazetteer, Town } from '../gazetteer';
-import { retryOnce } from '../../async';
+import { sharedLoad } from '../../async';
 import { haversineDistance, isPosition } from '../geo';
 import type {
   GeocodeAnswer,
@@ -193,7 +193,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
   };
 
   const regions = new Map<string, Promise<Loaded>>();
-  const loadWorld = retryOnce(() => options.loadBasemap());
+  const loadWorld = sharedLoad(() => options.loadBasemap());
 
   /** The engine and the basemap of the region around `center`; the world's when there is none. */
   const loadFor = (center: Position | undefined): Promise<Loaded> => {
@@ -218,7 +218,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     return loaded;
   };
 
-  const loadAll = retryOnce(async (): Promise<Loaded> => {
+  const loadAll = sharedLoad(async (): Promise<Loaded> => {
     if (options.styleUrl) {
       const [lib, style] = await Promise.all([
         options.loadEngine(),
