@@ -64,10 +64,13 @@ async function start(): Promise<void> {
     applied: (lang, toolkit) => {
       document.documentElement.lang = lang;
       Locale.use(localeOf(lang), toolkit ?? englishToolkit);
-      // a language once chosen works offline from then on
+      // a language once chosen works offline from then on; the code that caches it comes once the
+      // service worker is ready, not beside the first screen's own files
       if (lang !== 'en' && import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
         const sectionList = () => fetchAsset('sections.json') as Promise<Record<string, string[]>>;
-        void import('./shell/section-cache').then((m) => m.sectionOpened(`lang-${lang}`, import.meta.env.BASE_URL, sectionList));
+        void navigator.serviceWorker.ready
+          .then(() => import('./shell/section-cache'))
+          .then((m) => m.sectionOpened(`lang-${lang}`, import.meta.env.BASE_URL, sectionList));
       }
     },
   });
@@ -85,7 +88,10 @@ async function start(): Promise<void> {
   // Home draws its map as soon as it shows: the map engine loads (and its workers start) beside
   // the shell's own start instead of after it; at Home's own address even before the sign-in is
   // read (a signed-out visit there, which shows Login, is rare), at "/" once it is known.
-  const maps = lazyMapsServices(config);
+  const maps = lazyMapsServices(config, undefined, {
+    locale: () => texts.locale,
+    engineTexts: () => ({ map: texts.t('map.engine'), credits: texts.t('map.credits'), marker: texts.t('map.marker') }),
+  });
   const mapsAtOnce = (signedIn: boolean) =>
     mapScreens.includes(matcher.match(path === '/' ? rootPath(signedIn) : path).record.path);
   if (path !== '/' && mapsAtOnce(true)) maps.maps.prepareMap();
