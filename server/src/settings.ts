@@ -88,6 +88,8 @@ export interface Settings {
   metricsPort?: number;
   logRequests: boolean;
   gstPercent: number;
+  /** The key a payment provider signs its notices with (HMAC-SHA256 of the body); without it `POST /payments/hook` takes none. */
+  paymentWebhookSecret?: string;
   production: boolean;
   logLevel: string;
   /** Drivers' pictures are answered as paths under this prefix. */
@@ -135,6 +137,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
   throw new SettingsError(`${name} must be 1 or 0, not "${v}"`);
+}
+
+/** A signing key must be long enough that it cannot be guessed by trying. */
+function paymentSecret(env: Env): string | undefined {
+  const v = text(env, 'PAYMENT_WEBHOOK_SECRET');
+  if (v !== undefined && v.length < 32)
+    throw new SettingsError('PAYMENT_WEBHOOK_SECRET must have at least 32 characters');
+  return v;
 }
 
 function trustProxy(env: Env): TrustProxy {
@@ -259,6 +269,7 @@ export function readSettings(env: Env = process.env): Settings {
     metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : int(env, 'METRICS_PORT', 0),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     gstPercent: num(env, 'GST_PERCENT', 18),
+    paymentWebhookSecret: paymentSecret(env),
     production,
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'warn' : 'info'),
     mediaBase: '/media/drivers',

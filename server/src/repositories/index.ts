@@ -10,6 +10,7 @@ import { bookingsRepo } from './bookings';
 import { leasesRepo } from './leases';
 import { outboxRepo } from './outbox';
 import { budgetsRepo } from './budgets';
+import { paymentsRepo } from './payments';
 
 export function reposOn(
   db: Executor,
@@ -29,6 +30,7 @@ export function reposOn(
     leases: leasesRepo(ctx),
     outbox: outboxRepo(ctx),
     budgets: budgetsRepo(ctx),
+    payments: paymentsRepo(ctx),
   };
 }
 

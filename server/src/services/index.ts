@@ -13,12 +13,16 @@ import { createBookings, type Bookings } from './bookings';
 import { createRides, type Rides } from './rides';
 import { createNearby, type NearbyJson } from './nearby';
 import { createTariffs, type Catalogue } from './tariffs';
+import { createRatings, type Ratings } from './ratings';
+import { createPayments, type Payments } from './payments';
 
 export interface Services {
   sessions: Sessions;
   customers: Customers;
   bookings: Bookings;
   rides: Rides;
+  ratings: Ratings;
+  payments: Payments;
   /** The free drivers nearest a point, as the nearby list's options, each already in JSON. */
   nearbyJson: NearbyJson;
   tariffs(): Promise<Catalogue>;
@@ -45,8 +49,10 @@ export function createServices(deps: {
     customers: createCustomers(repos, otp, sessions, notifier, settings, clock, log, budgets, passwordQueue),
     bookings: createBookings(repos, dispatcher, simulator, settings, clock),
     rides: createRides(repos, settings),
+    ratings: createRatings(repos, clock),
+    payments: createPayments(repos, clock),
     nearbyJson: createNearby(dispatcher, simulator, settings),
-    tariffs: createTariffs(repos),
+    tariffs: createTariffs(repos, settings.gstPercent),
     limits: createBookingMisses(budgets, settings),
   };
 }
