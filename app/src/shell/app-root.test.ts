@@ -140,6 +140,8 @@ describe('logout', () => {
       hasSeenTutorial: true,
       ion_did_tutorial: true,
       language: 'ta',
+      current_ride: 41,
+      saved_places: { home: { name: 'Peelamedu, Coimbatore', position: { lat: 11.03, lng: 77.02 } }, recent: [] },
     } as const;
     expect(Object.keys(everything).sort()).toEqual([...STORE_KEYS].sort());
     const world = createWorld({ store: everything });

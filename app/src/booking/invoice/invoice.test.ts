@@ -27,7 +27,7 @@ function rideBilled(grand: { totalFare: number; discount: number; totalAmount: n
     GST: rupees(grand.gst),
     grand_total: rupees(grand.grandTotal),
     servicePaid: 'Pending',
-    gstPercent: '18',
+    gst_percent: '18',
   };
 }
 

@@ -36,7 +36,7 @@ export interface InvoiceRide {
   grand_total: string;
   /** The paid status as the service sent it ("Paid", "Pending", ...). */
   servicePaid: string;
-  gstPercent: string;
+  gst_percent: string;
 }
 
 export interface InvoiceLine {
@@ -86,7 +86,7 @@ export function makeInvoice(ride: InvoiceRide, operator: Operator, issued: Date)
   const supplierState = supplier?.stateCode ?? '';
   // A ride's supply is where it starts; a pickup that names no state is taken as the operator's own.
   const supplyState = stateNamed(ride.pickup_point) ?? supplierState;
-  const rate = Number(ride.gstPercent);
+  const rate = Number(ride.gst_percent);
   const ratePercent = Number.isFinite(rate) && rate > 0 ? rate : totalAmount > 0 ? Math.round((gst * 100) / totalAmount) : 0;
   const tax = splitGst(gst, ratePercent, supplierState, supplyState);
   const half = ratePercent / 2;
