@@ -12,7 +12,13 @@ const local4h: PackageTerms = {
 
 describe('the fare rule', () => {
   it('adds the kilometres over the allowance, both ways for a two-way trip, and the started minutes over the time', () => {
-    const lines = fareLines({ ...local4h, distanceKm: 25.3, tripType: 2, rideMinutes: 250.2, gstPercent: 18 });
+    const lines = fareLines({
+      ...local4h,
+      distanceKm: 25.3,
+      tripType: 2,
+      rideMinutes: 250.2,
+      gstPercent: 18,
+    });
     expect(lines.chargedKm).toBeCloseTo(50.6, 9);
     expect(lines.extraKmPaise).toBe(127_20); // 10.6 km at Rs. 12
     expect(lines.extraMinutes).toBe(11);
@@ -49,7 +55,12 @@ describe('package terms on the wire', () => {
   it('are none when a peer sends only the package amount, or a term it cannot mean', () => {
     expect(readPackageTerms({ tariff_amount: '590' })).toBeUndefined();
     const members = { tariff_amount: '590', ...packageTermMembers(local4h) };
-    for (const broken of [{ per_km_amount: 'x' }, { included_km: -1 }, { discount_percent: '120' }, { included_minutes: 2.5 }])
+    for (const broken of [
+      { per_km_amount: 'x' },
+      { included_km: -1 },
+      { discount_percent: '120' },
+      { included_minutes: 2.5 },
+    ])
       expect(readPackageTerms({ ...members, ...broken })).toBeUndefined();
   });
 

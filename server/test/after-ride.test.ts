@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { estimateFare, paiseOf, readPackageTerms, rupees } from '@tarvello/protocol';
 import { haversineDistance } from '../../app/src/core/maps/geo';
 import { signBody } from '../src/services/payments';
-import { AIRPORT, COIMBATORE, bookingMembers, harness, registerAndSignIn, type Harness, type Loose } from './helpers';
+import {
+  AIRPORT,
+  COIMBATORE,
+  bookingMembers,
+  harness,
+  registerAndSignIn,
+  type Harness,
+  type Loose,
+} from './helpers';
 
 const TIRUPPUR = { lat: 11.1085, lng: 77.3411 };
 const SECRET = 'a-payment-key-of-thirty-two-chars-or-more';
@@ -36,27 +44,34 @@ describe('the fare up front', () => {
     ['Full day, two way within 120 km', '3', TIRUPPUR, '2'],
     ['Airport trip, one way over 30 km', '5', TIRUPPUR, '1'],
     ['Airport trip, two way within 30 km', '5', AIRPORT, '2'],
-  ] as const)('the estimate from the tariff reply is the bill of a ride that keeps its distance: %s', async (_w, tariff, to, trip) => {
-    const catalogue = await h.call('getAllTariff', {});
-    const row = catalogue.options.find((o: Loose) => String(o.tariff_id) === tariff);
-    const terms = readPackageTerms(row)!;
-    expect(terms).toBeDefined();
-    // the distance as the booking form measures and writes it
-    const distanceKm = Number((haversineDistance(COIMBATORE, to) / 1000).toFixed(1));
-    const estimate = estimateFare(terms, {
-      distanceKm,
-      tripType: Number(trip),
-      gstPercent: Number(catalogue.gst_percent),
-    });
-    const id = await drive(h, { ...bookingMembers(token), destination: to, triff_id: tariff, trip_type: trip }, 45);
-    const details = await h.call('tripDetailsView', { book_id: id });
-    const bill = details.trip_fare[0];
-    expect(bill.grand_total).toBe(rupees(estimate.grandTotal));
-    expect([bill.total_fare, bill.discount, bill.total_amount, bill.GST]).toEqual(
-      [estimate.totalFare, estimate.discount, estimate.totalAmount, estimate.gst].map(rupees),
-    );
-    expect(details.options[0].estimate_amt).toBe(rupees(estimate.grandTotal));
-  });
+  ] as const)(
+    'the estimate from the tariff reply is the bill of a ride that keeps its distance: %s',
+    async (_w, tariff, to, trip) => {
+      const catalogue = await h.call('getAllTariff', {});
+      const row = catalogue.options.find((o: Loose) => String(o.tariff_id) === tariff);
+      const terms = readPackageTerms(row)!;
+      expect(terms).toBeDefined();
+      // the distance as the booking form measures and writes it
+      const distanceKm = Number((haversineDistance(COIMBATORE, to) / 1000).toFixed(1));
+      const estimate = estimateFare(terms, {
+        distanceKm,
+        tripType: Number(trip),
+        gstPercent: Number(catalogue.gst_percent),
+      });
+      const id = await drive(
+        h,
+        { ...bookingMembers(token), destination: to, triff_id: tariff, trip_type: trip },
+        45,
+      );
+      const details = await h.call('tripDetailsView', { book_id: id });
+      const bill = details.trip_fare[0];
+      expect(bill.grand_total).toBe(rupees(estimate.grandTotal));
+      expect([bill.total_fare, bill.discount, bill.total_amount, bill.GST]).toEqual(
+        [estimate.totalFare, estimate.discount, estimate.totalAmount, estimate.gst].map(rupees),
+      );
+      expect(details.options[0].estimate_amt).toBe(rupees(estimate.grandTotal));
+    },
+  );
 });
 
 describe('rating a ride', () => {
@@ -135,7 +150,8 @@ describe('payments', () => {
       payload,
     });
   };
-  const paidStatus = async (id: number) => (await h.call('tripDetailsView', { book_id: id })).trip_fare[0]?.paid_status;
+  const paidStatus = async (id: number) =>
+    (await h.call('tripDetailsView', { book_id: id })).trip_fare[0]?.paid_status;
 
   it('marks a dropped ride paid on a signed notice of its bill, and counts each payment id once', async () => {
     const id = await drive(h, bookingMembers(token), 30);
@@ -159,7 +175,12 @@ describe('payments', () => {
     const bill = (await h.call('tripDetailsView', { book_id: id })).trip_fare[0].grand_total as string;
     const notice = { payment_id: 'pay_100', booking_id: id, amount: bill };
     const body = JSON.stringify(notice);
-    for (const signature of ['', 'f'.repeat(64), signBody('another-key-another-key-another-key', body), signBody(SECRET, `${body} `)])
+    for (const signature of [
+      '',
+      'f'.repeat(64),
+      signBody('another-key-another-key-another-key', body),
+      signBody(SECRET, `${body} `),
+    ])
       expect((await hook(body, signature)).statusCode).toBe(401);
     // the signature of a body with its spaces changed is not the signature of the body sent
     expect((await hook(JSON.stringify(notice, null, 1), signBody(SECRET, body))).statusCode).toBe(401);

@@ -36,7 +36,9 @@ const placeOf = (value: unknown): SavedPlace | undefined => {
 /** What the store holds, read leniently: anything that is not a place is left out. */
 export function readSavedPlaces(value: unknown): SavedPlaces {
   const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const recent = Array.isArray(v.recent) ? v.recent.map(placeOf).filter((p): p is SavedPlace => p !== undefined) : [];
+  const recent = Array.isArray(v.recent)
+    ? v.recent.map(placeOf).filter((p): p is SavedPlace => p !== undefined)
+    : [];
   return { home: placeOf(v.home), work: placeOf(v.work), recent: recent.slice(0, RECENT_PLACES) };
 }
 
@@ -92,7 +94,10 @@ export function savedSuggestions(
       .split(/[^\p{L}\p{N}]+/u)
       .some((w, i, list) => w.startsWith(typed) || list.slice(i).join(' ').startsWith(typed));
   return all.filter(
-    (s) => matches(s.place.name) || (s.kind === 'home' && matches(labels.home)) || (s.kind === 'work' && matches(labels.work)),
+    (s) =>
+      matches(s.place.name) ||
+      (s.kind === 'home' && matches(labels.home)) ||
+      (s.kind === 'work' && matches(labels.work)),
   );
 }
 

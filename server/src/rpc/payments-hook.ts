@@ -13,11 +13,17 @@ export const SIGNATURE_HEADER = 'x-signature';
  * signature is checked over the body exactly as it came, before anything in it is believed; each
  * payment id counts once, so a retried or replayed notice changes nothing.
  */
-export async function paymentsHook(app: FastifyInstance, settings: Settings, services: Services): Promise<void> {
+export async function paymentsHook(
+  app: FastifyInstance,
+  settings: Settings,
+  services: Services,
+): Promise<void> {
   await app.register(async (scope) => {
     // This route alone reads its body as bytes: the signature is over them, not over a re-written JSON.
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) =>
+      done(null, body),
+    );
     scope.post('/payments/hook', async (req, reply) => {
       const secret = settings.paymentWebhookSecret;
       if (secret === undefined) throw new ApiError('payments_not_set_up');
@@ -29,7 +35,11 @@ export async function paymentsHook(app: FastifyInstance, settings: Settings, ser
       switch (outcome.kind) {
         case 'paid':
           req.log.info({ booking: outcome.bookingId }, 'payment received');
-          return reply.send({ status: 'paid', booking_id: outcome.bookingId, amount: (outcome.amountPaise / 100).toFixed(2) });
+          return reply.send({
+            status: 'paid',
+            booking_id: outcome.bookingId,
+            amount: (outcome.amountPaise / 100).toFixed(2),
+          });
         case 'duplicate':
           return reply.send({ status: 'duplicate', booking_id: outcome.bookingId });
         case 'no_booking':

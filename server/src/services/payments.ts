@@ -21,7 +21,12 @@ export interface Payments {
    * Records one payment of a billed ride and marks the ride paid, each payment id once. Without an
    * amount (the operator's word) the bill's is taken; with one it must be the bill's to the paisa.
    */
-  receive(p: { paymentId: string; bookingId: number; amountPaise?: number; source: string }): Promise<PaymentOutcome>;
+  receive(p: {
+    paymentId: string;
+    bookingId: number;
+    amountPaise?: number;
+    source: string;
+  }): Promise<PaymentOutcome>;
 }
 
 export function createPayments(repos: Repos, clock: () => number): Payments {
@@ -38,13 +43,15 @@ export function createPayments(repos: Repos, clock: () => number): Payments {
         if (amountPaise !== undefined && amountPaise !== bill)
           return { kind: 'amount_mismatch', expected: (bill / 100).toFixed(2) };
         if (b.paid) return { kind: 'already_paid' };
-        if (!(await tx.payments.record({
-          payment_id: paymentId,
-          booking_id: bookingId,
-          amount_paise: bill,
-          source,
-          received_at: clock(),
-        })))
+        if (
+          !(await tx.payments.record({
+            payment_id: paymentId,
+            booking_id: bookingId,
+            amount_paise: bill,
+            source,
+            received_at: clock(),
+          }))
+        )
           return { kind: 'duplicate', bookingId };
         await tx.bookings.markPaid(bookingId);
         return { kind: 'paid', bookingId, amountPaise: bill };
@@ -70,7 +77,8 @@ export function signatureMatches(secret: string, body: Buffer, header: unknown):
 export function readNotice(
   body: unknown,
 ): { paymentId: string; bookingId: number; amountPaise: number } | { fault: string } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { fault: 'The body is not a JSON object.' };
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return { fault: 'The body is not a JSON object.' };
   const n = body as Record<string, unknown>;
   const paymentId = typeof n.payment_id === 'string' ? n.payment_id.trim() : '';
   if (paymentId === '' || paymentId.length > 100 || paymentId.includes('\u0000'))
@@ -78,7 +86,8 @@ export function readNotice(
   const bookingId = parseBookingId(n.booking_id);
   if (bookingId === undefined) return { fault: 'booking_id must be a booking id.' };
   const amountPaise = paiseOf(n.amount);
-  if (amountPaise === undefined) return { fault: 'amount must be rupees with at most two decimals, e.g. "531.10".' };
+  if (amountPaise === undefined)
+    return { fault: 'amount must be rupees with at most two decimals, e.g. "531.10".' };
   if (n.currency !== undefined && n.currency !== 'INR') return { fault: 'currency must be "INR".' };
   return { paymentId, bookingId, amountPaise };
 }

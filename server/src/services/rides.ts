@@ -92,7 +92,8 @@ export function createRides(repos: Repos, settings: Settings): Rides {
     if (b.status === STATUS.completed)
       return { rating: stars(b.rating), rating_comment: b.rating_comment ?? '' };
     const live = b.status === STATUS.booked || b.status === STATUS.inRide || b.status === STATUS.dropped;
-    if (!live || b.driver_id === null || !b.driver_rating_count || b.driver_rating_hundredths === null) return {};
+    if (!live || b.driver_id === null || !b.driver_rating_count || b.driver_rating_hundredths === null)
+      return {};
     return {
       driver_rating: (Number(b.driver_rating_hundredths) / 100).toFixed(1),
       driver_ratings: Number(b.driver_rating_count),

@@ -89,7 +89,12 @@ export interface TaxSplit {
  * The bill's GST as the invoice shows it. Halves are rounded so that CGST + SGST is the bill's GST
  * to the paisa (an odd paisa goes to the CGST).
  */
-export function splitGst(gstPaise: number, ratePercent: number, supplierState: string, supplyState: string): TaxSplit {
+export function splitGst(
+  gstPaise: number,
+  ratePercent: number,
+  supplierState: string,
+  supplyState: string,
+): TaxSplit {
   if (supplierState !== supplyState) return { kind: 'inter', ratePercent, cgst: 0, sgst: 0, igst: gstPaise };
   const cgst = Math.ceil(gstPaise / 2);
   return { kind: 'intra', ratePercent, cgst, sgst: gstPaise - cgst, igst: 0 };
@@ -113,8 +118,26 @@ export function invoiceNumber(bookingId: string, date: Date): string {
 }
 
 const ONES = [
-  '', 'One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine', 'Ten', 'Eleven', 'Twelve',
-  'Thirteen', 'Fourteen', 'Fifteen', 'Sixteen', 'Seventeen', 'Eighteen', 'Nineteen',
+  '',
+  'One',
+  'Two',
+  'Three',
+  'Four',
+  'Five',
+  'Six',
+  'Seven',
+  'Eight',
+  'Nine',
+  'Ten',
+  'Eleven',
+  'Twelve',
+  'Thirteen',
+  'Fourteen',
+  'Fifteen',
+  'Sixteen',
+  'Seventeen',
+  'Eighteen',
+  'Nineteen',
 ];
 const TENS = ['', '', 'Twenty', 'Thirty', 'Forty', 'Fifty', 'Sixty', 'Seventy', 'Eighty', 'Ninety'];
 
@@ -125,7 +148,9 @@ function belowHundred(n: number): string {
 function belowThousand(n: number): string {
   const hundreds = Math.floor(n / 100);
   const rest = n % 100;
-  return [hundreds ? `${ONES[hundreds]} Hundred` : '', rest ? belowHundred(rest) : ''].filter(Boolean).join(' ');
+  return [hundreds ? `${ONES[hundreds]} Hundred` : '', rest ? belowHundred(rest) : '']
+    .filter(Boolean)
+    .join(' ');
 }
 
 /** A whole number in words the Indian way: crore, lakh, thousand ("One Lakh Twenty-One Thousand ..."). */

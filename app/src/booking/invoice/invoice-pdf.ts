@@ -9,7 +9,9 @@ const writable = (text: string) =>
     .map((c) => {
       const code = c.codePointAt(0)!;
       if (code === 9 || code === 10) return ' ';
-      return (code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.has(c) ? c : '?';
+      return (code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.has(c)
+        ? c
+        : '?';
     })
     .join('');
 
@@ -109,6 +111,12 @@ export async function invoicePdf(invoice: Invoice): Promise<Uint8Array> {
     text(invoice.warning, MARGIN, 9, bold, rgb(0.7, 0.2, 0.1));
     y -= 14;
   }
-  text('Amounts in Indian rupees. This invoice is made from the bill of the ride.', MARGIN, 8, regular, MUTED);
+  text(
+    'Amounts in Indian rupees. This invoice is made from the bill of the ride.',
+    MARGIN,
+    8,
+    regular,
+    MUTED,
+  );
   return doc.save();
 }

@@ -1,15 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { fareLines, rupees } from '@tarvello/protocol';
 import { pdfText } from '../../../test/pdf-text';
-import { amountInWords, gstinCheck, invoiceMoney, invoiceNumber, numberInWords, readGstin, splitGst, stateNamed } from './gst';
+import {
+  amountInWords,
+  gstinCheck,
+  invoiceMoney,
+  invoiceNumber,
+  numberInWords,
+  readGstin,
+  splitGst,
+  stateNamed,
+} from './gst';
 import { makeInvoice, type InvoiceRide } from './invoice';
 import { invoicePdf } from './invoice-pdf';
 import { upiLink } from './upi';
 
-const OPERATOR = { name: 'Tarvello Mobility', address: '12 Race Course Road, Coimbatore, Tamil Nadu 641018', gstin: '33AABCT4821K1ZF' };
+const OPERATOR = {
+  name: 'Tarvello Mobility',
+  address: '12 Race Course Road, Coimbatore, Tamil Nadu 641018',
+  gstin: '33AABCT4821K1ZF',
+};
 
 /** A ride's values as the Ride details screen holds them, with a bill made by the fare rule. */
-function rideBilled(grand: { totalFare: number; discount: number; totalAmount: number; gst: number; grandTotal: number }, pickup = 'Gandhipuram, Coimbatore, Tamil Nadu, India'): InvoiceRide {
+function rideBilled(
+  grand: { totalFare: number; discount: number; totalAmount: number; gst: number; grandTotal: number },
+  pickup = 'Gandhipuram, Coimbatore, Tamil Nadu, India',
+): InvoiceRide {
   return {
     booking_id: '4821736502',
     customer_name: 'priya raman',
@@ -31,7 +47,14 @@ function rideBilled(grand: { totalFare: number; discount: number; totalAmount: n
   };
 }
 
-const terms = { packagePaise: 450_00, perKmPaise: 12_33, includedKm: 40, perHourPaise: 100_00, includedMinutes: 240, discountPercent: 7 };
+const terms = {
+  packagePaise: 450_00,
+  perKmPaise: 12_33,
+  includedKm: 40,
+  perHourPaise: 100_00,
+  includedMinutes: 240,
+  discountPercent: 7,
+};
 
 describe('the invoice’s figures', () => {
   it.each([
@@ -41,7 +64,13 @@ describe('the invoice’s figures', () => {
     [130.3, 1, 901],
     [41.1, 1, 241],
   ])('are the bill’s to the paisa, and CGST + SGST is its GST (%s km, trip %s)', (km, trip, minutes) => {
-    const bill = fareLines({ ...terms, distanceKm: km, tripType: trip, rideMinutes: minutes, gstPercent: 18 });
+    const bill = fareLines({
+      ...terms,
+      distanceKm: km,
+      tripType: trip,
+      rideMinutes: minutes,
+      gstPercent: 18,
+    });
     const invoice = makeInvoice(rideBilled(bill), OPERATOR, new Date())!;
     const amount = (label: string) => invoice.lines.find((l) => l.label.startsWith(label))!.amount;
     expect(amount('Base Fare')).toBe(invoiceMoney(bill.totalFare));
@@ -86,7 +115,10 @@ describe('the invoice’s figures', () => {
   });
 
   it('is none for a ride without a bill', () => {
-    const ride = { ...rideBilled(fareLines({ ...terms, distanceKm: 1, tripType: 1, rideMinutes: 0, gstPercent: 18 })), grand_total: '--' };
+    const ride = {
+      ...rideBilled(fareLines({ ...terms, distanceKm: 1, tripType: 1, rideMinutes: 0, gstPercent: 18 })),
+      grand_total: '--',
+    };
     expect(makeInvoice(ride, OPERATOR, new Date())).toBeUndefined();
   });
 });
@@ -122,7 +154,9 @@ describe('the invoice as a PDF', () => {
 
   it('says Unpaid while the service does not say Paid, and warns when the GSTIN is not set', async () => {
     const bill = fareLines({ ...terms, distanceKm: 5, tripType: 1, rideMinutes: 0, gstPercent: 18 });
-    const text = pdfText(await invoicePdf(makeInvoice(rideBilled(bill), { ...OPERATOR, gstin: '' }, new Date())!)).join('\n');
+    const text = pdfText(
+      await invoicePdf(makeInvoice(rideBilled(bill), { ...OPERATOR, gstin: '' }, new Date())!),
+    ).join('\n');
     expect(text).toContain('Payment: Unpaid');
     expect(text).toContain('not a tax invoice');
   });
@@ -130,10 +164,24 @@ describe('the invoice as a PDF', () => {
 
 describe('the UPI link', () => {
   it('carries the payee, the amount to the paisa, the currency and the booking, URL-encoded', () => {
-    const link = upiLink({ payeeAddress: 'tarvello@okbank', payeeName: 'Tarvello & Sons', amount: '531.1', bookingId: '4821736502' })!;
-    expect(link).toBe('upi://pay?pa=tarvello%40okbank&pn=Tarvello%20%26%20Sons&am=531.10&cu=INR&tn=Tarvello%20ride%204821736502&tr=4821736502');
+    const link = upiLink({
+      payeeAddress: 'tarvello@okbank',
+      payeeName: 'Tarvello & Sons',
+      amount: '531.1',
+      bookingId: '4821736502',
+    })!;
+    expect(link).toBe(
+      'upi://pay?pa=tarvello%40okbank&pn=Tarvello%20%26%20Sons&am=531.10&cu=INR&tn=Tarvello%20ride%204821736502&tr=4821736502',
+    );
     const fields = new URLSearchParams(link.slice('upi://pay?'.length));
-    expect(Object.fromEntries(fields)).toEqual({ pa: 'tarvello@okbank', pn: 'Tarvello & Sons', am: '531.10', cu: 'INR', tn: 'Tarvello ride 4821736502', tr: '4821736502' });
+    expect(Object.fromEntries(fields)).toEqual({
+      pa: 'tarvello@okbank',
+      pn: 'Tarvello & Sons',
+      am: '531.10',
+      cu: 'INR',
+      tn: 'Tarvello ride 4821736502',
+      tr: '4821736502',
+    });
   });
 
   it('is none without a payee address or an amount to pay', () => {

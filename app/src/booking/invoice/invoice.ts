@@ -64,22 +64,27 @@ export interface Invoice {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const day = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
-const time = (d: Date) => `${d.getHours() % 12 || 12}:${pad(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+const time = (d: Date) =>
+  `${d.getHours() % 12 || 12}:${pad(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
 const when = (value: string) => {
   const d = parseServiceDate(value);
   return d ? `${day(d)} ${time(d)}` : '';
 };
-const capitalise = (text: string) => text.replace(/\S+/g, (w) => w[0].toUpperCase() + w.slice(1).toLowerCase());
+const capitalise = (text: string) =>
+  text.replace(/\S+/g, (w) => w[0].toUpperCase() + w.slice(1).toLowerCase());
 
 /** The invoice's file name for a booking. */
-export const invoiceFileName = (bookingId: string) => `tarvello-invoice-${bookingId.replace(/[^0-9A-Za-z-]/g, '')}.pdf`;
+export const invoiceFileName = (bookingId: string) =>
+  `tarvello-invoice-${bookingId.replace(/[^0-9A-Za-z-]/g, '')}.pdf`;
 
 /**
  * The invoice of a billed ride, undefined when the ride has no bill to invoice (its amounts are not
  * figures). Every amount is the bill's, read to the paisa; only the GST is split.
  */
 export function makeInvoice(ride: InvoiceRide, operator: Operator, issued: Date): Invoice | undefined {
-  const amounts = [ride.total_fare, ride.discount, ride.total_amount, ride.GST, ride.grand_total].map(paiseOf);
+  const amounts = [ride.total_fare, ride.discount, ride.total_amount, ride.GST, ride.grand_total].map(
+    paiseOf,
+  );
   if (amounts.some((a) => a === undefined)) return undefined;
   const [totalFare, discount, totalAmount, gst, grandTotal] = amounts as number[];
   const supplier = readGstin(operator.gstin);
@@ -87,7 +92,8 @@ export function makeInvoice(ride: InvoiceRide, operator: Operator, issued: Date)
   // A ride's supply is where it starts; a pickup that names no state is taken as the operator's own.
   const supplyState = stateNamed(ride.pickup_point) ?? supplierState;
   const rate = Number(ride.gst_percent);
-  const ratePercent = Number.isFinite(rate) && rate > 0 ? rate : totalAmount > 0 ? Math.round((gst * 100) / totalAmount) : 0;
+  const ratePercent =
+    Number.isFinite(rate) && rate > 0 ? rate : totalAmount > 0 ? Math.round((gst * 100) / totalAmount) : 0;
   const tax = splitGst(gst, ratePercent, supplierState, supplyState);
   const half = ratePercent / 2;
   const taxLines: InvoiceLine[] =
@@ -98,7 +104,8 @@ export function makeInvoice(ride: InvoiceRide, operator: Operator, issued: Date)
         ]
       : [{ label: `IGST @ ${ratePercent}%`, amount: invoiceMoney(tax.igst) }];
   const dropped = parseServiceDate(ride.drop_dt) ?? parseServiceDate(ride.pickup_dt) ?? issued;
-  const stateName = (code: string) => (GST_STATES.has(code) ? `${GST_STATES.get(code)} (${code})` : 'not known');
+  const stateName = (code: string) =>
+    GST_STATES.has(code) ? `${GST_STATES.get(code)} (${code})` : 'not known';
   return {
     fileName: invoiceFileName(ride.booking_id),
     title: 'TAX INVOICE',

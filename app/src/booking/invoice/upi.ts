@@ -5,7 +5,12 @@ import { paiseOf, rupees } from '@tarvello/protocol';
  * rupees with two decimals, the booking as the note and the transaction reference. Undefined
  * without a payee address or an amount to pay.
  */
-export function upiLink(p: { payeeAddress: string; payeeName: string; amount: unknown; bookingId: string }): string | undefined {
+export function upiLink(p: {
+  payeeAddress: string;
+  payeeName: string;
+  amount: unknown;
+  bookingId: string;
+}): string | undefined {
   const address = p.payeeAddress.trim();
   const paise = paiseOf(p.amount);
   if (address === '' || paise === undefined || paise <= 0) return undefined;

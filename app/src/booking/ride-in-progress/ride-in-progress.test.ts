@@ -3,7 +3,11 @@ import { createWorld, settled } from '../../../test/fakes';
 import type { StoreValues } from '../../core/store/keys';
 import { createRideInProgress } from './ride-in-progress';
 
-const trip = (code: string | number) => ({ status: 'true', options: [{ booking_id: 41, booking_status: code }], trip_fare: [] });
+const trip = (code: string | number) => ({
+  status: 'true',
+  options: [{ booking_id: 41, booking_status: code }],
+  trip_fare: [],
+});
 
 async function shownWith(store: Partial<StoreValues>, answer: unknown) {
   const w = createWorld({ store });
@@ -20,7 +24,9 @@ describe('the ride under way, on Home and the booking form', () => {
     ['in ride', '2', 'In ride'],
   ])('a stored ride the service has %s shows its bar, which opens its details', async (_what, code, text) => {
     const { w, bar } = await shownWith({ access_token: 't', current_ride: 41 }, trip(code));
-    expect(w.api.last('tripDetailsView').json).toBe('{"api_type":"mobile","operation":"tripdetails_view","book_id":41}');
+    expect(w.api.last('tripDetailsView').json).toBe(
+      '{"api_type":"mobile","operation":"tripdetails_view","book_id":41}',
+    );
     expect(bar.state.label && w.services.texts.t(bar.state.label)).toBe(text);
     bar.open();
     await settled();
@@ -51,7 +57,10 @@ describe('the ride under way, on Home and the booking form', () => {
   });
 
   it('a booking still waiting for its driver shows as such and opens the waiting screen', async () => {
-    const { w, bar } = await shownWith({ new_book_id: '77' }, { ...trip(0), options: [{ booking_id: 77, booking_status: '0' }] });
+    const { w, bar } = await shownWith(
+      { new_book_id: '77' },
+      { ...trip(0), options: [{ booking_id: 77, booking_status: '0' }] },
+    );
     expect(bar.state.label).toBe('current.waiting');
     bar.open();
     expect(w.nav.paths).toEqual(['/booking-inprocess']);

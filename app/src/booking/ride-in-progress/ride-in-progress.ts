@@ -62,7 +62,12 @@ export function createRideInProgress(services: BookingServices) {
       if (round === asked) state.label = null;
       return;
     }
-    const answer = await call(services, 'tripdetails_view', 'tripDetailsView', tripDetailsViewRecord({ book_id: id }));
+    const answer = await call(
+      services,
+      'tripdetails_view',
+      'tripDetailsView',
+      tripDetailsViewRecord({ book_id: id }),
+    );
     if (round !== asked) return;
     if (!answer.ok) {
       // No answer: nothing is confirmed, and the stored ride stays for the next look.
