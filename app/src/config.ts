@@ -37,6 +37,8 @@ export interface AppConfig {
   operatorName: string;
   operatorAddress: string;
   operatorGstin: string;
+  /** The SAC code the operator files the service under, printed on the invoice when set. */
+  operatorSac: string;
   /** The UPI address (VPA) rides are paid to, and the payee name shown in the UPI app; no address: no paying in the app. */
   upiId: string;
   upiPayeeName: string;
@@ -73,6 +75,7 @@ export function readConfig(): AppConfig {
     operatorName: pick('VITE_OPERATOR_NAME', 'Tarvello Mobility Private Limited'),
     operatorAddress: pick('VITE_OPERATOR_ADDRESS', pick('VITE_CONTACT_ADDRESS', '12 Race Course Road, Coimbatore, Tamil Nadu 641018, India')),
     operatorGstin: pick('VITE_OPERATOR_GSTIN', ''),
+    operatorSac: pick('VITE_OPERATOR_SAC', ''),
     upiId: pick('VITE_UPI_ID', ''),
     upiPayeeName: pick('VITE_UPI_PAYEE_NAME', pick('VITE_OPERATOR_NAME', 'Tarvello Mobility Private Limited')),
   };

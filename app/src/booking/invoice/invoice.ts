@@ -15,6 +15,8 @@ export interface Operator {
   name: string;
   address: string;
   gstin: string;
+  /** The service's SAC code as the operator files it; none shown when not set. */
+  sac?: string;
 }
 
 /** What a ride's details show, as the invoice reads them (the values of the Ride details screen). */
@@ -121,7 +123,7 @@ export function makeInvoice(ride: InvoiceRide, operator: Operator, issued: Date)
     placeOfSupply: stateName(supplyState),
     facts: [
       ['Booking', `#${ride.booking_id}`],
-      ['Service', 'Driver on hire (SAC 996601)'],
+      ['Service', operator.sac ? `Driver on hire (SAC ${operator.sac})` : 'Driver on hire'],
       ['Trip', ride.trip_type],
       ['Pick up', when(ride.pickup_dt)],
       ['From', ride.pickup_point],

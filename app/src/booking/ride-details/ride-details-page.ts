@@ -396,7 +396,12 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
       const { invoiceFile } = await import('../invoice/make');
       const file = await invoiceFile(
         { ...state },
-        { name: config.operatorName, address: config.operatorAddress, gstin: config.operatorGstin },
+        {
+          name: config.operatorName,
+          address: config.operatorAddress,
+          gstin: config.operatorGstin,
+          sac: config.operatorSac,
+        },
         options.now?.() ?? new Date(),
       );
       if (!file) throw new Error('the ride has no bill to invoice');
