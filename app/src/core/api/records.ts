@@ -25,3 +25,6 @@ export const customerBookingDetailsRecord = (m: Members<'customerBookingDetails'
   buildRecord('customerBookingDetails', m);
 export const rateRideRecord = (m: Members<'rateRide'>): ApiRecord => buildRecord('rateRide', m);
 export const customerViewRecord = (m: Members<'customerView'>): ApiRecord => buildRecord('customerView', m);
+export const resendOtpRecord = (m: Members<'resendOtp'>): ApiRecord => buildRecord('resendOtp', m);
+export const passwordResetRecord = (m: Members<'passwordReset'>): ApiRecord => buildRecord('passwordReset', m);
+export const passwordSetRecord = (m: Members<'passwordSet'>): ApiRecord => buildRecord('passwordSet', m);

@@ -1,8 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DialectKind } from '../database';
-
-/** Kept in step with `CHANGED.booking` in kept-rows.ts. */
-const BOOKING = 1;
 
 /**
  * The stars a customer gives a completed ride (once), each driver's average over their last rated
@@ -36,16 +33,6 @@ export function ratingsPayments(kind: DialectKind) {
         .addColumn('received_at', big, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('payments_booking').on('payments').column('booking_id').execute();
-      if (kind === 'sqlite') {
-        // A ride's screen shows its driver's average: a new average is news to the kept rides of that driver.
-        await sql
-          .raw(
-            `create trigger drivers_fed_rating after update of rating_hundredths, rating_count on drivers
-              when new.rating_hundredths is not old.rating_hundredths or new.rating_count is not old.rating_count
-              begin insert into changes (kind, key) select ${BOOKING}, id from bookings where driver_id = new.id; end`,
-          )
-          .execute(db);
-      }
     },
   };
 }
