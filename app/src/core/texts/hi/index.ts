@@ -252,7 +252,7 @@ export const texts = {
   'places.work': 'ऑफ़िस',
   'places.recent': 'हाल में',
   'places.saveThis': 'जगह सेव करें: {place}',
-  'places.save': 'जगह सेव करें',
+  'places.save': 'सेव करें',
   'places.saveHome': 'घर के रूप में सेव करें',
   'places.saveWork': 'ऑफ़िस के रूप में सेव करें',
   'places.remove': 'सेव की गई जगहों से हटाएँ',

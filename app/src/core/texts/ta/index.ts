@@ -252,7 +252,7 @@ export const texts = {
   'places.work': 'அலுவலகம்',
   'places.recent': 'சமீபத்தியது',
   'places.saveThis': 'இடத்தைச் சேமிக்கவும்: {place}',
-  'places.save': 'இடத்தைச் சேமிக்கவும்',
+  'places.save': 'சேமிக்கவும்',
   'places.saveHome': 'வீடாகச் சேமிக்கவும்',
   'places.saveWork': 'அலுவலகமாகச் சேமிக்கவும்',
   'places.remove': 'சேமித்த இடங்களிலிருந்து நீக்கவும்',
