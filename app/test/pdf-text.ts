@@ -23,9 +23,7 @@ export function pdfText(bytes: Uint8Array): string[] {
     }
     for (const t of content.matchAll(/(?:<([0-9A-Fa-f]*)>|\(((?:\\.|[^\\)])*)\))\s*Tj/g)) {
       lines.push(
-        t[1] !== undefined
-          ? Buffer.from(t[1], 'hex').toString('latin1')
-          : t[2].replace(/\\([()\\])/g, '$1'),
+        t[1] !== undefined ? Buffer.from(t[1], 'hex').toString('latin1') : t[2].replace(/\\([()\\])/g, '$1'),
       );
     }
     streamAt.lastIndex = end;

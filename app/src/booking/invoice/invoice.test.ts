@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deliverFile } from './deliver';
 import { fareLines, rupees } from '@tarvello/protocol';
 import { pdfText } from '../../../test/pdf-text';
 import {
@@ -187,5 +188,29 @@ describe('the UPI link', () => {
   it('is none without a payee address or an amount to pay', () => {
     expect(upiLink({ payeeAddress: ' ', payeeName: 'x', amount: '10.00', bookingId: '1' })).toBeUndefined();
     expect(upiLink({ payeeAddress: 'a@b', payeeName: 'x', amount: '--', bookingId: '1' })).toBeUndefined();
+  });
+});
+
+describe('handing the invoice over', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('goes to the share sheet where the phone takes files there, and a share the customer closes is no download', async () => {
+    const shared: File[] = [];
+    let refuse = false;
+    vi.stubGlobal('navigator', {
+      canShare: (data: { files?: File[] }) => Array.isArray(data.files),
+      share: async (data: { files: File[] }) => {
+        if (refuse) throw Object.assign(new Error('closed'), { name: 'AbortError' });
+        shared.push(...data.files);
+      },
+    });
+    expect(
+      await deliverFile(new Uint8Array([37, 80, 68, 70]), 'tarvello-invoice-41.pdf', 'application/pdf'),
+    ).toBe('shared');
+    expect(shared.map((f) => [f.name, f.type, f.size])).toEqual([
+      ['tarvello-invoice-41.pdf', 'application/pdf', 4],
+    ]);
+    refuse = true;
+    expect(await deliverFile(new Uint8Array([1]), 'x.pdf', 'application/pdf')).toBe('cancelled');
   });
 });

@@ -91,6 +91,10 @@ describe('Ride details view', () => {
     await settled();
     expect(wrapper.text()).toContain('How was your ride?');
     expect(wrapper.findAll('button').map((b) => b.text())).toContain('Receipt');
+    // no stars chosen: nothing is sent
+    await wrapper.findAll('button').find((b) => b.text() === 'Send rating')!.trigger('click');
+    expect(w.toasts).toEqual(['Please choose 1 to 5 stars']);
+    expect(w.api.of('rateRide')).toHaveLength(0);
     const stars = wrapper.findAll('[role="radiogroup"] [role="radio"]');
     expect(stars.map((s) => s.attributes('aria-label'))).toEqual(['1 star', '2 stars', '3 stars', '4 stars', '5 stars']);
     await stars[2].trigger('click');
