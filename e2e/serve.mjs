@@ -10,9 +10,12 @@ import { testServiceEnv } from '../scripts/test-service.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'tarvello-e2e-'));
+const port = Number(process.env.E2E_PORT ?? '8080');
 let dist = process.env.E2E_DIST;
+let built;
 if (!dist || !existsSync(join(dist, 'index.html'))) {
-  dist = join(work, 'dist');
+  // where a spec finds the build to serve a copy of (support/served-copy.ts)
+  dist = built = join(tmpdir(), `tarvello-e2e-${port}-app`);
   const build = spawnSync('npx', ['vite', 'build', 'app', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
@@ -22,7 +25,6 @@ if (!dist || !existsSync(join(dist, 'index.html'))) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const port = Number(process.env.E2E_PORT ?? '8080');
 /** One service; `name` keeps its database apart, `env` overrides the suite's settings. */
 function service(name, env) {
   return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -64,6 +66,7 @@ for (const s of servers) {
     stop();
     if (--running > 0) return;
     rmSync(work, { recursive: true, force: true });
+    if (built) rmSync(built, { recursive: true, force: true });
     process.exit(exitCode);
   });
 }

@@ -107,6 +107,8 @@ export const en = {
   'notFound.text': 'There is no screen at this address:',
   'notFound.start': 'Go to the start',
   'connection.retrying': 'No connection. Retrying…',
+  'update.ready': 'A new version is ready',
+  'update.reload': 'Reload',
   'common.done': 'Done',
   'time.am': 'AM',
   'time.pm': 'PM',
