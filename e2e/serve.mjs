@@ -19,7 +19,8 @@ if (!dist || !existsSync(join(dist, 'index.html'))) {
   const build = spawnSync('npx', ['vite', 'build', 'app', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, APP_OUT_DIR: dist },
+    // an operator's GSTIN and UPI id, so that the invoice and paying by UPI are whole
+    env: { VITE_OPERATOR_GSTIN: '33AABCT4821K1ZF', VITE_UPI_ID: 'tarvello@okaxis', ...process.env, APP_OUT_DIR: dist },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

@@ -23,7 +23,7 @@ async function bookARide(page: Page) {
 
   await chooseOption(page, 'Booking Type');
   await chooseOption(page, 'Package');
-  await expect(page.getByText(/^Rs\. \d+/)).toBeVisible();
+  await expect(page.getByText(/^Rs\. \d+$/)).toBeVisible();
   await chooseOption(page, 'vehicle');
   await expectAccessible(page);
 
