@@ -11,8 +11,6 @@ import type { Repos } from './repositories';
 import { parseBookingId } from './services/bookings';
 import { createPayments } from './services/payments';
 import type { FastifyBaseLogger } from 'fastify';
-import { importExtract } from './mapdata/import';
-import { ExtractError } from './mapdata/osm';
 
 const STATUS_TEXT: Record<number, string> = { 1: 'booked', 2: 'in ride', 6: 'dropped', 8: 'completed' };
 
@@ -37,7 +35,9 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     io.err('usage: set-password <phone or e-mail>   (the password is read from standard input)');
     io.err('       assign <booking id>               give a waiting booking the nearest free driver');
     io.err('       advance <booking id>              move a ride on to its next status');
-    io.err('       paid <booking id>                 mark a billed ride paid (paid outside the app: cash, a transfer)');
+    io.err(
+      '       paid <booking id>                 mark a billed ride paid (paid outside the app: cash, a transfer)',
+    );
     io.err('       end-sessions <phone or e-mail>    sign the customer out everywhere');
     io.err('       backup <file>                     write a consistent copy of the live SQLite database');
     io.err(
@@ -173,7 +173,12 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
 }
 
 /** Turns an OpenStreetMap extract into the street map and place index the service serves. */
-function importMap(file: string, settings: Settings, io: CliIo): number {
+async function importMap(file: string, settings: Settings, io: CliIo): Promise<number> {
+  // the readers and the tile makers are loaded only for this command
+  const [{ importExtract }, { ExtractError }] = await Promise.all([
+    import('./mapdata/import'),
+    import('./mapdata/osm'),
+  ]);
   try {
     const r = importExtract(file, settings.mapDataDir, io.out);
     io.out(
