@@ -142,9 +142,12 @@ describe('logout', () => {
       hasSeenTutorial: true,
       ion_did_tutorial: true,
       language: 'ta',
+      current_ride: 41,
     } as const;
-    expect(Object.keys(everything).sort()).toEqual([...STORE_KEYS].sort());
-    const world = createWorld({ store: everything });
+    expect([...Object.keys(everything), 'saved_places'].sort()).toEqual([...STORE_KEYS].sort());
+    const world = createWorld({
+      store: { ...everything, saved_places: { home: { name: 'Peelamedu', position: { lat: 11.03, lng: 77.02 } }, recent: [] } },
+    });
     const root = createAppRoot(world.services, fakeNavigation('/ride-list'));
     root.created();
     await settled();

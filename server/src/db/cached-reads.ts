@@ -66,6 +66,8 @@ export const BOOKING_VIEW_COLUMNS = [
   'gst_paise',
   'grand_total_paise',
   'paid',
+  'rating',
+  'rating_comment',
 ] as const satisfies readonly ColumnOf<'bookings'>[];
 
 /** What the ride list shows of a booking. */
@@ -80,6 +82,7 @@ export const RIDE_LIST_COLUMNS = [
   'distance_km',
   'estimate_paise',
   'grand_total_paise',
+  'rating',
 ] as const satisfies readonly ColumnOf<'bookings'>[];
 
 /**
@@ -98,7 +101,8 @@ export const CACHED_ROWS = {
       bookingView: {
         bookings: BOOKING_VIEW_COLUMNS,
         customers: ['name'],
-        drivers: ['name', 'picture', 'lat', 'lng'],
+        // the driver's average stars, which a rating of another of their rides changes
+        drivers: ['name', 'picture', 'lat', 'lng', 'rating_hundredths', 'rating_count'],
         vehicles: ['model'],
       },
     },

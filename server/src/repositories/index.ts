@@ -12,6 +12,7 @@ import { bookingReads, bookingsRepo } from './bookings';
 import { leasesRepo } from './leases';
 import { outboxRepo } from './outbox';
 import { budgetReads, budgetsRepo } from './budgets';
+import { paymentsRepo } from './payments';
 
 export function reposOn(
   db: Executor,
@@ -31,6 +32,7 @@ export function reposOn(
     leases: leasesRepo(ctx),
     outbox: outboxRepo(ctx),
     budgets: budgetsRepo(ctx),
+    payments: paymentsRepo(ctx),
   };
 }
 

@@ -13,6 +13,8 @@ import { createBookings, type Bookings } from './bookings';
 import { createRides, type Rides } from './rides';
 import { createNearby, type NearbyJson } from './nearby';
 import { createTariffs, type Catalogue } from './tariffs';
+import { createRatings, type Ratings } from './ratings';
+import { createPayments, type Payments } from './payments';
 
 export interface Services {
   /** The bound of open bookings among them, told in the replies that refuse for it. */
@@ -21,6 +23,8 @@ export interface Services {
   customers: Customers;
   bookings: Bookings;
   rides: Rides;
+  ratings: Ratings;
+  payments: Payments;
   /** The free drivers nearest a point, as the nearby list's options, each already in JSON. */
   nearbyJson: NearbyJson;
   tariffs(): Promise<Catalogue>;
@@ -48,8 +52,10 @@ export function createServices(deps: {
     customers: createCustomers(repos, otp, sessions, notifier, settings, clock, log, budgets, passwordQueue),
     bookings: createBookings(repos, dispatcher, simulator, settings, clock),
     rides: createRides(repos, settings),
+    ratings: createRatings(repos, clock),
+    payments: createPayments(repos, clock),
     nearbyJson: createNearby(dispatcher, simulator, settings),
-    tariffs: createTariffs(repos),
+    tariffs: createTariffs(repos, settings.gstPercent),
     limits: createBookingMisses(budgets, settings),
   };
 }

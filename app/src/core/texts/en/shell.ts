@@ -52,6 +52,8 @@ export const texts = {
   'notFound.text': 'There is no screen at this address:',
   'notFound.start': 'Go to the start',
   'connection.retrying': 'No connection. Retrying…',
+  'update.ready': 'A new version is ready',
+  'update.reload': 'Reload',
   'common.done': 'Done',
   'time.am': 'AM',
   'time.pm': 'PM',

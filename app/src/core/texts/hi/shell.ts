@@ -54,6 +54,8 @@ export const texts = {
   'notFound.text': 'इस पते पर कोई स्क्रीन नहीं है:',
   'notFound.start': 'शुरुआत पर जाएँ',
   'connection.retrying': 'इंटरनेट कनेक्शन नहीं है। फिर से कोशिश हो रही है…',
+  'update.ready': 'नया वर्ज़न तैयार है',
+  'update.reload': 'रीलोड करें',
   'common.done': 'हो गया',
   'time.am': 'पूर्वाह्न',
   'time.pm': 'अपराह्न',

@@ -54,6 +54,8 @@ export const texts = {
   'notFound.text': 'இந்த முகவரியில் எந்தத் திரையும் இல்லை:',
   'notFound.start': 'தொடக்கத்துக்குச் செல்',
   'connection.retrying': 'இணைப்பு இல்லை. மீண்டும் முயல்கிறோம்…',
+  'update.ready': 'புதிய பதிப்பு தயார்',
+  'update.reload': 'மீண்டும் ஏற்று',
   'common.done': 'முடிந்தது',
   'time.am': 'முற்பகல்',
   'time.pm': 'பிற்பகல்',
