@@ -262,6 +262,22 @@ test.describe('offline', () => {
     });
   });
 
+  test("a section opened in English shows offline in a language chosen after it: its texts in every language are cached with it", async ({ page, context }) => {
+    await page.goto('/app');
+    await expect(page.locator('.about-row__label').first()).toHaveText('Date');
+    await sectionCached(page, 'conference');
+    await page.goto('/not-a-screen');
+    await chooseLanguage(page, 'Menu', 'தமிழ்');
+    await expect(page.getByRole('heading', { name: 'பக்கம் கிடைக்கவில்லை' })).toBeVisible();
+    await sectionCached(page, 'lang-ta');
+
+    await context.setOffline(true);
+    await page.goto('/app');
+    await expect(page.locator('.about-row__label').first()).toHaveText('தேதி');
+    await expect(page.locator('.conf-header__title')).toHaveText('அறிமுகம்');
+    await context.setOffline(false);
+  });
+
   test('on an English phone a language, once loaded, starts offline; one never loaded is refused with a notice', async ({ page, context }) => {
     await page.goto('/not-a-screen');
     await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
