@@ -33,12 +33,14 @@ export const NOT_YET_DRIVEN = {
   grand_total_paise: null,
   paid: 0,
   replaced_by: null,
+  call_pin: null,
 } as const satisfies Partial<Insertable<BookingsTable>>;
 
 /** What the ride screen shows of a booking, or works out from it (the fare, the driver's approach). */
 const VIEW_COLUMNS = [
   'id',
   'status',
+  'status_at',
   'created_at',
   'pickup_at',
   'from_text',
@@ -58,6 +60,7 @@ const VIEW_COLUMNS = [
   'gst_paise',
   'grand_total_paise',
   'paid',
+  'call_pin',
 ] as const satisfies readonly (keyof Booking)[];
 
 /** A booking with its driver and vehicle, as the ride screens show it. */
@@ -65,6 +68,9 @@ export interface BookingView extends Pick<Booking, (typeof VIEW_COLUMNS)[number]
   customer_name: string;
   driver_name: string | null;
   driver_picture: number | null;
+  /** The number that reaches the driver, and whether the driver is one of the demo fleet; null without a driver. */
+  driver_phone: string | null;
+  driver_simulated: number | null;
   /** The driver's last known position; null without a driver. */
   driver_lat: number | null;
   driver_lng: number | null;
@@ -125,6 +131,8 @@ export function bookingsRepo(ctx: RepoContext) {
         'customers.name as customer_name',
         'drivers.name as driver_name',
         'drivers.picture as driver_picture',
+        'drivers.phone as driver_phone',
+        'drivers.simulated as driver_simulated',
         'drivers.lat as driver_lat',
         'drivers.lng as driver_lng',
         'vehicles.model as vehicle_model',

@@ -10,6 +10,8 @@ import { bookingsRepo } from './bookings';
 import { leasesRepo } from './leases';
 import { outboxRepo } from './outbox';
 import { budgetsRepo } from './budgets';
+import { sharesRepo } from './shares';
+import { alertsRepo } from './alerts';
 
 export function reposOn(
   db: Executor,
@@ -29,6 +31,8 @@ export function reposOn(
     leases: leasesRepo(ctx),
     outbox: outboxRepo(ctx),
     budgets: budgetsRepo(ctx),
+    shares: sharesRepo(ctx),
+    alerts: alertsRepo(ctx),
   };
 }
 

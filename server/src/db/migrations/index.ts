@@ -8,6 +8,7 @@ import { rideCount } from './005-ride-count';
 import { packages } from './006-packages';
 import { rideListVersion } from './007-ride-list-version';
 import { changeFeed } from './008-change-feed';
+import { rideSafety } from './009-ride-safety';
 
 /** Migrations in order; each runs once per database. */
 function migrations(db: Db): Record<string, Migration> {
@@ -20,6 +21,7 @@ function migrations(db: Db): Record<string, Migration> {
     '006-packages': packages(),
     '007-ride-list-version': rideListVersion(db.kind),
     '008-change-feed': changeFeed(db.kind),
+    '009-ride-safety': rideSafety(db.kind),
   };
 }
 
