@@ -56,7 +56,7 @@ async function listAlerts(settings: Settings, io: CliIo): Promise<number> {
         a.customer_lat === null ? '' : ` at ${Number(a.customer_lat).toFixed(5)},${Number(a.customer_lng).toFixed(5)}`;
       // one line whatever a customer put in their name
       const line = `#${a.id}  ${when}  booking ${a.booking_id}  customer ${a.customer_name} ${a.customer_phone}${customerAt}  ${driver}  ${DELIVERY_TEXT[a.delivery] ?? a.delivery}`;
-      io.out(line.replace(/[\u0000-\u001f\u007f]/g, ' '));
+      io.out([...line].map((ch) => (ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? ' ' : ch)).join(''));
     }
     return 0;
   } finally {

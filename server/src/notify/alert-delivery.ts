@@ -127,7 +127,10 @@ export function createAlertDelivery(
       const reason = err instanceof Error ? err.message : String(err);
       if (now - Number(row.received_at) >= timing.giveUpMs) {
         await repos.alerts.settle(id, 'failed', now);
-        log.error({ alert: id, attempts, reason }, 'emergency alert could not be delivered to the control room');
+        log.error(
+          { alert: id, attempts, reason },
+          'emergency alert could not be delivered to the control room',
+        );
         events.outcome('failed');
       } else {
         const next = now + pause(attempts);
@@ -146,7 +149,9 @@ export function createAlertDelivery(
     const due = await repos.alerts.due(clock(), BATCH);
     await Promise.all(
       due.map((row) =>
-        deliver(row).catch((err: unknown) => log.error({ err, alert: row.alert_id }, 'emergency alert delivery failed')),
+        deliver(row).catch((err: unknown) =>
+          log.error({ err, alert: row.alert_id }, 'emergency alert delivery failed'),
+        ),
       ),
     );
   }

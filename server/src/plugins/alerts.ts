@@ -34,12 +34,14 @@ export const alerts = fp<AlertsOptions>(
     const url = settings.sosWebhookUrl;
     if (url === undefined) {
       if (settings.production)
-        app.log.warn('SOS_WEBHOOK_URL is not set: emergency alerts are recorded and logged, but reach no control room');
+        app.log.warn(
+          'SOS_WEBHOOK_URL is not set: emergency alerts are recorded and logged, but reach no control room',
+        );
       app.decorate('alertDelivery', undefined);
       return;
     }
     const log = quietDuringOutages(app.log);
-    let lease: LeaseKeeper | undefined;
+    const held = { lease: undefined as LeaseKeeper | undefined };
     const delivery = createAlertDelivery(
       app.repos,
       { url, bearer: settings.sosWebhookToken },
@@ -47,23 +49,24 @@ export const alerts = fp<AlertsOptions>(
       log,
       { outcome: (outcome) => recorder?.delivery(outcome) },
       alertTiming,
-      () => lease?.holds() ?? false,
+      () => held.lease?.holds() ?? false,
     );
-    lease = createLeaseKeeper(
+    const lease = createLeaseKeeper(
       app.repos,
       ALERT_LEASE,
       leaseTiming ?? LEASE_TIMING,
       { gained: () => delivery.nudge(), lost: () => undefined },
       log,
     );
+    held.lease = lease;
     app.decorate('alertDelivery', delivery);
     app.addHook('onReady', async () => {
-      lease!.start();
+      lease.start();
       delivery.start();
     });
     app.addHook('onClose', async () => {
       await delivery.stop();
-      await lease!.stop();
+      await lease.stop();
     });
   },
   { name: 'alerts', dependencies: ['database'] },

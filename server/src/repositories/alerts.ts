@@ -35,17 +35,27 @@ export function alertsRepo({ db }: RepoContext) {
   return {
     /** Records the alert, and puts it in the outbox when it is to be posted; answers its id. */
     async insert(row: Insertable<EmergencyAlertsTable>, firstTryAt?: number): Promise<number> {
-      const { id } = await db.insertInto('emergency_alerts').values(row).returning('id').executeTakeFirstOrThrow();
+      const { id } = await db
+        .insertInto('emergency_alerts')
+        .values(row)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (firstTryAt !== undefined)
-        await db.insertInto('alert_outbox').values({ alert_id: Number(id), next_at: firstTryAt, attempts: 0 }).execute();
+        await db
+          .insertInto('alert_outbox')
+          .values({ alert_id: Number(id), next_at: firstTryAt, attempts: 0 })
+          .execute();
       return Number(id);
     },
-    report: (id: number) => reports().where('a.id', '=', id).executeTakeFirst() as Promise<AlertReport | undefined>,
+    report: (id: number) =>
+      reports().where('a.id', '=', id).executeTakeFirst() as Promise<AlertReport | undefined>,
     /** Alerts nobody has closed, oldest first. */
     open: () =>
-      reports().where('a.resolved_at', 'is', null).orderBy('a.received_at').orderBy('a.id').execute() as Promise<
-        AlertReport[]
-      >,
+      reports()
+        .where('a.resolved_at', 'is', null)
+        .orderBy('a.received_at')
+        .orderBy('a.id')
+        .execute() as Promise<AlertReport[]>,
     /** Closes an open alert; false when there is none of that id, or it was closed already. */
     async resolve(id: number, now: number): Promise<boolean> {
       const r = await db

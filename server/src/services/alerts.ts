@@ -15,7 +15,12 @@ export interface Alerts {
    * undefined when the booking is not the customer's. An alert is never refused for the ride's
    * status: one kept on a phone while offline may arrive after the ride ended.
    */
-  raise(customerId: number, bookingId: number, position?: Position, raisedAt?: string): Promise<number | undefined>;
+  raise(
+    customerId: number,
+    bookingId: number,
+    position?: Position,
+    raisedAt?: string,
+  ): Promise<number | undefined>;
 }
 
 /**

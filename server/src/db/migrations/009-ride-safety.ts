@@ -36,7 +36,9 @@ export function rideSafety(kind: DialectKind) {
 
       await db.schema
         .createTable('ride_shares')
-        .addColumn('id', autoId, (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('id', autoId, (c) =>
+          kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
         .addColumn('booking_id', big, (c) => c.notNull())
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('seed', 'text', (c) => c.notNull())
@@ -47,7 +49,9 @@ export function rideSafety(kind: DialectKind) {
 
       await db.schema
         .createTable('emergency_alerts')
-        .addColumn('id', autoId, (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('id', autoId, (c) =>
+          kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
         .addColumn('booking_id', big, (c) => c.notNull())
         .addColumn('customer_id', 'integer', (c) => c.notNull())
         .addColumn('driver_id', 'integer')
