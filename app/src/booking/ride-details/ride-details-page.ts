@@ -9,6 +9,7 @@ import { shown } from '../format';
 import { confirmAndCancel } from '../cancel-request';
 import type { OpenQuestions } from '../ride-messages';
 import { createRideMap, readTracking, type RideTracking } from './ride-map';
+import { createRideSafety, readSafety } from './ride-safety';
 import type { TextKey } from '../../core/texts/catalogue';
 
 /** How long after each reply the ride is read again while it goes on. */
@@ -128,6 +129,7 @@ export function createRideDetailsPage(services: BookingServices) {
   const questions: OpenQuestions = new Set();
   const state = reactive<RideDetailsState>({ accessToken: null, book_id: null, ...blankRide() });
   const rideMap = createRideMap(services);
+  const safety = createRideSafety(services, () => state.accessToken);
 
   let isShown = false;
   let alive = true;
@@ -217,6 +219,7 @@ export function createRideDetailsPage(services: BookingServices) {
     const wasLive = watchedLive;
     const again = applyTrip(trip, fare && typeof fare === 'object' ? fare : undefined);
     applyTracking(trip);
+    safety.show(readSafety(trip, lastCode ?? '', state.booking_id));
     if (LIVE_CODES.has(lastCode ?? '')) watchedLive = true;
     if (again) return 'again';
     if (lastCode === '8' && wasLive) void tripCompleted();
@@ -240,6 +243,7 @@ export function createRideDetailsPage(services: BookingServices) {
     watchedLive = false;
     Object.assign(state, blankRide());
     rideMap.show(null);
+    safety.switched();
     state.book_id = id;
     rides.now();
   }
@@ -310,6 +314,8 @@ export function createRideDetailsPage(services: BookingServices) {
 
   return {
     state,
+    /** Calling the driver, sharing the ride, the emergency sheet. */
+    safety,
     cancelBooking,
     clearBack,
     payViaPaytm,
@@ -325,6 +331,7 @@ export function createRideDetailsPage(services: BookingServices) {
     visible(): void {
       isShown = true;
       rideMap.visible();
+      safety.visible();
       if (!everShown) {
         everShown = true;
         return;
@@ -344,6 +351,7 @@ export function createRideDetailsPage(services: BookingServices) {
       rides.hold();
       idReads.hold();
       rideMap.hidden();
+      safety.hidden();
     },
     destroyed(): void {
       alive = false;
@@ -351,6 +359,7 @@ export function createRideDetailsPage(services: BookingServices) {
       rides.stop();
       idReads.stop();
       rideMap.destroyed();
+      safety.destroyed();
     },
   };
 }

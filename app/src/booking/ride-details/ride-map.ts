@@ -6,6 +6,7 @@ import { isPosition } from '../../core/maps/geo';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
 import { mapVisits, type MapVisit } from '../../core/maps/map-visits';
 import { readStoredPosition } from '../stored-position';
+import type { TextKey } from '../../core/texts/catalogue';
 
 export const DRIVER_PIN = 'assets/img/driver-location-pin.png';
 export const PICKUP_PIN = 'assets/img/pickup-pin.svg';
@@ -62,8 +63,23 @@ const stylesFor = (dark: boolean): MapStyleRule[] | undefined => (dark ? NIGHT_S
  * load, the stop the driver heads for and a straight line between. The stop's position comes from
  * the maps service's own lookup of the place text the customer chose it by.
  */
-export function createRideMap(services: BookingServices) {
+/** What the map card needs: a shared ride's page has no Local store of the customer's. */
+export type RideMapServices = Pick<BookingServices, 'maps' | 'log' | 'shell' | 'texts'> &
+  Partial<Pick<BookingServices, 'store'>>;
+
+export interface RideMapOptions {
+  /**
+   * A pickup chosen as "Current location" is the customer's stored fix; false where the phone is
+   * not the customer's (a shared ride's page), and such a pickup is then not drawn.
+   */
+  ownPosition?: boolean;
+  /** The driver's marker's name. */
+  driverTitle?: TextKey;
+}
+
+export function createRideMap(services: RideMapServices, options: RideMapOptions = {}) {
   const { maps, log, shell } = services;
+  const { ownPosition = true, driverTitle = 'ride.yourDriver' } = options;
   let element: HTMLElement | null = null;
   let wanted: RideTracking | null = null;
   let shown = false;
@@ -75,7 +91,10 @@ export function createRideMap(services: BookingServices) {
 
   function locate(text: string): Promise<Position | null> {
     // A pickup chosen as the customer's own position names no place to look up: it is the stored fix.
-    if (OWN_POSITION.test(text)) return readStoredPosition(services);
+    if (OWN_POSITION.test(text)) {
+      const { store } = services;
+      return ownPosition && store ? readStoredPosition({ store, log }) : Promise.resolve(null);
+    }
     let answer = found.get(text);
     if (!answer) {
       answer = (async () => {
@@ -125,7 +144,7 @@ export function createRideMap(services: BookingServices) {
 
   function draw(v: Visit, map: MapHandle, t: RideTracking): void {
     if (v.driver) v.driver.setPosition(t.driver);
-    else v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: services.texts.t('ride.yourDriver') });
+    else v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: services.texts.t(driverTitle) });
     if (v.stop && (v.stop.code !== t.code || v.stop.text !== t.stop)) {
       v.stop.marker.remove();
       v.stop = undefined;

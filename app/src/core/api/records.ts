@@ -24,3 +24,7 @@ export const tripDetailsViewRecord = (m: Members<'tripDetailsView'>): ApiRecord 
 export const customerBookingDetailsRecord = (m: Members<'customerBookingDetails'>): ApiRecord =>
   buildRecord('customerBookingDetails', m);
 export const customerViewRecord = (m: Members<'customerView'>): ApiRecord => buildRecord('customerView', m);
+export const shareRideRecord = (m: Members<'shareRide'>): ApiRecord => buildRecord('shareRide', m);
+export const stopSharingRecord = (m: Members<'stopSharing'>): ApiRecord => buildRecord('stopSharing', m);
+export const sharedRideViewRecord = (m: Members<'sharedRideView'>): ApiRecord => buildRecord('sharedRideView', m);
+export const emergencyAlertRecord = (m: Members<'emergencyAlert'>): ApiRecord => buildRecord('emergencyAlert', m);

@@ -12,6 +12,7 @@ import {
   Download,
   Ellipsis,
   EllipsisVertical,
+  LinkOff,
   LocateFixed,
   MapPin,
   MessagesSquare,
@@ -23,6 +24,7 @@ import {
   Send,
   Share,
   Share2,
+  Siren,
   SlidersHorizontal,
   Star,
   Tag,
@@ -63,6 +65,9 @@ const ICONS = {
   // information screens
   share: line(Share2),
   'share-alt': line(Share),
+  // a ride's safety: the emergency button, stopping a shared link
+  siren: line(Siren),
+  'link-off': line(LinkOff),
   bookmarks: line(Bookmark),
   pin: line(MapPin),
   location: line(MapPin),
