@@ -140,11 +140,11 @@ describe('logout', () => {
       hasSeenTutorial: true,
       ion_did_tutorial: true,
       language: 'ta',
-      pending_alerts: [{ cust_token: 'c-1', booking_id: 5, raised_at: '2026-12-24T04:11:00.000Z' }],
       shared_booking: 5,
     } as const;
-    expect(Object.keys(everything).sort()).toEqual([...STORE_KEYS].sort());
-    const world = createWorld({ store: everything });
+    const pending_alerts = [{ cust_token: 'c-1', booking_id: 5, raised_at: '2026-12-24T04:11:00.000Z' }];
+    expect([...Object.keys(everything), 'pending_alerts'].sort()).toEqual([...STORE_KEYS].sort());
+    const world = createWorld({ store: { ...everything, pending_alerts } });
     const root = createAppRoot(world.services, fakeNavigation('/ride-list'));
     root.created();
     await settled();
