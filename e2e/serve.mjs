@@ -1,7 +1,8 @@
 // Builds the app (unless E2E_DIST names a build to reuse) and starts the booking service on a fresh
-// database with fast simulator timings, for the end-to-end suite; and a second one with slower rides
-// on the port after it.
+// database with fast simulator timings, for the end-to-end suite; a second one with slower rides on
+// the port after it; and a stand-in control room for their emergency alerts on the port after that.
 import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
@@ -22,6 +23,23 @@ if (!dist || !existsSync(join(dist, 'index.html'))) {
 }
 
 const port = Number(process.env.E2E_PORT ?? '8080');
+
+// A stand-in for the operator's control room, two ports on: it keeps every emergency alert posted to
+// it with the moment it came, and answers them at GET /alerts.
+const alerts = [];
+const controlRoom = createServer((req, res) => {
+  if (req.method === 'POST' && req.url === '/alerts') {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      alerts.push({ receivedAt: Date.now(), body: JSON.parse(body) });
+      res.writeHead(204).end();
+    });
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(alerts));
+});
+controlRoom.listen(port + 2, '127.0.0.1');
 /** One service; `name` keeps its database apart, `env` overrides the suite's settings. */
 function service(name, env) {
   return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -36,6 +54,7 @@ function service(name, env) {
       // The suite signs the demo customer in from one address many times within the budgets' window.
       CREDENTIAL_USER_LIMIT: '100000',
       CREDENTIAL_ADDRESS_LIMIT: '100000',
+      SOS_WEBHOOK_URL: `http://127.0.0.1:${port + 2}/alerts`,
       ...env,
     },
   });
@@ -49,6 +68,7 @@ const servers = [
 ];
 const stop = () => {
   for (const s of servers) s.kill('SIGTERM');
+  controlRoom.close();
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
