@@ -61,6 +61,13 @@ test.describe('on a ride with the real service', () => {
     expect(shared.text).toMatch(/^Follow my ride with Tarvello: driver \S+, .+, from .*Coimbatore.* to .*Pollachi.*$/);
     expect(shared.url).toMatch(new RegExp(`^${SLOW_RIDES}/follow#[A-Za-z0-9_-]{43}$`));
 
+    // On the customer's own phone, where the app's service worker answers the app's paths, the link
+    // still opens the shared ride's page and not the app.
+    const own = await page.context().newPage();
+    await own.goto(shared.url!);
+    await expect(own.getByText(/^The driver is on the way to the pickup$|^On the way to the destination$/)).toBeVisible({ timeout: 15_000 });
+    await own.close();
+
     const follower = await followIn(browser, shared.url!);
     const seen = follower.page;
     await expect(seen.getByText(/^The driver is on the way to the pickup$|^On the way to the destination$/)).toBeVisible({ timeout: 15_000 });

@@ -81,6 +81,27 @@ describe('the page of a shared ride', () => {
     expect(views(w)).toHaveLength(3);
   });
 
+  it('draws the driver on the ride’s map card, and looks the stop up only once the map has drawn', async () => {
+    const { w, page } = open();
+    await answer(w, row('1', { pickup_point: 'Current location, near Gandhipuram' }));
+    page.mapElement(document.createElement('div'));
+    await settled();
+    const [map] = w.maps.maps;
+    expect(map.markers.map((m) => [m.title, m.position])).toEqual([['The driver', { lat: 11.01, lng: 76.95 }]]);
+    // the pickup chosen as the customer's own position is the customer's phone's, not this one's
+    expect(w.maps.predictionQueries).toEqual([]);
+    expect(w.store.log).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(FOLLOW_POLL_MS);
+    await answer(w, row('2'));
+    expect(w.maps.predictionQueries).toEqual([]);
+    map.idle();
+    await settled();
+    expect(w.maps.predictionQueries.map((q) => [q.input, q.options])).toEqual([['Pollachi', { near: { lat: 11.01, lng: 76.95 } }]]);
+    page.destroyed();
+    expect(map.destroyed).toBe(true);
+  });
+
   it('shows a ride ended for a link without a token, asking nothing', async () => {
     const { w, page } = open('');
     expect(page.state.phase).toBe('ended');

@@ -50,7 +50,7 @@ export function createFollowRidePage(services: FollowServices, token: string) {
     ride: null as FollowedRide | null,
     tracking: null as RideTracking | null,
   });
-  const rideMap = createRideMap(services, { ownPosition: false, driverTitle: 'follow.driverPin' });
+  const rideMap = createRideMap(services, { ownPosition: false, driverTitle: 'follow.driverPin', stopAfterDraw: true });
   let alive = true;
 
   function ended(): PollOutcome {

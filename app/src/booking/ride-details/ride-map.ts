@@ -47,6 +47,8 @@ export function readTracking(trip: TripRow, code: string): RideTracking | null {
 }
 
 interface Visit extends MapVisit {
+  /** The map has drawn once: a stop looked up after the first drawing may be looked up now. */
+  drawn?: Promise<void>;
   driver?: MarkerHandle;
   stop?: { marker: MarkerHandle; code: '1' | '2'; text: string };
   /** The box last brought into view; the view moves again only when the driver leaves it. */
@@ -75,11 +77,17 @@ export interface RideMapOptions {
   ownPosition?: boolean;
   /** The driver's marker's name. */
   driverTitle?: TextKey;
+  /**
+   * The stop is looked up once the map has drawn, by the places around the driver: on a first visit
+   * the lookup's place data then does not slow the map's first drawing down (a shared ride's page,
+   * opened on a phone that has nothing of the app yet).
+   */
+  stopAfterDraw?: boolean;
 }
 
 export function createRideMap(services: RideMapServices, options: RideMapOptions = {}) {
   const { maps, log, shell } = services;
-  const { ownPosition = true, driverTitle = 'ride.yourDriver' } = options;
+  const { ownPosition = true, driverTitle = 'ride.yourDriver', stopAfterDraw = false } = options;
   let element: HTMLElement | null = null;
   let wanted: RideTracking | null = null;
   let shown = false;
@@ -89,7 +97,7 @@ export function createRideMap(services: RideMapServices, options: RideMapOptions
   /** Place texts already looked up: a ride's two stops, found once for the screen's life. */
   const found = new Map<string, Promise<Position | null>>();
 
-  function locate(text: string): Promise<Position | null> {
+  function locate(text: string, near?: Position): Promise<Position | null> {
     // A pickup chosen as the customer's own position names no place to look up: it is the stored fix.
     if (OWN_POSITION.test(text)) {
       const { store } = services;
@@ -98,7 +106,7 @@ export function createRideMap(services: RideMapServices, options: RideMapOptions
     let answer = found.get(text);
     if (!answer) {
       answer = (async () => {
-        const predictions = await maps.getPlacePredictions(text);
+        const predictions = await maps.getPlacePredictions(text, near ? { near } : undefined);
         const best = predictions.find((p) => p.description === text) ?? predictions[0];
         if (!best) return null;
         const geocoded = await maps.geocodePlace(best.place_id);
@@ -156,7 +164,10 @@ export function createRideMap(services: RideMapServices, options: RideMapOptions
       return;
     }
     const text = t.stop;
-    void locate(text).then((at) => {
+    const looked = stopAfterDraw
+      ? (v.drawn ??= new Promise<void>((done) => map.onceIdle(done))).then(() => locate(text, wanted?.driver))
+      : locate(text);
+    void looked.then((at) => {
       // a later load may have moved on; only the latest wish is drawn
       if (!v.current() || !wanted || wanted.stop !== text || wanted.code !== t.code) return;
       const driver = wanted.driver;
