@@ -25,7 +25,10 @@ async function start(): Promise<void> {
   const connection = createConnection(browserConnectionEnv());
 
   // The language chosen in the app on this phone, if any, else the phone's own.
-  const texts = createTexts({ load: loadCatalogue, applied: (lang) => (document.documentElement.lang = lang) });
+  const texts = createTexts({
+    load: loadCatalogue,
+    applied: (lang) => (document.documentElement.lang = lang),
+  });
   const stored = await createIdbStore()
     .read('language')
     .catch(() => null);

@@ -12,7 +12,12 @@ const CONTROL_ROOM = `http://127.0.0.1:${Number(process.env.E2E_PORT) + 2}/alert
 
 interface Received {
   receivedAt: number;
-  body: { alert_id: number; raised_at: string; ride: { booking_id: number }; driver: { position: unknown } | null };
+  body: {
+    alert_id: number;
+    raised_at: string;
+    ride: { booking_id: number };
+    driver: { position: unknown } | null;
+  };
 }
 
 async function alertsFor(page: Page, bookingId: number): Promise<Received[]> {
@@ -29,7 +34,8 @@ async function onARide(page: Page): Promise<number> {
   return id;
 }
 
-const isView = (r: Response) => r.request().method() === 'POST' && /"shared_ride_view"/.test(r.request().postData() ?? '');
+const isView = (r: Response) =>
+  r.request().method() === 'POST' && /"shared_ride_view"/.test(r.request().postData() ?? '');
 
 test.describe('on a ride with the real service', () => {
   test.use({ baseURL: SLOW_RIDES });
@@ -58,19 +64,25 @@ test.describe('on a ride with the real service', () => {
     await page.getByRole('button', { name: 'Share ride' }).click();
     await expect(page.getByRole('button', { name: 'Stop sharing' })).toBeVisible();
     const shared = (await page.evaluate(() => (window as { shared?: ShareData }).shared))!;
-    expect(shared.text).toMatch(/^Follow my ride with Tarvello: driver \S+, .+, from .*Coimbatore.* to .*Pollachi.*$/);
+    expect(shared.text).toMatch(
+      /^Follow my ride with Tarvello: driver \S+, .+, from .*Coimbatore.* to .*Pollachi.*$/,
+    );
     expect(shared.url).toMatch(new RegExp(`^${SLOW_RIDES}/follow#[A-Za-z0-9_-]{43}$`));
 
     // On the customer's own phone, where the app's service worker answers the app's paths, the link
     // still opens the shared ride's page and not the app.
     const own = await page.context().newPage();
     await own.goto(shared.url!);
-    await expect(own.getByText(/^The driver is on the way to the pickup$|^On the way to the destination$/)).toBeVisible({ timeout: 15_000 });
+    await expect(
+      own.getByText(/^The driver is on the way to the pickup$|^On the way to the destination$/),
+    ).toBeVisible({ timeout: 15_000 });
     await own.close();
 
     const follower = await followIn(browser, shared.url!);
     const seen = follower.page;
-    await expect(seen.getByText(/^The driver is on the way to the pickup$|^On the way to the destination$/)).toBeVisible({ timeout: 15_000 });
+    await expect(
+      seen.getByText(/^The driver is on the way to the pickup$|^On the way to the destination$/),
+    ).toBeVisible({ timeout: 15_000 });
     await expect(seen.locator('.ride-map-card canvas')).toHaveCount(1);
     await expect(seen.locator('.eta')).toHaveText(/^(Arriving in \d+ min|\d+ min to destination)$/);
     await expect(seen.locator('.card')).toContainText(/^Driver\S+Car.+\)$/);
@@ -83,20 +95,35 @@ test.describe('on a ride with the real service', () => {
       const reply = await (await seen.waitForResponse(isView, { timeout: 15_000 })).json();
       // the page is told only what it shows
       expect(Object.keys(reply).sort()).toEqual(
-        expect.arrayContaining(['status', 'customer_name', 'driver_name', 'driver_image', 'model', 'pickup_point', 'destination_point', 'booking_status']),
+        expect.arrayContaining([
+          'status',
+          'customer_name',
+          'driver_name',
+          'driver_image',
+          'model',
+          'pickup_point',
+          'destination_point',
+          'booking_status',
+        ]),
       );
       expect(reply).not.toHaveProperty('call_number');
       expect(reply).not.toHaveProperty('net_amt');
       if (reply.booking_status !== '1' && reply.booking_status !== '2') break;
       await drawn(seen);
       const pin = await seen.getByRole('button', { name: 'The driver', exact: true }).boundingBox();
-      positions.push(`${reply.driver_latitude},${reply.driver_longitude}@${Math.round(pin!.x)},${Math.round(pin!.y)}`);
+      positions.push(
+        `${reply.driver_latitude},${reply.driver_longitude}@${Math.round(pin!.x)},${Math.round(pin!.y)}`,
+      );
     }
     expect(new Set(positions.map((p) => p.split('@')[0])).size, 'the driver moved').toBeGreaterThan(1);
-    expect(new Set(positions.map((p) => p.split('@')[1])).size, 'the pin moved on the map').toBeGreaterThan(1);
+    expect(new Set(positions.map((p) => p.split('@')[1])).size, 'the pin moved on the map').toBeGreaterThan(
+      1,
+    );
 
     // The ride goes on to its end; the follower's page then says so, and nothing more.
-    await expect(page.locator('.badge-row', { hasText: 'Booking Status' })).toContainText('completed', { timeout: 90_000 });
+    await expect(page.locator('.badge-row', { hasText: 'Booking Status' })).toContainText('completed', {
+      timeout: 90_000,
+    });
     await expect(seen.getByText('This ride has ended')).toBeVisible({ timeout: 15_000 });
     await expect(seen.locator('.ride-map-card, .card, .places')).toHaveCount(0);
     await expectAccessible(seen);
@@ -116,9 +143,14 @@ test.describe('on a ride with the real service', () => {
     await page.getByRole('button', { name: 'Emergency' }).click();
     const sheet = page.getByRole('dialog', { name: 'Emergency' });
     await expect(sheet.getByRole('link', { name: /Call 112/ })).toHaveAttribute('href', 'tel:112');
-    await expect(sheet.getByRole('link', { name: /Call Tarvello support/ })).toHaveAttribute('href', /^tel:\+\d+$/);
+    await expect(sheet.getByRole('link', { name: /Call Tarvello support/ })).toHaveAttribute(
+      'href',
+      /^tel:\+\d+$/,
+    );
     await expect(sheet.getByRole('status')).toHaveText('Alert sent to Tarvello.');
-    await expect.poll(() => alertsFor(page, id).then((a) => a.length), { timeout: 5000, intervals: [50] }).toBe(1);
+    await expect
+      .poll(() => alertsFor(page, id).then((a) => a.length), { timeout: 5000, intervals: [50] })
+      .toBe(1);
     const [online] = await alertsFor(page, id);
     expect(online.receivedAt - pressed, 'ms from the press to the control room').toBeLessThan(2000);
     expect(online.body.driver?.position).toBeTruthy();
@@ -175,7 +207,9 @@ async function followIn(browser: Browser, url: string) {
 }
 
 test.describe('against a peer that sends only the protocol’s own members', () => {
-  test('the controls say plainly that the features are not available there, and Call 112 still dials', async ({ page }) => {
+  test('the controls say plainly that the features are not available there, and Call 112 still dials', async ({
+    page,
+  }) => {
     const noErrors = watchConsole(page);
     const sent: string[] = [];
     await page.route(/\/api\/$/, async (route) => {
@@ -186,7 +220,12 @@ test.describe('against a peer that sends only the protocol’s own members', () 
       if (operation === 'app_customer_mobile_verify' && !action_key)
         reply = { result: 'true', mobile_num: '9876543210', otp_token: 'otp-77' };
       else if (operation === 'app_customer_mobile_verify')
-        reply = { result: 'true', customer_id: 'cust-5', customer_name: 'asha menon', email_address: 'asha@example.test' };
+        reply = {
+          result: 'true',
+          customer_id: 'cust-5',
+          customer_name: 'asha menon',
+          email_address: 'asha@example.test',
+        };
       else if (operation === 'nearbydrivers') reply = { status: 'true', options: [] };
       else if (operation === 'tripdetails_view')
         reply = {
@@ -238,11 +277,15 @@ test.describe('against a peer that sends only the protocol’s own members', () 
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Emergency' }).click();
     const sheet = page.getByRole('dialog', { name: 'Emergency' });
-    await expect(sheet.getByRole('status')).toHaveText('Emergency alerts are not available on this service. Call 112 for help.');
+    await expect(sheet.getByRole('status')).toHaveText(
+      'Emergency alerts are not available on this service. Call 112 for help.',
+    );
     await expect(sheet.getByRole('link', { name: /Call 112/ })).toHaveAttribute('href', 'tel:112');
     await expectAccessible(page);
     // nothing beyond the protocol's own records went out
-    expect(sent.filter((op) => !['app_customer_mobile_verify', 'nearbydrivers', 'tripdetails_view'].includes(op))).toEqual([]);
+    expect(
+      sent.filter((op) => !['app_customer_mobile_verify', 'nearbydrivers', 'tripdetails_view'].includes(op)),
+    ).toEqual([]);
     noErrors();
   });
 });

@@ -490,6 +490,14 @@ export function databaseSuite(
         expect(claims.sort()).toEqual([false, true]);
         await repos.alerts.settle(queued, 'delivered', now);
         expect(await repos.alerts.waiting()).toBe(0);
+        // a day after the ride ended its links are forgotten; a live ride's stay
+        const other = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
+        await h.app.tarvello.simulator!.tick();
+        await h.call('shareRide', { cust_token: token, booking_id: other });
+        for (let i = 0; i < 3; i++) await h.app.tarvello.dispatcher.advance(id);
+        const links = () => h.app.tarvello.db.kysely.selectFrom('ride_shares').select('booking_id').execute();
+        await repos.shares.purgeEndedBefore(h.clock() + 1);
+        expect((await links()).map((l) => Number(l.booking_id))).toEqual([other]);
         expect(await repos.alerts.resolve(alert_id, now)).toBe(true);
         expect((await repos.alerts.open()).map((a) => a.id)).toEqual([queued]);
       });

@@ -20,12 +20,19 @@ export interface AlertOutbox {
   /** Which bookings have alerts kept on the phone, not yet with the service. */
   readonly state: { readonly waiting: readonly string[] };
   /** Sends an alert raised now; one that cannot reach the service is kept and sent when it can. */
-  raise(alert: { cust_token: PendingAlert['cust_token']; booking_id: Id; position?: Position }): Promise<AlertOutcome>;
+  raise(alert: {
+    cust_token: PendingAlert['cust_token'];
+    booking_id: Id;
+    position?: Position;
+  }): Promise<AlertOutcome>;
   /** Sends the alerts kept on the phone, oldest first (at start, when the network is back). */
   flush(): Promise<void>;
 }
 
-type AlertServices = Pick<CoreServices, 'api' | 'log' | 'store' | 'connection' | 'timers' | 'toast' | 'texts'>;
+type AlertServices = Pick<
+  CoreServices,
+  'api' | 'log' | 'store' | 'connection' | 'timers' | 'toast' | 'texts'
+>;
 
 /**
  * The phone's side of emergency alerts, for the whole app: an alert raised while the service cannot
@@ -51,7 +58,8 @@ export function createAlertOutbox(services: AlertServices): AlertOutbox {
     if (answer.kind === 'reply') return 'refused';
     const error = answer.error;
     // An answer of 4xx is the service's own word that it has no such thing; anything else may pass.
-    if (error instanceof ApiTransportError && error.status !== undefined && error.status < 500) return 'unavailable';
+    if (error instanceof ApiTransportError && error.status !== undefined && error.status < 500)
+      return 'unavailable';
     return 'queued';
   }
 
@@ -113,7 +121,12 @@ export function createAlertOutbox(services: AlertServices): AlertOutbox {
   return {
     state,
     async raise({ cust_token, booking_id, position }) {
-      const alert: PendingAlert = { cust_token, booking_id, raised_at: new Date().toISOString(), ...(position ? { position } : {}) };
+      const alert: PendingAlert = {
+        cust_token,
+        booking_id,
+        raised_at: new Date().toISOString(),
+        ...(position ? { position } : {}),
+      };
       const outcome = await send(alert);
       if (outcome === 'queued') await keep(alert);
       return outcome;

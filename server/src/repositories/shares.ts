@@ -30,9 +30,28 @@ export function sharesRepo({ db }: RepoContext) {
         .executeTakeFirst();
       return Number(r.numUpdatedRows);
     },
-    /** Links whose ride has been gone long enough that they can name nothing: rows to forget. */
-    async purgeStoppedBefore(time: number): Promise<void> {
-      await db.deleteFrom('ride_shares').where('stopped_at', '<', time).execute();
+    /**
+     * Links that show nothing any more, stopped before `time` or of a ride that ended (completed,
+     * cancelled) before it: rows to forget.
+     */
+    async purgeEndedBefore(time: number): Promise<void> {
+      await db
+        .deleteFrom('ride_shares')
+        .where((eb) =>
+          eb.or([
+            eb('stopped_at', '<', time),
+            eb(
+              'booking_id',
+              'in',
+              eb
+                .selectFrom('bookings')
+                .select('bookings.id')
+                .where('bookings.status', 'in', [3, 4, 8])
+                .where('bookings.status_at', '<', time),
+            ),
+          ]),
+        )
+        .execute();
     },
   };
 }

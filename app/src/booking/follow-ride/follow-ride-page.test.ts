@@ -11,7 +11,9 @@ const row = (code: string, more: Record<string, unknown> = {}) => ({
   pickup_point: 'Gandhipuram',
   destination_point: 'Pollachi',
   booking_status: code,
-  ...(code === '1' || code === '2' ? { driver_latitude: 11.01, driver_longitude: 76.95, eta_minutes: 6 } : {}),
+  ...(code === '1' || code === '2'
+    ? { driver_latitude: 11.01, driver_longitude: 76.95, eta_minutes: 6 }
+    : {}),
   ...more,
 });
 
@@ -34,12 +36,21 @@ describe('the page of a shared ride', () => {
 
   it('reads the ride by the link’s token with no sign-in, and follows it every 5 s while it goes on', async () => {
     const { w, page } = open();
-    expect(views(w)[0].json).toBe('{"api_type":"mobile","operation":"shared_ride_view","share_token":"tok-A"}');
+    expect(views(w)[0].json).toBe(
+      '{"api_type":"mobile","operation":"shared_ride_view","share_token":"tok-A"}',
+    );
     expect(page.state.phase).toBe('loading');
     await answer(w, row('1'));
     expect(page.state).toMatchObject({
       phase: 'live',
-      ride: { code: '1', customer: 'Asha', driver: 'Ravi', model: 'Sedan (Honda City)', from: 'Gandhipuram', to: 'Pollachi' },
+      ride: {
+        code: '1',
+        customer: 'Asha',
+        driver: 'Ravi',
+        model: 'Sedan (Honda City)',
+        from: 'Gandhipuram',
+        to: 'Pollachi',
+      },
       tracking: { code: '1', driver: { lat: 11.01, lng: 76.95 }, minutes: 6 },
     });
     await vi.advanceTimersByTimeAsync(FOLLOW_POLL_MS - 1);
@@ -87,7 +98,9 @@ describe('the page of a shared ride', () => {
     page.mapElement(document.createElement('div'));
     await settled();
     const [map] = w.maps.maps;
-    expect(map.markers.map((m) => [m.title, m.position])).toEqual([['The driver', { lat: 11.01, lng: 76.95 }]]);
+    expect(map.markers.map((m) => [m.title, m.position])).toEqual([
+      ['The driver', { lat: 11.01, lng: 76.95 }],
+    ]);
     // the pickup chosen as the customer's own position is the customer's phone's, not this one's
     expect(w.maps.predictionQueries).toEqual([]);
     expect(w.store.log).toEqual([]);
@@ -97,7 +110,9 @@ describe('the page of a shared ride', () => {
     expect(w.maps.predictionQueries).toEqual([]);
     map.idle();
     await settled();
-    expect(w.maps.predictionQueries.map((q) => [q.input, q.options])).toEqual([['Pollachi', { near: { lat: 11.01, lng: 76.95 } }]]);
+    expect(w.maps.predictionQueries.map((q) => [q.input, q.options])).toEqual([
+      ['Pollachi', { near: { lat: 11.01, lng: 76.95 } }],
+    ]);
     page.destroyed();
     expect(map.destroyed).toBe(true);
   });

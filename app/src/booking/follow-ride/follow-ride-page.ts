@@ -14,7 +14,10 @@ export const FOLLOW_POLL_MS = 5000;
 const UNDER_WAY = new Set(['1', '2', '6']);
 
 /** What a shared ride's page is handed: no sign-in, no Local store of a customer's. */
-export type FollowServices = Pick<CoreServices, 'api' | 'log' | 'timers' | 'connection' | 'texts' | 'maps' | 'shell'>;
+export type FollowServices = Pick<
+  CoreServices,
+  'api' | 'log' | 'timers' | 'connection' | 'texts' | 'maps' | 'shell'
+>;
 
 export interface FollowedRide {
   code: string;
@@ -50,7 +53,11 @@ export function createFollowRidePage(services: FollowServices, token: string) {
     ride: null as FollowedRide | null,
     tracking: null as RideTracking | null,
   });
-  const rideMap = createRideMap(services, { ownPosition: false, driverTitle: 'follow.driverPin', stopAfterDraw: true });
+  const rideMap = createRideMap(services, {
+    ownPosition: false,
+    driverTitle: 'follow.driverPin',
+    stopAfterDraw: true,
+  });
   let alive = true;
 
   function ended(): PollOutcome {
@@ -80,7 +87,12 @@ export function createFollowRidePage(services: FollowServices, token: string) {
   }
 
   async function load(current: () => boolean): Promise<PollOutcome> {
-    const answer = await call(services, 'shared_ride_view', 'sharedRideView', sharedRideViewRecord({ share_token: token }));
+    const answer = await call(
+      services,
+      'shared_ride_view',
+      'sharedRideView',
+      sharedRideViewRecord({ share_token: token }),
+    );
     if (!current() || !alive) return 'done';
     // No answer: the page keeps what it shows and reads again once the network is back.
     if (!answer.ok) return answer.kind === 'transport' ? 'stalled' : ended();

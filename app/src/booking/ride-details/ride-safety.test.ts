@@ -51,7 +51,13 @@ describe('what a ride offers for reaching the driver and staying safe', () => {
     ['1', { call_number: 'none', ride_features: 'share' }, { callNumber: undefined, canShare: false }],
   ])('code %s with %j', (code, extra, expected) => {
     const info = readSafety({ ...trip(code, extra).options[0] }, code, '41');
-    expect(info).toMatchObject({ code, bookingId: '41', driver: 'Ravi', car: 'Sedan (Honda City)', ...expected });
+    expect(info).toMatchObject({
+      code,
+      bookingId: '41',
+      driver: 'Ravi',
+      car: 'Sedan (Honda City)',
+      ...expected,
+    });
   });
 
   it('is nothing before the driver is on the way and once the ride is dropped or over', () => {
@@ -99,7 +105,9 @@ describe('sharing the ride', () => {
     const { w, page } = await riding('1', OURS, { shareSheet: false });
     w.api.autoReply('shareRide', { result: 'true', share_token: 'tok-share' });
     await page.safety.share();
-    expect(w.copied).toEqual([expect.stringMatching(/^Follow my ride with Tarvello: .* to Pollachi http\S*\/follow#tok-share$/)]);
+    expect(w.copied).toEqual([
+      expect.stringMatching(/^Follow my ride with Tarvello: .* to Pollachi http\S*\/follow#tok-share$/),
+    ]);
     expect(w.toasts).toEqual(['The link is copied. Paste it in a message to share your ride.']);
 
     const other = await riding();
@@ -111,7 +119,11 @@ describe('sharing the ride', () => {
   });
 
   it.each([
-    ['a failure reply', (w: World) => w.api.last('shareRide').reply({ result: 'false' }), 'This ride cannot be shared now.'],
+    [
+      'a failure reply',
+      (w: World) => w.api.last('shareRide').reply({ result: 'false' }),
+      'This ride cannot be shared now.',
+    ],
     [
       'no answer',
       (w: World) => w.api.last('shareRide').fail(new TypeError('Failed to fetch')),
@@ -207,7 +219,9 @@ describe('the emergency sheet', () => {
     await opening;
     await settled();
     expect(page.safety.alertStatus).toBe('queued');
-    expect(w.store.get('pending_alerts')).toEqual([{ cust_token: 'tok-1', booking_id: '41', raised_at: raisedAt }]);
+    expect(w.store.get('pending_alerts')).toEqual([
+      { cust_token: 'tok-1', booking_id: '41', raised_at: raisedAt },
+    ]);
 
     await vi.advanceTimersByTimeAsync(90_000);
     w.network.go('offline');
@@ -223,7 +237,11 @@ describe('the emergency sheet', () => {
   });
 
   it.each([
-    ['the service refuses the operation (4xx)', (w: World) => alerts(w).at(-1)!.fail(new ApiTransportError('HTTP 400', 400)), 'unavailable'],
+    [
+      'the service refuses the operation (4xx)',
+      (w: World) => alerts(w).at(-1)!.fail(new ApiTransportError('HTTP 400', 400)),
+      'unavailable',
+    ],
     ['the service refuses the alert', (w: World) => alerts(w).at(-1)!.reply({ result: 'false' }), 'refused'],
   ])('keeps nothing when %s', async (_case, settle, status) => {
     const { w, page } = await riding();
@@ -259,7 +277,10 @@ describe('alerts kept on the phone', () => {
     await settled();
     expect(w.store.get('pending_alerts')).toEqual([kept]);
     await vi.advanceTimersByTimeAsync(ALERT_RETRY_MS);
-    expect(JSON.parse(w.api.last('emergencyAlert').json)).toMatchObject({ booking_id: 41, raised_at: kept.raised_at });
+    expect(JSON.parse(w.api.last('emergencyAlert').json)).toMatchObject({
+      booking_id: 41,
+      raised_at: kept.raised_at,
+    });
     w.api.last('emergencyAlert').reply({ result: 'true', alert_id: 3 });
     await settled();
     expect(w.store.get('pending_alerts')).toBeUndefined();

@@ -40,7 +40,8 @@ export interface RideSafetyInfo {
 export function readSafety(trip: TripRow, code: string, bookingId: string): RideSafetyInfo | null {
   if (code !== '1' && code !== '2') return null;
   const features = Array.isArray(trip.ride_features) ? trip.ride_features.map(String) : [];
-  const number = typeof trip.call_number === 'string' && /\d/.test(trip.call_number) ? trip.call_number.trim() : undefined;
+  const number =
+    typeof trip.call_number === 'string' && /\d/.test(trip.call_number) ? trip.call_number.trim() : undefined;
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   return {
     code,
@@ -59,7 +60,11 @@ export function readSafety(trip: TripRow, code: string, bookingId: string): Ride
 export { telHref } from '../../core/ui/tel';
 
 /** The address of a shared ride's page: the token after "#", so that no server or proxy logs it. */
-export function followLink(token: string, origin = globalThis.location?.origin ?? '', base = import.meta.env.BASE_URL): string {
+export function followLink(
+  token: string,
+  origin = globalThis.location?.origin ?? '',
+  base = import.meta.env.BASE_URL,
+): string {
   return `${origin}${base}follow#${encodeURIComponent(token)}`;
 }
 
@@ -122,7 +127,12 @@ export function createRideSafety(services: BookingServices, token: () => StoredV
   }
 
   async function handOn(link: string, info: RideSafetyInfo): Promise<boolean> {
-    const text = texts.t('safety.shareText', { driver: info.driver, car: info.car, from: info.from, to: info.to });
+    const text = texts.t('safety.shareText', {
+      driver: info.driver,
+      car: info.car,
+      from: info.from,
+      to: info.to,
+    });
     if (sharer.available) {
       try {
         return await sharer.share({ title: texts.t('safety.shareTitle'), text, url: link });
@@ -140,7 +150,11 @@ export function createRideSafety(services: BookingServices, token: () => StoredV
       }
     }
     // neither: the link is shown, for the customer to copy by hand
-    await dialogs.message({ title: texts.t('safety.share'), text: `${text} ${link}`, confirmText: texts.t('common.ok') });
+    await dialogs.message({
+      title: texts.t('safety.share'),
+      text: `${text} ${link}`,
+      confirmText: texts.t('common.ok'),
+    });
     return true;
   }
 
@@ -153,12 +167,20 @@ export function createRideSafety(services: BookingServices, token: () => StoredV
     }
     state.busy = true;
     try {
-      const answer = await call({ api, log }, 'share_ride', 'shareRide', shareRideRecord({ cust_token: token(), booking_id: info.bookingId }), {
-        secretReply: true,
-      });
+      const answer = await call(
+        { api, log },
+        'share_ride',
+        'shareRide',
+        shareRideRecord({ cust_token: token(), booking_id: info.bookingId }),
+        {
+          secretReply: true,
+        },
+      );
       const shareToken = answer.ok ? answer.data.share_token : undefined;
       if (typeof shareToken !== 'string' || shareToken === '') {
-        toast.presentToast(texts.t(!answer.ok && answer.kind === 'transport' ? 'safety.shareOffline' : 'safety.shareFailed'));
+        toast.presentToast(
+          texts.t(!answer.ok && answer.kind === 'transport' ? 'safety.shareOffline' : 'safety.shareFailed'),
+        );
         return;
       }
       if (await handOn(followLink(shareToken), info)) {
@@ -175,7 +197,12 @@ export function createRideSafety(services: BookingServices, token: () => StoredV
     if (!info || state.busy) return;
     state.busy = true;
     try {
-      const answer = await call({ api, log }, 'stop_share_ride', 'stopSharing', stopSharingRecord({ cust_token: token(), booking_id: info.bookingId }));
+      const answer = await call(
+        { api, log },
+        'stop_share_ride',
+        'stopSharing',
+        stopSharingRecord({ cust_token: token(), booking_id: info.bookingId }),
+      );
       if (!answer.ok) {
         toast.presentToast(texts.t('safety.stopFailed'));
         return;
@@ -198,10 +225,19 @@ export function createRideSafety(services: BookingServices, token: () => StoredV
       return;
     }
     const now = Date.now();
-    if (lastAlert?.bookingId === info.bookingId && now - lastAlert.at < ALERT_REPEAT_MS && state.alert !== 'idle') return;
+    if (
+      lastAlert?.bookingId === info.bookingId &&
+      now - lastAlert.at < ALERT_REPEAT_MS &&
+      state.alert !== 'idle'
+    )
+      return;
     lastAlert = { bookingId: info.bookingId, at: now };
     state.alert = 'sending';
-    const outcome = await services.alertOutbox.raise({ cust_token: token(), booking_id: info.bookingId, position: freshFix() });
+    const outcome = await services.alertOutbox.raise({
+      cust_token: token(),
+      booking_id: info.bookingId,
+      position: freshFix(),
+    });
     if (lastAlert.at === now) state.alert = outcome;
   }
 
@@ -210,7 +246,11 @@ export function createRideSafety(services: BookingServices, token: () => StoredV
     /** The alert kept on the phone has reached the service since: the sheet says it was sent. */
     get alertStatus(): AlertStatus {
       const bookingId = lastAlert?.bookingId;
-      if (state.alert === 'queued' && bookingId !== undefined && !services.alertOutbox.state.waiting.includes(bookingId))
+      if (
+        state.alert === 'queued' &&
+        bookingId !== undefined &&
+        !services.alertOutbox.state.waiting.includes(bookingId)
+      )
         return 'sent';
       return state.alert;
     },
@@ -227,9 +267,12 @@ export function createRideSafety(services: BookingServices, token: () => StoredV
         // the ride has gone past sharing: its link ends with it on the service
         readFor = undefined;
         state.shared = false;
-        void store.read('shared_booking').then((id) => {
-          if (id !== null && String(id) === before.bookingId) void store.remove('shared_booking');
-        }, () => undefined);
+        void store.read('shared_booking').then(
+          (id) => {
+            if (id !== null && String(id) === before.bookingId) void store.remove('shared_booking');
+          },
+          () => undefined,
+        );
       }
       if (Boolean(info?.canAlert) !== Boolean(before?.canAlert) || (info && !before)) followPosition();
     },
