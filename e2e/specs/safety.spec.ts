@@ -209,7 +209,7 @@ async function followIn(browser: Browser, url: string) {
 test.describe('against a peer that sends only the protocol’s own members', () => {
   test('the controls say plainly that the features are not available there, and Call 112 still dials', async ({
     page,
-  }) => {
+  }, info) => {
     const noErrors = watchConsole(page);
     const sent: string[] = [];
     await page.route(/\/api\/$/, async (route) => {
@@ -275,6 +275,7 @@ test.describe('against a peer that sends only the protocol’s own members', () 
     await expect(page.getByRole('link', { name: 'Call driver' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Share ride' })).toBeDisabled();
     await expectAccessible(page);
+    await page.screenshot({ path: info.outputPath('peer-ride-details.png') });
     await page.getByRole('button', { name: 'Emergency' }).click();
     const sheet = page.getByRole('dialog', { name: 'Emergency' });
     await expect(sheet.getByRole('status')).toHaveText(
