@@ -54,6 +54,8 @@ function service(name, env) {
       // The suite signs the demo customer in from one address many times within the budgets' window.
       CREDENTIAL_USER_LIMIT: '100000',
       CREDENTIAL_ADDRESS_LIMIT: '100000',
+      // ...and the demo customer books in several specs at once.
+      MAX_OPEN_BOOKINGS: '1000',
       SOS_WEBHOOK_URL: `http://127.0.0.1:${port + 2}/alerts`,
       ...env,
     },

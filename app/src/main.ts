@@ -22,7 +22,7 @@ import { createNavigation, createWebHistory } from './core/navigation';
 import { createOverlays } from './core/ui/closed-by-back';
 import { assetUrl } from './core/ui/asset';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
-import { appRoutes, notFoundScreen, preloadScreen, sectionOf } from './shell/routes';
+import { appMatcher, preloadScreen, sectionMatcher } from './shell/routes';
 import { rootPath } from './shell/app-root';
 import { mapScreens } from './booking/routes';
 import AppRoot from './shell/AppRoot.vue';
@@ -64,10 +64,13 @@ async function start(): Promise<void> {
     applied: (lang, toolkit) => {
       document.documentElement.lang = lang;
       Locale.use(localeOf(lang), toolkit ?? englishToolkit);
-      // a language once chosen works offline from then on
+      // a language once chosen works offline from then on; the code that caches it comes once the
+      // service worker is ready, not beside the first screen's own files
       if (lang !== 'en' && import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
         const sectionList = () => fetchAsset('sections.json') as Promise<Record<string, string[]>>;
-        void import('./shell/section-cache').then((m) => m.sectionOpened(`lang-${lang}`, import.meta.env.BASE_URL, sectionList));
+        void navigator.serviceWorker.ready
+          .then(() => import('./shell/section-cache'))
+          .then((m) => m.sectionOpened(`lang-${lang}`, import.meta.env.BASE_URL, sectionList));
       }
     },
   });
@@ -77,14 +80,20 @@ async function start(): Promise<void> {
     .then((lang) => (lang === 'en' ? true : texts.use(lang)));
   early?.catch(() => undefined);
 
+  // One matcher for the page stack, the preload and the section cache.
+  const matcher = appMatcher(() => rootPath(shell.signedIn));
   // the first screen's code comes while the customer's sign-in is read
   const path = location.pathname.slice(import.meta.env.BASE_URL.length - 1);
-  preloadScreen(path);
+  preloadScreen(matcher, path);
   // Home draws its map as soon as it shows: the map engine loads (and its workers start) beside
   // the shell's own start instead of after it; at Home's own address even before the sign-in is
   // read (a signed-out visit there, which shows Login, is rare), at "/" once it is known.
-  const maps = lazyMapsServices(config);
-  const mapsAtOnce = (signedIn: boolean) => mapScreens.includes(path === '/' ? rootPath(signedIn) : path);
+  const maps = lazyMapsServices(config, undefined, {
+    locale: () => texts.locale,
+    engineTexts: () => ({ map: texts.t('map.engine'), credits: texts.t('map.credits'), marker: texts.t('map.marker') }),
+  });
+  const mapsAtOnce = (signedIn: boolean) =>
+    mapScreens.includes(matcher.match(path === '/' ? rootPath(signedIn) : path).record.path);
   if (path !== '/' && mapsAtOnce(true)) maps.maps.prepareMap();
   // What "/" opens is decided from the stored sign-in: Home for a stored customer, Login otherwise. A
   // start at "/" waits for it; any other first screen is built while the store opens and reads.
@@ -93,11 +102,7 @@ async function start(): Promise<void> {
 
   // The first screen is built in the customer's language, before the page stack opens it.
   await languageReady;
-  const navigation = createNavigation({
-    routes: appRoutes(() => rootPath(shell.signedIn)),
-    notFound: notFoundScreen,
-    history: createWebHistory(import.meta.env.BASE_URL),
-  });
+  const navigation = createNavigation({ matcher, history: createWebHistory(import.meta.env.BASE_URL) });
   // The browser's back closes an open menu, dialog or sheet and stays on the screen, as on a phone.
   const overlays = createOverlays();
   navigation.holdBrowserMoves(() => overlays.closeTop());
@@ -106,6 +111,7 @@ async function start(): Promise<void> {
   // precache); each section's files are cached the first time one of its screens is opened.
   if (import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
     const sectionList = () => fetchAsset('sections.json') as Promise<Record<string, string[]>>;
+    const sectionOf = sectionMatcher(matcher);
     navigation.onNavigated((path) => {
       const section = sectionOf(path);
       if (section) void import('./shell/section-cache').then((m) => m.sectionOpened(section, import.meta.env.BASE_URL, sectionList));

@@ -154,6 +154,28 @@ export async function drawn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
+/**
+ * Waits until the service worker controls the page and every file of the section (a language's
+ * catalogue counts as one: "lang-ta") is cached.
+ */
+export async function sectionCached(page: Page, section: string): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true);
+  const files = ((await (await page.request.get('/sections.json')).json()) as Record<string, string[]>)[section];
+  expect(files.length).toBeGreaterThan(0);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (list) => {
+          const missing: string[] = [];
+          for (const file of list) if (!(await caches.match(new URL(`/${file}`, location.href).href))) missing.push(file);
+          return missing;
+        }, files),
+      { timeout: 30_000, intervals: [500] },
+    )
+    .toEqual([]);
+}
+
 /** Fails on serious or critical accessibility violations of what the page shows now. */
 export async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();

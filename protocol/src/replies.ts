@@ -92,18 +92,49 @@ export interface BookingListRow {
   destination_point?: string;
 }
 
+/**
+ * Sent by this service with a refusal that is not about what was typed: the number of seconds
+ * after which the same request may succeed, and whether it was refused because the service was
+ * busy (`load`) or because too many were sent (`attempts`). Not by every peer.
+ */
+export interface RefusalMembers {
+  retry_after?: number;
+  refused_for?: 'load' | 'attempts';
+}
+/**
+ * Sent by this service with a code's refusal: `spent` when the code can no longer be used at all
+ * (used, expired, or out of tries), `wrong` when another try may still succeed. Not by every peer.
+ */
+export interface CodeRefusalMembers extends RefusalMembers {
+  code_state?: 'wrong' | 'spent';
+}
+/**
+ * Sent by this service when a booking is refused because the customer already has as many bookings
+ * waiting for a driver or under way as a customer may (`max_open_bookings`). Not by every peer.
+ */
+export interface OpenBookingsRefusal {
+  refused_for?: 'open_bookings';
+  max_open_bookings?: number;
+}
+/** Sent by this service with a challenge: the number the code went to, masked (`+91 ******3210`). */
+export interface ChallengeMembers {
+  otp_token?: string | number;
+  masked_phone?: string;
+}
+type SignInMembers = { customer_id?: string | number; customer_name?: string; email_address?: string };
+
 export interface ReplyData {
-  credentialCheck: { mobile_num?: string | number; otp_token?: string | number };
-  loginOtp: { customer_id?: string | number; customer_name?: string; email_address?: string };
-  signup: { auth_code?: string | number; otp_token?: string | number };
-  signupOtp: { customer_id?: string | number; customer_name?: string; email_address?: string };
+  credentialCheck: { mobile_num?: string | number } & ChallengeMembers & RefusalMembers;
+  loginOtp: SignInMembers & CodeRefusalMembers;
+  signup: { auth_code?: string | number } & ChallengeMembers & RefusalMembers;
+  signupOtp: SignInMembers & CodeRefusalMembers;
   nearbyDrivers: { options?: DriverPositionRow[] };
   getAllTariff: { options?: TariffRow[]; car_options?: CarRow[]; booking_options?: BookingTypeRow[] };
-  getNearDriver: { booking_id?: number | string };
+  getNearDriver: { booking_id?: number | string } & OpenBookingsRefusal;
   driverDetails: { driver_id?: number | string };
   cancelWaitingBooking: Record<string, never>;
   cancelRideBooking: Record<string, never>;
-  bookingRetry: { booking_id?: number | string };
+  bookingRetry: { booking_id?: number | string } & OpenBookingsRefusal;
   tripDetailsView: { options?: TripRow[]; trip_fare?: FareRow[] };
   customerBookingDetails: { total_jobs?: number | string; options?: BookingListRow[] };
   customerView: {
@@ -112,6 +143,9 @@ export interface ReplyData {
     email_address?: string;
     address?: string;
   };
+  resendOtp: ChallengeMembers & RefusalMembers;
+  passwordReset: ChallengeMembers & RefusalMembers;
+  passwordSet: CodeRefusalMembers;
   shareRide: { share_token?: string };
   stopSharing: Record<string, never>;
   sharedRideView: SharedRideRow;
@@ -170,4 +204,33 @@ export function readReply<V extends VariantName>(reply: unknown, variant: V): Re
   if (!isPlainObject(body)) return { ok: false };
   if (body[spec.success] !== 'true') return { ok: false };
   return { ok: true, data: body as ReplyData[V] & Record<string, unknown> };
+}
+
+/** What a failure reply of this service tells beyond its failure; empty for any other peer's. */
+export interface Refusal {
+  /** Seconds until the same request may succeed: a whole number of at least 1. */
+  retryAfter?: number;
+  refusedFor?: 'load' | 'attempts' | 'open_bookings';
+  codeState?: 'wrong' | 'spent';
+  /** With `open_bookings`: how many a customer may have. */
+  maxOpenBookings?: number;
+}
+
+/**
+ * Reads the members of a failure reply that say why it failed. Each is taken only in its own form
+ * (a whole number of seconds, one of the known words), so a peer's other members change nothing.
+ */
+export function readRefusal(reply: unknown, variant: VariantName): Refusal {
+  let body: unknown = reply;
+  if (VARIANTS[variant].reply === 'array') body = Array.isArray(reply) ? reply[0] : undefined;
+  if (!isPlainObject(body)) return {};
+  const out: Refusal = {};
+  const after = body.retry_after;
+  if (typeof after === 'number' && Number.isInteger(after) && after >= 1) out.retryAfter = after;
+  if (body.refused_for === 'load' || body.refused_for === 'attempts' || body.refused_for === 'open_bookings')
+    out.refusedFor = body.refused_for;
+  const bound = body.max_open_bookings;
+  if (typeof bound === 'number' && Number.isInteger(bound) && bound >= 1) out.maxOpenBookings = bound;
+  if (body.code_state === 'wrong' || body.code_state === 'spent') out.codeState = body.code_state;
+  return out;
 }

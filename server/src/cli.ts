@@ -145,7 +145,7 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
       const ended = await createSessions(repos, Date.now, 0).endAll(customer.id);
       // Workers on SQLite drop the tokens at once (they read the change); elsewhere they believe
       // a token they checked for a few seconds more.
-      const when = db.kept ? 'at once' : `within ${settings.tokenCacheMs} ms`;
+      const when = db.rowCache ? 'at once' : `within ${settings.tokenCacheMs} ms`;
       io.out(`${ended} session(s) of ${target} ended; refused everywhere ${when}`);
       return 0;
     }

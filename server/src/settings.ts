@@ -46,8 +46,10 @@ export interface Settings {
   bodyLimit: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
-  /** One-time passwords sent to one phone number per window. */
+  /** One-time passwords sent for one phone number (or reset username) to one address group per window. */
   otpSendLimit: number;
+  /** Address groups that may be sent codes for one phone number per window. */
+  otpSendGroups: number;
   otpSendWindowMs: number;
   otpTtlMs: number;
   otpMaxTries: number;
@@ -60,8 +62,13 @@ export interface Settings {
   /** `tripdetails_view` misses allowed per address per window (it carries no token). */
   bookingMissLimit: number;
   bookingMissWindowMs: number;
-  /** Credential checks per username, and per address (IPv6 per /64), within one window. */
+  /** Credential checks per username from one address group, and per address group (IPv6 per /64), within one window. */
   credentialUserLimit: number;
+  /**
+   * Wrong passwords of one username from all address groups within one window; past it, only
+   * groups that have not failed for that username are still checked.
+   */
+  credentialUserTotalLimit: number;
   credentialAddressLimit: number;
   credentialWindowMs: number;
   /** Password checks run at once; a check waits this long for its turn before it is refused. */
@@ -98,6 +105,8 @@ export interface Settings {
   metricsPort?: number;
   logRequests: boolean;
   gstPercent: number;
+  /** A customer's bookings that may be waiting for a driver or under way at once. */
+  maxOpenBookings: number;
   production: boolean;
   logLevel: string;
   /** Drivers' pictures are answered as paths under this prefix. */
@@ -260,6 +269,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 600, 1),
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1),
     otpSendLimit: int(env, 'OTP_SEND_LIMIT', otpSendDefault, 1),
+    otpSendGroups: int(env, 'OTP_SEND_GROUPS', demoChannel ? 1000 : 4, 1),
     otpSendWindowMs: int(env, 'OTP_SEND_WINDOW_MS', 15 * 60_000, 1),
     otpTtlMs: int(env, 'OTP_TTL_MS', 10 * 60_000, 1000),
     otpMaxTries: int(env, 'OTP_MAX_TRIES', 5, 1),
@@ -268,6 +278,7 @@ export function readSettings(env: Env = process.env): Settings {
     bookingMissWindowMs: int(env, 'BOOKING_MISS_WINDOW_MS', 10 * 60_000, 1),
     credentialUserLimit: int(env, 'CREDENTIAL_USER_LIMIT', demoChannel ? 1000 : 20, 1),
     credentialAddressLimit: int(env, 'CREDENTIAL_ADDRESS_LIMIT', demoChannel ? 1000 : 100, 1),
+    credentialUserTotalLimit: int(env, 'CREDENTIAL_USER_TOTAL_LIMIT', demoChannel ? 100_000 : 200, 1),
     credentialWindowMs: int(env, 'CREDENTIAL_WINDOW_MS', 15 * 60_000, 1),
     passwordChecksAtOnce: int(env, 'PASSWORD_CHECKS_AT_ONCE', defaultPasswordChecks(env, workers(env)), 1),
     passwordQueueWaitMs: int(env, 'PASSWORD_QUEUE_WAIT_MS', 1000, 0),
@@ -286,6 +297,7 @@ export function readSettings(env: Env = process.env): Settings {
     metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : int(env, 'METRICS_PORT', 0),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     gstPercent: num(env, 'GST_PERCENT', 18),
+    maxOpenBookings: int(env, 'MAX_OPEN_BOOKINGS', 2, 1),
     production,
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'warn' : 'info'),
     mediaBase: '/media/drivers',

@@ -34,7 +34,8 @@ describe('backup of a live SQLite database', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvello-backup-'));
     file = join(dir, 'live.sqlite');
-    h = await harness({ databaseUrl: file, rateLimitMax: 1e9 });
+    // One customer books without end here: the bound on open bookings is out of the way.
+    h = await harness({ databaseUrl: file, rateLimitMax: 1e9, maxOpenBookings: 1e9 });
     token = (await registerAndSignIn(h, { phone: '7800000101', email: 'backup@example.test' })).token;
   });
   afterAll(async () => {

@@ -78,13 +78,15 @@ describe('operator commands', () => {
   });
 
   it('where no rows are kept, a worker believes a token it checked for the cache time only', async () => {
-    const other = await harness({ databaseUrl: join(dir, 'cli.sqlite'), keptRows: 0 });
+    const other = await harness({ databaseUrl: join(dir, 'cli.sqlite'), keptRows: 0, tokenCacheMs: 200 });
     const signedIn = await registerAndSignIn(other, { phone: '7800000003', email: 'later@example.test' });
     const view = async () => (await other.call('customerView', { cust_token: signedIn.token }))[0].result;
     expect(await view()).toBe('true');
     expect((await run(['end-sessions', '7800000003'])).code).toBe(0);
     expect(await view()).toBe('true');
-    other.clock.advance(other.app.tarvello.settings.tokenCacheMs);
+    // The cache time is measured on the monotonic clock: it passes as time does, whatever the wall clock says.
+    other.clock.advance(-3_600_000);
+    await new Promise((r) => setTimeout(r, 250));
     expect(await view()).toBe('false');
     await other.close();
   });

@@ -128,6 +128,8 @@ describe('logout', () => {
       email_address: 'a@example.in',
       mobile_num: '98',
       otp_token: 'o',
+      otp_sent_to: { token: 'o', masked: '+91 ******0098' },
+      reset_token: 'r',
       auth_code: 'x',
       action: 'generate_customer',
       cur_loc: { lat: 11, lng: 77 },

@@ -21,7 +21,7 @@ export interface CustomersTable {
 export interface ChallengesTable {
   id: Generated<number>;
   token_hash: string;
-  kind: 'signup' | 'login';
+  kind: 'signup' | 'login' | 'reset';
   phone: string;
   customer_id: number | null;
   /** The registration waiting for its code, as JSON: name, address, email. */
@@ -32,6 +32,10 @@ export interface ChallengesTable {
   used: number;
   created_at: number;
   expires_at: number;
+  /** A hash of the address group that asked for it; null for challenges made before groups were kept. */
+  origin: string | null;
+  /** What its codes are counted against: the phone number (when null), or a reset's username. */
+  subject: string | null;
 }
 
 export interface SessionsTable {
@@ -77,10 +81,21 @@ export interface DriversTable {
   updated_at: number;
 }
 
+/** A booking's status codes. */
+export const STATUS = {
+  waiting: 0,
+  booked: 1,
+  inRide: 2,
+  cancelled: 3,
+  replaced: 4,
+  dropped: 6,
+  completed: 8,
+} as const;
+
 export interface BookingsTable {
   id: number;
   customer_id: number;
-  /** 0 waiting for a driver, 1 booked, 2 in ride, 6 dropped, 8 completed, 3 cancelled, 4 replaced by a retry. */
+  /** One of `STATUS`: waiting for a driver, booked, in ride, dropped, completed, cancelled, replaced by a retry. */
   status: number;
   origin_lat: number;
   origin_lng: number;

@@ -17,6 +17,8 @@ import { createShares, type Shares } from './shares';
 import { createAlerts, type Alerts } from './alerts';
 
 export interface Services {
+  /** The bound of open bookings among them, told in the replies that refuse for it. */
+  settings: Pick<Settings, 'maxOpenBookings'>;
   sessions: Sessions;
   customers: Customers;
   bookings: Bookings;
@@ -45,12 +47,13 @@ export function createServices(deps: {
 }): Services {
   const { repos, settings, notifier, dispatcher, simulator, clock, log } = deps;
   const sessions = createSessions(repos, clock, settings.tokenCacheMs);
-  const otp = createOtp(repos, notifier, settings, clock);
+  const otp = createOtp(repos, notifier, settings, clock, log);
   const budgets = createBudgets(repos, clock);
   const passwordQueue = new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs);
   const rides = createRides(repos, settings);
   const limits = createBookingMisses(budgets, settings);
   return {
+    settings,
     sessions,
     customers: createCustomers(repos, otp, sessions, notifier, settings, clock, log, budgets, passwordQueue),
     bookings: createBookings(repos, dispatcher, simulator, settings, clock),

@@ -137,6 +137,17 @@ describe('Driver booking form: checks and the booking request', () => {
     expect(w.store.log.filter((o) => o.op !== 'read')).toEqual([]);
     expect(w.nav.paths).toEqual([]);
   });
+
+  it('says beside "Oops..." that a booking was refused for the bound on open bookings', async () => {
+    const { w, page } = open();
+    await fillAll(w, page);
+    w.dialogs.script(true);
+    const sending = page.onbookingDetails();
+    w.api.last('getNearDriver').reply({ result: 'false', refused_for: 'open_bookings', max_open_bookings: 2 });
+    await sending;
+    expect(w.dialogs.shown).toEqual([expect.objectContaining({ title: 'Oops...' })]);
+    expect(w.toasts).toEqual(['You already have 2 bookings waiting or under way. Finish or cancel one to book another.']);
+  });
 });
 
 describe('Driver booking form: choice lists, places and entry checks', () => {

@@ -14,7 +14,7 @@ import type { MapHandle, PlacePrediction } from '../../core/maps/types';
 import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
 import { readStoredPosition } from '../stored-position';
-import { sayNoDrivers } from '../ride-messages';
+import { sayWhyRefused } from '../ride-messages';
 import type { TextKey } from '../../core/texts/catalogue';
 
 /** Where the "assigning drivers" map starts before a chosen point centres it. */
@@ -395,7 +395,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
       void nav.navigate('/booking-inprocess');
       return;
     }
-    await sayNoDrivers(services);
+    await sayWhyRefused(services, answer.ok ? undefined : answer.reply, 'getNearDriver');
   }
 
   function checkToken(token: StoredValue): void {

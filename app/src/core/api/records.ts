@@ -24,6 +24,9 @@ export const tripDetailsViewRecord = (m: Members<'tripDetailsView'>): ApiRecord 
 export const customerBookingDetailsRecord = (m: Members<'customerBookingDetails'>): ApiRecord =>
   buildRecord('customerBookingDetails', m);
 export const customerViewRecord = (m: Members<'customerView'>): ApiRecord => buildRecord('customerView', m);
+export const resendOtpRecord = (m: Members<'resendOtp'>): ApiRecord => buildRecord('resendOtp', m);
+export const passwordResetRecord = (m: Members<'passwordReset'>): ApiRecord => buildRecord('passwordReset', m);
+export const passwordSetRecord = (m: Members<'passwordSet'>): ApiRecord => buildRecord('passwordSet', m);
 export const shareRideRecord = (m: Members<'shareRide'>): ApiRecord => buildRecord('shareRide', m);
 export const stopSharingRecord = (m: Members<'stopSharing'>): ApiRecord => buildRecord('stopSharing', m);
 export const sharedRideViewRecord = (m: Members<'sharedRideView'>): ApiRecord => buildRecord('sharedRideView', m);

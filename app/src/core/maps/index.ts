@@ -1,8 +1,8 @@
 import type { AppConfig } from '../../config';
-import { retryOnce } from '../async';
+import { sharedLoad } from '../async';
 import { PLACE_CELLS, PLACE_CELL_DEGREES, PLACE_GROUPS, PLACE_SHORT_NAMES } from 'virtual:place-parts';
 import { placeIndex } from './place-index';
-import { createEmbeddedMaps } from './embedded/embedded-maps';
+import { createEmbeddedMaps, type EngineTexts } from './embedded/embedded-maps';
 import { loadMapLibre, loadMapStyles } from './embedded/maplibre';
 import { localPictures } from './embedded/kept-picture';
 import { createPhotonGeocoder } from './embedded/photon';
@@ -21,18 +21,24 @@ export interface MapsServices {
   geocoder: GeocoderService;
 }
 
+/** The customer's language, as the maps speak it: its locale tag and the engine's own names. */
+export interface MapsLanguage {
+  locale(): string;
+  engineTexts(): EngineTexts;
+}
+
 /**
  * The maps, position and geocoding services of the configured provider. Nothing heavy is loaded
  * here: the engine, the basemap and the place index come when first needed.
  */
-export function createMapsServices(config: AppConfig): MapsServices {
+export function createMapsServices(config: AppConfig, language?: MapsLanguage): MapsServices {
   const position = createBrowserPosition();
   if (config.mapsProvider === 'google') {
     // one script for the maps and the geocoder alike; a failed load may be tried again
-    const api = retryOnce(() => loadGoogleMapsScript(config.googleMapsKey, document, config.googleMapsVersion));
+    const api = sharedLoad(() => loadGoogleMapsScript(config.googleMapsKey, document, config.googleMapsVersion));
     const maps = createGoogleMaps(api, {
       mapId: config.googleMapId || undefined,
-      language: () => (typeof navigator !== 'undefined' ? navigator.language : 'en'),
+      language: () => language?.locale() ?? (typeof navigator !== 'undefined' ? navigator.language : 'en'),
     });
     return { maps, position, geocoder: createGoogleGeocoder(api) };
   }
@@ -59,6 +65,7 @@ export function createMapsServices(config: AppConfig): MapsServices {
     // Home's last drawing, shown at once on its next visit while the engine starts
     pictures: localPictures(),
     loadStyles: loadMapStyles,
+    engineTexts: language?.engineTexts,
   });
   return { maps, position, geocoder: createEmbeddedGeocoder(places.all, places.near) };
 }

@@ -5,6 +5,7 @@ import { defineComponent, h, ref, type Component } from 'vue';
 import {
   createMemoryHistory,
   createNavigation,
+  routeMatcher,
   createWebHistory,
   TabStackView,
   useRoute,
@@ -109,9 +110,11 @@ interface World {
 
 const mounted: World[] = [];
 
-async function world(start: string, history: AppHistory = createMemoryHistory()): Promise<World> {
+/** `mountLate`: the view is mounted only once the stack has shown its first screen. */
+async function world(start: string, history: AppHistory = createMemoryHistory(), mountLate = false): Promise<World> {
   if (start) history.replace(start);
-  const navigation = createNavigation({ routes: [...plainRoutes, ...tabRoutes], history, notFound: NotFound });
+  const navigation = createNavigation({ matcher: routeMatcher([...plainRoutes, ...tabRoutes], NotFound), history });
+  if (mountLate) await navigation.ready;
   const wrapper = mount(defineComponent({ render: () => h(navigation.PageStackView) }), {
     attachTo: document.body,
   });
@@ -242,6 +245,20 @@ describe('the main stack', () => {
     await w.navigation.idle();
     expect(seen).toEqual(['/b', '/a', '/b']);
     expect(w.navigation.currentPath.value).toBe('/b');
+  });
+});
+
+describe('a first screen shown before the view is mounted', () => {
+  it.each([
+    ['/a', 'A'],
+    ['/app/tabs/speakers', 'Speakers'],
+  ])('%s gets its visible moment once mounted, and the later ones as usual', async (path, name) => {
+    const w = await world(path, createMemoryHistory(), true);
+    expect(w.shown()).toContain(name);
+    expect(log).toEqual([`${name} created`, `${name} visible`]);
+    await w.navigation.navigator.navigate('/b');
+    await w.navigation.navigator.back('/a');
+    expect(log.slice(2)).toEqual([`${name} hidden`, 'B created', 'B visible', 'B hidden', 'B destroyed', `${name} visible`]);
   });
 });
 

@@ -11,6 +11,13 @@ export interface StoreValues {
   email_address: string;
   mobile_num: string | number;
   otp_token: string | number;
+  /**
+   * The number a code went to, masked by the service (`+91 ******3210`), with the token of that
+   * code: shown only beside the same token, so that a number kept from an earlier sign-in is not.
+   */
+  otp_sent_to: { token: string | number; masked: string };
+  /** The token of a pending password reset's code. */
+  reset_token: string | number;
   auth_code: string | number;
   action: string;
   cur_loc: Position;
@@ -54,6 +61,8 @@ export const CLEARED_AT_LOGOUT: { readonly [K in StoreKey]: boolean } = {
   email_address: true,
   mobile_num: true,
   otp_token: true,
+  otp_sent_to: true,
+  reset_token: true,
   auth_code: true,
   action: true,
   cur_loc: false,

@@ -3,6 +3,7 @@ import { NIGHT_STYLE } from '../night-style';
 import { createEmbeddedMaps, type MapLibre } from './embedded-maps';
 import { GEONAMES_ATTRIBUTION, NATURAL_EARTH_ATTRIBUTION } from './basemap';
 import { createGazetteer } from '../gazetteer';
+import { settled } from '../../../../test/fakes';
 
 /** A stand-in for the drawing engine that records what the provider asks of it. */
 function fakeEngine() {
@@ -212,6 +213,19 @@ describe('embedded maps', () => {
     expect(engine.popups[0].content.querySelector('img')).toBeNull();
   });
 
+  it('names the engine\'s own parts in the language it is given, English by default', async () => {
+    for (const [texts, expected] of [
+      [undefined, ['Map', 'Toggle attribution', 'Map marker']],
+      [{ map: 'வரைபடம்', credits: 'தரவு மூலங்கள்', marker: 'வரைபடக் குறி' }, ['வரைபடம்', 'தரவு மூலங்கள்', 'வரைபடக் குறி']],
+    ] as const) {
+      const { maps, engine } = provider(fakeEngine(), { engineTexts: texts && (() => texts) });
+      const map = await maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 });
+      map.addMarker({ position: { lat: 11.2, lng: 77.3 } });
+      const locale = engine.made[0].options.locale as Record<string, string>;
+      expect([locale['Map.Title'], locale['AttributionControl.ToggleAttribution'], engine.markers[0].element.getAttribute('aria-label')]).toEqual(expected);
+    }
+  });
+
   it('tells once when idle, also to late listeners; restyles only what changed; recentres; frees the map', async () => {
     const { maps, engine } = provider();
     const map = await maps.createMap(document.createElement('div'), {
@@ -222,27 +236,27 @@ describe('embedded maps', () => {
     map.onceIdle(() => heard.push('early'));
     engine.made[0].once.idle();
     map.onceIdle(() => heard.push('late'));
-    await Promise.resolve();
+    await settled();
     expect(heard).toEqual(['early', 'late']);
 
     // before the style has loaded nothing can change; then only the last wish is carried out
     map.setStyles(undefined);
     map.setStyles(NIGHT_STYLE);
-    await Promise.resolve();
+    await settled();
     expect(engine.made[0].styles).toEqual([]);
     engine.made[0].once['style.load']();
-    await Promise.resolve();
+    await settled();
     const changed = engine.made[0].styles as Array<[string, string, string, unknown]>;
     expect(changed).toContainEqual(['paint', 'water', 'background-color', '#17263c']);
     expect(changed).toContainEqual(['paint', 'towns-all', 'text-color', '#d59563']);
     expect(changed.every(([, , property]) => property.endsWith('color'))).toBe(true);
     changed.length = 0;
     map.setStyles(undefined);
-    await Promise.resolve();
+    await settled();
     expect(changed).toContainEqual(['paint', 'water', 'background-color', '#a8cfe0']);
     changed.length = 0;
     map.setStyles(undefined);
-    await Promise.resolve();
+    await settled();
     expect(changed).toEqual([]);
     map.setCenter({ lat: 12, lng: 78 });
     expect(engine.made[0].centers).toEqual([[78, 12]]);
@@ -263,15 +277,15 @@ describe('embedded maps', () => {
     const drawn = engine.maps[0];
     map.setLine([{ lat: 11, lng: 77 }, { lat: 11.1, lng: 77.1 }]);
     map.setLine([{ lat: 11.05, lng: 77 }, { lat: 11.1, lng: 77.1 }]);
-    await Promise.resolve();
+    await settled();
     expect(drawn.layers).toEqual([]);
     engine.made[0].once['style.load']();
-    await Promise.resolve();
+    await settled();
     expect(drawn.layers).toHaveLength(1);
     const line = () => (drawn.sources['tv-line'].data as GeoJSON.Feature<GeoJSON.LineString>).geometry.coordinates;
     expect(line()).toEqual([[77, 11.05], [77.1, 11.1]]);
     map.setLine([]);
-    await Promise.resolve();
+    await settled();
     expect(line()).toEqual([]);
     expect(drawn.layers).toHaveLength(1);
 

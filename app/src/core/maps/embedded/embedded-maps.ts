@@ -1,6 +1,6 @@
 import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import type { Gazetteer, Town } from '../gazetteer';
-import { retryOnce } from '../../async';
+import { sharedLoad } from '../../async';
 import { haversineDistance, isPosition } from '../geo';
 import type {
   GeocodeAnswer,
@@ -75,7 +75,19 @@ export interface EmbeddedMapsOptions {
   pictures?: PictureStore;
   /** The engine's style sheets (the markers' and credits' looks), loaded with the engine. */
   loadStyles?: () => Promise<unknown>;
+  /** The names the engine's own parts go by for screen readers, in the customer's language. */
+  engineTexts?: () => EngineTexts;
 }
+
+/** The names of the engine's own parts: the map, its credits' button, a marker without a title. */
+export interface EngineTexts {
+  map: string;
+  credits: string;
+  marker: string;
+}
+
+/** The engine's own English names. */
+const ENGINE_TEXTS: EngineTexts = { map: 'Map', credits: 'Toggle attribution', marker: 'Map marker' };
 
 export interface RegionBasemap extends BasemapData {
   /** What it covers: west, south, east, north. */
@@ -193,7 +205,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
   };
 
   const regions = new Map<string, Promise<Loaded>>();
-  const loadWorld = retryOnce(() => options.loadBasemap());
+  const loadWorld = sharedLoad(() => options.loadBasemap());
 
   /** The engine and the basemap of the region around `center`; the world's when there is none. */
   const loadFor = (center: Position | undefined): Promise<Loaded> => {
@@ -218,7 +230,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     return loaded;
   };
 
-  const loadAll = retryOnce(async (): Promise<Loaded> => {
+  const loadAll = sharedLoad(async (): Promise<Loaded> => {
     if (options.styleUrl) {
       const [lib, style] = await Promise.all([
         options.loadEngine(),
@@ -345,8 +357,10 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         ? { center: [mapOptions.center.lng, mapOptions.center.lat] as [number, number] }
         : {};
       const style = applyStyleRules(baseStyle, mapOptions.styles);
+      const names = options.engineTexts?.() ?? ENGINE_TEXTS;
       const map = new lib.Map({
         container: element,
+        locale: { 'Map.Title': names.map, 'AttributionControl.ToggleAttribution': names.credits },
         style,
         ...center,
         zoom: mapOptions.zoom,
@@ -385,7 +399,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
           element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show'),
         );
       }
-      const handle = new EmbeddedMap(lib, map, baseStyle, style, iconAddress, pieces);
+      const handle = new EmbeddedMap(lib, map, baseStyle, style, iconAddress, names.marker, pieces);
       for (const marker of mapOptions.markers ?? []) handle.addMarker(marker);
       if (picture) handle.drawOver(picture, mapOptions.center);
       if (keep && region) handle.keepDrawings(options.pictures!, keep);
@@ -485,7 +499,7 @@ const PLAIN_PIN =
   '<svg viewBox="0 0 26 36" aria-hidden="true" focusable="false"><path d="M13 35C13 35 25 20.5 25 12.5A12 12 0 0 0 1 12.5C1 20.5 13 35 13 35Z" fill="#d93a2b" stroke="#7d1f16" stroke-width="1.5"/><circle cx="13" cy="12.5" r="4.5" fill="#fff"/></svg>';
 
 /** A marker's element: a button with its picture (or a plain pin) and its title as its name. */
-function markerElement(options: MarkerOptions, iconAddress: (icon: string) => string): HTMLElement {
+function markerElement(options: MarkerOptions, iconAddress: (icon: string) => string, untitled = ENGINE_TEXTS.marker): HTMLElement {
   const element = document.createElement('button');
   element.type = 'button';
   element.className = options.icon ? 'tv-marker' : 'tv-marker tv-marker--plain';
@@ -493,7 +507,7 @@ function markerElement(options: MarkerOptions, iconAddress: (icon: string) => st
     element.title = options.title;
     element.setAttribute('aria-label', options.title);
   } else {
-    element.setAttribute('aria-label', 'Map marker');
+    element.setAttribute('aria-label', untitled);
   }
   if (!options.icon) {
     element.innerHTML = PLAIN_PIN;
@@ -560,6 +574,8 @@ class EmbeddedMap implements MapHandle {
     private readonly baseStyle: StyleSpecification,
     private shown: StyleSpecification,
     private readonly iconAddress: (icon: string) => string,
+    /** A marker's name for screen readers when it has no title. */
+    private readonly untitled: string,
     /** What the shipped basemap's source shows; none under an operator's style. */
     private basemap?: BasemapPieces,
   ) {
@@ -581,7 +597,7 @@ class EmbeddedMap implements MapHandle {
 
   addMarker(options: MarkerOptions): MarkerHandle {
     const position = { lat: options.position.lat, lng: options.position.lng };
-    const element = markerElement(options, this.iconAddress);
+    const element = markerElement(options, this.iconAddress, this.untitled);
     const clicks: Array<() => void> = [];
     element.addEventListener('click', (event) => {
       event.stopPropagation();

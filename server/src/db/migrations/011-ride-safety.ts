@@ -1,18 +1,13 @@
 import { sql, type Kysely } from 'kysely';
-import type { DialectKind } from '../database';
-
-/** What a row of `changes` names: kept in step with `CHANGED` in kept-rows.ts. */
-const BOOKING = 1;
+import type { DialectKind } from '../dialect';
 
 /**
  * A ride's safety: the PIN that lets the operator's call bridge put a caller through to the ride's
  * other party, the links that let others follow a ride (kept as hashes), and emergency alerts with
  * the outbox of their deliveries to the operator's control room, so that a restart loses none.
  *
- * The ride screen's kept rows now show the driver's phone (the number to call) and whether the
- * driver is one of the demo fleet, so a change of either feeds the ride's booking as a change of
- * the name or the picture does. The demo fleet's drivers get made-up numbers that reach nobody: no
- * number in India's plan begins with 0 after the country code.
+ * The demo fleet's drivers get made-up numbers that reach nobody (customers of the demo may dial
+ * them): no number in India's plan begins with 0 after the country code.
  */
 export function rideSafety(kind: DialectKind) {
   const big = kind === 'postgres' ? 'bigint' : 'integer';
@@ -80,17 +75,6 @@ export function rideSafety(kind: DialectKind) {
         .addColumn('last_error', 'text')
         .execute();
       await db.schema.createIndex('alert_outbox_next').on('alert_outbox').column('next_at').execute();
-
-      if (kind !== 'sqlite') return;
-      for (const statement of [
-        `drop trigger drivers_fed_shown`,
-        `create trigger drivers_fed_shown after update of name, picture, phone, simulated on drivers
-            when new.name is not old.name or new.picture is not old.picture
-              or new.phone is not old.phone or new.simulated is not old.simulated
-            begin insert into changes (kind, key) select ${BOOKING}, id from bookings where driver_id = new.id; end`,
-      ]) {
-        await sql.raw(statement).execute(db);
-      }
     },
   };
 }
