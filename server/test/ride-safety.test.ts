@@ -27,7 +27,8 @@ async function assignedRide(h: Harness, token: string): Promise<number> {
 const trip = async (h: Harness, id: number) => (await h.call('tripDetailsView', { book_id: id })).options[0];
 const advance = (h: Harness, id: number) => h.app.tarvello.dispatcher.advance(id);
 const write = (h: Harness, text: string) => sql.raw(text).execute(h.app.tarvello.db.kysely);
-const rideSim = { simulator: true, simAssignDelayMs: 0, simStepDelayMs: 1e9 } satisfies Partial<Settings>;
+// One customer books many rides here, most of them left under way.
+const rideSim = { simulator: true, simAssignDelayMs: 0, simStepDelayMs: 1e9, maxOpenBookings: 1000 } satisfies Partial<Settings>;
 
 /** Waits for a condition the service reaches by itself (its delivery rounds run on real timers). */
 async function until<T>(look: () => Promise<T> | T, what: string, ms = 15_000): Promise<NonNullable<T>> {

@@ -256,8 +256,11 @@ export function createRideSafety(services: BookingServices, token: () => StoredV
     },
     /** What the last load said; null once the ride is no longer on the way or in ride. */
     show(info: RideSafetyInfo | null): void {
-      const before = state.info;
-      state.info = info;
+      const before = state.info ? { ...state.info } : null;
+      // Each load brings its own copy: while the ride goes on, the shown one takes its values, so a
+      // screen polled for hours makes no new reactive object at every load.
+      if (info && state.info) Object.assign(state.info, info, info.callNumber === undefined ? { callNumber: undefined } : {});
+      else state.info = info;
       if (info && info.bookingId !== before?.bookingId) {
         state.shared = false;
         state.alert = 'idle';
