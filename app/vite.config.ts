@@ -9,6 +9,7 @@ import { basemapCells } from './build/basemap-cells.ts';
 import { PLACE_CELL_CHUNK, placeParts } from './build/place-parts.ts';
 import { firstScreen } from './build/first-screen.ts';
 import { eagerEntry } from './build/eager-entry.ts';
+import { APP_SCREENSHOTS, SCREENSHOT_SIZE } from './build/screenshots.ts';
 import { languagePreload } from './build/language-preload.ts';
 import { followPage } from './build/follow-page.ts';
 import { LANGUAGES } from './src/core/texts/languages.ts';
@@ -127,11 +128,14 @@ export default defineConfig({
     sections,
     ...codePlugins(),
     VitePWA({
-      registerType: 'autoUpdate',
-      // a line in index.html: a file of its own would cost the first visit a request
-      injectRegister: 'inline',
+      // An installed new version waits to be let in (the customer's Reload, or the next start): the
+      // app registers the worker itself and says so (shell/service-worker.ts), never changing under
+      // a customer in the middle of a booking.
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: [],
       manifest: {
+        id: base,
         name: 'Tarvello Customer',
         short_name: 'Tarvello',
         description: 'Book a trained driver for your own car.',
@@ -139,6 +143,7 @@ export default defineConfig({
         start_url: base,
         scope: base,
         display: 'standalone',
+        orientation: 'portrait',
         background_color: '#ffffff',
         theme_color: '#1f6f5c',
         icons: [
@@ -146,6 +151,18 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        shortcuts: [
+          { name: 'Book a driver', url: `${base}driver-booking` },
+          { name: 'My rides', url: `${base}ride-list` },
+        ],
+        // the phone form's pictures, made from the built app by e2e/screenshots.ts
+        screenshots: APP_SCREENSHOTS.map(({ file, label }) => ({
+          src: `screenshots/${file}`,
+          sizes: `${SCREENSHOT_SIZE.width}x${SCREENSHOT_SIZE.height}`,
+          type: 'image/png',
+          form_factor: 'narrow' as const,
+          label,
+        })),
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,json,webmanifest}'],
@@ -161,6 +178,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/healthz(\/|$)/, new RegExp(`^${escapeRe(base)}follow(\\/|$)`)],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        // a waiting version lets itself in at a start that is the app's only window
+        importScripts: ['sw-alone.js'],
         runtimeCaching: [
           {
             // hashed build files never change: once cached (seen, or a section's), from the cache

@@ -11,18 +11,20 @@ import { testServiceEnv } from '../scripts/test-service.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'tarvello-e2e-'));
+const port = Number(process.env.E2E_PORT ?? '8080');
 let dist = process.env.E2E_DIST;
+let built;
 if (!dist || !existsSync(join(dist, 'index.html'))) {
-  dist = join(work, 'dist');
+  // where a spec finds the build to serve a copy of (support/served-copy.ts)
+  dist = built = join(tmpdir(), `tarvello-e2e-${port}-app`);
   const build = spawnSync('npx', ['vite', 'build', 'app', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, APP_OUT_DIR: dist },
+    // an operator's GSTIN and UPI id, so that the invoice and paying by UPI are whole
+    env: { VITE_OPERATOR_GSTIN: '33AABCT4821K1ZF', VITE_UPI_ID: 'tarvello@okaxis', ...process.env, APP_OUT_DIR: dist },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-
-const port = Number(process.env.E2E_PORT ?? '8080');
 
 // A stand-in for the operator's control room, two ports on: it keeps every emergency alert posted to
 // it with the moment it came, and answers them at GET /alerts.
@@ -83,6 +85,7 @@ for (const s of servers) {
     stop();
     if (--running > 0) return;
     rmSync(work, { recursive: true, force: true });
+    if (built) rmSync(built, { recursive: true, force: true });
     process.exit(exitCode);
   });
 }

@@ -24,6 +24,7 @@ import { assetUrl } from './core/ui/asset';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
 import { appMatcher, preloadScreen, sectionMatcher } from './shell/routes';
 import { rootPath } from './shell/app-root';
+import { createAppUpdate } from './shell/app-update';
 import { mapScreens } from './booking/routes';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppServices } from './app-services';
@@ -107,6 +108,11 @@ async function start(): Promise<void> {
   const overlays = createOverlays();
   navigation.holdBrowserMoves(() => overlays.closeTop());
   overlays.onChange((open) => navigation.setOverlayOpen(open));
+  // A new version of the app waits for the customer's Reload (or the next start).
+  const update = createAppUpdate(() => location.reload());
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    void import('./shell/service-worker').then((m) => m.registerServiceWorker(import.meta.env.BASE_URL, update, log.debug));
+  }
   // Offline use: a first visit caches the shell and the sign-in screens (the service worker's
   // precache); each section's files are cached the first time one of its screens is opened.
   if (import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
@@ -153,7 +159,7 @@ async function start(): Promise<void> {
     () => undefined,
   );
 
-  const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui });
+  const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui, update });
   app.provide(SERVICES_KEY, services);
   app.mount('#app');
 }

@@ -149,6 +149,14 @@ export async function stillOnScreen(page: Page, selector = 'body'): Promise<void
     .toBe(0);
 }
 
+/**
+ * Waits until the app feeds touches made from the mouse (it loads that part beside its start, on a
+ * computer with no touch screen): before, a drag by mouse slides nothing.
+ */
+export async function mouseTouches(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'createTouchList' in document);
+}
+
 /** Waits until the browser has drawn two more frames: what a reply changed is on screen. */
 export async function drawn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -176,8 +184,29 @@ export async function sectionCached(page: Page, section: string): Promise<void> 
     .toEqual([]);
 }
 
-/** Fails on serious or critical accessibility violations of what the page shows now. */
+/**
+ * Waits until every animation that ends has ended (a toast's fade-in, a sheet sliding in), also those
+ * that start while others run; what loops for ever (a spinner) is not waited for.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const ending = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      if (ending.length === 0) return;
+      // an animation whose element goes away is cancelled: that ends it too
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/**
+ * Fails on serious or critical accessibility violations of what the page shows once its animations
+ * have ended: a half faded-in text has no contrast of its own to judge.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual(

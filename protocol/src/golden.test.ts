@@ -97,6 +97,11 @@ const REQUESTS: Array<{ [V in VariantName]: [V, RecordMembers[V], string] }[Vari
     '{"api_type":"application","operation":"customer_bookingdetails","cust_token":"c-1","moduleType":"customers","element_data":[]}',
   ],
   [
+    'rateRide',
+    { cust_token: 'c-1', booking_id: 5120, rating: 5, comment: 'Drove with care' },
+    '{"api_type":"application","operation":"rate_ride","cust_token":"c-1","booking_id":5120,"rating":5,"comment":"Drove with care"}',
+  ],
+  [
     'customerView',
     { cust_token: 'c-1' },
     '{"api_type":"application","operation":"customer_view","cust_token":"c-1","moduleType":"customers","element_data":[]}',
@@ -197,6 +202,7 @@ const REPLIES: Array<{ [V in VariantName]: [V, ReplyData[V], string, string] }[V
     '{"status":"true","total_jobs":1,"options":[{"booking_id":5120,"status_name":"Completed"}]}',
     '{"status":"false"}',
   ],
+  ['rateRide', {}, '{"result":"true"}', '{"result":"false"}'],
   [
     'customerView',
     {

@@ -1,4 +1,5 @@
 import { VARIANTS, type VariantName } from './table';
+import type { PackageTermMembers } from './fare';
 
 /**
  * Reply members the app reads, per variant, as the peer sends them. Nothing here is validated beyond
@@ -9,7 +10,8 @@ export interface DriverPositionRow {
   longitude?: number | string;
   [key: string]: unknown;
 }
-export interface TariffRow {
+/** A package; this service also sends its terms, from which the app estimates a ride's fare. */
+export interface TariffRow extends PackageTermMembers {
   tariff_id?: number | string;
   tariff_name?: string;
   tariff_amount?: number | string;
@@ -41,6 +43,14 @@ export interface TripRow {
   driver_latitude?: number | string;
   driver_longitude?: number | string;
   eta_minutes?: number | string;
+  /** Sent by this service: the fare estimated when the ride was booked (rupees, two decimals). */
+  estimate_amt?: number | string;
+  /** Sent by this service once a ride is completed: the stars given ("" until rated) and the comment. */
+  rating?: number | string;
+  rating_comment?: string;
+  /** Sent by this service while a driver has the ride: their average stars and how many rides it is over. */
+  driver_rating?: number | string;
+  driver_ratings?: number | string;
   /**
    * Sent by the service at codes 1 and 2 with a driver: the number that reaches the driver, as a dial
    * string (the operator's bridge with the ride's PIN after pauses, or the driver's own number).
@@ -74,6 +84,8 @@ export interface FareRow {
   total_amount?: number | string;
   grand_total?: number | string;
   paid_status?: number | string;
+  /** Sent by this service: the GST rate the bill was taxed at. */
+  gst_percent?: number | string;
 }
 export interface BookingListRow {
   booking_id?: number | string;
@@ -90,6 +102,8 @@ export interface BookingListRow {
   pickup_point?: string;
   drop_dt?: string;
   destination_point?: string;
+  /** Sent by this service: the stars the customer gave the ride ("" when none). */
+  rating?: number | string;
 }
 
 /**
@@ -129,7 +143,13 @@ export interface ReplyData {
   signup: { auth_code?: string | number } & ChallengeMembers & RefusalMembers;
   signupOtp: SignInMembers & CodeRefusalMembers;
   nearbyDrivers: { options?: DriverPositionRow[] };
-  getAllTariff: { options?: TariffRow[]; car_options?: CarRow[]; booking_options?: BookingTypeRow[] };
+  getAllTariff: {
+    options?: TariffRow[];
+    car_options?: CarRow[];
+    booking_options?: BookingTypeRow[];
+    /** Sent by this service: the GST rate fares are taxed at. */
+    gst_percent?: number | string;
+  };
   getNearDriver: { booking_id?: number | string } & OpenBookingsRefusal;
   driverDetails: { driver_id?: number | string };
   cancelWaitingBooking: Record<string, never>;
@@ -137,6 +157,7 @@ export interface ReplyData {
   bookingRetry: { booking_id?: number | string } & OpenBookingsRefusal;
   tripDetailsView: { options?: TripRow[]; trip_fare?: FareRow[] };
   customerBookingDetails: { total_jobs?: number | string; options?: BookingListRow[] };
+  rateRide: Record<string, never>;
   customerView: {
     customer_name?: string;
     mobile_num?: string | number;

@@ -175,6 +175,14 @@ export const VARIANTS = {
     reply: 'object',
     success: 'status',
   },
+  rateRide: {
+    variant: 'rateRide',
+    operation: 'rate_ride',
+    apiType: 'application',
+    members: [m('cust_token', 'token'), m('booking_id', 'id'), m('rating', 'number'), maybe('comment', 'text')],
+    reply: 'object',
+    success: 'result',
+  },
   customerView: {
     variant: 'customerView',
     operation: 'customer_view',

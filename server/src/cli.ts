@@ -9,6 +9,7 @@ import { createSessions } from './services/sessions';
 import { createCustomers, normalisePhone } from './services/customers';
 import type { Repos } from './repositories';
 import { parseBookingId } from './services/bookings';
+import { createPayments } from './services/payments';
 import type { FastifyBaseLogger } from 'fastify';
 
 const STATUS_TEXT: Record<number, string> = { 1: 'booked', 2: 'in ride', 6: 'dropped', 8: 'completed' };
@@ -71,6 +72,7 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     io.err('usage: set-password <phone or e-mail>   (the password is read from standard input)');
     io.err('       assign <booking id>               give a waiting booking the nearest free driver');
     io.err('       advance <booking id>              move a ride on to its next status');
+    io.err('       paid <booking id>                 mark a billed ride paid (paid outside the app: cash, a transfer)');
     io.err('       end-sessions <phone or e-mail>    sign the customer out everywhere');
     io.err('       backup <file>                     write a consistent copy of the live SQLite database');
     io.err('       alerts                            list the emergency alerts nobody has resolved');
@@ -148,6 +150,34 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
       const when = db.rowCache ? 'at once' : `within ${settings.tokenCacheMs} ms`;
       io.out(`${ended} session(s) of ${target} ended; refused everywhere ${when}`);
       return 0;
+    }
+    if (command === 'paid') {
+      const id = parseBookingId(target);
+      if (id === undefined) {
+        io.err(`no booking ${target}`);
+        return 1;
+      }
+      // One operator payment per ride: told twice, it is counted once.
+      const outcome = await createPayments(repos, Date.now).receive({
+        paymentId: `operator:${id}`,
+        bookingId: id,
+        source: 'operator',
+      });
+      switch (outcome.kind) {
+        case 'paid':
+          io.out(`booking ${id}: paid, Rs. ${(outcome.amountPaise / 100).toFixed(2)}`);
+          return 0;
+        case 'duplicate':
+        case 'already_paid':
+          io.out(`booking ${id} was paid already`);
+          return 0;
+        case 'no_booking':
+          io.err(`no booking ${target}`);
+          return 1;
+        default:
+          io.err(`booking ${id} has no bill yet: it can be paid once the ride is dropped`);
+          return 1;
+      }
     }
     if (command === 'assign' || command === 'advance') {
       const id = parseBookingId(target);

@@ -107,6 +107,8 @@ export interface Settings {
   gstPercent: number;
   /** A customer's bookings that may be waiting for a driver or under way at once. */
   maxOpenBookings: number;
+  /** The key a payment provider signs its notices with (HMAC-SHA256 of the body); without it `POST /payments/hook` takes none. */
+  paymentWebhookSecret?: string;
   production: boolean;
   logLevel: string;
   /** Drivers' pictures are answered as paths under this prefix. */
@@ -154,6 +156,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
   throw new SettingsError(`${name} must be 1 or 0, not "${v}"`);
+}
+
+/** A signing key must be long enough that it cannot be guessed by trying. */
+function paymentSecret(env: Env): string | undefined {
+  const v = text(env, 'PAYMENT_WEBHOOK_SECRET');
+  if (v !== undefined && v.length < 32)
+    throw new SettingsError('PAYMENT_WEBHOOK_SECRET must have at least 32 characters');
+  return v;
 }
 
 function trustProxy(env: Env): TrustProxy {
@@ -298,6 +308,7 @@ export function readSettings(env: Env = process.env): Settings {
     logRequests: flag(env, 'LOG_REQUESTS', false),
     gstPercent: num(env, 'GST_PERCENT', 18),
     maxOpenBookings: int(env, 'MAX_OPEN_BOOKINGS', 2, 1),
+    paymentWebhookSecret: paymentSecret(env),
     production,
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'warn' : 'info'),
     mediaBase: '/media/drivers',

@@ -154,11 +154,14 @@ describe('protocol round trip', () => {
         'model',
         'distance',
         'drop_dt',
+        // beyond the table: the fare estimated when it was booked
+        'estimate_amt',
       ].sort(),
     );
     expect(trip.options[0].booking_status).toBe('6');
     expect(Object.keys(trip.trip_fare[0]).sort()).toEqual(
-      ['total_fare', 'GST', 'discount', 'total_amount', 'grand_total', 'paid_status'].sort(),
+      // beyond the table: the GST rate, which the invoice names
+      ['total_fare', 'GST', 'discount', 'total_amount', 'grand_total', 'paid_status', 'gst_percent'].sort(),
     );
     const list = await h.call('customerBookingDetails', { cust_token: token });
     for (const row of list.options) {
@@ -178,15 +181,18 @@ describe('protocol round trip', () => {
           'pickup_point',
           'drop_dt',
           'destination_point',
+          // beyond the table: the stars the customer gave
+          'rating',
         ].sort(),
       );
     }
   });
 
   it('covers every variant of the table', () => {
+    // The rating needs a completed ride: after-ride.test.ts sends it.
     const covered = new Set([
       ...cases.map((c) => c.variant),
-      ...['loginOtp', 'signupOtp', 'resendOtp', 'passwordReset', 'passwordSet'],
+      ...['loginOtp', 'signupOtp', 'resendOtp', 'passwordReset', 'passwordSet', 'rateRide'],
     ]);
     expect(VARIANT_NAMES.filter((v) => !covered.has(v))).toEqual([]);
   });

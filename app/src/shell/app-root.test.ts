@@ -143,10 +143,17 @@ describe('logout', () => {
       ion_did_tutorial: true,
       language: 'ta',
       shared_booking: 5,
+      current_ride: 41,
     } as const;
     const pending_alerts = [{ cust_token: 'c-1', booking_id: 5, raised_at: '2026-12-24T04:11:00.000Z' }];
-    expect([...Object.keys(everything), 'pending_alerts'].sort()).toEqual([...STORE_KEYS].sort());
-    const world = createWorld({ store: { ...everything, pending_alerts } });
+    expect([...Object.keys(everything), 'saved_places', 'pending_alerts'].sort()).toEqual([...STORE_KEYS].sort());
+    const world = createWorld({
+      store: {
+        ...everything,
+        saved_places: { home: { name: 'Peelamedu', position: { lat: 11.03, lng: 77.02 } }, recent: [] },
+        pending_alerts,
+      },
+    });
     const root = createAppRoot(world.services, fakeNavigation('/ride-list'));
     root.created();
     await settled();

@@ -67,6 +67,8 @@ export const BOOKING_VIEW_COLUMNS = [
   'gst_paise',
   'grand_total_paise',
   'paid',
+  'rating',
+  'rating_comment',
   'call_pin',
 ] as const satisfies readonly ColumnOf<'bookings'>[];
 
@@ -82,6 +84,7 @@ export const RIDE_LIST_COLUMNS = [
   'distance_km',
   'estimate_paise',
   'grand_total_paise',
+  'rating',
 ] as const satisfies readonly ColumnOf<'bookings'>[];
 
 /**
@@ -100,8 +103,9 @@ export const CACHED_ROWS = {
       bookingView: {
         bookings: BOOKING_VIEW_COLUMNS,
         customers: ['name'],
-        // the phone and the demo mark: the number "Call driver" dials
-        drivers: ['name', 'picture', 'phone', 'simulated', 'lat', 'lng'],
+        // the phone and the demo mark: the number "Call driver" dials; the driver's average stars,
+        // which a rating of another of their rides changes
+        drivers: ['name', 'picture', 'phone', 'simulated', 'lat', 'lng', 'rating_hundredths', 'rating_count'],
         vehicles: ['model'],
       },
     },

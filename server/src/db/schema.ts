@@ -79,6 +79,10 @@ export interface DriversTable {
   booking_id: number | null;
   simulated: number;
   updated_at: number;
+  /** The average stars of the driver's last rated rides (up to RATED_RIDES_AVERAGED), in hundredths; null before any. */
+  rating_hundredths: Generated<number | null>;
+  /** How many rides that average is over. */
+  rating_count: Generated<number>;
 }
 
 /** A booking's status codes. */
@@ -122,6 +126,10 @@ export interface BookingsTable {
   grand_total_paise: number | null;
   paid: number;
   replaced_by: number | null;
+  /** 1 to 5 stars the customer gave the completed ride, once; null until then. */
+  rating: Generated<number | null>;
+  rating_comment: Generated<string | null>;
+  rated_at: Generated<number | null>;
   /** Six digits that the operator's call bridge takes to put a caller through; set when a driver is assigned. */
   call_pin: string | null;
 }
@@ -167,6 +175,16 @@ export interface AlertOutboxTable {
   last_error: string | null;
 }
 
+/** A payment the service learnt of (the operator's word or a provider's signed notice), once per id. */
+export interface PaymentsTable {
+  payment_id: string;
+  booking_id: number;
+  amount_paise: number;
+  /** "operator" or "hook". */
+  source: string;
+  received_at: number;
+}
+
 /** A right held by one process at a time until it expires, unless its holder renews it. */
 export interface LeasesTable {
   name: string;
@@ -204,6 +222,7 @@ export interface Database {
   leases: LeasesTable;
   dev_outbox: DevOutboxTable;
   budgets: BudgetsTable;
+  payments: PaymentsTable;
   ride_shares: RideSharesTable;
   emergency_alerts: EmergencyAlertsTable;
   alert_outbox: AlertOutboxTable;

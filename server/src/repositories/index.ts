@@ -12,6 +12,7 @@ import { bookingReads, bookingsRepo } from './bookings';
 import { leasesRepo } from './leases';
 import { outboxRepo } from './outbox';
 import { budgetReads, budgetsRepo } from './budgets';
+import { paymentsRepo } from './payments';
 import { sharesRepo } from './shares';
 import { alertsRepo } from './alerts';
 
@@ -33,6 +34,7 @@ export function reposOn(
     leases: leasesRepo(ctx),
     outbox: outboxRepo(ctx),
     budgets: budgetsRepo(ctx),
+    payments: paymentsRepo(ctx),
     shares: sharesRepo(ctx),
     alerts: alertsRepo(ctx),
   };

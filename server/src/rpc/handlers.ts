@@ -202,6 +202,12 @@ export function createHandlers(s: Services): Handlers {
       return new JsonText(ready.text, ready.packed);
     },
 
+    async rateRide(m) {
+      const customer = await customerOf(m.cust_token);
+      if (customer === undefined || m.booking_id === null) return failed.rateRide;
+      return replyOf('rateRide', await s.ratings.rate(customer, m.booking_id, m.rating, m.comment));
+    },
+
     async shareRide(m) {
       const customer = await customerOf(m.cust_token);
       if (customer === undefined || m.booking_id === null) return failed.shareRide;

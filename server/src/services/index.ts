@@ -13,6 +13,8 @@ import { createBookings, type Bookings } from './bookings';
 import { createRides, type Rides } from './rides';
 import { createNearby, type NearbyJson } from './nearby';
 import { createTariffs, type Catalogue } from './tariffs';
+import { createRatings, type Ratings } from './ratings';
+import { createPayments, type Payments } from './payments';
 import { createShares, type Shares } from './shares';
 import { createAlerts, type Alerts } from './alerts';
 
@@ -23,6 +25,8 @@ export interface Services {
   customers: Customers;
   bookings: Bookings;
   rides: Rides;
+  ratings: Ratings;
+  payments: Payments;
   /** The free drivers nearest a point, as the nearby list's options, each already in JSON. */
   nearbyJson: NearbyJson;
   tariffs(): Promise<Catalogue>;
@@ -58,8 +62,10 @@ export function createServices(deps: {
     customers: createCustomers(repos, otp, sessions, notifier, settings, clock, log, budgets, passwordQueue),
     bookings: createBookings(repos, dispatcher, simulator, settings, clock),
     rides,
+    ratings: createRatings(repos, clock),
+    payments: createPayments(repos, clock),
     nearbyJson: createNearby(dispatcher, simulator, settings),
-    tariffs: createTariffs(repos),
+    tariffs: createTariffs(repos, settings.gstPercent),
     limits,
     shares: createShares(repos, rides, limits, settings, clock),
     alerts: createAlerts(repos, settings, clock, log, { raised: (id) => deps.alertRaised?.(id) }),

@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small test screens */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref, type Component } from 'vue';
 import {
@@ -390,10 +390,14 @@ describe('the browser history', () => {
   });
 
   describe('in a real window history', () => {
-    const waitFor = async (check: () => boolean) => {
-      for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-      expect(check()).toBe(true);
-    };
+    // The window reports its moves later (popstate); the checks wait for what they expect to see.
+    const waitFor = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5_000, interval: 5 });
+    let moves = 0;
+    const counted = () => moves++;
+    beforeEach(() => window.addEventListener('popstate', counted));
+    afterEach(() => window.removeEventListener('popstate', counted));
+    /** Waits until the window has reported `count` more moves than `since`. */
+    const moved = (since: number, count: number) => waitFor(() => moves === since + count);
 
     it('a reload builds the screen of the address, and back from it builds the screen before', async () => {
       const first = await world('', createWebHistory());
@@ -426,9 +430,11 @@ describe('the browser history', () => {
         return held;
       });
       log = [];
+      const before = moves;
       history.back();
       await waitFor(() => asked === 1);
-      await new Promise((r) => setTimeout(r, 50));
+      // the back, and the step forward that undoes it
+      await moved(before, 2);
       await w.navigation.idle();
       expect(w.shown()).toBe('B /b 0');
       expect(location.pathname).toBe('/b');
@@ -472,8 +478,10 @@ describe('the browser history', () => {
       expect(w.pages()).toEqual(['A /a 0']);
       expect(location.pathname).toBe('/a');
       // The entry left behind is stepped over: forward shows no second copy of the screen.
+      const before = moves;
       history.forward();
-      await new Promise((r) => setTimeout(r, 50));
+      // the forward, and the step back off the entry
+      await moved(before, 2);
       await w.navigation.idle();
       expect(w.pages()).toEqual(['A /a 0']);
       expect(log).toEqual([]);

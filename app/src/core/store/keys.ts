@@ -25,6 +25,10 @@ export interface StoreValues {
   pickupLocation: Position;
   driver_id: Id;
   book_id: Id;
+  /** The ride the customer has under way (a driver assigned), until the service says it is over. */
+  current_ride: Id;
+  /** Home, Work and the last places used, for the place fields: on the phone only, never sent. */
+  saved_places: { home?: SavedPlaceValue; work?: SavedPlaceValue; recent: SavedPlaceValue[] };
   // conference section
   hasLoggedIn: boolean;
   username: string;
@@ -47,11 +51,17 @@ export interface PendingAlert {
   position?: Position;
 }
 
+/** A saved place as the store keeps it. */
+export interface SavedPlaceValue {
+  name: string;
+  position: Position;
+}
+
 export type StoreKey = keyof StoreValues;
 
 /**
  * Every key once, in this order, and whether logout clears it: the customer's sign-in, the values
- * that tie a login to its OTP step and the progress of a booking go, so that the next customer on
+ * that tie a login to its OTP step and the progress of a booking and the customer's saved places go, so that the next customer on
  * this phone starts clean; the last known position, the pickup kept beside a booking and the
  * conference section's own keys and the chosen language are not the customer's sign-in and stay.
  */
@@ -70,6 +80,9 @@ export const CLEARED_AT_LOGOUT: { readonly [K in StoreKey]: boolean } = {
   pickupLocation: false,
   driver_id: true,
   book_id: true,
+  current_ride: true,
+  // the customer's own places (a home address among them) are not the next customer's
+  saved_places: true,
   hasLoggedIn: false,
   username: false,
   hasSeenTutorial: false,

@@ -1,5 +1,10 @@
 import {
   Bookmark,
+  Briefcase,
+  Car,
+  House,
+  IndianRupee,
+  Receipt,
   ChartColumn,
   Check,
   ChevronDown,
@@ -82,6 +87,12 @@ const ICONS = {
   star: { nodes: Star, filled: true },
   'star-outline': line(Star),
   chatbubbles: line(MessagesSquare),
+  // saved places, paying and the ride under way
+  home: line(House),
+  briefcase: line(Briefcase),
+  receipt: line(Receipt),
+  rupee: line(IndianRupee),
+  car: line(Car),
 
   // conference tracks (the names the data file gives)
   analytics: line(ChartColumn),
