@@ -1,6 +1,7 @@
 // Builds the app (unless E2E_DIST names a build to reuse) and starts the booking service on a fresh
 // database with fast simulator timings, for the end-to-end suite; a second one with slower rides on
-// the port after it; and a stand-in control room for their emergency alerts on the port after that.
+// the port after it; a third, on the next port, with the street maps of a small extract; and a
+// stand-in control room for their emergency alerts on the port after that.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
@@ -26,7 +27,26 @@ if (!dist || !existsSync(join(dist, 'index.html'))) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-// A stand-in for the operator's control room, two ports on: it keeps every emergency alert posted to
+// the hand-made Coimbatore extract, imported for the service that serves street maps
+const mapDataDir = join(work, 'map');
+const imported = spawnSync(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+    'import-map',
+    join(root, 'server/test/fixtures/coimbatore.osm.pbf'),
+  ],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, MAP_DATA_DIR: mapDataDir, NODE_ENV: 'test' },
+  },
+);
+if (imported.status !== 0) process.exit(imported.status ?? 1);
+
+// A stand-in for the operator's control room, three ports on: it keeps every emergency alert posted to
 // it with the moment it came, and answers them at GET /alerts.
 const alerts = [];
 const controlRoom = createServer((req, res) => {
@@ -41,7 +61,7 @@ const controlRoom = createServer((req, res) => {
   }
   res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(alerts));
 });
-controlRoom.listen(port + 2, '127.0.0.1');
+controlRoom.listen(port + 3, '127.0.0.1');
 /** One service; `name` keeps its database apart, `env` overrides the suite's settings. */
 function service(name, env) {
   return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -49,7 +69,13 @@ function service(name, env) {
     stdio: 'inherit',
     env: {
       ...process.env,
-      ...testServiceEnv({ port, work, name, dist, demo: { username: '9876543210', password: 'tarvello-demo' } }),
+      ...testServiceEnv({
+        port,
+        work,
+        name,
+        dist,
+        demo: { username: '9876543210', password: 'tarvello-demo' },
+      }),
       SIMULATOR: '1',
       SIM_ASSIGN_DELAY_MS: process.env.SIM_ASSIGN_DELAY_MS ?? '3000',
       SIM_STEP_DELAY_MS: process.env.SIM_STEP_DELAY_MS ?? '3000',
@@ -58,7 +84,7 @@ function service(name, env) {
       CREDENTIAL_ADDRESS_LIMIT: '100000',
       // ...and the demo customer books in several specs at once.
       MAX_OPEN_BOOKINGS: '1000',
-      SOS_WEBHOOK_URL: `http://127.0.0.1:${port + 2}/alerts`,
+      SOS_WEBHOOK_URL: `http://127.0.0.1:${port + 3}/alerts`,
       ...env,
     },
   });
@@ -69,6 +95,8 @@ const servers = [
   // Beside it, on the next port, rides at the service's own pace: long enough a step for a spec to
   // watch the driver come to the pickup over several of the app's reads.
   service('e2e-slow', { PORT: String(port + 1), SIM_STEP_DELAY_MS: '15000' }),
+  // and on the port after that, one with street maps and a geocoder from the imported extract
+  service('e2e-map', { PORT: String(port + 2), MAP_DATA_DIR: mapDataDir }),
 ];
 const stop = () => {
   for (const s of servers) s.kill('SIGTERM');

@@ -8,7 +8,7 @@ test.describe.configure({ timeout: 240_000 });
 
 const SLOW_RIDES = `http://127.0.0.1:${Number(process.env.E2E_PORT) + 1}`;
 /** The suite's stand-in for the operator's control room (e2e/serve.mjs). */
-const CONTROL_ROOM = `http://127.0.0.1:${Number(process.env.E2E_PORT) + 2}/alerts`;
+const CONTROL_ROOM = `http://127.0.0.1:${Number(process.env.E2E_PORT) + 3}/alerts`;
 
 interface Received {
   receivedAt: number;

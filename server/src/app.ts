@@ -21,6 +21,7 @@ import { routes } from './plugins/routes';
 import { alerts } from './plugins/alerts';
 import type { AlertDelivery, AlertTiming } from './notify/alert-delivery';
 import { staticApp } from './plugins/static';
+import { mapDataRoutes } from './mapdata/routes';
 
 export interface Tarvello {
   settings: Settings;
@@ -99,6 +100,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     leaseTiming: options.leaseTiming,
   });
   await app.register(routes, { settings, clock, direct, edge, recorder });
+  await app.register(mapDataRoutes, { dir: settings.mapDataDir });
   await app.register(staticApp, { settings });
 
   const { db, repos, notifier, dispatcher, simulator, simulatorLease, services, alertDelivery } = app;

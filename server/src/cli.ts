@@ -72,15 +72,21 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     io.err('usage: set-password <phone or e-mail>   (the password is read from standard input)');
     io.err('       assign <booking id>               give a waiting booking the nearest free driver');
     io.err('       advance <booking id>              move a ride on to its next status');
-    io.err('       paid <booking id>                 mark a billed ride paid (paid outside the app: cash, a transfer)');
+    io.err(
+      '       paid <booking id>                 mark a billed ride paid (paid outside the app: cash, a transfer)',
+    );
     io.err('       end-sessions <phone or e-mail>    sign the customer out everywhere');
     io.err('       backup <file>                     write a consistent copy of the live SQLite database');
+    io.err(
+      '       import-map <extract.osm.pbf>      make the street map and place index (into MAP_DATA_DIR)',
+    );
     io.err('       alerts                            list the emergency alerts nobody has resolved');
     io.err('       resolve <alert id>                close an emergency alert');
     return 2;
   };
   if (command === 'alerts' && args.length === 1) return listAlerts(settings, io);
   if (!command || !target || args.length > 2) return usage();
+  if (command === 'import-map') return importMap(target, settings, io);
   if (command === 'backup') {
     try {
       const copy = await backupSqlite(settings.databaseUrl, target);
@@ -212,5 +218,29 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     return usage();
   } finally {
     await db.close();
+  }
+}
+
+/** Turns an OpenStreetMap extract into the street map and place index the service serves. */
+async function importMap(file: string, settings: Settings, io: CliIo): Promise<number> {
+  // the readers and the tile makers are loaded only for this command
+  const [{ importExtract }, { ExtractError }] = await Promise.all([
+    import('./mapdata/import'),
+    import('./mapdata/osm'),
+  ]);
+  try {
+    const r = importExtract(file, settings.mapDataDir, io.out);
+    io.out(
+      `map data ${r.version} in ${r.dir}: ${r.places.toLocaleString('en')} places (${r.streets.toLocaleString('en')} streets), ` +
+        `${r.tiles.toLocaleString('en')} tiles (${(r.archiveBytes / 1e6).toFixed(1)} MB) in ${r.seconds.toFixed(1)} s; ` +
+        'a running service takes it up within a few seconds',
+    );
+    return 0;
+  } catch (err) {
+    if (err instanceof ExtractError) {
+      io.err(err.message);
+      return 1;
+    }
+    throw err;
   }
 }

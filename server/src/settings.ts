@@ -113,6 +113,8 @@ export interface Settings {
   logLevel: string;
   /** Drivers' pictures are answered as paths under this prefix. */
   mediaBase: string;
+  /** Where `import-map` writes the street basemap and place index, and the service reads them. */
+  mapDataDir: string;
 }
 
 export class SettingsError extends Error {}
@@ -312,6 +314,7 @@ export function readSettings(env: Env = process.env): Settings {
     production,
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'warn' : 'info'),
     mediaBase: '/media/drivers',
+    mapDataDir: resolve(text(env, 'MAP_DATA_DIR') ?? resolve(REPO_ROOT, '.data', 'map')),
   };
 }
 
