@@ -51,6 +51,31 @@ export interface TripRow {
   /** Sent by this service while a driver has the ride: their average stars and how many rides it is over. */
   driver_rating?: number | string;
   driver_ratings?: number | string;
+  /**
+   * Sent by the service at codes 1 and 2 with a driver: the number that reaches the driver, as a dial
+   * string (the operator's bridge with the ride's PIN after pauses, or the driver's own number).
+   */
+  call_number?: string;
+  /** "true" when `call_number` is made up (a driver of the demo fleet). */
+  call_demo?: string;
+  /** At codes 1 and 2: what else this service offers for the ride ("share", "alert"). */
+  ride_features?: string[];
+}
+/**
+ * What a shared ride's page shows, and nothing more: first names, the driver's picture, the car, the
+ * two places as text, the status code and, at codes 1 and 2, where the driver is.
+ */
+export interface SharedRideRow {
+  customer_name?: string;
+  driver_name?: string;
+  driver_image?: string;
+  model?: string;
+  pickup_point?: string;
+  destination_point?: string;
+  booking_status?: number | string;
+  driver_latitude?: number | string;
+  driver_longitude?: number | string;
+  eta_minutes?: number | string;
 }
 export interface FareRow {
   total_fare?: number | string;
@@ -142,6 +167,10 @@ export interface ReplyData {
   resendOtp: ChallengeMembers & RefusalMembers;
   passwordReset: ChallengeMembers & RefusalMembers;
   passwordSet: CodeRefusalMembers;
+  shareRide: { share_token?: string };
+  stopSharing: Record<string, never>;
+  sharedRideView: SharedRideRow;
+  emergencyAlert: { alert_id?: number | string };
 }
 
 type Spec<V extends VariantName> = (typeof VARIANTS)[V];

@@ -217,6 +217,39 @@ export const VARIANTS = {
     reply: 'object',
     success: 'result',
   },
+  // The ride's safety: a link that lets others follow it, and an emergency alert.
+  shareRide: {
+    variant: 'shareRide',
+    operation: 'share_ride',
+    apiType: 'application',
+    members: [m('cust_token', 'token'), m('booking_id', 'id')],
+    reply: 'object',
+    success: 'result',
+  },
+  stopSharing: {
+    variant: 'stopSharing',
+    operation: 'stop_share_ride',
+    apiType: 'application',
+    members: [m('cust_token', 'token'), m('booking_id', 'id')],
+    reply: 'object',
+    success: 'result',
+  },
+  sharedRideView: {
+    variant: 'sharedRideView',
+    operation: 'shared_ride_view',
+    apiType: 'mobile',
+    members: [m('share_token', 'text')],
+    reply: 'object',
+    success: 'status',
+  },
+  emergencyAlert: {
+    variant: 'emergencyAlert',
+    operation: 'emergency_alert',
+    apiType: 'application',
+    members: [m('cust_token', 'token'), m('booking_id', 'id'), maybe('position', 'position'), maybe('raised_at', 'text')],
+    reply: 'object',
+    success: 'result',
+  },
 } as const satisfies Record<string, VariantSpec>;
 
 export type VariantName = keyof typeof VARIANTS;

@@ -18,6 +18,8 @@ import { database } from './plugins/database';
 import { notify } from './plugins/notify';
 import { dispatch } from './plugins/dispatch';
 import { routes } from './plugins/routes';
+import { alerts } from './plugins/alerts';
+import type { AlertDelivery, AlertTiming } from './notify/alert-delivery';
 import { staticApp } from './plugins/static';
 import { mapDataRoutes } from './mapdata/routes';
 
@@ -37,6 +39,8 @@ export interface Tarvello {
   edge: Edge;
   /** The request counters, kept while the node's figures are served (METRICS_PORT). */
   recorder?: Recorder;
+  /** Present with a control room set: posts emergency alerts there. */
+  alertDelivery?: AlertDelivery;
 }
 
 declare module 'fastify' {
@@ -57,6 +61,8 @@ export interface BuildOptions {
   leaseTiming?: { ttlMs: number; everyMs: number };
   /** A worker of a node: the request limit is the node's, counted by the primary through this. */
   limitLink?: LedgerLink;
+  /** How emergency alerts are posted to the control room: the outbox's pace and pauses. */
+  alertTiming?: AlertTiming;
 }
 
 export { REDACT } from './http/stack';
@@ -86,11 +92,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(database, { settings, clock, prepared: options.prepared });
   await app.register(notify, { settings, notifier: options.notifier });
   await app.register(dispatch, { settings, clock, leaseTiming: options.leaseTiming });
+  await app.register(alerts, {
+    settings,
+    clock,
+    recorder,
+    alertTiming: options.alertTiming,
+    leaseTiming: options.leaseTiming,
+  });
   await app.register(routes, { settings, clock, direct, edge, recorder });
   await app.register(mapDataRoutes, { dir: settings.mapDataDir });
   await app.register(staticApp, { settings });
 
-  const { db, repos, notifier, dispatcher, simulator, simulatorLease, services } = app;
+  const { db, repos, notifier, dispatcher, simulator, simulatorLease, services, alertDelivery } = app;
   app.decorate('tarvello', {
     settings,
     db,
@@ -103,6 +116,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     direct,
     edge,
     recorder,
+    alertDelivery,
   });
   return app;
 }

@@ -3,7 +3,7 @@ import type { LoggerOptions } from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { inject, type InjectOptions, type Response } from 'light-my-request';
 import { buildRecord, type RecordMembers, type VariantName } from '@tarvello/protocol';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { testSettings, type Settings } from '../src/settings';
 import { createDemoNotifier } from '../src/notify';
 import { REDACT } from '../src/http/stack';
@@ -54,11 +54,11 @@ export interface Harness {
  * A service on a fresh database (in-memory SQLite unless a URL is given), the simulator's timer
  * parked so that a test moves the fleet itself with `tick()`.
  */
-export async function harness(overrides: Partial<Settings> = {}): Promise<Harness> {
+export async function harness(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<Harness> {
   const clock = testClock();
   const notifier = createDemoNotifier(() => {});
   const settings = testSettings({ simTickMs: 1e9, fleetRefreshMs: 0, ...overrides });
-  const app = await buildApp(settings, { clock, notifier, logger: false });
+  const app = await buildApp(settings, { clock, notifier, logger: false, ...options });
   await app.ready();
   const post = async (body: unknown, remoteAddress?: string) => {
     const res = await serverInject(app, {

@@ -32,6 +32,7 @@ export const REDACT = [
   'cust_token',
   'access_token',
   'customer_id',
+  'share_token',
   'message.code',
   '*.password',
   '*.otp',
@@ -39,6 +40,7 @@ export const REDACT = [
   '*.cust_token',
   '*.access_token',
   '*.customer_id',
+  '*.share_token',
   '*.message.code',
 ];
 

@@ -41,6 +41,7 @@ export async function snapshotOf(app: FastifyInstance, withBookings: boolean): P
       const of = (status: number) => Number(rows.find((r) => r.status === status)?.n ?? 0);
       snapshot.bookings = { waiting: of(0), active: of(1) + of(2) + of(6) };
     }
+    snapshot.alertsWaiting = await app.tarvello.repos.alerts.waiting().catch(() => undefined);
   }
   return snapshot;
 }

@@ -82,7 +82,7 @@ export const database = fp<DatabaseOptions>(
     app.decorate('repos', repos);
 
     // Expired challenges are kept only as long as the per-number send limit looks back at them,
-    // budgets only while their window runs.
+    // budgets only while their window runs, links to follow a ride a day after it ended.
     const backgroundLog = quietDuringOutages(app.log);
     const longestWindow = Math.max(
       settings.otpSendWindowMs,
@@ -93,7 +93,9 @@ export const database = fp<DatabaseOptions>(
       Promise.all([
         repos.challenges.purgeBefore(clock() - settings.otpSendWindowMs),
         repos.budgets.purgeBefore(clock() - longestWindow),
-      ]).catch((err) => backgroundLog.error({ err }, 'purging old challenges and budgets failed'));
+        // a link outlives its ride by half an hour; a day on, it shows nothing for certain
+        repos.shares.purgeEndedBefore(clock() - 24 * 3_600_000),
+      ]).catch((err) => backgroundLog.error({ err }, 'purging old challenges, budgets and links failed'));
     const purger = setInterval(purge, PURGE_EVERY_MS);
     purger.unref();
     app.addHook('onReady', async () => {

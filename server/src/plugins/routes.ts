@@ -34,7 +34,7 @@ const READY_TIMEOUT_MS = 1000;
 /** The Booking API, the health checks and the pictures the app shows. */
 export const routes = fp<RoutesOptions>(
   async (app, { settings, clock, direct, edge, recorder }) => {
-    const { db, repos, notifier, dispatcher, simulator } = app;
+    const { db, repos, notifier, dispatcher, simulator, alertDelivery } = app;
     const services = createServices({
       repos,
       settings,
@@ -43,6 +43,10 @@ export const routes = fp<RoutesOptions>(
       simulator,
       clock,
       log: app.log,
+      alertRaised: () => {
+        recorder?.alert();
+        alertDelivery?.nudge();
+      },
     });
     app.decorate('services', services);
 
@@ -112,5 +116,5 @@ export const routes = fp<RoutesOptions>(
         .send(avatarSvg(size));
     });
   },
-  { name: 'routes', dependencies: ['database', 'notify', 'dispatch'] },
+  { name: 'routes', dependencies: ['database', 'notify', 'dispatch', 'alerts'] },
 );

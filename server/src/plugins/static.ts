@@ -15,11 +15,14 @@ const SERVICE_PATHS = /^\/(api|dev|healthz|readyz|media|avatar|map-data|geocoder
 // service worker, which keeps such files for good, would keep the page in the script's place.
 const BUILD_FILES = /^\/assets\//;
 const ROBOTS = 'User-agent: *\nDisallow: /\n';
+// A shared ride's page: a page of its own beside the app's shell (its token follows "#").
+const FOLLOW_PATH = /^\/follow\/?(\?|$)/;
 
 /** The built app, served beside the service, and what any other path answers. */
 export const staticApp = fp<StaticOptions>(
   async (app, { settings }) => {
     const hasApp = existsSync(join(settings.appDist, 'index.html'));
+    const hasFollowPage = existsSync(join(settings.appDist, 'follow.html'));
     if (hasApp) {
       await app.register(fastifyStatic, {
         root: settings.appDist,
@@ -59,6 +62,8 @@ export const staticApp = fp<StaticOptions>(
           .send('Not found\n');
       }
       if ((req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATHS.test(path)) {
+        if (hasFollowPage && FOLLOW_PATH.test(path))
+          return reply.header('cache-control', 'no-cache').sendFile('follow.html');
         if (hasApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
         return reply
           .status(404)

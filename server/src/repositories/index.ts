@@ -13,6 +13,8 @@ import { leasesRepo } from './leases';
 import { outboxRepo } from './outbox';
 import { budgetReads, budgetsRepo } from './budgets';
 import { paymentsRepo } from './payments';
+import { sharesRepo } from './shares';
+import { alertsRepo } from './alerts';
 
 export function reposOn(
   db: Executor,
@@ -33,6 +35,8 @@ export function reposOn(
     outbox: outboxRepo(ctx),
     budgets: budgetsRepo(ctx),
     payments: paymentsRepo(ctx),
+    shares: sharesRepo(ctx),
+    alerts: alertsRepo(ctx),
   };
 }
 

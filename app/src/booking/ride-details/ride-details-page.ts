@@ -9,6 +9,7 @@ import { shown } from '../format';
 import { confirmAndCancel } from '../cancel-request';
 import type { OpenQuestions } from '../ride-messages';
 import { createRideMap, readTracking, type RideTracking } from './ride-map';
+import { createRideSafety, readSafety } from './ride-safety';
 import type { TextKey } from '../../core/texts/catalogue';
 import { noteRide } from '../ride-in-progress/ride-in-progress';
 import { upiLink } from '../invoice/upi';
@@ -170,6 +171,7 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
   const questions: OpenQuestions = new Set();
   const state = reactive<RideDetailsState>({ accessToken: null, book_id: null, ...blankRide() });
   const rideMap = createRideMap(services);
+  const safety = createRideSafety(services, () => state.accessToken);
 
   let isShown = false;
   let alive = true;
@@ -286,6 +288,7 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
     const again = applyTrip(trip, fare && typeof fare === 'object' ? fare : undefined);
     afterTrip(trip);
     applyTracking(trip);
+    safety.show(readSafety(trip, lastCode ?? '', state.booking_id));
     if (LIVE_CODES.has(lastCode ?? '')) watchedLive = true;
     if (again) return 'again';
     if (lastCode === '8' && wasLive) void tripCompleted();
@@ -309,6 +312,7 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
     watchedLive = false;
     Object.assign(state, blankRide());
     rideMap.show(null);
+    safety.switched();
     state.book_id = id;
     rides.now();
   }
@@ -448,6 +452,8 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
 
   return {
     state,
+    /** Calling the driver, sharing the ride, the emergency sheet. */
+    safety,
     cancelBooking,
     clearBack,
     payViaPaytm,
@@ -464,6 +470,7 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
     visible(): void {
       isShown = true;
       rideMap.visible();
+      safety.visible();
       if (!everShown) {
         everShown = true;
         return;
@@ -481,6 +488,7 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
       rides.hold();
       idReads.hold();
       rideMap.hidden();
+      safety.hidden();
     },
     destroyed(): void {
       alive = false;
@@ -488,6 +496,7 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
       rides.stop();
       idReads.stop();
       rideMap.destroyed();
+      safety.destroyed();
     },
   };
 }

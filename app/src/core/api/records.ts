@@ -28,3 +28,7 @@ export const customerViewRecord = (m: Members<'customerView'>): ApiRecord => bui
 export const resendOtpRecord = (m: Members<'resendOtp'>): ApiRecord => buildRecord('resendOtp', m);
 export const passwordResetRecord = (m: Members<'passwordReset'>): ApiRecord => buildRecord('passwordReset', m);
 export const passwordSetRecord = (m: Members<'passwordSet'>): ApiRecord => buildRecord('passwordSet', m);
+export const shareRideRecord = (m: Members<'shareRide'>): ApiRecord => buildRecord('shareRide', m);
+export const stopSharingRecord = (m: Members<'stopSharing'>): ApiRecord => buildRecord('stopSharing', m);
+export const sharedRideViewRecord = (m: Members<'sharedRideView'>): ApiRecord => buildRecord('sharedRideView', m);
+export const emergencyAlertRecord = (m: Members<'emergencyAlert'>): ApiRecord => buildRecord('emergencyAlert', m);

@@ -21,6 +21,7 @@ export const texts = {
   'contact.phone': 'Phone',
   'contact.email': 'Email',
   'placeholder.title': 'placeholder',
+  'contact.call': 'Call',
   'profile.title': 'Profile Management',
   'profile.yours': 'Your profile',
   'refer.invite': 'Invite Friends',

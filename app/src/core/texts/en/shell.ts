@@ -73,4 +73,6 @@ export const texts = {
   'ride.pickUpAt': 'Pick Up: {when}',
   'ride.dropAt': 'Drop Up: {when}',
   'ride.bookingStatus': 'Booking Status',
+  'safety.callSupport': 'Call Tarvello support',
+  'safety.alertSentLater': 'Your emergency alert has been sent to Tarvello.',
 } as const;

@@ -20,6 +20,7 @@ export const texts = {
   'contact.phone': 'फ़ोन',
   'contact.email': 'ईमेल',
   'placeholder.title': 'नमूना पेज',
+  'contact.call': 'कॉल करें',
   'profile.title': 'प्रोफ़ाइल',
   'profile.yours': 'आपकी प्रोफ़ाइल',
   'refer.invite': 'दोस्तों को इनवाइट करें',

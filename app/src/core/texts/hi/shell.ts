@@ -75,6 +75,8 @@ export const texts = {
   'ride.pickUpAt': 'पिकअप: {when}',
   'ride.dropAt': 'ड्रॉप: {when}',
   'ride.bookingStatus': 'बुकिंग की स्थिति',
+  'safety.callSupport': 'Tarvello सहायता को कॉल करें',
+  'safety.alertSentLater': 'आपका आपातकालीन अलर्ट Tarvello को भेज दिया गया है।',
 } as const satisfies Part<'shell'>;
 
 export { toolkit };

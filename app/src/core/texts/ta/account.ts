@@ -20,6 +20,7 @@ export const texts = {
   'contact.phone': 'தொலைபேசி',
   'contact.email': 'மின்னஞ்சல்',
   'placeholder.title': 'மாதிரிப் பக்கம்',
+  'contact.call': 'அழையுங்கள்',
   'profile.title': 'சுயவிவரம்',
   'profile.yours': 'உங்கள் சுயவிவரம்',
   'refer.invite': 'நண்பர்களை அழைத்து',

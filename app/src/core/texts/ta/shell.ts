@@ -75,6 +75,8 @@ export const texts = {
   'ride.pickUpAt': 'பிக்அப்: {when}',
   'ride.dropAt': 'டிராப்: {when}',
   'ride.bookingStatus': 'புக்கிங் நிலை',
+  'safety.callSupport': 'Tarvello உதவி மையத்தை அழையுங்கள்',
+  'safety.alertSentLater': 'உங்கள் அவசர எச்சரிக்கை Tarvello-க்கு அனுப்பப்பட்டது.',
 } as const satisfies Part<'shell'>;
 
 export { toolkit };
