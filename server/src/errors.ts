@@ -24,6 +24,9 @@ export const ERRORS = {
   headers_too_large: { status: 431, message: 'The request headers are larger than the service accepts.' },
   rate_limited: { status: 429, message: 'Too many requests; try again later.' },
   not_found: { status: 404, message: 'Nothing here.' },
+  range_not_satisfiable: { status: 416, message: 'The range asked for lies outside the file.' },
+  precondition_failed: { status: 412, message: 'The file is not the one the request names.' },
+  shutting_down: { status: 503, message: 'The service is stopping; try again shortly.' },
   internal: { status: 500, message: 'The service failed; the fault has been logged.' },
 } as const;
 

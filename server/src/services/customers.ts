@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from '../log';
 import type { Repos, Customer, Challenge } from '../repositories';
 import type { Settings } from '../settings';
 import type { Notifier } from '../notify';
@@ -103,17 +103,24 @@ export interface Customers {
   byId(id: number): Promise<Customer | undefined>;
 }
 
-export function createCustomers(
-  repos: Repos,
-  otp: Otp,
-  sessions: Sessions,
-  notifier: Notifier,
-  settings: Settings,
-  clock: () => number,
-  log: FastifyBaseLogger,
-  budgets: Budgets = createBudgets(repos, clock),
-  passwordQueue = new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs),
-): Customers {
+/** What the customers' rules work with; the rate-limit counters and the password queue are made when not given. */
+export interface CustomerDeps {
+  repos: Repos;
+  otp: Otp;
+  sessions: Sessions;
+  notifier: Notifier;
+  settings: Settings;
+  clock: () => number;
+  log: Pick<Log, 'error' | 'info'>;
+  budgets?: Budgets;
+  passwordQueue?: PasswordQueue;
+}
+
+export function createCustomers(deps: CustomerDeps): Customers {
+  const { repos, otp, sessions, notifier, settings, clock, log } = deps;
+  const budgets = deps.budgets ?? createBudgets(repos, clock);
+  const passwordQueue =
+    deps.passwordQueue ?? new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs);
   async function findByUsername(username: string): Promise<Customer | undefined> {
     const u = username.trim();
     if (u.includes('@')) return repos.customers.byEmail(u);

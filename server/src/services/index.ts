@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from '../log';
 import type { Repos } from '../repositories';
 import type { Settings } from '../settings';
 import type { Notifier } from '../notify';
@@ -35,7 +35,7 @@ export function createServices(deps: {
   dispatcher: Dispatcher;
   simulator?: Simulator;
   clock: () => number;
-  log: FastifyBaseLogger;
+  log: Log;
 }): Services {
   const { repos, settings, notifier, dispatcher, simulator, clock, log } = deps;
   const sessions = createSessions(repos, clock, settings.tokenCacheMs);
@@ -45,7 +45,7 @@ export function createServices(deps: {
   return {
     settings,
     sessions,
-    customers: createCustomers(repos, otp, sessions, notifier, settings, clock, log, budgets, passwordQueue),
+    customers: createCustomers({ repos, otp, sessions, notifier, settings, clock, log, budgets, passwordQueue }),
     bookings: createBookings(repos, dispatcher, simulator, settings, clock),
     rides: createRides(repos, settings),
     nearbyJson: createNearby(dispatcher, simulator, settings),

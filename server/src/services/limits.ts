@@ -1,11 +1,10 @@
-import { normalizeIP } from '@fastify/rate-limit';
 import type { Repos } from '../repositories';
 import { wellFormed } from '../repositories/budgets';
 import type { Settings } from '../settings';
 import { hashToken } from './secrets';
+import { addressKey } from '../address-key';
 
-/** The part of a client address that one client may be assumed to hold: an IPv6 /64, an IPv4 address. */
-export const addressKey = (ip: string): string => (ip.includes(':') ? normalizeIP(ip) : ip);
+export { addressKey };
 
 /**
  * The network around an address group: an IPv6 /48, an IPv4 /24. Many groups of one network are

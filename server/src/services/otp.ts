@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from '../log';
 import type { Repos, RepoSet, Challenge } from '../repositories';
 import type { Settings } from '../settings';
 import type { Notifier } from '../notify';
@@ -72,7 +72,7 @@ export function createOtp(
   notifier: Notifier,
   settings: Settings,
   clock: () => number,
-  log?: Pick<FastifyBaseLogger, 'error'>,
+  log?: Pick<Log, 'error'>,
 ): Otp {
   const { otpSendLimit, otpSendGroups, otpSendWindowMs, otpTtlMs, otpMaxTries } = settings;
 
