@@ -12,7 +12,8 @@
 //   BENCH_DATABASE_URL (an empty PostgreSQL database to use instead of a throwaway cluster),
 //   BENCH_PG_TCP (0; 1 has the services reach the throwaway cluster over TCP, not its Unix socket),
 //   BENCH_BEFORE (another checkout of the repository, e.g. a worktree of an older commit: its service
-//   is measured in the same rounds, on a database of its own, and shown as "before"),
+//   is measured in the same rounds, on a database of its own, and shown as "before"; several,
+//   comma separated, are shown as "before 1", "before 2"...),
 //   BENCH_SQLITE (1; 0 leaves SQLite out), BENCH_REQUESTS (driver_details,nearbydrivers: the requests
 //   to send), BENCH_ONE (1; 0 leaves the 1-worker figures out when BENCH_WORKERS names others)
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
@@ -85,7 +86,7 @@ function treeCpu(pid) {
 }
 
 const children = [];
-const before = env.BENCH_BEFORE;
+const befores = (env.BENCH_BEFORE ?? '').split(',').filter(Boolean);
 function start(args, extraEnv, readyLine, cwd = root, onStart = () => {}) {
   const child = spawn(process.execPath, args, {
     cwd,
@@ -215,8 +216,16 @@ try {
   pg = await postgres();
   const databases = [];
   if (env.BENCH_SQLITE !== '0')
-    databases.push({ name: 'SQLite', url: join(dir, 'bench.sqlite'), beforeUrl: join(dir, 'before.sqlite') });
-  if (pg) databases.push({ name: 'PostgreSQL', url: pg.url, beforeUrl: await pg.another?.() });
+    databases.push({
+      name: 'SQLite',
+      url: join(dir, 'bench.sqlite'),
+      beforeUrls: befores.map((_, i) => join(dir, `before-${i}.sqlite`)),
+    });
+  if (pg) {
+    const beforeUrls = [];
+    for (const _ of befores) beforeUrls.push(await pg.another?.());
+    databases.push({ name: 'PostgreSQL', url: pg.url, beforeUrls });
+  }
   const groups = [];
   const bares = new Map();
   for (const n of counts) bares.set(n, target(`bare node:http`, n, await bare(n), {}));
@@ -237,14 +246,17 @@ try {
           ),
         );
     }
-    if (before && db.beforeUrl) {
-      const old = prepare(db.beforeUrl, before);
+    for (const [i, before] of befores.entries()) {
+      const beforeUrl = db.beforeUrls[i];
+      if (!beforeUrl) continue;
+      const label = befores.length > 1 ? `before ${i + 1}` : 'before';
+      const old = prepare(beforeUrl, before);
       for (const n of counts) {
-        const port = await service(db.beforeUrl, n, before);
+        const port = await service(beforeUrl, n, before);
         if (requests.has('driver_details'))
-          groups.push(target(`driver_details, ${db.name}, before`, n, port, old.driverDetails));
+          groups.push(target(`driver_details, ${db.name}, ${label}`, n, port, old.driverDetails));
         if (requests.has('nearbydrivers'))
-          groups.push(target(`nearbydrivers, ${db.name}, before`, n, port, old.nearbyDrivers));
+          groups.push(target(`nearbydrivers, ${db.name}, ${label}`, n, port, old.nearbyDrivers));
       }
     }
   }
@@ -297,7 +309,7 @@ try {
   const misses = rows.filter(
     (r) =>
       r.title.startsWith('driver_details') &&
-      !r.title.endsWith('before') &&
+      !/, before( \d+)?$/.test(r.title) &&
       (r.ratio < 0.5 || r.failed > 0 || (r.n === 1 && r.p99 > 10)),
   );
   console.log(

@@ -38,23 +38,35 @@ export interface ApiRouteParts {
   closing(): boolean;
 }
 
+/** What a reply of the API carries beside its fixed headers: its id, and the limit as counted. */
+interface Head {
+  id: string;
+  /** x-ratelimit-remaining and x-ratelimit-reset, once the request is counted. */
+  remaining?: string;
+  reset?: string;
+  retryAfter?: string;
+  /** The origin of CORS_ORIGINS that may read the reply. */
+  origin?: string;
+  close?: boolean;
+}
+
 /**
  * `POST /api/`: the address limit, the body read as JSON, the record answered, compressed when it
  * is long, each reply written with one `writeHead` and one `end`. The status polls of every
- * waiting phone come this way, so its headers are put together as flat lists, not objects.
+ * waiting phone come this way: the headers every reply of it carries are written out once, the
+ * rest are put together in one flat list, and nothing here makes a function per request.
  */
 export class ApiRoute {
-  #serve: ApiServe;
+  readonly #serve: ApiServe;
   readonly #max: number;
-  /** The limit as its header says it, written out once. */
-  readonly #maxText: string;
   readonly #bodyLimit: number;
   readonly #edge: Edge;
   readonly #limiter: RequestLimit;
   readonly #answerError: ErrorAnswers;
   readonly #cors: Cors | undefined;
-  readonly #vary: string;
   readonly #closing: () => boolean;
+  /** The headers of every reply: the security headers, the type, vary, and the limit itself. */
+  readonly #fixed: readonly string[];
 
   constructor(parts: ApiRouteParts, serve: ApiServe) {
     this.#serve = serve;
@@ -62,134 +74,148 @@ export class ApiRoute {
     this.#limiter = parts.limiter;
     this.#answerError = parts.answerError;
     this.#max = parts.limiter.max;
-    this.#maxText = String(parts.limiter.max);
     this.#bodyLimit = parts.bodyLimit;
     this.#cors = parts.cors;
-    this.#vary = parts.cors ? 'Origin, Accept-Encoding' : 'Accept-Encoding';
     this.#closing = parts.closing;
+    this.#fixed = [
+      ...parts.edge.apiHeaders,
+      'content-type',
+      JSON_TYPE,
+      'vary',
+      parts.cors ? 'Origin, Accept-Encoding' : 'Accept-Encoding',
+      'x-ratelimit-limit',
+      String(parts.limiter.max),
+    ];
   }
 
   answer(req: IncomingMessage, res: ServerResponse, id: string): void {
     const ip = this.#edge.callerOf(req) ?? '';
-    const head = [...this.#edge.apiHeaders, 'x-request-id', id];
-    const origin = this.#cors?.allowed(req);
-    if (origin !== undefined) head.push('access-control-allow-origin', origin);
+    const head: Head = { id, origin: this.#cors?.allowed(req) };
     const hit = this.#limiter.hit(ip);
     if (hit instanceof Promise) {
       // The node's count is asked first (this worker's share is used up); the body waits meanwhile.
       hit.then(
-        (h) => this.#counted(req, res, ip, id, head, h),
-        (err: unknown) => this.#fail(res, id, err, head),
+        (h) => this.#counted(req, res, ip, head, h),
+        (err: unknown) => this.#fail(res, err, head),
       );
       return;
     }
-    this.#counted(req, res, ip, id, head, hit);
+    this.#counted(req, res, ip, head, hit);
   }
 
-  #counted(
-    req: IncomingMessage,
-    res: ServerResponse,
-    ip: string,
-    id: string,
-    head: string[],
-    { count, ttlMs }: Hit,
-  ): void {
-    const seconds = String(Math.ceil(ttlMs / 1000));
-    head.push('x-ratelimit-limit', this.#maxText);
+  #counted(req: IncomingMessage, res: ServerResponse, ip: string, head: Head, { count, ttlMs }: Hit): void {
+    head.reset = String(Math.ceil(ttlMs / 1000));
     if (count > this.#max) {
-      head.push('x-ratelimit-remaining', '0', 'x-ratelimit-reset', seconds, 'retry-after', seconds);
-      this.#fail(res, id, new ApiError('rate_limited'), head);
+      head.remaining = '0';
+      head.retryAfter = head.reset;
+      this.#fail(res, new ApiError('rate_limited'), head);
       return;
     }
-    head.push('x-ratelimit-remaining', String(this.#max - count), 'x-ratelimit-reset', seconds);
+    head.remaining = String(this.#max - count);
     const headers = req.headers;
     const type = headers['content-type'];
     if (type !== 'application/json' && type !== JSON_TYPE) {
       // A form posted from a page on another site needs no preflight: anything not JSON does nothing.
       if (type === undefined ? hasBody(req) : !isJsonType(type)) {
-        this.#fail(res, id, new ApiError('not_json_type'), head);
+        this.#fail(res, new ApiError('not_json_type'), head);
         return;
       }
     }
     const length = headers['content-length'];
     if (length !== undefined && !(Number(length) <= this.#bodyLimit)) {
       // Not read at all: the connection closes rather than take in what it announced.
-      this.#fail(res, id, new ApiError('body_too_large'), [...head, 'connection', 'close']);
+      head.close = true;
+      this.#fail(res, new ApiError('body_too_large'), head);
       return;
     }
-    this.#read(req, res, ip, id, head);
-  }
-
-  #read(req: IncomingMessage, res: ServerResponse, ip: string, id: string, head: string[]): void {
-    const limit = this.#bodyLimit;
-    let first: Buffer | undefined;
-    let rest: Buffer[] | undefined;
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        // A body sent without its length that goes on past the limit: nothing more of it is read,
-        // and the connection closes after the answer.
-        req.off('data', onData);
-        req.off('end', onEnd);
-        this.#fail(res, id, new ApiError('body_too_large'), [...head, 'connection', 'close']);
-        return;
-      }
-      if (first === undefined) first = chunk;
-      else (rest ??= [first]).push(chunk);
-    };
+    const body = new BodyReader(this.#bodyLimit);
+    req.on('data', (chunk: Buffer) => {
+      if (body.add(chunk)) return;
+      // A body sent without its length that goes on past the limit: the rest is not kept, and the
+      // connection closes after the answer.
+      head.close = true;
+      this.#fail(res, new ApiError('body_too_large'), head);
+    });
     // A client gone halfway through its body never gets here: node emits no 'error' on a request
     // without a listener for it, and 'end' does not come.
-    const onEnd = () => {
-      let body: unknown;
+    req.on('end', () => {
+      if (body.over) return;
+      let record: unknown;
       try {
-        const text = rest ? Buffer.concat(rest).toString('utf8') : first ? first.toString('utf8') : '';
-        body = parseJsonBody(text);
+        record = parseJsonBody(body.text());
       } catch (err) {
         // What follows a body that could not be read on the connection is not trusted.
-        this.#fail(res, id, err, [...head, 'connection', 'close']);
+        head.close = true;
+        this.#fail(res, err, head);
         return;
       }
-      this.#serve(body, ip, id).then(
-        (answer) => this.#send(req, res, id, answer, head),
-        (err: unknown) => this.#fail(res, id, err, head),
+      this.#serve(record, ip, head.id).then(
+        (answer) => this.#send(req, res, answer, head),
+        (err: unknown) => this.#fail(res, err, head),
       );
-    };
-    req.on('data', onData);
-    req.on('end', onEnd);
+    });
   }
 
-  #send(req: IncomingMessage, res: ServerResponse, id: string, answer: ApiText, head: string[]): void {
+  #send(req: IncomingMessage, res: ServerResponse, answer: ApiText, head: Head): void {
     const packing = packedReply(answer.text, req.headers['accept-encoding'], answer.packed);
     if (packing === undefined) {
       this.#write(res, 200, head, answer.text);
       return;
     }
     packing.then(
-      ({ body, encoding }) => this.#write(res, 200, [...head, 'content-encoding', encoding], body),
-      (err: unknown) => this.#fail(res, id, err, head),
+      ({ body, encoding }) => this.#write(res, 200, head, body, encoding),
+      (err: unknown) => this.#fail(res, err, head),
     );
   }
 
-  #fail(res: ServerResponse, id: string, err: unknown, head: string[]): void {
-    const { status, body, retryAfter } = this.#answerError(err, id, true);
-    const headers = retryAfter === undefined ? head : [...head, 'retry-after', String(retryAfter)];
-    this.#write(res, status, headers, JSON.stringify(body));
+  #fail(res: ServerResponse, err: unknown, head: Head): void {
+    const { status, body, retryAfter } = this.#answerError(err, head.id, true);
+    if (retryAfter !== undefined) head.retryAfter = String(retryAfter);
+    this.#write(res, status, head, JSON.stringify(body));
   }
 
   /** One reply: its headers and body in one write where the socket allows it. */
-  #write(res: ServerResponse, status: number, head: string[], body: string | Buffer): void {
+  #write(res: ServerResponse, status: number, head: Head, body: string | Buffer, encoding?: string): void {
     if (res.headersSent || res.destroyed) return;
-    head.push(
-      'content-type',
-      JSON_TYPE,
-      'vary',
-      this.#vary,
-      'content-length',
-      String(typeof body === 'string' ? Buffer.byteLength(body) : body.length),
-    );
-    if (this.#closing() && !head.includes('connection')) head.push('connection', 'close');
-    res.writeHead(status, head);
+    const length = String(typeof body === 'string' ? Buffer.byteLength(body) : body.length);
+    const headers = [...this.#fixed, 'x-request-id', head.id, 'content-length', length];
+    if (head.remaining !== undefined)
+      headers.push('x-ratelimit-remaining', head.remaining, 'x-ratelimit-reset', head.reset!);
+    if (head.retryAfter !== undefined) headers.push('retry-after', head.retryAfter);
+    if (head.origin !== undefined) headers.push('access-control-allow-origin', head.origin);
+    if (encoding !== undefined) headers.push('content-encoding', encoding);
+    if (head.close || this.#closing()) headers.push('connection', 'close');
+    res.writeHead(status, headers);
     res.end(body);
+  }
+}
+
+/** A request body as it comes, kept up to a limit. */
+class BodyReader {
+  #first: Buffer | undefined;
+  #rest: Buffer[] | undefined;
+  #size = 0;
+  /** The body went past the limit: nothing more is kept. */
+  over = false;
+
+  constructor(readonly limit: number) {}
+
+  /** Keeps a chunk; false once the body is over the limit (the first time only). */
+  add(chunk: Buffer): boolean {
+    if (this.over) return true;
+    this.#size += chunk.length;
+    if (this.#size > this.limit) {
+      this.over = true;
+      this.#first = this.#rest = undefined;
+      return false;
+    }
+    if (this.#first === undefined) this.#first = chunk;
+    else (this.#rest ??= [this.#first]).push(chunk);
+    return true;
+  }
+
+  text(): string {
+    if (this.#rest) return Buffer.concat(this.#rest).toString('utf8');
+    return this.#first ? this.#first.toString('utf8') : '';
   }
 }

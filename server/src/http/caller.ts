@@ -56,10 +56,18 @@ const ID_PREFIX = (() => {
   const variant = '89ab'[parseInt(r[15], 16) & 3];
   return `${r.slice(0, 8)}-${r.slice(8, 12)}-8${r.slice(12, 15)}-${variant}${r.slice(16, 19)}-`;
 })();
+/** The three last hex digits of an id, written out once. */
+const LOW = Array.from({ length: 4096 }, (_, i) => i.toString(16).padStart(3, '0'));
 let idCount = randomInt(2 ** 40);
+/** The id's digits but the last three, written out again every 4,096 ids. */
+let idBlock = '';
 
 /** A new request id of this process. */
-export const newRequestId = (): string => ID_PREFIX + (++idCount).toString(16).padStart(12, '0');
+export function newRequestId(): string {
+  const low = ++idCount & 4095;
+  if (low === 0 || idBlock === '') idBlock = ID_PREFIX + Math.floor(idCount / 4096).toString(16).padStart(9, '0');
+  return idBlock + LOW[low];
+}
 
 /**
  * The request's id: the one a trusted proxy sent in `X-Request-Id`, so that its log and ours tell
