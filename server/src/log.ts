@@ -16,7 +16,10 @@ export type LogOptions = false | (LoggerOptions & { stream?: DestinationStream }
  */
 export function serviceLog(settings: { logLevel: string }, options?: LogOptions): Logger {
   if (options === false) return pino({ level: 'silent' });
-  const { stream, ...rest } = options ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } };
+  const { stream, ...rest } = options ?? {
+    level: settings.logLevel,
+    redact: { paths: REDACT, censor: '[redacted]' },
+  };
   return pino(withRequestIds(rest), stream);
 }
 

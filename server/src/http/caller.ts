@@ -65,7 +65,12 @@ let idBlock = '';
 /** A new request id of this process. */
 export function newRequestId(): string {
   const low = ++idCount & 4095;
-  if (low === 0 || idBlock === '') idBlock = ID_PREFIX + Math.floor(idCount / 4096).toString(16).padStart(9, '0');
+  if (low === 0 || idBlock === '')
+    idBlock =
+      ID_PREFIX +
+      Math.floor(idCount / 4096)
+        .toString(16)
+        .padStart(9, '0');
   return idBlock + LOW[low];
 }
 

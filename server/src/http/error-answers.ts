@@ -72,7 +72,12 @@ function answerOf(log: Log): ErrorAnswers {
  * too slow to arrive): answered with the service's error, its headers, and the connection closed,
  * since what follows on it cannot be told apart from the broken request.
  */
-export function answerClientError(log: Log, edge: Edge, err: Error & { code?: string }, socket: Socket): void {
+export function answerClientError(
+  log: Log,
+  edge: Edge,
+  err: Error & { code?: string },
+  socket: Socket,
+): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   // A reply already begun on the connection (the fault came in a body) cannot be followed by another.
   const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;

@@ -53,7 +53,10 @@ export class RouteTable {
   }
 
   /** The route of a request's method and path (without its query), with its parameter decoded. */
-  find(method: string, path: string): { handler: RouteHandler; params: Readonly<Record<string, string>> } | undefined {
+  find(
+    method: string,
+    path: string,
+  ): { handler: RouteHandler; params: Readonly<Record<string, string>> } | undefined {
     const asked = method === 'HEAD' ? 'GET' : method;
     const exact = this.#exact.get(path)?.get(asked);
     if (exact) return { handler: exact, params: NO_PARAMS };

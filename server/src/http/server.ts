@@ -110,7 +110,8 @@ export function createRoad(parts: RoadParts): Road {
     }
     const reply = new Reply(req, res);
     const method = req.method;
-    if ((method === 'GET' || method === 'HEAD') && !path.startsWith('/dev/')) return route(req, reply, id, path);
+    if ((method === 'GET' || method === 'HEAD') && !path.startsWith('/dev/'))
+      return route(req, reply, id, path);
     const hit = limiter.hit(edge.callerOf(req) ?? '');
     if (hit instanceof Promise) {
       hit.then(

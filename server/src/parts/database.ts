@@ -25,7 +25,11 @@ export interface DatabasePart {
 }
 
 /** The database and its repositories: opened at start, kept tidy, closed last. */
-export async function openDatabasePart(settings: Settings, clock: () => number, log: Log): Promise<DatabasePart> {
+export async function openDatabasePart(
+  settings: Settings,
+  clock: () => number,
+  log: Log,
+): Promise<DatabasePart> {
   const db = await openDatabase(settings.databaseUrl, databaseOptions(settings, log));
   const repos = createRepos(db);
 

@@ -20,13 +20,9 @@ export function createNotifyPart(settings: Settings, repos: Repos, log: Log, giv
     given ??
     (settings.otpWebhookUrl
       ? createWebhookNotifier(settings.otpWebhookUrl, settings.otpWebhookToken)
-      : createDemoNotifier(
-          (line) => outboxLog.info(line),
-          settings.devOutbox ? repos.outbox : undefined,
-        ));
+      : createDemoNotifier((line) => outboxLog.info(line), settings.devOutbox ? repos.outbox : undefined));
   return {
     notifier,
-    outbox: async () =>
-      given || settings.otpWebhookUrl ? (notifier.outbox?.() ?? []) : repos.outbox.list(),
+    outbox: async () => (given || settings.otpWebhookUrl ? (notifier.outbox?.() ?? []) : repos.outbox.list()),
   };
 }
