@@ -7,8 +7,7 @@ import { openDatabase, type Db } from '../src/db/database';
 import { boundedMap } from '../src/db/row-cache';
 import { createRepos, STATUS, type Repos } from '../src/repositories';
 import { driverRows } from '../src/dispatch/drivers-seed';
-import { benchBooking } from '../../bench/support/booking-row';
-import { customerWithToken } from './seed';
+import { customerWithToken, seededBooking } from './seed';
 import { createSessions } from '../src/services/sessions';
 import { hashToken, newToken } from '../src/services/secrets';
 import { COIMBATORE } from './helpers';
@@ -44,7 +43,7 @@ describe('rows kept between polls (SQLite)', () => {
     await theirs.drivers.insertMany(driverRows(1, COIMBATORE, 0, 1, now));
     driver = Number((await sql<{ id: number }>`select id from drivers`.execute(other.kysely)).rows[0].id);
     await theirs.bookings.insert(
-      benchBooking(
+      seededBooking(
         {
           id: ID,
           customer_id: customer,
@@ -122,7 +121,7 @@ describe('rows kept between polls (SQLite)', () => {
 
   it('drops everything it keeps when feed rows it never saw are gone', async () => {
     await theirs.bookings.insert(
-      benchBooking(
+      seededBooking(
         {
           id: ID + 1,
           customer_id: customer,

@@ -106,8 +106,8 @@ export function createOtpPage(services: SigninServices) {
     shell.customer_name = asText(customer_name);
     shell.email_address = asText(email_address);
     presentToast(texts.t('otp.loggedIn'));
-    // Home as the new root: the used code and the sign-in screens stay out of reach of back, where
-    // confirming the spent code again told a signed-in customer "Please Enter the valid OTP".
+    // Home as the new root: the used code and the sign-in screens are out of reach of back, so a
+    // signed-in customer never confirms a spent code again.
     void nav.setRoot('/enable-location');
   }
 
