@@ -3,8 +3,8 @@ import { Address6 } from 'ip-address';
 
 /**
  * The part of a client address that one client may be assumed to hold: an IPv6 /64 (written as its
- * first address), an IPv4 address (also when it comes mapped into IPv6). Limits and budgets count
- * per such group; budgets keep it in the database, so its form must not change.
+ * first address), an IPv4 address (also when it comes mapped into IPv6). Limits and rate-limit
+ * counters count per such group; the counters keep it in the database, so its form must not change.
  */
 export function addressKey(ip: string): string {
   if (!ip.includes(':')) return ip;

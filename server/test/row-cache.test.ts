@@ -113,10 +113,10 @@ describe('rows kept between polls (SQLite)', () => {
 
   it('keeps a budget not yet begun until another process begins it', async () => {
     await turn();
-    expect(await repos.budgets.used('miss-addr:10.0.0.1', 60_000, Date.now())).toBe(0);
-    await theirs.budgets.spend('miss-addr:10.0.0.1', 60_000, Date.now());
+    expect(await repos.rateCounters.used('miss-addr:10.0.0.1', 60_000, Date.now())).toBe(0);
+    await theirs.rateCounters.spend('miss-addr:10.0.0.1', 60_000, Date.now());
     await turn();
-    expect(await repos.budgets.used('miss-addr:10.0.0.1', 60_000, Date.now())).toBe(1);
+    expect(await repos.rateCounters.used('miss-addr:10.0.0.1', 60_000, Date.now())).toBe(1);
   });
 
   it('drops everything it keeps when feed rows it never saw are gone', async () => {

@@ -16,7 +16,7 @@ const MAX_ADDRESSES = 100_000;
 
 /**
  * Requests per address in fixed windows that start with an address's first request, in memory
- * and per instance (the budgets that guard secrets and ids are kept in the database instead).
+ * and per instance (the rate-limit counters that guard secrets and ids are kept in the database instead).
  * Its replies carry the limit, what is left of it and the seconds to the window's end, and a 429
  * with retry-after once an address goes over. IPv6 addresses count per /64, since
  * one client may hold a whole subnet.

@@ -44,10 +44,10 @@ export async function openDatabasePart(
   const purge = () =>
     Promise.all([
       repos.challenges.purgeBefore(clock() - settings.otpSendWindowMs),
-      repos.budgets.purgeBefore(clock() - longestWindow),
+      repos.rateCounters.purgeBefore(clock() - longestWindow),
     ]).then(
       () => undefined,
-      (err: unknown) => backgroundLog.error({ err }, 'purging old challenges and budgets failed'),
+      (err: unknown) => backgroundLog.error({ err }, 'purging old challenges and rate-limit counters failed'),
     );
   let purger: NodeJS.Timeout | undefined;
   return {

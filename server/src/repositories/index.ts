@@ -11,7 +11,7 @@ import { driversRepo } from './drivers';
 import { bookingReads, bookingsRepo } from './bookings';
 import { leasesRepo } from './leases';
 import { outboxRepo } from './outbox';
-import { budgetReads, budgetsRepo } from './budgets';
+import { rateCounterReads, rateCountersRepo } from './rate-counters';
 
 export function reposOn(
   db: Executor,
@@ -30,7 +30,7 @@ export function reposOn(
     bookings: bookingsRepo(ctx),
     leases: leasesRepo(ctx),
     outbox: outboxRepo(ctx),
-    budgets: budgetsRepo(ctx),
+    rateCounters: rateCountersRepo(ctx),
   };
 }
 
@@ -76,7 +76,7 @@ export function cachedStatements(db: Executor): Record<ReadName, CompiledQuery> 
     bookingState: bookings.stateOne(),
     bookingView: bookings.viewOne(),
     sessionCustomer: sessionReads(db).one(),
-    budgetUsed: budgetReads(db).one(),
+    budgetUsed: rateCounterReads(db).one(),
     rideList: bookings.list(),
   };
 }

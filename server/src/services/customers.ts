@@ -4,7 +4,7 @@ import type { Settings } from '../settings';
 import type { Notifier } from '../notify';
 import type { Otp } from './otp';
 import type { Sessions } from './sessions';
-import { addressKey, createBudgets, networkKey, originOf, type Budgets } from './limits';
+import { addressKey, createRateCounters, networkKey, originOf, type RateCounters } from './limits';
 import { PasswordQueue } from './password-queue';
 import { hashPassword, newPassword, verifyPassword } from './secrets';
 import { randomBytes } from 'node:crypto';
@@ -112,13 +112,13 @@ export interface CustomerDeps {
   settings: Settings;
   clock: () => number;
   log: Pick<Log, 'error' | 'info'>;
-  budgets?: Budgets;
+  counters?: RateCounters;
   passwordQueue?: PasswordQueue;
 }
 
 export function createCustomers(deps: CustomerDeps): Customers {
   const { repos, otp, sessions, notifier, settings, clock, log } = deps;
-  const budgets = deps.budgets ?? createBudgets(repos, clock);
+  const counters = deps.counters ?? createRateCounters(repos, clock);
   const passwordQueue =
     deps.passwordQueue ?? new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs);
   async function findByUsername(username: string): Promise<Customer | undefined> {
@@ -170,7 +170,7 @@ export function createCustomers(deps: CustomerDeps): Customers {
   }
 
   const { credentialAddressLimit, credentialUserLimit, credentialUserTotalLimit, credentialWindowMs } = settings;
-  /** The username as budgets count it: a phone number normalised, anything else in small letters. */
+  /** The username as the rate-limit counters count it: a phone number normalised, anything else in small letters. */
   const userKey = (username: string) => {
     const u = username.trim();
     return u.includes('@') ? u.toLowerCase() : (normalisePhone(u) ?? u.toLowerCase().slice(0, 254));
@@ -211,11 +211,11 @@ export function createCustomers(deps: CustomerDeps): Customers {
       // turns of the queue go first to the groups, and the networks around them, that have sent
       // the fewest checks, so that a flood from many groups waits behind a customer.
       const [groupUsed, networkUsed, pairUsed, failedHere, failedAll] = await Promise.all([
-        budgets.used('cred-addr', group, window),
-        budgets.used('cred-net', network, window),
-        budgets.used('cred-user', pair, window),
-        budgets.used('cred-fail', pair, window),
-        budgets.used('cred-fail-user', user, window),
+        counters.used('cred-addr', group, window),
+        counters.used('cred-net', network, window),
+        counters.used('cred-user', pair, window),
+        counters.used('cred-fail', pair, window),
+        counters.used('cred-fail-user', user, window),
       ]);
       const over: { retryAfterMs: number }[] = [];
       if (groupUsed.used >= credentialAddressLimit) over.push(groupUsed);
@@ -237,7 +237,7 @@ export function createCustomers(deps: CustomerDeps): Customers {
           // Spent in its turn, whatever the outcome, in one statement: each check costs the same,
           // concurrent checks (on any instance) are all counted, and guesses are what is limited.
           // A check refused for load compared no password and costs nothing.
-          const spent = await budgets.spendAll(
+          const spent = await counters.spendAll(
             [
               { kind: 'cred-addr', subject: group, limit: credentialAddressLimit },
               { kind: 'cred-user', subject: pair, limit: credentialUserLimit },
@@ -254,7 +254,7 @@ export function createCustomers(deps: CustomerDeps): Customers {
       if (outcome === undefined) return { ok: false, refusedFor: 'load', retryAfterMs: BUSY_RETRY_MS };
       if (typeof outcome === 'object') return outcome;
       if (!customer || !outcome) {
-        await budgets.spendAll(
+        await counters.spendAll(
           [
             { kind: 'cred-fail', subject: pair, limit: Infinity },
             { kind: 'cred-fail-user', subject: user, limit: Infinity },

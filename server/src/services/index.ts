@@ -6,7 +6,7 @@ import type { Dispatcher } from '../dispatch/dispatcher';
 import type { Simulator } from '../dispatch/simulator';
 import { createSessions, type Sessions } from './sessions';
 import { createOtp } from './otp';
-import { createBookingMisses, createBudgets, type BookingMisses } from './limits';
+import { createBookingMisses, createRateCounters, type BookingMisses } from './limits';
 import { PasswordQueue } from './password-queue';
 import { createCustomers, type Customers } from './customers';
 import { createBookings, type Bookings } from './bookings';
@@ -40,16 +40,16 @@ export function createServices(deps: {
   const { repos, settings, notifier, dispatcher, simulator, clock, log } = deps;
   const sessions = createSessions(repos, clock, settings.tokenCacheMs);
   const otp = createOtp(repos, notifier, settings, clock, log);
-  const budgets = createBudgets(repos, clock);
+  const counters = createRateCounters(repos, clock);
   const passwordQueue = new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs);
   return {
     settings,
     sessions,
-    customers: createCustomers({ repos, otp, sessions, notifier, settings, clock, log, budgets, passwordQueue }),
+    customers: createCustomers({ repos, otp, sessions, notifier, settings, clock, log, counters, passwordQueue }),
     bookings: createBookings(repos, dispatcher, simulator, settings, clock),
     rides: createRides(repos, settings),
     nearbyJson: createNearby(dispatcher, simulator, settings),
     tariffs: createTariffs(repos),
-    limits: createBookingMisses(budgets, settings),
+    limits: createBookingMisses(counters, settings),
   };
 }
