@@ -9,7 +9,9 @@ import { basemapCells } from './build/basemap-cells.ts';
 import { PLACE_CELL_CHUNK, placeParts } from './build/place-parts.ts';
 import { firstScreen } from './build/first-screen.ts';
 import { eagerEntry } from './build/eager-entry.ts';
+import { APP_SCREENSHOTS, SCREENSHOT_SIZE } from './build/screenshots.ts';
 import { languagePreload } from './build/language-preload.ts';
+import { followPage } from './build/follow-page.ts';
 import { LANGUAGES } from './src/core/texts/languages.ts';
 import { toolkitGlyphCss } from './src/core/ui/icons.ts';
 import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names.ts';
@@ -102,23 +104,38 @@ const LOGIN_SCREEN = 'src/signin/login/LoginPage.vue';
 const WELCOME_SCREEN = 'src/signin/welcome/WelcomeSliderPage.vue';
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
+/** The plugins of the app's code itself (its map, texts and views), fresh for each build that needs them. */
+const codePlugins = (): Plugin[] => [
+  basemapCells(fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url))),
+  placeParts(
+    fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url)),
+    fileURLToPath(new URL('./src/generated/localities.json', import.meta.url)),
+  ),
+  withoutIconFont(),
+  englishToolkitTexts(),
+  vue(),
+];
+
+const DEFINE = {
+  // Every component is written with setup(); without the options API the runtime is smaller.
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+};
+
 export default defineConfig({
   plugins: [
     sections,
-    basemapCells(fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url))),
-    placeParts(
-      fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url)),
-      fileURLToPath(new URL('./src/generated/localities.json', import.meta.url)),
-    ),
-    withoutIconFont(),
-    englishToolkitTexts(),
-    vue(),
+    ...codePlugins(),
     VitePWA({
-      registerType: 'autoUpdate',
-      // a line in index.html: a file of its own would cost the first visit a request
-      injectRegister: 'inline',
+      // An installed new version waits to be let in (the customer's Reload, or the next start): the
+      // app registers the worker itself and says so (shell/service-worker.ts), never changing under
+      // a customer in the middle of a booking.
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: [],
       manifest: {
+        id: base,
         name: 'Tarvello Customer',
         short_name: 'Tarvello',
         description: 'Book a trained driver for your own car.',
@@ -126,6 +143,7 @@ export default defineConfig({
         start_url: base,
         scope: base,
         display: 'standalone',
+        orientation: 'portrait',
         background_color: '#ffffff',
         theme_color: '#1f6f5c',
         icons: [
@@ -133,6 +151,18 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        shortcuts: [
+          { name: 'Book a driver', url: `${base}driver-booking` },
+          { name: 'My rides', url: `${base}ride-list` },
+        ],
+        // the phone form's pictures, made from the built app by e2e/screenshots.ts
+        screenshots: APP_SCREENSHOTS.map(({ file, label }) => ({
+          src: `screenshots/${file}`,
+          sizes: `${SCREENSHOT_SIZE.width}x${SCREENSHOT_SIZE.height}`,
+          type: 'image/png',
+          form_factor: 'narrow' as const,
+          label,
+        })),
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,json,webmanifest}'],
@@ -144,9 +174,12 @@ export default defineConfig({
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: `${base}index.html`,
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/healthz(\/|$)/],
+        // a shared ride's page is a page of its own, not the app's shell
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/healthz(\/|$)/, new RegExp(`^${escapeRe(base)}follow(\\/|$)`)],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        // a waiting version lets itself in at a start that is the app's only window
+        importScripts: ['sw-alone.js'],
         runtimeCaching: [
           {
             // hashed build files never change: once cached (seen, or a section's), from the cache
@@ -170,16 +203,12 @@ export default defineConfig({
       LANGUAGES.map((l) => l.code),
     ),
     eagerEntry([LOGIN_SCREEN, WELCOME_SCREEN]),
+    followPage(() => [...codePlugins(), eagerEntry()], DEFINE),
     securityPolicy(),
     precompress(),
   ],
   base,
-  define: {
-    // Every component is written with setup(); without the options API the runtime is smaller.
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  define: DEFINE,
   build: {
     outDir: process.env.APP_OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 import type { CoreServices } from './core/services';
 import { createBookingWatcher } from './booking/booking-watcher';
+import { createAlertOutbox } from './booking/alert-outbox';
 import type { BookingMembers, BookingServices } from './booking/services';
 import { lazyConferenceData } from './conference/lazy-conference-data';
 import type { ConferenceMembers, ConferenceServices } from './conference/services';
@@ -33,6 +34,7 @@ export function createAppServices(core: CoreServices, options: AppServicesOption
     userData: (s) => createUserData(s),
     conferenceData: (s) => lazyConferenceData({ userData: () => s.userData, fetchJson: options.fetchJson }),
     bookingWatcher: (s) => createBookingWatcher(s),
+    alertOutbox: (s) => createAlertOutbox(s),
     ...options.factories,
   };
   const made: Partial<SectionMembers> = {};
@@ -48,6 +50,9 @@ export function createAppServices(core: CoreServices, options: AppServicesOption
     },
     get bookingWatcher() {
       return once('bookingWatcher');
+    },
+    get alertOutbox() {
+      return once('alertOutbox');
     },
   };
   return services;

@@ -14,6 +14,7 @@ import {
   createDialler,
   createMailer,
   createMenuService,
+  createSharer,
   createTimers,
   createUiState,
 } from './core/ui/adapters';
@@ -23,6 +24,7 @@ import { assetUrl } from './core/ui/asset';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
 import { appMatcher, preloadScreen, sectionMatcher } from './shell/routes';
 import { rootPath } from './shell/app-root';
+import { createAppUpdate } from './shell/app-update';
 import { mapScreens } from './booking/routes';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppServices } from './app-services';
@@ -63,10 +65,13 @@ async function start(): Promise<void> {
     applied: (lang, toolkit) => {
       document.documentElement.lang = lang;
       Locale.use(localeOf(lang), toolkit ?? englishToolkit);
-      // a language once chosen works offline from then on
+      // a language once chosen works offline from then on; the code that caches it comes once the
+      // service worker is ready, not beside the first screen's own files
       if (lang !== 'en' && import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
         const sectionList = () => fetchAsset('sections.json') as Promise<Record<string, string[]>>;
-        void import('./shell/section-cache').then((m) => m.sectionOpened(`lang-${lang}`, import.meta.env.BASE_URL, sectionList));
+        void navigator.serviceWorker.ready
+          .then(() => import('./shell/section-cache'))
+          .then((m) => m.sectionOpened(`lang-${lang}`, import.meta.env.BASE_URL, sectionList));
       }
     },
   });
@@ -84,7 +89,10 @@ async function start(): Promise<void> {
   // Home draws its map as soon as it shows: the map engine loads (and its workers start) beside
   // the shell's own start instead of after it; at Home's own address even before the sign-in is
   // read (a signed-out visit there, which shows Login, is rare), at "/" once it is known.
-  const maps = lazyMapsServices(config);
+  const maps = lazyMapsServices(config, undefined, {
+    locale: () => texts.locale,
+    engineTexts: () => ({ map: texts.t('map.engine'), credits: texts.t('map.credits'), marker: texts.t('map.marker') }),
+  });
   const mapsAtOnce = (signedIn: boolean) =>
     mapScreens.includes(matcher.match(path === '/' ? rootPath(signedIn) : path).record.path);
   if (path !== '/' && mapsAtOnce(true)) maps.maps.prepareMap();
@@ -100,6 +108,11 @@ async function start(): Promise<void> {
   const overlays = createOverlays();
   navigation.holdBrowserMoves(() => overlays.closeTop());
   overlays.onChange((open) => navigation.setOverlayOpen(open));
+  // A new version of the app waits for the customer's Reload (or the next start).
+  const update = createAppUpdate(() => location.reload());
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    void import('./shell/service-worker').then((m) => m.registerServiceWorker(import.meta.env.BASE_URL, update, log.debug));
+  }
   // Offline use: a first visit caches the shell and the sign-in screens (the service worker's
   // precache); each section's files are cached the first time one of its screens is opened.
   if (import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
@@ -128,6 +141,7 @@ async function start(): Promise<void> {
     ...maps,
     browser: createBrowser(),
     clipboard: createClipboard(),
+    sharer: createSharer(),
     mailer: createMailer(),
     dialler: createDialler(),
     menu: createMenuService(shell),
@@ -137,7 +151,15 @@ async function start(): Promise<void> {
   };
   const services = createAppServices(core, { fetchJson: fetchAsset });
 
-  const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui });
+  // An emergency alert kept while offline (the app closed before the network came back) goes now.
+  void store.read('pending_alerts').then(
+    (kept) => {
+      if (Array.isArray(kept) && kept.length > 0) void services.alertOutbox.flush();
+    },
+    () => undefined,
+  );
+
+  const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui, update });
   app.provide(SERVICES_KEY, services);
   app.mount('#app');
 }

@@ -11,7 +11,10 @@
 // when the app shows one, or else the engine's first complete drawing (the app's "map-engine-drawn"
 // mark, MapLibre's `load`); "engine drawn" is the latter alone.
 //
-//   node bench/firstload/run.mjs [--rounds 5] [--only login,welcome,home]
+// The shared ride's page (/follow#TOKEN, what a family member opens from a shared link) is measured
+// like Home: its map drawn, cold and once cached, on a ride whose driver is on the way.
+//
+//   node bench/firstload/run.mjs [--rounds 5] [--only login,welcome,home,follow]
 //   FIRSTLOAD_DIST=app/dist   reuse a build instead of building into a temporary directory
 //   FIRSTLOAD_PORT=31510      first of four ports to listen on (default: chosen by the system)
 //   FIRSTLOAD_LIST=1          also list the requests of the first round's /login and /welcome visits
@@ -37,7 +40,7 @@ const arg = (name, fallback) => {
   return i >= 0 ? args[i + 1] : fallback;
 };
 const ROUNDS = Number(arg('rounds', '5'));
-const ONLY = arg('only', 'login,welcome,home,search').split(',');
+const ONLY = arg('only', 'login,welcome,home,follow,search').split(',');
 const LIST = process.env.FIRSTLOAD_LIST === '1';
 // The phone's language: `--locale ta-IN` measures a first visit in Tamil (its catalogue comes beside the entry).
 const LOCALE = arg('locale', 'en-IN');
@@ -182,6 +185,35 @@ async function signIn(url) {
   });
   if (confirm.result !== 'true') throw new Error(`the demo code was refused: ${JSON.stringify(confirm)}`);
   return { access_token: confirm.customer_id, customer_name: confirm.customer_name, email_address: confirm.email_address };
+}
+
+/**
+ * A ride of the demo customer with its driver on the way, shared by a link: booked through the API,
+ * given the nearest driver by the operator's command (the bench's service runs no simulator), and
+ * shared. Answers the link's token.
+ */
+async function sharedRide(url, signedIn, env) {
+  const post = async (record) => (await fetch(`${url}/api/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(record) })).json();
+  const booked = await post({
+    api_type: 'application',
+    operation: 'get_near_driver',
+    cust_token: signedIn.access_token,
+    origin: { lat: AT.latitude, lng: AT.longitude },
+    destination: { lat: 11.03, lng: 77.0434 },
+    from: 'Gandhipuram, Coimbatore',
+    to: 'Coimbatore International Airport',
+    diatance: '9.7',
+    booking_type: '1',
+    booking_date: new Date(Date.now() + 3_600_000).toISOString(),
+    trip_type: '1',
+    triff_id: '1',
+    car_id: '2',
+  });
+  if (booked.result !== 'true') throw new Error(`the bench's ride was not booked: ${JSON.stringify(booked)}`);
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'assign', String(booked.booking_id)], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const shared = await post({ api_type: 'application', operation: 'share_ride', cust_token: signedIn.access_token, booking_id: booked.booking_id });
+  if (shared.result !== 'true') throw new Error(`the bench's ride was not shared: ${JSON.stringify(shared)}`);
+  return shared.share_token;
 }
 
 const kindOf = (type, url) => {
@@ -422,6 +454,9 @@ async function main() {
   const appCounter = await startCounter(appService, p3);
   const baseCounter = await startCounter(baselineService, p4);
   const signedIn = await signIn(appService);
+  const followToken = ONLY.includes('follow')
+    ? await sharedRide(appService, signedIn, { ...testServiceEnv({ port: p1, work, name: 'app', dist: appDist, demo: DEMO }), LOG_LEVEL: 'warn' })
+    : undefined;
   // the build to compare with, on a service (and port) of its own: the system picks the port
   let before;
   if (process.env.FIRSTLOAD_BEFORE && ONLY.includes('home')) {
@@ -450,7 +485,7 @@ async function main() {
       timezoneId: 'Asia/Kolkata',
     });
 
-  const results = { baseline: [], login: [], welcome: [], home: [], homeWarm: [], beforeHome: [], beforeHomeWarm: [], search: {}, searchFloor: [] };
+  const results = { baseline: [], login: [], welcome: [], home: [], homeWarm: [], beforeHome: [], beforeHomeWarm: [], follow: [], followWarm: [], search: {}, searchFloor: [] };
 
   for (let round = 1; round <= ROUNDS; round++) {
     process.stderr.write(`round ${round}/${ROUNDS}:`);
@@ -498,6 +533,22 @@ async function main() {
       home.warm.push({ lcp: w.lcp, map: w.mapDrawn, engine: w.engineDrawn, bytes: sumByKind(w.requests), background: wbg });
       await context.close();
       process.stderr.write(` ${home.name}home ${Math.round(v.mapDrawn)} warm ${Math.round(w.mapDrawn)} (engine ${Math.round(w.engineDrawn)})`);
+    }
+    if (followToken) {
+      // another person's phone: nothing of the app on it, no sign-in
+      const context = await newContext();
+      appCounter.take();
+      const v = await visit(context, `${appCounter.url}/follow#${followToken}`, { map: true });
+      const bg = attribute(appCounter.take(), v.all);
+      results.follow.push({ lcp: v.lcp, map: v.mapDrawn, engine: v.engineDrawn, bytes: sumByKind(v.requests), background: bg });
+      if (LIST && round === 1) listRequests('follow', v.requests);
+      await v.page.close();
+      appCounter.take();
+      const w = await visit(context, `${appCounter.url}/follow#${followToken}`, { map: true });
+      const wbg = attribute(appCounter.take(), w.all);
+      results.followWarm.push({ lcp: w.lcp, map: w.mapDrawn, engine: w.engineDrawn, bytes: sumByKind(w.requests), background: wbg });
+      await context.close();
+      process.stderr.write(` follow ${Math.round(v.mapDrawn)} warm ${Math.round(w.mapDrawn)}`);
     }
     if (ONLY.includes('search')) {
       // the first place search on the booking form, against one round trip
@@ -555,6 +606,8 @@ function report(results) {
   line('Home, signed in, cached', results.homeWarm, { map: true });
   line('before: Home, signed in, cold', results.beforeHome, { map: true });
   line('before: Home, signed in, cached', results.beforeHomeWarm, { map: true });
+  line('Shared ride page, cold', results.follow, { map: true });
+  line('Shared ride page, cached', results.followWarm, { map: true });
   const head = ['first visit', 'LCP median (range)', 'ratio', 'map drawn', 'engine drawn', 'transferred until idle', 'by kind', 'background'];
   console.log(`\nPhone profile: ${PHONE.cpu}x CPU, ${PHONE.latencyMs} ms RTT, ${(PHONE.downBytesPerSec * 8) / 1e6} Mbps down, cold cache, locale ${LOCALE}; ${ROUNDS} rounds\n`);
   console.log(`| ${head.join(' | ')} |`);

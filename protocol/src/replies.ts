@@ -29,6 +29,8 @@ export type RefusalMembers = Pick<ReplyData['resendOtp'], 'retry_after' | 'refus
 export type CodeRefusalMembers = Pick<ReplyData['loginOtp'], 'retry_after' | 'refused_for' | 'code_state'>;
 /** Sent by this service with a challenge (see the table). */
 export type ChallengeMembers = Pick<ReplyData['resendOtp'], 'otp_token' | 'masked_phone'>;
+/** What a shared ride's page shows of the ride (see the table). */
+export type SharedRideRow = ReplyData['sharedRideView'];
 /** Sent by this service when a booking is refused for the bound on open bookings (see the table). */
 export type OpenBookingsRefusal = Pick<ReplyData['getNearDriver'], 'refused_for' | 'max_open_bookings'>;
 

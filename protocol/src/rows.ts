@@ -1,3 +1,5 @@
+import type { PackageTermMembers } from './fare';
+
 /**
  * The rows that replies carry in their lists, as the peer sends them. Nothing here is validated
  * beyond the reply's success member: callers read what they need and treat the rest as untrusted.
@@ -7,7 +9,8 @@ export interface DriverPositionRow {
   longitude?: number | string;
   [key: string]: unknown;
 }
-export interface TariffRow {
+/** A package; this service also sends its terms, from which the app estimates a ride's fare. */
+export interface TariffRow extends PackageTermMembers {
   tariff_id?: number | string;
   tariff_name?: string;
   tariff_amount?: number | string;
@@ -39,7 +42,28 @@ export interface TripRow {
   driver_latitude?: number | string;
   driver_longitude?: number | string;
   eta_minutes?: number | string;
+  /** Sent by this service: the fare estimated when the ride was booked (rupees, two decimals). */
+  estimate_amt?: number | string;
+  /** Sent by this service once a ride is completed: the stars given ("" until rated) and the comment. */
+  rating?: number | string;
+  rating_comment?: string;
+  /** Sent by this service while a driver has the ride: their average stars and how many rides it is over. */
+  driver_rating?: number | string;
+  driver_ratings?: number | string;
+  /**
+   * Sent by the service at codes 1 and 2 with a driver: the number that reaches the driver, as a dial
+   * string (the operator's bridge with the ride's PIN after pauses, or the driver's own number).
+   */
+  call_number?: string;
+  /** "true" when `call_number` is made up (a driver of the demo fleet). */
+  call_demo?: string;
+  /** At codes 1 and 2: what else this service offers for the ride ("share", "alert"). */
+  ride_features?: string[];
 }
+/**
+ * What a shared ride's page shows, and nothing more: first names, the driver's picture, the car, the
+ * two places as text, the status code and, at codes 1 and 2, where the driver is.
+ */
 export interface FareRow {
   total_fare?: number | string;
   GST?: number | string;
@@ -47,6 +71,8 @@ export interface FareRow {
   total_amount?: number | string;
   grand_total?: number | string;
   paid_status?: number | string;
+  /** Sent by this service: the GST rate the bill was taxed at. */
+  gst_percent?: number | string;
 }
 export interface BookingListRow {
   booking_id?: number | string;
@@ -63,4 +89,6 @@ export interface BookingListRow {
   pickup_point?: string;
   drop_dt?: string;
   destination_point?: string;
+  /** Sent by this service: the stars the customer gave the ride ("" when none). */
+  rating?: number | string;
 }

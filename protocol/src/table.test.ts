@@ -45,6 +45,7 @@ describe('the table', () => {
       'otp',
       'otp_token',
       'password',
+      'share_token',
     ]);
     expect(VARIANT_NAMES.filter(secretReply)).toEqual([
       'credentialCheck',
@@ -53,6 +54,7 @@ describe('the table', () => {
       'signupOtp',
       'resendOtp',
       'passwordReset',
+      'shareRide',
     ]);
   });
 });

@@ -23,6 +23,11 @@ import { serviceLog, type LogOptions } from './log';
 import { openDatabasePart } from './parts/database';
 import { createNotifyPart } from './parts/notify';
 import { createDispatchPart } from './parts/dispatch';
+import { createAlertsPart } from './parts/alerts';
+import type { AlertDelivery, AlertTiming } from './notify/alert-delivery';
+import { MapDataStore } from './mapdata/store';
+import { mapDataRoutes } from './mapdata/routes';
+import { paymentsHook } from './rpc/payments-hook';
 import { seedDatabase } from './seed';
 
 /** The service's parts in one place, for tests, benchmarks and its figures. */
@@ -40,6 +45,10 @@ export interface Tarvello {
   edge: Edge;
   /** The request counters, kept while the node's figures are served (METRICS_PORT). */
   recorder?: Recorder;
+  /** Present with a control room set: posts emergency alerts there. */
+  alertDelivery?: AlertDelivery;
+  /** The map data of the last import (MAP_DATA_DIR). */
+  mapData: MapDataStore;
 }
 
 /** The booking service: its parts, its HTTP server, and its lifecycle. */
@@ -69,6 +78,8 @@ export interface BuildOptions {
   leaseTiming?: { ttlMs: number; everyMs: number };
   /** A worker of a node: the request limit is the node's, counted by the primary through this. */
   limitLink?: LedgerLink;
+  /** How emergency alerts are posted to the control room: the outbox's pace and pauses. */
+  alertTiming?: AlertTiming;
 }
 
 export { REDACT } from './log';
@@ -79,7 +90,8 @@ const CLOSE_IDLE_EVERY_MS = 100;
 
 /**
  * The service, in the order its parts depend on one another: the database (seeded unless the
- * primary did it), message delivery, dispatch, the rules, and the one road of its requests. A
+ * primary did it), message delivery, dispatch, the delivery of alerts, the rules, the map data, and
+ * the one road of its requests. A
  * part that fails to start (no database) fails the build, and what was opened before it is closed.
  */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<Service> {
@@ -104,10 +116,35 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     stops.push(() => dispatch.stop());
     const { dispatcher, simulator, simulatorLease } = dispatch;
     const { notifier } = notify;
-    const services = createServices({ repos, settings, notifier, dispatcher, simulator, clock, log });
-
     const recorder = settings.metricsPort !== undefined ? new Recorder() : undefined;
+    const alerts = createAlertsPart(repos, settings, clock, log, {
+      recorder,
+      alertTiming: options.alertTiming,
+      leaseTiming: options.leaseTiming,
+    });
+    stops.push(() => alerts.stop());
+    const services = createServices({
+      repos,
+      settings,
+      notifier,
+      dispatcher,
+      simulator,
+      clock,
+      log,
+      alertRaised: () => {
+        recorder?.alert();
+        alerts.delivery?.nudge();
+      },
+    });
+    const mapData = new MapDataStore(settings.mapDataDir, (message) => log.warn(message));
+    stops.push(async () => mapData.close());
+    // the place index is loaded before the first search, which has a second to be answered
+    await mapData.current();
+
     const limiter = requestLimit(settings, options.limitLink);
+    const routes = serviceRoutes({ db, outbox: settings.devOutbox ? notify.outbox : undefined });
+    paymentsHook(routes, settings, services, log);
+    mapDataRoutes(routes, mapData);
     const road = createRoad({
       settings,
       edge,
@@ -115,7 +152,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       limiter,
       answerError: errorAnswers(log, recorder),
       serve: createApiServe(services, recorder),
-      routes: serviceRoutes({ db, outbox: settings.devOutbox ? notify.outbox : undefined }),
+      routes,
       files: new AppFiles(settings.appDist),
       cors: settings.corsOrigins.length > 0 ? new Cors(settings.corsOrigins) : undefined,
     });
@@ -126,6 +163,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       (starting ??= (async () => {
         await data.start();
         dispatch.start();
+        alerts.start();
       })());
     let closing: Promise<void> | undefined;
     const stopServing = () =>
@@ -152,6 +190,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       services,
       edge,
       recorder,
+      alertDelivery: alerts.delivery,
+      mapData,
     };
     return {
       tarvello,

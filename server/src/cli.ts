@@ -9,6 +9,7 @@ import { createSessions } from './services/sessions';
 import { createCustomers, normalisePhone } from './services/customers';
 import type { Repos } from './repositories';
 import { parseBookingId } from './services/bookings';
+import { createPayments } from './services/payments';
 
 const STATUS_TEXT: Record<number, string> = { 1: 'booked', 2: 'in ride', 6: 'dropped', 8: 'completed' };
 
@@ -26,6 +27,43 @@ function customerByUsername(repos: Repos, username: string) {
   return phone ? repos.customers.byPhone(phone) : Promise.resolve(undefined);
 }
 
+const DELIVERY_TEXT: Record<string, string> = {
+  pending: 'not yet delivered',
+  delivered: 'delivered',
+  failed: 'NOT DELIVERED (given up)',
+  none: 'no control room set',
+};
+
+/** One line per open alert, oldest first: when, which ride, who, where the driver was, whether it reached the control room. */
+async function listAlerts(settings: Settings, io: CliIo): Promise<number> {
+  const db = await openDatabase(settings.databaseUrl, { keptRows: 0 });
+  try {
+    const open = await createRepos(db).alerts.open();
+    if (open.length === 0) {
+      io.out('no open emergency alerts');
+      return 0;
+    }
+    for (const a of open) {
+      const when = new Date(Number(a.raised_at)).toISOString();
+      const driver =
+        a.driver_id === null
+          ? 'no driver'
+          : `driver ${a.driver_id} ${a.driver_name ?? ''} ${a.driver_phone ?? ''}`.trim() +
+            (a.driver_lat === null
+              ? ''
+              : ` at ${Number(a.driver_lat).toFixed(5)},${Number(a.driver_lng).toFixed(5)} (${new Date(Number(a.driver_at)).toISOString()})`);
+      const customerAt =
+        a.customer_lat === null ? '' : ` at ${Number(a.customer_lat).toFixed(5)},${Number(a.customer_lng).toFixed(5)}`;
+      // one line whatever a customer put in their name
+      const line = `#${a.id}  ${when}  booking ${a.booking_id}  customer ${a.customer_name} ${a.customer_phone}${customerAt}  ${driver}  ${DELIVERY_TEXT[a.delivery] ?? a.delivery}`;
+      io.out([...line].map((ch) => (ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? ' ' : ch)).join(''));
+    }
+    return 0;
+  } finally {
+    await db.close();
+  }
+}
+
 /** The operator's commands; answers the process exit code. */
 export async function runCommand(args: string[], settings: Settings, io: CliIo): Promise<number> {
   const [command, target] = args;
@@ -33,11 +71,21 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     io.err('usage: set-password <phone or e-mail>   (the password is read from standard input)');
     io.err('       assign <booking id>               give a waiting booking the nearest free driver');
     io.err('       advance <booking id>              move a ride on to its next status');
+    io.err(
+      '       paid <booking id>                 mark a billed ride paid (paid outside the app: cash, a transfer)',
+    );
     io.err('       end-sessions <phone or e-mail>    sign the customer out everywhere');
     io.err('       backup <file>                     write a consistent copy of the live SQLite database');
+    io.err(
+      '       import-map <extract.osm.pbf>      make the street map and place index (into MAP_DATA_DIR)',
+    );
+    io.err('       alerts                            list the emergency alerts nobody has resolved');
+    io.err('       resolve <alert id>                close an emergency alert');
     return 2;
   };
+  if (command === 'alerts' && args.length === 1) return listAlerts(settings, io);
   if (!command || !target || args.length > 2) return usage();
+  if (command === 'import-map') return importMap(target, settings, io);
   if (command === 'backup') {
     try {
       const copy = await backupSqlite(settings.databaseUrl, target);
@@ -80,6 +128,15 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
       io.out(`password set for ${target}`);
       return 0;
     }
+    if (command === 'resolve') {
+      const id = /^\d{1,15}$/.test(target.trim()) ? Number(target) : undefined;
+      if (id === undefined || !(await repos.alerts.resolve(id, Date.now()))) {
+        io.err(`no open emergency alert ${target}`);
+        return 1;
+      }
+      io.out(`alert ${id} resolved`);
+      return 0;
+    }
     if (command === 'end-sessions') {
       const customer = await customerByUsername(repos, target);
       if (!customer) {
@@ -92,6 +149,34 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
       const when = db.rowCache ? 'at once' : `within ${settings.tokenCacheMs} ms`;
       io.out(`${ended} session(s) of ${target} ended; refused everywhere ${when}`);
       return 0;
+    }
+    if (command === 'paid') {
+      const id = parseBookingId(target);
+      if (id === undefined) {
+        io.err(`no booking ${target}`);
+        return 1;
+      }
+      // One operator payment per ride: told twice, it is counted once.
+      const outcome = await createPayments(repos, Date.now).receive({
+        paymentId: `operator:${id}`,
+        bookingId: id,
+        source: 'operator',
+      });
+      switch (outcome.kind) {
+        case 'paid':
+          io.out(`booking ${id}: paid, Rs. ${(outcome.amountPaise / 100).toFixed(2)}`);
+          return 0;
+        case 'duplicate':
+        case 'already_paid':
+          io.out(`booking ${id} was paid already`);
+          return 0;
+        case 'no_booking':
+          io.err(`no booking ${target}`);
+          return 1;
+        default:
+          io.err(`booking ${id} has no bill yet: it can be paid once the ride is dropped`);
+          return 1;
+      }
     }
     if (command === 'assign' || command === 'advance') {
       const id = parseBookingId(target);
@@ -126,5 +211,29 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     return usage();
   } finally {
     await db.close();
+  }
+}
+
+/** Turns an OpenStreetMap extract into the street map and place index the service serves. */
+async function importMap(file: string, settings: Settings, io: CliIo): Promise<number> {
+  // the readers and the tile makers are loaded only for this command
+  const [{ importExtract }, { ExtractError }] = await Promise.all([
+    import('./mapdata/import'),
+    import('./mapdata/osm'),
+  ]);
+  try {
+    const r = importExtract(file, settings.mapDataDir, io.out);
+    io.out(
+      `map data ${r.version} in ${r.dir}: ${r.places.toLocaleString('en')} places (${r.streets.toLocaleString('en')} streets), ` +
+        `${r.tiles.toLocaleString('en')} tiles (${(r.archiveBytes / 1e6).toFixed(1)} MB) in ${r.seconds.toFixed(1)} s; ` +
+        'a running service takes it up within a few seconds',
+    );
+    return 0;
+  } catch (err) {
+    if (err instanceof ExtractError) {
+      io.err(err.message);
+      return 1;
+    }
+    throw err;
   }
 }

@@ -87,6 +87,16 @@ export interface Settings {
   otpWebhookUrl?: string;
   /** Sent as a bearer token to the message gateway, when it wants one. */
   otpWebhookToken?: string;
+  /** The operator's control room: every emergency alert is posted there as JSON. */
+  sosWebhookUrl?: string;
+  /** Sent as a bearer token to the control room, when it wants one. */
+  sosWebhookToken?: string;
+  /**
+   * The operator's number that bridges calls between a customer and their driver (digits with a
+   * leading "+"): with it, "Call driver" dials it with the ride's PIN, and neither side sees the
+   * other's number. Without it, the driver's own number is answered.
+   */
+  callBridgeNumber?: string;
   /** The proxies in front whose X-Forwarded-For entries (and X-Request-Id) are believed. */
   trustProxy: TrustProxy;
   /** The service is reached over HTTPS (its proxy ends TLS): replies ask browsers to keep to it. */
@@ -97,10 +107,14 @@ export interface Settings {
   gstPercent: number;
   /** A customer's bookings that may be waiting for a driver or under way at once. */
   maxOpenBookings: number;
+  /** The key a payment provider signs its notices with (HMAC-SHA256 of the body); without it `POST /payments/hook` takes none. */
+  paymentWebhookSecret?: string;
   production: boolean;
   logLevel: string;
   /** Drivers' pictures are answered as paths under this prefix. */
   mediaBase: string;
+  /** Where `import-map` writes the street basemap and place index, and the service reads them. */
+  mapDataDir: string;
 }
 
 export class SettingsError extends Error {}
@@ -146,6 +160,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0, not "${v}"`);
 }
 
+/** A signing key must be long enough that it cannot be guessed by trying. */
+function paymentSecret(env: Env): string | undefined {
+  const v = text(env, 'PAYMENT_WEBHOOK_SECRET');
+  if (v !== undefined && v.length < 32)
+    throw new SettingsError('PAYMENT_WEBHOOK_SECRET must have at least 32 characters');
+  return v;
+}
+
 function trustProxy(env: Env): TrustProxy {
   try {
     return parseTrustProxy(env.TRUST_PROXY);
@@ -167,6 +189,16 @@ function otpSecret(env: Env, production: boolean): string {
   if (v === undefined) return randomBytes(32).toString('hex');
   if (v.length < 32) throw new SettingsError('OTP_SECRET must be at least 32 characters long');
   return v;
+}
+
+/** A phone number as a dialler takes it: a leading "+" and digits; spaces, dots and dashes are dropped. */
+function callBridgeNumber(env: Env): string | undefined {
+  const v = text(env, 'CALL_BRIDGE_NUMBER');
+  if (v === undefined) return undefined;
+  const number = v.replace(/[\s.()-]/g, '');
+  if (!/^\+\d{8,15}$/.test(number))
+    throw new SettingsError(`CALL_BRIDGE_NUMBER must be a phone number with its country code, like +914224001234, not "${v}"`);
+  return number;
 }
 
 function workers(env: Env): number {
@@ -199,6 +231,10 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError(
       'NODE_ENV=production needs OTP_WEBHOOK_URL: the console channel would print one-time passwords',
     );
+  }
+  const sosWebhookUrl = text(env, 'SOS_WEBHOOK_URL');
+  if (sosWebhookUrl !== undefined && !/^https?:\/\//i.test(sosWebhookUrl)) {
+    throw new SettingsError('SOS_WEBHOOK_URL must be an http:// or https:// address');
   }
   const scryptLog = Math.log2(int(env, 'SCRYPT_N', 2 ** 17, 2));
   if (!Number.isInteger(scryptLog)) throw new SettingsError('SCRYPT_N must be a power of two');
@@ -265,15 +301,20 @@ export function readSettings(env: Env = process.env): Settings {
     idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 5000, 100),
     otpWebhookUrl,
     otpWebhookToken: text(env, 'OTP_WEBHOOK_TOKEN'),
+    sosWebhookUrl,
+    sosWebhookToken: text(env, 'SOS_WEBHOOK_TOKEN'),
+    callBridgeNumber: callBridgeNumber(env),
     trustProxy: trustProxy(env),
     https: flag(env, 'HTTPS', false),
     metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : int(env, 'METRICS_PORT', 0),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     gstPercent: num(env, 'GST_PERCENT', 18),
     maxOpenBookings: int(env, 'MAX_OPEN_BOOKINGS', 2, 1),
+    paymentWebhookSecret: paymentSecret(env),
     production,
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'warn' : 'info'),
     mediaBase: '/media/drivers',
+    mapDataDir: resolve(text(env, 'MAP_DATA_DIR') ?? resolve(REPO_ROOT, '.data', 'map')),
   };
 }
 

@@ -65,6 +65,20 @@ describe('operator commands', () => {
     expect((await h.call('tripDetailsView', { book_id: id })).trip_fare[0].paid_status).toBe('Paid');
   });
 
+  it('marks a billed ride paid once, and a ride without a bill not at all', async () => {
+    const id = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
+    expect(await run(['paid', String(id)])).toMatchObject({ code: 1, err: expect.stringContaining('no bill') });
+    await run(['assign', String(id)]);
+    await run(['advance', String(id)]);
+    await run(['advance', String(id)]);
+    const fare = async () => (await h.call('tripDetailsView', { book_id: id })).trip_fare[0];
+    expect((await fare()).paid_status).toBe('Pending');
+    expect(await run(['paid', String(id)])).toMatchObject({ code: 0, out: `booking ${id}: paid, Rs. ${(await fare()).grand_total}` });
+    expect((await fare()).paid_status).toBe('Paid');
+    expect(await run(['paid', String(id)])).toMatchObject({ code: 0, out: `booking ${id} was paid already` });
+    expect((await run(['paid', '999'])).code).toBe(1);
+  });
+
   it("ends a customer's sessions: a worker that checked the token refuses it from the next request", async () => {
     const signedIn = await registerAndSignIn(h, { phone: '7800000002', email: 'gone@example.test' });
     const view = async () => (await h.call('customerView', { cust_token: signedIn.token }))[0].result;

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import type { LoggerOptions } from 'pino';
 import { buildRecord, type RecordMembers, type VariantName } from '@tarvello/protocol';
-import { buildApp, type Service } from '../src/app';
+import { buildApp, type BuildOptions, type Service } from '../src/app';
 import { testSettings, type Settings } from '../src/settings';
 import { createDemoNotifier } from '../src/notify';
 import { REDACT } from '../src/log';
@@ -42,11 +42,11 @@ export interface Harness {
  * A service on a fresh database (in-memory SQLite unless a URL is given), the simulator's timer
  * parked so that a test moves the fleet itself with `tick()`.
  */
-export async function harness(overrides: Partial<Settings> = {}): Promise<Harness> {
+export async function harness(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<Harness> {
   const clock = testClock();
   const notifier = createDemoNotifier(() => {});
   const settings = testSettings({ simTickMs: 1e9, fleetRefreshMs: 0, ...overrides });
-  const app = await buildApp(settings, { clock, notifier, logger: false });
+  const app = await buildApp(settings, { clock, notifier, logger: false, ...options });
   await app.ready();
   const post = async (body: unknown, remoteAddress?: string) => {
     const res = await app.inject({

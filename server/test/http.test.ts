@@ -15,6 +15,7 @@ describe('what the service serves beside /api/', () => {
     dist = mkdtempSync(join(tmpdir(), 'tarvello-dist-'));
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tarvello Customer</title>');
+    writeFileSync(join(dist, 'follow.html'), '<!doctype html><title>Tarvello</title><p>shared ride');
     writeFileSync(join(dist, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
     h = await harness({ appDist: dist, devOutbox: true });
   });
@@ -32,6 +33,15 @@ describe('what the service serves beside /api/', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  it.each(['/follow', '/follow/', '/follow?utm_source=x'])('answers the shared ride’s page at %s', async (url) => {
+    const res = await h.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('shared ride');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    // the app's own paths that merely begin alike are the app's
+    expect((await h.app.inject({ url: '/followers' })).body).toContain('Tarvello Customer');
+  });
 
   it('answers a build file that is not there with 404, not the app shell', async () => {
     const res = await h.app.inject({ url: '/assets/index-Gone1234.js?x=1' });

@@ -20,7 +20,12 @@ describe('protocol round trip', () => {
   });
   afterAll(() => h.close());
 
-  const cases: { variant: VariantName; members: () => Loose; reads: string[]; fareToo?: boolean }[] = [
+  const cases: {
+    variant: VariantName;
+    members: () => Loose | Promise<Loose>;
+    reads: string[];
+    fareToo?: boolean;
+  }[] = [
     {
       variant: 'credentialCheck',
       members: () => ({ username: '7000000001', password }),
@@ -65,6 +70,24 @@ describe('protocol round trip', () => {
       reads: [],
     },
     {
+      variant: 'shareRide',
+      members: () => ({ cust_token: token, booking_id: bookingId }),
+      reads: ['share_token'],
+    },
+    {
+      variant: 'sharedRideView',
+      members: async () => ({
+        share_token: (await h.call('shareRide', { cust_token: token, booking_id: bookingId })).share_token,
+      }),
+      reads: ['driver_name', 'booking_status', 'driver_latitude', 'eta_minutes'],
+    },
+    {
+      variant: 'emergencyAlert',
+      members: () => ({ cust_token: token, booking_id: bookingId, position: { lat: 11.02, lng: 76.96 } }),
+      reads: ['alert_id'],
+    },
+    { variant: 'stopSharing', members: () => ({ cust_token: token, booking_id: bookingId }), reads: [] },
+    {
       variant: 'cancelRideBooking',
       members: () => ({ access_token: token, booking_id: bookingId }),
       reads: [],
@@ -74,7 +97,7 @@ describe('protocol round trip', () => {
   it.each(cases)(
     '$variant answers its shape with the members the app reads',
     async ({ variant, members, reads }) => {
-      let m = members();
+      let m = await members();
       if (m.booking_id === 'later')
         m = { ...m, booking_id: (await h.call('getNearDriver', bookingMembers(token))).booking_id };
       const reply = await h.call(variant, m);
@@ -131,11 +154,14 @@ describe('protocol round trip', () => {
         'model',
         'distance',
         'drop_dt',
+        // beyond the table: the fare estimated when it was booked
+        'estimate_amt',
       ].sort(),
     );
     expect(trip.options[0].booking_status).toBe('6');
     expect(Object.keys(trip.trip_fare[0]).sort()).toEqual(
-      ['total_fare', 'GST', 'discount', 'total_amount', 'grand_total', 'paid_status'].sort(),
+      // beyond the table: the GST rate, which the invoice names
+      ['total_fare', 'GST', 'discount', 'total_amount', 'grand_total', 'paid_status', 'gst_percent'].sort(),
     );
     const list = await h.call('customerBookingDetails', { cust_token: token });
     for (const row of list.options) {
@@ -155,15 +181,18 @@ describe('protocol round trip', () => {
           'pickup_point',
           'drop_dt',
           'destination_point',
+          // beyond the table: the stars the customer gave
+          'rating',
         ].sort(),
       );
     }
   });
 
   it('covers every variant of the table', () => {
+    // The rating needs a completed ride: after-ride.test.ts sends it.
     const covered = new Set([
       ...cases.map((c) => c.variant),
-      ...['loginOtp', 'signupOtp', 'resendOtp', 'passwordReset', 'passwordSet'],
+      ...['loginOtp', 'signupOtp', 'resendOtp', 'passwordReset', 'passwordSet', 'rateRide'],
     ]);
     expect(VARIANT_NAMES.filter((v) => !covered.has(v))).toEqual([]);
   });

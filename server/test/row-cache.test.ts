@@ -96,6 +96,10 @@ describe('rows kept between polls (SQLite)', () => {
     await write(other, `update drivers set name = 'Ravi' where id = ${driver}`);
     await turn();
     expect((await repos.bookings.view(ID))?.driver_name).toBe('Ravi');
+    // The number the ride screen offers to call is shown as the name is, and so is the demo mark.
+    await write(other, `update drivers set phone = '+919000000001', simulated = 0 where id = ${driver}`);
+    await turn();
+    expect(await repos.bookings.view(ID)).toMatchObject({ driver_phone: '+919000000001', driver_simulated: 0 });
   });
 
   it('sees its own writes at once, and reads through a transaction without what is kept', async () => {

@@ -23,7 +23,7 @@ export async function askSure(
       title: texts.t('sure.title'),
       text: texts.t('sure.text'),
       confirmText,
-      cancelText: texts.t('common.cancel'),
+      cancelText: texts.t('sure.cancel'),
     });
   } finally {
     open.delete(confirmText);

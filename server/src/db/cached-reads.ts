@@ -47,6 +47,7 @@ export interface CachedRows {
 export const BOOKING_VIEW_COLUMNS = [
   'id',
   'status',
+  'status_at',
   'created_at',
   'pickup_at',
   'from_text',
@@ -66,6 +67,9 @@ export const BOOKING_VIEW_COLUMNS = [
   'gst_paise',
   'grand_total_paise',
   'paid',
+  'rating',
+  'rating_comment',
+  'call_pin',
 ] as const satisfies readonly ColumnOf<'bookings'>[];
 
 /** What the ride list shows of a booking. */
@@ -80,6 +84,7 @@ export const RIDE_LIST_COLUMNS = [
   'distance_km',
   'estimate_paise',
   'grand_total_paise',
+  'rating',
 ] as const satisfies readonly ColumnOf<'bookings'>[];
 
 /**
@@ -98,7 +103,9 @@ export const CACHED_ROWS = {
       bookingView: {
         bookings: BOOKING_VIEW_COLUMNS,
         customers: ['name'],
-        drivers: ['name', 'picture', 'lat', 'lng'],
+        // the phone and the demo mark: the number "Call driver" dials; the driver's average stars,
+        // which a rating of another of their rides changes
+        drivers: ['name', 'picture', 'phone', 'simulated', 'lat', 'lng', 'rating_hundredths', 'rating_count'],
         vehicles: ['model'],
       },
     },

@@ -17,13 +17,13 @@ export interface ApiText {
 export type ApiServe = (body: unknown, ip: string, reqId: string) => Promise<ApiText>;
 
 /** Whether a request's content type is JSON: `application/json`, with any parameters, in any case. */
-const isJsonType = (type: string) => {
+export const isJsonType = (type: string) => {
   const semi = type.indexOf(';');
   return (semi < 0 ? type : type.slice(0, semi)).trim().toLowerCase() === 'application/json';
 };
 
 /** A request without a content type may still carry a body, which is then of no type it reads. */
-const hasBody = (req: IncomingMessage) => {
+export const hasBody = (req: IncomingMessage) => {
   const length = req.headers['content-length'];
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 };

@@ -7,11 +7,13 @@ import { acceptedEncodings, type Encoding } from './compress';
 import { addVary, type Reply } from './reply';
 
 // Paths that belong to the service; every other GET is an app path and gets index.html.
-const SERVICE_PATHS = /^\/(api|dev|healthz|readyz|media|avatar)(\/|\?|$)/;
+const SERVICE_PATHS = /^\/(api|dev|healthz|readyz|media|avatar|map-data|geocoder)(\/|\?|$)/;
 // Build files are never app paths: a page under a script's address would fail to run, and the
 // service worker, which keeps such files for good, would keep the page in the script's place.
 const BUILD_FILES = /^\/assets\//;
 /** A build file named by its content's hash: it never changes. */
+// A shared ride's page: a page of its own beside the app's shell (its token follows "#").
+const FOLLOW_PATH = /^\/follow\/?$/;
 const HASHED = /^\/assets\/(.+\/)?[^/]*-[A-Za-z0-9_-]{8,}\.[^/]*$/;
 const EXTENSION: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 const TEXT = 'text/plain; charset=utf-8';
@@ -48,9 +50,11 @@ const contentTypeOf = (file: string) => {
  */
 export class AppFiles {
   readonly hasApp: boolean;
+  readonly #hasFollowPage: boolean;
 
   constructor(readonly root: string) {
     this.hasApp = existsSync(join(root, 'index.html'));
+    this.#hasFollowPage = existsSync(join(root, 'follow.html'));
   }
 
   /** Answers a request that no route takes. */
@@ -67,7 +71,8 @@ export class AppFiles {
     if (reading && !SERVICE_PATHS.test(path)) {
       if (this.hasApp) {
         reply.header('cache-control', 'no-cache');
-        if (await this.#send(req, reply, '/index.html', false)) return;
+        const page = this.#hasFollowPage && FOLLOW_PATH.test(path) ? '/follow.html' : '/index.html';
+        if (await this.#send(req, reply, page, false)) return;
       }
       reply
         .status(404)

@@ -4,6 +4,7 @@ import { packedReply } from './compress';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
+const BYTES_TYPE = 'application/octet-stream';
 const JSON_TYPES = /^application\/(.+\+)?json\b/i;
 
 /** Adds a token to the reply's `vary`, once. */
@@ -72,9 +73,12 @@ export class Reply {
       return;
     }
     let body: string | Buffer;
-    if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+    if (typeof payload === 'string') {
       body = payload;
       if (!res.hasHeader('content-type')) res.setHeader('content-type', TEXT_TYPE);
+    } else if (Buffer.isBuffer(payload)) {
+      body = payload;
+      if (!res.hasHeader('content-type')) res.setHeader('content-type', BYTES_TYPE);
     } else if (payload === undefined) {
       body = '';
     } else {
@@ -92,16 +96,20 @@ export class Reply {
     packing.then(
       (packed) => {
         res.setHeader('content-encoding', packed.encoding);
+        res.removeHeader('content-length');
         this.#end(packed.body);
       },
       () => res.destroy(),
     );
   }
 
+  /** Ends the reply with its body; a length the route set itself (a HEAD's) is kept, a 304 has none. */
   #end(body: string | Buffer): void {
     const res = this.res;
     if (res.destroyed) return;
-    res.setHeader('content-length', typeof body === 'string' ? Buffer.byteLength(body) : body.length);
+    if (res.statusCode === 304 || res.statusCode === 204) res.removeHeader('content-length');
+    else if (!res.hasHeader('content-length'))
+      res.setHeader('content-length', typeof body === 'string' ? Buffer.byteLength(body) : body.length);
     res.end(body);
   }
 }

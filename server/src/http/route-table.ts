@@ -13,18 +13,17 @@ export type RouteHandler = (
 
 interface ParamRoute {
   method: string;
-  /** The path before the parameter, with its slash. */
-  prefix: string;
-  name: string;
+  /** The path's segments: a text to match as it is, or the name of a parameter. */
+  segments: readonly ({ text: string } | { param: string })[];
   handler: RouteHandler;
 }
 
 const NO_PARAMS: Readonly<Record<string, string>> = Object.freeze({});
 
 /**
- * The service's routes other than the Booking API's: exact paths, and paths that end in one
- * parameter segment (`/media/drivers/:file`), matched as written (case and trailing slash count).
- * A GET route answers HEAD too.
+ * The service's routes other than the Booking API's: exact paths, and paths with parameter
+ * segments (`/media/drivers/:file`), matched as written (case and trailing slash count). A GET
+ * route answers HEAD too.
  */
 export class RouteTable {
   readonly #exact = new Map<string, Map<string, RouteHandler>>();
@@ -39,11 +38,12 @@ export class RouteTable {
   }
 
   add(method: string, path: string, handler: RouteHandler): this {
-    const colon = path.indexOf('/:');
-    if (colon >= 0) {
-      const name = path.slice(colon + 2);
-      if (name === '' || name.includes('/')) throw new Error(`a route may end in one parameter: ${path}`);
-      this.#params.push({ method, prefix: path.slice(0, colon + 1), name, handler });
+    if (path.includes('/:')) {
+      const segments = path
+        .split('/')
+        .slice(1)
+        .map((s) => (s.startsWith(':') ? { param: s.slice(1) } : { text: s }));
+      this.#params.push({ method, segments, handler });
       return this;
     }
     let byMethod = this.#exact.get(path);
@@ -52,7 +52,7 @@ export class RouteTable {
     return this;
   }
 
-  /** The route of a request's method and path (without its query), with its parameter decoded. */
+  /** The route of a request's method and path (without its query), with its parameters decoded. */
   find(
     method: string,
     path: string,
@@ -60,13 +60,19 @@ export class RouteTable {
     const asked = method === 'HEAD' ? 'GET' : method;
     const exact = this.#exact.get(path)?.get(asked);
     if (exact) return { handler: exact, params: NO_PARAMS };
+    if (this.#params.length === 0) return undefined;
+    const parts = path.split('/').slice(1);
     for (const r of this.#params) {
-      if (r.method !== asked || !path.startsWith(r.prefix)) continue;
-      const raw = path.slice(r.prefix.length);
-      if (raw === '' || raw.includes('/')) continue;
-      const value = decoded(raw);
-      if (value === undefined) continue;
-      return { handler: r.handler, params: { [r.name]: value } };
+      if (r.method !== asked || r.segments.length !== parts.length) continue;
+      const params: Record<string, string> = {};
+      const matches = r.segments.every((seg, i) => {
+        if ('text' in seg) return seg.text === parts[i];
+        const value = parts[i] === '' ? undefined : decoded(parts[i]);
+        if (value === undefined) return false;
+        params[seg.param] = value;
+        return true;
+      });
+      if (matches) return { handler: r.handler, params };
     }
     return undefined;
   }

@@ -10,6 +10,7 @@ import { ApiRoute, type ApiServe } from './api-route';
 import type { AppFiles } from './app-files';
 import type { Cors } from './cors';
 import { logRequest } from './request-log';
+import { inRequest } from './request-context';
 import { JSON_TYPE, Reply } from './reply';
 import type { RouteTable } from './route-table';
 
@@ -66,6 +67,7 @@ export function createRoad(parts: RoadParts): Road {
     const { status, body, retryAfter } = answerError(err, id);
     if (retryAfter !== undefined) reply.header('retry-after', retryAfter);
     res.removeHeader('content-encoding');
+    res.removeHeader('content-length');
     reply.status(status).type(JSON_TYPE).send(body);
   };
 
@@ -73,7 +75,10 @@ export function createRoad(parts: RoadParts): Road {
     const found = routes.find(req.method ?? 'GET', path);
     let answered: unknown;
     try {
-      answered = found ? found.handler(req, reply, found.params) : files.answer(req, reply, path);
+      // As the API's answers do, whatever a route logs carries the request's id.
+      answered = inRequest(id, () =>
+        found ? found.handler(req, reply, found.params) : files.answer(req, reply, path),
+      );
     } catch (err) {
       fail(reply, id, err);
       return;

@@ -4,6 +4,7 @@ import type { Worker } from 'node:cluster';
 import type { Snapshot } from './exposition';
 import type { Recorder } from './recorder';
 import type { Db } from '../db/database';
+import type { Repos } from '../repositories';
 import type { LeaseKeeper } from '../dispatch/lease';
 
 /** The messages between the primary and its workers when the node's figures are asked. */
@@ -27,6 +28,7 @@ interface Answer {
 export interface Counted {
   recorder?: Recorder;
   db: Db;
+  repos: Pick<Repos, 'alerts'>;
   simulatorLease?: LeaseKeeper;
 }
 
@@ -50,6 +52,7 @@ export async function snapshotOf(parts: Counted, withBookings: boolean): Promise
       const of = (status: number) => Number(rows.find((r) => r.status === status)?.n ?? 0);
       snapshot.bookings = { waiting: of(0), active: of(1) + of(2) + of(6) };
     }
+    snapshot.alertsWaiting = await parts.repos.alerts.waiting().catch(() => undefined);
   }
   return snapshot;
 }

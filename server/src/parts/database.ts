@@ -34,7 +34,7 @@ export async function openDatabasePart(
   const repos = createRepos(db);
 
   // Expired challenges are kept only as long as the per-number send limit looks back at them,
-  // rate-limit counters only while their window runs.
+  // rate-limit counters only while their window runs, links to follow a ride a day after it ended.
   const backgroundLog = quietDuringOutages(log);
   const longestWindow = Math.max(
     settings.otpSendWindowMs,
@@ -45,9 +45,11 @@ export async function openDatabasePart(
     Promise.all([
       repos.challenges.purgeBefore(clock() - settings.otpSendWindowMs),
       repos.rateCounters.purgeBefore(clock() - longestWindow),
+      // a link outlives its ride by half an hour; a day on, it shows nothing for certain
+      repos.shares.purgeEndedBefore(clock() - 24 * 3_600_000),
     ]).then(
       () => undefined,
-      (err: unknown) => backgroundLog.error({ err }, 'purging old challenges and rate-limit counters failed'),
+      (err: unknown) => backgroundLog.error({ err }, 'purging old challenges, rate-limit counters and links failed'),
     );
   let purger: NodeJS.Timeout | undefined;
   return {

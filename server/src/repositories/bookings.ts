@@ -25,17 +25,30 @@ export const NOT_YET_DRIVEN = {
   grand_total_paise: null,
   paid: 0,
   replaced_by: null,
+  rating: null,
+  rating_comment: null,
+  rated_at: null,
+  call_pin: null,
 } as const satisfies Partial<Insertable<BookingsTable>>;
+
+/** A driver's average is over this many of their most recently rated rides. */
+export const RATED_RIDES_AVERAGED = 100;
 
 /** A booking with its driver and vehicle, as the ride screens show it. */
 export interface BookingView extends Pick<Booking, (typeof BOOKING_VIEW_COLUMNS)[number]> {
   customer_name: string;
   driver_name: string | null;
   driver_picture: number | null;
+  /** The number that reaches the driver, and whether the driver is one of the demo fleet; null without a driver. */
+  driver_phone: string | null;
+  driver_simulated: number | null;
   /** The driver's last known position; null without a driver. */
   driver_lat: number | null;
   driver_lng: number | null;
   vehicle_model: string | null;
+  /** The driver's average stars in hundredths, and how many rides it is over. */
+  driver_rating_hundredths: number | null;
+  driver_rating_count: number | null;
 }
 
 /** A ride under way with where its driver is: what the simulator moves. */
@@ -79,8 +92,12 @@ export function bookingReads(db: Executor) {
         'customers.name as customer_name',
         'drivers.name as driver_name',
         'drivers.picture as driver_picture',
+        'drivers.phone as driver_phone',
+        'drivers.simulated as driver_simulated',
         'drivers.lat as driver_lat',
         'drivers.lng as driver_lng',
+        'drivers.rating_hundredths as driver_rating_hundredths',
+        'drivers.rating_count as driver_rating_count',
         'vehicles.model as vehicle_model',
       ]);
   return {
@@ -217,6 +234,65 @@ export function bookingsRepo(ctx: RepoContext) {
         .where('id', '=', customerId)
         .executeTakeFirst();
       return Number(r?.rides ?? 0);
+    },
+    /**
+     * Stores the stars of a completed ride of the customer's, once: false when the ride is not theirs,
+     * not completed or rated already. The driver's average is brought up to date in the same transaction.
+     */
+    async rate(
+      id: number,
+      customerId: number,
+      rating: number,
+      comment: string | null,
+      now: number,
+    ): Promise<boolean> {
+      const r = await db
+        .updateTable('bookings')
+        .set({ rating, rating_comment: comment, rated_at: now })
+        .where('id', '=', id)
+        .where('customer_id', '=', customerId)
+        .where('status', '=', STATUS.completed)
+        .where('rating', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+    /** The driver's average over their last rated rides, kept with the driver. */
+    async averageDriverRating(driverId: number): Promise<void> {
+      const last = db
+        .selectFrom('bookings')
+        .select('rating')
+        .where('driver_id', '=', driverId)
+        .where('rating', 'is not', null)
+        .orderBy('rated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(RATED_RIDES_AVERAGED)
+        .as('last');
+      const r = await db
+        .selectFrom(last)
+        .select((eb) => [eb.fn.sum<number>('last.rating').as('stars'), eb.fn.countAll<number>().as('rides')])
+        .executeTakeFirst();
+      const rides = Number(r?.rides ?? 0);
+      const stars = Number(r?.stars ?? 0);
+      await db
+        .updateTable('drivers')
+        .set({
+          rating_count: rides,
+          rating_hundredths: rides === 0 ? null : Math.round((stars * 100) / rides),
+        })
+        .where('id', '=', driverId)
+        .execute();
+    },
+    /** Marks a billed ride paid; false when it has no bill yet or was paid already. */
+    async markPaid(id: number): Promise<boolean> {
+      const r = await db
+        .updateTable('bookings')
+        .set({ paid: 1 })
+        .where('id', '=', id)
+        .where('paid', '=', 0)
+        .where('status', 'in', [STATUS.dropped, STATUS.completed])
+        .where('grand_total_paise', 'is not', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
     },
     /** Rides on the way to the pickup or in ride, those whose driver moved longest ago first. */
     underway: (limit: number) =>

@@ -12,6 +12,9 @@ import { bookingReads, bookingsRepo } from './bookings';
 import { leasesRepo } from './leases';
 import { outboxRepo } from './outbox';
 import { rateCounterReads, rateCountersRepo } from './rate-counters';
+import { paymentsRepo } from './payments';
+import { sharesRepo } from './shares';
+import { alertsRepo } from './alerts';
 
 export function reposOn(
   db: Executor,
@@ -31,6 +34,9 @@ export function reposOn(
     leases: leasesRepo(ctx),
     outbox: outboxRepo(ctx),
     rateCounters: rateCountersRepo(ctx),
+    payments: paymentsRepo(ctx),
+    shares: sharesRepo(ctx),
+    alerts: alertsRepo(ctx),
   };
 }
 

@@ -202,6 +202,37 @@ export function createHandlers(s: Services): Handlers {
       return new JsonText(ready.text, ready.packed);
     },
 
+    async rateRide(m) {
+      const customer = await customerOf(m.cust_token);
+      if (customer === undefined || m.booking_id === null) return failed.rateRide;
+      return replyOf('rateRide', await s.ratings.rate(customer, m.booking_id, m.rating, m.comment));
+    },
+
+    async shareRide(m) {
+      const customer = await customerOf(m.cust_token);
+      if (customer === undefined || m.booking_id === null) return failed.shareRide;
+      const token = await s.shares.share(customer, m.booking_id);
+      return token === undefined ? failed.shareRide : replyOf('shareRide', true, { share_token: token });
+    },
+
+    async stopSharing(m) {
+      const customer = await customerOf(m.cust_token);
+      if (customer === undefined || m.booking_id === null) return failed.stopSharing;
+      return replyOf('stopSharing', await s.shares.stop(customer, m.booking_id));
+    },
+
+    async sharedRideView(m, ctx) {
+      const row = await s.shares.view(m.share_token, ctx.ip);
+      return row ? replyOf('sharedRideView', true, row) : failed.sharedRideView;
+    },
+
+    async emergencyAlert(m) {
+      const customer = await customerOf(m.cust_token);
+      if (customer === undefined || m.booking_id === null) return failed.emergencyAlert;
+      const id = await s.alerts.raise(customer, m.booking_id, m.position, m.raised_at);
+      return id === undefined ? failed.emergencyAlert : replyOf('emergencyAlert', true, { alert_id: id });
+    },
+
     async customerView(m) {
       const customerId = await customerOf(m.cust_token);
       const customer = customerId === undefined ? undefined : await s.customers.byId(customerId);

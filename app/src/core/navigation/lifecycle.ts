@@ -5,12 +5,15 @@ import type { PageLifecycle } from './navigator';
 export interface PageContext {
   onVisible(listener: () => void): void;
   onHidden(listener: () => void): void;
+  /** Whether the stack shows the screen now. */
+  readonly shown: boolean;
 }
 
 /** The listeners of one hosted screen's lifecycle hooks. */
 export class EntryContext implements PageContext {
   readonly visible: Array<() => void> = [];
   readonly hidden: Array<() => void> = [];
+  shown = false;
   onVisible(listener: () => void): void {
     this.visible.push(listener);
   }
@@ -29,7 +32,13 @@ export function usePageLifecycle(hooks: PageLifecycle): void {
   const page = inject(PAGE_CONTEXT_KEY, null);
   onMounted(() => hooks.created?.());
   if (page) {
-    if (hooks.visible) page.onVisible(hooks.visible);
+    if (hooks.visible) {
+      page.onVisible(hooks.visible);
+      // The stack may show its first screen before the app is mounted (the app waits for the
+      // customer's language): such a screen's first visible hook runs once it is mounted.
+      const visible = hooks.visible;
+      onMounted(() => page.shown && visible());
+    }
     if (hooks.hidden) page.onHidden(hooks.hidden);
   } else {
     onMounted(() => hooks.visible?.());

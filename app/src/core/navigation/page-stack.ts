@@ -271,6 +271,7 @@ export class PageStack implements Navigator {
     for (const entry of [...before].reverse()) {
       if (after.includes(entry)) continue;
       entry.scrollTop = entry.element?.scrollTop ?? 0;
+      entry.context.shown = false;
       fire(entry.context.hidden);
     }
     // Unmount first, top screen first, so that each "destroyed" comes before its successor's "created".
@@ -289,7 +290,10 @@ export class PageStack implements Navigator {
     const joining = after.filter((entry) => !before.includes(entry));
     for (const entry of joining) if (entry.element && entry.scrollTop) entry.element.scrollTop = entry.scrollTop;
     if (joining.length) focusShown(after[after.length - 1]);
-    for (const entry of joining) fire(entry.context.visible);
+    for (const entry of joining) {
+      entry.context.shown = true;
+      fire(entry.context.visible);
+    }
     for (const listener of [...this.navigatedListeners]) {
       try {
         listener(this.path.value);

@@ -1,5 +1,10 @@
 import {
   Bookmark,
+  Briefcase,
+  Car,
+  House,
+  IndianRupee,
+  Receipt,
   ChartColumn,
   Check,
   ChevronDown,
@@ -12,6 +17,7 @@ import {
   Download,
   Ellipsis,
   EllipsisVertical,
+  LinkOff,
   LocateFixed,
   MapPin,
   MessagesSquare,
@@ -23,6 +29,7 @@ import {
   Send,
   Share,
   Share2,
+  Siren,
   SlidersHorizontal,
   Star,
   Tag,
@@ -63,6 +70,9 @@ const ICONS = {
   // information screens
   share: line(Share2),
   'share-alt': line(Share),
+  // a ride's safety: the emergency button, stopping a shared link
+  siren: line(Siren),
+  'link-off': line(LinkOff),
   bookmarks: line(Bookmark),
   pin: line(MapPin),
   location: line(MapPin),
@@ -77,6 +87,12 @@ const ICONS = {
   star: { nodes: Star, filled: true },
   'star-outline': line(Star),
   chatbubbles: line(MessagesSquare),
+  // saved places, paying and the ride under way
+  home: line(House),
+  briefcase: line(Briefcase),
+  receipt: line(Receipt),
+  rupee: line(IndianRupee),
+  car: line(Car),
 
   // conference tracks (the names the data file gives)
   analytics: line(ChartColumn),

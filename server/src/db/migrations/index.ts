@@ -12,6 +12,8 @@ import { rideListVersion } from './007-ride-list-version';
 import { changeFeed } from './008-change-feed';
 import { cacheTriggers } from './009-cache-triggers';
 import { accounts } from './010-accounts';
+import { ratingsPayments } from './011-ratings-payments';
+import { rideSafety } from './012-ride-safety';
 
 /** Migrations in order; each runs once per database. */
 function migrations(kind: DialectKind): Record<string, Migration> {
@@ -26,6 +28,8 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     '008-change-feed': changeFeed(kind),
     '009-cache-triggers': cacheTriggers(),
     '010-accounts': accounts(),
+    '011-ratings-payments': ratingsPayments(kind),
+    '012-ride-safety': rideSafety(kind),
   };
 }
 

@@ -213,6 +213,19 @@ describe('embedded maps', () => {
     expect(engine.popups[0].content.querySelector('img')).toBeNull();
   });
 
+  it('names the engine\'s own parts in the language it is given, English by default', async () => {
+    for (const [texts, expected] of [
+      [undefined, ['Map', 'Toggle attribution', 'Map marker']],
+      [{ map: 'வரைபடம்', credits: 'தரவு மூலங்கள்', marker: 'வரைபடக் குறி' }, ['வரைபடம்', 'தரவு மூலங்கள்', 'வரைபடக் குறி']],
+    ] as const) {
+      const { maps, engine } = provider(fakeEngine(), { engineTexts: texts && (() => texts) });
+      const map = await maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 });
+      map.addMarker({ position: { lat: 11.2, lng: 77.3 } });
+      const locale = engine.made[0].options.locale as Record<string, string>;
+      expect([locale['Map.Title'], locale['AttributionControl.ToggleAttribution'], engine.markers[0].element.getAttribute('aria-label')]).toEqual(expected);
+    }
+  });
+
   it('tells once when idle, also to late listeners; restyles only what changed; recentres; frees the map', async () => {
     const { maps, engine } = provider();
     const map = await maps.createMap(document.createElement('div'), {

@@ -28,6 +28,7 @@ import {
   type BasemapPieces,
 } from './basemap';
 import { applyStyleRules, styleChanges } from './style-rules';
+import { openStreets, OSM_ATTRIBUTION, registerPmtiles, withStreets, type MapData, type StreetsArchive } from './streets';
 import {
   creditsElement,
   digest,
@@ -53,6 +54,13 @@ export interface EmbeddedMapsOptions {
   placesNear?: (at: Position) => Promise<Gazetteer>;
   /** An operator's street-level geocoder, asked first; the shipped index answers when it does not. */
   streetGeocoder?: StreetGeocoder;
+  /** Credits of what the street geocoder searches, shown on every map while it is configured. */
+  searchCredits?: string[];
+  /**
+   * The booking service's street basemap and geocoder, when it has them (an operator imported an
+   * extract): the shipped basemap is then drawn with its streets. Asked beside the engine's loading.
+   */
+  loadMapData?: () => Promise<MapData | undefined>;
   /** The drawing engine, loaded only when a map is wanted. */
   loadEngine: () => Promise<MapLibre>;
   /** The shipped land, water and borders of the whole world. */
@@ -75,7 +83,19 @@ export interface EmbeddedMapsOptions {
   pictures?: PictureStore;
   /** The engine's style sheets (the markers' and credits' looks), loaded with the engine. */
   loadStyles?: () => Promise<unknown>;
+  /** The names the engine's own parts go by for screen readers, in the customer's language. */
+  engineTexts?: () => EngineTexts;
 }
+
+/** The names of the engine's own parts: the map, its credits' button, a marker without a title. */
+export interface EngineTexts {
+  map: string;
+  credits: string;
+  marker: string;
+}
+
+/** The engine's own English names. */
+const ENGINE_TEXTS: EngineTexts = { map: 'Map', credits: 'Toggle attribution', marker: 'Map marker' };
 
 export interface RegionBasemap extends BasemapData {
   /** What it covers: west, south, east, north. */
@@ -93,10 +113,15 @@ interface Loaded {
   region?: RegionBasemap;
   /** What the shipped basemap draws, when it is drawn. */
   pieces?: BasemapPieces;
+  /** The version of the street basemap drawn over it, when one is. */
+  streets?: string;
 }
 
 /** Below this zoom a region's basemap shows its edges: the world is drawn instead. */
 const WORLD_BELOW_ZOOM = 5;
+
+/** Marks the data of a kept picture drawn with the street basemap, before that basemap's version. */
+const STREETS_MARK = '|streets:';
 
 /** A kept picture is shown if it is read and decoded within this time; the engine does not wait longer. */
 const PICTURE_WAIT_MS = 400;
@@ -193,6 +218,22 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
   };
 
   const regions = new Map<string, Promise<Loaded>>();
+  const searchCredits = options.searchCredits ?? [];
+  // asked once; a service without map data answers at once, and the maps are drawn as without it
+  let mapDataAsked: Promise<StreetsArchive | undefined> | undefined;
+  const mapData = (): Promise<StreetsArchive | undefined> =>
+    (mapDataAsked ??= (options.loadMapData?.() ?? Promise.resolve(undefined))
+      .then((data) => (data ? openStreets(data) : undefined))
+      .catch(() => undefined));
+  /** The street basemap drawn over the shipped one, with its credit. */
+  const withStreetsOf = (loaded: Loaded, streets: StreetsArchive | undefined): Loaded => {
+    if (!streets) return loaded;
+    registerPmtiles(loaded.lib, streets);
+    const attributions = loaded.attributions.includes(OSM_ATTRIBUTION)
+      ? loaded.attributions
+      : [...loaded.attributions, OSM_ATTRIBUTION];
+    return { ...loaded, baseStyle: withStreets(loaded.baseStyle, streets.data), attributions, streets: streets.data.version };
+  };
   const loadWorld = sharedLoad(() => options.loadBasemap());
 
   /** The engine and the basemap of the region around `center`; the world's when there is none. */
@@ -201,15 +242,18 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     const key = options.region.keyOf(center);
     let loaded = regions.get(key);
     if (!loaded) {
-      loaded = Promise.all([options.loadEngine(), options.region.load(key)]).then(([lib, region]) =>
+      loaded = Promise.all([options.loadEngine(), options.region.load(key), mapData()]).then(([lib, region, streets]) =>
         region
-          ? {
-              lib,
-              baseStyle: buildBasemapStyle(region, region.towns as Town[]),
-              attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION],
-              region,
-              pieces: { land: region.land, borders: region.borders, towns: townsCollection(region.towns as Town[]) },
-            }
+          ? withStreetsOf(
+              {
+                lib,
+                baseStyle: buildBasemapStyle(region, region.towns as Town[]),
+                attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, ...searchCredits],
+                region,
+                pieces: { land: region.land, borders: region.borders, towns: townsCollection(region.towns as Town[]) },
+              },
+              streets,
+            )
           : loadAll(),
       );
       loaded.catch(() => regions.delete(key));
@@ -224,19 +268,23 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         options.loadEngine(),
         (options.fetchStyle ?? fetchJsonStyle)(options.styleUrl),
       ]);
-      return { lib, baseStyle: style, attributions: [GEONAMES_ATTRIBUTION] };
+      return { lib, baseStyle: style, attributions: [GEONAMES_ATTRIBUTION, ...searchCredits] };
     }
-    const [lib, basemap, index] = await Promise.all([
+    const [lib, basemap, index, streets] = await Promise.all([
       options.loadEngine(),
       options.loadBasemap(),
       places(),
+      mapData(),
     ]);
-    return {
-      lib,
-      baseStyle: buildBasemapStyle(basemap, index.towns()),
-      attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION],
-      pieces: { land: basemap.land, borders: basemap.borders, towns: townsCollection(index.towns()) },
-    };
+    return withStreetsOf(
+      {
+        lib,
+        baseStyle: buildBasemapStyle(basemap, index.towns()),
+        attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, ...searchCredits],
+        pieces: { land: basemap.land, borders: basemap.borders, towns: townsCollection(index.towns()) },
+      },
+      streets,
+    );
   });
 
   const iconAddress = (icon: string): string => {
@@ -277,7 +325,11 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       if (!wanted()) return undefined;
       keep.kept = kept;
       const pins = (mapOptions.markers ?? []).filter((m) => isPosition(m.position)).map((m) => pinElement(m, keep.view, iconAddress));
-      const credits = creditsElement([NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION], !!mapOptions.foldCredits);
+      const drawnStreets = kept.data.includes(STREETS_MARK) && !searchCredits.includes(OSM_ATTRIBUTION) ? [OSM_ATTRIBUTION] : [];
+      const credits = creditsElement(
+        [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, ...searchCredits, ...drawnStreets],
+        !!mapOptions.foldCredits,
+      );
       const img = await options.pictures!.decode(kept.image);
       if (!img || !wanted()) return undefined;
       return showPicture(element, img, keep.view, { pins, credits });
@@ -330,7 +382,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         if (!picture) void showing.then((shown) => shown?.remove());
         // the picture is painted before the engine's map is made, which holds the page for a while
         if (picture) await nextFrame();
-        keep.data = loaded.region?.version ?? '';
+        keep.data = (loaded.region?.version ?? '') + (loaded.streets ? `${STREETS_MARK}${loaded.streets}` : '');
         // drawn from other data than the engine now draws: it would jump at the hand-over
         if (picture && keep.kept?.data !== keep.data) {
           picture.remove();
@@ -345,8 +397,10 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         ? { center: [mapOptions.center.lng, mapOptions.center.lat] as [number, number] }
         : {};
       const style = applyStyleRules(baseStyle, mapOptions.styles);
+      const names = options.engineTexts?.() ?? ENGINE_TEXTS;
       const map = new lib.Map({
         container: element,
+        locale: { 'Map.Title': names.map, 'AttributionControl.ToggleAttribution': names.credits },
         style,
         ...center,
         zoom: mapOptions.zoom,
@@ -385,7 +439,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
           element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show'),
         );
       }
-      const handle = new EmbeddedMap(lib, map, baseStyle, style, iconAddress, pieces);
+      const handle = new EmbeddedMap(lib, map, baseStyle, style, iconAddress, names.marker, pieces);
       for (const marker of mapOptions.markers ?? []) handle.addMarker(marker);
       if (picture) handle.drawOver(picture, mapOptions.center);
       if (keep && region) handle.keepDrawings(options.pictures!, keep);
@@ -485,7 +539,7 @@ const PLAIN_PIN =
   '<svg viewBox="0 0 26 36" aria-hidden="true" focusable="false"><path d="M13 35C13 35 25 20.5 25 12.5A12 12 0 0 0 1 12.5C1 20.5 13 35 13 35Z" fill="#d93a2b" stroke="#7d1f16" stroke-width="1.5"/><circle cx="13" cy="12.5" r="4.5" fill="#fff"/></svg>';
 
 /** A marker's element: a button with its picture (or a plain pin) and its title as its name. */
-function markerElement(options: MarkerOptions, iconAddress: (icon: string) => string): HTMLElement {
+function markerElement(options: MarkerOptions, iconAddress: (icon: string) => string, untitled = ENGINE_TEXTS.marker): HTMLElement {
   const element = document.createElement('button');
   element.type = 'button';
   element.className = options.icon ? 'tv-marker' : 'tv-marker tv-marker--plain';
@@ -493,7 +547,7 @@ function markerElement(options: MarkerOptions, iconAddress: (icon: string) => st
     element.title = options.title;
     element.setAttribute('aria-label', options.title);
   } else {
-    element.setAttribute('aria-label', 'Map marker');
+    element.setAttribute('aria-label', untitled);
   }
   if (!options.icon) {
     element.innerHTML = PLAIN_PIN;
@@ -560,6 +614,8 @@ class EmbeddedMap implements MapHandle {
     private readonly baseStyle: StyleSpecification,
     private shown: StyleSpecification,
     private readonly iconAddress: (icon: string) => string,
+    /** A marker's name for screen readers when it has no title. */
+    private readonly untitled: string,
     /** What the shipped basemap's source shows; none under an operator's style. */
     private basemap?: BasemapPieces,
   ) {
@@ -581,7 +637,7 @@ class EmbeddedMap implements MapHandle {
 
   addMarker(options: MarkerOptions): MarkerHandle {
     const position = { lat: options.position.lat, lng: options.position.lng };
-    const element = markerElement(options, this.iconAddress);
+    const element = markerElement(options, this.iconAddress, this.untitled);
     const clicks: Array<() => void> = [];
     element.addEventListener('click', (event) => {
       event.stopPropagation();
