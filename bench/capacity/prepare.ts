@@ -8,7 +8,7 @@ import { createRepos, STATUS } from '../../server/src/repositories';
 import { driverRows } from '../../server/src/dispatch/drivers-seed';
 import { readSettings } from '../../server/src/settings';
 import { hashToken, newToken } from '../../server/src/services/secrets';
-import { benchBooking } from '../support/booking-row';
+import { seededBooking } from '../../server/test/seed';
 
 const [url, out] = process.argv.slice(2);
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 100_000);
@@ -50,7 +50,7 @@ for (let from = 0; from < CUSTOMERS; from += SLICE) {
       const list = ids.map((r, k) => {
         const id = 1_000_000_000 + from + i + k;
         bookings.push(id);
-        return benchBooking(
+        return seededBooking(
           {
             id,
             customer_id: Number(r.id),

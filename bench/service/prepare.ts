@@ -7,8 +7,7 @@ import { createRepos, STATUS } from '../../server/src/repositories';
 import { createDispatcher } from '../../server/src/dispatch/dispatcher';
 import { driverRows } from '../../server/src/dispatch/drivers-seed';
 import { readSettings } from '../../server/src/settings';
-import { customerWithToken } from '../../server/test/seed';
-import { benchBooking } from '../support/booking-row';
+import { customerWithToken, seededBooking } from '../../server/test/seed';
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 100_000);
 const settings = readSettings({ NODE_ENV: 'test', DATABASE_URL: process.argv[2] });
@@ -29,7 +28,7 @@ const { id: customer, token } = await customerWithToken(
 const { lat, lng } = settings.fleetCentre;
 const bookingId = 4_821_736_502;
 await repos.bookings.insert(
-  benchBooking(
+  seededBooking(
     { id: bookingId, customer_id: customer, status: STATUS.waiting, from_text: 'A', to_text: 'B' },
     settings.fleetCentre,
     now,

@@ -10,7 +10,6 @@ import { createCustomers, normalisePhone } from './services/customers';
 import type { Repos } from './repositories';
 import { parseBookingId } from './services/bookings';
 import { createPayments } from './services/payments';
-import type { FastifyBaseLogger } from 'fastify';
 
 const STATUS_TEXT: Record<number, string> = { 1: 'booked', 2: 'in ride', 6: 'dropped', 8: 'completed' };
 
@@ -102,22 +101,16 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
   try {
     const repos = createRepos(db);
     if (command === 'set-password') {
-      const silent = { error() {}, warn() {}, info() {} } as unknown as FastifyBaseLogger;
-      const sessions = createSessions(repos, Date.now, 0);
-      const customers = createCustomers(
+      const quiet = createDemoNotifier(() => {});
+      const customers = createCustomers({
         repos,
-        createOtp(
-          repos,
-          createDemoNotifier(() => {}),
-          settings,
-          Date.now,
-        ),
-        sessions,
-        createDemoNotifier(() => {}),
+        otp: createOtp(repos, quiet, settings, Date.now),
+        sessions: createSessions(repos, Date.now, 0),
+        notifier: quiet,
         settings,
-        Date.now,
-        silent,
-      );
+        clock: Date.now,
+        log: { error() {}, info() {} },
+      });
       // One line: the password itself, without its line ending.
       const password = (await io.readStdin()).replace(/\r?\n$/, '');
       if (password.length < 8) {

@@ -172,7 +172,7 @@ describe('a shared ride’s link', () => {
     const id = await assignedRide(h, token);
     const link = (await share(id)).share_token;
     for (let i = 0; i < 3; i++) await advance(h, id);
-    const misses = () => h.app.tarvello.repos.budgets.used('miss-addr:127.0.0.1', 600_000, h.clock());
+    const misses = () => h.app.tarvello.repos.rateCounters.used('miss-addr:127.0.0.1', 600_000, h.clock());
     const before = await misses();
     expect(await view(link)).toEqual({ status: 'true', booking_status: '8' });
     h.clock.advance(SHARE_GRACE_MS);
@@ -326,7 +326,7 @@ describe('an emergency alert', () => {
       await until(async () => (await outbox()).length === 0, 'the outbox to empty');
       const line = log.lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'emergency alert raised');
       expect(line).toMatchObject({ level: 50, alert: raised.alert_id, booking: id, driver: driver!.id });
-      const figures = exposition([await snapshotOf(h.app, true)], { workers: 1, workerRestarts: 0 });
+      const figures = exposition([await snapshotOf(h.app.tarvello, true)], { workers: 1, workerRestarts: 0 });
       expect(figures).toContain('tarvello_emergency_alerts_total 1\n');
       expect(figures).toContain('tarvello_alert_deliveries_total{outcome="delivered"} 1\n');
       expect(figures).toContain('tarvello_alerts_undelivered 0\n');

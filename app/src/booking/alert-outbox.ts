@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { Position } from '@tarvello/protocol';
 import { call } from '../core/api/call';
-import { emergencyAlertRecord } from '../core/api/records';
 import { ApiTransportError } from '../core/api/fetch-api';
 import type { CoreServices } from '../core/services';
 import type { Id, PendingAlert } from '../core/store/keys';
@@ -47,13 +46,12 @@ export function createAlertOutbox(services: AlertServices): AlertOutbox {
   let retry: TimerHandle | undefined;
 
   async function send(alert: PendingAlert): Promise<AlertOutcome> {
-    const record = emergencyAlertRecord({
+    const answer = await call(services, 'emergencyAlert', {
       cust_token: alert.cust_token,
       booking_id: alert.booking_id,
       position: alert.position,
       raised_at: alert.raised_at,
     });
-    const answer = await call(services, 'emergency_alert', 'emergencyAlert', record);
     if (answer.ok) return 'sent';
     if (answer.kind === 'reply') return 'refused';
     const error = answer.error;

@@ -121,7 +121,7 @@ export const CACHED_ROWS = {
     reads: { sessionCustomer: { sessions: ['customer_id'] } },
     told: 'feed',
   },
-  /** A budget's window, one not yet begun as well. */
+  /** A rate-limit counter's window, one not yet begun as well. */
   budget: {
     table: 'budgets',
     by: 'key',

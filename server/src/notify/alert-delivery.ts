@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from '../log';
 import type { Repos } from '../repositories';
 import type { AlertReport } from '../repositories/alerts';
 import { dialString } from '../services/rides';
@@ -85,7 +85,7 @@ export function createAlertDelivery(
   repos: Repos,
   target: { url: string; bearer?: string },
   clock: () => number,
-  log: FastifyBaseLogger,
+  log: Log,
   events: { outcome(outcome: DeliveryOutcome): void },
   timing: AlertTiming = ALERT_TIMING,
   holds: () => boolean = () => true,

@@ -46,7 +46,7 @@ export function answer<V extends VariantName>(
   return handlers[checked.variant](checked.members, ctx);
 }
 
-/** The members that tell a refusal for load or for a budget from one for what was typed. */
+/** The members that tell a refusal for load or for a rate limit from one for what was typed. */
 function refusal(r: Refusal): RefusalMembers {
   if (r.refusedFor === undefined || r.retryAfterMs === undefined) return {};
   return { retry_after: retrySeconds(r.retryAfterMs), refused_for: r.refusedFor };

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from '../log';
 import type { Position } from '@tarvello/protocol';
 import type { Repos } from '../repositories';
 import type { Settings } from '../settings';
@@ -38,7 +38,7 @@ export function createAlerts(
   repos: Repos,
   settings: Pick<Settings, 'sosWebhookUrl'>,
   clock: () => number,
-  log: FastifyBaseLogger,
+  log: Log,
   events: { raised(alertId: number): void },
 ): Alerts {
   return {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { SharedRideRow, TripRow } from '@tarvello/protocol';
 import { call } from '../../core/api/call';
-import { sharedRideViewRecord } from '../../core/api/records';
 import { pollChain, type PollOutcome } from '../../core/async';
 import type { CoreServices } from '../../core/services';
 import { capitalizeWords } from '../format';
@@ -87,12 +86,7 @@ export function createFollowRidePage(services: FollowServices, token: string) {
   }
 
   async function load(current: () => boolean): Promise<PollOutcome> {
-    const answer = await call(
-      services,
-      'shared_ride_view',
-      'sharedRideView',
-      sharedRideViewRecord({ share_token: token }),
-    );
+    const answer = await call(services, 'sharedRideView', { share_token: token });
     if (!current() || !alive) return 'done';
     // No answer: the page keeps what it shows and reads again once the network is back.
     if (!answer.ok) return answer.kind === 'transport' ? 'stalled' : ended();

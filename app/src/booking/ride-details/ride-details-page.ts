@@ -1,6 +1,5 @@
 import type { FareRow, StoredValue, TripRow } from '@tarvello/protocol';
 import { call } from '../../core/api/call';
-import { cancelRideBookingRecord, rateRideRecord, tripDetailsViewRecord } from '../../core/api/records';
 import { reactive } from 'vue';
 import type { BookingServices } from '../services';
 import { pollChain, type PollOutcome } from '../../core/async';
@@ -266,12 +265,7 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
 
   /** One load of the shown ride; while it goes on, the next comes RIDE_POLL_MS after the reply. */
   async function loadBooking(current: () => boolean): Promise<PollOutcome> {
-    const answer = await call(
-      services,
-      'tripdetails_view',
-      'tripDetailsView',
-      tripDetailsViewRecord({ book_id: state.book_id }),
-    );
+    const answer = await call(services, 'tripDetailsView', { book_id: state.book_id });
     // No answer: polling ends for want of a network, not because the ride did.
     if (!answer.ok) return answer.kind === 'transport' ? 'stalled' : 'done';
     if (!current() || !alive) return 'done';
@@ -348,8 +342,10 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
   const idReads = pollChain(services, { every: BOOK_ID_RETRY_MS, run: readIds });
 
   async function cancelBooking(bookingId: StoredValue): Promise<void> {
-    const cancelled = await confirmAndCancel(services, 'cancelRideBooking', () =>
-      cancelRideBookingRecord({ access_token: state.accessToken, booking_id: bookingId }),
+    const cancelled = await confirmAndCancel(
+      services,
+      'cancelRideBooking',
+      () => ({ access_token: state.accessToken, booking_id: bookingId }),
       questions,
     );
     if (!cancelled) return;
@@ -428,17 +424,12 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
     }
     const comment = [...state.rating_comment.trim()].slice(0, RATING_COMMENT_MAX).join('');
     state.rating_sending = true;
-    const answer = await call(
-      services,
-      'rate_ride',
-      'rateRide',
-      rateRideRecord({
-        cust_token: state.accessToken,
-        booking_id: state.booking_id,
-        rating: state.rating,
-        comment: comment === '' ? undefined : comment,
-      }),
-    );
+    const answer = await call(services, 'rateRide', {
+      cust_token: state.accessToken,
+      booking_id: state.booking_id,
+      rating: state.rating,
+      comment: comment === '' ? undefined : comment,
+    });
     state.rating_sending = false;
     if (!answer.ok) {
       toast.presentToast(texts.t('rate.failed'), { duration: 3000, position: 'top' });

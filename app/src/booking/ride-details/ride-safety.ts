@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { Position, StoredValue, TripRow } from '@tarvello/protocol';
 import { call } from '../../core/api/call';
-import { shareRideRecord, stopSharingRecord } from '../../core/api/records';
 import { isPosition } from '../../core/maps/geo';
 import type { TimerHandle } from '../../core/ui/ports';
 import type { BookingServices } from '../services';
@@ -167,15 +166,8 @@ export function createRideSafety(services: BookingServices, token: () => StoredV
     }
     state.busy = true;
     try {
-      const answer = await call(
-        { api, log },
-        'share_ride',
-        'shareRide',
-        shareRideRecord({ cust_token: token(), booking_id: info.bookingId }),
-        {
-          secretReply: true,
-        },
-      );
+      // The reply holds the link's token: the table keeps a failure of it out of the log whole.
+      const answer = await call({ api, log }, 'shareRide', { cust_token: token(), booking_id: info.bookingId });
       const shareToken = answer.ok ? answer.data.share_token : undefined;
       if (typeof shareToken !== 'string' || shareToken === '') {
         toast.presentToast(
@@ -197,12 +189,7 @@ export function createRideSafety(services: BookingServices, token: () => StoredV
     if (!info || state.busy) return;
     state.busy = true;
     try {
-      const answer = await call(
-        { api, log },
-        'stop_share_ride',
-        'stopSharing',
-        stopSharingRecord({ cust_token: token(), booking_id: info.bookingId }),
-      );
+      const answer = await call({ api, log }, 'stopSharing', { cust_token: token(), booking_id: info.bookingId });
       if (!answer.ok) {
         toast.presentToast(texts.t('safety.stopFailed'));
         return;
