@@ -67,22 +67,29 @@ function englishToolkitTexts(): Plugin {
 }
 
 // What a first visit caches: the shell and the sign-in screens, with the pictures these show. Each
-// section's files are cached the first time one of its screens is opened (shell/section-cache.ts).
+// section's files are cached the first time one of its screens is opened (shell/section-cache.ts),
+// with its texts in every language: a language chosen later shows the section offline too.
+const textsOf = (group: string) => LANGUAGES.map((l) => `src/core/texts/${l.code}/${group}.ts`);
 const sections = sectionsPlugin(
   ['src/shell', 'src/signin', 'src/core/ui', 'src/core/navigation'],
   [
     {
       name: 'booking',
       folders: ['src/booking', 'src/core/maps'],
+      modules: textsOf('booking'),
       // the place index's small cells: its groups, cached with the section, hold the same places
       except: PLACE_CELL_CHUNK,
       publicFiles: ['assets/img/curr-location-pin.png', 'assets/img/driver-location-pin.png', 'assets/img/car-drive.svg'],
     },
-    { name: 'account', folders: ['src/account'] },
-    { name: 'conference', folders: ['src/conference'], publicFiles: ['assets/data/data.json'] },
-    // each language other than English is fetched when chosen, and then kept for offline use
-    { name: 'lang-hi', folders: ['src/core/texts/hi'] },
-    { name: 'lang-ta', folders: ['src/core/texts/ta'] },
+    { name: 'account', folders: ['src/account'], modules: textsOf('account') },
+    { name: 'conference', folders: ['src/conference'], modules: textsOf('conference'), publicFiles: ['assets/data/data.json'] },
+    // the shell's and the sign-in screens' texts in each language other than English (English has
+    // them in the entry): fetched when chosen, then kept for offline use
+    ...LANGUAGES.filter((l) => l.code !== 'en').map((l) => ({
+      name: `lang-${l.code}`,
+      folders: [],
+      modules: [`src/core/texts/${l.code}/shell.ts`, `src/core/texts/${l.code}/signin.ts`],
+    })),
   ],
 );
 const SHELL_FILES = [
@@ -201,6 +208,7 @@ export default defineConfig({
     languagePreload(
       LANGUAGES.filter((l) => l.code !== 'en').map((l) => l.code),
       LANGUAGES.map((l) => l.code),
+      { '/welcome': 'signin' },
     ),
     eagerEntry([LOGIN_SCREEN, WELCOME_SCREEN]),
     followPage(() => [...codePlugins(), eagerEntry()], DEFINE),

@@ -8,12 +8,13 @@ interface ChunkLike {
 }
 
 /**
- * A script in index.html that fetches the catalogue of the phone's language beside the entry rather
- * than after it, when that language is one of `languages` (module `src/core/texts/LANG/index.ts`,
- * matched by the primary subtag of the first of the phone's languages that the app has; English, in
- * the entry, needs nothing).
+ * A script in index.html that fetches the texts of the phone's language beside the entry rather than
+ * after it, when that language is one of `languages`: the shell's (module `src/core/texts/LANG/shell.ts`),
+ * and on the paths of `screens` the group that screen shows (`LANG/GROUP.ts`). The language is the
+ * first of the phone's languages that the app has, matched by its primary subtag; English, whose
+ * shell and sign-in texts are in the entry, needs nothing.
  */
-export function languagePreload(languages: string[], appLanguages: string[]): Plugin {
+export function languagePreload(languages: string[], appLanguages: string[], screens: Record<string, string> = {}): Plugin {
   let base = '/';
   return {
     name: 'tarvello:language-preload',
@@ -27,18 +28,24 @@ export function languagePreload(languages: string[], appLanguages: string[]): Pl
         const chunks = Object.values((ctx.bundle ?? {}) as Record<string, ChunkLike | { type: 'asset' }>).filter(
           (c): c is ChunkLike => c.type === 'chunk',
         );
-        const files: Record<string, string> = {};
-        for (const lang of languages) {
-          const suffix = `/src/core/texts/${lang}/index.ts`;
+        const fileOf = (lang: string, group: string) => {
+          const suffix = `/src/core/texts/${lang}/${group}.ts`;
           const of = (id: string | null) => !!id?.replace(/\\/g, '/').endsWith(suffix);
           const chunk = chunks.find((c) => of(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(of));
-          if (!chunk) throw new Error(`the catalogue ${lang} is in no chunk`);
-          files[lang] = `${base}${chunk.fileName}`;
+          if (!chunk) throw new Error(`the ${group} texts in ${lang} are in no chunk`);
+          return `${base}${chunk.fileName}`;
+        };
+        // per language: the shell's file under "", each screen's under its address
+        const files: Record<string, Record<string, string>> = {};
+        for (const lang of languages) {
+          files[lang] = { '': fileOf(lang, 'shell') };
+          for (const [path, group] of Object.entries(screens)) files[lang][`${base}${path.replace(/^\//, '')}`] = fileOf(lang, group);
         }
         const script =
           `(function(){var f=${JSON.stringify(files)},a=${JSON.stringify(appLanguages)},l=navigator.languages||[navigator.language];` +
-          `for(var i=0;i<l.length;i++){var p=String(l[i]).split(/[-_]/)[0].toLowerCase();if(a.indexOf(p)<0)continue;` +
-          `if(f[p]){var e=document.createElement('link');e.rel='modulepreload';e.href=f[p];e.crossOrigin='';document.head.appendChild(e)}return}})()`;
+          `function p(h){var e=document.createElement('link');e.rel='modulepreload';e.href=h;e.crossOrigin='';document.head.appendChild(e)}` +
+          `for(var i=0;i<l.length;i++){var c=String(l[i]).split(/[-_]/)[0].toLowerCase();if(a.indexOf(c)<0)continue;` +
+          `var g=f[c];if(g){p(g['']);if(g[location.pathname])p(g[location.pathname])}return}})()`;
         return [{ tag: 'script', children: script, injectTo: 'head' as const }];
       },
     },

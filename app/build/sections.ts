@@ -4,6 +4,8 @@ import type { Plugin } from 'vite';
 export interface SectionSpec {
   name: string;
   folders: string[];
+  /** Source files of its own beside its folders (paths below the app, as the folders are written). */
+  modules?: string[];
   /** Files of the app's public folder that every screen of the section needs (its data file). */
   publicFiles?: string[];
   /** Files of its chunks that are not cached with it (what other files of it hold too). */
@@ -45,9 +47,13 @@ const onlyStyles = (chunk: ChunkLike) => {
 export function sectionFiles(bundle: BundleLike, shellFolders: string[], sections: SectionSpec[]): SectionFiles {
   const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const inFolders = (chunk: ChunkLike, folders: string[]) => {
+  const inFolders = (chunk: ChunkLike, folders: string[], modules: string[] = []) => {
     const ids = chunk.facadeModuleId ? [chunk.facadeModuleId] : (chunk.moduleIds ?? []);
-    return ids.some((id) => folders.some((f) => normal(id).includes(`/${f.replace(/^\/|\/$/g, '')}/`)));
+    return ids.some(
+      (id) =>
+        folders.some((f) => normal(id).includes(`/${f.replace(/^\/|\/$/g, '')}/`)) ||
+        modules.some((m) => normal(id).endsWith(`/${m.replace(/^\//, '')}`)),
+    );
   };
   const closure = (roots: ChunkLike[], dynamic: boolean, stop = new Set<string>()): Set<string> => {
     const files = new Set<string>();
@@ -76,7 +82,7 @@ export function sectionFiles(bundle: BundleLike, shellFolders: string[], section
   const result: Record<string, string[]> = {};
   for (const section of sections) {
     const files = closure(
-      chunks.filter((c) => !shell.has(c.fileName) && inFolders(c, section.folders)),
+      chunks.filter((c) => !shell.has(c.fileName) && inFolders(c, section.folders, section.modules)),
       true,
       shell,
     );

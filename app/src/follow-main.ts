@@ -5,7 +5,8 @@ import { browserConnectionEnv, createConnection, trackConnection } from './core/
 import { createShellState, SERVICES_KEY, type CoreServices } from './core/services';
 import { createIdbStore } from './core/store/idb-store';
 import { createDebugLog, createTimers } from './core/ui/adapters';
-import { createTexts, loadCatalogue } from './core/texts/texts';
+import { createTexts } from './core/texts/texts';
+import { texts as englishBooking } from './core/texts/en/booking';
 import { isLang, pickLanguage } from './core/texts/languages';
 import { lazyMapsServices } from './shell/lazy-maps';
 import FollowRidePage from './booking/follow-ride/FollowRidePage.vue';
@@ -24,9 +25,11 @@ async function start(): Promise<void> {
   maps.maps.prepareMap();
   const connection = createConnection(browserConnectionEnv());
 
-  // The language chosen in the app on this phone, if any, else the phone's own.
+  // The language chosen in the app on this phone, if any, else the phone's own. The page shows the
+  // shell's texts and the booking section's: English has both in the page's own code, another
+  // language loads both before the page is drawn.
   const texts = createTexts({
-    load: loadCatalogue,
+    english: { booking: englishBooking },
     applied: (lang) => (document.documentElement.lang = lang),
   });
   const stored = await createIdbStore()

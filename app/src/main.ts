@@ -22,7 +22,7 @@ import { createNavigation, createWebHistory } from './core/navigation';
 import { createOverlays } from './core/ui/closed-by-back';
 import { assetUrl } from './core/ui/asset';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
-import { appMatcher, preloadScreen, sectionMatcher } from './shell/routes';
+import { appMatcher, preloadScreen, sectionMatcher, textGroupOf } from './shell/routes';
 import { rootPath } from './shell/app-root';
 import { createAppUpdate } from './shell/app-update';
 import { mapScreens } from './booking/routes';
@@ -30,7 +30,7 @@ import AppRoot from './shell/AppRoot.vue';
 import { createAppServices } from './app-services';
 import { Locale } from 'vant/es/locale';
 import englishToolkit from 'vant/es/locale/lang/en-US';
-import { createTexts, loadCatalogue, type CatalogueLoader } from './core/texts/texts';
+import { createTexts } from './core/texts/texts';
 import { isLang, localeOf, pickLanguage } from './core/texts/languages';
 
 /** Reads one of the app's own JSON files (the conference data). */
@@ -51,17 +51,7 @@ async function start(): Promise<void> {
   const log = createDebugLog();
   const store = createIdbStore();
 
-  // The language: the customer's stored choice, else the first of the phone's that the app has. The
-  // first screen is drawn in it; the phone's language's catalogue is fetched while the store reads.
-  const phoneLang = pickLanguage(navigator.languages);
-  let early = phoneLang === 'en' ? undefined : loadCatalogue(phoneLang);
-  const load: CatalogueLoader = (lang) => {
-    const found = lang === phoneLang && early ? early : loadCatalogue(lang);
-    early = undefined;
-    return found;
-  };
   const texts = createTexts({
-    load,
     applied: (lang, toolkit) => {
       document.documentElement.lang = lang;
       Locale.use(localeOf(lang), toolkit ?? englishToolkit);
@@ -75,16 +65,27 @@ async function start(): Promise<void> {
       }
     },
   });
+
+  // One matcher for the page stack, the preload, the section cache and the texts of each screen.
+  const matcher = appMatcher(() => rootPath(shell.signedIn));
+  const groupOf = textGroupOf(matcher);
+  const path = location.pathname.slice(import.meta.env.BASE_URL.length - 1);
+
+  // The language: the customer's stored choice, else the first of the phone's that the app has. The
+  // first screen is drawn in it; the texts it shows in the phone's language are fetched while the
+  // store reads.
+  const phoneLang = pickLanguage(navigator.languages);
+  texts.preload(phoneLang, 'shell');
+  texts.preload(phoneLang, groupOf(path));
   const languageReady = store
     .read('language')
     .then((stored) => (isLang(stored) ? stored : phoneLang), () => phoneLang)
-    .then((lang) => (lang === 'en' ? true : texts.use(lang)));
-  early?.catch(() => undefined);
+    .then((lang) => {
+      texts.preload(lang, groupOf(path));
+      return lang === 'en' ? true : texts.use(lang);
+    });
 
-  // One matcher for the page stack, the preload and the section cache.
-  const matcher = appMatcher(() => rootPath(shell.signedIn));
   // the first screen's code comes while the customer's sign-in is read
-  const path = location.pathname.slice(import.meta.env.BASE_URL.length - 1);
   preloadScreen(matcher, path);
   // Home draws its map as soon as it shows: the map engine loads (and its workers start) beside
   // the shell's own start instead of after it; at Home's own address even before the sign-in is
@@ -100,10 +101,17 @@ async function start(): Promise<void> {
   // start at "/" waits for it; any other first screen is built while the store opens and reads.
   const signedIn = store.read('access_token').then(isSignedIn, () => false).then((known) => (shell.signedIn = known));
   if (path === '/' && mapsAtOnce(await signedIn)) maps.maps.prepareMap();
+  // where "/" leads is known now: its screen's texts
+  if (path === '/') texts.preload(phoneLang, groupOf(rootPath(shell.signedIn)));
 
   // The first screen is built in the customer's language, before the page stack opens it.
   await languageReady;
-  const navigation = createNavigation({ matcher, history: createWebHistory(import.meta.env.BASE_URL) });
+  // A screen of a section opens once its section's texts are there in the language shown.
+  const navigation = createNavigation({
+    matcher,
+    history: createWebHistory(import.meta.env.BASE_URL),
+    prepare: (route) => texts.need(groupOf(route.fullPath)),
+  });
   // The browser's back closes an open menu, dialog or sheet and stays on the screen, as on a phone.
   const overlays = createOverlays();
   navigation.holdBrowserMoves(() => overlays.closeTop());

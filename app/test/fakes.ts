@@ -34,7 +34,10 @@ import type {
 import { createShellState, type CoreServices } from '../src/core/services';
 import { createOverlays } from '../src/core/ui/closed-by-back';
 import { createAppServices, type AppServices, type SectionFactories } from '../src/app-services';
-import { createTexts } from '../src/core/texts/texts';
+import { createTexts, type Texts } from '../src/core/texts/texts';
+import { texts as englishBooking } from '../src/core/texts/en/booking';
+import { texts as englishAccount } from '../src/core/texts/en/account';
+import { texts as englishConference } from '../src/core/texts/en/conference';
 import shippedConferenceData from '../public/assets/data/data.json';
 
 /**
@@ -477,6 +480,14 @@ export interface WorldOptions {
   assets?: Record<string, unknown>;
 }
 
+/**
+ * The texts service with the English texts of every section at hand at once, as a test reads them
+ * (the app loads each section's with its screens); every section's come in another language too.
+ */
+export function englishTexts(): Texts {
+  return createTexts({ english: { booking: englishBooking, account: englishAccount, conference: englishConference } });
+}
+
 export function createWorld(options: WorldOptions = {}): World {
   const api = new FakeApi();
   const store = new MemoryStore(options.store);
@@ -507,7 +518,7 @@ export function createWorld(options: WorldOptions = {}): World {
   const core: CoreServices = {
     config: { ...readConfig(), ...options.config },
     // English, as the phone of a test speaks it; a test may switch with `services.texts.use(...)`
-    texts: createTexts(),
+    texts: englishTexts(),
     api: trackConnection(api, connection),
     connection,
     store,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chunk } from './build-chunk';
 import { EAGER_HINT, markEager } from '../build/eager-entry';
 import { firstScreen } from '../build/first-screen';
+import { languagePreload } from '../build/language-preload';
 
 
 describe('the entry compiled as it arrives', () => {
@@ -62,5 +63,38 @@ describe('the first screen fetched beside the entry', () => {
 
   it('fails the build for a screen that is in no chunk', () => {
     expect(() => linksOf('src/signin/otp/OtpPage.vue', bundle)).toThrow(/in no chunk/);
+  });
+});
+
+describe("the texts of the phone's language fetched beside the entry", () => {
+  const bundle = {
+    'assets/index-a.js': chunk('assets/index-a.js', ['/app/src/main.ts', '/app/src/core/texts/en/shell.ts'], { isEntry: true }),
+    ...Object.fromEntries(
+      ['hi', 'ta'].flatMap((lang) =>
+        ['shell', 'signin'].map((group) => [`assets/${group}-${lang}.js`, chunk(`assets/${group}-${lang}.js`, [`/app/src/core/texts/${lang}/${group}.ts`])]),
+      ),
+    ),
+  };
+  const plugin = languagePreload(['hi', 'ta'], ['en', 'hi', 'ta'], { '/welcome': 'signin' });
+  (plugin.configResolved as (c: { base: string }) => void)({ base: '/' });
+  const handler = (plugin.transformIndexHtml as unknown as { handler: (html: string, ctx: { bundle: unknown }) => Array<{ children: string }> }).handler;
+  const script = handler('', { bundle })[0].children;
+
+  /** The files the script asks for on a phone speaking `languages`, at `path`. */
+  function preloaded(languages: string[], path: string): string[] {
+    const links: string[] = [];
+    const document = { createElement: () => ({}), head: { appendChild: (e: { href: string }) => void links.push(e.href) } };
+    new Function('navigator', 'document', 'location', script)({ languages }, document, { pathname: path });
+    return links;
+  }
+
+  it.each([
+    ['Tamil at Login: the shell\'s Tamil texts alone', ['ta-IN', 'en-IN'], '/login', ['/assets/shell-ta.js']],
+    ['Tamil at the welcome slides: the sign-in screens\' too', ['ta-IN'], '/welcome', ['/assets/shell-ta.js', '/assets/signin-ta.js']],
+    ['the first language the app has decides', ['fr-FR', 'hi', 'ta'], '/welcome', ['/assets/shell-hi.js', '/assets/signin-hi.js']],
+    ['English first: nothing, its texts are in the entry', ['en-GB', 'ta-IN'], '/welcome', []],
+    ['no language the app has: nothing', ['de-DE'], '/login', []],
+  ])('%s', (_case, languages, path, files) => {
+    expect(preloaded(languages, path)).toEqual(files);
   });
 });

@@ -7,15 +7,28 @@ test.describe.configure({ timeout: 240_000 });
 
 /**
  * Words of Latin script that a screen may show in any language: what people say as it is (OTP,
- * GST), names (the app's, a payment app's), and the map's credits.
+ * GST, SUV, MUV), names (the app's, a payment app's), and the map's credits.
  */
-const ALLOWED = new Set(['otp', 'gst', 'tarvello', 'paytm', 'pdf', 'made', 'with', 'natural', 'earth', 'geonames', 'cc', 'by', 'maplibre', 'places', 'and', 'localities']);
+const ALLOWED = new Set(['otp', 'gst', 'suv', 'muv', 'tarvello', 'paytm', 'pdf', 'made', 'with', 'natural', 'earth', 'geonames', 'cc', 'by', 'maplibre', 'places', 'and', 'localities']);
 
-/** Every text the service sent (driver names, car models, places, its status words) and the customer typed: data, shown as it is. */
+/**
+ * The demo service's fixed words (statuses, trip and payment types, booking types, packages, the
+ * kinds of its vehicles, "Km"): the app shows them in the language, so they are not data here. A
+ * vehicle's model (in brackets) is a name, and stays data.
+ */
+const SERVICE_WORDS = new Set([
+  'Waiting', 'Booked', 'In Ride', 'Dropped', 'Completed', 'Cancelled', 'One Way', 'Two Way', 'Cash', 'Paid', 'Pending',
+  'Ride Now', 'Schedule Later', 'Outstation', 'Airport Transfer',
+  'Local - 4 Hrs / 40 Km', 'Local - 8 Hrs / 80 Km', 'Full Day - 12 Hrs / 120 Km', 'Outstation - 24 Hrs / 250 Km', 'Airport Drop - one trip up to 30 Km',
+]);
+const VEHICLE = /^(Hatchback|Sedan|SUV|MUV|Luxury) \((.+)\)$/;
+const dataOf = (text: string): string => (SERVICE_WORDS.has(text) || /^\d+(\.\d+)? Km$/.test(text) ? '' : (VEHICLE.exec(text)?.[2] ?? text));
+
+/** Every text the service sent (driver names, car models, places) but its fixed words, and what the customer typed: data, shown as it is. */
 function dataSeen(page: Page, typed: string[]): () => string {
   const seen: string[] = [...typed];
   const collect = (value: unknown): void => {
-    if (typeof value === 'string') seen.push(value);
+    if (typeof value === 'string') seen.push(dataOf(value));
     else if (Array.isArray(value)) value.forEach(collect);
     else if (value && typeof value === 'object') Object.values(value).forEach(collect);
   };
@@ -135,10 +148,12 @@ for (const { locale, lang, heading, here, dark } of [
       await check('date-picker');
       await picker.locator('.van-picker__confirm').click();
       await expect(picker).toBeHidden();
+      // booking type, package and vehicle: the service's choices, in the language
       for (const n of [1, 3, 4]) {
         await page.locator('.choice-button').nth(n).click();
         const choice = page.locator('.van-popup:visible');
         await expect(choice.locator('.van-picker-column__item').first()).toBeVisible();
+        await noEnglishOfOurOwn(page, data, `picker ${n}`);
         await choice.locator('.van-picker__confirm').click();
         await expect(choice).toBeHidden();
       }
@@ -193,6 +208,31 @@ test('the side menu\'s language choice changes the shown screen at once, sets la
   noErrors();
 });
 
+test("a section's screen whose texts in the chosen language have not come yet changes with the shell at once, never half in one language", async ({ page }) => {
+  const noErrors = watchConsole(page);
+  await page.goto('/app');
+  await expect(page.locator('.about-row__label').first()).toHaveText('Date');
+  // its title is the shell's text, its rows the section's: one in English beside the other in
+  // Tamil would be a screen in two languages
+  await page.evaluate(() => {
+    const w = window as unknown as { mixed: string[] };
+    w.mixed = [];
+    new MutationObserver(() => {
+      const title = document.querySelector('.conf-header__title')?.textContent?.trim();
+      const label = document.querySelector('.about-row__label')?.textContent?.trim();
+      if ((title === 'About') !== (label === 'Date')) w.mixed.push(`${title} | ${label}`);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await expect(page.getByRole('button', { name: 'தமிழ்' })).toBeVisible();
+  await page.getByRole('button', { name: 'தமிழ்' }).click();
+  await expect(page.locator('.about-row__label').first()).toHaveText('தேதி');
+  await expect(page.locator('.conf-header__title')).toHaveText('அறிமுகம்');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
+  expect(await page.evaluate(() => (window as unknown as { mixed: string[] }).mixed)).toEqual([]);
+  noErrors();
+});
+
 /** Opens the side menu of the screen shown (its menu button named in the language shown) and chooses a language. */
 async function chooseLanguage(page: Page, menuLabel: string, language: string): Promise<void> {
   await page.getByRole('button', { name: menuLabel }).first().click();
@@ -220,6 +260,22 @@ test.describe('offline', () => {
       await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
       await context.setOffline(false);
     });
+  });
+
+  test("a section opened in English shows offline in a language chosen after it: its texts in every language are cached with it", async ({ page, context }) => {
+    await page.goto('/app');
+    await expect(page.locator('.about-row__label').first()).toHaveText('Date');
+    await sectionCached(page, 'conference');
+    await page.goto('/not-a-screen');
+    await chooseLanguage(page, 'Menu', 'தமிழ்');
+    await expect(page.getByRole('heading', { name: 'பக்கம் கிடைக்கவில்லை' })).toBeVisible();
+    await sectionCached(page, 'lang-ta');
+
+    await context.setOffline(true);
+    await page.goto('/app');
+    await expect(page.locator('.about-row__label').first()).toHaveText('தேதி');
+    await expect(page.locator('.conf-header__title')).toHaveText('அறிமுகம்');
+    await context.setOffline(false);
   });
 
   test('on an English phone a language, once loaded, starts offline; one never loaded is refused with a notice', async ({ page, context }) => {

@@ -1,9 +1,10 @@
 import { routeMatcher, type RouteMatcher, type RouteRecord } from '../core/navigation';
-import { signinRoutes } from '../signin/routes';
+import { signinRoutes, signinScreens } from '../signin/routes';
 import LoginPage from '../signin/login/LoginPage.vue';
 import { bookingRoutes } from '../booking/routes';
 import { accountRoutes } from '../account/routes';
 import { conferenceRoutes } from '../conference/routes';
+import type { TextGroup } from '../core/texts/catalogue';
 
 // The conference's login tab shows the sign-in section's Login screen.
 const conference = conferenceRoutes({ login: async () => ({ default: LoginPage }) });
@@ -40,8 +41,14 @@ export function preloadScreen(matcher: RouteMatcher, path: string): RouteRecord 
   return record;
 }
 
-/** The sections whose files are cached together, the first time one of their screens is opened. */
-export const sectionRoutes = { booking: bookingRoutes, account: accountRoutes, conference };
+/**
+ * The sections whose files are cached together, the first time one of their screens is opened; each
+ * has a group of texts of its own name, which loads with its screens.
+ */
+export const sectionRoutes = { booking: bookingRoutes, account: accountRoutes, conference } satisfies Record<
+  Exclude<TextGroup, 'shell' | 'signin'>,
+  readonly RouteRecord[]
+>;
 
 /** Which section a path belongs to (none for the sign-in screens, which belong to the shell). */
 export function sectionMatcher(
@@ -51,4 +58,13 @@ export function sectionMatcher(
   const sectionOf = new Map<RouteRecord, string>();
   for (const [name, records] of Object.entries(sections)) for (const record of records) sectionOf.set(record, name);
   return (path) => sectionOf.get(matcher.match(path).record);
+}
+
+/**
+ * The group of texts a path's screen shows: its section's, the sign-in screens' (Login's are the
+ * shell's), or the shell's ("page not found").
+ */
+export function textGroupOf(matcher: RouteMatcher): (path: string) => TextGroup {
+  const groupOf = sectionMatcher(matcher, { ...sectionRoutes, signin: signinScreens } satisfies Record<Exclude<TextGroup, 'shell'>, readonly RouteRecord[]>);
+  return (path) => (groupOf(path) as TextGroup | undefined) ?? 'shell';
 }

@@ -19,6 +19,8 @@ import { shown } from '../format';
 import { readStoredPosition } from '../stored-position';
 import { sayWhyRefused } from '../ride-messages';
 import type { TextKey } from '../../core/texts/catalogue';
+import type { Texts } from '../../core/texts/texts';
+import { serviceWord } from '../service-words';
 import {
   savedAs,
   savedPlacesStore,
@@ -46,12 +48,15 @@ export const TRIP_TYPES: ReadonlyArray<{ text: TextKey; value: string }> = [
   { text: 'booking.twoWay', value: '2' },
 ];
 
-export const bookingTypeOptions = (rows: BookingTypeRow[]): ChoiceOption[] =>
-  rows.map((r) => ({ value: shown(r.id), text: shown(r.booking_type) }));
-export const packageOptions = (rows: TariffRow[]): ChoiceOption[] =>
-  rows.map((r) => ({ value: `${shown(r.tariff_id)},${shown(r.tariff_amount)}`, text: shown(r.tariff_name) }));
-export const carOptions = (rows: CarRow[]): ChoiceOption[] =>
-  rows.map((r) => ({ value: shown(r.id), text: shown(r.model) }));
+/** What the pickers show of the service's choices; with `texts`, its known words read in the language. */
+type ShownIn = Pick<Texts, 'lang' | 'locale' | 't'> | undefined;
+const said = (value: unknown, texts: ShownIn) => (texts ? serviceWord(value, texts) : shown(value));
+export const bookingTypeOptions = (rows: BookingTypeRow[], texts?: ShownIn): ChoiceOption[] =>
+  rows.map((r) => ({ value: shown(r.id), text: said(r.booking_type, texts) }));
+export const packageOptions = (rows: TariffRow[], texts?: ShownIn): ChoiceOption[] =>
+  rows.map((r) => ({ value: `${shown(r.tariff_id)},${shown(r.tariff_amount)}`, text: said(r.tariff_name, texts) }));
+export const carOptions = (rows: CarRow[], texts?: ShownIn): ChoiceOption[] =>
+  rows.map((r) => ({ value: shown(r.id), text: said(r.model, texts) }));
 
 export interface DriverBookingState {
   autocomplete: { input: string };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settled } from '../../../test/fakes';
 import type { ConferenceData, Day } from '../conference-data';
 import { conferenceWorld } from '../testing/world';
-import { createSchedulePage, REMOVE_QUESTION } from './schedule-page';
+import { createSchedulePage } from './schedule-page';
 
 function row() {
   return { closed: 0, close() { this.closed++; } };
@@ -147,7 +147,7 @@ describe('favourite dialogs', () => {
     expect(r.closed).toBe(1);
 
     const again = page.addFavorite(r, session);
-    expect(world.dialogs.shown.at(-1)).toEqual({ title: 'Favorite already added', text: REMOVE_QUESTION, cancelText: 'Cancel', confirmText: 'Remove' });
+    expect(world.dialogs.shown.at(-1)).toEqual({ title: 'Favorite already added', text: 'Would you like to remove this session from your favorites?', cancelText: 'Cancel', confirmText: 'Remove' });
     world.dialogs.answer(false);
     await again;
     expect(favorites.names).toEqual(['Offline Storage']);

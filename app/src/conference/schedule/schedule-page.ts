@@ -4,7 +4,6 @@ import type { ConferenceServices } from '../services';
 import type { Group, Session } from '../conference-data';
 import { isIosStyle } from '../conference-style';
 import { createScheduleFilter, type ScheduleFilter } from './schedule-filter';
-import { en } from '../../core/texts/en';
 
 /** A row that slides aside to show its options. */
 export interface SlidingRow {
@@ -17,7 +16,6 @@ export interface SlidingList {
 }
 
 export const SOCIAL_NETWORKS = ['Vimeo', 'Google+', 'Twitter', 'Facebook'] as const;
-export const REMOVE_QUESTION = en['schedule.removeQuestion'];
 
 export function createSchedulePage(services: ConferenceServices, random: () => number = Math.random) {
   // The group records are shared with the data service, which rewrites their hide flags in place;

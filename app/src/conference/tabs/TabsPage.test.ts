@@ -1,8 +1,9 @@
 /* eslint-disable vue/one-component-per-file -- a small test screen and its mount */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { toolkitTimersRunOut } from '../../../test/fakes';
+import { englishTexts, toolkitTimersRunOut } from '../../../test/fakes';
+import { mountWithServices } from '../../../test/mount';
 import { createMemoryHistory, createNavigation, routeMatcher, useRoute, type Navigation, type RouteRecord } from '../../core/navigation';
 import TabsPage from './TabsPage.vue';
 import { CONFERENCE_TABS } from './tabs';
@@ -26,7 +27,7 @@ async function frameAt(path: string) {
   const history = createMemoryHistory();
   history.replace(path);
   const navigation = createNavigation({ matcher: routeMatcher(routes, screen), history });
-  const wrapper = mount(defineComponent({ render: () => h(navigation.PageStackView) }), {
+  const wrapper = mountWithServices(defineComponent({ render: () => h(navigation.PageStackView) }), { texts: englishTexts() }, {
     attachTo: document.body,
   });
   await navigation.ready;

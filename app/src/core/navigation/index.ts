@@ -4,6 +4,7 @@ import type { Navigator } from './navigator';
 import { PageStack } from './page-stack';
 import { RouteMatcher, type LazyComponent, type RouteComponent, type RouteRecord } from './routes';
 import { createPageStackView } from './views';
+import type { PrepareRoute } from './route-target';
 
 export { usePageLifecycle, PAGE_CONTEXT_KEY, type PageContext } from './lifecycle';
 export type { Navigator, PageLifecycle } from './navigator';
@@ -13,12 +14,18 @@ export { useRoute, ROUTE_KEY } from './route';
 export type { AppHistory } from './history';
 export { createWebHistory } from './web-history';
 export { createMemoryHistory } from './memory-history';
+export type { PrepareRoute } from './route-target';
 export { RouteMatcher, type RouteRecord, type RouteLocation, type RouteComponent, type LazyComponent, type RouteMeta } from './routes';
 
 export interface NavigationOptions {
   /** The app's one matcher (`routeMatcher`), which whatever else matches paths shares. */
   matcher: RouteMatcher;
   history: AppHistory;
+  /**
+   * What a screen needs beside its modules (its section's texts in the language shown): the screen
+   * opens once both are there, and fails to open as a module that cannot load does.
+   */
+  prepare?: PrepareRoute;
 }
 
 /**
@@ -57,7 +64,7 @@ export interface Navigation {
 
 /** The route table's matcher over the history, and the page stack that shows its screens. */
 export function createNavigation(options: NavigationOptions): Navigation {
-  const stack = new PageStack(options.matcher, options.history);
+  const stack = new PageStack(options.matcher, options.history, options.prepare);
   return {
     history: options.history,
     navigator: stack,

@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- small test screens */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref, type Component } from 'vue';
 import {
   createMemoryHistory,
@@ -12,6 +12,7 @@ import {
   useTabFrame,
   type AppHistory,
   type Navigation,
+  type PrepareRoute,
   type RouteRecord,
 } from './index';
 import { usePageLifecycle } from './lifecycle';
@@ -111,9 +112,9 @@ interface World {
 const mounted: World[] = [];
 
 /** `mountLate`: the view is mounted only once the stack has shown its first screen. */
-async function world(start: string, history: AppHistory = createMemoryHistory(), mountLate = false): Promise<World> {
+async function world(start: string, history: AppHistory = createMemoryHistory(), mountLate = false, prepare?: PrepareRoute): Promise<World> {
   if (start) history.replace(start);
-  const navigation = createNavigation({ matcher: routeMatcher([...plainRoutes, ...tabRoutes], NotFound), history });
+  const navigation = createNavigation({ matcher: routeMatcher([...plainRoutes, ...tabRoutes], NotFound), history, prepare });
   if (mountLate) await navigation.ready;
   const wrapper = mount(defineComponent({ render: () => h(navigation.PageStackView) }), {
     attachTo: document.body,
@@ -320,6 +321,25 @@ describe('queued navigations', () => {
     } finally {
       plainRoutes.pop();
     }
+  });
+
+  it('opens a screen once what it needs beside its modules is there; when that fails, as a screen that does not load', async () => {
+    const held = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
+    const prepare: PrepareRoute = (route) =>
+      route.path === '/a' ? Promise.resolve() : new Promise((resolve, reject) => held.set(route.path, { resolve: () => resolve(undefined), reject }));
+    const w = await world('/a', createMemoryHistory(), false, prepare);
+    const nav = w.navigation.navigator;
+    const toB = nav.navigate('/b');
+    await flushPromises();
+    expect(w.pages()).toEqual(['A /a 0']);
+    held.get('/b')!.resolve();
+    await toB;
+    expect(w.pages()).toEqual(['[A /a 0]', 'B /b 0']);
+    const toC = nav.navigate('/c');
+    await flushPromises();
+    held.get('/c')!.reject(new Error('offline'));
+    await expect(toC).rejects.toThrow('offline');
+    expect(w.pages()).toEqual(['[A /a 0]', 'B /b 0']);
   });
 });
 

@@ -25,7 +25,7 @@ import {
   type StackEntry,
   type HistoryPosition,
 } from './plan';
-import { RouteTargets, type Target } from './route-target';
+import { RouteTargets, type PrepareRoute, type Target } from './route-target';
 import type { RouteMatcher } from './routes';
 
 function reportError(error: unknown): void {
@@ -80,8 +80,8 @@ export class PageStack implements Navigator {
     frame: (target, first) => this.newFrame(target, first),
   };
 
-  constructor(matcher: RouteMatcher, history: AppHistory) {
-    this.targets = new RouteTargets(matcher);
+  constructor(matcher: RouteMatcher, history: AppHistory, prepare?: PrepareRoute) {
+    this.targets = new RouteTargets(matcher, prepare);
     this.history = new HistorySync(history, {
       enqueue: (operation) => this.enqueue(operation),
       follow: (delta, path) => this.followBrowser(delta, path),

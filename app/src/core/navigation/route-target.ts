@@ -26,11 +26,17 @@ function moduleDefault(loaded: unknown): Component {
   return (value && typeof value === 'object' && 'default' in value ? value.default : loaded) as Component;
 }
 
+/** What a screen needs beside its modules before it opens (its section's texts): done beside their loading. */
+export type PrepareRoute = (route: RouteLocation) => Promise<unknown>;
+
 /** Resolves paths over the route table and loads their screens (each lazy module once). */
 export class RouteTargets {
   private readonly modules = new WeakMap<LazyComponent, Promise<Component>>();
 
-  constructor(private readonly matcher: RouteMatcher) {}
+  constructor(
+    private readonly matcher: RouteMatcher,
+    private readonly prepare?: PrepareRoute,
+  ) {}
 
   /** The route a path ends at, redirects followed, with its screen modules loaded. */
   resolve(path: string): Promise<Target> {
@@ -43,6 +49,7 @@ export class RouteTargets {
     const [component, screen] = await Promise.all([
       this.load(route.record.component, route.fullPath),
       tab === null ? null : this.load(route.meta.screen, route.fullPath),
+      this.prepare?.(route),
     ]);
     return { route: markRaw(route), path: route.fullPath, component, tab, screen, props: routeProps(route) };
   }
