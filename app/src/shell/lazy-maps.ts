@@ -20,7 +20,7 @@ export function lazyMapsServices(config: AppConfig, load = () => import('../core
       computeDistanceBetween: (a, b) => real().then((s) => s.maps.computeDistanceBetween(a, b)),
       nameOfPosition: (position) => real().then((s) => s.maps.nameOfPosition(position)),
       prepareSearch: () => void real().then((s) => s.maps.prepareSearch(), () => undefined),
-      prepareMap: () => void real().then((s) => s.maps.prepareMap(), () => undefined),
+      prepareMap: (near) => void real().then((s) => s.maps.prepareMap(near), () => undefined),
     },
     position: { getCurrentPosition: () => real().then((s) => s.position.getCurrentPosition()) },
     geocoder: { reverseGeocode: (lat, lng, options) => real().then((s) => s.geocoder.reverseGeocode(lat, lng, options)) },

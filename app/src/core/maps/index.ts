@@ -2,10 +2,9 @@ import type { AppConfig } from '../../config';
 import { retryOnce } from '../async';
 import type { GazetteerData, LocalityData } from './gazetteer';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
-import { loadMapLibre, loadMapStyles } from './embedded/maplibre';
 import { localPictures } from './embedded/kept-picture';
 import { createPhotonGeocoder } from './embedded/photon';
-import { cellKey, loadCell } from './embedded/cells';
+import { loadCell } from './embedded/cells';
 import { createEmbeddedGeocoder } from './reverse-geocoder';
 import { createGoogleGeocoder, createGoogleMaps, loadGoogleMapsScript } from './google/google-maps';
 import { createBrowserPosition } from './position';
@@ -41,7 +40,7 @@ const placesLoader = () =>
 
 /**
  * The maps, position and geocoding services of the configured provider. Nothing heavy is loaded
- * here: the engine, the basemap and the place index come when first needed.
+ * here: the basemap's cells, the world and the place index come when first needed.
  */
 export function createMapsServices(config: AppConfig): MapsServices {
   const position = createBrowserPosition();
@@ -59,18 +58,16 @@ export function createMapsServices(config: AppConfig): MapsServices {
     loadGazetteer: places,
     loadPlaces: placesLoader(),
     streetGeocoder: config.geocoderUrl ? createPhotonGeocoder(config.geocoderUrl) : undefined,
-    // a small module of the maps chunk: the engine's own files are asked for at once, not a file later
-    loadEngine: loadMapLibre,
     loadBasemap: () => import('./embedded/natural-earth').then((m) => m.loadNaturalEarth()),
-    region: {
-      keyOf: (center) => cellKey(center.lat, center.lng),
-      load: (key) => loadCell(import.meta.env.BASE_URL, key),
-    },
+    region: { load: (key) => loadCell(import.meta.env.BASE_URL, key) },
     styleUrl: config.mapStyleUrl || undefined,
+    // MapLibre draws only an operator's style: a build without a style address leaves it out
+    loadEngine: import.meta.env.VITE_MAP_STYLE_URL
+      ? () => import('./embedded/maplibre').then((m) => m.loadMapLibre())
+      : undefined,
     assetBase: import.meta.env.BASE_URL,
-    // Home's last drawing, shown at once on its next visit while the engine starts
+    // Home's last drawing, shown at once on its next visit while its data comes
     pictures: localPictures(),
-    loadStyles: loadMapStyles,
   });
   return { maps, position, geocoder: createEmbeddedGeocoder(places) };
 }
