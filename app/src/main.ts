@@ -6,6 +6,7 @@ import { createAppEvents } from './core/events/app-events';
 import { lazyMapsServices } from './shell/lazy-maps';
 import { createShellState, SERVICES_KEY, type CoreServices } from './core/services';
 import { isSignedIn } from './core/store/conditions';
+import { isPosition } from './core/maps/geo';
 import { createIdbStore } from './core/store/idb-store';
 import {
   createBrowser,
@@ -48,16 +49,24 @@ async function start(): Promise<void> {
   // the first screen's code comes while the customer's sign-in is read
   const path = location.pathname.slice(import.meta.env.BASE_URL.length - 1);
   preloadScreen(path);
-  // Home draws its map as soon as it shows: the map engine loads (and its workers start) beside
-  // the shell's own start instead of after it; at Home's own address even before the sign-in is
-  // read (a signed-out visit there, which shows Login, is rare), at "/" once it is known.
+  // Home draws its map as soon as it shows: what a map needs loads beside the shell's own start
+  // instead of after it, and the basemap around the stored position as soon as that is read; at
+  // Home's own address even before the sign-in is read (a signed-out visit there, which shows
+  // Login, is rare), at "/" once it is known.
   const maps = lazyMapsServices(config);
   const mapsAtOnce = (signedIn: boolean) => mapScreens.includes(path === '/' ? rootPath(signedIn) : path);
-  if (path !== '/' && mapsAtOnce(true)) maps.maps.prepareMap();
+  const prepareMap = () => {
+    maps.maps.prepareMap();
+    store.read('cur_loc').then(
+      (at) => isPosition(at) && maps.maps.prepareMap(at),
+      () => undefined,
+    );
+  };
+  if (path !== '/' && mapsAtOnce(true)) prepareMap();
   // What "/" opens is decided from the stored sign-in: Home for a stored customer, Login otherwise. A
   // start at "/" waits for it; any other first screen is built while the store opens and reads.
   const signedIn = store.read('access_token').then(isSignedIn, () => false).then((known) => (shell.signedIn = known));
-  if (path === '/' && mapsAtOnce(await signedIn)) maps.maps.prepareMap();
+  if (path === '/' && mapsAtOnce(await signedIn)) prepareMap();
 
   const navigation = createNavigation({
     routes: appRoutes(() => rootPath(shell.signedIn)),

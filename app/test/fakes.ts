@@ -312,8 +312,11 @@ export class FakeMap implements MapHandle {
   openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }) {
     this.infoWindows.push({ marker, content });
   }
+  private wasIdle = false;
+  /** Calls back at the first idle notice, or at once (a microtask later) after it, as the providers do. */
   onceIdle(callback: () => void) {
-    this.idleCallbacks.push(callback);
+    if (this.wasIdle) queueMicrotask(callback);
+    else this.idleCallbacks.push(callback);
   }
   moveEndCallbacks: Array<() => void> = [];
   /** Where the customer has moved the map to (its centre at first). */
@@ -331,6 +334,7 @@ export class FakeMap implements MapHandle {
   }
   /** Fires the idle notice, as the provider would after the first draw. */
   idle() {
+    this.wasIdle = true;
     const cbs = this.idleCallbacks;
     this.idleCallbacks = [];
     cbs.forEach((cb) => cb());

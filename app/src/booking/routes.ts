@@ -1,7 +1,10 @@
 import type { RouteRecord } from '../core/navigation/routes';
 
-/** Screens that draw a map as soon as they show: the app may start loading the engine with itself. */
-export const mapScreens: readonly string[] = ['/enable-location'];
+/**
+ * Screens that draw a map as soon as they show (Ride details, as soon as its ride tells where the
+ * driver is): the app starts loading what a map needs with itself.
+ */
+export const mapScreens: readonly string[] = ['/enable-location', '/booking-inprocess', '/ride-details'];
 
 export const bookingRoutes: RouteRecord[] = [
   { path: '/enable-location', component: () => import('./home/EnableLocationPage.vue') },

@@ -8,7 +8,7 @@ import { isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
 import { confirmAndCancel } from '../cancel-request';
 import type { OpenQuestions } from '../ride-messages';
-import { createRideMap, readTracking, type RideTracking } from './ride-map';
+import { createRideMap, readTracking, type RideCard, type RideTracking } from './ride-map';
 
 /** How long after each reply the ride is read again while it goes on. */
 export const RIDE_POLL_MS = 5000;
@@ -63,6 +63,8 @@ export interface RideDetailsState {
   loaded: boolean;
   /** The driver on the way and the minutes to the next stop, while the service sends them; shows the map card. */
   tracking: RideTracking | null;
+  /** How the map card shows while there is one: unseen until its map shows the driver. */
+  card: RideCard;
   invoiceShown: boolean;
 }
 
@@ -91,6 +93,7 @@ const blankRide = () => ({
   dropped_loc: false,
   loaded: false,
   tracking: null,
+  card: 'waiting' as RideCard,
   invoiceShown: false,
 });
 
@@ -118,7 +121,7 @@ export function createRideDetailsPage(services: BookingServices) {
   const { store, nav, dialogs, log } = services;
   const questions: OpenQuestions = new Set();
   const state = reactive<RideDetailsState>({ accessToken: null, book_id: null, ...blankRide() });
-  const rideMap = createRideMap(services);
+  const rideMap = createRideMap(services, (card) => (state.card = card));
 
   let isShown = false;
   let alive = true;

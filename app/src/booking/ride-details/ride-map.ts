@@ -45,6 +45,13 @@ export function readTracking(trip: TripRow, code: string): RideTracking | null {
   };
 }
 
+/**
+ * How the map card shows: laid out but unseen while its map is made and drawn ("waiting"), shown
+ * once its map shows the driver ("shown"), or with the minutes alone where no map can be made
+ * ("plain"): never a marker on an empty card.
+ */
+export type RideCard = 'waiting' | 'shown' | 'plain';
+
 interface Visit extends MapVisit {
   driver?: MarkerHandle;
   stop?: { marker: MarkerHandle; code: '1' | '2'; text: string };
@@ -62,8 +69,10 @@ const stylesFor = (dark: boolean): MapStyleRule[] | undefined => (dark ? NIGHT_S
  * load, the stop the driver heads for and a straight line between. The stop's position comes from
  * the maps service's own lookup of the place text the customer chose it by.
  */
-export function createRideMap(services: BookingServices) {
+export function createRideMap(services: BookingServices, onCard: (card: RideCard) => void = () => undefined) {
   const { maps, log, shell } = services;
+  /** The card has shown its map since the ride began telling where its driver is. */
+  let cardShown = false;
   let element: HTMLElement | null = null;
   let wanted: RideTracking | null = null;
   let shown = false;
@@ -108,14 +117,17 @@ export function createRideMap(services: BookingServices) {
     if (!visit) {
       const el = element;
       const center = wanted.driver;
-      visit = visits.open(() =>
+      if (!cardShown) onCard('waiting');
+      const opened = visits.open(() =>
         maps
           .createMap(el, { center, zoom: RIDE_MAP_ZOOM, styles: stylesFor(shell.dark), foldCredits: true })
           .catch((error: unknown) => {
             log.debug('ride map unavailable', error);
+            if (opened.current()) onCard('plain');
             return undefined;
           }),
       );
+      visit = opened;
     }
     const current = visit;
     void current.map.then((m) => {
@@ -125,7 +137,15 @@ export function createRideMap(services: BookingServices) {
 
   function draw(v: Visit, map: MapHandle, t: RideTracking): void {
     if (v.driver) v.driver.setPosition(t.driver);
-    else v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: 'Your driver' });
+    else {
+      v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: 'Your driver' });
+      // the card shows once its map has drawn, the driver on it
+      map.onceIdle(() => {
+        if (!v.current()) return;
+        cardShown = true;
+        onCard('shown');
+      });
+    }
     if (v.stop && (v.stop.code !== t.code || v.stop.text !== t.stop)) {
       v.stop.marker.remove();
       v.stop = undefined;
@@ -137,7 +157,8 @@ export function createRideMap(services: BookingServices) {
       return;
     }
     const text = t.stop;
-    void locate(text).then((at) => {
+    // the stop is looked up once the map has drawn: its data does not hold up the map's own
+    map.onceIdle(() => void locate(text).then((at) => {
       // a later load may have moved on; only the latest wish is drawn
       if (!v.current() || !wanted || wanted.stop !== text || wanted.code !== t.code) return;
       const driver = wanted.driver;
@@ -157,7 +178,7 @@ export function createRideMap(services: BookingServices) {
       };
       map.setLine([driver, at]);
       keepInView(v, map, [driver, at]);
-    });
+    }));
   }
 
   function keepInView(v: Visit, map: MapHandle, points: Position[]): void {
@@ -184,6 +205,8 @@ export function createRideMap(services: BookingServices) {
     /** What the last load said; null takes the card and its map away. */
     show(tracking: RideTracking | null): void {
       wanted = tracking;
+      // a card that goes waits for its map again when it comes back
+      if (!tracking) cardShown = false;
       sync();
     },
     /** The card's map element, as the view lays it out (null once the card has gone). */
