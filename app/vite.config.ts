@@ -90,6 +90,10 @@ const SHELL_FILES = [
 // The screens a first visit most often opens: fetched beside the entry and compiled as they arrive.
 const LOGIN_SCREEN = 'src/signin/login/LoginPage.vue';
 const WELCOME_SCREEN = 'src/signin/welcome/WelcomeSliderPage.vue';
+// Home and Ride details draw a map at once: the maps' code comes with theirs.
+const HOME_SCREEN = 'src/booking/home/EnableLocationPage.vue';
+const RIDE_SCREEN = 'src/booking/ride-details/RideDetailsPage.vue';
+const MAPS = 'src/core/maps/index.ts';
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 export default defineConfig({
@@ -151,6 +155,8 @@ export default defineConfig({
     }),
     firstScreen(LOGIN_SCREEN, ['/login', '/'], ['assets/img/login-icon.svg']),
     firstScreen(WELCOME_SCREEN, ['/welcome'], ['assets/img/banner/banner-1.png']),
+    firstScreen(HOME_SCREEN, ['/enable-location'], ['assets/img/curr-location-pin.png'], [MAPS]),
+    firstScreen(RIDE_SCREEN, ['/ride-details'], ['assets/img/driver-location-pin.png'], [MAPS]),
     eagerEntry([LOGIN_SCREEN, WELCOME_SCREEN]),
     precompress(),
   ],

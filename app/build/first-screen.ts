@@ -14,9 +14,10 @@ interface ChunkLike {
  * A script in index.html that, on the screen's own paths, fetches its code, styles and picture
  * beside the entry rather than after it: Login is the first screen of a customer not signed in
  * ("/" leads there too). Other paths are left their bandwidth. A screen whose code is in the entry
- * gets its picture fetched early only.
+ * gets its picture fetched early only. `alsoModules` are modules the screen loads as soon as it
+ * starts (Home's maps): their code comes early too.
  */
-export function firstScreen(moduleSuffix: string, paths: string[], pictures: string[]): Plugin {
+export function firstScreen(moduleSuffix: string, paths: string[], pictures: string[], alsoModules: string[] = []): Plugin {
   let base = '/';
   return {
     name: `tarvello:first-screen:${moduleSuffix}`,
@@ -45,6 +46,12 @@ export function firstScreen(moduleSuffix: string, paths: string[], pictures: str
         chunks.filter((c) => c.isEntry).forEach((c) => collect(c, entryFiles));
         const files = new Set<string>();
         collect(screen, files);
+        for (const suffix of alsoModules) {
+          const of = (id: string | null) => !!id?.replace(/\\/g, '/').endsWith(suffix);
+          const chunk = chunks.find((c) => of(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(of));
+          if (!chunk) throw new Error(`${suffix} is in no chunk`);
+          collect(chunk, files);
+        }
         // [rel, address, as, cross-origin] of each link
         const links: Array<[string, string, string, boolean]> = [];
         for (const file of files) {

@@ -24,7 +24,7 @@ import { assetUrl } from './core/ui/asset';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
 import { appRoutes, notFoundScreen, preloadScreen, sectionOf } from './shell/routes';
 import { rootPath } from './shell/app-root';
-import { mapScreens } from './booking/routes';
+import { FIRST_MAP_CENTER, mapScreens } from './booking/routes';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppServices } from './app-services';
 
@@ -50,7 +50,8 @@ async function start(): Promise<void> {
   const path = location.pathname.slice(import.meta.env.BASE_URL.length - 1);
   preloadScreen(path);
   // Home draws its map as soon as it shows: what a map needs loads beside the shell's own start
-  // instead of after it, and the basemap around the stored position as soon as that is read; at
+  // instead of after it, and the basemap around the stored position (or where the map opens
+  // without one) as soon as that is read; at
   // Home's own address even before the sign-in is read (a signed-out visit there, which shows
   // Login, is rare), at "/" once it is known.
   const maps = lazyMapsServices(config);
@@ -58,7 +59,7 @@ async function start(): Promise<void> {
   const prepareMap = () => {
     maps.maps.prepareMap();
     store.read('cur_loc').then(
-      (at) => isPosition(at) && maps.maps.prepareMap(at),
+      (at) => maps.maps.prepareMap(isPosition(at) ? at : FIRST_MAP_CENTER),
       () => undefined,
     );
   };

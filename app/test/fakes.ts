@@ -368,8 +368,11 @@ export class FakeMaps implements MapsService {
     return new Promise<GeocodeAnswer>((resolve) => this.geocodeQueries.push({ placeId, resolve }));
   }
   mapsPrepared = 0;
-  prepareMap() {
+  /** The positions maps were prepared around. */
+  readonly preparedAround: Array<Position | undefined> = [];
+  prepareMap(near?: Position) {
     this.mapsPrepared++;
+    this.preparedAround.push(near);
   }
   searchesPrepared = 0;
   prepareSearch() {

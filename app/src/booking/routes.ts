@@ -1,3 +1,4 @@
+import type { Position } from '@tarvello/protocol';
 import type { RouteRecord } from '../core/navigation/routes';
 
 /**
@@ -5,6 +6,9 @@ import type { RouteRecord } from '../core/navigation/routes';
  * driver is): the app starts loading what a map needs with itself.
  */
 export const mapScreens: readonly string[] = ['/enable-location', '/booking-inprocess', '/ride-details'];
+
+/** Where those screens' maps open when no position of the customer is stored (Home's and the waiting map's centre). */
+export const FIRST_MAP_CENTER: Position = { lat: 11.0346, lng: 77.0156 };
 
 export const bookingRoutes: RouteRecord[] = [
   { path: '/enable-location', component: () => import('./home/EnableLocationPage.vue') },

@@ -96,6 +96,8 @@ export function createEnableLocationPage(services: BookingServices) {
         if (here) writeLocation(here);
         if (!element) return undefined;
         started = true;
+        // the basemap around the centre is asked for at once, while the maps' code may still be coming
+        maps.prepareMap(here ?? HOME_CENTER);
         let map: MapHandle;
         try {
           // the own-position marker is made with the map: it stands on the map's first picture

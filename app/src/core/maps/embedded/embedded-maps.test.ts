@@ -116,6 +116,29 @@ describe('the shipped basemap on a map', () => {
     map.destroy();
   });
 
+  it("waits for its markers' pictures before its first picture, for a while at most", async () => {
+    let loaded = false;
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockImplementation(() => loaded);
+    const { maps } = provider();
+    const element = sizedElement();
+    await maps.createMap(element, { center: HERE, zoom: 12, markers: [{ position: HERE, icon: 'assets/img/curr-location-pin.png' }] });
+    await frames();
+    expect(canvases.framesIn(element)).toEqual([]);
+    loaded = true;
+    element.querySelector('.tv-marker img')!.dispatchEvent(new Event('load'));
+    await frames();
+    expect(canvases.framesIn(element)).toHaveLength(1);
+
+    // a picture that never comes holds the map up no longer than a second
+    loaded = false;
+    const other = sizedElement();
+    await maps.createMap(other, { center: HERE, zoom: 12, markers: [{ position: HERE, icon: 'assets/img/missing.png' }] });
+    await frames(500);
+    expect(canvases.framesIn(other)).toEqual([]);
+    await frames(600);
+    expect(canvases.framesIn(other)).toHaveLength(1);
+  });
+
   it('names towns by their tier at each zoom, and every town of the index once it is there', async () => {
     const { maps } = provider({ region: { load: async (key) => cellOf(key) } });
     const element = sizedElement();

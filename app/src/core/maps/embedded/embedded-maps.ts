@@ -15,6 +15,7 @@ import type {
 import { ownPositionOf, ownPositionPrediction, wantsOwnPosition } from '../own-position';
 import { photonPlacePosition, type StreetGeocoder } from './photon';
 import { GEONAMES_ATTRIBUTION, NATURAL_EARTH_ATTRIBUTION, type BasemapData } from './basemap';
+import { preloadIcon } from './ahead';
 import { createBasemapSource } from './basemap-source';
 import { cellKey, type RegionBasemap } from './cells';
 import { LightMap, type Keeping } from './light-map';
@@ -192,6 +193,8 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       let failed = false;
       // the kept picture of this very view, if there is one, shows until the map has drawn
       const picture = keep ? showKept(element, mapOptions, keep, () => !failed && !map?.hasDrawn) : undefined;
+      // the markers' pictures come while the basemap does: the first picture shows them
+      for (const marker of mapOptions.markers ?? []) if (marker.icon) preloadIcon(options.assetBase ?? '/', marker.icon);
       try {
         await source.ready(center ?? { lat: 0, lng: 0 }, center ? mapOptions.zoom : WORLD_ZOOM);
       } catch (error) {

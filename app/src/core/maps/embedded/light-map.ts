@@ -40,6 +40,8 @@ const WHEEL_END_MS = 200;
 /** A flick carries the map on, slowing down at this rate (px/s²), from at most this speed (px/s). */
 const DECELERATION = 2500;
 const MAX_SPEED = 1400;
+/** The first picture waits this long at most for its markers' pictures to come. */
+const ICON_WAIT_MS = 1000;
 /** A margin that keeps the pins' heads inside; no closer than a street's width. */
 const FIT_PADDING = { top: 56, bottom: 24, left: 32, right: 32 };
 const FIT_MAX_ZOOM = 14;
@@ -93,6 +95,8 @@ export class LightMap implements MapHandle {
   private picture?: PictureLayer;
   /** Something beyond a first drawing of its view is drawn (a line, other data, other colours). */
   private added = false;
+  /** The first picture no longer waits for its markers' pictures. */
+  private iconsWaited = false;
 
   constructor(
     private readonly element: HTMLElement,
@@ -262,8 +266,9 @@ export class LightMap implements MapHandle {
       localities: !!this.options.localityLabels,
     });
     this.scene = scene;
-    // the first picture is a complete one; later ones draw what is there while the rest comes
-    if (!this.loaded && !scene.complete) return;
+    // the first picture is a complete one, its markers' pictures with it; later ones draw what is
+    // there while the rest comes
+    if (!this.loaded && (!scene.complete || this.iconsComing())) return;
     this.paint(scene);
     this.placeOverlays();
     if (!this.loaded) {
@@ -275,6 +280,23 @@ export class LightMap implements MapHandle {
       this.restless = false;
       this.emit('idle');
     }
+  }
+
+  /** Some marker's picture is still on its way (and the first picture has not waited too long for it). */
+  private iconsComing(): boolean {
+    if (this.iconsWaited) return false;
+    const coming = [...this.markerLayer.querySelectorAll('img')].filter((img) => !img.complete);
+    if (coming.length === 0) return false;
+    for (const img of coming) {
+      img.addEventListener('load', () => this.requestFrame(), { once: true });
+      img.addEventListener('error', () => this.requestFrame(), { once: true });
+    }
+    const timer = setTimeout(() => {
+      this.iconsWaited = true;
+      this.requestFrame();
+    }, ICON_WAIT_MS);
+    this.cleanups.push(() => clearTimeout(timer));
+    return true;
   }
 
   private paint(scene: Scene): void {
