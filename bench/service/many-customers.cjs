@@ -1,7 +1,7 @@
 // Each connection of the load asks driver_details for the bench's many customers in turn, from a
 // place of its own in their list: every request is another customer's token and booking, as when
 // many phones poll at once. The records (one per customer) are in the file BENCH_MANY_CUSTOMERS names.
-const { readFileSync } = require('node:fs');
+const { readFileSync } = process.getBuiltinModule('node:fs');
 
 let records;
 module.exports = function setupClient(client) {
