@@ -3,10 +3,13 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
+import { securityPolicy } from './build/security-policy';
 import { sectionsPlugin } from './build/sections';
 import { basemapCells } from './build/basemap-cells';
 import { firstScreen } from './build/first-screen';
 import { eagerEntry } from './build/eager-entry';
+import { languagePreload } from './build/language-preload';
+import { LANGUAGES } from './src/core/texts/languages';
 import { toolkitGlyphCss } from './src/core/ui/icons';
 import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names';
 
@@ -34,7 +37,8 @@ function withoutIconFont(): Plugin {
 /**
  * Vant's locale module starts with its Chinese texts as the default set. The build gives it the
  * English set in their place, so Vant's texts (picker buttons, empty states) are English from the
- * very start, nothing need be set before the first component, and no Chinese text is shipped.
+ * very start, nothing need be set before the first component, and no Chinese text is shipped. Hindi
+ * and Tamil bring their own sets with their catalogues (src/core/texts).
  */
 function englishToolkitTexts(): Plugin {
   let replaced = false;
@@ -71,6 +75,9 @@ const sections = sectionsPlugin(
     },
     { name: 'account', folders: ['src/account'] },
     { name: 'conference', folders: ['src/conference'], publicFiles: ['assets/data/data.json'] },
+    // each language other than English is fetched when chosen, and then kept for offline use
+    { name: 'lang-hi', folders: ['src/core/texts/hi'] },
+    { name: 'lang-ta', folders: ['src/core/texts/ta'] },
   ],
 );
 const SHELL_FILES = [
@@ -157,7 +164,12 @@ export default defineConfig({
     firstScreen(WELCOME_SCREEN, ['/welcome'], ['assets/img/banner/banner-1.png']),
     firstScreen(HOME_SCREEN, ['/enable-location'], ['assets/img/curr-location-pin.png'], [MAPS]),
     firstScreen(RIDE_SCREEN, ['/ride-details'], ['assets/img/driver-location-pin.png'], [MAPS]),
+    languagePreload(
+      LANGUAGES.filter((l) => l.code !== 'en').map((l) => l.code),
+      LANGUAGES.map((l) => l.code),
+    ),
     eagerEntry([LOGIN_SCREEN, WELCOME_SCREEN]),
+    securityPolicy(),
     precompress(),
   ],
   base,

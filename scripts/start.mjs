@@ -4,6 +4,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
+import { readable } from './log-lines.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -54,16 +56,25 @@ const env = {
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   env,
-  stdio: ['inherit', 'pipe', 'inherit'],
+  stdio: ['inherit', 'pipe', 'pipe'],
 });
-server.stdout.on('data', (chunk) => {
-  process.stdout.write(chunk);
-  const m = /listening on (http:\/\/\S+)/.exec(String(chunk));
-  if (m) {
-    console.log(`\n  Open ${m[1]}/ in a browser (a phone-sized window suits it best).`);
+// The service writes JSON lines; on a terminal they are shown as a person reads them.
+const show = process.stdout.isTTY ? readable : (line) => line;
+createInterface({ input: server.stdout }).on('line', (line) => {
+  console.log(show(line));
+  let url;
+  try {
+    const entry = JSON.parse(line);
+    if (/listening on http/.test(entry.msg)) url = entry.url;
+  } catch {
+    // not a log line
+  }
+  if (url) {
+    console.log(`\n  Open ${url}/ in a browser (a phone-sized window suits it best).`);
     console.log(`  Demo sign-in: username ${env.DEMO_USERNAME}, password ${env.DEMO_PASSWORD}`);
-    console.log(`  One-time passwords appear above and at ${m[1]}/dev/outbox\n`);
+    console.log(`  One-time passwords appear above and at ${url}/dev/outbox\n`);
   }
 });
+createInterface({ input: server.stderr }).on('line', (line) => console.error(show(line)));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

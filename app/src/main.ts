@@ -27,6 +27,10 @@ import { rootPath } from './shell/app-root';
 import { FIRST_MAP_CENTER, mapScreens } from './booking/routes';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppServices } from './app-services';
+import { Locale } from 'vant/es/locale';
+import englishToolkit from 'vant/es/locale/lang/en-US';
+import { createTexts, loadCatalogue, type CatalogueLoader } from './core/texts/texts';
+import { isLang, localeOf, pickLanguage } from './core/texts/languages';
 
 /** Reads one of the app's own JSON files (the conference data). */
 async function fetchAsset(path: string): Promise<unknown> {
@@ -37,7 +41,7 @@ async function fetchAsset(path: string): Promise<unknown> {
 
 async function start(): Promise<void> {
   // Vant's own texts (picker buttons, empty states) are English from the start: the build gives its
-  // locale module the English set as its default (vite.config.ts), so nothing need be set here.
+  // locale module the English set as its default (vite.config.ts); another language brings its own.
   void letTheMouseTouch();
   const config = readConfig();
   const shell = createShellState();
@@ -45,6 +49,33 @@ async function start(): Promise<void> {
   const ui = createUiState(timers);
   const log = createDebugLog();
   const store = createIdbStore();
+
+  // The language: the customer's stored choice, else the first of the phone's that the app has. The
+  // first screen is drawn in it; the phone's language's catalogue is fetched while the store reads.
+  const phoneLang = pickLanguage(navigator.languages);
+  let early = phoneLang === 'en' ? undefined : loadCatalogue(phoneLang);
+  const load: CatalogueLoader = (lang) => {
+    const found = lang === phoneLang && early ? early : loadCatalogue(lang);
+    early = undefined;
+    return found;
+  };
+  const texts = createTexts({
+    load,
+    applied: (lang, toolkit) => {
+      document.documentElement.lang = lang;
+      Locale.use(localeOf(lang), toolkit ?? englishToolkit);
+      // a language once chosen works offline from then on
+      if (lang !== 'en' && import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
+        const sectionList = () => fetchAsset('sections.json') as Promise<Record<string, string[]>>;
+        void import('./shell/section-cache').then((m) => m.sectionOpened(`lang-${lang}`, import.meta.env.BASE_URL, sectionList));
+      }
+    },
+  });
+  const languageReady = store
+    .read('language')
+    .then((stored) => (isLang(stored) ? stored : phoneLang), () => phoneLang)
+    .then((lang) => (lang === 'en' ? true : texts.use(lang)));
+  early?.catch(() => undefined);
 
   // the first screen's code comes while the customer's sign-in is read
   const path = location.pathname.slice(import.meta.env.BASE_URL.length - 1);
@@ -91,6 +122,7 @@ async function start(): Promise<void> {
   const connection = createConnection(browserConnectionEnv());
   const core: CoreServices = {
     config,
+    texts,
     api: trackConnection(createFetchApi(config.apiUrl), connection),
     connection,
     store,
@@ -115,6 +147,7 @@ async function start(): Promise<void> {
 
   const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui });
   app.provide(SERVICES_KEY, services);
+  await languageReady;
   app.mount('#app');
 }
 

@@ -34,6 +34,7 @@ import type {
 import { createShellState, type CoreServices } from '../src/core/services';
 import { createOverlays } from '../src/core/ui/closed-by-back';
 import { createAppServices, type AppServices, type SectionFactories } from '../src/app-services';
+import { createTexts } from '../src/core/texts/texts';
 import shippedConferenceData from '../public/assets/data/data.json';
 
 /**
@@ -502,6 +503,8 @@ export function createWorld(options: WorldOptions = {}): World {
   };
   const core: CoreServices = {
     config: { ...readConfig(), ...options.config },
+    // English, as the phone of a test speaks it; a test may switch with `services.texts.use(...)`
+    texts: createTexts(),
     api: trackConnection(api, connection),
     connection,
     store,

@@ -54,6 +54,8 @@ const ROUNDS = Number(arg('rounds', '5'));
 const ONLY = arg('only', 'login,welcome,home,ride').split(',');
 const IN_BROWSER = process.env.FIRSTLOAD_THROTTLE === 'page';
 const LIST = process.env.FIRSTLOAD_LIST === '1';
+// The phone's language: `--locale ta-IN` measures a first visit in Tamil (its catalogue comes beside the entry).
+const LOCALE = arg('locale', 'en-IN');
 
 // The phone profile.
 const PHONE = {
@@ -540,7 +542,7 @@ async function main() {
         'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
       geolocation: at,
       permissions: ['geolocation'],
-      locale: 'en-IN',
+      locale: LOCALE,
       timezoneId: 'Asia/Kolkata',
     });
 
@@ -681,7 +683,7 @@ function report(results) {
   const link = IN_BROWSER
     ? "the page's requests throttled in the browser, the service worker's not"
     : "the page's and the service worker's requests alike on one phone link";
-  console.log(`\nPhone profile: ${PHONE.cpu}x CPU, ${PHONE.latencyMs} ms RTT, ${(PHONE.downBytesPerSec * 8) / 1e6} Mbps down, ${(PHONE.upBytesPerSec * 8) / 1e6} up, cold cache, ${link}; ${ROUNDS} rounds\n`);
+  console.log(`\nPhone profile: ${PHONE.cpu}x CPU, ${PHONE.latencyMs} ms RTT, ${(PHONE.downBytesPerSec * 8) / 1e6} Mbps down, ${(PHONE.upBytesPerSec * 8) / 1e6} up, cold cache, ${link}, locale ${LOCALE}; ${ROUNDS} rounds\n`);
   console.log(`| ${head.join(' | ')} |`);
   console.log(`|${head.map(() => '---').join('|')}|`);
   for (const r of rows) console.log(`| ${r.join(' | ')} |`);

@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { test, expect } from '../support/test';
 import { expectAccessible, registerViaScreens, watchConsole, type Customer, drawn, stillOnScreen } from '../support';
 
 /** A horizontal finger swipe across the middle of the screen, through the browser's touch input. */

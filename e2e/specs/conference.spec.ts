@@ -1,5 +1,6 @@
 import { inflateSync } from 'node:zlib';
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { test, expect } from '../support/test';
 import { expectAccessible, watchConsole, stillOnScreen } from '../support';
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });

@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { test, expect } from '../support/test';
 import { demo, loginViaScreens, stillOnScreen } from '../support';
 
 /** Every icon in the given area: an inline SVG with a drawing of some size, no font glyph. */

@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { test, expect } from '../support/test';
 import { demo, expectAccessible, loginViaScreens, watchConsole, drawn } from '../support';
 
 const nearbyDrivers = (page: Page) =>
@@ -93,13 +94,25 @@ test('a next visit shows the last drawing of the same view at once, and the map 
   await expect(page.locator('.tv-marker img[src$="driver-location-pin.png"]').first()).toBeVisible();
 
   // the map's drawing is the picture's: markers and credits aside, the same pixels
-  await page.addStyleTag({ content: '.tv-marker, .tv-credits { display: none !important }' });
+  // A constructed sheet, not a <style> element: the page's policy allows no inline styles.
+  await page.evaluate(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('.tv-marker, .tv-credits { display: none !important }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  });
   await drawn(page);
   const live = await page.locator('.enable-location__map').screenshot({ path: info.outputPath('home-live.png') });
   const differ = await page.evaluate(async (png) => {
     const kept = JSON.parse(localStorage.getItem('tarvello-map-picture:home')!) as { image: string };
-    const picture = await createImageBitmap(await (await fetch(kept.image)).blob());
-    const shot = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    // decoded as pictures: the page's policy lets it show data addresses, not fetch them
+    const bitmap = async (url: string) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return createImageBitmap(img);
+    };
+    const picture = await bitmap(kept.image);
+    const shot = await bitmap(`data:image/png;base64,${png}`);
     const w = Math.min(picture.width, shot.width);
     const h = Math.min(picture.height, shot.height);
     const pixels = (image: ImageBitmap) => {

@@ -1,4 +1,5 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect } from '../support/test';
 import { registerViaScreens, watchConsole } from '../support';
 import { bookARide } from '../support/booking';
 

@@ -1,4 +1,5 @@
-import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { type BrowserContext, type Page } from '@playwright/test';
+import { test, expect } from '../support/test';
 import { drawn, expectAccessible, registerViaScreens, watchConsole } from '../support';
 import {
   bookAndReadRecord,

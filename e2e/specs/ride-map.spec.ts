@@ -1,4 +1,5 @@
-import { test, expect, type Page, type Response } from '@playwright/test';
+import { type Page, type Response } from '@playwright/test';
+import { test, expect } from '../support/test';
 import { demo, expectAccessible, loginViaScreens, watchConsole, drawn } from '../support';
 import { bookARide } from '../support/booking';
 

@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { test, expect } from '../support/test';
 import { demo, expectAccessible, loginViaScreens, watchConsole, stillOnScreen } from '../support';
 
 const menuControl = (page: Page) => page.getByRole('button', { name: 'Menu' }).first();

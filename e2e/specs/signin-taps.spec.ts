@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from '../support/test';
 import { demo, outbox, waitForMessage, watchConsole, withPhoneLock } from '../support';
 
 // The replies are held back in the page's own routes, which a service worker would step around.

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from '../support/test';
 import { watchConsole } from '../support';
 
 // On a wide screen the side menu stands beside the content, so it is visible without a menu control.

@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { test, expect } from '../support/test';
 import { demo, expectAccessible, loginViaScreens, watchConsole, stillOnScreen } from '../support';
 
 // A dark phone gets a dark app on every screen, not only on the ones that styled themselves for

@@ -9,6 +9,10 @@ import type { LeaseKeeper } from './dispatch/lease';
 import type { Services } from './services';
 import { createHttp, installStack, type Front } from './http/stack';
 import { DirectApi } from './http/direct-api';
+import { createEdge, type Edge } from './http/edge';
+import { Recorder } from './metrics/recorder';
+import { requestLimit } from './http/address-limit';
+import type { LedgerLink } from './http/node-limit';
 import { compressJsonReplies } from './http/compress';
 import { database } from './plugins/database';
 import { notify } from './plugins/notify';
@@ -28,6 +32,10 @@ export interface Tarvello {
   services: Services;
   /** The Booking API's road around fastify, which the server tries first (tests inject through it). */
   direct: DirectApi;
+  /** Who the caller is, the request's id and the headers of every reply, for both roads. */
+  edge: Edge;
+  /** The request counters, kept while the node's figures are served (METRICS_PORT). */
+  recorder?: Recorder;
 }
 
 declare module 'fastify' {
@@ -46,6 +54,8 @@ export interface BuildOptions {
   prepared?: boolean;
   /** How long the simulator's lease lasts and how often it is renewed. */
   leaseTiming?: { ttlMs: number; everyMs: number };
+  /** A worker of a node: the request limit is the node's, counted by the primary through this. */
+  limitLink?: LedgerLink;
 }
 
 export { REDACT } from './http/stack';
@@ -58,10 +68,14 @@ export { prepareDatabase } from './plugins/database';
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const front: Front = { take: () => false };
-  const app = createHttp(settings, options.logger, front);
-  const { limiter, answerError } = await installStack(app, settings);
+  const edge = createEdge(settings);
+  const app = createHttp(settings, options.logger, front, edge);
+  if (edge.warning) app.log.warn(edge.warning);
+  const recorder = settings.metricsPort !== undefined ? new Recorder() : undefined;
+  const limiter = requestLimit(settings, options.limitLink);
+  const { answerError } = await installStack(app, settings, edge, limiter, recorder);
   compressJsonReplies(app);
-  const direct = new DirectApi(settings, limiter, answerError);
+  const direct = new DirectApi(settings, limiter, answerError, edge);
   front.take = (req, res) => direct.take(req, res);
   app.addHook('preClose', (done) => {
     direct.close();
@@ -71,7 +85,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(database, { settings, clock, prepared: options.prepared });
   await app.register(notify, { settings, notifier: options.notifier });
   await app.register(dispatch, { settings, clock, leaseTiming: options.leaseTiming });
-  await app.register(routes, { settings, clock, direct });
+  await app.register(routes, { settings, clock, direct, edge, recorder });
   await app.register(staticApp, { settings });
 
   const { db, repos, notifier, dispatcher, simulator, simulatorLease, services } = app;
@@ -85,6 +99,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     simulatorLease,
     services,
     direct,
+    edge,
+    recorder,
   });
   return app;
 }

@@ -4,6 +4,10 @@ import { buildApp } from './app';
 import { runCommand } from './cli';
 import { runPrimary, type ListeningMessage } from './cluster';
 import { DatabaseUnreachableError } from './db/database';
+import { announce, processLog } from './log';
+import { processLink } from './http/node-limit';
+import { answerAsks, metricsUrl, serveMetrics, snapshotOf } from './metrics/node';
+import { exposition } from './metrics/exposition';
 
 async function readStdin(): Promise<string> {
   if (process.stdin.isTTY) return readHidden('Password: ');
@@ -53,12 +57,27 @@ async function main(): Promise<void> {
     return;
   }
   if (cluster.isPrimary && settings.workers > 1) return runPrimary(settings);
-  const app = await buildApp(settings, { prepared: cluster.isWorker });
+  const app = await buildApp(settings, {
+    prepared: cluster.isWorker,
+    limitLink: cluster.isWorker ? processLink() : undefined,
+  });
+  // One process alone serves its own figures; a worker hands them to its primary, which serves the node's.
+  const metrics =
+    settings.metricsPort === undefined
+      ? undefined
+      : cluster.isWorker
+        ? answerAsks(app)
+        : await serveMetrics(
+            settings.metricsPort,
+            async () => exposition([await snapshotOf(app, true)], { workers: 1, workerRestarts: 0 }),
+            app.log,
+          );
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    metrics?.close();
     app.close().then(
       () => process.exit(0),
       (err) => {
@@ -80,12 +99,14 @@ async function main(): Promise<void> {
     return;
   }
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Tarvello booking service listening on http://${shownHost}:${port}`);
+  const metricsAt = metrics && 'address' in metrics ? metricsUrl(metrics) : undefined;
+  announce(app.log, { url: `http://${shownHost}:${port}`, workers: 1, metrics: metricsAt });
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof SettingsError || err instanceof DatabaseUnreachableError)
-    console.error(`Tarvello: ${err.message}`);
-  else console.error(err);
+  // What stops a start is said on stderr, as a log line like every other.
+  const log = processLog('info', 2);
+  if (err instanceof SettingsError || err instanceof DatabaseUnreachableError) log.fatal(err.message);
+  else log.fatal({ err }, 'the service could not start');
   process.exit(1);
 });

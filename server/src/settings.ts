@@ -2,6 +2,7 @@ import { resolve, dirname } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { parseTrustProxy, type TrustProxy } from './http/caller';
 
 /** The repository root: settings default to folders under it. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -79,8 +80,12 @@ export interface Settings {
   otpWebhookUrl?: string;
   /** Sent as a bearer token to the message gateway, when it wants one. */
   otpWebhookToken?: string;
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /** The proxies in front whose X-Forwarded-For entries (and X-Request-Id) are believed. */
+  trustProxy: TrustProxy;
+  /** The service is reached over HTTPS (its proxy ends TLS): replies ask browsers to keep to it. */
+  https: boolean;
+  /** The loopback port of `GET /metrics` (the node's figures, all workers); undefined: none. */
+  metricsPort?: number;
   logRequests: boolean;
   gstPercent: number;
   production: boolean;
@@ -130,6 +135,16 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
   throw new SettingsError(`${name} must be 1 or 0, not "${v}"`);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  try {
+    return parseTrustProxy(env.TRUST_PROXY);
+  } catch (err) {
+    throw new SettingsError(
+      `TRUST_PROXY must be 0, a number of proxies in front, or a comma list of their addresses and ranges: ${(err as Error).message}`,
+    );
+  }
 }
 
 function otpSecret(env: Env): string {
@@ -233,7 +248,9 @@ export function readSettings(env: Env = process.env): Settings {
     idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 5000, 100),
     otpWebhookUrl,
     otpWebhookToken: text(env, 'OTP_WEBHOOK_TOKEN'),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    https: flag(env, 'HTTPS', false),
+    metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : int(env, 'METRICS_PORT', 0),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     gstPercent: num(env, 'GST_PERCENT', 18),
     production,

@@ -33,12 +33,14 @@ const post = (payload: string, headers: Record<string, string> = {}): InjectOpti
   payload,
 });
 
-/** The headers that must agree: the date may tick, the limit's count goes down by one between the two. */
+/**
+ * The headers that must agree: the date may tick, the limit's count goes down by one between the
+ * two, and each request has an id of its own.
+ */
 function comparable(res: Response) {
-  // fastify closes the connection after a body it could not read; the direct road has read it whole
-  const { date, connection, 'x-ratelimit-remaining': remaining, ...rest } = res.headers;
+  const { date, 'x-request-id': id, 'x-ratelimit-remaining': remaining, ...rest } = res.headers;
   void date;
-  void connection;
+  expect(id).toMatch(/^[0-9a-f-]{36}$/);
   return { status: res.statusCode, headers: rest, body: res.rawPayload, remaining: Number(remaining) };
 }
 
@@ -127,22 +129,6 @@ describe('the direct road of the Booking API', () => {
       expect(comparable(res)).toEqual(viaFastify);
     } finally {
       await limited.close();
-    }
-  });
-
-  it('counts the address a trusted proxy forwards, as the route does', async () => {
-    const proxied = await harness({ rateLimitMax: 1000, trustProxy: true });
-    try {
-      const poll = record('driverDetails', { cust_token: null, booking_id: 1 });
-      for (const forwarded of ['203.0.113.7', '203.0.113.7, 10.0.0.2', ' 198.51.100.9 ,10.0.0.2,', '']) {
-        const headers: Record<string, string> = forwarded ? { 'x-forwarded-for': forwarded } : {};
-        await expectSameReply(proxied.app, post(poll, headers));
-      }
-      // each forwarded client has a window of its own: the first has used four requests of it
-      const { res } = await direct(proxied.app, post(poll, { 'x-forwarded-for': '203.0.113.7' }));
-      expect(res.headers['x-ratelimit-remaining']).toBe(String(1000 - 5));
-    } finally {
-      await proxied.close();
     }
   });
 

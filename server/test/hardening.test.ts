@@ -123,7 +123,9 @@ describe('what the log keeps', () => {
     ).rejects.toMatchObject({ code: 'SQLITE_FULL' });
 
     const res = await post(buildRecord('signupOtp', { otp: code, otp_token: signup.otp_token }));
-    expect(res.statusCode).toBe(500);
+    // a database that cannot take writes just now, as when it is away: try again later
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('2');
     const text = log.lines.join('');
     expect(text).toContain('"code":"SQLITE_FULL"');
     expect(text).not.toContain('cannot rollback');
@@ -325,8 +327,11 @@ describe('starting without a database', () => {
     child.stderr!.on('data', (d) => (stderr += String(d)));
     const code = await new Promise<number | null>((r) => child.once('exit', r));
     expect(code).toBe(1);
-    expect(stderr).toContain(
-      `Tarvello: the database at 127.0.0.1:${port}/tarvello could not be reached within 0.8 s (DB_STARTUP_WAIT_MS): connect ECONNREFUSED`,
+    const said = stderr.trim().split('\n').map((l) => JSON.parse(l) as { level: number; msg: string });
+    expect(said).toHaveLength(1);
+    expect(said[0].level).toBe(60);
+    expect(said[0].msg).toContain(
+      `the database at 127.0.0.1:${port}/tarvello could not be reached within 0.8 s (DB_STARTUP_WAIT_MS): connect ECONNREFUSED`,
     );
     expect(stderr).not.toContain('secret-pw');
     expect(Date.now() - started).toBeGreaterThan(800);

@@ -145,3 +145,13 @@ export const bookingMembers = (token: string | null) => ({
   triff_id: '1',
   car_id: '2',
 });
+
+/** The service's address, from its start-up line (a JSON log line like all it writes); undefined for other lines. */
+export function listeningAt(line: string): string | undefined {
+  try {
+    const entry = JSON.parse(line) as { msg?: string; url?: string };
+    return /^Tarvello booking service listening on http/.test(entry.msg ?? '') ? entry.url : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRecord, readReply, type RecordMembers, type VariantName } from '@tarvello/protocol';
-import { bookingMembers, type Loose } from './helpers';
+import { bookingMembers, listeningAt, type Loose } from './helpers';
 
 /**
  * The service as `npm run server` starts it: settings from the environment, real HTTP, the listening
@@ -42,8 +42,8 @@ describe('the service process', () => {
     base = await new Promise<string>((resolveUrl, reject) => {
       const lines = createInterface({ input: child.stdout! });
       lines.on('line', (line) => {
-        const m = /^Tarvello booking service listening on (http:\/\/\S+)$/.exec(line);
-        if (m) resolveUrl(m[1]);
+        const m = listeningAt(line);
+        if (m) resolveUrl(m);
       });
       child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
     });

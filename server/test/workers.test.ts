@@ -12,7 +12,7 @@ import { driverRows } from '../src/dispatch/drivers-seed';
 import { runCommand } from '../src/cli';
 import { readSettings } from '../src/settings';
 import { freshPgDatabase, startPostgres, type PgServer } from './databases';
-import { bookingMembers, COIMBATORE, type Loose } from './helpers';
+import { bookingMembers, listeningAt, COIMBATORE, type Loose } from './helpers';
 import { customerWithToken } from './seed';
 
 const serverDir = resolve(import.meta.dirname, '..');
@@ -49,8 +49,8 @@ async function startService(env: NodeJS.ProcessEnv): Promise<Service> {
   child.stderr!.resume();
   const base = await new Promise<string>((ok, fail) => {
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /^Tarvello booking service listening on (http:\/\/\S+)$/.exec(line);
-      if (m) ok(m[1]);
+      const m = listeningAt(line);
+      if (m) ok(m);
     });
     child.once('exit', (code) => fail(new Error(`the service exited with ${code}`)));
   });

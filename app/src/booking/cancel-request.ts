@@ -11,11 +11,11 @@ type CancelVariant = 'cancelWaitingBooking' | 'cancelRideBooking';
  * shows nothing. The record is built after the answer, so it carries the values of that moment.
  */
 export async function confirmAndCancel(
-  { api, dialogs, log }: Pick<BookingServices, 'api' | 'dialogs' | 'log'>,
+  { api, dialogs, log, texts }: Pick<BookingServices, 'api' | 'dialogs' | 'log' | 'texts'>,
   variant: CancelVariant,
   record: () => ApiRecord,
   open: OpenQuestions,
 ): Promise<boolean> {
-  if (!(await askSure(dialogs, 'Yes, cancel it!', open))) return false;
+  if (!(await askSure({ dialogs, texts }, texts.t('cancel.sure'), open))) return false;
   return (await call({ api, log }, 'cancel_booking', variant, record())).ok;
 }

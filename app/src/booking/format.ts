@@ -1,7 +1,12 @@
 /**
  * Display forms shared by the ride screens: dates from the service as "MM/dd/yyyy" with a short time
- * of day, names with each word capitalised.
+ * of day (in Hindi and Tamil the locale's own forms), names with each word capitalised.
  */
+import { formatDay, formatTimeOfDay } from '../core/texts/formats';
+import type { Texts } from '../core/texts/texts';
+
+/** What the forms need of the customer's language; English when not given. */
+type Language = Pick<Texts, 'lang' | 'locale' | 't'>;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -28,23 +33,25 @@ export function parseServiceDate(value: unknown): Date | null {
 }
 
 /** "MM/dd/yyyy", or "" when the value is not a date. */
-export function formatDate(value: unknown): string {
+export function formatDate(value: unknown, language?: Language): string {
   const d = parseServiceDate(value);
+  if (d && language && language.lang !== 'en') return formatDay(language, d);
   return d ? `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}` : '';
 }
 
 const shortTime = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
 
 /** "3:05 PM", or "" when the value is not a date. */
-export function formatShortTime(value: unknown): string {
+export function formatShortTime(value: unknown, language?: Language): string {
   const d = parseServiceDate(value);
+  if (d && language && language.lang !== 'en') return formatTimeOfDay(language, d);
   return d ? shortTime.format(d).replace(/\u202f/g, ' ') : '';
 }
 
 /** "MM/dd/yyyy - h:mm AM", or "" when the value is not a date. */
-export function formatDateTime(value: unknown): string {
-  const date = formatDate(value);
-  return date ? `${date} - ${formatShortTime(value)}` : '';
+export function formatDateTime(value: unknown, language?: Language): string {
+  const date = formatDate(value, language);
+  return date ? `${date} - ${formatShortTime(value, language)}` : '';
 }
 
 /** "john DOE" -> "John Doe". */
@@ -68,7 +75,13 @@ export interface RidePlace {
 }
 
 /** The two ends of a ride as the ride screens list them, the pickup first. */
-export const ridePlaces = (pickupAt: unknown, pickupPoint: unknown, dropAt: unknown, dropPoint: unknown): RidePlace[] => [
-  { kind: 'pickup', when: `Pick Up: ${formatDateTime(pickupAt)}`, where: pickupPoint },
-  { kind: 'drop', when: `Drop Up: ${formatDateTime(dropAt)}`, where: dropPoint },
+export const ridePlaces = (
+  pickupAt: unknown,
+  pickupPoint: unknown,
+  dropAt: unknown,
+  dropPoint: unknown,
+  language?: Language,
+): RidePlace[] => [
+  { kind: 'pickup', when: language ? language.t('ride.pickUpAt', { when: formatDateTime(pickupAt, language) }) : `Pick Up: ${formatDateTime(pickupAt)}`, where: pickupPoint },
+  { kind: 'drop', when: language ? language.t('ride.dropAt', { when: formatDateTime(dropAt, language) }) : `Drop Up: ${formatDateTime(dropAt)}`, where: dropPoint },
 ];

@@ -1,4 +1,5 @@
 import type { DialogService } from '../core/ui/ports';
+import type { Texts } from '../core/texts/texts';
 
 /** The confirm texts of the questions a screen has open now, kept by the screen's controller. */
 export type OpenQuestions = Set<string>;
@@ -8,16 +9,20 @@ export type OpenQuestions = Set<string>;
  * A second tap that lands before the first question is answered (a double tap) asks nothing and
  * answers false: a second question queued behind the first would send the step twice.
  */
-export async function askSure(dialogs: DialogService, confirmText: string, open: OpenQuestions): Promise<boolean> {
+export async function askSure(
+  { dialogs, texts }: { dialogs: DialogService; texts: Texts },
+  confirmText: string,
+  open: OpenQuestions,
+): Promise<boolean> {
   if (open.has(confirmText)) return false;
   open.add(confirmText);
   try {
     return await dialogs.message({
       kind: 'warning',
-      title: 'Are you sure?',
-      text: "You won't be able to revert this!",
+      title: texts.t('sure.title'),
+      text: texts.t('sure.text'),
       confirmText,
-      cancelText: 'Cancel',
+      cancelText: texts.t('common.cancel'),
     });
   } finally {
     open.delete(confirmText);
@@ -25,10 +30,10 @@ export async function askSure(dialogs: DialogService, confirmText: string, open:
 }
 
 /** Told when a booking found no driver, whether first asked for or retried. */
-export const sayNoDrivers = (dialogs: DialogService): Promise<boolean> =>
+export const sayNoDrivers = ({ dialogs, texts }: { dialogs: DialogService; texts: Texts }): Promise<boolean> =>
   dialogs.message({
     kind: 'error',
-    title: 'Oops...',
-    text: 'Sorry No Drivers Available At This Moment, Please Check Later',
-    confirmText: 'OK',
+    title: texts.t('noDrivers.title'),
+    text: texts.t('noDrivers.text'),
+    confirmText: texts.t('common.ok'),
   });

@@ -20,6 +20,7 @@ import type {
 import type { AppEvents } from './events/app-events';
 import type { GeocoderService, MapsService, PositionService } from './maps/types';
 import type { Overlays } from './ui/closed-by-back';
+import type { Texts } from './texts/texts';
 
 /** What the root view shows and what screens may change of it. */
 export interface ShellState {
@@ -43,6 +44,8 @@ export interface ShellState {
  */
 export interface CoreServices {
   config: AppConfig;
+  /** Every text a customer reads, in the customer's language. */
+  texts: Texts;
   api: ApiService;
   /** Whether the service is reached, and the moments at which the network may be back. */
   connection: Connection;

@@ -94,6 +94,31 @@ describe('the root view', () => {
     view.unmount();
   });
 
+  it('offers each language in its own script under the entries; a choice changes the shown texts at once and is kept', async () => {
+    const { world, view, settle } = await mountRoot({ wide: true });
+    await vi.waitFor(() => expect(view.find('.side-menu').exists()).toBe(true), { timeout: 4_000 });
+    const choices = () => view.findAll('.side-menu__language');
+    expect(choices().map((c) => [c.text(), c.attributes('lang'), c.attributes('aria-pressed')])).toEqual([
+      ['English', 'en', 'true'],
+      ['हिन्दी', 'hi', 'false'],
+      ['தமிழ்', 'ta', 'false'],
+    ]);
+    world.network.go('offline');
+    await choices()[2].trigger('click');
+    await vi.waitFor(() => expect(world.store.data.get('language')).toBe('ta'), { timeout: 4_000 });
+    await settle();
+    expect(view.find('.side-menu h3').text()).toBe('பக்கங்கள்');
+    expect(view.find('.side-menu__logout').text()).toBe('வெளியேறு');
+    expect(view.find('.connection-notice').text()).toBe('இணைப்பு இல்லை. மீண்டும் முயல்கிறது…');
+    expect(choices()[2].attributes('aria-pressed')).toBe('true');
+
+    await choices()[0].trigger('click');
+    await vi.waitFor(() => expect(world.store.data.get('language')).toBe('en'), { timeout: 4_000 });
+    await settle();
+    expect(view.find('.side-menu__logout').text()).toBe('Logout');
+    view.unmount();
+  });
+
   it('puts "dark-theme" on the document root while the phone prefers dark', async () => {
     const { world, view } = await mountRoot({ wide: false, dark: true });
     expect(document.documentElement.classList.contains('dark-theme')).toBe(true);

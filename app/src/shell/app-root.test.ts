@@ -121,7 +121,7 @@ describe('menu entries', () => {
 });
 
 describe('logout', () => {
-  it('removes the sign-in and the booking in progress, keeps the position and the conference keys, and opens /login', async () => {
+  it('removes the sign-in and the booking in progress, keeps the position, the language and the conference keys, and opens /login', async () => {
     const everything = {
       access_token: 'c-1',
       customer_name: 'Asha',
@@ -139,6 +139,7 @@ describe('logout', () => {
       username: 'asha',
       hasSeenTutorial: true,
       ion_did_tutorial: true,
+      language: 'ta',
     } as const;
     expect(Object.keys(everything).sort()).toEqual([...STORE_KEYS].sort());
     const world = createWorld({ store: everything });
@@ -157,7 +158,7 @@ describe('logout', () => {
     expect(world.services.bookingWatcher.running).toBe(false);
     expect(world.menu.closed).toBe(1);
     expect(world.nav.calls).toEqual([{ kind: 'setRoot', path: '/login' }]);
-    expect([...world.store.data.keys()].sort()).toEqual(['cur_loc', 'hasLoggedIn', 'hasSeenTutorial', 'ion_did_tutorial', 'pickupLocation', 'username']);
+    expect([...world.store.data.keys()].sort()).toEqual(['cur_loc', 'hasLoggedIn', 'hasSeenTutorial', 'ion_did_tutorial', 'language', 'pickupLocation', 'username']);
     expect([world.services.shell.customer_name, world.services.shell.email_address, world.services.shell.signedIn]).toEqual(['', '', false]);
     // issued before the navigation, so the screen it opens reads them as gone
     const lastRemove = world.store.log.map((o) => o.op).lastIndexOf('remove');

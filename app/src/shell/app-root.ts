@@ -4,9 +4,14 @@ import { latest } from '../core/async';
 import { CLEARED_AT_LOGOUT, STORE_KEYS, type StoreKey } from '../core/store/keys';
 import { isSignedIn } from '../core/store/conditions';
 import type { IconName } from '../core/ui/icons';
+import type { TextKey } from '../core/texts/catalogue';
+import { LANGUAGES, type Lang } from '../core/texts/languages';
 
 export interface AppPage {
+  /** The entry's name in English. */
   title: string;
+  /** The entry's name as the menu shows it, in the customer's language. */
+  text: TextKey;
   url: string;
   icon: IconName;
   /** Entries of the conference demonstration are listed under their own sub-heading. */
@@ -16,14 +21,14 @@ export interface AppPage {
 }
 
 export const appPages: readonly AppPage[] = [
-  { title: 'Home', url: '/enable-location', icon: 'home', section: 'rides' },
-  { title: 'Book a driver', url: '/driver-booking', icon: 'car', section: 'rides' },
-  { title: 'My rides', url: '/ride-list', icon: 'list', section: 'rides' },
-  { title: 'Settings', url: '/settings', icon: 'settings', section: 'rides' },
-  { title: 'Schedule', url: '/app/tabs/schedule', icon: 'calendar', section: 'conference', subtree: true },
-  { title: 'About', url: '/app', icon: 'information-circle', section: 'conference' },
-  { title: 'Account', url: '/account', icon: 'person', section: 'conference' },
-  { title: 'Tutorial', url: '/tutorial', icon: 'help', section: 'conference' },
+  { title: 'Home', text: 'menu.home', url: '/enable-location', icon: 'home', section: 'rides' },
+  { title: 'Book a driver', text: 'menu.book', url: '/driver-booking', icon: 'car', section: 'rides' },
+  { title: 'My rides', text: 'menu.rides', url: '/ride-list', icon: 'list', section: 'rides' },
+  { title: 'Settings', text: 'menu.settings', url: '/settings', icon: 'settings', section: 'rides' },
+  { title: 'Schedule', text: 'menu.schedule', url: '/app/tabs/schedule', icon: 'calendar', section: 'conference', subtree: true },
+  { title: 'About', text: 'menu.about', url: '/app', icon: 'information-circle', section: 'conference' },
+  { title: 'Account', text: 'menu.account', url: '/account', icon: 'person', section: 'conference' },
+  { title: 'Tutorial', text: 'menu.tutorial', url: '/tutorial', icon: 'help', section: 'conference' },
 ];
 
 /** What logout clears, in the store's order of keys. */
@@ -53,7 +58,7 @@ export function currentPage(path: string): AppPage | undefined {
 }
 
 export function createAppRoot(services: AppServices, navigation: ShellNavigation, matchMedia?: MatchMedia) {
-  const { store, nav, menu, shell, log } = services;
+  const { store, nav, menu, shell, log, texts, toast } = services;
   const state = reactive({ appPages, wide: false });
   const stops: Array<() => void> = [];
 
@@ -104,6 +109,18 @@ export function createAppRoot(services: AppServices, navigation: ShellNavigation
     nav.setRoot('/login').catch((error) => log.debug('logout navigation failed', error));
   }
 
+  /**
+   * The customer's language, in force at once on every screen and kept for the next start. A
+   * language whose texts cannot be fetched (offline before it was ever chosen) is not kept.
+   */
+  async function chooseLanguage(lang: Lang): Promise<void> {
+    if (!(await texts.use(lang))) {
+      toast.presentToast(texts.t('menu.languageUnavailable'));
+      return;
+    }
+    await store.write('language', lang).catch((error) => log.debug('language not stored', error));
+  }
+
   function isCurrent(page: AppPage): boolean {
     // by url: the entries the view iterates are reactive copies, not the table's own objects
     return currentPage(navigation.currentPath.value)?.url === page.url;
@@ -115,6 +132,8 @@ export function createAppRoot(services: AppServices, navigation: ShellNavigation
     openPage,
     logout,
     isCurrent,
+    languages: LANGUAGES,
+    chooseLanguage,
     closeMenu: () => menu.close(),
     created(): void {
       readCustomer();

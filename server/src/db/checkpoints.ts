@@ -47,12 +47,17 @@ parentPort.on('message', () => {
  * the workers' connections are told to leave it to the thread (see `CHECKPOINTS_BY_PRIMARY`). Answers a function
  * that stops the thread after a last checkpoint.
  */
-export function startCheckpoints(file: string, everyMs = CHECKPOINT_EVERY_MS): () => Promise<void> {
+export function startCheckpoints(
+  file: string,
+  everyMs = CHECKPOINT_EVERY_MS,
+  failed: (err: Error) => void = (err) =>
+    console.error(`Tarvello: the SQLite checkpoint thread failed: ${err.message}`),
+): () => Promise<void> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const thread = new Worker(THREAD, { eval: true, workerData: { file, driver, everyMs } });
   // The process ends whether or not the thread has stopped.
   thread.unref();
-  thread.on('error', (err) => console.error(`Tarvello: the SQLite checkpoint thread failed: ${err.message}`));
+  thread.on('error', failed);
   return () =>
     new Promise<void>((resolve) => {
       thread.once('exit', () => resolve());

@@ -26,6 +26,8 @@ export interface Db {
   readPrepared?: (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
   /** SQLite only: rows kept in memory between requests, exactly as fresh as a read (see kept-rows.ts). */
   kept?: KeptRows;
+  /** PostgreSQL only: the pool's connections lent out, queries waiting for one, and its size. */
+  poolStats?: () => { inUse: number; waiting: number; max: number };
   close(): Promise<void>;
 }
 
@@ -143,6 +145,8 @@ const UNAVAILABLE_CODES = new Set([
   'SQLITE_BUSY',
   'SQLITE_BUSY_SNAPSHOT',
   'SQLITE_BUSY_TIMEOUT',
+  // SQLite: the disk (or the file's size limit) is full; reads still work, writes wait for room.
+  'SQLITE_FULL',
 ]);
 const UNAVAILABLE_TEXT =
   /Connection terminated|timeout exceeded when trying to connect|Connection ended|connection error|not queryable|Query read timeout/i;
@@ -240,7 +244,9 @@ function openPostgres(url: string, options: OpenOptions): Db {
       throw err;
     }
   };
-  return { kysely, kind: 'postgres', readPrepared, close: () => kysely.destroy() };
+  const max = options.poolMax ?? 10;
+  const poolStats = () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount, max });
+  return { kysely, kind: 'postgres', readPrepared, poolStats, close: () => kysely.destroy() };
 }
 
 function openSqlite(url: string, options: OpenOptions): Db {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { normalizeIP } from '@fastify/rate-limit';
 import { ApiError } from '../errors';
+import type { Edge } from './edge';
+import { limitKey, monotonic, NodeLimiter, type Hit, type LedgerLink, type RequestLimit } from './node-limit';
 
 interface Window {
   count: number;
@@ -23,22 +24,21 @@ const MAX_ADDRESSES = 100_000;
  * end) and a 429 with retry-after once an address goes over. IPv6 addresses count per /64, since
  * one client may hold a whole subnet.
  */
-export class AddressLimiter {
+export class AddressLimiter implements RequestLimit {
   private windows = new Map<string, Window>();
   private lastSweep = 0;
 
   constructor(
     readonly max: number,
     readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = monotonic,
     readonly maxAddresses = MAX_ADDRESSES,
   ) {}
 
   /** Counts one request; the count so far in the address's window and the ms left of it. */
-  hit(address: string): { count: number; ttlMs: number } {
+  hit(address: string): Hit {
     const now = this.now();
-    // Only IPv6 addresses have a colon; the rest count as they stand, without a parse.
-    const key = address.includes(':') ? normalizeIP(address) : address;
+    const key = limitKey(address);
     let w = this.windows.get(key);
     if (w === undefined) {
       if (this.windows.size >= SWEEP_AT) this.sweep(now);
@@ -75,43 +75,53 @@ export class AddressLimiter {
     this.lastSweep = now;
     for (const [key, w] of this.windows) if (w.startedAt + this.windowMs <= now) this.windows.delete(key);
   }
-
-  /**
-   * An onRequest hook. It counts the service's own work (every POST, the dev outbox), not the app's
-   * files: a first visit alone fetches a couple of hundred of them for the offline cache, and a few
-   * reloads would otherwise lock a customer out of the Booking API.
-   */
-  hook(): (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void {
-    const max = this.max;
-    return (req, reply, done) => {
-      if ((req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/dev/')) {
-        done();
-        return;
-      }
-      const { count, ttlMs } = this.hit(req.ip);
-      const seconds = Math.ceil(ttlMs / 1000);
-      if (count <= max) {
-        reply.headers({
-          'x-ratelimit-limit': max,
-          'x-ratelimit-remaining': max - count,
-          'x-ratelimit-reset': seconds,
-        });
-        done();
-        return;
-      }
-      reply.headers({
-        'x-ratelimit-limit': max,
-        'x-ratelimit-remaining': 0,
-        'x-ratelimit-reset': seconds,
-        'retry-after': seconds,
-      });
-      done(new ApiError('rate_limited'));
-    };
-  }
 }
 
-export function limitPerAddress(app: FastifyInstance, max: number, windowMs: number): AddressLimiter {
-  const limiter = new AddressLimiter(max, windowMs);
-  app.addHook('onRequest', limiter.hook());
-  return limiter;
+/**
+ * The limit of this process, or, in a worker of a node, its share of the node's (`link` reaches the
+ * primary's count).
+ */
+export function requestLimit(
+  settings: { rateLimitMax: number; rateLimitWindowMs: number; workers: number },
+  link?: LedgerLink,
+): RequestLimit {
+  const { rateLimitMax: max, rateLimitWindowMs: windowMs } = settings;
+  return link ? new NodeLimiter(max, windowMs, settings.workers, link) : new AddressLimiter(max, windowMs);
+}
+
+/**
+ * The limit as an onRequest hook. It counts the service's own work (every POST, the dev outbox),
+ * not the app's files: a first visit alone fetches a couple of hundred of them for the offline
+ * cache, and a few reloads would otherwise lock a customer out of the Booking API.
+ */
+export function limitPerAddress(app: FastifyInstance, limit: RequestLimit, edge: Edge): void {
+  const max = limit.max;
+  const answer = (reply: FastifyReply, done: HookHandlerDoneFunction, { count, ttlMs }: Hit) => {
+    const seconds = Math.ceil(ttlMs / 1000);
+    if (count <= max) {
+      reply.headers({
+        'x-ratelimit-limit': max,
+        'x-ratelimit-remaining': max - count,
+        'x-ratelimit-reset': seconds,
+      });
+      done();
+      return;
+    }
+    reply.headers({
+      'x-ratelimit-limit': max,
+      'x-ratelimit-remaining': 0,
+      'x-ratelimit-reset': seconds,
+      'retry-after': seconds,
+    });
+    done(new ApiError('rate_limited'));
+  };
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if ((req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/dev/')) {
+      done();
+      return;
+    }
+    const hit = limit.hit(edge.callerOf(req.raw) ?? req.ip);
+    if (hit instanceof Promise) hit.then((h) => answer(reply, done, h), done);
+    else answer(reply, done, hit);
+  });
 }

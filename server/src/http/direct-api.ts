@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { all as forwardedFor } from '@fastify/proxy-addr';
 import type { Settings } from '../settings';
-import type { AddressLimiter } from './address-limit';
+import type { Edge } from './edge';
+import type { Hit, RequestLimit } from './node-limit';
 import { packedReply, type PackedCopies } from './compress';
 import { parseJsonBody, type ErrorAnswer } from './stack';
 import { ApiError } from '../errors';
@@ -12,12 +12,10 @@ export interface ApiText {
   packed?: PackedCopies;
 }
 
-/** Answers one parsed request body of `POST /api/` from the caller's address. */
-export type ApiServe = (body: unknown, ip: string) => Promise<ApiText>;
+/** Answers one parsed request body of `POST /api/` from the caller's address, as the request `reqId`. */
+export type ApiServe = (body: unknown, ip: string, reqId: string) => Promise<ApiText>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-const trustAll = () => true;
 
 /**
  * `POST /api/` answered straight on node:http for the requests that need nothing else of fastify:
@@ -31,27 +29,24 @@ const trustAll = () => true;
 export class DirectApi {
   #serve: ApiServe | undefined;
   #closing = false;
-  #failed = 0;
   readonly #max: number;
   /** The limit as its header says it, written out once. */
   readonly #maxText: string;
   readonly #bodyLimit: number;
   readonly enabled: boolean;
-  readonly #ipOf: (req: IncomingMessage) => string | undefined;
+  readonly #edge: Edge;
 
   constructor(
     settings: Settings,
-    private readonly limiter: AddressLimiter,
-    private readonly answerError: (err: unknown, reqId: string) => ErrorAnswer,
+    private readonly limiter: RequestLimit,
+    private readonly answerError: (err: unknown, reqId: string, api?: boolean) => ErrorAnswer,
+    edge: Edge,
   ) {
     this.#max = limiter.max;
     this.#maxText = String(limiter.max);
     this.#bodyLimit = settings.bodyLimit;
     this.enabled = settings.corsOrigins.length === 0 && !settings.logRequests;
-    // The caller's address as fastify reads it: behind a trusted proxy, the first forwarded one.
-    this.#ipOf = settings.trustProxy
-      ? (req) => forwardedFor(req, trustAll).at(-1)
-      : (req) => req.socket.remoteAddress;
+    this.#edge = edge;
   }
 
   /** From now on the API is answered by `serve` (once the service's parts are ready). */
@@ -75,13 +70,38 @@ export class DirectApi {
     const length = headers['content-length'];
     if (length === undefined || headers['transfer-encoding'] !== undefined) return false;
     if (!(Number(length) <= this.#bodyLimit)) return false;
-    const ip = this.#ipOf(req);
+    const edge = this.#edge;
+    const ip = edge.callerOf(req);
     if (ip === undefined) return false;
+    const id = edge.idOf(req);
 
-    const { count, ttlMs } = this.limiter.hit(ip);
+    const hit = this.limiter.hit(ip);
+    if (hit instanceof Promise) {
+      // The node's count is asked first (this worker's share is used up); the body waits meanwhile.
+      hit.then(
+        (h) => this.#answer(req, res, serve, ip, id, h),
+        (err: unknown) => this.#fail(res, id, err, [...edge.apiHeaders, 'x-request-id', id]),
+      );
+    } else this.#answer(req, res, serve, ip, id, hit);
+    return true;
+  }
+
+  #answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    serve: ApiServe,
+    ip: string,
+    id: string,
+    hit: Hit,
+  ): void {
+    const edge = this.#edge;
+    const { count, ttlMs } = hit;
     const seconds = String(Math.ceil(ttlMs / 1000));
     if (count > this.#max) {
-      this.#fail(res, new ApiError('rate_limited'), [
+      this.#fail(res, id, new ApiError('rate_limited'), [
+        ...edge.apiHeaders,
+        'x-request-id',
+        id,
         'x-ratelimit-limit',
         this.#maxText,
         'x-ratelimit-remaining',
@@ -91,9 +111,12 @@ export class DirectApi {
         'retry-after',
         seconds,
       ]);
-      return true;
+      return;
     }
     const limits = [
+      ...edge.apiHeaders,
+      'x-request-id',
+      id,
       'x-ratelimit-limit',
       this.#maxText,
       'x-ratelimit-remaining',
@@ -115,18 +138,18 @@ export class DirectApi {
         const text = rest ? Buffer.concat(rest).toString('utf8') : first ? first.toString('utf8') : '';
         body = parseJsonBody(text);
       } catch (err) {
-        this.#fail(res, err, limits);
+        // As fastify does after a body it could not read: what follows on the connection is not trusted.
+        this.#fail(res, id, err, [...limits, 'connection', 'close']);
         return;
       }
-      serve(body, ip).then(
-        (answer) => this.#send(req, res, answer, limits),
-        (err: unknown) => this.#fail(res, err, limits),
+      serve(body, ip, id).then(
+        (answer) => this.#send(req, res, id, answer, limits),
+        (err: unknown) => this.#fail(res, id, err, limits),
       );
     });
-    return true;
   }
 
-  #send(req: IncomingMessage, res: ServerResponse, answer: ApiText, limits: string[]): void {
+  #send(req: IncomingMessage, res: ServerResponse, id: string, answer: ApiText, limits: string[]): void {
     const packing = packedReply(answer.text, req.headers['accept-encoding'], answer.packed);
     if (packing === undefined) {
       write(res, 200, limits, answer.text);
@@ -134,12 +157,12 @@ export class DirectApi {
     }
     packing.then(
       ({ body, encoding }) => write(res, 200, [...limits, 'content-encoding', encoding], body),
-      (err: unknown) => this.#fail(res, err, limits),
+      (err: unknown) => this.#fail(res, id, err, limits),
     );
   }
 
-  #fail(res: ServerResponse, err: unknown, limits: string[]): void {
-    const { status, body, retryAfter } = this.answerError(err, `direct-${++this.#failed}`);
+  #fail(res: ServerResponse, id: string, err: unknown, limits: string[]): void {
+    const { status, body, retryAfter } = this.answerError(err, id, true);
     const headers = retryAfter === undefined ? limits : [...limits, 'retry-after', String(retryAfter)];
     write(res, status, headers, JSON.stringify(body));
   }

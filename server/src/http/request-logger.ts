@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Bindings, ChildLoggerOptions, LogFn } from 'pino';
+import { BINDS_REQUEST_ID } from './request-context';
 
 /**
  * A request's logger that makes its pino child (with the request id bound) only when a line is
@@ -19,7 +20,11 @@ class RequestLogger implements FastifyBaseLogger {
   }
 
   #child(): FastifyBaseLogger {
-    return (this.#real ??= this.#parent.child(this.#bindings, this.#options));
+    if (this.#real) return this.#real;
+    const child = this.#parent.child(this.#bindings, this.#options);
+    // Its lines carry the id already, as fastify bound it.
+    (child as unknown as Record<symbol, boolean>)[BINDS_REQUEST_ID] = true;
+    return (this.#real = child);
   }
 
   get level(): string {

@@ -18,12 +18,17 @@ export interface NotifyOptions {
 export const notify = fp<NotifyOptions>(
   async (app, { settings, notifier: given }) => {
     const { repos } = app;
+    const outboxLog = app.log.child({}, { level: 'info' });
     // With the outbox served, it is kept in the database: whichever worker sent a message, any answers it.
     const notifier =
       given ??
       (settings.otpWebhookUrl
         ? createWebhookNotifier(settings.otpWebhookUrl, settings.otpWebhookToken)
-        : createDemoNotifier(undefined, settings.devOutbox ? repos.outbox : undefined));
+        : createDemoNotifier(
+            // a log line like every other the service writes, whatever the level: the demo's codes are read there
+            (line) => outboxLog.info(line),
+            settings.devOutbox ? repos.outbox : undefined,
+          ));
     app.decorate('notifier', notifier);
 
     if (settings.devOutbox) {

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { replyOf } from '@tarvello/protocol';
+import { readReply, replyOf } from '@tarvello/protocol';
 import type { Settings } from '../settings';
 import { databaseAnswers } from '../db/database';
 import { createServices, type Services } from '../services';
@@ -9,6 +9,9 @@ import { ApiError } from '../errors';
 import { avatarSvg, portraitSvg } from '../media/portraits';
 import { keepPackedCopies } from '../http/compress';
 import type { ApiServe, ApiText, DirectApi } from '../http/direct-api';
+import type { Edge } from '../http/edge';
+import { inRequest } from '../http/request-context';
+import type { Recorder } from '../metrics/recorder';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +23,8 @@ export interface RoutesOptions {
   settings: Settings;
   clock: () => number;
   direct: DirectApi;
+  edge: Edge;
+  recorder?: Recorder;
 }
 
 /** How long /readyz waits for the database's answer. */
@@ -27,7 +32,7 @@ const READY_TIMEOUT_MS = 1000;
 
 /** The Booking API, the health checks and the pictures the app shows. */
 export const routes = fp<RoutesOptions>(
-  async (app, { settings, clock, direct }) => {
+  async (app, { settings, clock, direct, edge, recorder }) => {
     const { db, repos, notifier, dispatcher, simulator } = app;
     const services = createServices({
       repos,
@@ -44,20 +49,38 @@ export const routes = fp<RoutesOptions>(
     const textOf = (answered: unknown): ApiText =>
       answered instanceof JsonText ? answered : { text: JSON.stringify(answered) };
     // Not an async function: the answer's own promise is handed on, one turn of the queue less.
-    const serve: ApiServe = (body, ip) => {
+    const serve: ApiServe = (body, ip, reqId) => {
       let checked: ReturnType<typeof checkRecord>;
       try {
         checked = checkRecord(body);
       } catch (err) {
         return Promise.reject(err);
       }
-      if ('breaksRules' in checked) return Promise.resolve(textOf(replyOf(checked.variant, false)));
-      return answer(handlers, checked, { ip }).then(textOf);
+      if ('breaksRules' in checked) {
+        recorder?.request(checked.variant, 'failed', 0);
+        return Promise.resolve(textOf(replyOf(checked.variant, false)));
+      }
+      if (recorder === undefined)
+        return inRequest(reqId, () => answer(handlers, checked, { ip })).then(textOf);
+      const { variant } = checked;
+      const started = performance.now();
+      const answering = inRequest(reqId, () => answer(handlers, checked, { ip }));
+      return answering.then(
+        (answered) => {
+          const ok = answered instanceof JsonText ? answered.ok : readReply(answered, variant).ok;
+          recorder.request(variant, ok ? 'ok' : 'failed', performance.now() - started);
+          return textOf(answered);
+        },
+        (err: unknown) => {
+          recorder.failedWith(err, variant, performance.now() - started);
+          throw err;
+        },
+      );
     };
     // Most requests are answered by the direct road; the route takes the rest, the same way.
     direct.open(serve);
     app.post('/api/', async (req, reply) => {
-      const answered = await serve(req.body, req.ip);
+      const answered = await serve(req.body, edge.callerOf(req.raw) ?? req.ip, req.id);
       if (answered.packed) keepPackedCopies(reply, answered.packed);
       return reply.type('application/json; charset=utf-8').send(answered.text);
     });

@@ -14,6 +14,7 @@ const SERVICE_PATHS = /^\/(api|dev|healthz|readyz|media|avatar)(\/|\?|$)/;
 // Build files are never app paths: a page under a script's address would fail to run, and the
 // service worker, which keeps such files for good, would keep the page in the script's place.
 const BUILD_FILES = /^\/assets\//;
+const ROBOTS = 'User-agent: *\nDisallow: /\n';
 
 /** The built app, served beside the service, and what any other path answers. */
 export const staticApp = fp<StaticOptions>(
@@ -41,6 +42,12 @@ export const staticApp = fp<StaticOptions>(
         },
       });
     }
+
+    // An app, not a web site: nothing of it is worth a search engine's index (every path answers
+    // the same shell, and the API answers only POSTs).
+    app.get('/robots.txt', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(ROBOTS),
+    );
 
     app.setNotFoundHandler(async (req, reply) => {
       const path = req.url;

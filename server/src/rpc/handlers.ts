@@ -22,6 +22,8 @@ export class JsonText {
   constructor(
     readonly text: string,
     readonly packed?: { br?: Buffer; gzip?: Buffer },
+    /** Whether the reply is the operation's success (what its success member says). */
+    readonly ok = true,
   ) {}
 }
 
@@ -45,10 +47,12 @@ export function createHandlers(s: Services): Handlers {
   // A failure that carries nothing is the same text every time (most status polls of a waiting
   // customer answer it): written out once.
   const failed = Object.fromEntries(
-    VARIANT_NAMES.map((v) => [v, new JsonText(JSON.stringify(replyOf(v, false)))]),
+    VARIANT_NAMES.map((v) => [v, new JsonText(JSON.stringify(replyOf(v, false)), undefined, false)]),
   ) as Record<VariantName, JsonText>;
   const noTrip = new JsonText(
     JSON.stringify(replyOf('tripDetailsView', false, { options: [], trip_fare: [] })),
+    undefined,
+    false,
   );
 
   return {

@@ -1,3 +1,4 @@
+import type { TextKey } from '../../core/texts/catalogue';
 export interface SuccessRow {
   label: string;
   value: string;
@@ -19,10 +20,10 @@ export const SAMPLE_BOOKING = {
 } as const;
 
 export const SUCCESS_TILES = [
-  { caption: 'Call', picture: 'call.svg' },
-  { caption: 'Chat', picture: 'chat.svg' },
-  { caption: 'Support', picture: 'support.svg' },
-] as const;
+  { caption: 'Call', text: 'success.call', picture: 'call.svg' },
+  { caption: 'Chat', text: 'success.chat', picture: 'chat.svg' },
+  { caption: 'Support', text: 'success.support', picture: 'support.svg' },
+] as const satisfies ReadonlyArray<{ caption: string; text: TextKey; picture: string }>;
 
 /** A fixed sample of a finished booking. Its badge and tiles have no action yet. */
 export function createBookingSuccessPage() {

@@ -1,4 +1,5 @@
 import type { CoreServices } from '../../core/services';
+import type { TextKey } from '../../core/texts/catalogue';
 
 export const COMPANY_LINE = 'Tarvello Pvt Ltd.';
 export const PLACEHOLDER_PERSONAL_EMAIL = 'arjun.menon@example.com';
@@ -9,9 +10,11 @@ export interface ContactRow {
   value: string;
 }
 
+const CONTACT_LABELS: Record<string, TextKey> = { Address: 'contact.address', Phone: 'contact.phone', Email: 'contact.email' };
+
 /** The service's contact details, from the settings; none of them is a link. */
 export function createContactUsPage(services: CoreServices) {
-  const { config, nav } = services;
+  const { config, nav, texts } = services;
   const rows: ContactRow[] = [
     { label: 'Address', value: config.contactAddress },
     { label: 'Phone', value: config.contactPhone },
@@ -21,7 +24,10 @@ export function createContactUsPage(services: CoreServices) {
   ];
   return {
     company: COMPANY_LINE,
-    rows,
+    /** The rows with their labels in the customer's language. */
+    get rows(): ContactRow[] {
+      return rows.map((row) => ({ label: texts.t(CONTACT_LABELS[row.label]), value: row.value }));
+    },
     goBack: () => void nav.back('/'),
   };
 }

@@ -1,8 +1,12 @@
 import type { CoreServices } from '../../core/services';
 import type { IconName } from '../../core/ui/icons';
+import type { TextKey } from '../../core/texts/catalogue';
 
 export interface SettingsEntry {
+  /** The entry's name in English. */
   text: string;
+  /** Its name as the screen shows it, in the customer's language. */
+  key: TextKey;
   icon: IconName;
   url: string;
 }
@@ -12,10 +16,10 @@ export const PLACEHOLDER_NAME = 'Priya';
 export const PLACEHOLDER_EMAIL = 'priya@example.com';
 
 export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
-  { text: 'Profile', icon: 'person', url: '/profile-management' },
-  { text: 'Refer and Earn', icon: 'share-alt', url: '/refer-and-earn' },
-  { text: 'Terms and Conditions', icon: 'bookmarks', url: '/terms-and-conditions' },
-  { text: 'Contact Us', icon: 'pin', url: '/contact-us' },
+  { text: 'Profile', key: 'settings.profile', icon: 'person', url: '/profile-management' },
+  { text: 'Refer and Earn', key: 'settings.refer', icon: 'share-alt', url: '/refer-and-earn' },
+  { text: 'Terms and Conditions', key: 'settings.terms', icon: 'bookmarks', url: '/terms-and-conditions' },
+  { text: 'Contact Us', key: 'settings.contact', icon: 'pin', url: '/contact-us' },
 ];
 
 /** A fixed menu leading to the profile and the information screens. */

@@ -28,7 +28,7 @@ export interface BookingInprocessOptions {
 }
 
 export function createBookingInprocessPage(services: BookingServices, options: BookingInprocessOptions = {}) {
-  const { store, dialogs, log, maps, nav } = services;
+  const { store, dialogs, log, maps, nav, texts } = services;
   const watcher = services.bookingWatcher;
   const questions: OpenQuestions = new Set();
   const state = reactive<BookingInprocessState>({
@@ -73,7 +73,7 @@ export function createBookingInprocessPage(services: BookingServices, options: B
       const lat = Number(driver?.latitude);
       const lng = Number(driver?.longitude);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-      m.addMarker({ position: { lat, lng }, icon: DRIVER_PIN, title: 'I am here!' });
+      m.addMarker({ position: { lat, lng }, icon: DRIVER_PIN, title: texts.t('map.iAmHere') });
     }
   }
 
@@ -89,17 +89,17 @@ export function createBookingInprocessPage(services: BookingServices, options: B
     );
     if (!cancelled) return;
     watcher.stop();
-    await dialogs.message({ kind: 'success', title: 'Cancelled!', text: 'Your booking has been Cancelled.' });
+    await dialogs.message({ kind: 'success', title: texts.t('cancel.doneTitle'), text: texts.t('cancel.doneText') });
     void store.remove('new_book_id');
     void nav.navigate('/driver-booking');
   }
 
   async function retryBooking(): Promise<void> {
-    if (!(await askSure(dialogs, 'Yes, Retry!', questions))) return;
+    if (!(await askSure(services, texts.t('waiting.retrySure'), questions))) return;
     const record = bookingRetryRecord({ cust_token: state.accessToken, booking_id: state.booking_id });
     const answer = await call(services, 'booking_retry', 'bookingRetry', record);
     if (!answer.ok) {
-      if (answer.kind === 'reply') await sayNoDrivers(dialogs);
+      if (answer.kind === 'reply') await sayNoDrivers(services);
       return;
     }
     const newId = answer.data.booking_id ?? null;

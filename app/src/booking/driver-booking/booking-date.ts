@@ -4,7 +4,13 @@
  * simply runs well past today.
  */
 
+import { formatTimeOfDay, halfOfDay, monthNames } from '../../core/texts/formats';
+import type { Texts } from '../../core/texts/texts';
+
 export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The customer's language, for the names of the months and of the halves of the day; English when not given. */
+type Language = Pick<Texts, 'lang' | 'locale' | 't'>;
 export const EARLIEST_YEAR = 2020;
 /** How many years after the current one the year column offers. */
 const YEARS_AHEAD = 10;
@@ -52,19 +58,20 @@ export function dateOf(parts: DateParts): Date {
 }
 
 /** Columns in the order of the shown form: day, month, year, hour, minute, and the half of the day. */
-export function columnsFor(parts: DateParts, now: Date = new Date()): Column[][] {
+export function columnsFor(parts: DateParts, now: Date = new Date(), language?: Language): Column[][] {
+  const months = language ? monthNames(language) : MONTHS;
   const range = (from: number, to: number, text: (n: number) => string): Column[] =>
     Array.from({ length: to - from + 1 }, (_, i) => ({ text: text(from + i), value: String(from + i) }));
   const lastYear = Math.max(now.getFullYear(), parts.year) + YEARS_AHEAD;
   return [
     range(1, daysInMonth(parts.year, parts.month), String),
-    MONTHS.map((name, i) => ({ text: name, value: String(i) })),
+    months.map((name, i) => ({ text: name, value: String(i) })),
     range(EARLIEST_YEAR, lastYear, String),
     range(1, 12, pad),
     range(0, 59, pad),
     [
-      { text: 'AM', value: 'AM' },
-      { text: 'PM', value: 'PM' },
+      { text: language ? halfOfDay(language, false) : 'AM', value: 'AM' },
+      { text: language ? halfOfDay(language, true) : 'PM', value: 'PM' },
     ],
   ];
 }
@@ -98,10 +105,11 @@ export function toIsoText(date: Date): string {
 }
 
 /** "D MMM YYYY hh:mm AM": the day without a leading zero, the hour on the 12-hour clock. */
-export function displayText(iso: string | undefined): string {
+export function displayText(iso: string | undefined, language?: Language): string {
   if (!iso) return '';
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
   const p = partsOf(date);
+  if (language && language.lang !== 'en') return `${p.day} ${monthNames(language)[p.month]} ${p.year} ${formatTimeOfDay(language, date, true)}`;
   return `${p.day} ${MONTHS[p.month]} ${p.year} ${pad(p.hour)}:${pad(p.minute)} ${p.meridiem}`;
 }

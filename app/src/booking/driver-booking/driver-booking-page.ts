@@ -15,6 +15,7 @@ import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/condi
 import { shown } from '../format';
 import { readStoredPosition } from '../stored-position';
 import { sayNoDrivers } from '../ride-messages';
+import type { TextKey } from '../../core/texts/catalogue';
 
 /** Where the "assigning drivers" map starts before a chosen point centres it. */
 export const CONFIRM_MAP_CENTER: Position = { lat: 9.9252, lng: 78.1198 };
@@ -27,9 +28,9 @@ export interface ChoiceOption {
   value: string;
 }
 
-export const TRIP_TYPES: ChoiceOption[] = [
-  { text: 'One way', value: '1' },
-  { text: 'Two way', value: '2' },
+export const TRIP_TYPES: ReadonlyArray<{ text: TextKey; value: string }> = [
+  { text: 'booking.oneWay', value: '1' },
+  { text: 'booking.twoWay', value: '2' },
 ];
 
 export const bookingTypeOptions = (rows: BookingTypeRow[]): ChoiceOption[] =>
@@ -77,7 +78,7 @@ export interface DriverBookingOptions {
 const emptyText = (v: string | undefined) => v === undefined || v === null || v === '';
 
 export function createDriverBookingPage(services: BookingServices, options: DriverBookingOptions = {}) {
-  const { store, nav, maps, geocoder, dialogs, log, toast } = services;
+  const { store, nav, maps, geocoder, log, toast, texts } = services;
   const state = reactive<DriverBookingState>({
     autocomplete: { input: '' },
     autocompleteItems: [],
@@ -319,14 +320,14 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     toast.presentToast(message, { duration: 3000, position: 'top' });
   }
 
-  function firstFailedCheck(): string | undefined {
-    if (!state.pickupLocation) return 'Please Enter Pick up location';
-    if (!state.dropLocation) return 'Please Enter Drop up location';
-    if (emptyText(state.booking_date)) return 'Please choose Booking date';
-    if (emptyText(state.booking_type)) return 'Please choose Booking type';
-    if (emptyText(state.trip_type)) return 'Please choose Trip Type';
-    if (emptyText(state.package)) return 'Please choose Trip Package';
-    if (emptyText(state.car_type)) return 'Please choose a vehicle';
+  function firstFailedCheck(): TextKey | undefined {
+    if (!state.pickupLocation) return 'booking.needPickup';
+    if (!state.dropLocation) return 'booking.needDrop';
+    if (emptyText(state.booking_date)) return 'booking.needDate';
+    if (emptyText(state.booking_type)) return 'booking.needType';
+    if (emptyText(state.trip_type)) return 'booking.needTripType';
+    if (emptyText(state.package)) return 'booking.needPackage';
+    if (emptyText(state.car_type)) return 'booking.needVehicle';
     return undefined;
   }
 
@@ -358,7 +359,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     if (state.bookingConfirmed) return;
     const failed = firstFailedCheck();
     if (failed) {
-      presentToast(failed);
+      presentToast(texts.t(failed));
       return;
     }
     const pickup = state.pickupLocation!;
@@ -392,7 +393,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
       void nav.navigate('/booking-inprocess');
       return;
     }
-    await sayNoDrivers(dialogs);
+    await sayNoDrivers(services);
   }
 
   function checkToken(token: StoredValue): void {

@@ -12,7 +12,7 @@ export interface ChosenPoint {
 // near enough to find a street corner, far enough out to see the neighbourhoods named
 export const CHOOSER_ZOOM = 14;
 
-/** What a point is called when nothing named is known near it. */
+/** What a point is called when nothing named is known near it: a place text the booking record carries, so in one form whatever the language. */
 export const pointName = (p: Position): string => `Point at ${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
 
 const samePoint = (a: Position | undefined, b: Position | undefined) => !!a && !!b && a.lat === b.lat && a.lng === b.lng;

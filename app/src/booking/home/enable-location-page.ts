@@ -29,7 +29,7 @@ interface Visit extends MapVisit {
 
 /** The Home screen: own position and nearby drivers on a map, and the way to book. */
 export function createEnableLocationPage(services: BookingServices) {
-  const { store, nav, log, maps, position } = services;
+  const { store, nav, log, maps, position, texts } = services;
   const state = reactive<EnableLocationState>({ map: 'loading' });
   let element: HTMLElement | null = null;
   const visits = mapVisits();
@@ -38,7 +38,7 @@ export function createEnableLocationPage(services: BookingServices) {
   const writeLocation = (value: Position) =>
     void store.write('cur_loc', value).catch((error: unknown) => log.debug('cur_loc could not be written', error));
 
-  const ownPin = (at: Position) => ({ position: at, icon: OWN_PIN, title: PIN_TITLE });
+  const ownPin = (at: Position) => ({ position: at, icon: OWN_PIN, title: texts.t('map.iAmHere') });
   const ownMarker = (map: MapHandle, at: Position) => map.addMarker(ownPin(at));
 
   function tryGeolocation(): void {
@@ -80,7 +80,7 @@ export function createEnableLocationPage(services: BookingServices) {
         if (drivers.length === 0 || !current) return;
         void current.map.then((map) => {
           if (!map || !current.current()) return;
-          for (const at of drivers) map.addMarker({ position: at, icon: DRIVER_PIN, title: PIN_TITLE });
+          for (const at of drivers) map.addMarker({ position: at, icon: DRIVER_PIN, title: texts.t('map.iAmHere') });
         });
       });
     });

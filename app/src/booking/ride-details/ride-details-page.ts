@@ -9,6 +9,7 @@ import { shown } from '../format';
 import { confirmAndCancel } from '../cancel-request';
 import type { OpenQuestions } from '../ride-messages';
 import { createRideMap, readTracking, type RideCard, type RideTracking } from './ride-map';
+import type { TextKey } from '../../core/texts/catalogue';
 
 /** How long after each reply the ride is read again while it goes on. */
 export const RIDE_POLL_MS = 5000;
@@ -30,6 +31,14 @@ const STATUS_ROWS = new Map<string, { status: string; hasCancel: boolean; droppe
   ['2', { status: 'In Ride', hasCancel: false, dropped_loc: false }],
   ['6', { status: 'Dropped', hasCancel: false, dropped_loc: true, fare: true }],
   ['8', { status: 'completed', hasCancel: false, dropped_loc: false, fare: true, paid: 'Paid' }],
+]);
+
+/** How each status label of the table reads in the customer's language. */
+export const STATUS_TEXTS: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
+  ['1', 'ride.booked'],
+  ['2', 'ride.inRide'],
+  ['6', 'ride.dropped'],
+  ['8', 'ride.completed'],
 ]);
 
 export interface RideDetailsState {
@@ -118,7 +127,7 @@ const FARE_LINES = ['total_fare', 'GST', 'discount', 'total_amount', 'grand_tota
 const sameId = (a: StoredValue, b: StoredValue) => a !== null && b !== null && String(a) === String(b);
 
 export function createRideDetailsPage(services: BookingServices) {
-  const { store, nav, dialogs, log } = services;
+  const { store, nav, dialogs, log, texts } = services;
   const questions: OpenQuestions = new Set();
   const state = reactive<RideDetailsState>({ accessToken: null, book_id: null, ...blankRide() });
   const rideMap = createRideMap(services, (card) => (state.card = card));
@@ -177,7 +186,12 @@ export function createRideDetailsPage(services: BookingServices) {
   }
 
   async function tripCompleted(): Promise<void> {
-    await dialogs.message({ kind: 'success', title: 'Trip Completed!', text: 'Thanks For Travelling With Us.', confirmText: 'OK' });
+    await dialogs.message({
+      kind: 'success',
+      title: texts.t('ride.completedTitle'),
+      text: texts.t('ride.completedText'),
+      confirmText: texts.t('common.ok'),
+    });
     void store.remove('driver_id');
     void store.remove('new_book_id');
     void nav.navigate('/ride-list');
@@ -269,7 +283,12 @@ export function createRideDetailsPage(services: BookingServices) {
       questions,
     );
     if (!cancelled) return;
-    await dialogs.message({ kind: 'success', title: 'Cancelled!', text: 'Your booking has been Cancelled.', confirmText: 'OK' });
+    await dialogs.message({
+      kind: 'success',
+      title: texts.t('cancel.doneTitle'),
+      text: texts.t('cancel.doneText'),
+      confirmText: texts.t('common.ok'),
+    });
     void nav.navigate('/ride-list');
   }
 
@@ -282,9 +301,9 @@ export function createRideDetailsPage(services: BookingServices) {
   function payViaPaytm(): void {
     void dialogs.message({
       kind: 'warning',
-      title: 'Online payment',
-      text: 'Online payment is not available in the app yet. Please pay your driver directly.',
-      confirmText: 'OK',
+      title: texts.t('ride.paymentTitle'),
+      text: texts.t('ride.paymentText'),
+      confirmText: texts.t('common.ok'),
     });
   }
 

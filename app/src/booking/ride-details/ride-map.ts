@@ -138,7 +138,7 @@ export function createRideMap(services: BookingServices, onCard: (card: RideCard
   function draw(v: Visit, map: MapHandle, t: RideTracking): void {
     if (v.driver) v.driver.setPosition(t.driver);
     else {
-      v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: 'Your driver' });
+      v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: services.texts.t('ride.yourDriver') });
       // the card shows once its map has drawn, the driver on it
       map.onceIdle(() => {
         if (!v.current()) return;
@@ -171,7 +171,7 @@ export function createRideMap(services: BookingServices, onCard: (card: RideCard
         marker: map.addMarker({
           position: at,
           icon: t.code === '1' ? PICKUP_PIN : DROP_PIN,
-          title: t.code === '1' ? 'Pickup point' : 'Destination',
+          title: services.texts.t(t.code === '1' ? 'ride.pickupPoint' : 'ride.destination'),
         }),
         code: t.code,
         text,

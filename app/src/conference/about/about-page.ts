@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { ConferenceServices } from '../services';
+import type { Texts } from '../../core/texts/texts';
+import type { TextKey } from '../../core/texts/catalogue';
 
 export const LOCATIONS = [
   { text: 'Madison, WI', value: 'madison' },
@@ -13,11 +15,15 @@ export const LATEST_YEAR = 2056;
 
 const monthDayYear = new Intl.DateTimeFormat('en-US', { month: 'short', day: '2-digit', year: 'numeric', timeZone: 'UTC' });
 
-/** "2047-05-17" as "May 17, 2047"; a text that is no date is shown as it is. */
-export function formatConferenceDate(isoDate: string): string {
+/** "2047-05-17" as "May 17, 2047" (in Hindi and Tamil the locale's form); a text that is no date is shown as it is. */
+export function formatConferenceDate(isoDate: string, language?: Pick<Texts, 'lang' | 'locale'>): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDate);
   if (!match) return isoDate;
-  return monthDayYear.format(new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))));
+  const format =
+    language && language.lang !== 'en'
+      ? new Intl.DateTimeFormat(language.locale, { month: 'short', day: '2-digit', year: 'numeric', timeZone: 'UTC' })
+      : monthDayYear;
+  return format.format(new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))));
 }
 
 export function createAboutPage(services: ConferenceServices) {
@@ -30,15 +36,15 @@ export function createAboutPage(services: ConferenceServices) {
 
   const page = {
     state,
-    displayDate: computed(() => formatConferenceDate(state.conferenceDate)),
+    displayDate: computed(() => formatConferenceDate(state.conferenceDate, services.texts)),
     /** The popover's rows, in order; the last one only closes it. */
     popoverRows: [
-      { text: 'Learn Vue', url: links.learn },
-      { text: 'Documentation', url: links.documentation },
-      { text: 'Showcase', url: links.showcase },
-      { text: 'GitHub Repo', url: links.github },
-      { text: 'Support', url: null },
-    ] as ReadonlyArray<{ text: string; url: string | null }>,
+      { text: 'Learn Vue', key: 'about.learn', url: links.learn },
+      { text: 'Documentation', key: 'about.documentation', url: links.documentation },
+      { text: 'Showcase', key: 'about.showcase', url: links.showcase },
+      { text: 'GitHub Repo', key: 'about.github', url: links.github },
+      { text: 'Support', key: 'about.support', url: null },
+    ] as ReadonlyArray<{ text: string; key: TextKey; url: string | null }>,
 
     presentPopover() {
       state.popoverOpen = true;

@@ -13,7 +13,7 @@ export function avatarAddress(base: string): string {
 
 /** The conference section's account: avatar, name and a few account actions. */
 export function createAccountPage(services: ConferenceServices) {
-  const { nav, log, dialogs } = services;
+  const { nav, log, dialogs, texts } = services;
   const state = reactive<AccountState>({ username: null });
 
   function getUsername(): Promise<void> {
@@ -35,12 +35,12 @@ export function createAccountPage(services: ConferenceServices) {
 
   async function changeUsername(): Promise<void> {
     const text = await dialogs.prompt({
-      title: 'Change Username',
+      title: texts.t('account.changeUsername'),
       inputName: 'username',
       value: state.username ?? '',
-      placeholder: 'username',
-      confirmText: 'Ok',
-      cancelText: 'Cancel',
+      placeholder: texts.t('account.usernamePlaceholder'),
+      confirmText: texts.t('account.ok'),
+      cancelText: texts.t('common.cancel'),
     });
     if (text === null) return;
     // Any text is taken, an empty one too: the content then hides until a name is stored again.

@@ -4,6 +4,7 @@ import type { ConferenceServices } from '../services';
 import type { Group, Session } from '../conference-data';
 import { isIosStyle } from '../conference-style';
 import { createScheduleFilter, type ScheduleFilter } from './schedule-filter';
+import { en } from '../../core/texts/en';
 
 /** A row that slides aside to show its options. */
 export interface SlidingRow {
@@ -16,7 +17,7 @@ export interface SlidingList {
 }
 
 export const SOCIAL_NETWORKS = ['Vimeo', 'Google+', 'Twitter', 'Facebook'] as const;
-export const REMOVE_QUESTION = 'Would you like to remove this session from your favorites?';
+export const REMOVE_QUESTION = en['schedule.removeQuestion'];
 
 export function createSchedulePage(services: ConferenceServices, random: () => number = Math.random) {
   // The group records are shared with the data service, which rewrites their hide flags in place;
@@ -93,15 +94,21 @@ export function createSchedulePage(services: ConferenceServices, random: () => n
 
     async addFavorite(row: SlidingRow, session: Session) {
       if (services.userData.hasFavorite(session.name)) {
-        return page.removeFavorite(row, session, 'Favorite already added');
+        return page.removeFavorite(row, session, services.texts.t('schedule.alreadyAdded'));
       }
       services.userData.addFavorite(session.name);
-      await services.dialogs.message({ title: 'Favorite Added', confirmText: 'OK' });
+      await services.dialogs.message({ title: services.texts.t('schedule.added'), confirmText: services.texts.t('common.ok') });
       row.close();
     },
 
     async removeFavorite(row: SlidingRow, session: Session, title: string) {
-      const remove = await services.dialogs.message({ title, text: REMOVE_QUESTION, cancelText: 'Cancel', confirmText: 'Remove' });
+      const { t } = services.texts;
+      const remove = await services.dialogs.message({
+        title,
+        text: t('schedule.removeQuestion'),
+        cancelText: t('common.cancel'),
+        confirmText: t('schedule.remove'),
+      });
       if (remove) {
         services.userData.removeFavorite(session.name);
         void page.updateSchedule();
@@ -116,7 +123,7 @@ export function createSchedulePage(services: ConferenceServices, random: () => n
     /** Only pretends to post: a loading notice for half a second to a second and a half. */
     openSocial(network: string) {
       const duration = 500 + random() * 1000;
-      const loading = services.loading.present({ message: `Posting to ${network}` });
+      const loading = services.loading.present({ message: services.texts.t('schedule.posting', { network }) });
       services.timers.setTimeout(() => {
         loading.dismiss();
         state.fabOpen = false;

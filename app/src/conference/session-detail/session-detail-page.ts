@@ -1,17 +1,18 @@
 import { reactive, shallowRef } from 'vue';
 import type { ConferenceServices } from '../services';
 import type { Session } from '../conference-data';
+import type { TextKey } from '../../core/texts/catalogue';
 
 export const SCHEDULE_PATH = '/app/tabs/schedule';
 
 /** The five rows under a session, with the word each one logs. */
 export const SESSION_ACTIONS = [
-  { text: 'Watch', word: 'watch' },
-  { text: 'Add to Calendar', word: 'add to calendar' },
-  { text: 'Mark as Unwatched', word: 'mark as unwatched' },
-  { text: 'Download Video', word: 'download video', icon: 'cloud-download' },
-  { text: 'Leave Feedback', word: 'leave feedback' },
-] as const;
+  { text: 'session.watch', word: 'watch' },
+  { text: 'session.calendar', word: 'add to calendar' },
+  { text: 'session.unwatched', word: 'mark as unwatched' },
+  { text: 'session.download', word: 'download video', icon: 'cloud-download' },
+  { text: 'session.feedback', word: 'leave feedback' },
+] as const satisfies ReadonlyArray<{ text: TextKey; word: string; icon?: string }>;
 
 export function createSessionDetailPage(services: ConferenceServices, sessionId: string) {
   const state = reactive({

@@ -38,11 +38,12 @@ export function createSpeakerListPage(services: ConferenceServices) {
 
     openSpeakerShare(speaker: Speaker) {
       const url = speakerProfileUrl(services, speaker);
+      const { t } = services.texts;
       return services.actionSheets.present({
-        header: `Share ${speaker.name}`,
+        header: t('speakers.shareHeader', { name: speaker.name }),
         buttons: [
           {
-            text: 'Copy Link',
+            text: t('speakers.copyLink'),
             handler: () => {
               services.log.debug(`Copy link clicked on ${url}`);
               if (services.clipboard.available) {
@@ -50,18 +51,19 @@ export function createSpeakerListPage(services: ConferenceServices) {
               }
             },
           },
-          { text: 'Share via ...' },
-          { text: 'Cancel', role: 'cancel' },
+          { text: t('speakers.shareVia') },
+          { text: t('common.cancel'), role: 'cancel' },
         ],
       });
     },
 
     openContact(speaker: Speaker) {
+      const { t } = services.texts;
       return services.actionSheets.present({
-        header: `Contact ${speaker.name}`,
+        header: t('speakers.contactHeader', { name: speaker.name }),
         buttons: [
-          { text: `Email ( ${speaker.email} )`, handler: () => services.mailer.compose(speaker.email) },
-          { text: `Call ( ${speaker.phone} )`, handler: () => services.dialler.call(speaker.phone) },
+          { text: t('speakers.email', { email: speaker.email }), handler: () => services.mailer.compose(speaker.email) },
+          { text: t('speakers.call', { phone: speaker.phone }), handler: () => services.dialler.call(speaker.phone) },
         ],
       });
     },

@@ -8,7 +8,7 @@ export interface SupportState {
 
 /** A support form that says plainly it sends nothing. */
 export function createSupportPage(services: ConferenceServices) {
-  const { toast } = services;
+  const { toast, texts } = services;
   const state = reactive<SupportState>({ supportMessage: '', submitted: false });
 
   const showRequired = (): boolean => state.submitted && state.supportMessage === '';
@@ -19,14 +19,14 @@ export function createSupportPage(services: ConferenceServices) {
     if (state.supportMessage.length === 0) return;
     state.supportMessage = '';
     state.submitted = false;
-    toast.presentToast('Your support request has been sent.', { duration: 3000 });
+    toast.presentToast(texts.t('support.sent'), { duration: 3000 });
   }
 
   return {
     state,
     showRequired,
     submit,
-    visible: () => toast.presentToast('This does not actually send a support request.', { duration: 3000 }),
+    visible: () => toast.presentToast(texts.t('support.notice'), { duration: 3000 }),
   };
 }
 

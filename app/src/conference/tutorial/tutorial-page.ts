@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ConferenceServices } from '../services';
+import type { TextKey } from '../../core/texts/catalogue';
 
 export const SCHEDULE_PATH = '/app/tabs/schedule';
 
@@ -11,29 +12,17 @@ export interface TutorialSlide {
   body?: string;
 }
 
-export const SLIDES: readonly TutorialSlide[] = [
-  {
-    picture: 'tour-1.png',
-    title: 'Welcome to ',
-    bold: 'Streetlight',
-    body: 'Streetlight is a practical preview of Vue 3 and Vant in action: the programme, the speakers and the venue map of a two-day conference, all running on your phone, offline too.',
-  },
-  {
-    picture: 'tour-2.png',
-    title: 'What is Vant?',
-    body: 'Vant is an open-source kit of mobile components for Vue. With it, this app is built from plain web technologies and installs on any phone with a modern browser.',
-  },
-  {
-    picture: 'tour-3.png',
-    title: 'What is Vite?',
-    body: 'Vite is the build tool behind this app: it serves it instantly while we work on it and bundles it small enough to start quickly on a modest phone. The venue map is drawn with MapLibre.',
-  },
-  { picture: 'tour-4.png', title: 'Ready to Play?' },
+/** The slides, their texts named by key. */
+export const SLIDES: ReadonlyArray<{ picture: string; title: TextKey; bold?: TextKey; body?: TextKey }> = [
+  { picture: 'tour-1.png', title: 'tutorial.welcome', bold: 'tutorial.welcomeBold', body: 'tutorial.welcomeBody' },
+  { picture: 'tour-2.png', title: 'tutorial.vant', body: 'tutorial.vantBody' },
+  { picture: 'tour-3.png', title: 'tutorial.vite', body: 'tutorial.viteBody' },
+  { picture: 'tour-4.png', title: 'tutorial.ready' },
 ];
 
 /** Four slides shown until the user finishes or skips them once. */
 export function createTutorialPage(services: ConferenceServices) {
-  const { store, nav, menu, log } = services;
+  const { store, nav, menu, log, texts } = services;
   const state = reactive({ showSkip: true });
 
   function startApp(): Promise<void> {
@@ -60,7 +49,16 @@ export function createTutorialPage(services: ConferenceServices) {
 
   return {
     state,
-    slides: SLIDES,
+    /** The slides in the customer's language. */
+    get slides(): TutorialSlide[] {
+      const { t } = texts;
+      return SLIDES.map((s) => ({
+        picture: s.picture,
+        title: t(s.title),
+        bold: s.bold && t(s.bold),
+        body: s.body && t(s.body),
+      }));
+    },
     startApp,
     onSlideChangeStart,
     visible,

@@ -1,4 +1,5 @@
 import type { Position } from '@tarvello/protocol';
+import type { Lang } from '../texts/languages';
 
 /** A booking or driver id as the service sent it: a number or a numeric text. */
 export type Id = number | string;
@@ -22,6 +23,8 @@ export interface StoreValues {
   username: string;
   hasSeenTutorial: boolean | string;
   ion_did_tutorial: boolean;
+  /** The language the customer chose in the side menu; without one, the phone's. */
+  language: Lang;
 }
 
 export type StoreKey = keyof StoreValues;
@@ -30,7 +33,7 @@ export type StoreKey = keyof StoreValues;
  * Every key once, in this order, and whether logout clears it: the customer's sign-in, the values
  * that tie a login to its OTP step and the progress of a booking go, so that the next customer on
  * this phone starts clean; the last known position, the pickup kept beside a booking and the
- * conference section's own keys are not the customer's sign-in and stay.
+ * conference section's own keys and the chosen language are not the customer's sign-in and stay.
  */
 export const CLEARED_AT_LOGOUT: { readonly [K in StoreKey]: boolean } = {
   access_token: true,
@@ -49,6 +52,7 @@ export const CLEARED_AT_LOGOUT: { readonly [K in StoreKey]: boolean } = {
   username: false,
   hasSeenTutorial: false,
   ion_did_tutorial: false,
+  language: false,
 };
 
 export const STORE_KEYS = Object.keys(CLEARED_AT_LOGOUT) as readonly StoreKey[];

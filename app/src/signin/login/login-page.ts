@@ -15,7 +15,7 @@ export interface LoginState extends Sending {
  * The first step of a sign-in: the credential check. The typed values never go to the debug log.
  */
 export function createLoginPage(services: SigninServices) {
-  const { store, nav, toast } = services;
+  const { store, nav, toast, texts } = services;
   const state = reactive<LoginState>({ login: { username: '', password: '' }, submitted: false, sending: 0 });
 
   const presentToast = (message: string): void => toast.presentToast(message);
@@ -27,7 +27,7 @@ export function createLoginPage(services: SigninServices) {
   function custlogin(): Promise<void> {
     const { username, password } = state.login;
     const record = credentialCheckRecord({ username, password });
-    return sendStep(services, state, 'credentialCheck', record, 'Please Enter the valid Details').then(
+    return sendStep(services, state, 'credentialCheck', record, texts.t('login.refused')).then(
       (data) => {
         if (!data) return;
         void writeOrRemove(store, 'mobile_num', data.mobile_num);
@@ -35,7 +35,7 @@ export function createLoginPage(services: SigninServices) {
         // A registration left unconfirmed earlier must not turn this login's code into a
         // registration confirmation on the next screen.
         void store.remove('action').catch(() => undefined);
-        presentToast('OTP Sent Successfully');
+        presentToast(texts.t('signin.otpSent'));
         void nav.navigate('/otp');
       },
     );

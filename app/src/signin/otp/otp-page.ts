@@ -24,7 +24,7 @@ const asText = (value: unknown): string => (value === undefined || value === nul
  * that sent it. Whether that step was a registration is told by the stored `action`.
  */
 export function createOtpPage(services: SigninServices) {
-  const { store, nav, toast, shell } = services;
+  const { store, nav, toast, shell, texts } = services;
   const state = reactive<OtpState>({ mobile_num: null, otp_token: null, action: null, otp: undefined, sending: 0 });
 
   const presentToast = (message: string): void => toast.presentToast(message);
@@ -44,7 +44,7 @@ export function createOtpPage(services: SigninServices) {
   async function custlogin(): Promise<void> {
     const otp = state.otp;
     if (otp === undefined || otp === '') {
-      presentToast('Please Enter the OTP');
+      presentToast(texts.t('otp.empty'));
       return;
     }
     const action = await read('action');
@@ -54,7 +54,7 @@ export function createOtpPage(services: SigninServices) {
       ? signupOtpRecord({ otp, otp_token: state.otp_token })
       : loginOtpRecord({ mobile_num: state.mobile_num, otp, otp_token: state.otp_token });
     const variant = registration ? 'signupOtp' : 'loginOtp';
-    const data = await sendStep(services, state, variant, record, 'Please Enter the valid OTP');
+    const data = await sendStep(services, state, variant, record, texts.t('otp.refused'));
     if (!data) return;
     const { customer_id, customer_name, email_address } = data;
     void writeOrRemove(store, 'access_token', customer_id);
@@ -64,7 +64,7 @@ export function createOtpPage(services: SigninServices) {
     if (registration) void store.remove('action').catch(() => undefined);
     shell.customer_name = asText(customer_name);
     shell.email_address = asText(email_address);
-    presentToast('Logged In Successfully');
+    presentToast(texts.t('otp.loggedIn'));
     // Home as the new root: the used code and the sign-in screens stay out of reach of back, where
     // confirming the spent code again told a signed-in customer "Please Enter the valid OTP".
     void nav.setRoot('/enable-location');

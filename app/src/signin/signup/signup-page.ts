@@ -4,6 +4,7 @@ import type { SigninServices } from '../services';
 import { writeOrRemove } from '../stored';
 import { sendStep } from '../send-step';
 import type { Sending } from '../ui/busy';
+import type { TextKey } from '../../core/texts/catalogue';
 
 export interface SignupState {
   name: string | undefined;
@@ -12,18 +13,18 @@ export interface SignupState {
   address: string | undefined;
 }
 
-const CHECKS: ReadonlyArray<[keyof SignupState, string]> = [
-  ['name', 'Please Enter the valid name'],
-  ['address', 'Please Enter the valid address'],
-  ['phone', 'Please Enter the valid phone'],
-  ['email', 'Please Enter the valid email'],
+const CHECKS: ReadonlyArray<[keyof SignupState, TextKey]> = [
+  ['name', 'signup.invalidName'],
+  ['address', 'signup.invalidAddress'],
+  ['phone', 'signup.invalidPhone'],
+  ['email', 'signup.invalidEmail'],
 ];
 
 const isEmpty = (value: string | undefined): boolean => value === undefined || value === '';
 
 /** Registers a new customer; the service then sends a one-time password to confirm it. */
 export function createSignupPage(services: SigninServices) {
-  const { store, nav, toast } = services;
+  const { store, nav, toast, texts } = services;
   const state = reactive<SignupState & Sending>({
     name: undefined,
     email: undefined,
@@ -39,7 +40,7 @@ export function createSignupPage(services: SigninServices) {
     let filled = true;
     for (const [field, message] of CHECKS) {
       if (isEmpty(state[field])) {
-        presentToast(message);
+        presentToast(texts.t(message));
         filled = false;
       }
     }
@@ -49,12 +50,12 @@ export function createSignupPage(services: SigninServices) {
   function custlogin(): Promise<void> {
     const { name, address, phone, email } = state;
     const record = signupRecord({ name, address, phone, email });
-    return sendStep(services, state, 'signup', record, 'Customer Already Registered').then((data) => {
+    return sendStep(services, state, 'signup', record, texts.t('signup.refused')).then((data) => {
       if (!data) return;
       void writeOrRemove(store, 'auth_code', data.auth_code);
       void writeOrRemove(store, 'otp_token', data.otp_token);
       void writeOrRemove(store, 'action', 'generate_customer');
-      presentToast('OTP Sent Successfully');
+      presentToast(texts.t('signin.otpSent'));
       void nav.navigate('/otp');
     });
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { SigninServices } from '../services';
+import type { TextKey } from '../../core/texts/catalogue';
 
 export interface Slide {
   picture: string;
@@ -10,15 +11,13 @@ export interface Slide {
   tone: 'dark' | 'light';
 }
 
-const TITLE = 'Trained and Certified Drivers';
-const TEXT =
-  'Every driver on Tarvello has passed a road test, a background check and our own training. ' +
-  'Book one in a few taps and ride in your own car, relaxed, while a professional takes the wheel.';
+type SlideTexts = { [K in 'title' | 'text' | 'button']: TextKey };
+const SLIDE_TEXTS: SlideTexts = { title: 'welcome.title', text: 'welcome.text', button: 'welcome.skip' };
 
-export const SLIDES: readonly Slide[] = [
-  { picture: 'assets/img/banner/banner-1.png', title: TITLE, text: TEXT, button: 'skip', tone: 'dark' },
-  { picture: 'assets/img/banner/banner-2.png', title: TITLE, text: TEXT, button: 'skip', tone: 'dark' },
-  { picture: 'assets/img/banner/banner-03.png', title: TITLE, text: TEXT, button: 'Continue', tone: 'light' },
+export const SLIDES: ReadonlyArray<Pick<Slide, 'picture' | 'tone'> & SlideTexts> = [
+  { picture: 'assets/img/banner/banner-1.png', ...SLIDE_TEXTS, tone: 'dark' },
+  { picture: 'assets/img/banner/banner-2.png', ...SLIDE_TEXTS, tone: 'dark' },
+  { picture: 'assets/img/banner/banner-03.png', ...SLIDE_TEXTS, button: 'welcome.continue', tone: 'light' },
 ];
 
 /** Three slides of fixed content that introduce the service; every button leads to the Home screen. */
@@ -33,7 +32,11 @@ export function createWelcomeSliderPage(services: SigninServices) {
 
   return {
     state,
-    slides: SLIDES,
+    /** The slides in the customer's language. */
+    get slides(): Slide[] {
+      const { t } = services.texts;
+      return SLIDES.map((s) => ({ picture: s.picture, tone: s.tone, title: t(s.title), text: t(s.text), button: t(s.button) }));
+    },
     slideChanged,
     openHome: () => void services.nav.navigate('/enable-location'),
   };
