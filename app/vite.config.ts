@@ -6,6 +6,7 @@ import { precompress } from './build/precompress';
 import { securityPolicy } from './build/security-policy';
 import { sectionsPlugin } from './build/sections';
 import { basemapCells } from './build/basemap-cells';
+import { PLACE_CELL_CHUNK, placeParts } from './build/place-parts';
 import { firstScreen } from './build/first-screen';
 import { eagerEntry } from './build/eager-entry';
 import { languagePreload } from './build/language-preload';
@@ -71,6 +72,8 @@ const sections = sectionsPlugin(
     {
       name: 'booking',
       folders: ['src/booking', 'src/core/maps'],
+      // the place index's small cells: its groups, cached with the section, hold the same places
+      except: PLACE_CELL_CHUNK,
       publicFiles: ['assets/img/curr-location-pin.png', 'assets/img/driver-location-pin.png', 'assets/img/car-drive.svg'],
     },
     { name: 'account', folders: ['src/account'] },
@@ -107,6 +110,10 @@ export default defineConfig({
   plugins: [
     sections,
     basemapCells(fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url))),
+    placeParts(
+      fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url)),
+      fileURLToPath(new URL('./src/generated/localities.json', import.meta.url)),
+    ),
     withoutIconFont(),
     englishToolkitTexts(),
     vue(),

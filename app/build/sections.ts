@@ -6,6 +6,8 @@ export interface SectionSpec {
   folders: string[];
   /** Files of the app's public folder that every screen of the section needs (its data file). */
   publicFiles?: string[];
+  /** Files of its chunks that are not cached with it (what other files of it hold too). */
+  except?: RegExp;
 }
 
 export interface SectionFiles {
@@ -78,7 +80,10 @@ export function sectionFiles(bundle: BundleLike, shellFolders: string[], section
       true,
       shell,
     );
-    result[section.name] = [...[...files].filter((f) => !shell.has(f)).sort(), ...(section.publicFiles ?? [])];
+    result[section.name] = [
+      ...[...files].filter((f) => !shell.has(f) && !section.except?.test(f)).sort(),
+      ...(section.publicFiles ?? []),
+    ];
   }
   return { shell, sections: result };
 }

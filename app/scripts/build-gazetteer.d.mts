@@ -7,3 +7,7 @@ import type { LocalityData } from '../src/core/maps/gazetteer';
 export function buildLocalities(countries: string[], gazetteer: GazetteerData): LocalityData;
 export function localityName(raw: string): string;
 export const localitiesPath: string;
+import type { PlacePart } from '../src/core/maps/gazetteer';
+export const PLACE_CELL_DEGREES: number;
+export function placeCellKey(lat: number, lng: number, degrees?: number): string;
+export function splitIntoParts(gazetteer: GazetteerData, localities: LocalityData, degrees?: number): PlacePart[];

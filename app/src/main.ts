@@ -100,6 +100,8 @@ async function start(): Promise<void> {
   const signedIn = store.read('access_token').then(isSignedIn, () => false).then((known) => (shell.signedIn = known));
   if (path === '/' && mapsAtOnce(await signedIn)) prepareMap();
 
+  // The first screen is built in the customer's language, before the page stack opens it.
+  await languageReady;
   const navigation = createNavigation({
     routes: appRoutes(() => rootPath(shell.signedIn)),
     notFound: notFoundScreen,
@@ -147,7 +149,6 @@ async function start(): Promise<void> {
 
   const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui });
   app.provide(SERVICES_KEY, services);
-  await languageReady;
   app.mount('#app');
 }
 

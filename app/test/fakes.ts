@@ -376,8 +376,10 @@ export class FakeMaps implements MapsService {
     this.preparedAround.push(near);
   }
   searchesPrepared = 0;
-  prepareSearch() {
+  readonly searchesPreparedNear: Array<Position | undefined> = [];
+  prepareSearch(near?: Position) {
     this.searchesPrepared++;
+    this.searchesPreparedNear.push(near);
   }
   readonly nameQueries: Array<{ position: Position; resolve: (name: string | undefined) => void }> = [];
   nameOfPosition(position: Position) {

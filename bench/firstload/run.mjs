@@ -9,7 +9,8 @@
 // service worker fetched in the background (bytes, and when its last byte came on the phone link);
 // for Home the time its map was first drawn, cold, once cached for the same view, and once cached
 // for a view moved a few metres from the last one kept (kept at one zoom level in); for Ride
-// details, cold, when the trip's data came and when its driver stood on a drawn map.
+// details, cold, when the trip's data came and when its driver stood on a drawn map; and the first
+// place search on the booking form (first-search.mjs).
 //
 // Home's "map drawn" is the first moment a complete map of the customer's view is on the screen:
 // the browser's own paint time of the kept picture of that view (element timing "map-picture"),
@@ -23,7 +24,7 @@
 // the end of the last long task before the first 5 s after FCP with no long task and at most two
 // requests in flight on the phone link (the page's and the service worker's alike).
 //
-//   node bench/firstload/run.mjs [--rounds 5] [--only login,welcome,home,ride]
+//   node bench/firstload/run.mjs [--rounds 5] [--only login,welcome,home,ride,search] [--locale ta-IN]
 //   FIRSTLOAD_DIST=app/dist   reuse a build instead of building into a temporary directory
 //   FIRSTLOAD_PORT=31510      first of the ports to listen on (default: chosen by the system)
 //   FIRSTLOAD_LIST=1          also list the requests of the first round's visits
@@ -41,6 +42,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { testServiceEnv } from '../../scripts/test-service.mjs';
 import { startPhoneLink } from './phone-link.mjs';
+import { firstSearch, floorSearch } from './first-search.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const here = dirname(fileURLToPath(import.meta.url));
@@ -51,7 +53,7 @@ const arg = (name, fallback) => {
   return i >= 0 ? args[i + 1] : fallback;
 };
 const ROUNDS = Number(arg('rounds', '5'));
-const ONLY = arg('only', 'login,welcome,home,ride').split(',');
+const ONLY = arg('only', 'login,welcome,home,ride,search').split(',');
 const IN_BROWSER = process.env.FIRSTLOAD_THROTTLE === 'page';
 const LIST = process.env.FIRSTLOAD_LIST === '1';
 // The phone's language: `--locale ta-IN` measures a first visit in Tamil (its catalogue comes beside the entry).
@@ -65,8 +67,17 @@ const PHONE = {
   upBytesPerSec: (0.75 * 1e6) / 8,
   viewport: { width: 390, height: 844 },
 };
+// The searches' pages are throttled where the rest are: on the phone link, or in the browser.
+const SEARCH_PHONE = { ...PHONE, onLink: !IN_BROWSER };
 // Network idle: nothing in flight for this long.
 const IDLE_MS = 1500;
+// The first searches measured: with no service worker, the key typed once the page has settled and
+// as soon as the field shows; and the first visit's service worker installing meanwhile.
+const SEARCHES = [
+  ['booking form settled, no service worker', { serviceWorkers: 'block' }, {}],
+  ['key as soon as the field shows, no service worker', { serviceWorkers: 'block' }, { atOnce: true }],
+  ['booking form settled, service worker installing', {}, {}],
+];
 const DEMO = { username: '9876543210', password: 'firstload-demo' };
 const AT = { latitude: 11.0168, longitude: 76.9558 };
 // a few metres north-east of AT: a view that no kept picture shows
@@ -464,6 +475,20 @@ async function settleServiceWorker(page, counter) {
   }
 }
 
+/** Until the counter has been quiet for longer than the app waits before its background caching. */
+async function quietCounter(_page, counter) {
+  let quietSince = Date.now();
+  let seen = -1;
+  for (let i = 0; i < 600; i++) {
+    const n = counter.count();
+    if (n !== seen || counter.busy()) {
+      seen = n;
+      quietSince = Date.now();
+    } else if (Date.now() - quietSince > 6000) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -532,21 +557,22 @@ async function main() {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-unsafe-swiftshader'],
   });
-  const newContext = (at = AT) =>
+  const newContext = (extra = {}) =>
     browser.newContext({
+      ...extra,
       viewport: PHONE.viewport,
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
       userAgent:
         'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-      geolocation: at,
+      geolocation: AT,
       permissions: ['geolocation'],
       locale: LOCALE,
       timezoneId: 'Asia/Kolkata',
     });
 
-  const results = { baseline: [], login: [], welcome: [] };
+  const results = { baseline: [], login: [], welcome: [], search: {}, searchFloor: [] };
   const rows = (home) => {
     for (const k of ['home', 'homeWarm', 'homeMoved', 'ride']) results[`${home.name}${k}`] ??= [];
     return (k) => results[`${home.name}${k}`];
@@ -634,6 +660,23 @@ async function main() {
       await context.close();
       process.stderr.write(` ${build.name}ride ${Math.round(v.rideTimes.trip)}+${Math.round(v.rideTimes.driver - v.rideTimes.trip)}`);
     }
+    if (ONLY.includes('search')) {
+      // the first place search on the booking form, against one round trip
+      const floorContext = await newContext();
+      fresh(baseCounter);
+      results.searchFloor.push(await floorSearch(floorContext, baseCounter.url, SEARCH_PHONE));
+      await floorContext.close();
+      for (const [name, contextOptions, options] of SEARCHES) {
+        const context = await newContext(contextOptions);
+        await seedStore(context, appCounter.url, { ...signedIn, cur_loc: { lat: AT.latitude, lng: AT.longitude } });
+        fresh(appCounter);
+        const found = await firstSearch(context, appCounter.url, appCounter, quietCounter, SEARCH_PHONE, options);
+        await context.close();
+        (results.search[name] ??= []).push(found);
+        process.stderr.write(` search ${Math.round(found.ms)}`);
+        if (LIST && round === 1) process.stderr.write(`\n${name}: index files on the wire:\n  ${found.list.join('\n  ')}\n`);
+      }
+    }
     process.stderr.write('\n');
   }
   await browser.close();
@@ -695,6 +738,18 @@ function report(results) {
   }
   const moved = [...(results.homeMoved ?? []), ...(results['before homeMoved'] ?? [])];
   if (moved.some((r) => !r.keptZoomed)) console.log('\n(some moved-view visits found no zoomed-in view kept: the picture kept was of the same view as before)');
+  const searches = Object.entries(results.search);
+  if (searches.length) {
+    const floor = median(results.searchFloor);
+    console.log(`\nFirst place search (key "g", a customer in Coimbatore): floor, one round trip of the baseline page, ${Math.round(floor)} ms (${range(results.searchFloor)})\n`);
+    console.log('| first place search | first key to first suggestion | ratio to the floor | index files | asked by the page | requests on the wire |');
+    console.log('|---|---|---|---|---|---|');
+    for (const [name, rs] of searches) {
+      const ms = rs.map((r) => r.ms);
+      const cell = (k) => range(rs.map((r) => r[k]));
+      console.log(`| ${name} | ${Math.round(median(ms))} ms (${range(ms)}) | ${(median(ms) / floor).toFixed(2)} | ${cell('files')} | ${cell('asked')} | ${cell('wire')} |`);
+    }
+  }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -37,6 +37,14 @@ for (let i = 0; i < 400; i++) {
   if (t.name.length >= 6) queries.push(t.name.slice(0, -2) + t.name.slice(-1));
 }
 queries.push('a', 'e', 's', 'zzzz', 'xq', 'new', 'nagar', 'pur', 'coimbatre', 'zzqxzz', '641', '641004');
+// Names typed in Tamil and Devanagari script, key by key (searched by their sound)
+const NATIVE = ['கோயம்புத்தூர்', 'காந்திபுரம்', 'சென்னை', 'திருச்சிராப்பள்ளி', 'பீளமேடு', 'சேலம் தமிழ்நாடு', 'कोयंबटूर', 'मुंबई', 'मदुरै', 'दिल्ली', 'बेंगलुरु'];
+const nativeQueries = NATIVE.flatMap((name) => Array.from({ length: [...name].length }, (_, n) => [...name].slice(0, n + 1).join('')));
+// the first such search makes the sound keys of every name, once
+t0 = performance.now();
+index.predict(NATIVE[0], 5, near);
+const soundMs = performance.now() - t0;
+queries.push(...nativeQueries);
 
 /** The obvious way: fold and test every place for every query, then sort by class and distance. */
 function naive(input: string, limit = 5) {
@@ -54,11 +62,11 @@ function naive(input: string, limit = 5) {
   return hits.slice(0, limit).map((h) => places[h.i].description);
 }
 
-function measure(run: (q: string) => unknown, rounds: number): number[] {
-  for (const q of queries.slice(0, 500)) run(q); // warm up
+function measure(run: (q: string) => unknown, rounds: number, list = queries): number[] {
+  for (const q of list.slice(0, 500)) run(q); // warm up
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    for (const q of queries) {
+    for (const q of list) {
       const start = performance.now();
       run(q);
       times.push(performance.now() - start);
@@ -75,11 +83,13 @@ const fmt = (ms: number) => `${ms.toFixed(4)} ms`;
 
 const kib = (t: string) => `${Math.round(t.length / 1024)} KiB (gzip ${Math.round(gzipSync(t, { level: 9 }).length / 1024)} KiB)`;
 console.log(`place index: ${towns.length} towns ${kib(text)}, ${index.size - towns.length} localities ${kib(localityText)}`);
-console.log(`parse ${parseMs.toFixed(1)} ms, build ${buildMs.toFixed(1)} ms`);
-console.log(`queries: ${queries.length} distinct, ${fast.length} timed`);
+console.log(`parse ${parseMs.toFixed(1)} ms, build ${buildMs.toFixed(1)} ms, sound keys (first Tamil or Devanagari search) ${soundMs.toFixed(1)} ms`);
+console.log(`queries: ${queries.length} distinct (${nativeQueries.length} in Tamil or Devanagari script), ${fast.length} timed`);
+const nativeTimes = measure((q) => index.predict(q, 5, near), 5, nativeQueries);
+console.log(`native: p50 ${fmt(pct(nativeTimes, 50))}  p99 ${fmt(pct(nativeTimes, 99))}  max ${fmt(nativeTimes[nativeTimes.length - 1])}  (ranked by distance)`);
 console.log(`index:  p50 ${fmt(pct(fast, 50))}  p99 ${fmt(pct(fast, 99))}  max ${fmt(fast[fast.length - 1])}  (ranked by distance)`);
 console.log(`index:  p50 ${fmt(pct(unbiased, 50))}  p99 ${fmt(pct(unbiased, 99))}  max ${fmt(unbiased[unbiased.length - 1])}  (no position)`);
 console.log(`naive:  p50 ${fmt(pct(slow, 50))}  p99 ${fmt(pct(slow, 99))}  max ${fmt(slow[slow.length - 1])}`);
 console.log(`p99 / target (${TARGET_MS} ms): ${(pct(fast, 99) / TARGET_MS).toFixed(3)}  (at most 1 passes)`);
 console.log(`naive p99 / index p99: ${(pct(slow, 99) / pct(fast, 99)).toFixed(1)}x`);
-if (Math.max(pct(fast, 99), pct(unbiased, 99)) > TARGET_MS) process.exitCode = 1;
+if (Math.max(pct(fast, 99), pct(unbiased, 99), pct(nativeTimes, 99)) > TARGET_MS) process.exitCode = 1;

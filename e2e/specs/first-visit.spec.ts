@@ -102,6 +102,16 @@ test.describe('offline after each section', () => {
     await expect(page.locator('.enable-location__map canvas')).toBeVisible({ timeout: 30_000 });
     await page.goto('/driver-booking');
     await expect(page.getByText('Search for a place').first().or(page.getByPlaceholder('Search for a place').first())).toBeVisible();
+    // the whole place index is there: a search near the customer and one far off both find places
+    const drop = page.getByLabel('Enter Destination Point');
+    for (const [text, first] of [
+      ['Gandhipuram', /^Gandhipuram, Coimbatore/],
+      ['Mumbai', /^Mumbai, Maharashtra, India$/],
+    ] as const) {
+      await drop.fill('');
+      await drop.pressSequentially(text, { delay: 20 });
+      await expect(page.getByRole('listbox', { name: /destination/i }).getByRole('option').first()).toHaveText(first);
+    }
     await context.setOffline(false);
   });
 

@@ -64,6 +64,9 @@ test('the own position is the first pickup suggestion and is booked exactly; pla
     ['Peelamedu', /^Peelamedu, Coimbatore/],
     ['Singanallur', /^Sing[aā]nall[uū]r, /],
     ['coimbatre', /^Coimbatore, Tamil Nadu, India$/],
+    // typed in Tamil or Devanagari script, with the name in that script beside the town's
+    ['காந்திபுரம்', /^Gandhipuram, Coimbatore/],
+    ['कोयंबटूर', /^Coimbatore, Tamil Nadu, India\s*कोयंबतूर$/],
   ] as const) {
     const drop = page.getByLabel('Enter Destination Point');
     await drop.fill('');

@@ -26,7 +26,7 @@ export function lazyMapsServices(config: AppConfig, load = () => import('../core
       geocodePlace: (placeId) => real().then((s) => s.maps.geocodePlace(placeId)),
       computeDistanceBetween: (a, b) => real().then((s) => s.maps.computeDistanceBetween(a, b)),
       nameOfPosition: (position) => real().then((s) => s.maps.nameOfPosition(position)),
-      prepareSearch: () => void real().then((s) => s.maps.prepareSearch(), () => undefined),
+      prepareSearch: (near) => void real().then((s) => s.maps.prepareSearch(near), () => undefined),
       prepareMap: (near) => {
         // the shipped basemap's cell around the position comes beside the maps' code, not after it
         if (isPosition(near) && config.mapsProvider === 'embedded' && !config.mapStyleUrl && typeof document !== 'undefined')

@@ -272,9 +272,9 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     // the visit's town is no search of the customer's: the field offers the own position alone
     page.pickupFocused();
     expect(w.maps.predictionQueries.map((q) => [q.input, q.options])).toEqual([['', { near: fix, withOwnPosition: true }]]);
-    // a focused field starts loading what its search needs
+    // the opened form, and each focused field, start loading what a search near the customer needs
     page.dropFocused();
-    expect(w.maps.searchesPrepared).toBe(2);
+    expect(w.maps.searchesPreparedNear).toEqual([fix, fix, fix]);
     const own = { description: 'Current location, near Gandhipuram, Coimbatore', place_id: 'here:11.016845,76.955812', ownPosition: true as const };
     w.maps.predictionQueries[0].resolve([own]);
     await settled();

@@ -174,12 +174,12 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
 
   /** The destination field got the focus: what its search needs starts loading. */
   function dropFocused(): void {
-    maps.prepareSearch();
+    maps.prepareSearch(here);
   }
 
   /** The pickup field got the focus: an empty field, or one with the visit's town, offers the own position. */
   function pickupFocused(): void {
-    maps.prepareSearch();
+    maps.prepareSearch(here);
     const text = state.autocomplete.input;
     if (here === undefined || state.autocompleteItems.length > 0) return;
     if (text === '' || text === geolocatedText) updateSearchResults();
@@ -291,6 +291,8 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     // would show one pickup and book another.
     const stored = await readStoredPosition(services);
     if (stored) here = { lat: stored.lat, lng: stored.lng };
+    // the first search near the customer has what it needs before the first key
+    if (here) maps.prepareSearch(here);
     if (!stored || pickupChosen()) return;
     // The town replaces the text the field held when it was asked for, never what the customer
     // has typed since.

@@ -82,13 +82,14 @@ export function createRideMap(services: BookingServices, onCard: (card: RideCard
   /** Place texts already looked up: a ride's two stops, found once for the screen's life. */
   const found = new Map<string, Promise<Position | null>>();
 
-  function locate(text: string): Promise<Position | null> {
+  function locate(text: string, near: Position): Promise<Position | null> {
     // A pickup chosen as the customer's own position names no place to look up: it is the stored fix.
     if (OWN_POSITION.test(text)) return readStoredPosition(services);
     let answer = found.get(text);
     if (!answer) {
       answer = (async () => {
-        const predictions = await maps.getPlacePredictions(text);
+        // near the driver the places around answer at once, without every place of the index
+        const predictions = await maps.getPlacePredictions(text, { near });
         const best = predictions.find((p) => p.description === text) ?? predictions[0];
         if (!best) return null;
         const geocoded = await maps.geocodePlace(best.place_id);
@@ -158,7 +159,7 @@ export function createRideMap(services: BookingServices, onCard: (card: RideCard
     }
     const text = t.stop;
     // the stop is looked up once the map has drawn: its data does not hold up the map's own
-    map.onceIdle(() => void locate(text).then((at) => {
+    map.onceIdle(() => void locate(text, t.driver).then((at) => {
       // a later load may have moved on; only the latest wish is drawn
       if (!v.current() || !wanted || wanted.stop !== text || wanted.code !== t.code) return;
       const driver = wanted.driver;

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../../config';
 import { retryOnce } from '../async';
-import type { GazetteerData, LocalityData } from './gazetteer';
+import { PLACE_CELLS, PLACE_CELL_DEGREES, PLACE_GROUPS, PLACE_SHORT_NAMES } from 'virtual:place-parts';
+import { placeIndex } from './place-index';
 import { createEmbeddedMaps } from './embedded/embedded-maps';
 import { localPictures } from './embedded/kept-picture';
 import { createPhotonGeocoder } from './embedded/photon';
@@ -19,25 +20,6 @@ export interface MapsServices {
   geocoder: GeocoderService;
 }
 
-const townsText = () => import('../../generated/gazetteer.json?raw').then((m) => m.default);
-
-/** The towns, a chunk of their own, parsed once on first use. */
-const gazetteerLoader = () =>
-  retryOnce(() =>
-    Promise.all([import('./gazetteer'), townsText()]).then(([{ createGazetteer }, text]) =>
-      createGazetteer(JSON.parse(text) as GazetteerData),
-    ),
-  );
-
-/** The search index: the towns and, in a chunk of their own that only a search loads, their localities. */
-const placesLoader = () =>
-  retryOnce(() =>
-    Promise.all([import('./gazetteer'), townsText(), import('../../generated/localities.json?raw')]).then(
-      ([{ createGazetteer }, towns, { default: localities }]) =>
-        createGazetteer(JSON.parse(towns) as GazetteerData, JSON.parse(localities) as LocalityData),
-    ),
-  );
-
 /**
  * The maps, position and geocoding services of the configured provider. Nothing heavy is loaded
  * here: the basemap's cells, the world and the place index come when first needed.
@@ -53,10 +35,16 @@ export function createMapsServices(config: AppConfig): MapsServices {
     });
     return { maps, position, geocoder: createGoogleGeocoder(api) };
   }
-  const places = gazetteerLoader();
+  // the towns and their localities, in chunks of their own: the cells around the customer for a
+  // first search and a first name, the whole as a search asks
+  const places = placeIndex(
+    { cellDegrees: PLACE_CELL_DEGREES, cells: PLACE_CELLS, groups: PLACE_GROUPS, shortNames: PLACE_SHORT_NAMES },
+    () => import('./gazetteer'),
+  );
   const maps = createEmbeddedMaps({
-    loadGazetteer: places,
-    loadPlaces: placesLoader(),
+    loadGazetteer: places.all,
+    loadPlaces: places.all,
+    placesNear: places.near,
     streetGeocoder: config.geocoderUrl ? createPhotonGeocoder(config.geocoderUrl) : undefined,
     loadBasemap: () => import('./embedded/natural-earth').then((m) => m.loadNaturalEarth()),
     region: { load: (key) => loadCell(import.meta.env.BASE_URL, key) },
@@ -69,5 +57,5 @@ export function createMapsServices(config: AppConfig): MapsServices {
     // Home's last drawing, shown at once on its next visit while its data comes
     pictures: localPictures(),
   });
-  return { maps, position, geocoder: createEmbeddedGeocoder(places) };
+  return { maps, position, geocoder: createEmbeddedGeocoder(places.all, places.near) };
 }

@@ -16,14 +16,21 @@ export function addressOf(town: Town): AddressRecord {
   };
 }
 
-/** Reverse geocoding to the nearest towns of the shipped place index. */
-export function createEmbeddedGeocoder(loadGazetteer: () => Promise<Gazetteer>): GeocoderService {
+/**
+ * Reverse geocoding to the nearest towns of the shipped place index: of the places around the
+ * position when those can tell (`near`), else of every place.
+ */
+export function createEmbeddedGeocoder(
+  loadGazetteer: () => Promise<Gazetteer>,
+  near?: (at: { lat: number; lng: number }) => Promise<Gazetteer>,
+): GeocoderService {
   return {
     async reverseGeocode(lat, lng, options): Promise<AddressRecord[]> {
       if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return [];
       const count = Math.max(0, Math.floor(options.maxResults));
-      const index = await loadGazetteer();
-      return index.nearest(lat, lng, count, REVERSE_MAX_KM).map(addressOf);
+      const around = near ? await near({ lat, lng }).catch(() => undefined) : undefined;
+      const found = around?.nearestWithin(lat, lng, count, REVERSE_MAX_KM);
+      return (found ?? (await loadGazetteer()).nearest(lat, lng, count, REVERSE_MAX_KM)).map(addressOf);
     },
   };
 }

@@ -71,6 +71,11 @@ export interface PlacePrediction {
   place_id: string;
   /** Set on the entry for the customer's own position ("Current location, near ..."). */
   ownPosition?: true;
+  /**
+   * The place's name in the script the text was typed in (Tamil or Devanagari), where the provider
+   * knows it: shown beside the description, which stays the place's name.
+   */
+  nativeName?: string;
 }
 
 export interface PredictionOptions {
@@ -97,8 +102,11 @@ export interface MapsService {
   geocodePlace(placeId: string): Promise<GeocodeAnswer>;
   /** Great-circle distance in metres. */
   computeDistanceBetween(a: Position, b: Position): Promise<number>;
-  /** Starts loading what searches need (a search field got the focus); a failure shows at the search. */
-  prepareSearch(): void;
+  /**
+   * Starts loading what searches need (a search field got the focus, or the form opened); with the
+   * customer's position, what a first search near it needs. A failure shows at the search.
+   */
+  prepareSearch(near?: Position): void;
   /**
    * Starts loading what drawing a map needs (a screen that draws one at once opens), with the
    * basemap around `near` when it is known; a failure shows at the map.

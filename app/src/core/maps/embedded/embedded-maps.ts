@@ -1,5 +1,5 @@
 import type { StyleSpecification } from 'maplibre-gl';
-import type { Gazetteer } from '../gazetteer';
+import type { Gazetteer, Town } from '../gazetteer';
 import { retryOnce } from '../../async';
 import { haversineDistance, isPosition } from '../geo';
 import type {
@@ -42,6 +42,11 @@ export interface EmbeddedMapsOptions {
   loadGazetteer: () => Promise<Gazetteer>;
   /** The search index, towns and the localities within them; the towns alone without it. */
   loadPlaces?: () => Promise<Gazetteer>;
+  /**
+   * The search index of the places around a point (its `bounds`), small and quick to load: a
+   * search answers from it what places farther off could not change, while the whole loads.
+   */
+  placesNear?: (at: Position) => Promise<Gazetteer>;
   /** An operator's street-level geocoder, asked first; the shipped index answers when it does not. */
   streetGeocoder?: StreetGeocoder;
   /** The shipped land, water and borders of the whole world, for views far out. */
@@ -115,6 +120,46 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     return searchIndex;
   };
 
+  /** The indexes of places around a point that answered lately: their place ids are geocoded from them. */
+  const nearby: Gazetteer[] = [];
+  const around = async (at: Position | undefined): Promise<Gazetteer | undefined> => {
+    if (!options.placesNear || !isPosition(at)) return undefined;
+    try {
+      const index = await options.placesNear(at);
+      if (!nearby.includes(index)) nearby.unshift(index);
+      nearby.length = Math.min(nearby.length, 4);
+      return index;
+    } catch {
+      return undefined; // every place answers instead
+    }
+  };
+
+  /**
+   * Predictions for the text, and the name of the place at `near` when `named`: from the places
+   * around `near` when no place beyond them could change them, else from every place. A typed text
+   * starts loading every place.
+   */
+  const fromIndex = async (text: string, near: Position | undefined, named: boolean) => {
+    const typed = text.trim() !== '';
+    const region = await around(near);
+    if (region && near) {
+      if (typed && region.bounds) search().catch(() => undefined);
+      const found = typed ? region.predictWithin(text, 5, near) : [];
+      const name = named ? nameNearWithin(region, near) : undefined;
+      if (found && name !== null) return { found, name };
+    }
+    const index = await search();
+    return { found: typed ? index.predict(text, 5, near) : [], name: named && near ? nameNear(index, near) : undefined };
+  };
+  // answers are handed over in the order they were asked, so that an earlier text's answer that
+  // waited for every place never replaces a later one's
+  let answered: Promise<unknown> = Promise.resolve();
+  const inOrder = <T>(work: Promise<T>): Promise<T> => {
+    const handed = answered.then(() => work);
+    answered = handed.catch(() => undefined);
+    return handed;
+  };
+
   const loadWorld = retryOnce(() => options.loadBasemap());
   const source = createBasemapSource({
     loadCell: options.region ? (key) => options.region!.load(key) : undefined,
@@ -181,6 +226,24 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     return engine.createMap(element, style, mapOptions, [GEONAMES_ATTRIBUTION], iconAddress);
   }
 
+  async function predict(input: string, predictionOptions?: PredictionOptions): Promise<PlacePrediction[]> {
+    const text = typeof input === 'string' ? input : '';
+    const own = wantsOwnPosition(predictionOptions);
+    if (text.trim() === '' && !own) return [];
+    const near = isPosition(predictionOptions?.near) ? predictionOptions.near : undefined;
+    const streets = options.streetGeocoder;
+    const [fromStreets, ownName] = await Promise.all([
+      text.trim() !== '' && streets ? streets.search(text, near, 5) : Promise.resolve(undefined),
+      own && streets ? streets.reverse(predictionOptions.near) : Promise.resolve(undefined),
+    ]);
+    // the shipped index answers what the geocoder did not (or found nothing for)
+    const fromIndexToo = !fromStreets?.length || (own && !ownName);
+    const index = fromIndexToo ? await fromIndex(fromStreets?.length ? '' : text, near, own && !ownName) : undefined;
+    const found = fromStreets?.length ? fromStreets : (index?.found ?? []);
+    if (!own) return found;
+    return [ownPositionPrediction(predictionOptions.near, ownName ?? index?.name), ...found];
+  }
+
   return {
     async load() {
       if (options.styleUrl) await styled();
@@ -234,33 +297,20 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       if (keep) made.keepDrawings(options.pictures!, keep);
       return made;
     },
-    async getPlacePredictions(input: string, predictionOptions?: PredictionOptions): Promise<PlacePrediction[]> {
-      const text = typeof input === 'string' ? input : '';
-      const own = wantsOwnPosition(predictionOptions);
-      if (text.trim() === '' && !own) return [];
-      const near = isPosition(predictionOptions?.near) ? predictionOptions.near : undefined;
-      const streets = options.streetGeocoder;
-      const [fromStreets, ownName] = await Promise.all([
-        text.trim() !== '' && streets ? streets.search(text, near, 5) : Promise.resolve(undefined),
-        own && streets ? streets.reverse(predictionOptions.near) : Promise.resolve(undefined),
-      ]);
-      // the shipped index answers what the geocoder did not (or found nothing for)
-      const index = !fromStreets?.length || (own && !ownName) ? await search() : undefined;
-      const found = fromStreets?.length ? fromStreets : text.trim() === '' || !index ? [] : index.predict(text, 5, near);
-      if (!own) return found;
-      const name = ownName ?? (index ? nameNear(index, predictionOptions.near) : undefined);
-      return [ownPositionPrediction(predictionOptions.near, name), ...found];
+    getPlacePredictions(input: string, predictionOptions?: PredictionOptions): Promise<PlacePrediction[]> {
+      return inOrder(predict(input, predictionOptions));
     },
     async geocodePlace(placeId: string): Promise<GeocodeAnswer> {
       const here = ownPositionOf(placeId) ?? photonPlacePosition(placeId);
       if (here) return { status: 'OK', results: [{ location: here }] };
-      let index: Gazetteer;
-      try {
-        index = await search();
-      } catch {
-        return { status: 'ERROR', results: [] };
+      let town = nearby.map((index) => index.town(placeId)).find(Boolean);
+      if (!town) {
+        try {
+          town = (await search()).town(placeId);
+        } catch {
+          return { status: 'ERROR', results: [] };
+        }
       }
-      const town = index.town(placeId);
       return town
         ? { status: 'OK', results: [{ location: { lat: town.lat, lng: town.lng } }] }
         : { status: 'ZERO_RESULTS', results: [] };
@@ -270,8 +320,10 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         return Promise.reject(new Error('distance between non-positions'));
       return Promise.resolve(haversineDistance(a, b));
     },
-    prepareSearch(): void {
-      search().catch(() => undefined);
+    prepareSearch(near?: Position): void {
+      // around a known position the first search needs only the places there
+      if (options.placesNear && isPosition(near)) void around(near);
+      else search().catch(() => undefined);
     },
     prepareMap(near?: Position): void {
       if (options.styleUrl) {
@@ -288,7 +340,9 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       if (!isPosition(position)) return undefined;
       const street = await options.streetGeocoder?.reverse(position);
       if (street) return street;
-      const name = nameNear(await search(), position);
+      const region = await around(position);
+      const known = region ? nameNearWithin(region, position) : null;
+      const name = known !== null ? known : nameNear(await search(), position);
       return name ? `Near ${name}` : undefined;
     },
   };
@@ -299,7 +353,16 @@ export const NAME_NEAR_KM = 5;
 
 /** "Gandhipuram, Coimbatore": the nearest locality with its district, or the nearest town with its region. */
 export function nameNear(index: Gazetteer, position: Position): string | undefined {
-  const place = index.nearestPlace(position.lat, position.lng, NAME_NEAR_KM);
+  return nameOf(index.nearestPlace(position.lat, position.lng, NAME_NEAR_KM));
+}
+
+/** As `nameNear`, or null when a place beyond the index's `bounds` could be nearer. */
+function nameNearWithin(index: Gazetteer, position: Position): string | undefined | null {
+  const place = index.nearestPlaceWithin(position.lat, position.lng, NAME_NEAR_KM);
+  return place === null ? null : nameOf(place);
+}
+
+function nameOf(place: Town | undefined): string | undefined {
   if (!place) return undefined;
   const within = place.kind === 'locality' ? place.district : place.region;
   return within && within !== place.name ? `${place.name}, ${within}` : place.name;
