@@ -50,8 +50,9 @@ export function createEnableLocationPage(services: BookingServices) {
           return;
         }
         writeLocation(here);
-        // Only on the map of this visit, once it is being made. The engine loads on demand, so a
-        // fix often comes while the map is still being drawn: it is marked as soon as it is there.
+        // Only on the map of this visit, once it is being made. The map's code and data load on
+        // demand, so a fix often comes while the map is still being drawn: it is marked as soon as
+        // it is there.
         const current = visit;
         if (!current?.started) return;
         void current.map.then((map) => {
