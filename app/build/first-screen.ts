@@ -64,8 +64,10 @@ export function firstScreen(moduleSuffix: string, paths: string[], pictures: str
         const script =
           `(function(){if(${JSON.stringify(wanted)}.indexOf(location.pathname)<0)return;` +
           `${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];` +
-          `if(l[2])e.as=l[2];if(l[3])e.crossOrigin='';document.head.appendChild(e)})})()`;
-        return [{ tag: 'script', children: script, injectTo: 'head' as const }];
+          // the screen's picture is what it first paints largest
+          `if(l[2])e.as=l[2];if(l[3])e.crossOrigin='';if(l[2]==='image')e.fetchPriority='high';document.head.appendChild(e)})})()`;
+        // first in the head: a script after the entry's style sheet waits for it before it runs
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' as const }];
       },
     },
   };
