@@ -2,17 +2,18 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './build/precompress';
-import { securityPolicy } from './build/security-policy';
-import { sectionsPlugin } from './build/sections';
-import { basemapCells } from './build/basemap-cells';
-import { PLACE_CELL_CHUNK, placeParts } from './build/place-parts';
-import { firstScreen } from './build/first-screen';
-import { eagerEntry } from './build/eager-entry';
-import { languagePreload } from './build/language-preload';
-import { LANGUAGES } from './src/core/texts/languages';
-import { toolkitGlyphCss } from './src/core/ui/icons';
-import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names';
+import { precompress } from './build/precompress.ts';
+import { securityPolicy } from './build/security-policy.ts';
+import { sectionsPlugin } from './build/sections.ts';
+import { basemapCells } from './build/basemap-cells.ts';
+import { PLACE_CELL_CHUNK, placeParts } from './build/place-parts.ts';
+import { firstScreen } from './build/first-screen.ts';
+import { eagerEntry } from './build/eager-entry.ts';
+import { APP_SCREENSHOTS, SCREENSHOT_SIZE } from './build/screenshots.ts';
+import { languagePreload } from './build/language-preload.ts';
+import { LANGUAGES } from './src/core/texts/languages.ts';
+import { toolkitGlyphCss } from './src/core/ui/icons.ts';
+import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names.ts';
 
 const base = process.env.APP_BASE || '/';
 
@@ -118,11 +119,14 @@ export default defineConfig({
     englishToolkitTexts(),
     vue(),
     VitePWA({
-      registerType: 'autoUpdate',
-      // a line in index.html: a file of its own would cost the first visit a request
-      injectRegister: 'inline',
+      // An installed new version waits to be let in (the customer's Reload, or the next start): the
+      // app registers the worker itself and says so (shell/service-worker.ts), never changing under
+      // a customer in the middle of a booking.
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: [],
       manifest: {
+        id: base,
         name: 'Tarvello Customer',
         short_name: 'Tarvello',
         description: 'Book a trained driver for your own car.',
@@ -130,6 +134,7 @@ export default defineConfig({
         start_url: base,
         scope: base,
         display: 'standalone',
+        orientation: 'portrait',
         background_color: '#ffffff',
         theme_color: '#1f6f5c',
         icons: [
@@ -137,6 +142,18 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        shortcuts: [
+          { name: 'Book a driver', url: `${base}driver-booking` },
+          { name: 'My rides', url: `${base}ride-list` },
+        ],
+        // the phone form's pictures, made from the built app by e2e/screenshots.ts
+        screenshots: APP_SCREENSHOTS.map(({ file, label }) => ({
+          src: `screenshots/${file}`,
+          sizes: `${SCREENSHOT_SIZE.width}x${SCREENSHOT_SIZE.height}`,
+          type: 'image/png',
+          form_factor: 'narrow' as const,
+          label,
+        })),
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,json,webmanifest}'],
@@ -151,6 +168,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/healthz(\/|$)/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        // a waiting version lets itself in at a start that is the app's only window
+        importScripts: ['sw-alone.js'],
         runtimeCaching: [
           {
             // hashed build files never change: once cached (seen, or a section's), from the cache

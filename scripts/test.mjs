@@ -1,5 +1,7 @@
-// Runs every test: type checks and lint, the unit and service tests of each workspace, and the
-// end-to-end suite in Chromium. Ends with one line "N passed, N failed, N skipped" over all runners.
+// Runs every test: type checks and lint, the unit and service tests of each workspace, the
+// end-to-end suite in Chromium, a production install signing a customer in, and the operator's
+// files in deploy/ checked by systemd and nginx. Ends with one line "N passed, N failed, N skipped"
+// over all runners.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,6 +58,26 @@ if (wanted('e2e')) {
     totals.skipped += s.skipped ?? 0;
     if (!ok && !s.unexpected) totals.failed += 1;
   } else if (!ok) totals.failed += 1;
+}
+
+// A check of its own counts once: passed, failed, or skipped (exit 77) when this machine lacks
+// what it needs, which it says.
+function check(title, command, args) {
+  console.log(`\n=== ${title}`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  const outcome = result.status === 0 ? 'passed' : result.status === 77 ? 'skipped' : 'failed';
+  totals[outcome] += 1;
+  console.log(`=== ${title}: ${outcome} (${Math.round((Date.now() - started) / 1000)} s)`);
+}
+
+if (wanted('production')) {
+  check('production install on PostgreSQL', process.execPath, ['--import', 'tsx', 'scripts/check-production.mjs']);
+}
+
+if (wanted('deploy')) {
+  check('deploy/: systemd-analyze verify', process.execPath, ['scripts/check-deploy.mjs', 'systemd']);
+  check('deploy/: nginx -t', process.execPath, ['scripts/check-deploy.mjs', 'nginx']);
 }
 
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Plugin } from 'vite';
-import { CELL_DEGREES, CELL_MARGIN_DEGREES, type CellFile } from '../src/core/maps/embedded/cells';
+import { CELL_DEGREES, CELL_MARGIN_DEGREES, type CellFile } from '../src/core/maps/embedded/cells.ts';
 
 /**
  * The shipped basemap cut into cells, so that a first map draws from the few kilobytes around its

@@ -7,8 +7,8 @@ import {
   type GazetteerData,
   type LocalityData,
   type PlacePart,
-} from '../src/core/maps/gazetteer';
-import { CELL_DEGREES, cellKey } from '../src/core/maps/embedded/cells';
+} from '../src/core/maps/gazetteer.ts';
+import { CELL_DEGREES, cellKey } from '../src/core/maps/embedded/cells.ts';
 
 const MANIFEST = 'virtual:place-parts';
 const CELL = 'virtual:place-part/places-cell-';

@@ -88,7 +88,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, h
 
 /**
  * Writes the policy of this build beside its index.html, once every step has written the page (the
- * service worker's registration is one of its inline scripts). The service sends it with every
+ * first screens' preloads are inline scripts of it). The service sends it with every
  * reply, so a change of settings or of the page is a new policy with the next build.
  */
 export function securityPolicy(): Plugin {

@@ -33,6 +33,15 @@ export interface AppConfig {
   conferenceLinks: { learn: string; documentation: string; showcase: string; github: string };
   socialLinks: { twitter: string; facebook: string; instagram: string; website: string };
   avatarUrl: string;
+  /** Who issues the invoices: the operator's legal name, address and GSTIN (its first two digits name its state). */
+  operatorName: string;
+  operatorAddress: string;
+  operatorGstin: string;
+  /** The SAC code the operator files the service under, printed on the invoice when set. */
+  operatorSac: string;
+  /** The UPI address (VPA) rides are paid to, and the payee name shown in the UPI app; no address: no paying in the app. */
+  upiId: string;
+  upiPayeeName: string;
 }
 
 export function readConfig(): AppConfig {
@@ -63,5 +72,11 @@ export function readConfig(): AppConfig {
       website: pick('VITE_LINK_WEBSITE', 'https://tarvello.example/'),
     },
     avatarUrl: pick('VITE_AVATAR_URL', '/avatar'),
+    operatorName: pick('VITE_OPERATOR_NAME', 'Tarvello Mobility Private Limited'),
+    operatorAddress: pick('VITE_OPERATOR_ADDRESS', pick('VITE_CONTACT_ADDRESS', '12 Race Course Road, Coimbatore, Tamil Nadu 641018, India')),
+    operatorGstin: pick('VITE_OPERATOR_GSTIN', ''),
+    operatorSac: pick('VITE_OPERATOR_SAC', ''),
+    upiId: pick('VITE_UPI_ID', ''),
+    upiPayeeName: pick('VITE_UPI_PAYEE_NAME', pick('VITE_OPERATOR_NAME', 'Tarvello Mobility Private Limited')),
   };
 }

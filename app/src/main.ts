@@ -22,8 +22,9 @@ import { createNavigation, createWebHistory } from './core/navigation';
 import { createOverlays } from './core/ui/closed-by-back';
 import { assetUrl } from './core/ui/asset';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
-import { appRoutes, notFoundScreen, preloadScreen, sectionOf } from './shell/routes';
+import { appMatcher, preloadScreen, sectionMatcher } from './shell/routes';
 import { rootPath } from './shell/app-root';
+import { createAppUpdate } from './shell/app-update';
 import { FIRST_MAP_CENTER, mapScreens } from './booking/routes';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppServices } from './app-services';
@@ -64,10 +65,13 @@ async function start(): Promise<void> {
     applied: (lang, toolkit) => {
       document.documentElement.lang = lang;
       Locale.use(localeOf(lang), toolkit ?? englishToolkit);
-      // a language once chosen works offline from then on
+      // a language once chosen works offline from then on; the code that caches it comes once the
+      // service worker is ready, not beside the first screen's own files
       if (lang !== 'en' && import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
         const sectionList = () => fetchAsset('sections.json') as Promise<Record<string, string[]>>;
-        void import('./shell/section-cache').then((m) => m.sectionOpened(`lang-${lang}`, import.meta.env.BASE_URL, sectionList));
+        void navigator.serviceWorker.ready
+          .then(() => import('./shell/section-cache'))
+          .then((m) => m.sectionOpened(`lang-${lang}`, import.meta.env.BASE_URL, sectionList));
       }
     },
   });
@@ -77,16 +81,21 @@ async function start(): Promise<void> {
     .then((lang) => (lang === 'en' ? true : texts.use(lang)));
   early?.catch(() => undefined);
 
+  // One matcher for the page stack, the preload and the section cache.
+  const matcher = appMatcher(() => rootPath(shell.signedIn));
   // the first screen's code comes while the customer's sign-in is read
   const path = location.pathname.slice(import.meta.env.BASE_URL.length - 1);
-  preloadScreen(path);
+  preloadScreen(matcher, path);
   // Home draws its map as soon as it shows: what a map needs loads beside the shell's own start
   // instead of after it, and the basemap around the stored position (or where the map opens
-  // without one) as soon as that is read; at
-  // Home's own address even before the sign-in is read (a signed-out visit there, which shows
-  // Login, is rare), at "/" once it is known.
-  const maps = lazyMapsServices(config);
-  const mapsAtOnce = (signedIn: boolean) => mapScreens.includes(path === '/' ? rootPath(signedIn) : path);
+  // without one) as soon as that is read; at Home's own address even before the sign-in is read
+  // (a signed-out visit there, which shows Login, is rare), at "/" once it is known.
+  const maps = lazyMapsServices(config, undefined, {
+    locale: () => texts.locale,
+    engineTexts: () => ({ map: texts.t('map.engine'), credits: texts.t('map.credits'), marker: texts.t('map.marker') }),
+  });
+  const mapsAtOnce = (signedIn: boolean) =>
+    mapScreens.includes(matcher.match(path === '/' ? rootPath(signedIn) : path).record.path);
   const prepareMap = () => {
     maps.maps.prepareMap();
     store.read('cur_loc').then(
@@ -102,19 +111,21 @@ async function start(): Promise<void> {
 
   // The first screen is built in the customer's language, before the page stack opens it.
   await languageReady;
-  const navigation = createNavigation({
-    routes: appRoutes(() => rootPath(shell.signedIn)),
-    notFound: notFoundScreen,
-    history: createWebHistory(import.meta.env.BASE_URL),
-  });
+  const navigation = createNavigation({ matcher, history: createWebHistory(import.meta.env.BASE_URL) });
   // The browser's back closes an open menu, dialog or sheet and stays on the screen, as on a phone.
   const overlays = createOverlays();
   navigation.holdBrowserMoves(() => overlays.closeTop());
   overlays.onChange((open) => navigation.setOverlayOpen(open));
+  // A new version of the app waits for the customer's Reload (or the next start).
+  const update = createAppUpdate(() => location.reload());
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    void import('./shell/service-worker').then((m) => m.registerServiceWorker(import.meta.env.BASE_URL, update, log.debug));
+  }
   // Offline use: a first visit caches the shell and the sign-in screens (the service worker's
   // precache); each section's files are cached the first time one of its screens is opened.
   if (import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {
     const sectionList = () => fetchAsset('sections.json') as Promise<Record<string, string[]>>;
+    const sectionOf = sectionMatcher(matcher);
     navigation.onNavigated((path) => {
       const section = sectionOf(path);
       if (section) void import('./shell/section-cache').then((m) => m.sectionOpened(section, import.meta.env.BASE_URL, sectionList));
@@ -147,7 +158,7 @@ async function start(): Promise<void> {
   };
   const services = createAppServices(core, { fetchJson: fetchAsset });
 
-  const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui });
+  const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui, update });
   app.provide(SERVICES_KEY, services);
   app.mount('#app');
 }

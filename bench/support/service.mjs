@@ -17,6 +17,8 @@ export function loadServiceEnv(port, workers, databaseUrl) {
     APP_DIST: join(tmpdir(), 'tarvello-bench-no-app'),
     SIMULATOR: '0',
     RATE_LIMIT_MAX: '1000000000',
+    // A load's customers book again and again; none of them waits for a ride to end.
+    MAX_OPEN_BOOKINGS: '1000000000',
     LOG_LEVEL: 'warn',
     DEMO_USERNAME: '',
   };

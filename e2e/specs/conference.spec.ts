@@ -1,13 +1,15 @@
 import { inflateSync } from 'node:zlib';
 import { type Page } from '@playwright/test';
 import { test, expect } from '../support/test';
-import { expectAccessible, watchConsole, stillOnScreen } from '../support';
+import { expectAccessible, mouseTouches, settled, watchConsole, stillOnScreen } from '../support';
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 const row = (page: Page, name: string) => page.locator('.schedule-row', { hasText: name });
 
 /** Slides a schedule row aside with a real touch gesture, as a thumb would. */
 async function slideOpen(page: Page, name: string): Promise<void> {
+  // a dialog still fading out would take the touch
+  await settled(page);
   const box = (await row(page, name).boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;
@@ -143,6 +145,10 @@ test.describe('conference section', () => {
     const hall = page.getByRole('button', { name: 'Streetlight Convention Hall' });
     await expect(hall).toBeVisible();
     await expect(page.locator('.map-canvas')).toHaveCSS('opacity', '1');
+    // the map fills the screen's content, whichever of its styles and the engine's came later
+    const [content, map] = await Promise.all(['.map-content', '.map-canvas'].map((s) => page.locator(s).boundingBox()));
+    expect(map!.height).toBeGreaterThan(300);
+    expect(map).toEqual(content);
     await expect(page.locator('.tv-marker')).toHaveCount(5);
     await hall.click();
     await expect(page.getByRole('heading', { name: 'Streetlight Convention Hall', level: 5 })).toBeVisible();
@@ -226,11 +232,15 @@ test.describe('on a computer, with a mouse and no touch screen', () => {
     await expect(page.locator('.conf-header').getByRole('button', { name: 'Menu' })).toHaveCount(0);
 
     const name = 'Open Timetables for Everyone';
+    // Pressed where the row itself takes the mouse (the share button stands over its right end here:
+    // hover fails while anything covers the point), once the app turns mouse drags into touches.
+    await mouseTouches(page);
+    const width = (await row(page, name).boundingBox())!.width;
+    const from = { x: width * 0.6, y: 20 };
+    await row(page, name).hover({ position: from });
     const box = (await row(page, name).boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 20, y);
     await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 18, y);
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + from.x - i * 18, box.y + from.y);
     await page.mouse.up();
     // Slid aside: the row's Favorite option now lies inside the row rather than beyond its edge.
     const favorite = row(page, name).getByRole('button', { name: 'Favorite' });

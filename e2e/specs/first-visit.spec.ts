@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { test, expect } from '../support/test';
-import { demo, loginViaScreens, stillOnScreen } from '../support';
+import { demo, loginViaScreens, sectionCached, stillOnScreen } from '../support';
 
 /** Every icon in the given area: an inline SVG with a drawing of some size, no font glyph. */
 async function expectDrawnIcons(page: Page, area: string, count: number): Promise<void> {
@@ -52,25 +52,6 @@ test('every icon of the menu and the tab bar is drawn as SVG, and no font is fet
   expect(fonts).toEqual([]);
 });
 
-/** Waits until the service worker controls the page, and every file of the section is cached. */
-async function sectionCached(page: Page, section: string): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true);
-  const files = ((await (await page.request.get('/sections.json')).json()) as Record<string, string[]>)[section];
-  expect(files.length).toBeGreaterThan(0);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (list) => {
-          const missing: string[] = [];
-          for (const file of list) if (!(await caches.match(new URL(`/${file}`, location.href).href))) missing.push(file);
-          return missing;
-        }, files),
-      { timeout: 30_000, intervals: [500] },
-    )
-    .toEqual([]);
-}
-
 test.describe('offline after each section', () => {
   test('a first visit caches the shell and the sign-in screens only; the app then starts offline', async ({ page, context }) => {
     await page.goto('/login');
@@ -116,7 +97,8 @@ test.describe('offline after each section', () => {
   });
 
   test('after one account screen, the others start offline too', async ({ page, context }) => {
-    await page.goto('/settings');
+    // An address in other letters opens the same screen, and caches its section as its own does.
+    await page.goto('/Settings');
     await expect(page.getByText('Contact Us', { exact: true }).first()).toBeVisible();
     await sectionCached(page, 'account');
     await context.setOffline(true);

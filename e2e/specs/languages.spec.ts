@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { test, expect } from '../support/test';
-import { expectAccessible, freshCustomer, latestCode, outbox, stillOnScreen, watchConsole } from '../support';
+import { expectAccessible, freshCustomer, latestCode, outbox, sectionCached, stillOnScreen, watchConsole } from '../support';
 
 // A whole ride in Hindi and in Tamil takes the service's simulator a while.
 test.describe.configure({ timeout: 240_000 });
@@ -24,6 +24,24 @@ function dataSeen(page: Page, typed: string[]): () => string {
     void response.json().then(collect, () => undefined);
   });
   return () => seen.join('\n').toLowerCase();
+}
+
+/**
+ * Waits until every animation that ends has ended (a toast or a dialog fading in), also those that
+ * start while others run: axe judges the colours of the settled screen, not of a half faded-in one.
+ * What loops for ever (a spinner) is not waited for.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const ending = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      if (ending.length === 0) return;
+      // an animation whose element goes away is cancelled: that ends it too
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
 }
 
 /** Fails when the page shows a Latin word that is neither data nor one of the allowed ones. */
@@ -51,9 +69,9 @@ async function noEnglishOfOurOwn(page: Page, data: () => string, where: string):
   expect(foreign, `English of the app's own on ${where}`).toEqual([]);
 }
 
-for (const { locale, lang, heading, dark } of [
-  { locale: 'ta-IN', lang: 'ta', heading: 'டிரைவர் புக்கிங்', dark: false },
-  { locale: 'hi-IN', lang: 'hi', heading: 'ड्राइवर बुकिंग', dark: true },
+for (const { locale, lang, heading, here, dark } of [
+  { locale: 'ta-IN', lang: 'ta', heading: 'டிரைவர் புக்கிங்', here: 'தற்போதைய இடம்', dark: false },
+  { locale: 'hi-IN', lang: 'hi', heading: 'ड्राइवर बुकिंग', here: 'मौजूदा लोकेशन', dark: true },
 ] as const) {
   test.describe(`a phone in ${locale}`, () => {
     test.use({ locale, colorScheme: dark ? 'dark' : 'light' });
@@ -63,10 +81,13 @@ for (const { locale, lang, heading, dark } of [
       const customer = freshCustomer('Lang');
       const data = dataSeen(page, [customer.name, customer.email, customer.address]);
       const shot = (name: string) => page.screenshot({ path: info.outputPath(`${lang}-${name}.png`) });
+      // every screen of the ride: no English of our own, the language's lang, and axe
       const check = async (where: string) => {
         await noEnglishOfOurOwn(page, data, where);
         await expect(page.locator('html')).toHaveAttribute('lang', lang);
         await shot(where);
+        await settled(page);
+        await expectAccessible(page);
       };
 
       await page.goto('/welcome');
@@ -88,22 +109,25 @@ for (const { locale, lang, heading, dark } of [
       await expect(page).toHaveURL(/\/enable-location$/);
       await expect(page.locator('.enable-location__map')).toBeVisible();
       await check('home');
-      await expectAccessible(page);
 
       await page.goto('/driver-booking');
       await expect(page.getByRole('heading', { name: heading })).toBeVisible();
       await check('booking');
-      for (const [id, place] of [
-        ['#pickup-search', 'Coimbatore'],
-        ['#drop-search', 'Pollachi'],
-      ]) {
+      // the pickup is the customer's own position, which the app names itself (in the language);
+      // the destination a town of the index
+      for (const [id, place, own] of [
+        ['#pickup-search', 'Coimbatore', true],
+        ['#drop-search', 'Pollachi', false],
+      ] as const) {
         const input = page.locator(id);
         await input.fill('');
         await input.pressSequentially(place, { delay: 20 });
-        const option = page.locator('.suggestions [role="option"]').filter({ hasText: place }).filter({ hasNotText: /^Current location/ }).first();
+        const option = page.locator(`.suggestions [role="option"]${own ? '.own' : ':not(.own)'}`).filter({ hasText: place }).first();
+        if (own) await expect(option).toHaveText(new RegExp(`^${here}`));
         await option.click();
         await expect(page.locator('.suggestions')).toBeHidden();
       }
+      await expect(page.locator('#pickup-search')).toHaveValue(new RegExp(`^${here}`));
       // the date picker: the language's month names and halves of the day
       await page.locator('.choice-button').first().click();
       const picker = page.locator('.van-popup:visible');
@@ -120,15 +144,14 @@ for (const { locale, lang, heading, dark } of [
       }
       await expect(page.locator('.summary dd').first()).toHaveText(/^₹[\d,]+\.\d\d$/);
       await check('booking-filled');
-      await expectAccessible(page);
 
       await page.locator('.book').click();
       await expect(page).toHaveURL(/\/booking-inprocess$/);
       await check('waiting');
-      await expectAccessible(page);
 
       await expect(page).toHaveURL(/\/ride-details$/, { timeout: 60_000 });
       await expect(page.locator('.badge-row .van-tag').last()).toBeVisible();
+      await expect(page.locator('.ride-places .where').first()).toHaveText(new RegExp(`^${here}`));
       await check('ride-details');
       await expect(page.locator('.van-dialog')).toBeVisible({ timeout: 90_000 });
       await expect(page.locator('.fare .grand dd')).toHaveText(/^₹[\d,]+\.\d\d$/);
@@ -140,7 +163,6 @@ for (const { locale, lang, heading, dark } of [
       await expect(page).toHaveURL(/\/ride-list$/);
       await expect(page.locator('.ride-list .row').first()).toBeVisible();
       await check('ride-list');
-      await expectAccessible(page);
       noErrors();
     });
   });
@@ -169,4 +191,57 @@ test('the side menu\'s language choice changes the shown screen at once, sets la
   expect(await page.evaluate(() => (window as unknown as { sawEnglish?: boolean }).sawEnglish ?? false)).toBe(false);
   await expectAccessible(page);
   noErrors();
+});
+
+/** Opens the side menu of the screen shown (its menu button named in the language shown) and chooses a language. */
+async function chooseLanguage(page: Page, menuLabel: string, language: string): Promise<void> {
+  await page.getByRole('button', { name: menuLabel }).first().click();
+  await page.getByRole('button', { name: language }).click();
+}
+
+test.describe('offline', () => {
+  test.describe('a phone in hi-IN', () => {
+    test.use({ locale: 'hi-IN' });
+
+    test('a language chosen in the side menu is the one a reload shows offline, and the phone\'s own is there too', async ({ page, context }) => {
+      await page.goto('/not-a-screen');
+      await expect(page.getByRole('heading', { name: 'पेज नहीं मिला' })).toBeVisible();
+      await chooseLanguage(page, 'मेन्यू', 'தமிழ்');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
+      await sectionCached(page, 'lang-ta');
+      await sectionCached(page, 'lang-hi');
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'பக்கம் கிடைக்கவில்லை' })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
+      await chooseLanguage(page, 'மெனு', 'हिन्दी');
+      await expect(page.getByRole('heading', { name: 'पेज नहीं मिला' })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+      await context.setOffline(false);
+    });
+  });
+
+  test('on an English phone a language, once loaded, starts offline; one never loaded is refused with a notice', async ({ page, context }) => {
+    await page.goto('/not-a-screen');
+    await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+    await chooseLanguage(page, 'Menu', 'हिन्दी');
+    await expect(page.getByRole('heading', { name: 'पेज नहीं मिला' })).toBeVisible();
+    await sectionCached(page, 'lang-hi');
+
+    await context.setOffline(true);
+    await page.goto('/login');
+    await expect(page.getByRole('heading', { name: 'लॉगिन' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+    await page.goto('/not-a-screen');
+    await chooseLanguage(page, 'मेन्यू', 'தமிழ்');
+    await expect(page.getByText('यह भाषा बिना इंटरनेट के लोड नहीं हो सकती। ऑनलाइन होने पर फिर से कोशिश करें।')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+    await expect(page.getByRole('heading', { name: 'पेज नहीं मिला' })).toBeVisible();
+
+    // back online, the same choice loads it
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'தமிழ்' }).click();
+    await expect(page.getByRole('heading', { name: 'பக்கம் கிடைக்கவில்லை' })).toBeVisible();
+  });
 });

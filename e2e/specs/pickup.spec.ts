@@ -1,6 +1,6 @@
 import { type BrowserContext, type Page } from '@playwright/test';
 import { test, expect } from '../support/test';
-import { drawn, expectAccessible, registerViaScreens, watchConsole } from '../support';
+import { drawn, expectAccessible, registerViaScreens, settled, watchConsole } from '../support';
 import {
   bookAndReadRecord,
   cancelWaitingBooking,
@@ -181,4 +181,55 @@ test('"Choose on map" pans under a finger and under the mouse', async ({ page, c
   await page.waitForTimeout(300);
   await page.mouse.up();
   await expect.poll(latOf, { timeout: 10_000 }).toBeGreaterThan(south + 0.01);
+});
+
+test('"Choose on map" on a booking form opened by its address, and again after a reload, fills its area and pans', async ({ page, context }) => {
+  const noErrors = watchConsole(page);
+  await context.setGeolocation({ latitude: 11.016845, longitude: 76.955812 });
+  await registerViaScreens(page);
+  await page.goto('/enable-location');
+  await expect(page.getByRole('button', { name: 'I am here!' }).first()).toBeVisible();
+
+  for (const open of [() => page.goto('/driver-booking'), () => page.reload()]) {
+    await open();
+    await expect(page.getByRole('heading', { name: 'Booking Driver' })).toBeVisible();
+    // the engine's rule that places its element, as if its stylesheet came after all of the page's
+    // (a constructed sheet: the page's policy allows no inline styles)
+    await page.evaluate(() => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync('.maplibregl-map { position: relative; }');
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    });
+    await page.getByRole('button', { name: 'Choose on map' }).first().click();
+    const chooser = page.getByRole('dialog', { name: 'Choose pickup on map' });
+    const at = chooser.locator('.map-chooser__at');
+    await expect(at).toHaveText(/^11\.0168\d, 76\.9558\d$/);
+    // once the map is made and has come to rest, it fills the area between the header and the panel,
+    // however its styles came in
+    await expect(chooser.locator('.map-chooser__map canvas')).toHaveCount(1);
+    await expect(chooser.locator('.map-chooser__name')).toHaveText(/^Near /);
+    await settled(page);
+    const [area, map, canvas] = await Promise.all(
+      ['.map-chooser__map-area', '.map-chooser__map', '.map-chooser__map canvas'].map((s) => chooser.locator(s).boundingBox()),
+    );
+    expect(area!.height).toBeGreaterThan(200);
+    expect(map).toEqual(area);
+    // the engine sizes its drawing to the element (to whole device pixels)
+    expect(Math.abs(canvas!.height - area!.height)).toBeLessThan(1);
+
+    // the mouse drags the map down: the pin comes to rest farther north
+    const latOf = async () => Number((await at.textContent())!.split(',')[0]);
+    const before = await latOf();
+    const x = map!.x + map!.width / 2;
+    const y = map!.y + map!.height / 2;
+    await page.mouse.move(x, y - 150);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, y - 150 + 30 * step);
+    await page.waitForTimeout(300); // held still before lifting: no fling
+    await page.mouse.up();
+    await expect.poll(latOf, { timeout: 10_000 }).toBeGreaterThan(before + 0.005);
+    await chooser.getByRole('button', { name: 'Back' }).click();
+    await expect(chooser).toBeHidden();
+  }
+  noErrors();
 });

@@ -23,7 +23,7 @@ async function bookARide(page: Page) {
 
   await chooseOption(page, 'Booking Type');
   await chooseOption(page, 'Package');
-  await expect(page.getByText(/^Rs\. \d+/)).toBeVisible();
+  await expect(page.getByText(/^Rs\. \d+$/)).toBeVisible();
   await chooseOption(page, 'vehicle');
   await expectAccessible(page);
 
@@ -112,15 +112,24 @@ test('cancel while waiting for a driver, and cancel a booked ride from its detai
   for (let attempt = 0; attempt < 4 && !bookingNumber; attempt++) {
     await bookARide(page);
     await expect(page).toHaveURL(/\/ride-details$/, { timeout: 60_000 });
-    const cancel = page.getByRole('button', { name: 'Cancel Booking' });
     const status = page.locator('.badge-row', { hasText: 'Booking Status' });
     await expect(status).toContainText(/Booked|In Ride|Dropped|completed/);
-    if (!(await cancel.isVisible())) continue;
     const shown = (await page.getByRole('heading', { name: /^Ride - #\d+$/ }).textContent())!.replace('Ride - #', '').trim();
-    await cancel.click();
+    // Seen and pressed in one step of the page: the next load may take the control away at any moment.
+    const pressed = await page.evaluate(() => {
+      const cancel = [...document.querySelectorAll<HTMLButtonElement>('.page-stack__page:not([aria-hidden="true"]) button')].find(
+        (b) => b.textContent?.trim() === 'Cancel Booking' && b.offsetParent !== null,
+      );
+      cancel?.click();
+      return !!cancel;
+    });
+    if (!pressed) continue;
+    // A ride that moved on meanwhile is refused, and the screen shows nothing: known once the answer is in.
+    const answered = page.waitForResponse((r) => /"cancel_booking"/.test(r.request().postData() ?? ''));
     await page.getByRole('button', { name: 'Yes, cancel it!' }).click();
-    const done = page.getByText('Your booking has been Cancelled.');
-    if (!(await done.waitFor({ timeout: 4000 }).then(() => true, () => false))) continue;
+    await answered;
+    await drawn(page);
+    if (!(await page.getByText('Your booking has been Cancelled.').isVisible())) continue;
     await page.locator('.van-dialog').getByRole('button', { name: 'OK' }).click();
     bookingNumber = shown;
   }

@@ -16,20 +16,30 @@ test('two quick taps on Login send two checks; the code of the newest message si
         checks.push(r.postDataJSON());
     });
     const seen = (await outbox(page.request)).length;
-    // Both taps land before the first reply moves the app on: the checks' replies are held back a
-    // little, as a phone network would, since the app (its next screen cached) moves on in a moment.
-    // The second reply comes well after the first, once the OTP screen has read what the first stored:
-    // the code of the newest message must still be the one that screen can confirm.
+    // Both taps land before the first reply moves the app on: the first check is answered only once
+    // the second has been sent, as a slow phone network would have it. The second is answered only
+    // once the OTP screen is up with what the first stored: the code of the newest message must
+    // still be the one that screen can confirm.
+    let secondSent!: () => void;
+    const bothSent = new Promise<void>((resolve) => (secondSent = resolve));
+    let otpShown!: () => void;
+    const onOtp = new Promise<void>((resolve) => (otpShown = resolve));
     let held = 0;
     await page.route('**/api/', async (route) => {
       if (/"password"/.test(route.request().postData() ?? '')) {
         held += 1;
-        await new Promise((r) => setTimeout(r, held === 1 ? 300 : 1500));
+        if (held === 1) await bothSent;
+        else {
+          secondSent();
+          await onOtp;
+        }
       }
       await route.continue();
     });
     await page.getByRole('button', { name: /Login/ }).click({ clickCount: 2, delay: 10 });
     await expect(page).toHaveURL(/\/otp$/);
+    await expect(page.getByLabel(/Enter OTP/i)).toBeVisible();
+    otpShown();
     await expect.poll(() => checks.length).toBe(2);
     // Both replies came and were handled; then the customer reads the newest message.
     await expect.poll(async () => (await outbox(page.request)).slice(seen).filter((m) => m.to === demo.username && m.code).length).toBe(2);

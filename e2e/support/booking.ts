@@ -17,7 +17,8 @@ export async function choosePlace(page: Page, field: PlaceField, text: string, p
   const list = suggestionsOf(page, field);
   const option = list.getByRole('option').filter({ hasText: pick }).filter({ hasNotText: /^Current location/ }).first();
   await expect(option).toBeVisible();
-  const chosen = (await option.textContent())?.trim() ?? '';
+  // the place's name, without the label under it (a saved place's "Home" or "Recent", a name in another script)
+  const chosen = (await option.locator('.van-cell__title > span').first().textContent())?.trim() ?? '';
   await option.click();
   await expect(list).toBeHidden();
   await expect(input).toHaveValue(chosen);

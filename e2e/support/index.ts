@@ -149,13 +149,64 @@ export async function stillOnScreen(page: Page, selector = 'body'): Promise<void
     .toBe(0);
 }
 
+/**
+ * Waits until the app feeds touches made from the mouse (it loads that part beside its start, on a
+ * computer with no touch screen): before, a drag by mouse slides nothing.
+ */
+export async function mouseTouches(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'createTouchList' in document);
+}
+
 /** Waits until the browser has drawn two more frames: what a reply changed is on screen. */
 export async function drawn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
-/** Fails on serious or critical accessibility violations of what the page shows now. */
+/**
+ * Waits until the service worker controls the page and every file of the section (a language's
+ * catalogue counts as one: "lang-ta") is cached.
+ */
+export async function sectionCached(page: Page, section: string): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true);
+  const files = ((await (await page.request.get('/sections.json')).json()) as Record<string, string[]>)[section];
+  expect(files.length).toBeGreaterThan(0);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (list) => {
+          const missing: string[] = [];
+          for (const file of list) if (!(await caches.match(new URL(`/${file}`, location.href).href))) missing.push(file);
+          return missing;
+        }, files),
+      { timeout: 30_000, intervals: [500] },
+    )
+    .toEqual([]);
+}
+
+/**
+ * Waits until every animation that ends has ended (a toast's fade-in, a sheet sliding in), also those
+ * that start while others run; what loops for ever (a spinner) is not waited for.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const ending = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      if (ending.length === 0) return;
+      // an animation whose element goes away is cancelled: that ends it too
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/**
+ * Fails on serious or critical accessibility violations of what the page shows once its animations
+ * have ended: a half faded-in text has no contrast of its own to judge.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual(

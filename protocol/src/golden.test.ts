@@ -97,9 +97,29 @@ const REQUESTS: Array<{ [V in VariantName]: [V, RecordMembers[V], string] }[Vari
     '{"api_type":"application","operation":"customer_bookingdetails","cust_token":"c-1","moduleType":"customers","element_data":[]}',
   ],
   [
+    'rateRide',
+    { cust_token: 'c-1', booking_id: 5120, rating: 5, comment: 'Drove with care' },
+    '{"api_type":"application","operation":"rate_ride","cust_token":"c-1","booking_id":5120,"rating":5,"comment":"Drove with care"}',
+  ],
+  [
     'customerView',
     { cust_token: 'c-1' },
     '{"api_type":"application","operation":"customer_view","cust_token":"c-1","moduleType":"customers","element_data":[]}',
+  ],
+  [
+    'resendOtp',
+    { otp_token: 'ot-1' },
+    '{"api_type":"mobile","operation":"app_customer_otp_resend","otp_token":"ot-1"}',
+  ],
+  [
+    'passwordReset',
+    { username: 'asha@example.in' },
+    '{"api_type":"mobile","operation":"app_customer_password_reset","username":"asha@example.in"}',
+  ],
+  [
+    'passwordSet',
+    { otp: '123456', otp_token: 'ot-1', password: 'new secret' },
+    '{"api_type":"mobile","operation":"app_customer_password_set","otp":"123456","otp_token":"ot-1","password":"new secret"}',
   ],
 ];
 
@@ -162,6 +182,7 @@ const REPLIES: Array<{ [V in VariantName]: [V, ReplyData[V], string, string] }[V
     '{"status":"true","total_jobs":1,"options":[{"booking_id":5120,"status_name":"Completed"}]}',
     '{"status":"false"}',
   ],
+  ['rateRide', {}, '{"result":"true"}', '{"result":"false"}'],
   [
     'customerView',
     {
@@ -173,6 +194,19 @@ const REPLIES: Array<{ [V in VariantName]: [V, ReplyData[V], string, string] }[V
     '[{"result":"true","customer_name":"Asha","mobile_num":"9876543210","email_address":"asha@example.in","address":"Coimbatore"}]',
     '[{"result":"false"}]',
   ],
+  [
+    'resendOtp',
+    { otp_token: 'ot-2', masked_phone: '+91 ******3210' },
+    '{"result":"true","otp_token":"ot-2","masked_phone":"+91 ******3210"}',
+    '{"result":"false"}',
+  ],
+  [
+    'passwordReset',
+    { otp_token: 'ot-3', masked_phone: '+91 ******3210' },
+    '{"result":"true","otp_token":"ot-3","masked_phone":"+91 ******3210"}',
+    '{"result":"false"}',
+  ],
+  ['passwordSet', {}, '{"result":"true"}', '{"result":"false"}'],
 ];
 
 describe('the texts on the wire', () => {

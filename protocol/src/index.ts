@@ -1,3 +1,4 @@
 export * from './table';
 export * from './records';
 export * from './replies';
+export * from './fare';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readReply } from './index';
+import { readRefusal, readReply } from './index';
 
 describe('readReply on an object reply', () => {
   it.each([
@@ -47,5 +47,18 @@ describe('readReply on an array reply', () => {
 
   it('answers the first element as the data', () => {
     expect(readReply([{ result: 'true', driver_id: '7' }], 'driverDetails')).toEqual({ ok: true, data: { result: 'true', driver_id: '7' } });
+  });
+});
+
+describe('readRefusal', () => {
+  it.each([
+    ['a busy refusal', { result: 'false', retry_after: 5, refused_for: 'load' }, { retryAfter: 5, refusedFor: 'load' }],
+    ['a spent code', { result: 'false', code_state: 'spent' }, { codeState: 'spent' }],
+    ['a plain failure', { result: 'false' }, {}],
+    ['members in other forms', { result: 'false', retry_after: '5', refused_for: 'LOAD', code_state: 1 }, {}],
+    ['a fraction or nothing to wait', { result: 'false', retry_after: 0.5 }, {}],
+    ['not an object', 'false', {}],
+  ])('%s', (_case, reply, refusal) => {
+    expect(readRefusal(reply, 'credentialCheck')).toEqual(refusal);
   });
 });

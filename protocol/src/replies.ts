@@ -1,4 +1,5 @@
 import { VARIANTS, type VariantName } from './table';
+import type { PackageTermMembers } from './fare';
 
 /**
  * Reply members the app reads, per variant, as the peer sends them. Nothing here is validated beyond
@@ -9,7 +10,8 @@ export interface DriverPositionRow {
   longitude?: number | string;
   [key: string]: unknown;
 }
-export interface TariffRow {
+/** A package; this service also sends its terms, from which the app estimates a ride's fare. */
+export interface TariffRow extends PackageTermMembers {
   tariff_id?: number | string;
   tariff_name?: string;
   tariff_amount?: number | string;
@@ -41,6 +43,14 @@ export interface TripRow {
   driver_latitude?: number | string;
   driver_longitude?: number | string;
   eta_minutes?: number | string;
+  /** Sent by this service: the fare estimated when the ride was booked (rupees, two decimals). */
+  estimate_amt?: number | string;
+  /** Sent by this service once a ride is completed: the stars given ("" until rated) and the comment. */
+  rating?: number | string;
+  rating_comment?: string;
+  /** Sent by this service while a driver has the ride: their average stars and how many rides it is over. */
+  driver_rating?: number | string;
+  driver_ratings?: number | string;
 }
 export interface FareRow {
   total_fare?: number | string;
@@ -49,6 +59,8 @@ export interface FareRow {
   total_amount?: number | string;
   grand_total?: number | string;
   paid_status?: number | string;
+  /** Sent by this service: the GST rate the bill was taxed at. */
+  gst_percent?: number | string;
 }
 export interface BookingListRow {
   booking_id?: number | string;
@@ -65,28 +77,71 @@ export interface BookingListRow {
   pickup_point?: string;
   drop_dt?: string;
   destination_point?: string;
+  /** Sent by this service: the stars the customer gave the ride ("" when none). */
+  rating?: number | string;
 }
 
+/**
+ * Sent by this service with a refusal that is not about what was typed: the number of seconds
+ * after which the same request may succeed, and whether it was refused because the service was
+ * busy (`load`) or because too many were sent (`attempts`). Not by every peer.
+ */
+export interface RefusalMembers {
+  retry_after?: number;
+  refused_for?: 'load' | 'attempts';
+}
+/**
+ * Sent by this service with a code's refusal: `spent` when the code can no longer be used at all
+ * (used, expired, or out of tries), `wrong` when another try may still succeed. Not by every peer.
+ */
+export interface CodeRefusalMembers extends RefusalMembers {
+  code_state?: 'wrong' | 'spent';
+}
+/**
+ * Sent by this service when a booking is refused because the customer already has as many bookings
+ * waiting for a driver or under way as a customer may (`max_open_bookings`). Not by every peer.
+ */
+export interface OpenBookingsRefusal {
+  refused_for?: 'open_bookings';
+  max_open_bookings?: number;
+}
+/** Sent by this service with a challenge: the number the code went to, masked (`+91 ******3210`). */
+export interface ChallengeMembers {
+  otp_token?: string | number;
+  masked_phone?: string;
+}
+type SignInMembers = { customer_id?: string | number; customer_name?: string; email_address?: string };
+
 export interface ReplyData {
-  credentialCheck: { mobile_num?: string | number; otp_token?: string | number };
-  loginOtp: { customer_id?: string | number; customer_name?: string; email_address?: string };
-  signup: { auth_code?: string | number; otp_token?: string | number };
-  signupOtp: { customer_id?: string | number; customer_name?: string; email_address?: string };
+  credentialCheck: { mobile_num?: string | number } & ChallengeMembers & RefusalMembers;
+  loginOtp: SignInMembers & CodeRefusalMembers;
+  signup: { auth_code?: string | number } & ChallengeMembers & RefusalMembers;
+  signupOtp: SignInMembers & CodeRefusalMembers;
   nearbyDrivers: { options?: DriverPositionRow[] };
-  getAllTariff: { options?: TariffRow[]; car_options?: CarRow[]; booking_options?: BookingTypeRow[] };
-  getNearDriver: { booking_id?: number | string };
+  getAllTariff: {
+    options?: TariffRow[];
+    car_options?: CarRow[];
+    booking_options?: BookingTypeRow[];
+    /** Sent by this service: the GST rate fares are taxed at. */
+    gst_percent?: number | string;
+  };
+  getNearDriver: { booking_id?: number | string } & OpenBookingsRefusal;
   driverDetails: { driver_id?: number | string };
   cancelWaitingBooking: Record<string, never>;
   cancelRideBooking: Record<string, never>;
-  bookingRetry: { booking_id?: number | string };
+  bookingRetry: { booking_id?: number | string } & OpenBookingsRefusal;
   tripDetailsView: { options?: TripRow[]; trip_fare?: FareRow[] };
   customerBookingDetails: { total_jobs?: number | string; options?: BookingListRow[] };
+  rateRide: Record<string, never>;
   customerView: {
     customer_name?: string;
     mobile_num?: string | number;
     email_address?: string;
     address?: string;
   };
+  resendOtp: ChallengeMembers & RefusalMembers;
+  passwordReset: ChallengeMembers & RefusalMembers;
+  passwordSet: CodeRefusalMembers;
 }
 
 type Spec<V extends VariantName> = (typeof VARIANTS)[V];
@@ -141,4 +196,33 @@ export function readReply<V extends VariantName>(reply: unknown, variant: V): Re
   if (!isPlainObject(body)) return { ok: false };
   if (body[spec.success] !== 'true') return { ok: false };
   return { ok: true, data: body as ReplyData[V] & Record<string, unknown> };
+}
+
+/** What a failure reply of this service tells beyond its failure; empty for any other peer's. */
+export interface Refusal {
+  /** Seconds until the same request may succeed: a whole number of at least 1. */
+  retryAfter?: number;
+  refusedFor?: 'load' | 'attempts' | 'open_bookings';
+  codeState?: 'wrong' | 'spent';
+  /** With `open_bookings`: how many a customer may have. */
+  maxOpenBookings?: number;
+}
+
+/**
+ * Reads the members of a failure reply that say why it failed. Each is taken only in its own form
+ * (a whole number of seconds, one of the known words), so a peer's other members change nothing.
+ */
+export function readRefusal(reply: unknown, variant: VariantName): Refusal {
+  let body: unknown = reply;
+  if (VARIANTS[variant].reply === 'array') body = Array.isArray(reply) ? reply[0] : undefined;
+  if (!isPlainObject(body)) return {};
+  const out: Refusal = {};
+  const after = body.retry_after;
+  if (typeof after === 'number' && Number.isInteger(after) && after >= 1) out.retryAfter = after;
+  if (body.refused_for === 'load' || body.refused_for === 'attempts' || body.refused_for === 'open_bookings')
+    out.refusedFor = body.refused_for;
+  const bound = body.max_open_bookings;
+  if (typeof bound === 'number' && Number.isInteger(bound) && bound >= 1) out.maxOpenBookings = bound;
+  if (body.code_state === 'wrong' || body.code_state === 'spent') out.codeState = body.code_state;
+  return out;
 }

@@ -175,12 +175,46 @@ export const VARIANTS = {
     reply: 'object',
     success: 'status',
   },
+  rateRide: {
+    variant: 'rateRide',
+    operation: 'rate_ride',
+    apiType: 'application',
+    members: [m('cust_token', 'token'), m('booking_id', 'id'), m('rating', 'number'), maybe('comment', 'text')],
+    reply: 'object',
+    success: 'result',
+  },
   customerView: {
     variant: 'customerView',
     operation: 'customer_view',
     apiType: 'application',
     members: [m('cust_token', 'token'), fixed('moduleType', 'customers'), emptyArray('element_data')],
     reply: 'array',
+    success: 'result',
+  },
+  // The way back to a code: the same code again while it can be used, a new one once it cannot.
+  resendOtp: {
+    variant: 'resendOtp',
+    operation: 'app_customer_otp_resend',
+    apiType: 'mobile',
+    members: [m('otp_token', 'token')],
+    reply: 'object',
+    success: 'result',
+  },
+  // A lost password: a code to the account's phone, then a new password with that code.
+  passwordReset: {
+    variant: 'passwordReset',
+    operation: 'app_customer_password_reset',
+    apiType: 'mobile',
+    members: [m('username', 'text')],
+    reply: 'object',
+    success: 'result',
+  },
+  passwordSet: {
+    variant: 'passwordSet',
+    operation: 'app_customer_password_set',
+    apiType: 'mobile',
+    members: [m('otp', 'text'), m('otp_token', 'token'), m('password', 'text')],
+    reply: 'object',
     success: 'result',
   },
 } as const satisfies Record<string, VariantSpec>;

@@ -19,6 +19,7 @@ import { notify } from './plugins/notify';
 import { dispatch } from './plugins/dispatch';
 import { routes } from './plugins/routes';
 import { staticApp } from './plugins/static';
+import { mapDataRoutes } from './mapdata/routes';
 
 export interface Tarvello {
   settings: Settings;
@@ -86,6 +87,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(notify, { settings, notifier: options.notifier });
   await app.register(dispatch, { settings, clock, leaseTiming: options.leaseTiming });
   await app.register(routes, { settings, clock, direct, edge, recorder });
+  await app.register(mapDataRoutes, { dir: settings.mapDataDir });
   await app.register(staticApp, { settings });
 
   const { db, repos, notifier, dispatcher, simulator, simulatorLease, services } = app;

@@ -1,5 +1,6 @@
 import type { Settings } from './settings';
 import { openDatabase } from './db/database';
+import { backupSqlite, BackupError } from './db/backup';
 import { createRepos } from './repositories';
 import { createDispatcher } from './dispatch/dispatcher';
 import { createDemoNotifier } from './notify';
@@ -8,6 +9,7 @@ import { createSessions } from './services/sessions';
 import { createCustomers, normalisePhone } from './services/customers';
 import type { Repos } from './repositories';
 import { parseBookingId } from './services/bookings';
+import { createPayments } from './services/payments';
 import type { FastifyBaseLogger } from 'fastify';
 
 const STATUS_TEXT: Record<number, string> = { 1: 'booked', 2: 'in ride', 6: 'dropped', 8: 'completed' };
@@ -33,10 +35,29 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     io.err('usage: set-password <phone or e-mail>   (the password is read from standard input)');
     io.err('       assign <booking id>               give a waiting booking the nearest free driver');
     io.err('       advance <booking id>              move a ride on to its next status');
+    io.err(
+      '       paid <booking id>                 mark a billed ride paid (paid outside the app: cash, a transfer)',
+    );
     io.err('       end-sessions <phone or e-mail>    sign the customer out everywhere');
+    io.err('       backup <file>                     write a consistent copy of the live SQLite database');
+    io.err(
+      '       import-map <extract.osm.pbf>      make the street map and place index (into MAP_DATA_DIR)',
+    );
     return 2;
   };
   if (!command || !target || args.length > 2) return usage();
+  if (command === 'import-map') return importMap(target, settings, io);
+  if (command === 'backup') {
+    try {
+      const copy = await backupSqlite(settings.databaseUrl, target);
+      io.out(`backup written to ${copy.file}: ${copy.bookings} booking(s), ${copy.bytes} bytes`);
+      return 0;
+    } catch (err) {
+      if (!(err instanceof BackupError)) throw err;
+      io.err(err.message);
+      return 1;
+    }
+  }
   const db = await openDatabase(settings.databaseUrl, { keptRows: settings.keptRows });
   try {
     const repos = createRepos(db);
@@ -83,9 +104,37 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
       const ended = await createSessions(repos, Date.now, 0).endAll(customer.id);
       // Workers on SQLite drop the tokens at once (they read the change); elsewhere they believe
       // a token they checked for a few seconds more.
-      const when = db.kept ? 'at once' : `within ${settings.tokenCacheMs} ms`;
+      const when = db.rowCache ? 'at once' : `within ${settings.tokenCacheMs} ms`;
       io.out(`${ended} session(s) of ${target} ended; refused everywhere ${when}`);
       return 0;
+    }
+    if (command === 'paid') {
+      const id = parseBookingId(target);
+      if (id === undefined) {
+        io.err(`no booking ${target}`);
+        return 1;
+      }
+      // One operator payment per ride: told twice, it is counted once.
+      const outcome = await createPayments(repos, Date.now).receive({
+        paymentId: `operator:${id}`,
+        bookingId: id,
+        source: 'operator',
+      });
+      switch (outcome.kind) {
+        case 'paid':
+          io.out(`booking ${id}: paid, Rs. ${(outcome.amountPaise / 100).toFixed(2)}`);
+          return 0;
+        case 'duplicate':
+        case 'already_paid':
+          io.out(`booking ${id} was paid already`);
+          return 0;
+        case 'no_booking':
+          io.err(`no booking ${target}`);
+          return 1;
+        default:
+          io.err(`booking ${id} has no bill yet: it can be paid once the ride is dropped`);
+          return 1;
+      }
     }
     if (command === 'assign' || command === 'advance') {
       const id = parseBookingId(target);
@@ -120,5 +169,29 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     return usage();
   } finally {
     await db.close();
+  }
+}
+
+/** Turns an OpenStreetMap extract into the street map and place index the service serves. */
+async function importMap(file: string, settings: Settings, io: CliIo): Promise<number> {
+  // the readers and the tile makers are loaded only for this command
+  const [{ importExtract }, { ExtractError }] = await Promise.all([
+    import('./mapdata/import'),
+    import('./mapdata/osm'),
+  ]);
+  try {
+    const r = importExtract(file, settings.mapDataDir, io.out);
+    io.out(
+      `map data ${r.version} in ${r.dir}: ${r.places.toLocaleString('en')} places (${r.streets.toLocaleString('en')} streets), ` +
+        `${r.tiles.toLocaleString('en')} tiles (${(r.archiveBytes / 1e6).toFixed(1)} MB) in ${r.seconds.toFixed(1)} s; ` +
+        'a running service takes it up within a few seconds',
+    );
+    return 0;
+  } catch (err) {
+    if (err instanceof ExtractError) {
+      io.err(err.message);
+      return 1;
+    }
+    throw err;
   }
 }

@@ -46,8 +46,10 @@ export interface Settings {
   bodyLimit: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
-  /** One-time passwords sent to one phone number per window. */
+  /** One-time passwords sent for one phone number (or reset username) to one address group per window. */
   otpSendLimit: number;
+  /** Address groups that may be sent codes for one phone number per window. */
+  otpSendGroups: number;
   otpSendWindowMs: number;
   otpTtlMs: number;
   otpMaxTries: number;
@@ -60,8 +62,13 @@ export interface Settings {
   /** `tripdetails_view` misses allowed per address per window (it carries no token). */
   bookingMissLimit: number;
   bookingMissWindowMs: number;
-  /** Credential checks per username, and per address (IPv6 per /64), within one window. */
+  /** Credential checks per username from one address group, and per address group (IPv6 per /64), within one window. */
   credentialUserLimit: number;
+  /**
+   * Wrong passwords of one username from all address groups within one window; past it, only
+   * groups that have not failed for that username are still checked.
+   */
+  credentialUserTotalLimit: number;
   credentialAddressLimit: number;
   credentialWindowMs: number;
   /** Password checks run at once; a check waits this long for its turn before it is refused. */
@@ -88,10 +95,16 @@ export interface Settings {
   metricsPort?: number;
   logRequests: boolean;
   gstPercent: number;
+  /** A customer's bookings that may be waiting for a driver or under way at once. */
+  maxOpenBookings: number;
+  /** The key a payment provider signs its notices with (HMAC-SHA256 of the body); without it `POST /payments/hook` takes none. */
+  paymentWebhookSecret?: string;
   production: boolean;
   logLevel: string;
   /** Drivers' pictures are answered as paths under this prefix. */
   mediaBase: string;
+  /** Where `import-map` writes the street basemap and place index, and the service reads them. */
+  mapDataDir: string;
 }
 
 export class SettingsError extends Error {}
@@ -137,6 +150,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0, not "${v}"`);
 }
 
+/** A signing key must be long enough that it cannot be guessed by trying. */
+function paymentSecret(env: Env): string | undefined {
+  const v = text(env, 'PAYMENT_WEBHOOK_SECRET');
+  if (v !== undefined && v.length < 32)
+    throw new SettingsError('PAYMENT_WEBHOOK_SECRET must have at least 32 characters');
+  return v;
+}
+
 function trustProxy(env: Env): TrustProxy {
   try {
     return parseTrustProxy(env.TRUST_PROXY);
@@ -147,8 +168,14 @@ function trustProxy(env: Env): TrustProxy {
   }
 }
 
-function otpSecret(env: Env): string {
+function otpSecret(env: Env, production: boolean): string {
   const v = text(env, 'OTP_SECRET');
+  // Instances that each draw their own key send codes that the others refuse.
+  if (v === undefined && production)
+    throw new SettingsError(
+      'NODE_ENV=production needs OTP_SECRET (32 characters or more, the same on every instance): ' +
+        'with a key drawn at each start, instances refuse the one-time passwords that others sent',
+    );
   if (v === undefined) return randomBytes(32).toString('hex');
   if (v.length < 32) throw new SettingsError('OTP_SECRET must be at least 32 characters long');
   return v;
@@ -230,14 +257,16 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 600, 1),
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1),
     otpSendLimit: int(env, 'OTP_SEND_LIMIT', otpSendDefault, 1),
+    otpSendGroups: int(env, 'OTP_SEND_GROUPS', demoChannel ? 1000 : 4, 1),
     otpSendWindowMs: int(env, 'OTP_SEND_WINDOW_MS', 15 * 60_000, 1),
     otpTtlMs: int(env, 'OTP_TTL_MS', 10 * 60_000, 1000),
     otpMaxTries: int(env, 'OTP_MAX_TRIES', 5, 1),
-    otpSecret: otpSecret(env),
+    otpSecret: otpSecret(env, production),
     bookingMissLimit: int(env, 'BOOKING_MISS_LIMIT', 30, 1),
     bookingMissWindowMs: int(env, 'BOOKING_MISS_WINDOW_MS', 10 * 60_000, 1),
     credentialUserLimit: int(env, 'CREDENTIAL_USER_LIMIT', demoChannel ? 1000 : 20, 1),
     credentialAddressLimit: int(env, 'CREDENTIAL_ADDRESS_LIMIT', demoChannel ? 1000 : 100, 1),
+    credentialUserTotalLimit: int(env, 'CREDENTIAL_USER_TOTAL_LIMIT', demoChannel ? 100_000 : 200, 1),
     credentialWindowMs: int(env, 'CREDENTIAL_WINDOW_MS', 15 * 60_000, 1),
     passwordChecksAtOnce: int(env, 'PASSWORD_CHECKS_AT_ONCE', defaultPasswordChecks(env, workers(env)), 1),
     passwordQueueWaitMs: int(env, 'PASSWORD_QUEUE_WAIT_MS', 1000, 0),
@@ -253,9 +282,12 @@ export function readSettings(env: Env = process.env): Settings {
     metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : int(env, 'METRICS_PORT', 0),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     gstPercent: num(env, 'GST_PERCENT', 18),
+    maxOpenBookings: int(env, 'MAX_OPEN_BOOKINGS', 2, 1),
+    paymentWebhookSecret: paymentSecret(env),
     production,
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'warn' : 'info'),
     mediaBase: '/media/drivers',
+    mapDataDir: resolve(text(env, 'MAP_DATA_DIR') ?? resolve(REPO_ROOT, '.data', 'map')),
   };
 }
 

@@ -65,6 +65,20 @@ describe('operator commands', () => {
     expect((await h.call('tripDetailsView', { book_id: id })).trip_fare[0].paid_status).toBe('Paid');
   });
 
+  it('marks a billed ride paid once, and a ride without a bill not at all', async () => {
+    const id = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
+    expect(await run(['paid', String(id)])).toMatchObject({ code: 1, err: expect.stringContaining('no bill') });
+    await run(['assign', String(id)]);
+    await run(['advance', String(id)]);
+    await run(['advance', String(id)]);
+    const fare = async () => (await h.call('tripDetailsView', { book_id: id })).trip_fare[0];
+    expect((await fare()).paid_status).toBe('Pending');
+    expect(await run(['paid', String(id)])).toMatchObject({ code: 0, out: `booking ${id}: paid, Rs. ${(await fare()).grand_total}` });
+    expect((await fare()).paid_status).toBe('Paid');
+    expect(await run(['paid', String(id)])).toMatchObject({ code: 0, out: `booking ${id} was paid already` });
+    expect((await run(['paid', '999'])).code).toBe(1);
+  });
+
   it("ends a customer's sessions: a worker that checked the token refuses it from the next request", async () => {
     const signedIn = await registerAndSignIn(h, { phone: '7800000002', email: 'gone@example.test' });
     const view = async () => (await h.call('customerView', { cust_token: signedIn.token }))[0].result;
@@ -78,13 +92,15 @@ describe('operator commands', () => {
   });
 
   it('where no rows are kept, a worker believes a token it checked for the cache time only', async () => {
-    const other = await harness({ databaseUrl: join(dir, 'cli.sqlite'), keptRows: 0 });
+    const other = await harness({ databaseUrl: join(dir, 'cli.sqlite'), keptRows: 0, tokenCacheMs: 200 });
     const signedIn = await registerAndSignIn(other, { phone: '7800000003', email: 'later@example.test' });
     const view = async () => (await other.call('customerView', { cust_token: signedIn.token }))[0].result;
     expect(await view()).toBe('true');
     expect((await run(['end-sessions', '7800000003'])).code).toBe(0);
     expect(await view()).toBe('true');
-    other.clock.advance(other.app.tarvello.settings.tokenCacheMs);
+    // The cache time is measured on the monotonic clock: it passes as time does, whatever the wall clock says.
+    other.clock.advance(-3_600_000);
+    await new Promise((r) => setTimeout(r, 250));
     expect(await view()).toBe('false');
     await other.close();
   });

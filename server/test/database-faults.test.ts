@@ -70,10 +70,17 @@ describe('PostgreSQL faults', () => {
       'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
       [name],
     );
-    await admin.end();
     expect(ended.rowCount).toBeGreaterThan(0);
-    // The pool's error events come a moment later; unhandled, they ended the process.
-    await sleep(500);
+    await admin.end();
+    // The relay closes each connection as its backend ends; the service's pool hears of it on
+    // the next turns of the event loop, and its error events (unhandled, they ended the process)
+    // come with it.
+    const t = Date.now();
+    while (via.open() > 0) {
+      if (since(t) > 10_000) throw new Error('the ended connections are still open');
+      await sleep(10);
+    }
+    for (let turn = 0; turn < 3; turn++) await new Promise((r) => setImmediate(r));
     expect((await view()).status).toBe(200);
     expect((await Promise.all(Array.from({ length: 10 }, view))).map((r) => r.status)).toEqual(
       Array(10).fill(200),
@@ -140,11 +147,16 @@ describe('PostgreSQL faults', () => {
   it('answers 503 while the server is stopped and started again', async (ctx) => {
     if (skip) ctx.skip(skip);
     if (!server.halt || !server.resume) ctx.skip("the server is not the tests' own (TEST_DATABASE_URL)");
-    let stop = false;
-    const statuses: number[] = [];
+    // Each answer with the moment its request was sent: one sent before the server came back may
+    // be answered after one sent later.
+    const answers: { sentAt: number; status: number }[] = [];
+    const recovery = { at: Infinity };
     const load = Array.from({ length: 4 }, async () => {
-      while (!stop) {
-        statuses.push((await view()).status);
+      for (;;) {
+        const sentAt = Date.now();
+        answers.push({ sentAt, status: (await view()).status });
+        // Every loop goes on until one of its own requests was sent after the recovery.
+        if (sentAt >= recovery.at) return;
         await sleep(10);
       }
     });
@@ -154,10 +166,12 @@ describe('PostgreSQL faults', () => {
     expect((await view()).status).toBe(503);
     server.resume!();
     await recovered(10_000);
-    stop = true;
+    recovery.at = Date.now();
     await Promise.all(load);
-    expect(statuses).toContain(503);
-    expect(statuses.at(-1)).toBe(200);
+    expect(answers.map((a) => a.status)).toContain(503);
+    const after = answers.filter((a) => a.sentAt >= recovery.at);
+    expect(after.length).toBeGreaterThanOrEqual(4);
+    expect(after.map((a) => a.status)).toEqual(Array(after.length).fill(200));
   }, 60_000);
 });
 

@@ -9,6 +9,9 @@ import { bookingMembers, harness, registerAndSignIn, registrationCode, COIMBATOR
 import { hashToken, newToken } from '../src/services/secrets';
 import { brotliDecompressSync } from 'node:zlib';
 import { buildRecord } from '@tarvello/protocol';
+import { sql } from 'kysely';
+import { cacheTriggers } from '../src/db/cache-triggers';
+import { cacheFixture, rolledBack, untoldChanges } from './cache-checks';
 
 export interface TestDatabase {
   url: string;
@@ -250,6 +253,20 @@ export function databaseSuite(
       }
     });
 
+    test('tells every change a cached read could see, and misses one once any one trigger is gone', async () => {
+      const fixture = await cacheFixture(db.kysely);
+      expect(await rolledBack(db, (conn) => untoldChanges(conn, db.kind, fixture))).toEqual([]);
+      const triggers = cacheTriggers(db.kind);
+      expect(triggers.length).toBeGreaterThan(0);
+      for (const t of triggers) {
+        const untold = await rolledBack(db, async (conn) => {
+          await sql.raw(db.kind === 'sqlite' ? `drop trigger ${t.name}` : `drop trigger ${t.name} on ${t.table}`).execute(conn);
+          return untoldChanges(conn, db.kind, fixture);
+        });
+        expect(untold, `without ${t.name}`).not.toEqual([]);
+      }
+    });
+
     test('answers status polls, ride screens and token checks asked at once each with its own row', async () => {
       const a = await customer('7000000901', 'batch-a@example.test');
       const b = await customer('7000000902', 'batch-b@example.test');
@@ -313,10 +330,10 @@ export function databaseSuite(
         expires_at: now + 1000,
       });
       const c = (await repos.challenges.byTokenHash('h1'))!;
-      expect(await repos.challenges.takeTry(c.id, 2, now)).toBe(true);
-      expect(await repos.challenges.takeTry(c.id, 2, now + 1000)).toBe(true);
-      expect(await repos.challenges.takeTry(c.id, 3, now + 1001)).toBe(false);
-      expect(await repos.challenges.takeTry(c.id, 2, now)).toBe(false);
+      expect(await repos.challenges.takeTry(c.id, 2, now)).toBe(1);
+      expect(await repos.challenges.takeTry(c.id, 2, now + 1000)).toBe(2);
+      expect(await repos.challenges.takeTry(c.id, 3, now + 1001)).toBeUndefined();
+      expect(await repos.challenges.takeTry(c.id, 2, now)).toBeUndefined();
       const spends = await Promise.all([1, 2, 3].map(() => repos.challenges.spend(c.id)));
       expect(spends.filter(Boolean)).toHaveLength(1);
     });
@@ -427,6 +444,7 @@ export function databaseSuite(
     test('shares the budgets between two instances on the database', async () => {
       const limits = {
         otpSendLimit: 2,
+        otpSendGroups: 2,
         credentialUserLimit: 3,
         bookingMissLimit: 3,
         simulator: true,
@@ -440,14 +458,15 @@ export function databaseSuite(
         });
         const id = (await a.call('getNearDriver', bookingMembers(token))).booking_id;
 
-        // Codes per phone number: the registration's code and one more, whichever instance sends it.
+        // Checks per username and address group, whichever instance makes them: three, then not
+        // even the right password.
         const check = { ...buildRecord('credentialCheck', { username: '7000000701', password: '' }) };
         expect((await from(b, '192.0.2.1', { ...check, password })).result).toBe('true');
-        expect((await from(a, '192.0.2.1', { ...check, password })).result).toBe('false');
-
-        // Credential checks per username: three in all, then not even the right password.
-        expect((await from(b, '192.0.2.2', { ...check, password: 'wrong' })).result).toBe('false');
-        expect((await from(b, '192.0.2.3', { ...check, password })).result).toBe('false');
+        expect((await from(a, '192.0.2.1', { ...check, password })).result).toBe('true');
+        expect((await from(b, '192.0.2.1', { ...check, password: 'wrong' })).result).toBe('false');
+        expect(await from(a, '192.0.2.1', { ...check, password })).toMatchObject({ refused_for: 'attempts' });
+        // Address groups sent codes for one phone number: the registration's and one more.
+        expect(await from(b, '192.0.2.3', { ...check, password })).toMatchObject({ refused_for: 'attempts' });
         const other = { ...check, username: '7000000799' };
         expect((await from(a, '192.0.2.4', { ...other, password: 'x' })).result).toBe('false');
 

@@ -134,6 +134,8 @@ export async function freshPgDatabase(adminUrl: string): Promise<{ url: string; 
  */
 export interface Relay {
   url: string;
+  /** Connections it carries now. */
+  open(): number;
   freeze(): void;
   cut(): Promise<void>;
   restore(): Promise<void>;
@@ -143,6 +145,7 @@ export interface Relay {
 export async function relay(databaseUrl: string): Promise<Relay> {
   const target = new URL(databaseUrl);
   const sockets = new Set<Socket>();
+  const clients = new Set<Socket>();
   let frozen = false;
   const held: [Socket, Buffer][] = [];
   const forward = (to: Socket, chunk: Buffer) => {
@@ -151,6 +154,8 @@ export async function relay(databaseUrl: string): Promise<Relay> {
   };
   const server = createServer((client) => {
     const upstream = connect(Number(target.port), target.hostname);
+    clients.add(client);
+    client.on('close', () => clients.delete(client));
     for (const s of [client, upstream]) {
       sockets.add(s);
       s.on('error', () => {});
@@ -179,6 +184,7 @@ export async function relay(databaseUrl: string): Promise<Relay> {
   url.port = String(port);
   return {
     url: url.toString(),
+    open: () => clients.size,
     freeze() {
       frozen = true;
     },

@@ -59,7 +59,8 @@ describe('the direct road of the Booking API', () => {
   let token: string;
   let bookingId: number;
   beforeAll(async () => {
-    h = await harness({ rateLimitMax: 1000 });
+    // Twelve open bookings: a ride list long enough to be sent compressed.
+    h = await harness({ rateLimitMax: 1000, maxOpenBookings: 12 });
     ({ token } = await registerAndSignIn(h, { phone: '7500000200', email: 'direct@example.test' }));
     for (let i = 0; i < 12; i++) {
       const booked = await h.call('getNearDriver', bookingMembers(token));

@@ -83,7 +83,11 @@ describe('settings read without regard to case', () => {
         }),
       ).toThrow(/DEV_OUTBOX/);
       expect(
-        readSettings({ NODE_ENV: nodeEnv, OTP_WEBHOOK_URL: 'https://sms.example.test/send' }).production,
+        readSettings({
+          NODE_ENV: nodeEnv,
+          OTP_WEBHOOK_URL: 'https://sms.example.test/send',
+          OTP_SECRET: 'k'.repeat(32),
+        }).production,
       ).toBe(true);
     },
   );

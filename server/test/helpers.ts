@@ -44,6 +44,8 @@ export interface Harness {
   post(body: unknown): Promise<{ status: number; json: Loose }>;
   /** Posts the record of one variant, built as the app builds it. */
   call<V extends VariantName>(variant: V, members: RecordMembers[V]): Promise<Loose>;
+  /** The same, sent from the given client address. */
+  callFrom<V extends VariantName>(ip: string, variant: V, members: RecordMembers[V]): Promise<Loose>;
   outbox(): { to: string; text: string; code: string | null }[];
   close(): Promise<void>;
 }
@@ -58,12 +60,13 @@ export async function harness(overrides: Partial<Settings> = {}): Promise<Harnes
   const settings = testSettings({ simTickMs: 1e9, fleetRefreshMs: 0, ...overrides });
   const app = await buildApp(settings, { clock, notifier, logger: false });
   await app.ready();
-  const post = async (body: unknown) => {
+  const post = async (body: unknown, remoteAddress?: string) => {
     const res = await serverInject(app, {
       method: 'POST',
       url: '/api/',
       headers: { 'content-type': 'application/json' },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
+      ...(remoteAddress === undefined ? {} : { remoteAddress }),
     });
     let json: unknown;
     try {
@@ -73,16 +76,22 @@ export async function harness(overrides: Partial<Settings> = {}): Promise<Harnes
     }
     return { status: res.statusCode, json };
   };
+  const callFrom = async <V extends VariantName>(
+    ip: string | undefined,
+    variant: V,
+    members: RecordMembers[V],
+  ): Promise<Loose> => {
+    const res = await post(buildRecord(variant, members), ip);
+    if (res.status !== 200)
+      throw new Error(`${variant} answered HTTP ${res.status}: ${JSON.stringify(res.json)}`);
+    return res.json;
+  };
   return {
     app,
     clock,
-    post,
-    async call(variant, members) {
-      const res = await post(buildRecord(variant, members));
-      if (res.status !== 200)
-        throw new Error(`${variant} answered HTTP ${res.status}: ${JSON.stringify(res.json)}`);
-      return res.json;
-    },
+    post: (body) => post(body),
+    call: (variant, members) => callFrom(undefined, variant, members),
+    callFrom,
     outbox: () => notifier.outbox!(),
     close: () => app.close(),
   };

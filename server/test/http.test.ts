@@ -108,6 +108,7 @@ describe('settings and guards', () => {
       /DEV_OUTBOX/,
     ],
     [{ NODE_ENV: 'production' }, /OTP_WEBHOOK_URL/],
+    [{ NODE_ENV: 'production', OTP_WEBHOOK_URL: 'https://sms.example.test/send' }, /OTP_SECRET/],
     [{ SCRYPT_N: '1000' }, /power of two/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ SIMULATOR: 'maybe' }, /SIMULATOR/],

@@ -151,8 +151,13 @@ describe('a node that loses a worker', () => {
     try {
       const before = await (await fetch(node.metrics)).text();
       expect(valueOf(before, 'tarvello_worker_restarts_total')).toBe(0);
+      // A worker, not another child of the primary (tsx's esbuild helper is one when sources changed).
       const victim = Number(
-        execFileSync('pgrep', ['-P', String(node.child.pid)], { encoding: 'utf8' }).split('\n')[0],
+        execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(node.child.pid)], { encoding: 'utf8' })
+          .split('\n')
+          .map((line) => line.trim())
+          .find((line) => line !== '' && !/esbuild/.test(line))!
+          .split(/\s+/)[0],
       );
       process.kill(victim, 'SIGKILL');
       for (let i = 0; i < 200; i++) {

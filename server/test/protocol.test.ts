@@ -12,7 +12,8 @@ describe('protocol round trip', () => {
   let password: string;
   let bookingId: number;
   beforeAll(async () => {
-    h = await harness({ simulator: true, simAssignDelayMs: 0, simStepDelayMs: 1e9 });
+    // Several bookings of one customer stay open here, one per variant that needs its own.
+    h = await harness({ simulator: true, simAssignDelayMs: 0, simStepDelayMs: 1e9, maxOpenBookings: 10 });
     ({ token, password } = await registerAndSignIn(h, { phone: '7000000001', email: 'one@example.test' }));
     bookingId = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
     await h.app.tarvello.simulator!.tick();
@@ -130,11 +131,14 @@ describe('protocol round trip', () => {
         'model',
         'distance',
         'drop_dt',
+        // beyond the table: the fare estimated when it was booked
+        'estimate_amt',
       ].sort(),
     );
     expect(trip.options[0].booking_status).toBe('6');
     expect(Object.keys(trip.trip_fare[0]).sort()).toEqual(
-      ['total_fare', 'GST', 'discount', 'total_amount', 'grand_total', 'paid_status'].sort(),
+      // beyond the table: the GST rate, which the invoice names
+      ['total_fare', 'GST', 'discount', 'total_amount', 'grand_total', 'paid_status', 'gst_percent'].sort(),
     );
     const list = await h.call('customerBookingDetails', { cust_token: token });
     for (const row of list.options) {
@@ -154,13 +158,19 @@ describe('protocol round trip', () => {
           'pickup_point',
           'drop_dt',
           'destination_point',
+          // beyond the table: the stars the customer gave
+          'rating',
         ].sort(),
       );
     }
   });
 
   it('covers every variant of the table', () => {
-    const covered = new Set([...cases.map((c) => c.variant), 'loginOtp', 'signupOtp']);
+    // The rating needs a completed ride: after-ride.test.ts sends it.
+    const covered = new Set([
+      ...cases.map((c) => c.variant),
+      ...['loginOtp', 'signupOtp', 'resendOtp', 'passwordReset', 'passwordSet', 'rateRide'],
+    ]);
     expect(VARIANT_NAMES.filter((v) => !covered.has(v))).toEqual([]);
   });
 
@@ -185,5 +195,18 @@ describe('protocol round trip', () => {
     });
     expect(JSON.stringify(record)).not.toContain('diatance');
     expect((await h.post(record)).json.result).toBe('true');
+  });
+
+  // Last: it changes the customer's password.
+  it('answers the ways back to a code and to a password with the members the app reads', async () => {
+    const reset = await h.call('passwordReset', { username: '7000000001' });
+    const read = readReply(reset, 'passwordReset');
+    expect(read.ok && [read.data.otp_token !== undefined, read.data.masked_phone]).toEqual([true, '+91 ******0001']);
+    const again = await h.call('resendOtp', { otp_token: reset.otp_token });
+    expect(readReply(again, 'resendOtp').ok).toBe(true);
+    expect(again.otp_token).toBe(reset.otp_token);
+    const code = h.outbox().at(-1)!.code!;
+    const set = await h.call('passwordSet', { otp: code, otp_token: reset.otp_token, password: 'a new one, long' });
+    expect(readReply(set, 'passwordSet').ok).toBe(true);
   });
 });

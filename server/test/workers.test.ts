@@ -348,6 +348,8 @@ async function concurrentBookings(url: string): Promise<void> {
     const tokens = await customersWithTokens(repos, 100);
     const env = baseEnv(url, {
       WORKERS: '4',
+      // Ten bookings of each customer at once: this is about drivers, not the bound on a customer's.
+      MAX_OPEN_BOOKINGS: '10',
       SIMULATOR: '1',
       SIM_ASSIGN_DELAY_MS: '0',
       SIM_STEP_DELAY_MS: '600000',
@@ -428,4 +430,52 @@ describe('1,000 concurrent bookings over four workers', () => {
       await fresh.drop();
     }
   }, 90_000);
+});
+
+/** Fifty bookings of one customer at once, over four workers: no more than the bound are made. */
+async function burstOfOneCustomer(url: string): Promise<void> {
+  const db = await openDatabase(url);
+  const repos = createRepos(db);
+  let service: Service | undefined;
+  try {
+    await repos.drivers.insertMany(driverRows(100, COIMBATORE, 0, 3, Date.now()));
+    const [token] = await customersWithTokens(repos, 1);
+    service = await startService(baseEnv(url, { WORKERS: '4', MAX_OPEN_BOOKINGS: '2' }));
+    const base = service.base;
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => postFresh(base, buildRecord('getNearDriver', bookingMembers(token)))),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(answers.filter((a) => a.json.result === 'true')).toHaveLength(2);
+    const made = await db.kysely.selectFrom('bookings').select('id').execute();
+    expect(made).toHaveLength(2);
+  } finally {
+    await service?.stop();
+    await db.close();
+  }
+}
+
+describe("one customer's bookings sent at once to four workers", () => {
+  let dir: string;
+  let pgServer: PgServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvello-burst-'));
+    pgServer = await startPostgres();
+  }, 120_000);
+  afterAll(async () => {
+    await pgServer?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('make no more than the bound on SQLite', () => burstOfOneCustomer(join(dir, 'burst.sqlite')), 60_000);
+
+  it('make no more than the bound on PostgreSQL', async (ctx) => {
+    if (pgServer.missing) return ctx.skip();
+    const fresh = await freshPgDatabase(pgServer.adminUrl);
+    try {
+      await burstOfOneCustomer(fresh.url);
+    } finally {
+      await fresh.drop();
+    }
+  }, 60_000);
 });

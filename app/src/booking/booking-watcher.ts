@@ -57,6 +57,8 @@ export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
     const driverId = answer.data.driver_id;
     void store.write('driver_id', driverId ?? '');
     if (bookingId !== null) void store.write('book_id', bookingId);
+    // kept until the service shows the ride over, so that Home can lead back to it from anywhere
+    if (bookingId !== null) void store.write('current_ride', bookingId);
     void store.remove('new_book_id');
     // The waiting screen has nothing left to show, and a Ride details already shown (a waiting
     // booking opened from the ride list) would not load the assigned ride: either gives way to a

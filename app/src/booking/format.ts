@@ -82,6 +82,23 @@ export const ridePlaces = (
   dropPoint: unknown,
   language?: Language,
 ): RidePlace[] => [
-  { kind: 'pickup', when: language ? language.t('ride.pickUpAt', { when: formatDateTime(pickupAt, language) }) : `Pick Up: ${formatDateTime(pickupAt)}`, where: pickupPoint },
-  { kind: 'drop', when: language ? language.t('ride.dropAt', { when: formatDateTime(dropAt, language) }) : `Drop Up: ${formatDateTime(dropAt)}`, where: dropPoint },
+  { kind: 'pickup', when: language ? language.t('ride.pickUpAt', { when: formatDateTime(pickupAt, language) }) : `Pick Up: ${formatDateTime(pickupAt)}`, where: language ? placeName(pickupPoint, language) : pickupPoint },
+  { kind: 'drop', when: language ? language.t('ride.dropAt', { when: formatDateTime(dropAt, language) }) : `Drop Up: ${formatDateTime(dropAt)}`, where: language ? placeName(dropPoint, language) : dropPoint },
 ];
+
+/**
+ * A place text as the customer reads it. The texts the app itself makes for a place (the own
+ * position's "Current location, near ...", a point's "Near ..." or "Point at ...") go into the
+ * booking in English and come back so from the service; they are shown in the language. Any other
+ * place text is data, shown as it is.
+ */
+export function placeName(text: unknown, language?: Pick<Texts, 'lang' | 't'>): string {
+  const place = text === null || text === undefined ? '' : String(text);
+  if (!language || language.lang === 'en') return place;
+  let m: RegExpExecArray | null;
+  if (place === 'Current location') return language.t('place.current');
+  if ((m = /^Current location, near (.+)$/.exec(place))) return language.t('place.currentNear', { place: m[1] });
+  if ((m = /^Near (.+)$/.exec(place))) return language.t('place.near', { place: m[1] });
+  if ((m = /^Point at (-?\d+(?:\.\d+)?), (-?\d+(?:\.\d+)?)$/.exec(place))) return language.t('place.pointAt', { lat: m[1], lng: m[2] });
+  return place;
+}

@@ -1,4 +1,5 @@
-import type { DialogService } from '../core/ui/ports';
+import { readRefusal, type VariantName } from '@tarvello/protocol';
+import type { DialogService, ToastService } from '../core/ui/ports';
 import type { Texts } from '../core/texts/texts';
 
 /** The confirm texts of the questions a screen has open now, kept by the screen's controller. */
@@ -22,7 +23,7 @@ export async function askSure(
       title: texts.t('sure.title'),
       text: texts.t('sure.text'),
       confirmText,
-      cancelText: texts.t('common.cancel'),
+      cancelText: texts.t('sure.cancel'),
     });
   } finally {
     open.delete(confirmText);
@@ -37,3 +38,23 @@ export const sayNoDrivers = ({ dialogs, texts }: { dialogs: DialogService; texts
     text: texts.t('noDrivers.text'),
     confirmText: texts.t('common.ok'),
   });
+
+/**
+ * Beside "Oops...", a booking refused because the customer already has as many waiting or under way
+ * as a customer may says so in a toast; any other failure reply shows the dialog alone.
+ */
+export function sayWhyRefused(
+  services: { dialogs: DialogService; toast: ToastService; texts: Texts },
+  reply: unknown,
+  variant: Extract<VariantName, 'getNearDriver' | 'bookingRetry'>,
+): Promise<boolean> {
+  const refusal = readRefusal(reply, variant);
+  if (refusal.refusedFor === 'open_bookings') {
+    const n = refusal.maxOpenBookings;
+    const { t } = services.texts;
+    services.toast.presentToast(
+      n === 1 ? t('booking.tooManyOpenOne') : t('booking.tooManyOpen', { n: n ?? 2 }),
+    );
+  }
+  return sayNoDrivers(services);
+}

@@ -1,4 +1,4 @@
-import { retryOnce } from '../core/async';
+import { sharedLoad } from '../core/async';
 import type { ConferenceData, ConferenceDataDeps } from './conference-data';
 
 /** What the conference screens ask of the conference data: all of it answered later. */
@@ -13,7 +13,7 @@ export function lazyConferenceData(
   load = () => import('./conference-data'),
 ): ConferenceDataService {
   // a failed fetch is forgotten: a later use may try again (the network may be back)
-  const real = retryOnce(() => load().then((m) => m.createConferenceData(deps)));
+  const real = sharedLoad(() => load().then((m) => m.createConferenceData(deps)));
   return {
     load: () => real().then((d) => d.load()),
     getTimeline: (dayIndex, queryText, excludeTracks, segment) =>

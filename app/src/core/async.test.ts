@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNetwork } from '../../test/fakes';
 import { createConnection } from './api/connection';
-import { latest, pollChain, retryOnce, type PollOutcome } from './async';
+import { latest, pollChain, sharedLoad, type PollOutcome } from './async';
+
+const log = { debug: () => {} };
 
 const timers = { setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms), clearTimeout: (h: unknown) => clearTimeout(h as number) };
 
@@ -39,7 +41,7 @@ describe('a poll chain', () => {
     const counts: number[] = [];
     let answer!: (outcome: PollOutcome) => void;
     const chain = pollChain(
-      { timers, connection: createConnection(network) },
+      { timers, connection: createConnection(network), log },
       {
         every: 5000,
         run: (_current, round) => {
@@ -110,7 +112,7 @@ describe('a poll chain', () => {
       const connection = createConnection(network);
       const rounds: number[] = [];
       const chain = pollChain(
-        { timers, connection },
+        { timers, connection, log },
         {
           every: 5000,
           run: async () => {
@@ -181,10 +183,36 @@ describe('a poll chain', () => {
   });
 });
 
-describe('retryOnce', () => {
+describe('a poll round that throws', () => {
+  it('ends its chain and is written to the debug log, not left unhandled', async () => {
+    const lines: unknown[][] = [];
+    const fault = new Error('store unreadable');
+    let rounds = 0;
+    const chain = pollChain(
+      { timers, connection: createConnection(new FakeNetwork()), log: { debug: (...values) => lines.push(values) } },
+      {
+        every: 5000,
+        run: async () => {
+          rounds++;
+          throw fault;
+        },
+      },
+    );
+    chain.now();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([rounds, chain.running]).toEqual([1, false]);
+    expect(lines).toEqual([['a poll round failed', fault]]);
+    // It can be started again.
+    chain.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rounds).toBe(2);
+  });
+});
+
+describe('sharedLoad', () => {
   it('shares one load among its callers, and tries again after a failure', async () => {
     let loads = 0;
-    const load = retryOnce(() =>
+    const load = sharedLoad(() =>
       ++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(loads),
     );
     const first = load();

@@ -1,9 +1,9 @@
 import type { Connection } from './api/connection';
-import type { TimerHandle, Timers } from './ui/ports';
+import type { DebugLog, TimerHandle, Timers } from './ui/ports';
 
 /**
  * The small async kit the controllers share (with `call` in api/call.ts): a guard against stale
- * answers, a poll chain, and a load retried after a failure.
+ * answers, a poll chain, and a load shared by its callers until it fails.
  */
 
 /**
@@ -70,10 +70,11 @@ export interface PollChain {
 /**
  * A chain of rounds, one at a time. A chain that stalled (no answer) starts again by itself when the
  * network or the app comes back (`connection.onReturn`), as `resume` says, while `while` holds; a
- * stall with no answer while the browser reports online tries again a round later.
+ * stall with no answer while the browser reports online tries again a round later. A round that
+ * throws ends its chain and is written to the debug log.
  */
 export function pollChain(
-  { timers, connection }: { timers: Timers; connection: Connection },
+  { timers, connection, log }: { timers: Timers; connection: Connection; log: DebugLog },
   options: PollOptions,
 ): PollChain {
   const chains = latest();
@@ -113,12 +114,13 @@ export function pollChain(
     try {
       outcome = await options.run(current, rounds++);
     } catch (error) {
-      // a round that throws ends its chain; the error is still its caller's to see
+      // Nobody awaits a round: the failure is reported here, and the chain ends.
+      log.debug('a poll round failed', error);
       if (current()) {
         answering = false;
         end();
       }
-      throw error;
+      return;
     }
     if (!current()) return;
     answering = false;
@@ -179,8 +181,8 @@ export function pollChain(
   };
 }
 
-/** One load shared by every caller; a load that failed is forgotten, so the next call tries again. */
-export function retryOnce<T>(load: () => Promise<T>): () => Promise<T> {
+/** One load shared by every caller; a load that failed is forgotten, so the next call loads again. */
+export function sharedLoad<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
   return () =>
     (loading ??= load().catch((error: unknown) => {

@@ -14,12 +14,12 @@ import type {
   LoadingService,
   MailerService,
   MenuService,
+  Overlays,
   Timers,
   ToastService,
 } from './ui/ports';
 import type { AppEvents } from './events/app-events';
 import type { GeocoderService, MapsService, PositionService } from './maps/types';
-import type { Overlays } from './ui/closed-by-back';
 import type { Texts } from './texts/texts';
 
 /** What the root view shows and what screens may change of it. */

@@ -109,7 +109,7 @@ describe('the root view', () => {
     await settle();
     expect(view.find('.side-menu h3').text()).toBe('பக்கங்கள்');
     expect(view.find('.side-menu__logout').text()).toBe('வெளியேறு');
-    expect(view.find('.connection-notice').text()).toBe('இணைப்பு இல்லை. மீண்டும் முயல்கிறது…');
+    expect(view.find('.connection-notice').text()).toBe('இணைப்பு இல்லை. மீண்டும் முயல்கிறோம்…');
     expect(choices()[2].attributes('aria-pressed')).toBe('true');
 
     await choices()[0].trigger('click');

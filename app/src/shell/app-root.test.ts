@@ -128,6 +128,8 @@ describe('logout', () => {
       email_address: 'a@example.in',
       mobile_num: '98',
       otp_token: 'o',
+      otp_sent_to: { token: 'o', masked: '+91 ******0098' },
+      reset_token: 'r',
       auth_code: 'x',
       action: 'generate_customer',
       cur_loc: { lat: 11, lng: 77 },
@@ -140,9 +142,12 @@ describe('logout', () => {
       hasSeenTutorial: true,
       ion_did_tutorial: true,
       language: 'ta',
+      current_ride: 41,
     } as const;
-    expect(Object.keys(everything).sort()).toEqual([...STORE_KEYS].sort());
-    const world = createWorld({ store: everything });
+    expect([...Object.keys(everything), 'saved_places'].sort()).toEqual([...STORE_KEYS].sort());
+    const world = createWorld({
+      store: { ...everything, saved_places: { home: { name: 'Peelamedu', position: { lat: 11.03, lng: 77.02 } }, recent: [] } },
+    });
     const root = createAppRoot(world.services, fakeNavigation('/ride-list'));
     root.created();
     await settled();

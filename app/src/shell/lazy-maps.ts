@@ -1,8 +1,9 @@
-import { retryOnce } from '../core/async';
+import { sharedLoad } from '../core/async';
 import type { AppConfig } from '../config';
 import type { GeocoderService, MapsService, PositionService } from '../core/maps/types';
 import { isPosition } from '../core/maps/geo';
 import { preloadCell, preloadIcon } from '../core/maps/embedded/ahead';
+import type { MapsLanguage } from '../core/maps';
 
 type MapsServices = { maps: MapsService; position: PositionService; geocoder: GeocoderService };
 
@@ -10,9 +11,9 @@ type MapsServices = { maps: MapsService; position: PositionService; geocoder: Ge
  * The maps, position and geocoding services, with their code fetched on first use: the sign-in
  * screens draw no map, and the first visit should not pay for one.
  */
-export function lazyMapsServices(config: AppConfig, load = () => import('../core/maps')): MapsServices {
+export function lazyMapsServices(config: AppConfig, load = () => import('../core/maps'), language?: MapsLanguage): MapsServices {
   // a failed fetch is forgotten: a later use may try again (the network may be back)
-  const real = retryOnce(() => load().then((m) => m.createMapsServices(config)));
+  const real = sharedLoad(() => load().then((m) => m.createMapsServices(config, language)));
   return {
     maps: {
       load: () => real().then((s) => s.maps.load()),

@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSectionCache, sectionMatcher } from './section-cache';
-import { sectionRoutes } from './routes';
+import { appMatcher, preloadScreen } from './routes';
+import { routeMatcher } from '../core/navigation';
 
 describe('sections of paths', () => {
-  const sectionOf = sectionMatcher(sectionRoutes);
+  const sectionOf = sectionMatcher(appMatcher(() => '/login'));
   it.each([
     ['/enable-location', 'booking'],
+    ['/Driver-Booking', 'booking'],
+    ['/ENABLE-LOCATION/', 'booking'],
     ['/ride-details?x=1', 'booking'],
     ['/settings', 'account'],
     ['/app/tabs/schedule/session/12', 'conference'],
@@ -16,6 +19,17 @@ describe('sections of paths', () => {
     ['/nowhere', undefined],
   ])('%s is in %s', (path, section) => {
     expect(sectionOf(path)).toBe(section);
+  });
+
+  it('preloads and caches a path in another case like its own, with the page stack\'s matcher', () => {
+    const load = vi.fn(async () => ({ default: {} }));
+    const record = { path: '/driver-booking', component: load };
+    const matcher = routeMatcher([record], { name: 'NotFound' });
+    expect(preloadScreen(matcher, '/Driver-Booking?x=1')).toBe(record);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(sectionMatcher(matcher, { booking: [record] })('/DRIVER-BOOKING/')).toBe('booking');
+    expect(preloadScreen(matcher, '/driver-booking/more').path).toBe('/:pathMatch(.*)*');
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { retryOnce } from '../core/async';
+import { sharedLoad } from '../core/async';
 import { FILES_CACHE, SECTION_CACHE } from './cache-names';
 
 /** Files of the build have a hash in their name; the pictures and the data file have none. */
@@ -29,7 +29,7 @@ export interface SectionCacheDeps {
  */
 export function createSectionCache(deps: SectionCacheDeps) {
   const started = new Set<string>();
-  const list = retryOnce(() => deps.fetchList());
+  const list = sharedLoad(() => deps.fetchList());
 
   async function fill(section: string): Promise<void> {
     const caches = deps.caches;

@@ -7,6 +7,8 @@ export const signinRoutes: RouteRecord[] = [
   { path: '/login', component: LoginPage },
   { path: '/otp', component: () => import('./otp/OtpPage.vue') },
   { path: '/signup', component: () => import('./signup/SignUpPage.vue') },
+  { path: '/forgot-password', component: () => import('./forgot-password/ForgotPasswordPage.vue') },
+  { path: '/reset-password', component: () => import('./reset-password/ResetPasswordPage.vue') },
   { path: '/welcome', component: () => import('./welcome/WelcomeSliderPage.vue') },
   { path: '/select-login-register', component: () => import('./select-login-register/SelectLoginRegisterPage.vue') },
 ];

@@ -4,11 +4,12 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema';
+import type { DialectKind } from './dialect';
 import { migrateToLatest } from './migrations';
 import { CHECKPOINTS_BY_PRIMARY, WORKER_CHECKPOINT_PAGES } from './checkpoints';
-import { keptRows, type KeptRows } from './kept-rows';
+import { rowCache, type RowCache } from './row-cache';
 
-export type DialectKind = 'sqlite' | 'postgres';
+export type { DialectKind } from './dialect';
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -24,8 +25,8 @@ export interface Db {
    * and then only executes (Kysely sends every query to be parsed and planned again).
    */
   readPrepared?: (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
-  /** SQLite only: rows kept in memory between requests, exactly as fresh as a read (see kept-rows.ts). */
-  kept?: KeptRows;
+  /** SQLite only: rows held in memory between requests, exactly as fresh as a read (see row-cache.ts). */
+  rowCache?: RowCache;
   /** PostgreSQL only: the pool's connections lent out, queries waiting for one, and its size. */
   poolStats?: () => { inUse: number; waiting: number; max: number };
   close(): Promise<void>;
@@ -34,8 +35,8 @@ export interface Db {
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 
 const STATEMENT_CACHE = 500;
-/** Rows of each kind a connection keeps between requests unless told otherwise. */
-const DEFAULT_KEPT_ROWS = 500_000;
+/** Rows of each cached read a connection holds between requests unless told otherwise. */
+const DEFAULT_CACHED_ROWS = 500_000;
 
 /**
  * Kysely prepares every query afresh; preparing costs more than running a small query. The
@@ -76,9 +77,9 @@ function withStatementCache(sqlite: BetterSqlite3.Database, beforeUse: () => voi
 /**
  * The hot reads' statements, kept apart from Kysely's (which must answer objects) and run in raw
  * mode: each row comes back as an array and is made an object here from the statement's column
- * names, which are read once. better-sqlite3 turns every column name of every row into a property
- * name anew, which cost the ride screen's read (33 columns) a quarter of its time. The rows are
- * the same objects, with the same members in the same order.
+ * names, which are read once (better-sqlite3 turns every column name of every row into a property
+ * name anew, a large share of a wide row's read). The rows are the same objects, with the same
+ * members in the same order.
  */
 function fastReads(sqlite: BetterSqlite3.Database) {
   type Read = { stmt: BetterSqlite3.Statement; names: string[]; shape: Record<string, unknown> };
@@ -101,7 +102,7 @@ function fastReads(sqlite: BetterSqlite3.Database) {
     for (let r = 0; r < rows.length; r++) {
       const values = rows[r];
       // A copy of a row of the statement's shape: members added one by one to an empty object
-      // turn a wide row (the ride screen's 27) into a slow dictionary four times the size.
+      // turn a wide row into a slow dictionary several times the size.
       const row = { ...shape };
       for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
       out[r] = row;
@@ -121,7 +122,7 @@ export interface OpenOptions {
   connectTimeoutMs?: number;
   /** Connections this process keeps to PostgreSQL at most. */
   poolMax?: number;
-  /** SQLite: rows of each kind kept in memory between requests (see kept-rows.ts); 0 keeps none. */
+  /** SQLite: rows of each cached read held in memory between requests (see row-cache.ts); 0 holds none. */
   keptRows?: number;
 }
 
@@ -175,14 +176,14 @@ function stuckQueryGuard(pool: pg.Pool, afterMs: number): void {
     (client as { query: unknown }).query = (...args: unknown[]) => {
       const running = query(...args);
       if (!(running instanceof Promise)) return running;
-      busySince.set(client, Date.now());
+      busySince.set(client, performance.now());
       return running.finally(() => busySince.delete(client));
     };
   });
   pool.on('remove', (client) => busySince.delete(client));
   const sweep = setInterval(
     () => {
-      const late = Date.now() - afterMs;
+      const late = performance.now() - afterMs;
       for (const [client, since] of busySince) {
         if (since > late) continue;
         busySince.delete(client);
@@ -267,7 +268,7 @@ function openSqlite(url: string, options: OpenOptions): Db {
   const endShared = () => {
     if (!shared) return;
     shared = false;
-    kept.sharedEnded();
+    cache.sharedEnded();
     commit.run();
   };
   const openShared = () => {
@@ -279,8 +280,8 @@ function openSqlite(url: string, options: OpenOptions): Db {
     }
     return true;
   };
-  const kept = keptRows(sqlite, { openShared }, options.keptRows ?? DEFAULT_KEPT_ROWS);
-  const statements = withStatementCache(sqlite, endShared, kept.wrote);
+  const cache = rowCache(sqlite, { openShared }, options.keptRows ?? DEFAULT_CACHED_ROWS);
+  const statements = withStatementCache(sqlite, endShared, cache.wrote);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   const fast = fastReads(sqlite);
   const readNow = (text: string, parameters: readonly unknown[]) =>
@@ -289,7 +290,7 @@ function openSqlite(url: string, options: OpenOptions): Db {
     kysely,
     kind: 'sqlite',
     readNow,
-    kept: kept.limit > 0 ? kept : undefined,
+    rowCache: cache.limit > 0 ? cache : undefined,
     close: () => kysely.destroy(),
   };
 }
@@ -303,28 +304,29 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   if (!isPostgresUrl(url)) {
     const db = openSqlite(url, options);
     try {
-      await migrateToLatest(db);
+      await migrateToLatest(db.kysely, db.kind);
     } catch (err) {
       await db.close();
       throw err;
     }
     return db;
   }
-  const giveUpAt = Date.now() + (options.startupWaitMs ?? 0);
+  // Waits inside this process are measured on the monotonic clock, which no step of the wall clock moves.
+  const giveUpAt = performance.now() + (options.startupWaitMs ?? 0);
   let wait = 100;
   for (;;) {
     // Migrations may take longer than any request should (a backfill of a large table), so they
     // run on connections of their own, without the statement time-out.
     const setup = openPostgres(url, { ...options, statementTimeoutMs: 0 });
     try {
-      await migrateToLatest(setup);
+      await migrateToLatest(setup.kysely, setup.kind);
       await setup.close();
       return openPostgres(url, options);
     } catch (err) {
       await setup.close().catch(() => {});
       const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
       if (!isDatabaseUnavailable(cause)) throw err;
-      const left = giveUpAt - Date.now();
+      const left = giveUpAt - performance.now();
       if (left <= 0) {
         const waited = options.startupWaitMs
           ? ` within ${options.startupWaitMs / 1000} s (DB_STARTUP_WAIT_MS)`
@@ -380,7 +382,7 @@ const OUTAGE_LOG_EVERY_MS = 30_000;
  */
 export function quietDuringOutages<L extends { error: unknown; warn(obj: object, msg: string): void }>(
   log: L,
-  clock: () => number = Date.now,
+  clock: () => number = () => performance.now(),
 ): L {
   const last = new Map<string, number>();
   const quiet = Object.create(log) as L;

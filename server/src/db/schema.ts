@@ -21,7 +21,7 @@ export interface CustomersTable {
 export interface ChallengesTable {
   id: Generated<number>;
   token_hash: string;
-  kind: 'signup' | 'login';
+  kind: 'signup' | 'login' | 'reset';
   phone: string;
   customer_id: number | null;
   /** The registration waiting for its code, as JSON: name, address, email. */
@@ -32,6 +32,10 @@ export interface ChallengesTable {
   used: number;
   created_at: number;
   expires_at: number;
+  /** A hash of the address group that asked for it; null for challenges made before groups were kept. */
+  origin: string | null;
+  /** What its codes are counted against: the phone number (when null), or a reset's username. */
+  subject: string | null;
 }
 
 export interface SessionsTable {
@@ -75,12 +79,27 @@ export interface DriversTable {
   booking_id: number | null;
   simulated: number;
   updated_at: number;
+  /** The average stars of the driver's last rated rides (up to RATED_RIDES_AVERAGED), in hundredths; null before any. */
+  rating_hundredths: Generated<number | null>;
+  /** How many rides that average is over. */
+  rating_count: Generated<number>;
 }
+
+/** A booking's status codes. */
+export const STATUS = {
+  waiting: 0,
+  booked: 1,
+  inRide: 2,
+  cancelled: 3,
+  replaced: 4,
+  dropped: 6,
+  completed: 8,
+} as const;
 
 export interface BookingsTable {
   id: number;
   customer_id: number;
-  /** 0 waiting for a driver, 1 booked, 2 in ride, 6 dropped, 8 completed, 3 cancelled, 4 replaced by a retry. */
+  /** One of `STATUS`: waiting for a driver, booked, in ride, dropped, completed, cancelled, replaced by a retry. */
   status: number;
   origin_lat: number;
   origin_lng: number;
@@ -107,6 +126,20 @@ export interface BookingsTable {
   grand_total_paise: number | null;
   paid: number;
   replaced_by: number | null;
+  /** 1 to 5 stars the customer gave the completed ride, once; null until then. */
+  rating: Generated<number | null>;
+  rating_comment: Generated<string | null>;
+  rated_at: Generated<number | null>;
+}
+
+/** A payment the service learnt of (the operator's word or a provider's signed notice), once per id. */
+export interface PaymentsTable {
+  payment_id: string;
+  booking_id: number;
+  amount_paise: number;
+  /** "operator" or "hook". */
+  source: string;
+  received_at: number;
 }
 
 /** A right held by one process at a time until it expires, unless its holder renews it. */
@@ -146,4 +179,5 @@ export interface Database {
   leases: LeasesTable;
   dev_outbox: DevOutboxTable;
   budgets: BudgetsTable;
+  payments: PaymentsTable;
 }

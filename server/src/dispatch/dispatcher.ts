@@ -38,7 +38,9 @@ export function createDispatcher(repos: Repos, settings: Settings, clock: Clock)
   let lastLook = 0;
   async function refresh(all = false): Promise<void> {
     const startedAt = clock();
-    if (!loaded || all) {
+    // Changes are found by their time: after the clock was set back, a change stamped since may
+    // lie before the last look, so everything is read again.
+    if (!loaded || all || startedAt < lastLook) {
       await applyInSlices(await repos.drivers.all());
       loaded = true;
     } else {

@@ -24,7 +24,9 @@ export const SIMULATOR_LEASE = 'simulator';
 
 /**
  * Keeps trying to hold a named lease in the database, for work that exactly one of several processes
- * on one database may do. The times are the wall clock's, shared by every process on the machine.
+ * on one database may do. The lease's times in the database are the wall clock's, shared by every
+ * process on the machine; how long this process may believe it holds the lease is also measured on
+ * the monotonic clock, so that neither clock's step lets it believe longer than the lease lasts.
  */
 export function createLeaseKeeper(
   repos: Repos,
@@ -33,10 +35,12 @@ export function createLeaseKeeper(
   hooks: { gained(): void; lost(): Promise<void> | void },
   log: FastifyBaseLogger,
   now: () => number = Date.now,
+  monotonic: () => number = () => performance.now(),
 ): LeaseKeeper {
   const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   let held = false;
   let heldUntil = 0;
+  let heldUntilMono = 0;
   let timer: NodeJS.Timeout | undefined;
   let round: Promise<void> | undefined;
 
@@ -49,17 +53,20 @@ export function createLeaseKeeper(
 
   async function once(): Promise<void> {
     const at = now();
+    const atMono = monotonic();
     let ok: boolean;
     try {
       ok = await repos.leases.take(name, holder, at, at + timing.ttlMs);
     } catch (err) {
       log.error({ err, lease: name }, 'could not renew the lease');
       // Without the database the lease cannot be shown held: give it up before it runs out.
-      if (held && now() >= heldUntil - timing.everyMs) await lose();
+      if (held && (now() >= heldUntil - timing.everyMs || monotonic() >= heldUntilMono - timing.everyMs))
+        await lose();
       return;
     }
     if (ok) {
       heldUntil = at + timing.ttlMs;
+      heldUntilMono = atMono + timing.ttlMs;
       if (!held) {
         held = true;
         log.info({ lease: name }, 'lease taken');
@@ -80,7 +87,7 @@ export function createLeaseKeeper(
 
   return {
     holder,
-    holds: () => held && now() < heldUntil,
+    holds: () => held && now() < heldUntil && monotonic() < heldUntilMono,
     start() {
       if (!timer) schedule(0);
     },

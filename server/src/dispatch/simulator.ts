@@ -49,11 +49,12 @@ export function createSimulator(
       await dispatcher.assign(b.id);
     }
     for (const b of steps) await dispatcher.advance(b.id);
-    if (now - lastMove >= MOVE_EVERY_MS) {
+    // A clock set back since the last round moves them at once rather than after the step's length.
+    if (now - lastMove >= MOVE_EVERY_MS || now < lastMove) {
       lastMove = now;
       await moveDrivers(now);
     }
-    if (now - lastTrack >= TRACK_EVERY_MS) {
+    if (now - lastTrack >= TRACK_EVERY_MS || now < lastTrack) {
       lastTrack = now;
       await moveAssigned(now);
     }

@@ -5,6 +5,7 @@ import { databaseAnswers } from '../db/database';
 import { createServices, type Services } from '../services';
 import { answer, createHandlers, JsonText } from '../rpc/handlers';
 import { checkRecord } from '../rpc/schemas';
+import { paymentsHook } from '../rpc/payments-hook';
 import { ApiError } from '../errors';
 import { avatarSvg, portraitSvg } from '../media/portraits';
 import { keepPackedCopies } from '../http/compress';
@@ -84,6 +85,8 @@ export const routes = fp<RoutesOptions>(
       if (answered.packed) keepPackedCopies(reply, answered.packed);
       return reply.type('application/json; charset=utf-8').send(answered.text);
     });
+
+    await paymentsHook(app, settings, services);
 
     // Liveness: the process answers. Readiness: it can also reach its database.
     app.get('/healthz', async () => ({ status: 'ok' }));

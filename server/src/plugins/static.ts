@@ -10,7 +10,7 @@ export interface StaticOptions {
 }
 
 // Paths that belong to the service; every other GET is an app path and gets index.html.
-const SERVICE_PATHS = /^\/(api|dev|healthz|readyz|media|avatar)(\/|\?|$)/;
+const SERVICE_PATHS = /^\/(api|dev|healthz|readyz|media|avatar|map-data|geocoder)(\/|\?|$)/;
 // Build files are never app paths: a page under a script's address would fail to run, and the
 // service worker, which keeps such files for good, would keep the page in the script's place.
 const BUILD_FILES = /^\/assets\//;

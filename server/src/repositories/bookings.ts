@@ -6,21 +6,13 @@ import {
   type SqlBool,
   type Updateable,
 } from 'kysely';
-import type { BookingsTable } from '../db/schema';
-import { compiledRows, keptRow, NOT_KEPT, rowByKey, type RepoContext } from './types';
-import { CHANGED } from '../db/kept-rows';
+import { STATUS, type BookingsTable } from '../db/schema';
+import { BOOKING_VIEW_COLUMNS, RIDE_LIST_COLUMNS } from '../db/cached-reads';
+import { compiledRows, rowReader, type Executor, type RepoContext } from './types';
 
 export type Booking = Selectable<BookingsTable>;
 
-export const STATUS = {
-  waiting: 0,
-  booked: 1,
-  inRide: 2,
-  cancelled: 3,
-  replaced: 4,
-  dropped: 6,
-  completed: 8,
-} as const;
+export { STATUS };
 
 /** What a new booking holds until a driver has it: no driver, no drop, nothing billed or paid, not replaced. */
 export const NOT_YET_DRIVEN = {
@@ -33,35 +25,16 @@ export const NOT_YET_DRIVEN = {
   grand_total_paise: null,
   paid: 0,
   replaced_by: null,
+  rating: null,
+  rating_comment: null,
+  rated_at: null,
 } as const satisfies Partial<Insertable<BookingsTable>>;
 
-/** What the ride screen shows of a booking, or works out from it (the fare, the driver's approach). */
-const VIEW_COLUMNS = [
-  'id',
-  'status',
-  'created_at',
-  'pickup_at',
-  'from_text',
-  'to_text',
-  'trip_type',
-  'distance_km',
-  'dropped_at',
-  'driver_id',
-  'origin_lat',
-  'origin_lng',
-  'dest_lat',
-  'dest_lng',
-  'estimate_paise',
-  'total_fare_paise',
-  'discount_paise',
-  'total_amount_paise',
-  'gst_paise',
-  'grand_total_paise',
-  'paid',
-] as const satisfies readonly (keyof Booking)[];
+/** A driver's average is over this many of their most recently rated rides. */
+export const RATED_RIDES_AVERAGED = 100;
 
 /** A booking with its driver and vehicle, as the ride screens show it. */
-export interface BookingView extends Pick<Booking, (typeof VIEW_COLUMNS)[number]> {
+export interface BookingView extends Pick<Booking, (typeof BOOKING_VIEW_COLUMNS)[number]> {
   customer_name: string;
   driver_name: string | null;
   driver_picture: number | null;
@@ -69,6 +42,9 @@ export interface BookingView extends Pick<Booking, (typeof VIEW_COLUMNS)[number]
   driver_lat: number | null;
   driver_lng: number | null;
   vehicle_model: string | null;
+  /** The driver's average stars in hundredths, and how many rides it is over. */
+  driver_rating_hundredths: number | null;
+  driver_rating_count: number | null;
 }
 
 /** A ride under way with where its driver is: what the simulator moves. */
@@ -90,29 +66,16 @@ export interface RideUnderway {
 /** What the ride list shows of a booking. */
 export type RideSummary = Pick<
   BookingView,
-  | 'id'
-  | 'status'
-  | 'trip_type'
-  | 'created_at'
-  | 'dropped_at'
-  | 'from_text'
-  | 'to_text'
-  | 'distance_km'
-  | 'estimate_paise'
-  | 'grand_total_paise'
-  | 'driver_name'
-  | 'driver_picture'
-  | 'vehicle_model'
+  (typeof RIDE_LIST_COLUMNS)[number] | 'driver_name' | 'driver_picture' | 'vehicle_model'
 >;
 
 /** Who a booking belongs to and where it stands: all a status poll needs. */
 export type BookingState = Pick<Booking, 'customer_id' | 'status' | 'driver_id'>;
 
-export function bookingsRepo(ctx: RepoContext) {
-  const { db, kind } = ctx;
-  let byIdQuery: CompiledQuery<Booking> | undefined;
-  let listQuery: CompiledQuery<RideSummary> | undefined;
-  let listVersionQuery: CompiledQuery<{ rides: number; rides_version: number }> | undefined;
+const anyId = sql<SqlBool>`bookings.id = any(${[]})`;
+
+/** The reads of bookings that are compiled once: what the repository runs and the cache is checked by. */
+export function bookingReads(db: Executor) {
   // Only the columns the screen needs: each column read costs (a whole row is half as much again).
   const withNames = () =>
     db
@@ -120,71 +83,102 @@ export function bookingsRepo(ctx: RepoContext) {
       .innerJoin('customers', 'customers.id', 'bookings.customer_id')
       .leftJoin('drivers', 'drivers.id', 'bookings.driver_id')
       .leftJoin('vehicles', 'vehicles.id', 'bookings.vehicle_id')
-      .select(VIEW_COLUMNS.map((c) => `bookings.${c}` as const))
+      .select(BOOKING_VIEW_COLUMNS.map((c) => `bookings.${c}` as const))
       .select([
         'customers.name as customer_name',
         'drivers.name as driver_name',
         'drivers.picture as driver_picture',
         'drivers.lat as driver_lat',
         'drivers.lng as driver_lng',
+        'drivers.rating_hundredths as driver_rating_hundredths',
+        'drivers.rating_count as driver_rating_count',
         'vehicles.model as vehicle_model',
       ]);
-  const anyId = sql<SqlBool>`bookings.id = any(${[]})`;
-  const stateOne = () =>
-    db.selectFrom('bookings').select(['customer_id', 'status', 'driver_id']).where('id', '=', 0).compile();
-  const stateById = rowByKey<BookingState, number>(ctx, stateOne, () =>
-    db
-      .selectFrom('bookings')
-      .select(['id as batch_key', 'customer_id', 'status', 'driver_id'])
-      .where(anyId)
-      .compile(),
-  );
-  const viewOne = () => withNames().where('bookings.id', '=', 0).compile() as CompiledQuery<BookingView>;
-  const viewById = rowByKey<BookingView, number>(
-    ctx,
-    viewOne,
-    () =>
+  return {
+    stateOne: () =>
+      db.selectFrom('bookings').select(['customer_id', 'status', 'driver_id']).where('id', '=', 0).compile(),
+    stateMany: () =>
+      db
+        .selectFrom('bookings')
+        .select(['id as batch_key', 'customer_id', 'status', 'driver_id'])
+        .where(anyId)
+        .compile(),
+    viewOne: () => withNames().where('bookings.id', '=', 0).compile() as CompiledQuery<BookingView>,
+    viewMany: () =>
       withNames().select('bookings.id as batch_key').where(anyId).compile() as CompiledQuery<
         BookingView & { batch_key: number }
       >,
-  );
-  // Kept between polls (SQLite): what a commit changes is dropped at once (see kept-rows.ts). The
-  // ride screen's row is kept without the driver's position, which moves on its own and is read on
-  // every poll by the driver's id.
-  const keptStates = ctx.kept?.space<number, BookingState | null>(CHANGED.booking);
-  const keptViews = ctx.kept?.space<number, BookingView | null>(CHANGED.booking);
-  let stateQuery: CompiledQuery<BookingState> | undefined;
-  let keptViewQuery: CompiledQuery<BookingView> | undefined;
-  let positionQuery: CompiledQuery<{ lat: number; lng: number }> | undefined;
-  const keptView = (id: number): BookingView | undefined | typeof NOT_KEPT => {
-    const row = keptRow(ctx, keptViews, (keptViewQuery ??= viewOne()), id);
-    if (row === NOT_KEPT || row === undefined || row.driver_id === null) return row;
-    positionQuery ??= db.selectFrom('drivers').select(['lat', 'lng']).where('id', '=', 0).compile();
-    const at = ctx.readNow!(positionQuery.sql, [row.driver_id])?.[0] as
-      { lat: number; lng: number } | undefined;
-    return { ...row, driver_lat: at?.lat ?? null, driver_lng: at?.lng ?? null };
+    position: () => db.selectFrom('drivers').select(['lat', 'lng']).where('id', '=', 0).compile(),
+    /** Only the columns the list shows (a whole row costs three times as much to read). */
+    list: () =>
+      db
+        .selectFrom('bookings')
+        .leftJoin('drivers', 'drivers.id', 'bookings.driver_id')
+        .leftJoin('vehicles', 'vehicles.id', 'bookings.vehicle_id')
+        .select(RIDE_LIST_COLUMNS.map((c) => `bookings.${c}` as const))
+        .select([
+          'drivers.name as driver_name',
+          'drivers.picture as driver_picture',
+          'vehicles.model as vehicle_model',
+        ])
+        .where('bookings.customer_id', '=', 0)
+        .where('bookings.status', '!=', STATUS.replaced)
+        .orderBy('bookings.created_at', 'desc')
+        .orderBy('bookings.id', 'desc')
+        .limit(0)
+        .compile() as CompiledQuery<RideSummary>,
   };
+}
+
+export function bookingsRepo(ctx: RepoContext) {
+  const { db, kind } = ctx;
+  const reads = bookingReads(db);
+  let byIdQuery: CompiledQuery<Booking> | undefined;
+  let listQuery: CompiledQuery<RideSummary> | undefined;
+  let listVersionQuery: CompiledQuery<{ rides: number; rides_version: number }> | undefined;
+  let positionQuery: CompiledQuery<{ lat: number; lng: number }> | undefined;
+  const state = rowReader<BookingState, number>(ctx, {
+    one: reads.stateOne,
+    many: reads.stateMany,
+    cached: 'bookingState',
+  });
+  const view = rowReader<BookingView, number>(ctx, {
+    one: reads.viewOne,
+    many: reads.viewMany,
+    cached: 'bookingView',
+    // The driver's position is read on every answer, by the driver's id.
+    fresh: (row) => {
+      if (row.driver_id === null) return row;
+      const at = ctx.readNow!((positionQuery ??= reads.position()).sql, [row.driver_id])?.[0] as
+        { lat: number; lng: number } | undefined;
+      return { ...row, driver_lat: at?.lat ?? null, driver_lng: at?.lng ?? null };
+    },
+  });
   return {
     /** The hottest query (every status poll): compiled once, run with the id as its parameter. */
     async byId(id: number): Promise<Booking | undefined> {
       byIdQuery ??= db.selectFrom('bookings').selectAll().where('id', '=', 0).compile();
       return (await compiledRows(ctx, byIdQuery, [id]))[0];
     },
-    /** The status poll's query: three columns of one row, compiled once (batched on PostgreSQL). */
-    state(id: number): Promise<BookingState | undefined> {
-      const kept = keptRow(ctx, keptStates, (stateQuery ??= stateOne()), id);
-      return kept === NOT_KEPT ? stateById(id) : Promise.resolve(kept);
-    },
+    /** The status poll's query: three columns of one row. */
+    state,
     /** Locks the row for the rest of the transaction on PostgreSQL (or skips it when another holds it). */
     byIdForUpdate(id: number, skipLocked = false) {
       let q = db.selectFrom('bookings').selectAll().where('id', '=', id);
       if (kind === 'postgres') q = skipLocked ? q.forUpdate().skipLocked() : q.forUpdate();
       return q.executeTakeFirst();
     },
-    /** The ride screen's poll: compiled once (batched on PostgreSQL). */
-    view(id: number): Promise<BookingView | undefined> {
-      const kept = keptView(id);
-      return kept === NOT_KEPT ? viewById(id) : Promise.resolve(kept);
+    /** The ride screen's poll. */
+    view,
+    /**
+     * The customer's bookings waiting for a driver or under way. The statuses are written out, not
+     * bound, so that the partial index of open bookings serves it.
+     */
+    async openCount(customerId: number): Promise<number> {
+      const r = await sql<{ n: number }>`
+        select count(*) as n from bookings
+        where customer_id = ${customerId} and status in (0, 1, 2)`.execute(db);
+      return Number(r.rows[0].n);
     },
     async exists(id: number): Promise<boolean> {
       return !!(await db.selectFrom('bookings').select('id').where('id', '=', id).executeTakeFirst());
@@ -207,36 +201,9 @@ export function bookingsRepo(ctx: RepoContext) {
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
-    /**
-     * The customer's rides, newest first; bookings replaced by a retry are not rides. Only the columns
-     * the list shows (a whole row costs three times as much to read), compiled once.
-     */
+    /** The customer's rides, newest first; bookings replaced by a retry are not rides. */
     async listForCustomer(customerId: number, limit: number): Promise<RideSummary[]> {
-      listQuery ??= db
-        .selectFrom('bookings')
-        .leftJoin('drivers', 'drivers.id', 'bookings.driver_id')
-        .leftJoin('vehicles', 'vehicles.id', 'bookings.vehicle_id')
-        .select([
-          'bookings.id',
-          'bookings.status',
-          'bookings.trip_type',
-          'bookings.created_at',
-          'bookings.dropped_at',
-          'bookings.from_text',
-          'bookings.to_text',
-          'bookings.distance_km',
-          'bookings.estimate_paise',
-          'bookings.grand_total_paise',
-          'drivers.name as driver_name',
-          'drivers.picture as driver_picture',
-          'vehicles.model as vehicle_model',
-        ])
-        .where('bookings.customer_id', '=', 0)
-        .where('bookings.status', '!=', STATUS.replaced)
-        .orderBy('bookings.created_at', 'desc')
-        .orderBy('bookings.id', 'desc')
-        .limit(0)
-        .compile() as CompiledQuery<RideSummary>;
+      listQuery ??= reads.list();
       const parameters = [customerId, STATUS.replaced, limit];
       return compiledRows(ctx, listQuery, parameters);
     },
@@ -261,6 +228,65 @@ export function bookingsRepo(ctx: RepoContext) {
         .where('id', '=', customerId)
         .executeTakeFirst();
       return Number(r?.rides ?? 0);
+    },
+    /**
+     * Stores the stars of a completed ride of the customer's, once: false when the ride is not theirs,
+     * not completed or rated already. The driver's average is brought up to date in the same transaction.
+     */
+    async rate(
+      id: number,
+      customerId: number,
+      rating: number,
+      comment: string | null,
+      now: number,
+    ): Promise<boolean> {
+      const r = await db
+        .updateTable('bookings')
+        .set({ rating, rating_comment: comment, rated_at: now })
+        .where('id', '=', id)
+        .where('customer_id', '=', customerId)
+        .where('status', '=', STATUS.completed)
+        .where('rating', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+    /** The driver's average over their last rated rides, kept with the driver. */
+    async averageDriverRating(driverId: number): Promise<void> {
+      const last = db
+        .selectFrom('bookings')
+        .select('rating')
+        .where('driver_id', '=', driverId)
+        .where('rating', 'is not', null)
+        .orderBy('rated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(RATED_RIDES_AVERAGED)
+        .as('last');
+      const r = await db
+        .selectFrom(last)
+        .select((eb) => [eb.fn.sum<number>('last.rating').as('stars'), eb.fn.countAll<number>().as('rides')])
+        .executeTakeFirst();
+      const rides = Number(r?.rides ?? 0);
+      const stars = Number(r?.stars ?? 0);
+      await db
+        .updateTable('drivers')
+        .set({
+          rating_count: rides,
+          rating_hundredths: rides === 0 ? null : Math.round((stars * 100) / rides),
+        })
+        .where('id', '=', driverId)
+        .execute();
+    },
+    /** Marks a billed ride paid; false when it has no bill yet or was paid already. */
+    async markPaid(id: number): Promise<boolean> {
+      const r = await db
+        .updateTable('bookings')
+        .set({ paid: 1 })
+        .where('id', '=', id)
+        .where('paid', '=', 0)
+        .where('status', 'in', [STATUS.dropped, STATUS.completed])
+        .where('grand_total_paise', 'is not', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
     },
     /** Rides on the way to the pickup or in ride, those whose driver moved longest ago first. */
     underway: (limit: number) =>

@@ -11,12 +11,16 @@ export function challengesRepo({ db }: RepoContext) {
     },
     byTokenHash: (tokenHash: string) =>
       db.selectFrom('challenges').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst(),
-    /** The newest challenge of this kind for the phone that can still be confirmed. */
-    latestOpen: (phone: string, kind: ChallengesTable['kind'], now: number, maxTries: number) =>
+    /**
+     * The newest challenge of this kind for the subject that the same address group asked for and
+     * that can still be confirmed.
+     */
+    latestOpen: (subject: string, origin: string, kind: ChallengesTable['kind'], now: number, maxTries: number) =>
       db
         .selectFrom('challenges')
         .selectAll()
-        .where('phone', '=', phone)
+        .where('subject', '=', subject)
+        .where('origin', '=', origin)
         .where('kind', '=', kind)
         .where('used', '=', 0)
         .where('tries', '<', maxTries)
@@ -25,10 +29,11 @@ export function challengesRepo({ db }: RepoContext) {
         .limit(1)
         .executeTakeFirst(),
     /**
-     * Takes one of the challenge's tries; false when none is left, or it is spent or expired. One
-     * statement, so concurrent confirmations cannot all read the same count of tries.
+     * Takes one of the challenge's tries and answers how many are taken now; undefined when none
+     * was left, or it is spent or expired. One statement, so concurrent confirmations cannot all
+     * read the same count of tries.
      */
-    async takeTry(id: number, maxTries: number, now: number): Promise<boolean> {
+    async takeTry(id: number, maxTries: number, now: number): Promise<number | undefined> {
       const r = await db
         .updateTable('challenges')
         .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -36,8 +41,9 @@ export function challengesRepo({ db }: RepoContext) {
         .where('used', '=', 0)
         .where('tries', '<', maxTries)
         .where('expires_at', '>=', now)
+        .returning('tries')
         .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
+      return r === undefined ? undefined : Number(r.tries);
     },
     /** Spends the challenge; only one of several concurrent confirmations wins. */
     async spend(id: number): Promise<boolean> {

@@ -4,8 +4,15 @@ import type { RepoContext } from './types';
 
 export type Customer = Selectable<CustomersTable>;
 
-export function customersRepo({ db }: RepoContext) {
+export function customersRepo({ db, kind }: RepoContext) {
   return {
+    /**
+     * Holds the customer's row for the rest of the transaction on PostgreSQL, so that the customer's
+     * bookings are made one at a time; SQLite's write lock already holds everything.
+     */
+    async lock(id: number): Promise<void> {
+      if (kind === 'postgres') await db.selectFrom('customers').select('id').where('id', '=', id).forUpdate().execute();
+    },
     byId: (id: number) => db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst(),
     byPhone: (phone: string) =>
       db.selectFrom('customers').selectAll().where('phone', '=', phone).executeTakeFirst(),

@@ -1,24 +1,27 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import type { CompiledQuery } from 'kysely';
+import type { ReadName } from '../db/cached-reads';
 import type { Executor } from './types';
 import { customersRepo } from './customers';
 import { challengesRepo } from './challenges';
-import { sessionsRepo } from './sessions';
+import { sessionReads, sessionsRepo } from './sessions';
 import { catalogueRepo } from './catalogue';
 import { driversRepo } from './drivers';
-import { bookingsRepo } from './bookings';
+import { bookingReads, bookingsRepo } from './bookings';
 import { leasesRepo } from './leases';
 import { outboxRepo } from './outbox';
-import { budgetsRepo } from './budgets';
+import { budgetReads, budgetsRepo } from './budgets';
+import { paymentsRepo } from './payments';
 
 export function reposOn(
   db: Executor,
   kind: Db['kind'],
   readNow?: Db['readNow'],
   readPrepared?: Db['readPrepared'],
-  kept?: Db['kept'],
+  rowCache?: Db['rowCache'],
 ) {
-  const ctx = { db, kind, readNow, readPrepared, kept };
+  const ctx = { db, kind, readNow, readPrepared, rowCache };
   return {
     customers: customersRepo(ctx),
     challenges: challengesRepo(ctx),
@@ -29,12 +32,16 @@ export function reposOn(
     leases: leasesRepo(ctx),
     outbox: outboxRepo(ctx),
     budgets: budgetsRepo(ctx),
+    payments: paymentsRepo(ctx),
   };
 }
 
-export type Repos = ReturnType<typeof reposOn> & {
-  /** SQLite only: what this process keeps of the database between requests (see `Db.kept`). */
-  kept?: Db['kept'];
+/** The repositories bound to one connection or transaction. */
+export type RepoSet = ReturnType<typeof reposOn>;
+
+export type Repos = RepoSet & {
+  /** SQLite only: what this process holds of the database between requests (see `Db.rowCache`). */
+  rowCache?: Db['rowCache'];
   /** Runs the work in one transaction, with repositories bound to it. */
   transaction<T>(work: (tx: ReturnType<typeof reposOn>) => Promise<T>): Promise<T>;
 };
@@ -45,8 +52,8 @@ export function createRepos(db: Db): Repos {
   // command) writes meanwhile, instead of waiting its turn.
   const begin = db.kind === 'sqlite' ? sql`begin immediate` : sql`begin`;
   return {
-    ...reposOn(db.kysely, db.kind, db.readNow, db.readPrepared, db.kept),
-    kept: db.kept,
+    ...reposOn(db.kysely, db.kind, db.readNow, db.readPrepared, db.rowCache),
+    rowCache: db.rowCache,
     transaction: (work) =>
       db.kysely.connection().execute(async (conn) => {
         await begin.execute(conn);
@@ -61,6 +68,18 @@ export function createRepos(db: Db): Repos {
           throw err;
         }
       }),
+  };
+}
+
+/** The statement of each read whose answers are cached (cached-reads.ts), as its repository compiles it. */
+export function cachedStatements(db: Executor): Record<ReadName, CompiledQuery> {
+  const bookings = bookingReads(db);
+  return {
+    bookingState: bookings.stateOne(),
+    bookingView: bookings.viewOne(),
+    sessionCustomer: sessionReads(db).one(),
+    budgetUsed: budgetReads(db).one(),
+    rideList: bookings.list(),
   };
 }
 

@@ -4,7 +4,10 @@ export function leasesRepo({ db }: RepoContext) {
   return {
     /**
      * Takes the lease for the holder, or renews it when the holder has it; true when the holder has
-     * it until `until`. One statement each, so two processes cannot both win an expired lease.
+     * it until `until`. One statement each, so two processes cannot both win an expired lease. A
+     * lease that runs out further ahead than twice a fresh one would can only have been taken
+     * before the clock was set back: it counts as run out, so that a holder that died then does not
+     * keep it for as long as the clock moved.
      */
     async take(name: string, holder: string, now: number, until: number): Promise<boolean> {
       await db
@@ -16,7 +19,13 @@ export function leasesRepo({ db }: RepoContext) {
         .updateTable('leases')
         .set({ holder, expires_at: until })
         .where('name', '=', name)
-        .where((eb) => eb.or([eb('holder', '=', holder), eb('expires_at', '<', now)]))
+        .where((eb) =>
+          eb.or([
+            eb('holder', '=', holder),
+            eb('expires_at', '<', now),
+            eb('expires_at', '>', until + (until - now)),
+          ]),
+        )
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },

@@ -1,7 +1,8 @@
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import type { Db, DialectKind } from '../db/database';
-import type { KeptSpace } from '../db/kept-rows';
+import type { Db } from '../db/database';
+import type { DialectKind } from '../db/dialect';
+import { fedRead, type FedReadName } from '../db/cached-reads';
 
 /** What a repository runs its SQL on: the database or an open transaction. */
 export type Executor = Kysely<Database> | Transaction<Database>;
@@ -13,8 +14,8 @@ export interface RepoContext {
   readNow?: Db['readNow'];
   /** Present outside transactions on PostgreSQL: see `Db.readPrepared`. */
   readPrepared?: Db['readPrepared'];
-  /** Present outside transactions on SQLite: see `Db.kept`. */
-  kept?: Db['kept'];
+  /** Present outside transactions on SQLite: see `Db.rowCache`. */
+  rowCache?: Db['rowCache'];
 }
 
 /** Runs a read compiled once: the fastest way the database at hand offers, outside transactions. */
@@ -29,45 +30,66 @@ export async function compiledRows<R>(
   return (await ctx.db.executeQuery<R>({ ...query, parameters })).rows;
 }
 
-/** Answered by `keptRow` when nothing kept may be believed now: read the usual way. */
-export const NOT_KEPT = Symbol('not kept');
-
-/**
- * One row by key, from what this process keeps when a commit has not changed it since, else read
- * now (in the same snapshot) and kept. Misses are kept too when `keepMisses` (as null), which is
- * right only for rows whose additions are fed as well. Answers NOT_KEPT where nothing is kept (no
- * kept rows, or a transaction holds the connection).
- */
-export function keptRow<R, K extends string | number>(
-  ctx: RepoContext,
-  space: KeptSpace<K, R | null> | undefined,
-  query: CompiledQuery<R>,
-  key: K,
-  keepMisses = false,
-): R | undefined | typeof NOT_KEPT {
-  if (!space || !ctx.kept?.sync()) return NOT_KEPT;
-  const kept = space.get(key);
-  if (kept !== undefined) return kept ?? undefined;
-  const rows = ctx.readNow?.(query.sql, [key]);
-  if (!rows) return NOT_KEPT;
-  const row = rows[0] as R | undefined;
-  // Set before anything else runs, so that no commit falls between this read and what is kept.
-  if (row !== undefined) space.set(key, row);
-  else if (keepMisses) space.set(key, null);
-  return row;
-}
-
 /** The most keys one batched read asks for at once. */
 const BATCH_KEYS = 500;
 
+/** Answered where nothing cached may be believed now: read the usual way. */
+export const NOT_CACHED = Symbol('not cached');
+
+export interface RowRead<R, K> {
+  /** The row of one key, the key its one parameter. */
+  one: () => CompiledQuery<R>;
+  /** The rows of many keys, their array its one parameter, each row with its key as `batch_key`. */
+  many: () => CompiledQuery<R & { batch_key: K }>;
+  /** The declared read whose rows the row cache may hold (see cached-reads.ts). */
+  cached?: FedReadName;
+  /** A held row with what it does not keep (the declaration's fresh columns) read anew. */
+  fresh?: (row: R) => R;
+}
+
+/**
+ * A read of one row by its key, by the fastest road open to it:
+ * - the row cache (SQLite outside a transaction, a declared read): what it holds, or else read at
+ *   once in the snapshot the cache was just brought up to, and held;
+ * - one statement for all the keys asked in a turn of the event loop (PostgreSQL);
+ * - `one` on the turn's shared read (SQLite) or through the transaction.
+ */
+export function rowReader<R extends object, K extends string | number>(
+  ctx: RepoContext,
+  read: RowRead<R, K>,
+): (key: K) => Promise<R | undefined> {
+  let oneQuery: CompiledQuery<R> | undefined;
+  const one = () => (oneQuery ??= read.one());
+  const uncached = rowByKey(ctx, one, read.many);
+  const cache = read.cached ? ctx.rowCache : undefined;
+  if (!cache || !read.cached) return uncached;
+  const held = cache.values<K, R | null>(read.cached);
+  const keepsMisses = fedRead(read.cached).rows.keepsMisses ?? false;
+  const fresh = read.fresh ?? ((row: R) => row);
+  return (key) => {
+    if (cache.sync()) {
+      const known = held.get(key);
+      if (known !== undefined) return Promise.resolve(known === null ? undefined : fresh(known));
+      const rows = ctx.readNow?.(one().sql, [key]);
+      if (rows) {
+        const row = rows[0] as R | undefined;
+        // Held before anything else runs, so that no commit falls between this read and what is held.
+        if (row !== undefined) held.set(key, row);
+        else if (keepsMisses) held.set(key, null);
+        return Promise.resolve(row);
+      }
+    }
+    return uncached(key);
+  };
+}
+
 /**
  * A read of one row by its key. On PostgreSQL the reads of one turn of the event loop go to the
- * database as one statement for all their keys (`many`, whose one parameter is the keys' array and
- * whose rows carry their key as `batch_key`): one round trip, one write to the database's socket,
- * in place of one for each request. Elsewhere (SQLite, a transaction) each read runs `one`, whose
- * one parameter is the key.
+ * database as one statement for all their keys (`many`): one round trip, one write to the
+ * database's socket, in place of one for each request. Elsewhere (SQLite, a transaction) each read
+ * runs `one`.
  */
-export function rowByKey<R extends object, K extends string | number>(
+function rowByKey<R extends object, K extends string | number>(
   ctx: RepoContext,
   one: () => CompiledQuery<R>,
   many: () => CompiledQuery<R & { batch_key: K }>,

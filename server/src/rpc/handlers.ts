@@ -3,10 +3,15 @@ import {
   replyOf,
   replyTextOf,
   type CheckedMembers,
+  type CodeRefusalMembers,
+  type RefusalMembers,
   type Reply,
   type VariantName,
 } from '@tarvello/protocol';
 import type { Services } from '../services';
+import type { CodeRefused, Refusal } from '../services/customers';
+import { retrySeconds } from '../services/limits';
+import { OVER_BOUND } from '../services/bookings';
 import type { CheckedRecord } from './schemas';
 
 export interface CallContext {
@@ -41,6 +46,18 @@ export function answer<V extends VariantName>(
   return handlers[checked.variant](checked.members, ctx);
 }
 
+/** The members that tell a refusal for load or for a budget from one for what was typed. */
+function refusal(r: Refusal): RefusalMembers {
+  if (r.refusedFor === undefined || r.retryAfterMs === undefined) return {};
+  return { retry_after: retrySeconds(r.retryAfterMs), refused_for: r.refusedFor };
+}
+
+/** A code refused: whether another try may succeed; nothing for a token that names no challenge. */
+function codeRefusal(r: CodeRefused | Refusal): CodeRefusalMembers {
+  if (!('spent' in r)) return refusal(r);
+  return r.known ? { code_state: r.spent ? 'spent' : 'wrong' } : {};
+}
+
 /** What each request variant answers; shape and success member come from the table. */
 export function createHandlers(s: Services): Handlers {
   const customerOf = (token: unknown) => s.sessions.customerOf(token);
@@ -49,6 +66,7 @@ export function createHandlers(s: Services): Handlers {
   const failed = Object.fromEntries(
     VARIANT_NAMES.map((v) => [v, new JsonText(JSON.stringify(replyOf(v, false)), undefined, false)]),
   ) as Record<VariantName, JsonText>;
+  const overBound = { refused_for: 'open_bookings', max_open_bookings: s.settings.maxOpenBookings } as const;
   const noTrip = new JsonText(
     JSON.stringify(replyOf('tripDetailsView', false, { options: [], trip_fare: [] })),
     undefined,
@@ -58,31 +76,49 @@ export function createHandlers(s: Services): Handlers {
   return {
     async credentialCheck(m, ctx) {
       const r = await s.customers.credentialCheck(m.username, m.password, ctx.ip);
-      return replyOf(
-        'credentialCheck',
-        r !== undefined,
-        r && { mobile_num: r.mobile_num, otp_token: r.otp_token },
-      );
+      if (!r.ok) return replyOf('credentialCheck', false, refusal(r));
+      return replyOf('credentialCheck', true, {
+        mobile_num: r.mobile_num,
+        otp_token: r.otp_token,
+        masked_phone: r.masked_phone,
+      });
     },
 
     async loginOtp(m) {
       const r = await s.customers.confirm(m.otp_token, m.otp, m.mobile_num);
-      return replyOf('loginOtp', r !== undefined, r);
+      return r.ok ? replyOf('loginOtp', true, r.signIn) : replyOf('loginOtp', false, codeRefusal(r));
     },
 
-    async signup(m) {
-      const r = await s.customers.signup({
-        name: m.name,
-        address: m.address,
-        phone: m.phone,
-        email: m.email,
-      });
-      return replyOf('signup', r !== undefined, r);
+    async signup(m, ctx) {
+      const r = await s.customers.signup(
+        { name: m.name, address: m.address, phone: m.phone, email: m.email },
+        ctx.ip,
+      );
+      if (!r.ok) return replyOf('signup', false, refusal(r));
+      return replyOf('signup', true, { auth_code: r.auth_code, otp_token: r.otp_token, masked_phone: r.masked_phone });
     },
 
     async signupOtp(m) {
       const r = await s.customers.confirm(m.otp_token, m.otp);
-      return replyOf('signupOtp', r !== undefined, r);
+      return r.ok ? replyOf('signupOtp', true, r.signIn) : replyOf('signupOtp', false, codeRefusal(r));
+    },
+
+    async resendOtp(m) {
+      const r = await s.customers.resend(m.otp_token);
+      if (!r.ok) return replyOf('resendOtp', false, refusal(r));
+      return replyOf('resendOtp', true, { otp_token: r.otp_token, masked_phone: r.masked_phone });
+    },
+
+    async passwordReset(m, ctx) {
+      const r = await s.customers.passwordReset(m.username, ctx.ip);
+      if (!r.ok) return replyOf('passwordReset', false, refusal(r));
+      return replyOf('passwordReset', true, { otp_token: r.otp_token, masked_phone: r.masked_phone });
+    },
+
+    async passwordSet(m, ctx) {
+      const r = await s.customers.passwordSet(m.otp_token, m.otp, m.password, ctx.ip);
+      if (r.ok) return replyOf('passwordSet', true);
+      return replyOf('passwordSet', false, 'spent' in r ? codeRefusal(r) : refusal(r));
     },
 
     async nearbyDrivers(m) {
@@ -109,6 +145,7 @@ export function createHandlers(s: Services): Handlers {
         tariffId: m.triff_id,
         carId: m.car_id,
       });
+      if (id === OVER_BOUND) return replyOf('getNearDriver', false, overBound);
       return replyOf('getNearDriver', id !== undefined, { booking_id: id });
     },
 
@@ -137,6 +174,7 @@ export function createHandlers(s: Services): Handlers {
       const customer = await customerOf(m.cust_token);
       if (customer === undefined || m.booking_id === null) return failed.bookingRetry;
       const id = await s.bookings.retry(customer, m.booking_id);
+      if (id === OVER_BOUND) return replyOf('bookingRetry', false, overBound);
       return replyOf('bookingRetry', id !== undefined, { booking_id: id });
     },
 
@@ -162,6 +200,12 @@ export function createHandlers(s: Services): Handlers {
       // The ride list reads a failure as "no rides yet" and shows its empty view for it.
       if (!ready) return replyOf('customerBookingDetails', false, { total_jobs: 0, options: [] });
       return new JsonText(ready.text, ready.packed);
+    },
+
+    async rateRide(m) {
+      const customer = await customerOf(m.cust_token);
+      if (customer === undefined || m.booking_id === null) return failed.rateRide;
+      return replyOf('rateRide', await s.ratings.rate(customer, m.booking_id, m.rating, m.comment));
     },
 
     async customerView(m) {

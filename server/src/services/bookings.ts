@@ -23,14 +23,20 @@ export interface BookingRequest {
   carId: string;
 }
 
+/** A booking refused because the customer already has as many open as a customer may. */
+export const OVER_BOUND = Symbol('over the bound of open bookings');
+
 export interface Bookings {
-  /** A new booking waiting for a driver; undefined when no driver is free near the pickup. */
-  book(customerId: number, request: BookingRequest): Promise<number | undefined>;
+  /**
+   * A new booking waiting for a driver; undefined when no driver is free near the pickup, and
+   * OVER_BOUND when the customer already has as many bookings waiting or under way as a customer may.
+   */
+  book(customerId: number, request: BookingRequest): Promise<number | undefined | typeof OVER_BOUND>;
   /** The assigned driver's id, once there is one. */
   driverOf(customerId: number, bookingId: number): Promise<number | undefined>;
   cancel(customerId: number, bookingId: number): Promise<boolean>;
-  /** The id of the booking that now waits in place of the old one. */
-  retry(customerId: number, bookingId: number): Promise<number | undefined>;
+  /** The id of the booking that now waits in place of the old one (within the same bound). */
+  retry(customerId: number, bookingId: number): Promise<number | undefined | typeof OVER_BOUND>;
 }
 
 const ASSIGNED: readonly number[] = [STATUS.booked, STATUS.inRide, STATUS.dropped, STATUS.completed];
@@ -154,7 +160,7 @@ export function createBookings(
         gstPercent: settings.gstPercent,
       });
       const now = clock();
-      return insertWithFreshId({
+      const row = {
         customer_id: customerId,
         status: STATUS.waiting,
         origin_lat: r.origin.lat,
@@ -173,6 +179,13 @@ export function createBookings(
         status_at: now,
         estimate_paise: estimate.grandTotal,
         ...NOT_YET_DRIVEN,
+      };
+      // Counted and written in one transaction that holds the customer: requests sent at once,
+      // to any worker or instance, are counted one after another.
+      return repos.transaction(async (tx) => {
+        await tx.customers.lock(customerId);
+        if ((await tx.bookings.openCount(customerId)) >= settings.maxOpenBookings) return OVER_BOUND;
+        return insertWithFreshId(row, tx);
       });
     },
 
@@ -207,8 +220,12 @@ export function createBookings(
       if (!(await driverNear({ lat: b.origin_lat, lng: b.origin_lng }))) return undefined;
       const now = clock();
       return repos.transaction(async (tx) => {
+        // The booking before the customer, in the order a driver's assignment takes them.
         const current = await tx.bookings.byIdForUpdate(bookingId);
         if (!current || current.status !== STATUS.waiting) return undefined;
+        await tx.customers.lock(customerId);
+        // The new booking takes the old one's place: refused only when the customer is over the bound.
+        if ((await tx.bookings.openCount(customerId)) > settings.maxOpenBookings) return OVER_BOUND;
         const { id: _old, ...rest } = current;
         void _old;
         const newId = await insertWithFreshId({ ...rest, created_at: now, status_at: now }, tx);

@@ -13,12 +13,18 @@ import { createBookings, type Bookings } from './bookings';
 import { createRides, type Rides } from './rides';
 import { createNearby, type NearbyJson } from './nearby';
 import { createTariffs, type Catalogue } from './tariffs';
+import { createRatings, type Ratings } from './ratings';
+import { createPayments, type Payments } from './payments';
 
 export interface Services {
+  /** The bound of open bookings among them, told in the replies that refuse for it. */
+  settings: Pick<Settings, 'maxOpenBookings'>;
   sessions: Sessions;
   customers: Customers;
   bookings: Bookings;
   rides: Rides;
+  ratings: Ratings;
+  payments: Payments;
   /** The free drivers nearest a point, as the nearby list's options, each already in JSON. */
   nearbyJson: NearbyJson;
   tariffs(): Promise<Catalogue>;
@@ -37,16 +43,19 @@ export function createServices(deps: {
 }): Services {
   const { repos, settings, notifier, dispatcher, simulator, clock, log } = deps;
   const sessions = createSessions(repos, clock, settings.tokenCacheMs);
-  const otp = createOtp(repos, notifier, settings, clock);
+  const otp = createOtp(repos, notifier, settings, clock, log);
   const budgets = createBudgets(repos, clock);
   const passwordQueue = new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs);
   return {
+    settings,
     sessions,
     customers: createCustomers(repos, otp, sessions, notifier, settings, clock, log, budgets, passwordQueue),
     bookings: createBookings(repos, dispatcher, simulator, settings, clock),
     rides: createRides(repos, settings),
+    ratings: createRatings(repos, clock),
+    payments: createPayments(repos, clock),
     nearbyJson: createNearby(dispatcher, simulator, settings),
-    tariffs: createTariffs(repos),
+    tariffs: createTariffs(repos, settings.gstPercent),
     limits: createBookingMisses(budgets, settings),
   };
 }

@@ -85,6 +85,21 @@ export function createRides(repos: Repos, settings: Settings): Rides {
     };
   };
 
+  /** The stars given, as the replies carry them: "" while none. */
+  const stars = (rating: number | null) => (rating === null ? '' : String(rating));
+  /** A completed ride carries what the customer thought of it; one on the way, what others thought of its driver. */
+  const opinions = (b: BookingView) => {
+    if (b.status === STATUS.completed)
+      return { rating: stars(b.rating), rating_comment: b.rating_comment ?? '' };
+    const live = b.status === STATUS.booked || b.status === STATUS.inRide || b.status === STATUS.dropped;
+    if (!live || b.driver_id === null || !b.driver_rating_count || b.driver_rating_hundredths === null)
+      return {};
+    return {
+      driver_rating: (Number(b.driver_rating_hundredths) / 100).toFixed(1),
+      driver_ratings: Number(b.driver_rating_count),
+    };
+  };
+
   return {
     async details(bookingId) {
       const b = await repos.bookings.view(bookingId);
@@ -104,7 +119,9 @@ export function createRides(repos: Repos, settings: Settings): Rides {
         model: b.vehicle_model ?? '',
         distance: distanceText(b.distance_km),
         drop_dt: dropped(b) ? iso(b.dropped_at) : '',
+        estimate_amt: rupees(Number(b.estimate_paise)),
         ...approach(b),
+        ...opinions(b),
       };
       const fare =
         dropped(b) && b.grand_total_paise !== null
@@ -116,6 +133,7 @@ export function createRides(repos: Repos, settings: Settings): Rides {
                 total_amount: rupees(Number(b.total_amount_paise)),
                 grand_total: rupees(Number(b.grand_total_paise)),
                 paid_status: b.paid ? 'Paid' : 'Pending',
+                gst_percent: String(settings.gstPercent),
               },
             ]
           : [];
@@ -170,6 +188,7 @@ export function createRides(repos: Repos, settings: Settings): Rides {
         pickup_point: b.from_text,
         drop_dt: dropped(b) ? iso(b.dropped_at) : '',
         destination_point: b.to_text,
+        rating: stars(b.rating),
       })),
     };
   }

@@ -1,6 +1,10 @@
-/** An empty screen standing for a feature still to come. */
-export const PLACEHOLDER_TITLE = 'placeholder';
+import type { Texts } from '../../core/texts/texts';
 
-export function createPlaceholderPage() {
-  return { title: PLACEHOLDER_TITLE };
+/** An empty screen standing for a feature still to come: a title of one word and nothing else. */
+export function createPlaceholderPage(services: { texts: Pick<Texts, 't'> }) {
+  return {
+    get title() {
+      return services.texts.t('placeholder.title');
+    },
+  };
 }

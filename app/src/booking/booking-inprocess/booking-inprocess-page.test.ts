@@ -68,6 +68,7 @@ describe('Booking in process: the driver chain', () => {
     expect(w.store.log.filter((o) => o.op !== 'read').map((o) => `${o.op} ${o.key}`)).toEqual([
       'write driver_id',
       'write book_id',
+      'write current_ride',
       'remove new_book_id',
     ]);
     await vi.advanceTimersByTimeAsync(20_000);

@@ -6,7 +6,7 @@ import { mapVisits, type MapVisit } from '../../core/maps/map-visits';
 import { confirmAndCancel } from '../cancel-request';
 import { call } from '../../core/api/call';
 import { readStoredPosition } from '../stored-position';
-import { askSure, sayNoDrivers, type OpenQuestions } from '../ride-messages';
+import { askSure, sayWhyRefused, type OpenQuestions } from '../ride-messages';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
 
 /** The waiting map is not centred on the customer: it shows the service's home area. */
@@ -99,7 +99,7 @@ export function createBookingInprocessPage(services: BookingServices, options: B
     const record = bookingRetryRecord({ cust_token: state.accessToken, booking_id: state.booking_id });
     const answer = await call(services, 'booking_retry', 'bookingRetry', record);
     if (!answer.ok) {
-      if (answer.kind === 'reply') await sayNoDrivers(services);
+      if (answer.kind === 'reply') await sayWhyRefused(services, answer.reply, 'bookingRetry');
       return;
     }
     const newId = answer.data.booking_id ?? null;

@@ -70,8 +70,8 @@ export function columnsFor(parts: DateParts, now: Date = new Date(), language?: 
     range(1, 12, pad),
     range(0, 59, pad),
     [
-      { text: language ? halfOfDay(language, false) : 'AM', value: 'AM' },
-      { text: language ? halfOfDay(language, true) : 'PM', value: 'PM' },
+      { text: language ? halfOfDay(language, false, true) : 'AM', value: 'AM' },
+      { text: language ? halfOfDay(language, true, true) : 'PM', value: 'PM' },
     ],
   ];
 }

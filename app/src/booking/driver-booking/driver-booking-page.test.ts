@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { estimateFare, packageTermMembers } from '@tarvello/protocol';
 import { createWorld, type World, settled } from '../../../test/fakes';
 import type { StoreValues } from '../../core/store/keys';
 import { createDriverBookingPage, packageOptions, type DriverBookingPage } from './driver-booking-page';
@@ -136,6 +137,17 @@ describe('Driver booking form: checks and the booking request', () => {
     );
     expect(w.store.log.filter((o) => o.op !== 'read')).toEqual([]);
     expect(w.nav.paths).toEqual([]);
+  });
+
+  it('says beside "Oops..." that a booking was refused for the bound on open bookings', async () => {
+    const { w, page } = open();
+    await fillAll(w, page);
+    w.dialogs.script(true);
+    const sending = page.onbookingDetails();
+    w.api.last('getNearDriver').reply({ result: 'false', refused_for: 'open_bookings', max_open_bookings: 2 });
+    await sending;
+    expect(w.dialogs.shown).toEqual([expect.objectContaining({ title: 'Oops...' })]);
+    expect(w.toasts).toEqual(['You already have 2 bookings waiting or under way. Finish or cancel one to book another.']);
   });
 });
 
@@ -328,5 +340,100 @@ describe('Driver booking form: choice lists, places and entry checks', () => {
     const { w } = open(store);
     await settled();
     expect(w.nav.paths).toEqual(paths);
+  });
+});
+
+describe('Driver booking form: the fare up front', () => {
+  const terms = { packagePaise: 450_00, perKmPaise: 12_00, includedKm: 40, perHourPaise: 100_00, includedMinutes: 240, discountPercent: 0 };
+  const withTerms = {
+    ...tariffReply,
+    options: [{ ...tariffReply.options[0], ...packageTermMembers(terms) }],
+    gst_percent: '18',
+  };
+
+  it.each([
+    ['one way', '1'],
+    ['two way, the way back over the allowance', '2'],
+  ])('estimates the chosen trip by the bill’s rule once both places and the package are chosen (%s)', async (_what, trip) => {
+    const { w, page } = open();
+    w.api.autoReply('getAllTariff', withTerms);
+    page.getTripPackages();
+    await settled();
+    await choose(w, page, 'pickup', 'Gandhipuram, Coimbatore', 11.0168, 76.9558);
+    expect(page.fareEstimate()).toBeUndefined();
+    await choose(w, page, 'drop', 'Pollachi', 10.6609, 77.0048);
+    expect(page.fareEstimate()).toBeUndefined(); // no package yet
+    Object.assign(page.state, { package: '12,450', trip_type: trip });
+    page.packageDetails();
+    const shown = page.fareEstimate()!;
+    expect(shown.lines).toEqual(estimateFare(terms, { distanceKm: 40, tripType: Number(trip), gstPercent: 18 }));
+    expect(shown.lines.extraKm).toBe(trip === '2' ? 40 : 0);
+  });
+
+  it('makes no estimate from a peer whose tariff reply carries only the package amount', async () => {
+    const { w, page } = open();
+    w.api.autoReply('getAllTariff', tariffReply);
+    page.getTripPackages();
+    await settled();
+    await fillAll(w, page);
+    expect(page.state.package_amount).toBe('450');
+    expect(page.fareEstimate()).toBeUndefined();
+  });
+});
+
+describe('Driver booking form: saved places', () => {
+  const HOME = { name: 'Peelamedu, Coimbatore', position: { lat: 11.0289, lng: 77.0081 } };
+
+  it('saves a chosen place as Home, offers Home, Work and recent places first, across a restart, and removes one', async () => {
+    const { w, page } = open();
+    await settled();
+    await choose(w, page, 'pickup', HOME.name, HOME.position.lat, HOME.position.lng);
+    expect(page.chosenPlace('pickup')).toEqual(HOME);
+    void page.placeActions('pickup');
+    expect(w.sheets.at(-1)!.buttons.map((b) => b.text)).toEqual(['Save as Home', 'Save as Work', 'Cancel']);
+    w.sheets.at(-1)!.buttons[0].handler!();
+    await settled();
+    expect(w.toasts.at(-1)).toBe('Saved as Home');
+    // a booking makes both of its places recent ones
+    await choose(w, page, 'drop', 'Pollachi', 10.6609, 77.0048);
+    Object.assign(page.state, { booking_date: '2026-12-24T09:30:00+05:30', booking_type: '1', package: '12,450', car_type: '3' });
+    page.packageDetails();
+    const booking = page.onbookingDetails();
+    w.api.last('getNearDriver').reply({ result: 'true', booking_id: 77 });
+    await booking;
+    await settled();
+
+    // The app starts again on the same phone: nothing is asked of the service or the maps for them.
+    const again = createWorld({ store: Object.fromEntries(w.store.data) as Partial<StoreValues> });
+    const next = createDriverBookingPage(again.services, { locale: () => 'en-IN' });
+    next.created();
+    await settled();
+    next.dropFocused();
+    expect(next.state.savedDrop.map((s) => [s.kind, s.place.name])).toEqual([
+      ['home', HOME.name],
+      ['recent', 'Pollachi'],
+    ]);
+    next.state.dropLoc.input = 'pol';
+    next.updateDropLoc();
+    expect(next.state.savedDrop.map((s) => s.place.name)).toEqual(['Pollachi']);
+    // "Home" finds Home by its label too
+    next.state.dropLoc.input = 'ho';
+    next.updateDropLoc();
+    expect(next.state.savedDrop.map((s) => s.kind)).toEqual(['home']);
+    const geocodes = again.maps.geocodeQueries.length;
+    next.chooseSaved('drop', next.state.savedDrop[0]);
+    expect(next.state.dropLocation).toEqual(HOME.position);
+    expect([next.state.toPlace, next.state.dropLoc.input, next.state.savedDrop]).toEqual([HOME.name, HOME.name, []]);
+    expect(again.maps.geocodeQueries.length).toBe(geocodes);
+
+    void next.placeActions('drop');
+    const sheet = again.sheets.at(-1)!;
+    expect(sheet.buttons.map((b) => b.text)).toEqual(['Save as Work', 'Remove from saved places', 'Cancel']);
+    sheet.buttons[1].handler!();
+    await settled();
+    expect(again.store.get('saved_places')).toMatchObject({ recent: [{ name: 'Pollachi' }, { name: HOME.name }] });
+    expect(again.store.get('saved_places')).not.toHaveProperty('home');
+    // nothing of the saved places went to the service
+    expect(again.api.sent.filter((r) => r.variant !== 'getAllTariff')).toEqual([]);
   });
 });

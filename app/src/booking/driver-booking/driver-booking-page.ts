@@ -1,6 +1,10 @@
 import {
+  estimateFare,
+  readPackageTerms,
   type BookingTypeRow,
   type CarRow,
+  type FareLines,
+  type PackageTerms,
   type Position,
   type StoredValue,
   type TariffRow,
@@ -14,8 +18,18 @@ import type { MapHandle, PlacePrediction } from '../../core/maps/types';
 import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
 import { readStoredPosition } from '../stored-position';
-import { sayNoDrivers } from '../ride-messages';
+import { sayWhyRefused } from '../ride-messages';
 import type { TextKey } from '../../core/texts/catalogue';
+import {
+  savedAs,
+  savedPlacesStore,
+  savedSuggestions,
+  used,
+  without,
+  type SavedPlace,
+  type SavedPlaces,
+  type SavedSuggestion,
+} from '../saved-places';
 
 /** Where the "assigning drivers" map starts before a chosen point centres it. */
 export const CONFIRM_MAP_CENTER: Position = { lat: 9.9252, lng: 78.1198 };
@@ -60,12 +74,17 @@ export interface DriverBookingState {
   booking_options: BookingTypeRow[];
   tariff: TariffRow[];
   car_options: CarRow[];
+  /** The GST rate of the last tariff reply, where the peer sends it: with the package terms, it makes the estimate. */
+  gst_percent: number | undefined;
   accessToken: StoredValue;
   /** Shown in place of the form while the booking request is outstanding. */
   bookingConfirmed: boolean;
   /** The last search of a field found no place for its text (the list then says so). */
   noPickupMatch: boolean;
   noDropMatch: boolean;
+  /** Home, Work and recent places that fit the field's text, offered before the predictions. */
+  savedPickup: SavedSuggestion[];
+  savedDrop: SavedSuggestion[];
 }
 
 export interface DriverBookingOptions {
@@ -99,11 +118,23 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     booking_options: [],
     tariff: [],
     car_options: [],
+    gst_percent: undefined,
     accessToken: null,
     bookingConfirmed: false,
     noPickupMatch: false,
     noDropMatch: false,
+    savedPickup: [],
+    savedDrop: [],
   });
+  const places = savedPlacesStore(store);
+  let saved: SavedPlaces = { recent: [] };
+  const labels = () => ({ home: texts.t('places.home'), work: texts.t('places.work') });
+  /** The saved places offered for a field's text; none once a place is chosen and the list is closed. */
+  function offerSaved(which: 'pickup' | 'drop', text: string): void {
+    const list = savedSuggestions(saved, text, labels());
+    if (which === 'pickup') state.savedPickup = list;
+    else state.savedDrop = list;
+  }
   // The stored position fix: the pickup list starts with it, and both lists rank places near it first.
   let here: Position | undefined;
   // The town that tryGeolocation wrote into the pickup text, while it is still there untouched.
@@ -126,10 +157,12 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
   function getTripPackages(): void {
     void call(services, 'get_alltariff', 'getAllTariff', getAllTariffRecord()).then((answer) => {
       if (!answer.ok) return;
-      const { options, car_options, booking_options } = answer.data;
+      const { options, car_options, booking_options, gst_percent } = answer.data;
       state.tariff = Array.isArray(options) ? options : [];
       state.car_options = Array.isArray(car_options) ? car_options : [];
       state.booking_options = Array.isArray(booking_options) ? booking_options : [];
+      const gst = gst_percent === undefined || gst_percent === null || gst_percent === '' ? NaN : Number(gst_percent);
+      state.gst_percent = Number.isFinite(gst) && gst >= 0 ? gst : undefined;
     });
   }
 
@@ -146,7 +179,8 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
       (predictions) => {
         if (!current()) return;
         const items = Array.isArray(predictions) ? predictions : [];
-        apply(items, text.trim() !== '' && !items.some((p) => !p.ownPosition));
+        const savedFit = (which === 'pickup' ? state.savedPickup : state.savedDrop).length > 0;
+        apply(items, text.trim() !== '' && !savedFit && !items.some((p) => !p.ownPosition));
       },
       (error: unknown) => {
         log.debug('place predictions failed', error);
@@ -159,6 +193,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     if (state.autocomplete.input !== geolocatedText) geolocatedText = undefined;
     // the town written there is no search of the customer's: it offers the own position alone
     const text = geolocatedText !== undefined ? '' : state.autocomplete.input;
+    offerSaved('pickup', text);
     search('pickup', text, (items, noMatch) => {
       state.autocompleteItems = items;
       state.noPickupMatch = noMatch;
@@ -166,6 +201,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
   }
 
   function updateDropLoc(): void {
+    offerSaved('drop', state.dropLoc.input);
     search('drop', state.dropLoc.input, (items, noMatch) => {
       state.dropLocationItems = items;
       state.noDropMatch = noMatch;
@@ -175,12 +211,14 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
   /** The destination field got the focus: what its search needs starts loading. */
   function dropFocused(): void {
     maps.prepareSearch(here);
+    if (state.dropLoc.input === '' || state.dropLoc.input !== state.toPlace) offerSaved('drop', state.dropLoc.input);
   }
 
   /** The pickup field got the focus: an empty field, or one with the visit's town, offers the own position. */
   function pickupFocused(): void {
     maps.prepareSearch(here);
     const text = state.autocomplete.input;
+    if (text === '' || text === geolocatedText) offerSaved('pickup', '');
     if (here === undefined || state.autocompleteItems.length > 0) return;
     if (text === '' || text === geolocatedText) updateSearchResults();
   }
@@ -210,6 +248,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     searches.pickup.drop();
     geolocatedText = undefined;
     state.autocompleteItems = [];
+    state.savedPickup = [];
     state.noPickupMatch = false;
     state.fromPlace = name;
     state.autocomplete.input = name;
@@ -225,6 +264,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
   function nameDrop(name: string): void {
     searches.drop.drop();
     state.dropLocationItems = [];
+    state.savedDrop = [];
     state.noDropMatch = false;
     state.toPlace = name;
     state.dropLoc.input = name;
@@ -277,6 +317,73 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     }
   }
 
+  /** A saved place chosen from the list: its name and position as kept, with no search or geocoding. */
+  function chooseSaved(which: 'pickup' | 'drop', s: SavedSuggestion): void {
+    choosePointOnMap(which, { name: s.place.name, position: s.place.position });
+  }
+
+  function keep(next: SavedPlaces): void {
+    saved = next;
+    void places.write(next).catch((error: unknown) => log.debug('saved places could not be written', error));
+    // lists already shown follow the change
+    if (state.savedPickup.length) offerSaved('pickup', geolocatedText !== undefined ? '' : state.autocomplete.input);
+    if (state.savedDrop.length) offerSaved('drop', state.dropLoc.input);
+  }
+
+  function saveAs(kind: 'home' | 'work', place: SavedPlace): void {
+    keep(savedAs(saved, kind, place));
+    presentToast(texts.t('places.saved', { label: texts.t(kind === 'home' ? 'places.home' : 'places.work') }));
+  }
+
+  /** The place a field has chosen, once its position is known: what can be saved as Home or Work. */
+  function chosenPlace(which: 'pickup' | 'drop'): SavedPlace | undefined {
+    const name = which === 'pickup' ? state.fromPlace : state.toPlace;
+    const at = which === 'pickup' ? state.pickupLocation : state.dropLocation;
+    return name !== '' && at ? { name, position: { lat: at.lat, lng: at.lng } } : undefined;
+  }
+
+  /** What the chosen place is among the saved ones, if it is one. */
+  function savedKindOf(place: SavedPlace): SavedSuggestion | undefined {
+    return savedSuggestions(saved, '', labels()).find(
+      (s) => s.place.name === place.name && s.place.position.lat === place.position.lat && s.place.position.lng === place.position.lng,
+    );
+  }
+
+  /** Save the field's chosen place as Home or Work, or take it off the saved places. */
+  function placeActions(which: 'pickup' | 'drop'): Promise<void> {
+    const { t } = texts;
+    const place = chosenPlace(which);
+    if (!place) return Promise.resolve();
+    const kept = savedKindOf(place);
+    const buttons = [
+      ...(kept?.kind === 'home' ? [] : [{ text: t('places.saveHome'), handler: () => saveAs('home', place) }]),
+      ...(kept?.kind === 'work' ? [] : [{ text: t('places.saveWork'), handler: () => saveAs('work', place) }]),
+      ...(kept
+        ? [
+            {
+              text: t('places.remove'),
+              role: 'destructive' as const,
+              handler: () => {
+                keep(without(saved, kept));
+                presentToast(t('places.removed'));
+              },
+            },
+          ]
+        : []),
+      { text: t('common.cancel'), role: 'cancel' as const },
+    ];
+    return services.actionSheets.present({ header: place.name, buttons });
+  }
+
+  function readSaved(): void {
+    void places.read().then(
+      (read) => {
+        saved = read;
+      },
+      (error: unknown) => log.debug('saved places could not be read', error),
+    );
+  }
+
   async function tryGeolocation(): Promise<void> {
     try {
       await writeTown();
@@ -316,6 +423,21 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     const pieces = (state.package ?? '').split(',');
     state.package_id = pieces[0] ?? '';
     state.package_amount = pieces[1] ?? '';
+  }
+
+  /**
+   * The fare of the trip as chosen, by the rule the bill is made by: once both places, the trip type
+   * and the package are chosen, and only where the tariff reply carried the package's terms.
+   */
+  function fareEstimate(): { lines: FareLines; terms: PackageTerms; gstPercent: number } | undefined {
+    if (!state.pickupLocation || !state.dropLocation || state.distance === undefined) return undefined;
+    if (emptyText(state.package) || (state.trip_type !== '1' && state.trip_type !== '2')) return undefined;
+    const row = state.tariff.find((r) => shown(r.tariff_id) === state.package_id);
+    const terms = row && readPackageTerms(row);
+    const distanceKm = Number(state.distance);
+    if (!terms || state.gst_percent === undefined || !Number.isFinite(distanceKm)) return undefined;
+    const gstPercent = state.gst_percent;
+    return { lines: estimateFare(terms, { distanceKm, tripType: Number(state.trip_type), gstPercent }), terms, gstPercent };
   }
 
   function presentToast(message: string): void {
@@ -392,10 +514,17 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
       void store.remove('book_id');
       // A plain copy: the store clones what it keeps, and a reactive proxy cannot be cloned.
       void store.write('pickupLocation', { lat: pickup.lat, lng: pickup.lng });
+      const drop = state.dropLocation!;
+      keep(
+        used(used(saved, { name: state.fromPlace, position: { lat: pickup.lat, lng: pickup.lng } }), {
+          name: state.toPlace,
+          position: { lat: drop.lat, lng: drop.lng },
+        }),
+      );
       void nav.navigate('/booking-inprocess');
       return;
     }
-    await sayNoDrivers(services);
+    await sayWhyRefused(services, answer.ok ? undefined : answer.reply, 'getNearDriver');
   }
 
   function checkToken(token: StoredValue): void {
@@ -423,11 +552,16 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
     choosePointOnMap,
     pickupLoction,
     dropLoction,
+    chooseSaved,
+    chosenPlace,
+    placeActions,
     tryGeolocation,
     packageDetails,
+    fareEstimate,
     presentToast,
     onbookingDetails,
     created(): void {
+      readSaved();
       getTripPackages();
       void store.read('access_token').then(checkToken);
       checkWaitingBooking();

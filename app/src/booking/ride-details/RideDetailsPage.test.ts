@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, settled } from '../../../test/fakes';
 import RideDetailsPage from './RideDetailsPage.vue';
 import { mountWithServices } from '../../../test/mount';
+import { pdfText } from '../../../test/pdf-text';
 
 const reply = (code: string) => ({
   status: 'true',
@@ -33,10 +34,11 @@ describe('Ride details view', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
+    vi.unstubAllGlobals();
     document.body.innerHTML = '';
   });
 
-  it('a dropped ride shows its fare and offers payment and a printable invoice', async () => {
+  it('a dropped ride shows its fare, says when paying in the app is not set up, and downloads its invoice as a PDF', async () => {
     const { w, wrapper } = await mountWith('6');
     expect(wrapper.find('h1').text()).toBe('Ride - #41');
     expect(wrapper.text()).toContain('Ravi Kumar');
@@ -45,25 +47,69 @@ describe('Ride details view', () => {
     const buttons = wrapper.findAll('button').map((b) => b.text());
     expect(buttons).toEqual(expect.arrayContaining(['Pay via paytm', 'Download Invoice']));
     expect(buttons).not.toContain('Cancel Booking');
+    expect(buttons).not.toContain('Receipt');
 
     await wrapper.findAll('button').find((b) => b.text() === 'Pay via paytm')!.trigger('click');
-    expect(w.dialogs.shown.at(-1)).toMatchObject({ text: expect.stringContaining('Online payment is not available in the app yet') });
+    expect(w.dialogs.shown.at(-1)).toMatchObject({ title: 'Paying in the app is not set up' });
+    expect(w.opened).toEqual([]);
 
+    const made: Blob[] = [];
+    const saved: string[] = [];
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: (b: Blob) => (made.push(b), 'blob:invoice'), revokeObjectURL: () => {} }));
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
     await wrapper.findAll('button').find((b) => b.text() === 'Download Invoice')!.trigger('click');
-    await settled();
-    const invoice = document.body.querySelector('.ride-invoice')!;
-    expect(invoice.textContent).toContain('#41');
-    expect(invoice.textContent).toContain('Sedan');
-    expect(invoice.textContent).toContain('GSTRs. 90');
-    expect(invoice.textContent).toContain('Grand TotalRs. 590');
-    expect(document.body.classList.contains('printing-invoice')).toBe(true);
+    await vi.waitFor(() => expect(saved).toEqual(['tarvello-invoice-41.pdf']), { timeout: 5000 });
+    const text = pdfText(new Uint8Array(await made[0].arrayBuffer())).join('\n');
+    expect(text).toContain('TAX INVOICE');
+    expect(text).toContain('Rs. 590.00');
+    expect(text).toContain('Payment: Unpaid');
+    expect(w.toasts).toContain('Invoice downloaded');
+    click.mockRestore();
+    wrapper.unmount();
+  });
 
-    // The browser's back closes the invoice and leaves the ride's details shown.
-    expect(w.services.overlays.closeTop()).toBe(true);
+  it('opens the UPI apps with the bill when a UPI id is set, and leaves the paid status to the service', async () => {
+    const w = createWorld({ store: { access_token: 'tok-1', book_id: 41 }, config: { upiId: 'tarvello@okbank', upiPayeeName: 'Tarvello' } });
+    w.api.autoReply('tripDetailsView', reply('6'));
+    const wrapper = mountWithServices(RideDetailsPage, w.services, { attachTo: document.body });
     await settled();
-    expect(document.body.querySelector('.ride-invoice')).toBeNull();
-    expect(wrapper.find('h1').text()).toBe('Ride - #41');
-    expect(w.services.overlays.closeTop()).toBe(false);
+    await wrapper.findAll('button').find((b) => b.text() === 'Pay via paytm')!.trigger('click');
+    expect(w.opened).toEqual([{ url: 'upi://pay?pa=tarvello%40okbank&pn=Tarvello&am=590.00&cu=INR&tn=Tarvello%20ride%2041&tr=41', target: '_self' }]);
+    expect(wrapper.find('.badge-row .van-tag').text()).toBe('Unpaid');
+    expect(w.api.sent.filter((r) => !r.json.includes('tripdetails_view'))).toEqual([]);
+    wrapper.unmount();
+  });
+
+  it('asks how a completed ride was, with stars a keyboard can choose, and sends the rating once', async () => {
+    const w = createWorld({ store: { access_token: 'tok-1', book_id: 41 } });
+    const done = reply('8');
+    Object.assign(done.options[0], { rating: '', rating_comment: '' });
+    w.api.autoReply('tripDetailsView', done);
+    const wrapper = mountWithServices(RideDetailsPage, w.services, { attachTo: document.body });
+    await settled();
+    expect(wrapper.text()).toContain('How was your ride?');
+    expect(wrapper.findAll('button').map((b) => b.text())).toContain('Receipt');
+    // no stars chosen: nothing is sent
+    await wrapper.findAll('button').find((b) => b.text() === 'Send rating')!.trigger('click');
+    expect(w.toasts).toEqual(['Please choose 1 to 5 stars']);
+    expect(w.api.of('rateRide')).toHaveLength(0);
+    const stars = wrapper.findAll('[role="radiogroup"] [role="radio"]');
+    expect(stars.map((s) => s.attributes('aria-label'))).toEqual(['1 star', '2 stars', '3 stars', '4 stars', '5 stars']);
+    await stars[2].trigger('click');
+    await stars[2].trigger('keydown', { key: 'ArrowRight' });
+    expect(stars.map((s) => s.attributes('aria-checked'))).toEqual(['false', 'false', 'false', 'true', 'false']);
+    expect(document.activeElement).toBe(stars[3].element);
+    await wrapper.find('textarea').setValue('Smooth and on time');
+    await wrapper.findAll('button').find((b) => b.text() === 'Send rating')!.trigger('click');
+    const sent = w.api.last('rateRide');
+    expect(sent.json).toBe('{"api_type":"application","operation":"rate_ride","cust_token":"tok-1","booking_id":"41","rating":4,"comment":"Smooth and on time"}');
+    sent.reply({ result: 'true' });
+    await settled();
+    expect(w.toasts).toContain('Thank you for rating your ride.');
+    expect(wrapper.find('[role="radiogroup"]').exists()).toBe(false);
+    expect(wrapper.find('.given').attributes('aria-label')).toBe('4 of 5 stars');
     wrapper.unmount();
   });
 

@@ -104,7 +104,7 @@ describe('Ride details: loads and the status table', () => {
     w.dialogs.answer(true);
     await settled();
     expect(w.store.log.filter((o) => o.op === 'remove').map((o) => o.key)).toEqual([
-      'book_id', 'driver_id', 'driver_id', 'new_book_id',
+      'book_id', 'driver_id', 'current_ride', 'driver_id', 'new_book_id',
     ]);
     expect(w.nav.paths).toEqual(['/ride-list']);
     await vi.advanceTimersByTimeAsync(20_000);
@@ -287,7 +287,8 @@ describe('Ride details: visits, waiting for the id, cancel and back', () => {
     await cancelling;
     await settled();
     expect(w.nav.paths).toEqual(['/ride-list']);
-    expect(w.store.log.filter((o) => o.op !== 'read')).toEqual([]);
+    // (the booked ride shown is kept as the ride under way, apart from the cancel)
+    expect(w.store.log.filter((o) => o.op !== 'read' && o.key !== 'current_ride')).toEqual([]);
   });
 
   it('the back control forgets the driver and the booking and opens the ride list', async () => {

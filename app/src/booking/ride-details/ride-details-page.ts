@@ -1,6 +1,6 @@
 import type { FareRow, StoredValue, TripRow } from '@tarvello/protocol';
 import { call } from '../../core/api/call';
-import { cancelRideBookingRecord, tripDetailsViewRecord } from '../../core/api/records';
+import { cancelRideBookingRecord, rateRideRecord, tripDetailsViewRecord } from '../../core/api/records';
 import { reactive } from 'vue';
 import type { BookingServices } from '../services';
 import { pollChain, type PollOutcome } from '../../core/async';
@@ -10,6 +10,12 @@ import { confirmAndCancel } from '../cancel-request';
 import type { OpenQuestions } from '../ride-messages';
 import { createRideMap, readTracking, type RideCard, type RideTracking } from './ride-map';
 import type { TextKey } from '../../core/texts/catalogue';
+import { noteRide } from '../ride-in-progress/ride-in-progress';
+import { upiLink } from '../invoice/upi';
+import { deliverFile, type Delivered } from '../invoice/deliver';
+
+/** The longest comment a rating takes. */
+export const RATING_COMMENT_MAX = 500;
 
 /** How long after each reply the ride is read again while it goes on. */
 export const RIDE_POLL_MS = 5000;
@@ -74,7 +80,23 @@ export interface RideDetailsState {
   tracking: RideTracking | null;
   /** How the map card shows while there is one: unseen until its map shows the driver. */
   card: RideCard;
-  invoiceShown: boolean;
+  /** The fare estimated at booking, where the service sends it ("" otherwise). */
+  estimate_amt: string;
+  /** The paid status as the service sent it, before the status table puts "Paid" for a completed ride. */
+  servicePaid: string;
+  gst_percent: string;
+  /** The driver's average stars and over how many rides, where the service sends them. */
+  driver_rating: string;
+  driver_ratings: string;
+  /** A completed ride the service takes a rating for, not rated yet: the question shows. */
+  canRate: boolean;
+  /** The stars given (0 before), the comment, and whether a rating is on its way. */
+  rating: number;
+  rating_comment: string;
+  rating_sent: boolean;
+  rating_sending: boolean;
+  /** The invoice is being made (its library loads on the first tap). */
+  invoiceBusy: boolean;
 }
 
 const blankRide = () => ({
@@ -103,7 +125,17 @@ const blankRide = () => ({
   loaded: false,
   tracking: null,
   card: 'waiting' as RideCard,
-  invoiceShown: false,
+  estimate_amt: '',
+  servicePaid: '',
+  gst_percent: '',
+  driver_rating: '',
+  driver_ratings: '',
+  canRate: false,
+  rating: 0,
+  rating_comment: '',
+  rating_sent: false,
+  rating_sending: false,
+  invoiceBusy: false,
 });
 
 /** The members of a ride shown as they come, and those of its fare ("--" until a fare is sent). */
@@ -126,8 +158,18 @@ const FARE_LINES = ['total_fare', 'GST', 'discount', 'total_amount', 'grand_tota
 
 const sameId = (a: StoredValue, b: StoredValue) => a !== null && b !== null && String(a) === String(b);
 
-export function createRideDetailsPage(services: BookingServices) {
-  const { store, nav, dialogs, log, texts } = services;
+export interface RideDetailsOptions {
+  /** Hands the invoice to the customer (the share sheet or a download); tests put their own. */
+  deliver?: (bytes: Uint8Array, fileName: string, type: string) => Promise<Delivered>;
+  /** Opens a link the phone hands to another app (the UPI app); tests put their own. */
+  openExternal?: (url: string) => void;
+  now?: () => Date;
+}
+
+export function createRideDetailsPage(services: BookingServices, options: RideDetailsOptions = {}) {
+  const { store, nav, dialogs, log, texts, toast, config } = services;
+  const deliver = options.deliver ?? deliverFile;
+  const openExternal = options.openExternal ?? ((url: string) => services.browser.open(url, '_self'));
   const questions: OpenQuestions = new Set();
   const state = reactive<RideDetailsState>({ accessToken: null, book_id: null, ...blankRide() });
   const rideMap = createRideMap(services, (card) => (state.card = card));
@@ -143,11 +185,31 @@ export function createRideDetailsPage(services: BookingServices) {
 
   function resetFare(): void {
     for (const key of FARE_LINES) state[key] = NO_VALUE;
+    state.servicePaid = '';
+    state.gst_percent = '';
   }
 
   function fillFare(fare: FareRow | undefined, paid?: string): void {
     if (fare) for (const key of FARE_LINES) state[key] = shown(fare[key]);
+    state.servicePaid = fare ? shown(fare.paid_status) : '';
+    state.gst_percent = fare ? shown(fare.gst_percent) : '';
     if (paid !== undefined) state.paid_status = paid;
+  }
+
+  /** What this service adds to a ride: the estimate, the driver's stars, and whether it can be rated. */
+  function applyExtras(trip: TripRow, code: string): void {
+    state.estimate_amt = shown(trip.estimate_amt);
+    state.driver_rating = shown(trip.driver_rating);
+    state.driver_ratings = shown(trip.driver_ratings);
+    const given = Number(trip.rating);
+    if (code === '8' && 'rating' in trip) {
+      if (Number.isInteger(given) && given >= 1 && given <= 5) {
+        state.rating = given;
+        state.rating_comment = shown(trip.rating_comment);
+        state.rating_sent = true;
+        state.canRate = false;
+      } else if (!state.rating_sent) state.canRate = true;
+    } else state.canRate = false;
   }
 
   /** Applies one reply's details and its status row; answers whether to read again. */
@@ -176,6 +238,12 @@ export function createRideDetailsPage(services: BookingServices) {
       void store.remove('driver_id');
     }
     return LIVE_CODES.has(code);
+  }
+
+  function afterTrip(trip: TripRow): void {
+    const code = state.booking_status.trim();
+    applyExtras(trip, code);
+    noteRide(store, state.book_id, code);
   }
 
   /** The map card follows each load: shown while the ride carries where its driver is, gone otherwise. */
@@ -219,6 +287,7 @@ export function createRideDetailsPage(services: BookingServices) {
     const fare = Array.isArray(answer.data.trip_fare) ? answer.data.trip_fare[0] : undefined;
     const wasLive = watchedLive;
     const again = applyTrip(trip, fare && typeof fare === 'object' ? fare : undefined);
+    afterTrip(trip);
     applyTracking(trip);
     if (LIVE_CODES.has(lastCode ?? '')) watchedLive = true;
     if (again) return 'again';
@@ -298,17 +367,86 @@ export function createRideDetailsPage(services: BookingServices) {
     void nav.navigate('/ride-list');
   }
 
+  /**
+   * Opens the phone's UPI apps with the bill's amount. The ride becomes paid only when the service
+   * learns of the payment; nothing here marks it so.
+   */
   function payViaPaytm(): void {
-    void dialogs.message({
-      kind: 'warning',
-      title: texts.t('ride.paymentTitle'),
-      text: texts.t('ride.paymentText'),
-      confirmText: texts.t('common.ok'),
+    const link = upiLink({
+      payeeAddress: config.upiId,
+      payeeName: config.upiPayeeName,
+      amount: state.grand_total,
+      bookingId: state.booking_id,
     });
+    if (!link) {
+      void dialogs.message({
+        kind: 'warning',
+        title: texts.t('ride.paymentTitle'),
+        text: texts.t('ride.paymentText'),
+        confirmText: texts.t('common.ok'),
+      });
+      return;
+    }
+    openExternal(link);
+    toast.presentToast(texts.t('ride.payOpened'), { duration: 3000, position: 'top' });
   }
 
-  function downloadInvoice(): void {
-    state.invoiceShown = true;
+  /** Makes the ride's GST invoice as a PDF (its library loads now, not before) and hands it over. */
+  async function downloadInvoice(): Promise<void> {
+    if (state.invoiceBusy) return;
+    state.invoiceBusy = true;
+    try {
+      const { invoiceFile } = await import('../invoice/make');
+      const file = await invoiceFile(
+        { ...state },
+        {
+          name: config.operatorName,
+          address: config.operatorAddress,
+          gstin: config.operatorGstin,
+          sac: config.operatorSac,
+        },
+        options.now?.() ?? new Date(),
+      );
+      if (!file) throw new Error('the ride has no bill to invoice');
+      const how = await deliver(file.bytes, file.fileName, 'application/pdf');
+      if (how === 'downloaded') toast.presentToast(texts.t('ride.invoiceSaved'), { duration: 3000, position: 'top' });
+    } catch (error) {
+      log.debug('invoice not made', error);
+      toast.presentToast(texts.t('ride.invoiceFailed'), { duration: 3000, position: 'top' });
+    } finally {
+      state.invoiceBusy = false;
+    }
+  }
+
+  /** Sends the stars (1 to 5) and the comment of a completed ride, once. */
+  async function rateRide(): Promise<void> {
+    if (state.rating_sending || state.rating_sent) return;
+    if (!(state.rating >= 1 && state.rating <= 5)) {
+      toast.presentToast(texts.t('rate.pick'), { duration: 3000, position: 'top' });
+      return;
+    }
+    const comment = [...state.rating_comment.trim()].slice(0, RATING_COMMENT_MAX).join('');
+    state.rating_sending = true;
+    const answer = await call(
+      services,
+      'rate_ride',
+      'rateRide',
+      rateRideRecord({
+        cust_token: state.accessToken,
+        booking_id: state.booking_id,
+        rating: state.rating,
+        comment: comment === '' ? undefined : comment,
+      }),
+    );
+    state.rating_sending = false;
+    if (!answer.ok) {
+      toast.presentToast(texts.t('rate.failed'), { duration: 3000, position: 'top' });
+      return;
+    }
+    state.rating_sent = true;
+    state.canRate = false;
+    state.rating_comment = comment;
+    toast.presentToast(texts.t('rate.thanks'), { duration: 3000, position: 'top' });
   }
 
   return {
@@ -317,6 +455,7 @@ export function createRideDetailsPage(services: BookingServices) {
     clearBack,
     payViaPaytm,
     downloadInvoice,
+    rateRide,
     created(): void {
       idReads.now();
     },
@@ -342,8 +481,6 @@ export function createRideDetailsPage(services: BookingServices) {
     },
     hidden(): void {
       isShown = false;
-      // The invoice lies over the whole app; it must not stay over the next screen.
-      state.invoiceShown = false;
       rides.hold();
       idReads.hold();
       rideMap.hidden();

@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { toolkitTimersRunOut } from '../../../test/fakes';
-import { createMemoryHistory, createNavigation, useRoute, type Navigation, type RouteRecord } from '../../core/navigation';
+import { createMemoryHistory, createNavigation, routeMatcher, useRoute, type Navigation, type RouteRecord } from '../../core/navigation';
 import TabsPage from './TabsPage.vue';
 import { CONFERENCE_TABS } from './tabs';
 
@@ -25,7 +25,7 @@ let shown: Array<{ wrapper: VueWrapper; navigation: Navigation }> = [];
 async function frameAt(path: string) {
   const history = createMemoryHistory();
   history.replace(path);
-  const navigation = createNavigation({ routes, history, notFound: screen });
+  const navigation = createNavigation({ matcher: routeMatcher(routes, screen), history });
   const wrapper = mount(defineComponent({ render: () => h(navigation.PageStackView) }), {
     attachTo: document.body,
   });

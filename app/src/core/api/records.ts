@@ -23,4 +23,8 @@ export const bookingRetryRecord = (m: Members<'bookingRetry'>): ApiRecord => bui
 export const tripDetailsViewRecord = (m: Members<'tripDetailsView'>): ApiRecord => buildRecord('tripDetailsView', m);
 export const customerBookingDetailsRecord = (m: Members<'customerBookingDetails'>): ApiRecord =>
   buildRecord('customerBookingDetails', m);
+export const rateRideRecord = (m: Members<'rateRide'>): ApiRecord => buildRecord('rateRide', m);
 export const customerViewRecord = (m: Members<'customerView'>): ApiRecord => buildRecord('customerView', m);
+export const resendOtpRecord = (m: Members<'resendOtp'>): ApiRecord => buildRecord('resendOtp', m);
+export const passwordResetRecord = (m: Members<'passwordReset'>): ApiRecord => buildRecord('passwordReset', m);
+export const passwordSetRecord = (m: Members<'passwordSet'>): ApiRecord => buildRecord('passwordSet', m);

@@ -1,7 +1,7 @@
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
 import type { PlacePrediction, Position } from './types';
-import { NATIVE_SCRIPT, soundKey } from './sound-keys';
+import { NATIVE_SCRIPT, soundKey } from './sound-keys.ts';
 
 /** The generated place index (scripts/build-gazetteer.mjs). */
 export interface GazetteerData {

@@ -1,4 +1,4 @@
-import { retryOnce } from '../async';
+import { sharedLoad } from '../async';
 import type { Box, Gazetteer, PlacePart } from './gazetteer';
 import type { Position } from './types';
 
@@ -46,7 +46,7 @@ export function placeIndex(files: PlaceFiles, code: () => Promise<typeof import(
   const shortNames = files.shortNames && new Set(files.shortNames);
   const regions = new Map<string, Promise<Gazetteer>>();
   let whole: Gazetteer | undefined;
-  const all = retryOnce(async () => {
+  const all = sharedLoad(async () => {
     const [{ gazetteerOfParts }, groups] = await Promise.all([
       code(),
       Promise.all(Object.values(files.groups).map((load) => load())),

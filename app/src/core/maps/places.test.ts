@@ -140,6 +140,22 @@ describe('localities within towns', () => {
     },
   );
 
+  const chennai = { lat: 13.08, lng: 80.27 };
+  it.each([
+    ['Coimbatore Airport', home, 'Coimbatore International Airport, Tamil Nadu, India'],
+    ['airport', home, 'Coimbatore International Airport, Tamil Nadu, India'],
+    ['Airport', chennai, 'Chennai International Airport, Tamil Nadu, India'],
+    ['CHENNAI AIRPORT', home, 'Chennai International Airport, Tamil Nadu, India'],
+  ])('%j finds the airport of the town, or the nearest, first', async (text, near, airport) => {
+    expect((await descriptions(text, near))[0]).toBe(airport);
+  });
+
+  it('places the airports of scheduled flights where they are', async () => {
+    const airports = data.towns.filter((t) => t[5]?.includes('Airport'));
+    expect(airports.length).toBeGreaterThan(50);
+    expect(haversineDistance({ lat: 11.03, lng: 77.0434 }, await positionOf('Coimbatore Airport'))).toBeLessThan(100);
+  });
+
   it('ranks names that begin with the text first, the nearest of equals first', async () => {
     // the Gandhipuram of Namakkal district is as good a name, but farther
     expect((await descriptions('gandhipuram')).slice(0, 2)).toEqual([

@@ -10,14 +10,23 @@ export type { Navigator, PageMoments } from './navigator';
 export { useTabFrame, type TabFrame } from './tab-frame';
 export { TabStackView } from './views';
 export { useRoute, ROUTE_KEY } from './route';
-export { createWebHistory, createMemoryHistory, type AppHistory } from './history';
+export type { AppHistory } from './history';
+export { createWebHistory } from './web-history';
+export { createMemoryHistory } from './memory-history';
 export { RouteMatcher, type RouteRecord, type RouteLocation, type RouteComponent, type LazyComponent, type RouteMeta } from './routes';
 
 export interface NavigationOptions {
-  routes: RouteRecord[];
+  /** The app's one matcher (`routeMatcher`), which whatever else matches paths shares. */
+  matcher: RouteMatcher;
   history: AppHistory;
-  /** The screen of an address no route holds (the shell's "page not found"). */
-  notFound: RouteComponent | LazyComponent;
+}
+
+/**
+ * The matcher of a route table, with a catch-all of its own that shows `notFound` (the shell's "page
+ * not found"): the route tables must not add one.
+ */
+export function routeMatcher(routes: RouteRecord[], notFound: RouteComponent | LazyComponent): RouteMatcher {
+  return new RouteMatcher(routes, { path: '/:pathMatch(.*)*', component: notFound });
 }
 
 export interface Navigation {
@@ -48,8 +57,7 @@ export interface Navigation {
 
 /** The route table's matcher over the history, and the page stack that shows its screens. */
 export function createNavigation(options: NavigationOptions): Navigation {
-  const matcher = new RouteMatcher(options.routes, { path: '/:pathMatch(.*)*', component: options.notFound });
-  const stack = new PageStack(matcher, options.history);
+  const stack = new PageStack(options.matcher, options.history);
   return {
     history: options.history,
     navigator: stack,

@@ -5,12 +5,15 @@ import type { PageMoments } from './navigator';
 export interface PageContext {
   onVisible(listener: () => void): void;
   onHidden(listener: () => void): void;
+  /** Whether the stack shows the screen now. */
+  readonly shown: boolean;
 }
 
 /** The moments' listeners of one hosted screen. */
 export class EntryContext implements PageContext {
   readonly visible: Array<() => void> = [];
   readonly hidden: Array<() => void> = [];
+  shown = false;
   onVisible(listener: () => void): void {
     this.visible.push(listener);
   }
@@ -29,7 +32,13 @@ export function usePageMoments(moments: PageMoments): void {
   const page = inject(PAGE_CONTEXT_KEY, null);
   onMounted(() => moments.created?.());
   if (page) {
-    if (moments.visible) page.onVisible(moments.visible);
+    if (moments.visible) {
+      page.onVisible(moments.visible);
+      // The stack may show its first screen before the app is mounted (the app waits for the
+      // customer's language): such a screen's first visible moment comes once it is mounted.
+      const visible = moments.visible;
+      onMounted(() => page.shown && visible());
+    }
     if (moments.hidden) page.onHidden(moments.hidden);
   } else {
     onMounted(() => moments.visible?.());

@@ -1,10 +1,11 @@
 /* eslint-disable vue/one-component-per-file -- small test screens */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref, type Component } from 'vue';
 import {
   createMemoryHistory,
   createNavigation,
+  routeMatcher,
   createWebHistory,
   TabStackView,
   useRoute,
@@ -109,9 +110,11 @@ interface World {
 
 const mounted: World[] = [];
 
-async function world(start: string, history: AppHistory = createMemoryHistory()): Promise<World> {
+/** `mountLate`: the view is mounted only once the stack has shown its first screen. */
+async function world(start: string, history: AppHistory = createMemoryHistory(), mountLate = false): Promise<World> {
   if (start) history.replace(start);
-  const navigation = createNavigation({ routes: [...plainRoutes, ...tabRoutes], history, notFound: NotFound });
+  const navigation = createNavigation({ matcher: routeMatcher([...plainRoutes, ...tabRoutes], NotFound), history });
+  if (mountLate) await navigation.ready;
   const wrapper = mount(defineComponent({ render: () => h(navigation.PageStackView) }), {
     attachTo: document.body,
   });
@@ -245,6 +248,20 @@ describe('the main stack', () => {
   });
 });
 
+describe('a first screen shown before the view is mounted', () => {
+  it.each([
+    ['/a', 'A'],
+    ['/app/tabs/speakers', 'Speakers'],
+  ])('%s gets its visible moment once mounted, and the later ones as usual', async (path, name) => {
+    const w = await world(path, createMemoryHistory(), true);
+    expect(w.shown()).toContain(name);
+    expect(log).toEqual([`${name} created`, `${name} visible`]);
+    await w.navigation.navigator.navigate('/b');
+    await w.navigation.navigator.back('/a');
+    expect(log.slice(2)).toEqual([`${name} hidden`, 'B created', 'B visible', 'B hidden', 'B destroyed', `${name} visible`]);
+  });
+});
+
 describe('queued navigations', () => {
   it('carries out a navigation asked for during a screen\'s own appearance after it, in order', async () => {
     const order: string[] = [];
@@ -373,10 +390,14 @@ describe('the browser history', () => {
   });
 
   describe('in a real window history', () => {
-    const waitFor = async (check: () => boolean) => {
-      for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-      expect(check()).toBe(true);
-    };
+    // The window reports its moves later (popstate); the checks wait for what they expect to see.
+    const waitFor = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5_000, interval: 5 });
+    let moves = 0;
+    const counted = () => moves++;
+    beforeEach(() => window.addEventListener('popstate', counted));
+    afterEach(() => window.removeEventListener('popstate', counted));
+    /** Waits until the window has reported `count` more moves than `since`. */
+    const moved = (since: number, count: number) => waitFor(() => moves === since + count);
 
     it('a reload builds the screen of the address, and back from it builds the screen before', async () => {
       const first = await world('', createWebHistory());
@@ -409,9 +430,11 @@ describe('the browser history', () => {
         return held;
       });
       log = [];
+      const before = moves;
       history.back();
       await waitFor(() => asked === 1);
-      await new Promise((r) => setTimeout(r, 50));
+      // the back, and the step forward that undoes it
+      await moved(before, 2);
       await w.navigation.idle();
       expect(w.shown()).toBe('B /b 0');
       expect(location.pathname).toBe('/b');
@@ -455,8 +478,10 @@ describe('the browser history', () => {
       expect(w.pages()).toEqual(['A /a 0']);
       expect(location.pathname).toBe('/a');
       // The entry left behind is stepped over: forward shows no second copy of the screen.
+      const before = moves;
       history.forward();
-      await new Promise((r) => setTimeout(r, 50));
+      // the forward, and the step back off the entry
+      await moved(before, 2);
       await w.navigation.idle();
       expect(w.pages()).toEqual(['A /a 0']);
       expect(log).toEqual([]);

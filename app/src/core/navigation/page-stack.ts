@@ -1,5 +1,5 @@
 import { markRaw, nextTick, reactive, ref, shallowReactive, type Ref } from 'vue';
-import { BrowserHistory } from './browser-history';
+import { HistorySync } from './history-sync';
 import type { AppHistory } from './history';
 import { EntryContext } from './moments';
 import type { Navigator } from './navigator';
@@ -61,7 +61,7 @@ function focusShown(entry: StackEntry): void {
  * The page stack: one mounted screen per entry, over the route table's matcher and the browser
  * history, which it keeps in step. Every operation is queued and carried out alone: it resolves its
  * target (route-target.ts), builds the next plan (plan.ts), moves the browser history to match
- * (browser-history.ts) and then applies the plan to the mounted screens.
+ * (history-sync.ts) and then applies the plan to the mounted screens.
  */
 export class PageStack implements Navigator {
   /** The main stack, bottom first; rendered by the page stack view. */
@@ -71,7 +71,7 @@ export class PageStack implements Navigator {
   readonly ready: Promise<void>;
 
   private readonly targets: RouteTargets;
-  private readonly history: BrowserHistory;
+  private readonly history: HistorySync;
   private readonly navigatedListeners = new Set<(path: string) => void>();
   private tail: Promise<unknown> = Promise.resolve();
   private sequence = 0;
@@ -82,7 +82,7 @@ export class PageStack implements Navigator {
 
   constructor(matcher: RouteMatcher, history: AppHistory) {
     this.targets = new RouteTargets(matcher);
-    this.history = new BrowserHistory(history, {
+    this.history = new HistorySync(history, {
       enqueue: (operation) => this.enqueue(operation),
       follow: (delta, path) => this.followBrowser(delta, path),
       shownPath: () => this.path.value,
@@ -271,6 +271,7 @@ export class PageStack implements Navigator {
     for (const entry of [...before].reverse()) {
       if (after.includes(entry)) continue;
       entry.scrollTop = entry.element?.scrollTop ?? 0;
+      entry.context.shown = false;
       fire(entry.context.hidden);
     }
     // Unmount first, top screen first, so that each "destroyed" comes before its successor's "created".
@@ -289,7 +290,10 @@ export class PageStack implements Navigator {
     const joining = after.filter((entry) => !before.includes(entry));
     for (const entry of joining) if (entry.element && entry.scrollTop) entry.element.scrollTop = entry.scrollTop;
     if (joining.length) focusShown(after[after.length - 1]);
-    for (const entry of joining) fire(entry.context.visible);
+    for (const entry of joining) {
+      entry.context.shown = true;
+      fire(entry.context.visible);
+    }
     for (const listener of [...this.navigatedListeners]) {
       try {
         listener(this.path.value);

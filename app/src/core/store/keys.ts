@@ -11,6 +11,13 @@ export interface StoreValues {
   email_address: string;
   mobile_num: string | number;
   otp_token: string | number;
+  /**
+   * The number a code went to, masked by the service (`+91 ******3210`), with the token of that
+   * code: shown only beside the same token, so that a number kept from an earlier sign-in is not.
+   */
+  otp_sent_to: { token: string | number; masked: string };
+  /** The token of a pending password reset's code. */
+  reset_token: string | number;
   auth_code: string | number;
   action: string;
   cur_loc: Position;
@@ -18,6 +25,10 @@ export interface StoreValues {
   pickupLocation: Position;
   driver_id: Id;
   book_id: Id;
+  /** The ride the customer has under way (a driver assigned), until the service says it is over. */
+  current_ride: Id;
+  /** Home, Work and the last places used, for the place fields: on the phone only, never sent. */
+  saved_places: { home?: SavedPlaceValue; work?: SavedPlaceValue; recent: SavedPlaceValue[] };
   // conference section
   hasLoggedIn: boolean;
   username: string;
@@ -27,11 +38,17 @@ export interface StoreValues {
   language: Lang;
 }
 
+/** A saved place as the store keeps it. */
+export interface SavedPlaceValue {
+  name: string;
+  position: Position;
+}
+
 export type StoreKey = keyof StoreValues;
 
 /**
  * Every key once, in this order, and whether logout clears it: the customer's sign-in, the values
- * that tie a login to its OTP step and the progress of a booking go, so that the next customer on
+ * that tie a login to its OTP step and the progress of a booking and the customer's saved places go, so that the next customer on
  * this phone starts clean; the last known position, the pickup kept beside a booking and the
  * conference section's own keys and the chosen language are not the customer's sign-in and stay.
  */
@@ -41,6 +58,8 @@ export const CLEARED_AT_LOGOUT: { readonly [K in StoreKey]: boolean } = {
   email_address: true,
   mobile_num: true,
   otp_token: true,
+  otp_sent_to: true,
+  reset_token: true,
   auth_code: true,
   action: true,
   cur_loc: false,
@@ -48,6 +67,9 @@ export const CLEARED_AT_LOGOUT: { readonly [K in StoreKey]: boolean } = {
   pickupLocation: false,
   driver_id: true,
   book_id: true,
+  current_ride: true,
+  // the customer's own places (a home address among them) are not the next customer's
+  saved_places: true,
   hasLoggedIn: false,
   username: false,
   hasSeenTutorial: false,

@@ -31,8 +31,20 @@ export function monthNames(texts: Pick<Texts, 'lang' | 'locale'>): string[] {
   return ENGLISH_MONTHS.map((_, month) => names.format(new Date(2024, month, 1)));
 }
 
-/** The word for the half of the day, as the language says "AM" and "PM". */
-export const halfOfDay = (texts: Pick<Texts, 't'>, pm: boolean): string => texts.t(pm ? 'time.pm' : 'time.am');
+/** The word for the half of the day, as the language says "AM" and "PM" (`short`: its short form, for a narrow column). */
+export const halfOfDay = (texts: Pick<Texts, 't'>, pm: boolean, short = false): string =>
+  texts.t(short ? (pm ? 'time.pmShort' : 'time.amShort') : pm ? 'time.pm' : 'time.am');
+
+/**
+ * A fixed time label of a sample screen ("Yesterday 05:03 PM", "24/12/2019 - 05:30 PM"): exactly as
+ * it stands in English; elsewhere with the language's words for the day and the half of the day.
+ */
+export function sampleTimeLabel(texts: Pick<Texts, 'lang' | 't'>, label: string): string {
+  if (texts.lang === 'en') return label;
+  return label
+    .replace(/^(Today|Yesterday)\b/, (day) => texts.t(day === 'Today' ? 'time.today' : 'time.yesterday'))
+    .replace(/\b(AM|PM)$/, (half) => halfOfDay(texts, half === 'PM'));
+}
 
 /**
  * The time of day on the 12-hour clock: "3:05 PM" in English; elsewhere in the locale's order, with

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, ref, type Ref } from 'vue';
+import { defineComponent, nextTick, ref, type Ref } from 'vue';
 import { SERVICES_KEY } from '../services';
 import { createOverlays, useClosedByBack, type Overlays } from './closed-by-back';
 
@@ -37,9 +37,9 @@ describe('overlays closed by the browser back', () => {
     expect(closeTopOverlay()).toBe(false);
 
     menu.value = true;
-    await Promise.resolve();
+    await nextTick();
     dialog.value = true;
-    await Promise.resolve();
+    await nextTick();
     expect(closeTopOverlay()).toBe(true);
     expect(closeTopOverlay()).toBe(true);
     expect(closeTopOverlay()).toBe(false);
@@ -48,7 +48,7 @@ describe('overlays closed by the browser back', () => {
     // An overlay opened again goes back on top; an unmounted one is forgotten even while open.
     dialog.value = true;
     menu.value = true;
-    await Promise.resolve();
+    await nextTick();
     menuHost.unmount();
     expect(closeTopOverlay()).toBe(true);
     expect(closed).toEqual(['dialog', 'menu', 'dialog']);

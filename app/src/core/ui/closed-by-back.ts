@@ -1,27 +1,10 @@
 import { onBeforeUnmount, watch } from 'vue';
 import { useServices } from '../services';
+import type { Overlay, Overlays } from './ports';
 
-/**
- * Overlays (the side menu on a phone, dialogs, sheets, pickers, pop-over menus) that the browser's
- * back closes in place of leaving the screen below them, as a phone's back button does. Without
- * this, back closed the overlay and went back a screen as well, or left a picker open over the
- * screen before.
- */
-export interface Overlay {
-  isOpen(): boolean;
-  close(): void;
-}
+export type { Overlay, Overlays };
 
-/** The app's open overlays, the most recently opened last. One per app, in its services. */
-export interface Overlays {
-  /** An overlay opened (it goes on top) or closed (it is forgotten). */
-  setOpen(overlay: Overlay, open: boolean): void;
-  /** Closes the most recently opened overlay that is still open; false when none is. */
-  closeTop(): boolean;
-  /** `listener(true)` when a first overlay opens, `listener(false)` when the last one closes. */
-  onChange(listener: (anyOpen: boolean) => void): () => void;
-}
-
+/** The app's overlays (see ports.ts): back closes the most recently opened one that is open. */
 export function createOverlays(): Overlays {
   const overlays: Overlay[] = [];
   const listeners = new Set<(anyOpen: boolean) => void>();

@@ -1,5 +1,10 @@
 import {
   Bookmark,
+  Briefcase,
+  Car,
+  House,
+  IndianRupee,
+  Receipt,
   ChartColumn,
   Check,
   ChevronDown,
@@ -32,9 +37,9 @@ import {
   Zap,
   type IconNode,
 } from 'lucide';
-import { FIRST_ICONS, line, type IconDrawing } from './icons-first';
+import { FIRST_ICONS, line, type IconDrawing } from './icons-first.ts';
 
-export type { IconDrawing } from './icons-first';
+export type { IconDrawing } from './icons-first.ts';
 
 /**
  * The one table from the icon names that screens use onto what is drawn: elements of a 24x24
@@ -77,6 +82,12 @@ const ICONS = {
   star: { nodes: Star, filled: true },
   'star-outline': line(Star),
   chatbubbles: line(MessagesSquare),
+  // saved places, paying and the ride under way
+  home: line(House),
+  briefcase: line(Briefcase),
+  receipt: line(Receipt),
+  rupee: line(IndianRupee),
+  car: line(Car),
 
   // conference tracks (the names the data file gives)
   analytics: line(ChartColumn),

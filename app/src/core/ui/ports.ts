@@ -83,3 +83,22 @@ export interface MenuService {
   open(): void;
   close(): void;
 }
+
+/**
+ * An overlay (the side menu on a phone, a dialog, sheet, picker or pop-over menu) that the browser's
+ * back closes, the screen below it staying, as a phone's back button does.
+ */
+export interface Overlay {
+  isOpen(): boolean;
+  close(): void;
+}
+
+/** The app's open overlays, the most recently opened last. One per app, in its services. */
+export interface Overlays {
+  /** An overlay opened (it goes on top) or closed (it is forgotten). */
+  setOpen(overlay: Overlay, open: boolean): void;
+  /** Closes the most recently opened overlay that is still open; false when none is. */
+  closeTop(): boolean;
+  /** `listener(true)` when a first overlay opens, `listener(false)` when the last one closes. */
+  onChange(listener: (anyOpen: boolean) => void): () => void;
+}

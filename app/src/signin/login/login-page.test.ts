@@ -146,3 +146,34 @@ describe('Login screen', () => {
     expect(w.nav.paths).toEqual(['/signup']);
   });
 });
+
+describe('Login screen, when the service says why it refused', () => {
+  it.each([
+    [{ result: 'false', retry_after: 120, refused_for: 'attempts' }, 'Too many attempts. Try again in 2 minutes.'],
+    [{ result: 'false', retry_after: 5, refused_for: 'load' }, 'The service is busy right now. Try again in 5 seconds.'],
+    [{ result: 'false', retry_after: 61, refused_for: 'attempts' }, 'Too many attempts. Try again in 2 minutes.'],
+    [{ result: 'false' }, undefined],
+  ])('keeps the toast and adds the line for %j', async (reply, line) => {
+    const { w, page } = setup();
+    page.state.login = { username: 'ravi', password: 'secret' };
+    void page.onLogin();
+    w.api.last().reply(reply);
+    await settled();
+    expect(w.toasts).toEqual(['Please Enter the valid Details']);
+    expect(page.state.notice).toBe(line);
+    // The next press starts without the line.
+    void page.onLogin();
+    expect(page.state.notice).toBeUndefined();
+  });
+
+  it('stores the masked number the code went to, and offers a forgotten password', async () => {
+    const { w, page } = setup();
+    page.state.login = { username: 'ravi', password: 'secret' };
+    void page.onLogin();
+    w.api.last().reply({ result: 'true', mobile_num: '9876543210', otp_token: 't', masked_phone: '+91 ******3210' });
+    await settled();
+    expect(w.store.get('otp_sent_to')).toEqual({ token: 't', masked: '+91 ******3210' });
+    page.openForgotPassword();
+    expect(w.nav.paths.at(-1)).toBe('/forgot-password');
+  });
+});

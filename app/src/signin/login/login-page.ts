@@ -1,14 +1,18 @@
 import { reactive } from 'vue';
 import { credentialCheckRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
-import { writeOrRemove } from '../stored';
+import { rememberSentTo, writeOrRemove } from '../stored';
 import { sendStep } from '../send-step';
 import type { Sending } from '../ui/busy';
+import { refusalLine } from '../refusal-texts';
+import type { Refusal } from '@tarvello/protocol';
 
 export interface LoginState extends Sending {
   login: { username: string; password: string };
   /** Whether Login has been pressed on this screen; the error lines show only from then on. */
   submitted: boolean;
+  /** Why the last check was refused, when it was refused for load or for too many attempts. */
+  notice: string | undefined;
 }
 
 /**
@@ -16,7 +20,12 @@ export interface LoginState extends Sending {
  */
 export function createLoginPage(services: SigninServices) {
   const { store, nav, toast, texts } = services;
-  const state = reactive<LoginState>({ login: { username: '', password: '' }, submitted: false, sending: 0 });
+  const state = reactive<LoginState>({
+    login: { username: '', password: '' },
+    submitted: false,
+    notice: undefined,
+    sending: 0,
+  });
 
   const presentToast = (message: string): void => toast.presentToast(message);
 
@@ -27,11 +36,15 @@ export function createLoginPage(services: SigninServices) {
   function custlogin(): Promise<void> {
     const { username, password } = state.login;
     const record = credentialCheckRecord({ username, password });
-    return sendStep(services, state, 'credentialCheck', record, texts.t('login.refused')).then(
+    state.notice = undefined;
+    // Beside the toast, a refusal for load or for too many attempts says so, and for how long.
+    const onRefusal = (refusal: Refusal) => (state.notice = refusalLine(texts, refusal));
+    return sendStep(services, state, 'credentialCheck', record, texts.t('login.refused'), onRefusal).then(
       (data) => {
         if (!data) return;
         void writeOrRemove(store, 'mobile_num', data.mobile_num);
         void writeOrRemove(store, 'otp_token', data.otp_token);
+        void rememberSentTo(store, data.otp_token, data.masked_phone);
         // A registration left unconfirmed earlier must not turn this login's code into a
         // registration confirmation on the next screen.
         void store.remove('action').catch(() => undefined);
@@ -59,6 +72,7 @@ export function createLoginPage(services: SigninServices) {
     custlogin,
     presentToast,
     openSignup: () => void nav.navigate('/signup'),
+    openForgotPassword: () => void nav.navigate('/forgot-password'),
   };
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, settled } from '../../../test/fakes';
 import type { StoreValues } from '../../core/store/keys';
 import { createOtpPage } from './otp-page';
@@ -25,11 +25,13 @@ const SUCCESS = { result: 'true', customer_id: 'c-41', customer_name: 'Ravi Kuma
 describe('OTP screen', () => {
   it('reads the four keys at creation and sends a signed-in customer on to the Home screen', async () => {
     const { w, page } = setup({ mobile_num: '98', otp_token: 'tok', action: 'generate_customer', access_token: 'c-1' });
+    // The four, in order; then the masked number the code went to.
     expect(w.store.log.map((op) => `${op.op} ${op.key}`)).toEqual([
       'read mobile_num',
       'read otp_token',
       'read action',
       'read access_token',
+      'read otp_sent_to',
     ]);
     await settled();
     expect(page.state).toMatchObject({ mobile_num: '98', otp_token: 'tok', action: 'generate_customer' });
@@ -129,5 +131,55 @@ describe('OTP screen', () => {
     w.api.last().reply(SUCCESS);
     await settled();
     expect(JSON.stringify(w.logs)).not.toContain('918273');
+  });
+});
+
+describe('OTP screen, the way back to a code', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the masked number, and offers "Resend code" 30 s after the code was sent', async () => {
+    const { w, page } = setup({ otp_token: 'tok', otp_sent_to: { token: 'tok', masked: '+91 ******3210' } });
+    await settled();
+    expect(page.state.sent_to).toBe('+91 ******3210');
+    expect(page.state.resendIn).toBe(30);
+    // A number kept beside another token is an earlier sign-in's: not shown.
+    const other = setup({ otp_token: 'tok', otp_sent_to: { token: 'old', masked: '+91 ******1111' } });
+    await settled();
+    expect(other.page.state.sent_to).toBeNull();
+    other.page.destroyed();
+    await page.resendCode();
+    expect(w.api.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(page.state.resendIn).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.state.resendIn).toBe(0);
+    void page.resendCode();
+    expect(w.api.last().json).toBe('{"api_type":"mobile","operation":"app_customer_otp_resend","otp_token":"tok"}');
+    w.api.last().reply({ result: 'true', otp_token: 'tok-2', masked_phone: '+91 ******3210' });
+    await settled();
+    expect([page.state.otp_token, w.store.get('otp_token'), page.state.resendIn]).toEqual(['tok-2', 'tok-2', 30]);
+    expect(w.toasts).toEqual(['OTP Sent Successfully']);
+    page.destroyed();
+  });
+
+  it('tells a spent code from a wrong one under the field, beside the toast, and offers a new code at once', async () => {
+    const { w, page } = await pressedWith('123456', { otp_token: 'tok', mobile_num: '98' });
+    w.api.last().reply({ result: 'false', code_state: 'wrong' });
+    await settled();
+    expect([page.state.notice, page.state.resendIn]).toEqual([undefined, 30]);
+    void page.custlogin();
+    await settled();
+    w.api.last().reply({ result: 'false', code_state: 'spent' });
+    await settled();
+    expect(w.toasts).toEqual(['Please Enter the valid OTP', 'Please Enter the valid OTP']);
+    expect(page.state.notice).toBe('This code can no longer be used. Ask for a new one.');
+    expect(page.state.resendIn).toBe(0);
+    // The new code clears the line; a refused resend says why.
+    void page.resendCode();
+    w.api.last().reply({ result: 'false', retry_after: 600, refused_for: 'attempts' });
+    await settled();
+    expect(page.state.notice).toBe('Too many attempts. Try again in 10 minutes.');
+    page.destroyed();
   });
 });

@@ -3,9 +3,11 @@ import type { StoredValue } from '@tarvello/protocol';
 import { loginOtpRecord, signupOtpRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
 import { isSignedIn } from '../../core/store/conditions';
-import { writeOrRemove } from '../stored';
+import { sentToFor, writeOrRemove } from '../stored';
 import { sendStep } from '../send-step';
 import type { Sending } from '../ui/busy';
+import { refusalLine } from '../refusal-texts';
+import { codeResender } from '../resend';
 
 export interface OtpState extends Sending {
   /** As the store held them when the screen was created; null when it held nothing. */
@@ -15,6 +17,14 @@ export interface OtpState extends Sending {
   action: string | null;
   /** The code as typed; unset until the customer types. */
   otp: string | undefined;
+  /** The number the code went to, masked by the service; null when it was not told. */
+  sent_to: string | null;
+  /** The line under the field: the code can no longer be used, or why a new one was refused. */
+  notice: string | undefined;
+  /** Seconds until "Resend code" is offered; 0 once it is. */
+  resendIn: number;
+  /** Requests for a new code on their way. */
+  resending: number;
 }
 
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -25,11 +35,25 @@ const asText = (value: unknown): string => (value === undefined || value === nul
  */
 export function createOtpPage(services: SigninServices) {
   const { store, nav, toast, shell, texts } = services;
-  const state = reactive<OtpState>({ mobile_num: null, otp_token: null, action: null, otp: undefined, sending: 0 });
+  const state = reactive<OtpState>({
+    mobile_num: null,
+    otp_token: null,
+    action: null,
+    otp: undefined,
+    sending: 0,
+    sent_to: null,
+    notice: undefined,
+    resendIn: 0,
+    resending: 0,
+  });
+  const { countdown, resendCode } = codeResender(services, state, 'otp_token', {
+    sent: texts.t('signin.otpSent'),
+    refused: texts.t('otp.resendRefused'),
+  });
 
   const presentToast = (message: string): void => toast.presentToast(message);
   // An unreadable key counts as an absent one: the request then carries null, as for a missing value.
-  const read = <K extends 'mobile_num' | 'otp_token' | 'action' | 'access_token'>(key: K) =>
+  const read = <K extends 'mobile_num' | 'otp_token' | 'action' | 'access_token' | 'otp_sent_to'>(key: K) =>
     store.read(key).catch(() => null);
 
   function created(): void {
@@ -39,6 +63,10 @@ export function createOtpPage(services: SigninServices) {
     void read('access_token').then((token) => {
       if (isSignedIn(token)) void nav.navigate('/enable-location');
     });
+    // Shown beside its own token only; the token's read, issued before, has completed by then.
+    void read('otp_sent_to').then((value) => (state.sent_to = sentToFor(value, state.otp_token)));
+    // The code was sent just before this screen opened.
+    countdown.restart();
   }
 
   async function custlogin(): Promise<void> {
@@ -54,8 +82,15 @@ export function createOtpPage(services: SigninServices) {
       ? signupOtpRecord({ otp, otp_token: state.otp_token })
       : loginOtpRecord({ mobile_num: state.mobile_num, otp, otp_token: state.otp_token });
     const variant = registration ? 'signupOtp' : 'loginOtp';
-    const data = await sendStep(services, state, variant, record, texts.t('otp.refused'));
+    // Beside the toast, a code that can no longer be used says so, and a new one is offered at once.
+    const data = await sendStep(services, state, variant, record, texts.t('otp.refused'), (refusal) => {
+      if (refusal.codeState === 'spent') {
+        state.notice = texts.t('signin.codeSpent');
+        countdown.offerNow();
+      } else state.notice = refusalLine(texts, refusal);
+    });
     if (!data) return;
+    countdown.stop();
     const { customer_id, customer_name, email_address } = data;
     void writeOrRemove(store, 'access_token', customer_id);
     void writeOrRemove(store, 'customer_name', customer_name);
@@ -73,7 +108,9 @@ export function createOtpPage(services: SigninServices) {
   return {
     state,
     created,
+    destroyed: () => countdown.stop(),
     custlogin,
+    resendCode,
     presentToast,
     // The way forward when no code came, or the code was spent by wrong tries: a new sign-in sends a new one.
     signInAgain: () => void nav.navigate('/login'),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { signupRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
-import { writeOrRemove } from '../stored';
+import { rememberSentTo, writeOrRemove } from '../stored';
 import { sendStep } from '../send-step';
 import type { Sending } from '../ui/busy';
 import type { TextKey } from '../../core/texts/catalogue';
@@ -54,6 +54,7 @@ export function createSignupPage(services: SigninServices) {
       if (!data) return;
       void writeOrRemove(store, 'auth_code', data.auth_code);
       void writeOrRemove(store, 'otp_token', data.otp_token);
+      void rememberSentTo(store, data.otp_token, data.masked_phone);
       void writeOrRemove(store, 'action', 'generate_customer');
       presentToast(texts.t('signin.otpSent'));
       void nav.navigate('/otp');

@@ -1,5 +1,5 @@
 import type { CreateTableBuilder, Kysely } from 'kysely';
-import type { DialectKind } from '../database';
+import type { DialectKind } from '../dialect';
 
 /** The first schema: customers and their sign-in, the catalogue, drivers and bookings. */
 export function initial(kind: DialectKind) {

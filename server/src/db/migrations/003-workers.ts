@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DialectKind } from '../database';
+import type { DialectKind } from '../dialect';
 
 /**
  * What several worker processes on one database must share: the lease that lets one of them run the

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DialectKind } from '../database';
+import type { DialectKind } from '../dialect';
 
 /**
  * Budgets that guard secrets and ids (codes per phone, credential checks, id misses), kept here

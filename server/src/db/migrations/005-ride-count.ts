@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { DialectKind } from '../database';
+import type { DialectKind } from '../dialect';
 
 /**
  * Each customer's number of rides kept with the customer, so the ride list need not count every

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { DialectKind } from '../database';
+import type { DialectKind } from '../dialect';
 
 /**
  * A version of each customer's ride list kept with the customer: triggers raise it whenever what

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import type { DialectKind } from '../database';
+import type { DialectKind } from '../dialect';
 
-/** What a row of `changes` names: kept in step with `CHANGED` in kept-rows.ts. */
+/** The kinds this migration's triggers wrote; those triggers are replaced at start (cache-triggers.ts). */
 const BOOKING = 1;
 const SESSIONS_OF_CUSTOMER = 2;
 const BUDGET = 3;
@@ -11,7 +11,7 @@ export const CHANGES_KEPT = 100_000;
 /**
  * SQLite: a feed of what commits changed, written by triggers in the same transactions, so that a
  * process that keeps rows in memory drops exactly those a commit it can see has changed (see
- * kept-rows.ts). Only what the kept reads show is fed: a booking's own columns and the names shown
+ * row-cache.ts). Only what the kept reads show is fed: a booking's own columns and the names shown
  * with it, the ending of a customer's sessions, and budgets. A driver's position is not fed: it is
  * read afresh on each poll. PostgreSQL keeps no rows in memory and needs no feed.
  */

@@ -139,7 +139,7 @@ describe('cell files', () => {
     const json = vi.fn(async () => new Response(JSON.stringify(cell), { headers: { 'content-type': 'application/json', etag: '"v7"' } }));
     const read = await loadCell('/', '0_60', json as unknown as typeof fetch);
     expect(json).toHaveBeenCalledWith('/basemap/0_60.json');
-    expect(read).toMatchObject({ towns: [town('Coimbatore', 11, 77, 1_000_000)], bounds: [60, 0, 80, 20], version: '"v7"' });
+    expect(read).toMatchObject({ towns: [town('Coimbatore', 11, 77, 1_000_000)], bounds: [58, -2, 82, 22], version: '"v7"' });
     const page = async () => new Response('<!doctype html>', { headers: { 'content-type': 'text/html' } });
     expect(await loadCell('/', '-40_-140', page as unknown as typeof fetch)).toBeUndefined();
   });

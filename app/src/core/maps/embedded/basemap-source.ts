@@ -2,7 +2,7 @@ import KDBush from 'kdbush';
 import type { Town } from '../gazetteer';
 import type { Position } from '../types';
 import type { BasemapData } from './basemap';
-import { cellKey, cellKeysIn, type RegionBasemap } from './cells';
+import { cellBounds, cellKey, cellKeysIn, type RegionBasemap } from './cells';
 import type { Place } from './labels';
 import { linesOf, ringsOf, type Piece } from './shapes';
 import { lngOf, latOf, mercatorX, mercatorY, viewBox, type View } from './view';
@@ -116,8 +116,10 @@ export function createBasemapSource(options: BasemapSourceOptions) {
         if (!region) {
           cells.set(key, { state: 'none' });
         } else {
-          const box = mercatorBox(region.bounds);
-          const [w, s, e, n] = region.bounds;
+          // each cell draws its own square: its data reaches a margin beyond, which the next cell draws
+          const own = cellBounds(key);
+          const box = mercatorBox(own);
+          const [w, s, e, n] = own;
           cells.set(key, {
             state: 'ready',
             value: {

@@ -33,7 +33,7 @@ export function cellKeysIn(west: number, south: number, east: number, north: num
 
 /** The basemap of a cell, as loaded. */
 export interface RegionBasemap extends BasemapData {
-  /** The cell it is drawn in: west, south, east, north (the data reaches a margin beyond). */
+  /** What it covers: west, south, east, north (the cell and a little beyond). */
   bounds: [number, number, number, number];
   towns: Array<Pick<Town, 'name' | 'lat' | 'lng' | 'population'>>;
   /** The version of its file, when known: a kept picture of other data is not shown. */
@@ -56,11 +56,14 @@ export async function loadCell(base: string, key: string, fetchFile: typeof fetc
   const response = await fetchFile(`${base}basemap/${key}.json`);
   if (!response.ok || !/json/.test(response.headers.get('content-type') ?? '')) return undefined;
   const cell = (await response.json()) as CellFile;
+  const [south, west] = key.split('_').map(Number);
+  // the view may stray a little beyond the cell before the world is needed
+  const slack = CELL_MARGIN_DEGREES / 2;
   return {
     land: cell.land,
     borders: cell.borders,
     towns: cell.towns.map(([name, lat, lng, population]) => ({ name, lat, lng, population })),
-    bounds: cellBounds(key),
+    bounds: [west - slack, south - slack, west + CELL_DEGREES + slack, south + CELL_DEGREES + slack],
     version: response.headers.get('etag') ?? response.headers.get('last-modified') ?? response.headers.get('content-length') ?? '',
   };
 }

@@ -1,350 +1,360 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NIGHT_STYLE } from '../night-style';
-import { createEmbeddedMaps, type EmbeddedMapsOptions, type RegionBasemap, type StyleEngine } from './embedded-maps';
+import { createEmbeddedMaps, type MapLibre } from './embedded-maps';
 import { GEONAMES_ATTRIBUTION, NATURAL_EARTH_ATTRIBUTION } from './basemap';
-import { cellBounds } from './cells';
 import { createGazetteer } from '../gazetteer';
-import { LINE_COLOUR } from './painter';
-import { project } from './view';
-import { frames, recordCanvases, sizedElement } from '../../../../test/map-canvas';
-import type { MapHandle } from '../types';
+import { settled } from '../../../../test/fakes';
 
-const square = (lng: number, lat: number, size = 1): GeoJSON.MultiPolygon => ({
-  type: 'MultiPolygon',
-  coordinates: [[[[lng, lat], [lng + size, lat], [lng + size, lat + size], [lng, lat + size], [lng, lat]]]],
-});
+/** A stand-in for the drawing engine that records what the provider asks of it. */
+function fakeEngine() {
+  const made: Array<{
+    options: Record<string, unknown>;
+    controls: unknown[];
+    styles: unknown[];
+    centers: unknown[];
+    once: Record<string, () => void>;
+    removed: boolean;
+  }> = [];
+  const markers: Array<{ element: HTMLElement; lngLat?: [number, number]; added?: number; removed?: boolean }> = [];
+  const popups: Array<{ lngLat: [number, number]; content: HTMLElement }> = [];
+  const instances: Map[] = [];
+  class Map {
+    record;
+    constructor(options: Record<string, unknown>) {
+      this.record = {
+        options,
+        controls: [] as unknown[],
+        styles: [] as unknown[],
+        centers: [] as unknown[],
+        once: {} as Record<string, () => void>,
+        removed: false,
+      };
+      made.push(this.record);
+      instances.push(this);
+    }
+    touchZoomRotate = { disableRotation() {} };
+    getContainer() {
+      return this.record.options.container as HTMLElement;
+    }
+    resize() {}
+    addControl(c: unknown) {
+      this.record.controls.push(c);
+    }
+    once(event: string, cb: () => void) {
+      this.record.once[event] = cb;
+    }
+    setPaintProperty(layer: string, property: string, value: unknown) {
+      this.record.styles.push(['paint', layer, property, value]);
+    }
+    setLayoutProperty(layer: string, property: string, value: unknown) {
+      this.record.styles.push(['layout', layer, property, value]);
+    }
+    setCenter(c: unknown) {
+      this.record.centers.push(c);
+    }
+    sources: Record<string, { data: unknown; setData(d: unknown): void }> = {};
+    layers: unknown[] = [];
+    fits: unknown[] = [];
+    getSource(id: string) {
+      return this.sources[id];
+    }
+    addSource(id: string, spec: { data: unknown }) {
+      const source = { data: spec.data, setData: (d: unknown) => void (source.data = d) };
+      this.sources[id] = source;
+    }
+    addLayer(layer: unknown) {
+      this.layers.push(layer);
+    }
+    fitBounds(bounds: LngLatBounds, options: unknown) {
+      this.fits.push([bounds.box, options]);
+    }
+    remove() {
+      this.record.removed = true;
+    }
+  }
+  class LngLatBounds {
+    box: number[];
+    constructor(sw: [number, number]) {
+      this.box = [sw[0], sw[1], sw[0], sw[1]];
+    }
+    extend([lng, lat]: [number, number]) {
+      const b = this.box;
+      this.box = [Math.min(b[0], lng), Math.min(b[1], lat), Math.max(b[2], lng), Math.max(b[3], lat)];
+      return this;
+    }
+  }
+  class Marker {
+    entry: { element: HTMLElement; lngLat?: [number, number]; added?: number; removed?: boolean };
+    constructor(o: { element: HTMLElement }) {
+      this.entry = { element: o.element };
+      markers.push(this.entry);
+    }
+    setLngLat(l: [number, number]) {
+      this.entry.lngLat = l;
+      return this;
+    }
+    addTo() {
+      this.entry.added = (this.entry.added ?? 0) + 1;
+      return this;
+    }
+    remove() {
+      this.entry.removed = true;
+    }
+  }
+  class Popup {
+    entry: { lngLat: [number, number]; content: HTMLElement } = {
+      lngLat: [0, 0],
+      content: document.createElement('div'),
+    };
+    setLngLat(l: [number, number]) {
+      this.entry.lngLat = l;
+      return this;
+    }
+    setDOMContent(c: HTMLElement) {
+      this.entry.content = c;
+      return this;
+    }
+    addTo() {
+      popups.push(this.entry);
+      return this;
+    }
+  }
+  class AttributionControl {
+    constructor(readonly options: unknown) {}
+  }
+  const prewarmed = { count: 0 };
+  const prewarm = () => void prewarmed.count++;
+  const lib = { Map, Marker, Popup, AttributionControl, LngLatBounds, prewarm } as unknown as MapLibre;
+  return { lib, made, markers, popups, maps: instances, prewarmed };
+}
 
-/** A cell of land around its south-west corner, with one town. */
-const cellOf = (key: string, town = { name: 'Coimbatore', lat: 11, lng: 77, population: 1_000_000 }): RegionBasemap => {
-  const [w, s] = cellBounds(key);
-  return {
-    land: square(w, s, 20),
-    borders: { type: 'MultiLineString', coordinates: [] },
-    towns: [town],
-    bounds: cellBounds(key),
-    version: `v-${key}`,
-  };
-};
-
+const empty = { type: 'FeatureCollection', features: [] } as GeoJSON.FeatureCollection;
 const places = createGazetteer({
   version: 1,
   countries: { IN: 'India' },
   regions: [['IN', 'Tamil Nadu']],
-  towns: [['Coimbatore', 11, 77, 0, 1_000_000], ['Pollachi', 10.66, 77.0, 0, 90_000]],
+  towns: [['Coimbatore', 11, 77, 0, 1]],
 });
 
-/** A cell load the test lets through when it wants. */
-function heldLoads() {
-  const asked: string[] = [];
-  const waiting = new Map<string, { resolve: (v: RegionBasemap | undefined) => void; reject: (e: Error) => void }>();
-  return {
-    asked,
-    load: (key: string) =>
-      new Promise<RegionBasemap | undefined>((resolve, reject) => {
-        asked.push(key);
-        waiting.set(key, { resolve, reject });
-      }),
-    give(key: string, cell: RegionBasemap | undefined = cellOf(key)) {
-      waiting.get(key)?.resolve(cell);
-      waiting.delete(key);
-    },
-    fail(key: string) {
-      waiting.get(key)?.reject(new Error(`${key}: offline`));
-      waiting.delete(key);
-    },
-  };
-}
-
-function provider(extra: Partial<EmbeddedMapsOptions> = {}) {
-  const world = vi.fn(async () => ({ land: square(-180, -60, 300), borders: { type: 'MultiLineString', coordinates: [] } as GeoJSON.GeoJSON }));
-  const gazetteer = vi.fn(async () => places);
-  const load = vi.fn(async (key: string) => cellOf(key));
+function provider(engine = fakeEngine(), extra: Partial<Parameters<typeof createEmbeddedMaps>[0]> = {}) {
+  let engineLoads = 0;
   const maps = createEmbeddedMaps({
-    loadGazetteer: gazetteer,
-    loadBasemap: world,
-    region: { load },
+    loadGazetteer: () => Promise.resolve(places),
+    loadEngine: () => {
+      engineLoads++;
+      return Promise.resolve(engine.lib);
+    },
+    loadBasemap: () => Promise.resolve({ land: empty, borders: empty }),
     assetBase: '/',
     ...extra,
   });
-  return { maps, world, gazetteer, load };
+  return { maps, engine, loads: () => engineLoads };
 }
 
-const HERE = { lat: 11.0168, lng: 76.9558 };
-let canvases: ReturnType<typeof recordCanvases>;
-beforeEach(() => {
-  canvases = recordCanvases();
-  performance.clearMarks();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
-
-describe('the shipped basemap on a map', () => {
-  it('draws its first picture only once every cell in view is there, with its markers, and marks the moment', async () => {
-    const cells = heldLoads();
-    const { maps, world, gazetteer } = provider({ region: { load: cells.load } });
-    const element = sizedElement();
-    // a view across the edge of two cells (20° N)
-    const making = maps.createMap(element, {
-      center: { lat: 19.99, lng: 77 },
-      zoom: 12,
-      markers: [{ position: { lat: 19.99, lng: 77 }, icon: 'assets/img/curr-location-pin.png', title: 'I am here!' }],
+describe('embedded maps', () => {
+  it('draws the shipped basemap at the centre and zoom asked, without controls, with both attributions', async () => {
+    const { maps, engine, loads } = provider();
+    await maps.createMap(document.createElement('div'), { center: { lat: 11.0346, lng: 77.0156 }, zoom: 12 });
+    await maps.createMap(document.createElement('div'), {
+      center: { lat: 1, lng: 2 },
+      zoom: 3,
+      styles: NIGHT_STYLE,
     });
-    await frames();
-    expect(cells.asked).toEqual(['0_60']);
-    cells.give('0_60', cellOf('0_60', { name: 'Adilabad', lat: 19.6, lng: 78.5, population: 120_000 }));
-    const map = await making;
-    await frames();
-    // the second cell is asked for by the view, and nothing is drawn until it has come
-    expect(cells.asked).toEqual(['0_60', '20_60']);
-    expect(canvases.framesIn(element)).toEqual([]);
-    expect((element.querySelector('.tv-map__markers') as HTMLElement).style.visibility).toBe('hidden');
-    cells.give('20_60');
-    await frames();
-    const [first] = canvases.framesIn(element);
-    expect(first.background).toBe('#a8cfe0');
-    expect(first.fills).toContain('#f2efe6');
-    expect((element.querySelector('.tv-map__markers') as HTMLElement).style.visibility).toBe('');
-    expect(performance.getEntriesByName('map-drawn')).toHaveLength(1);
-    expect(performance.getEntriesByName('map-engine-drawn')).toHaveLength(1);
-    // neither the world nor the place index was needed
-    expect(world).not.toHaveBeenCalled();
-    expect(gazetteer).not.toHaveBeenCalled();
-    expect(element.querySelector('.tv-credits')?.textContent).toContain(NATURAL_EARTH_ATTRIBUTION);
-    expect(element.querySelector('.tv-credits details')?.hasAttribute('open')).toBe(true);
-    map.destroy();
+    expect(loads()).toBe(1);
+    const [day, night] = engine.made;
+    expect(day.options).toMatchObject({ center: [77.0156, 11.0346], zoom: 12, attributionControl: false, validateStyle: false });
+    const style = day.options.style as {
+      layers: Array<{ id: string; paint: Record<string, unknown> }>;
+      glyphs?: string;
+    };
+    expect(style.glyphs).toBeUndefined(); // nothing to fetch: letters are drawn from the phone's font
+    expect(style.layers.map((l) => l.id)).toEqual([
+      'water',
+      'land',
+      'borders',
+      'towns-1m',
+      'towns-100k',
+      'towns-10k',
+      'towns-all',
+    ]);
+    expect((night.options.style as typeof style).layers[0].paint['background-color']).toBe('#17263c');
+    expect(day.controls).toEqual([
+      { options: { compact: true, customAttribution: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION] } },
+    ]);
   });
 
-  it("waits for its markers' pictures before its first picture, for a while at most", async () => {
-    let loaded = false;
-    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockImplementation(() => loaded);
-    const { maps } = provider();
-    const element = sizedElement();
-    await maps.createMap(element, { center: HERE, zoom: 12, markers: [{ position: HERE, icon: 'assets/img/curr-location-pin.png' }] });
-    await frames();
-    expect(canvases.framesIn(element)).toEqual([]);
-    loaded = true;
-    element.querySelector('.tv-marker img')!.dispatchEvent(new Event('load'));
-    await frames();
-    expect(canvases.framesIn(element)).toHaveLength(1);
-
-    // a picture that never comes holds the map up no longer than a second
-    loaded = false;
-    const other = sizedElement();
-    await maps.createMap(other, { center: HERE, zoom: 12, markers: [{ position: HERE, icon: 'assets/img/missing.png' }] });
-    await frames(500);
-    expect(canvases.framesIn(other)).toEqual([]);
-    await frames(600);
-    expect(canvases.framesIn(other)).toHaveLength(1);
-  });
-
-  it('names towns by their tier at each zoom, and every town of the index once it is there', async () => {
-    const { maps } = provider({ region: { load: async (key) => cellOf(key) } });
-    const element = sizedElement();
-    const map = await maps.createMap(element, { center: { lat: 11, lng: 77 }, zoom: 12 });
-    await frames();
-    const texts = () => canvases.framesIn(element).at(-1)!.texts.map((t) => t.text);
-    expect(texts()).toEqual(['Coimbatore']);
-    // a search loads the index: its smaller towns are named too where their tier shows them
-    await maps.getPlacePredictions('Poll');
-    map.setCenter({ lat: 10.7, lng: 77 });
-    await frames();
-    expect(texts()).toContain('Pollachi');
-    map.destroy();
-  });
-
-  it('far out draws the world with the index\'s big towns, the cells standing in until it comes', async () => {
-    let giveWorld: (data: { land: GeoJSON.GeoJSON; borders: GeoJSON.GeoJSON }) => void = () => {};
-    const world = vi.fn(() => new Promise<{ land: GeoJSON.GeoJSON; borders: GeoJSON.GeoJSON }>((r) => (giveWorld = r)));
-    const { maps, gazetteer } = provider({ loadBasemap: world });
-    const element = sizedElement();
-    const map = await maps.createMap(element, { center: HERE, zoom: 12 });
-    await frames();
-    expect(world).not.toHaveBeenCalled();
-    for (let i = 0; i < 8; i++) element.dispatchEvent(new WheelEvent('wheel', { deltaY: 200 }));
-    await frames();
-    expect(world).toHaveBeenCalledTimes(1);
-    expect(gazetteer).toHaveBeenCalledTimes(1);
-    // the cell's land meanwhile, and the index's towns of a million and more
-    expect(canvases.framesIn(element).at(-1)).toMatchObject({ fills: ['#f2efe6'], texts: [{ text: 'Coimbatore' }] });
-    giveWorld({ land: square(-180, -60, 300), borders: { type: 'MultiLineString', coordinates: [[[70, 20], [80, 30]]] } });
-    await frames();
-    expect(canvases.framesIn(element).at(-1)).toMatchObject({ strokes: ['#c9c4b5', '#9a8fa6'], texts: [{ text: 'Coimbatore' }] });
-    map.destroy();
-  });
-
-  it('markers are buttons named by their title, with the icon from the app, that report taps and follow moves', async () => {
-    const { maps } = provider();
-    const element = sizedElement();
-    const map = await maps.createMap(element, { center: { lat: 11, lng: 77 }, zoom: 12 });
-    const own = map.addMarker({ position: { lat: 11, lng: 77 }, icon: 'assets/img/curr-location-pin.png', title: 'I am here!' });
-    map.addMarker({ position: { lat: 11.01, lng: 77.01 } });
-    const [ownPin, plainPin] = [...element.querySelectorAll<HTMLElement>('.tv-marker')];
-    expect(ownPin.tagName).toBe('BUTTON');
-    expect(ownPin.getAttribute('aria-label')).toBe('I am here!');
-    expect(new URL(ownPin.querySelector('img')!.src).pathname).toBe('/assets/img/curr-location-pin.png');
-    expect(plainPin.querySelector('svg')).not.toBeNull();
-    // anchored at its foot, on the point
-    expect(ownPin.style.transform).toBe('translate(195px, 365px) translate(-50%, -100%)');
+  it('markers are buttons named by their title, with the icon from the app, and report taps', async () => {
+    const { maps, engine } = provider();
+    const map = await maps.createMap(document.createElement('div'), {
+      center: { lat: 11, lng: 77 },
+      zoom: 12,
+    });
+    const marker = map.addMarker({
+      position: { lat: 11.1, lng: 77.2 },
+      icon: 'assets/img/curr-location-pin.png',
+      title: 'I am here!',
+    });
+    map.addMarker({ position: { lat: 11.2, lng: 77.3 } });
+    const [own, plain] = engine.markers;
+    expect(own.lngLat).toEqual([77.2, 11.1]);
+    expect(own.element.tagName).toBe('BUTTON');
+    expect(own.element.getAttribute('aria-label')).toBe('I am here!');
+    expect(own.element.title).toBe('I am here!');
+    expect(new URL(own.element.querySelector('img')!.src).pathname).toBe('/assets/img/curr-location-pin.png');
+    expect(plain.element.querySelector('svg')).not.toBeNull();
     let taps = 0;
-    own.onClick(() => taps++);
-    ownPin.click();
+    marker.onClick(() => taps++);
+    own.element.click();
     expect(taps).toBe(1);
-    own.setPosition({ lat: 11, lng: 77.01 });
-    const [x] = project({ lng: 77, lat: 11, zoom: 12, width: 390, height: 730 }, 77.01, 11);
-    expect(ownPin.style.transform).toBe(`translate(${Math.round(x)}px, 365px) translate(-50%, -100%)`);
-    own.remove();
-    expect(ownPin.isConnected).toBe(false);
 
-    map.openInfoWindow(own, { title: 'x' });
-    expect(element.querySelector('.tv-popup')).toBeNull(); // a removed marker has no place
-    const other = map.addMarker({ position: { lat: 11, lng: 77 }, title: 'Venue' });
-    map.openInfoWindow(other, { title: '<img src=x onerror=alert(1)>' });
-    const popup = element.querySelector('.tv-popup')!;
-    expect(popup.querySelector('h5')!.textContent).toBe('<img src=x onerror=alert(1)>');
-    expect(popup.querySelector('img')).toBeNull();
-    (popup.querySelector('.tv-popup__close') as HTMLElement).click();
-    expect(element.querySelector('.tv-popup')).toBeNull();
-    map.destroy();
-    expect(element.querySelector('canvas, .tv-marker, .tv-credits')).toBeNull();
+    map.openInfoWindow(marker, { title: '<img src=x onerror=alert(1)>' });
+    expect(engine.popups[0].lngLat).toEqual([77.2, 11.1]);
+    expect(engine.popups[0].content.querySelector('h5')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(engine.popups[0].content.querySelector('img')).toBeNull();
   });
 
-  it('tells once when idle, also late; recolours by the rules; re-centres; draws one line; brings points into view', async () => {
-    const { maps } = provider();
-    const element = sizedElement();
-    const map: MapHandle = await maps.createMap(element, { center: { lat: 11, lng: 77 }, zoom: 12 });
+  it('names the engine\'s own parts in the language it is given, English by default', async () => {
+    for (const [texts, expected] of [
+      [undefined, ['Map', 'Toggle attribution', 'Map marker']],
+      [{ map: 'வரைபடம்', credits: 'தரவு மூலங்கள்', marker: 'வரைபடக் குறி' }, ['வரைபடம்', 'தரவு மூலங்கள்', 'வரைபடக் குறி']],
+    ] as const) {
+      const { maps, engine } = provider(fakeEngine(), { engineTexts: texts && (() => texts) });
+      const map = await maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 });
+      map.addMarker({ position: { lat: 11.2, lng: 77.3 } });
+      const locale = engine.made[0].options.locale as Record<string, string>;
+      expect([locale['Map.Title'], locale['AttributionControl.ToggleAttribution'], engine.markers[0].element.getAttribute('aria-label')]).toEqual(expected);
+    }
+  });
+
+  it('tells once when idle, also to late listeners; restyles only what changed; recentres; frees the map', async () => {
+    const { maps, engine } = provider();
+    const map = await maps.createMap(document.createElement('div'), {
+      center: { lat: 11, lng: 77 },
+      zoom: 12,
+    });
     const heard: string[] = [];
     map.onceIdle(() => heard.push('early'));
-    await frames();
+    engine.made[0].once.idle();
     map.onceIdle(() => heard.push('late'));
-    await Promise.resolve();
+    await settled();
     expect(heard).toEqual(['early', 'late']);
 
-    map.setStyles(NIGHT_STYLE);
-    await frames();
-    expect(canvases.framesIn(element).at(-1)!.background).toBe('#17263c');
+    // before the style has loaded nothing can change; then only the last wish is carried out
     map.setStyles(undefined);
-    await frames();
-    expect(canvases.framesIn(element).at(-1)!.background).toBe('#a8cfe0');
-
-    let ends = 0;
-    map.onMoveEnd(() => ends++);
+    map.setStyles(NIGHT_STYLE);
+    await settled();
+    expect(engine.made[0].styles).toEqual([]);
+    engine.made[0].once['style.load']();
+    await settled();
+    const changed = engine.made[0].styles as Array<[string, string, string, unknown]>;
+    expect(changed).toContainEqual(['paint', 'water', 'background-color', '#17263c']);
+    expect(changed).toContainEqual(['paint', 'towns-all', 'text-color', '#d59563']);
+    expect(changed.every(([, , property]) => property.endsWith('color'))).toBe(true);
+    changed.length = 0;
+    map.setStyles(undefined);
+    await settled();
+    expect(changed).toContainEqual(['paint', 'water', 'background-color', '#a8cfe0']);
+    changed.length = 0;
+    map.setStyles(undefined);
+    await settled();
+    expect(changed).toEqual([]);
     map.setCenter({ lat: 12, lng: 78 });
-    expect(map.getCenter()).toEqual({ lat: 12, lng: 78 });
-    expect(ends).toBe(1);
+    expect(engine.made[0].centers).toEqual([[78, 12]]);
+    map.destroy();
+    expect(engine.made[0].removed).toBe(true);
+  });
 
+  it('moves and removes markers, draws one line once the style is there, and brings points into view', async () => {
+    const { maps, engine } = provider();
+    const map = await maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 14 });
+    const driver = map.addMarker({ position: { lat: 11, lng: 77 }, icon: 'assets/img/driver-location-pin.png' });
+    driver.setPosition({ lat: 11.01, lng: 77.02 });
+    expect(engine.markers[0]).toMatchObject({ lngLat: [77.02, 11.01], added: 1 });
+    expect(driver.position).toEqual({ lat: 11.01, lng: 77.02 });
+    driver.remove();
+    expect(engine.markers[0].removed).toBe(true);
+
+    const drawn = engine.maps[0];
     map.setLine([{ lat: 11, lng: 77 }, { lat: 11.1, lng: 77.1 }]);
-    await frames();
-    expect(canvases.framesIn(element).at(-1)!.strokes).toContain(LINE_COLOUR);
+    map.setLine([{ lat: 11.05, lng: 77 }, { lat: 11.1, lng: 77.1 }]);
+    await settled();
+    expect(drawn.layers).toEqual([]);
+    engine.made[0].once['style.load']();
+    await settled();
+    expect(drawn.layers).toHaveLength(1);
+    const line = () => (drawn.sources['tv-line'].data as GeoJSON.Feature<GeoJSON.LineString>).geometry.coordinates;
+    expect(line()).toEqual([[77, 11.05], [77.1, 11.1]]);
     map.setLine([]);
-    await frames();
-    expect(canvases.framesIn(element).at(-1)!.strokes).not.toContain(LINE_COLOUR);
+    await settled();
+    expect(line()).toEqual([]);
+    expect(drawn.layers).toHaveLength(1);
 
-    const points = [{ lat: 11, lng: 77.2 }, { lat: 11.1, lng: 77 }];
-    map.fitPositions(points);
-    const center = map.getCenter()!;
-    // both inside the margins kept for the pins' heads (56 above, 32 at the sides, 24 below)
-    const zoomed = Math.log2((390 - 64) / (512 * (0.2 / 360)));
-    for (const p of points) {
-      const [x, y] = project({ ...center, zoom: Math.min(14, zoomed), width: 390, height: 730 }, p.lng, p.lat);
-      expect(x).toBeGreaterThanOrEqual(32 - 1e-6);
-      expect(x).toBeLessThanOrEqual(390 - 32 + 1e-6);
-      expect(y).toBeGreaterThanOrEqual(56);
-      expect(y).toBeLessThanOrEqual(730 - 24);
-    }
-    // one point: no closer than a street's width, in the middle of the room the margins leave
-    map.fitPositions([points[0]]);
-    const [x, y] = project({ ...map.getCenter()!, zoom: 14, width: 390, height: 730 }, points[0].lng, points[0].lat);
-    expect(x).toBeCloseTo(195, 6);
-    expect(y).toBeCloseTo(365 + (56 - 24) / 2, 6);
-    map.destroy();
+    map.fitPositions([{ lat: 11, lng: 77.2 }, { lat: 11.1, lng: 77 }]);
+    expect(drawn.fits).toEqual([[[77, 11, 77.2, 11.1], expect.objectContaining({ maxZoom: 14, duration: 0 })]]);
   });
 
-  it('pans with a finger: the map follows, the credits fold, and a rest is told once', async () => {
-    const { maps } = provider();
-    const element = sizedElement();
-    const map = await maps.createMap(element, { center: { lat: 11, lng: 77 }, zoom: 12 });
-    await frames();
-    let ends = 0;
-    map.onMoveEnd(() => ends++);
-    const finger = (type: string, x: number, y: number) =>
-      element.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, pointerType: 'touch' }));
-    finger('pointerdown', 100, 100);
-    finger('pointermove', 102, 101); // a tap's tremor: nothing moves
-    expect(map.getCenter()).toEqual({ lat: 11, lng: 77 });
-    finger('pointermove', 200, 100);
-    finger('pointermove', 300, 100);
-    await frames(80); // held still before it is lifted: no flick
-    finger('pointerup', 300, 100);
-    await frames();
-    // dragged 200 px to the right: the centre went that far west
-    expect(map.getCenter()!.lng).toBeCloseTo(77 - (200 * 360) / (512 * 2 ** 12), 6);
-    expect(ends).toBe(1);
-    expect(element.querySelector('.tv-credits details')?.hasAttribute('open')).toBe(false);
-    map.destroy();
-  });
-
-  it('fails to make a map when its cell cannot be loaded, and tries again next time', async () => {
-    const cells = heldLoads();
-    const { maps } = provider({ region: { load: cells.load } });
-    const making = maps.createMap(sizedElement(), { center: HERE, zoom: 12 });
-    await frames(0);
-    cells.fail('0_60');
-    await expect(making).rejects.toThrow('offline');
-    const again = maps.createMap(sizedElement(), { center: HERE, zoom: 12 });
-    await frames(0);
-    expect(cells.asked).toEqual(['0_60', '0_60']);
-    cells.give('0_60');
-    await expect(again).resolves.toBeDefined();
-  });
-
-  it('prepares a map by loading the cell around a known position; a failure waits for the map itself', async () => {
-    const cells = heldLoads();
-    const { maps } = provider({ region: { load: cells.load } });
-    maps.prepareMap();
-    maps.prepareMap(HERE);
-    await frames(0);
-    expect(cells.asked).toEqual(['0_60']);
-    cells.fail('0_60');
-    await frames(0);
-    const making = maps.createMap(sizedElement(), { center: HERE, zoom: 12 });
-    await frames(0);
-    cells.give('0_60');
-    await expect(making).resolves.toBeDefined();
-    expect(cells.asked).toEqual(['0_60', '0_60']);
-  });
-});
-
-describe('a configured style address', () => {
-  it('is drawn by the style engine instead of the basemap, with the rules handed over and the places credited', async () => {
-    const style = { version: 8, sources: {}, layers: [{ id: 'water', type: 'fill', source: 't', 'source-layer': 'water', paint: {} }] };
-    const made: unknown[][] = [];
-    let prewarmed = 0;
-    const engine: StyleEngine = {
-      createMap: (...args) => (made.push(args), {} as MapHandle),
-      prewarm: () => void prewarmed++,
+  it('uses a configured style address instead of the basemap, with the rules still applied', async () => {
+    const style = {
+      version: 8,
+      sources: {},
+      layers: [{ id: 'water', type: 'fill', source: 't', 'source-layer': 'water', paint: {} }],
     };
     const asked: string[] = [];
-    const { maps, load } = provider({
+    const { maps, engine } = provider(fakeEngine(), {
       styleUrl: 'https://tiles.example/style.json',
       fetchStyle: (url) => (asked.push(url), Promise.resolve(style as never)),
-      loadEngine: async () => engine,
+      loadBasemap: () => Promise.reject(new Error('the shipped basemap is not wanted')),
     });
-    maps.prepareMap(HERE);
-    await frames(0);
-    expect(prewarmed).toBe(1);
-    await maps.createMap(sizedElement(), { center: HERE, zoom: 12, styles: NIGHT_STYLE });
+    await maps.createMap(document.createElement('div'), {
+      center: { lat: 11, lng: 77 },
+      zoom: 12,
+      styles: NIGHT_STYLE,
+    });
     expect(asked).toEqual(['https://tiles.example/style.json']);
-    expect(load).not.toHaveBeenCalled();
-    const [, given, options, attributions] = made[0] as [unknown, typeof style, unknown, string[]];
-    expect(given).toBe(style);
-    expect(options).toMatchObject({ styles: NIGHT_STYLE });
-    expect(attributions).toEqual([GEONAMES_ATTRIBUTION]);
+    expect((engine.made[0].options.style as typeof style).layers[0].paint).toEqual({
+      'fill-color': '#17263c',
+      'fill-outline-color': '#17263c',
+    });
+    expect(engine.made[0].controls).toEqual([
+      { options: { compact: true, customAttribution: [GEONAMES_ATTRIBUTION] } },
+    ]);
   });
 
-  it('without an engine in the build says so when a map is asked for', async () => {
-    const { maps } = provider({ styleUrl: 'https://tiles.example/style.json', fetchStyle: async () => ({}) as never });
-    await expect(maps.createMap(sizedElement(), { center: HERE, zoom: 12 })).rejects.toThrow('no engine');
+  it('fails to make a map when the engine cannot be loaded, and tries again next time', async () => {
+    const engine = fakeEngine();
+    let fail = true;
+    const maps = createEmbeddedMaps({
+      loadGazetteer: () => Promise.resolve(places),
+      loadEngine: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(engine.lib)),
+      loadBasemap: () => Promise.resolve({ land: empty, borders: empty }),
+    });
+    await expect(
+      maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 }),
+    ).rejects.toThrow('offline');
+    await expect(maps.load()).rejects.toThrow('offline');
+    fail = false;
+    await expect(maps.load()).resolves.toBeUndefined();
+    expect(engine.made).toHaveLength(0);
+  });
+
+  it('prepares a map by loading the engine and starting its workers; a failure waits for the map itself', async () => {
+    const { maps, engine, loads } = provider();
+    maps.prepareMap();
+    await vi.waitFor(() => expect(engine.prewarmed.count).toBe(1));
+    expect(engine.made).toHaveLength(0); // nothing is drawn before a screen asks
+
+    let fail = true;
+    const offline = fakeEngine();
+    const later = createEmbeddedMaps({
+      loadGazetteer: () => Promise.resolve(places),
+      loadEngine: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(offline.lib)),
+      loadBasemap: () => Promise.resolve({ land: empty, borders: empty }),
+    });
+    later.prepareMap(); // no unhandled failure
+    await new Promise((r) => setTimeout(r, 0));
+    fail = false;
+    await later.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 });
+    expect(offline.made).toHaveLength(1);
+    expect(loads()).toBe(1);
   });
 });

@@ -1,11 +1,87 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEmbeddedMaps, type RegionBasemap } from './embedded-maps';
+import { describe, expect, it } from 'vitest';
+import { createEmbeddedMaps, type MapLibre, type RegionBasemap } from './embedded-maps';
 import { decodeImage, localPictures, PICTURE_PREFIX, pixelOf, type KeptPicture, type PictureStore } from './kept-picture';
 import { createGazetteer } from '../gazetteer';
-import type { MapHandle, MapOptions } from '../types';
-import { frames, recordCanvases, sizedElement } from '../../../../test/map-canvas';
+import type { MapOptions } from '../types';
 
 const SIZE = { width: 390, height: 730 };
+
+/** Just enough of the engine for a kept map: its events, its canvas, its view. */
+function fakeEngine() {
+  const maps: FakeMap[] = [];
+  class FakeMap {
+    handlers: Record<string, Array<(event?: unknown) => void>> = {};
+    center: { lng: number; lat: number };
+    zoom: number;
+    readonly container: HTMLElement;
+    readonly canvas = document.createElement('canvas');
+    constructor(options: { container: HTMLElement; center: [number, number]; zoom: number }) {
+      this.container = options.container;
+      this.center = { lng: options.center[0], lat: options.center[1] };
+      this.zoom = options.zoom;
+      this.canvas.toBlob = (cb: BlobCallback) => cb(new Blob([`drawn at ${this.center.lat}`], { type: 'image/png' }));
+      this.container.append(this.canvas);
+      maps.push(this);
+    }
+    touchZoomRotate = { disableRotation() {} };
+    getContainer = () => this.container;
+    getCanvas = () => this.canvas;
+    addControl() {}
+    on(event: string, cb: (e?: unknown) => void) {
+      (this.handlers[event] ??= []).push(cb);
+    }
+    off(event: string, cb: (e?: unknown) => void) {
+      this.handlers[event] = (this.handlers[event] ?? []).filter((h) => h !== cb);
+    }
+    once(event: string, cb: (e?: unknown) => void) {
+      const once = (e?: unknown) => {
+        this.off(event, once);
+        cb(e);
+      };
+      this.on(event, once);
+    }
+    fire(event: string, e?: unknown) {
+      (this.handlers[event] ?? []).slice().forEach((h) => h(e));
+    }
+    getCenter = () => this.center;
+    getZoom = () => this.zoom;
+    project([lng, lat]: [number, number]) {
+      const [x, y] = pixelOf({ lat, lng }, { center: this.center, zoom: this.zoom, ...SIZE });
+      return { x, y };
+    }
+    jumpTo(center: { lat: number; lng: number }, zoom = this.zoom, byHand = false) {
+      this.center = center;
+      this.zoom = zoom;
+      const e = byHand ? { originalEvent: new Event('touchmove') } : {};
+      for (const name of ['movestart', 'move', 'moveend']) this.fire(name, e);
+    }
+    setCenter([lng, lat]: [number, number]) {
+      this.jumpTo({ lat, lng });
+    }
+    triggerRepaint() {
+      queueMicrotask(() => this.fire('render'));
+    }
+    getSource() {
+      return undefined;
+    }
+    remove() {
+      this.canvas.remove();
+    }
+  }
+  class Marker {
+    constructor(readonly options: { element: HTMLElement }) {}
+    setLngLat() {
+      return this;
+    }
+    addTo(map: FakeMap) {
+      map.container.append(this.options.element);
+      return this;
+    }
+    remove() {}
+  }
+  class AttributionControl {}
+  return { lib: { Map: FakeMap, Marker, AttributionControl } as unknown as MapLibre, maps };
+}
 
 function memoryPictures() {
   const kept = new Map<string, KeptPicture>();
@@ -24,20 +100,28 @@ const region = (version: string): RegionBasemap => ({
   land: { type: 'MultiPolygon', coordinates: [] },
   borders: { type: 'MultiLineString', coordinates: [] },
   towns: [{ name: 'Coimbatore', lat: 11, lng: 77, population: 1_000_000 }],
-  bounds: [60, 0, 80, 20],
+  bounds: [58, -2, 82, 22],
   version,
 });
 
 /** A page's maps service: a fresh one per visit, the pictures kept across them. */
 function visit(pictures: PictureStore, data = 'v1') {
-  const loadCell = vi.fn(async () => region(data));
+  const engine = fakeEngine();
   const maps = createEmbeddedMaps({
     loadGazetteer: async () => createGazetteer({ version: 1, countries: {}, regions: [], towns: [] }),
+    loadEngine: async () => engine.lib,
     loadBasemap: async () => ({ land: region(data).land, borders: region(data).borders }),
-    region: { load: loadCell },
+    region: { keyOf: () => '0_60', load: async () => region(data) },
     pictures,
   });
-  return { maps, loadCell };
+  return { maps, engine };
+}
+
+function mapElement(size = SIZE) {
+  const element = document.createElement('div');
+  Object.defineProperties(element, { clientWidth: { value: size.width }, clientHeight: { value: size.height } });
+  document.body.append(element);
+  return element;
 }
 
 const HERE = { lat: 11.0168, lng: 76.9558 };
@@ -47,138 +131,94 @@ const HOME: MapOptions = {
   keep: 'home',
   markers: [{ position: HERE, icon: 'assets/img/curr-location-pin.png', title: 'I am here!' }],
 };
-
-/** A picture decodes at once here; a page's image decoding has no pictures to decode. */
-beforeEach(() => {
-  recordCanvases();
-  vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+const settle = () => new Promise((r) => setTimeout(r, 30));
 
 /** A first visit that drew HOME and came to rest: its drawing is kept. */
 async function firstVisit(pictures = memoryPictures()) {
-  const { maps } = visit(pictures);
-  const element = sizedElement();
-  const handle = await maps.createMap(element, HOME);
-  await frames();
-  return { pictures, handle, element };
+  const { maps, engine } = visit(pictures);
+  const handle = await maps.createMap(mapElement(), HOME);
+  engine.maps[0].fire('load');
+  engine.maps[0].fire('idle');
+  await settle();
+  return { pictures, handle, map: engine.maps[0] };
 }
-
-const canvasOf = (element: HTMLElement) => element.querySelector('canvas')!;
 
 describe('a kept map picture', () => {
   it('is kept when the map comes to rest, and shows at once under the next map of that view until that one has drawn', async () => {
     const { pictures } = await firstVisit();
     const kept = pictures.kept.get('home');
     expect(kept?.key).toMatch(/^11\.016800 76\.955800 12\.000 390 730 1 0_60\//);
-    expect(kept?.data).toBe('0_60@v1');
+    expect(kept?.data).toBe('v1');
 
-    // the next visit: its cell comes later than the picture
-    let giveCell: (cell: RegionBasemap) => void = () => {};
-    const maps = createEmbeddedMaps({
-      loadGazetteer: async () => createGazetteer({ version: 1, countries: {}, regions: [], towns: [] }),
-      loadBasemap: async () => ({ land: region('v1').land, borders: region('v1').borders }),
-      region: { load: () => new Promise<RegionBasemap>((r) => (giveCell = r)) },
-      pictures,
-    });
-    const element = sizedElement();
-    const making = maps.createMap(element, HOME);
-    await frames();
+    const { maps, engine } = visit(pictures);
+    const element = mapElement();
+    await maps.createMap(element, HOME);
+    const map = engine.maps[0];
     const layer = element.querySelector('.tv-map-picture');
     expect(layer?.querySelector('img[elementtiming="map-picture"]')).not.toBeNull();
-    // the own pin stands on the picture's centre as the map places it, and the credits with it
-    const pin = layer?.querySelector('.tv-marker') as HTMLElement;
-    expect(pin.style.transform).toBe('translate(195px, 365px) translate(-50%, -100%)');
-    expect(layer?.querySelector('.tv-credits')).not.toBeNull();
-
-    giveCell(region('v1'));
-    await making;
-    // beneath the map's canvas (and its markers), which stays hidden until it has drawn
+    // beneath the engine's canvas (and its markers), which is transparent until it has drawn
     expect(element.firstElementChild).toBe(layer);
-    expect(canvasOf(element).style.opacity).toBe('0');
-    expect(layer?.querySelector('.tv-credits')).toBeNull(); // the map's own stand in their place
-    expect(element.querySelectorAll('.tv-marker')).toHaveLength(2); // the map's own marker too
-    await frames();
+    expect(map.canvas.style.opacity).toBe('0');
+    // the own pin stands on the picture's centre as the engine places it; the credits went to the engine's own
+    const pin = layer?.querySelector('.tv-marker') as HTMLElement;
+    expect(pin.style.transform).toContain('translate(195px, 365px)');
+    expect(layer?.querySelector('.maplibregl-ctrl-attrib')).toBeNull();
+    expect(element.querySelectorAll('.tv-marker')).toHaveLength(2); // the engine's own marker too
+
+    map.fire('load');
+    expect(element.querySelector('.tv-map-picture')).not.toBeNull();
+    map.fire('idle');
     expect(element.querySelector('.tv-map-picture')).toBeNull();
-    expect(canvasOf(element).style.opacity).toBe('');
-    await frames();
+    expect(map.canvas.style.opacity).toBe('');
+    await settle();
     expect(pictures.kept.get('home')).toBe(kept); // the same view: nothing new to keep
   });
 
-  it.each<[string, MapOptions, { width: number; height: number }]>([
-    ['another centre', { ...HOME, center: { lat: 11.02, lng: 76.9558 } }, SIZE],
-    ['another zoom', { ...HOME, zoom: 13 }, SIZE],
-    ['another size', HOME, { width: 390, height: 600 }],
-    ['other colours', { ...HOME, styles: [{ stylers: [{ color: '#000000' }] }] }, SIZE],
-    ['a map that is not kept', { ...HOME, keep: undefined }, SIZE],
-  ])('is not shown for %s', async (_, options, size) => {
+  it.each<[string, MapOptions, { width: number; height: number }, string]>([
+    ['another centre', { ...HOME, center: { lat: 11.02, lng: 76.9558 } }, SIZE, 'v1'],
+    ['another zoom', { ...HOME, zoom: 13 }, SIZE, 'v1'],
+    ['another size', HOME, { width: 390, height: 600 }, 'v1'],
+    ['other colours', { ...HOME, styles: [{ stylers: [{ color: '#000000' }] }] }, SIZE, 'v1'],
+    ['newer basemap data', HOME, SIZE, 'v2'],
+    ['a map that is not kept', { ...HOME, keep: undefined }, SIZE, 'v1'],
+  ])('is not shown for %s', async (_, options, size, data) => {
     const { pictures } = await firstVisit();
-    const { maps } = visit(pictures);
-    const element = sizedElement(size.width, size.height);
+    const { maps, engine } = visit(pictures, data);
+    const element = mapElement(size);
     await maps.createMap(element, options);
     expect(element.querySelector('.tv-map-picture')).toBeNull();
-    expect(canvasOf(element).style.opacity).toBe('');
+    expect(engine.maps[0].canvas.style.opacity).toBe('');
   });
 
-  it('is kept anew for newer basemap data, and for a re-centred view, but not for a map that shows more than a fresh one would', async () => {
-    const { pictures } = await firstVisit();
-    const { maps } = visit(pictures, 'v2');
-    const handle: MapHandle = await maps.createMap(sizedElement(), HOME);
-    await frames();
-    expect(pictures.kept.get('home')?.data).toBe('0_60@v2');
-
+  it('keeps a re-centred view anew, but nothing of a map that shows more than a fresh one would', async () => {
+    const { pictures, handle, map } = await firstVisit();
     handle.setCenter({ lat: 11.05, lng: 76.96 });
-    await frames();
+    map.fire('idle');
+    await settle();
     expect(pictures.kept.get('home')?.key).toMatch(/^11\.050000 76\.960000 /);
 
     handle.setLine([HERE, { lat: 11.05, lng: 76.96 }]);
     handle.setCenter(HERE);
-    await frames();
+    map.fire('idle');
+    await settle();
     expect(pictures.kept.get('home')?.key).toMatch(/^11\.050000 76\.960000 /);
   });
 
-  it("follows a re-centring at its zoom, and gives way at once to the customer's own move", async () => {
-    // a view across the edge of two cells, the second of which comes late
-    const EDGE = { lat: 19.999, lng: 76.9558 };
-    const view = { ...HOME, center: EDGE, markers: [] };
-    const pictures = memoryPictures();
-    const first = visit(pictures);
-    await first.maps.createMap(sizedElement(), view);
-    await frames();
-    expect(pictures.kept.get('home')?.key).toMatch(/^19\.999000 /);
-
-    const held: Array<() => void> = [];
-    const maps = createEmbeddedMaps({
-      loadGazetteer: async () => createGazetteer({ version: 1, countries: {}, regions: [], towns: [] }),
-      loadBasemap: async () => ({ land: region('v1').land, borders: region('v1').borders }),
-      region: {
-        load: (key) => (key === '0_60' ? Promise.resolve(region('v1')) : new Promise((r) => held.push(() => r(region('v1'))))),
-      },
-      pictures,
-    });
-    const element = sizedElement();
-    const handle = await maps.createMap(element, view);
-    await frames();
-    expect(element.querySelector('.tv-map-picture')).not.toBeNull();
-    handle.setCenter({ lat: EDGE.lat, lng: EDGE.lng + 0.01 });
+  it('follows a re-centring at its zoom, and gives way at once to the customer\'s own move', async () => {
+    const { pictures } = await firstVisit();
+    const { maps, engine } = visit(pictures);
+    const element = mapElement();
+    await maps.createMap(element, HOME);
+    const map = engine.maps[0];
+    map.jumpTo({ lat: HERE.lat, lng: HERE.lng + 0.01 });
     const moved = element.querySelector('.tv-map-picture > div') as HTMLElement;
-    const [x] = pixelOf(EDGE, { center: { lat: EDGE.lat, lng: EDGE.lng + 0.01 }, zoom: 12, ...SIZE });
-    const [dx, dy] = /translate\((.+)px, (.+)px\)/.exec(moved.style.transform)!.slice(1).map(Number);
-    expect(dx).toBeCloseTo(x - 195, 6);
-    expect(dy).toBeCloseTo(0, 6);
-    expect(dx).toBeLessThan(-10);
+    const [x] = pixelOf(HERE, { center: map.center, zoom: 12, ...SIZE });
+    expect(moved.style.transform).toBe(`translate(${x - 195}px, 0px)`);
+    expect(x - 195).toBeLessThan(-10);
 
-    const finger = (type: string, px: number) =>
-      element.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: px, clientY: 300, bubbles: true, pointerType: 'touch' }));
-    finger('pointerdown', 100);
-    finger('pointermove', 150);
+    map.jumpTo({ lat: HERE.lat, lng: HERE.lng + 0.02 }, 12, true);
     expect(element.querySelector('.tv-map-picture')).toBeNull();
-    expect(canvasOf(element).style.opacity).toBe('');
-    finger('pointerup', 150);
-    held.forEach((give) => give());
+    expect(map.canvas.style.opacity).toBe('');
   });
 });
 

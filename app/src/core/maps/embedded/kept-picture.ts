@@ -1,11 +1,10 @@
 import type { Position } from '../types';
-import { project } from './view';
 
 /**
  * The last complete drawing of a map, kept on the phone. The next map of the same view (same centre,
- * zoom, size, pixel ratio, look and data) shows it at once, while the map's code and data come
- * and it is drawn anew beneath it; the map takes over once it has drawn everything. Only what the
- * map's canvas shows is in it (land, borders, town names): markers are the screen's, of the moment.
+ * zoom, size, pixel ratio, look and data) shows it at once, while the engine starts and draws the
+ * map anew beneath it; the engine's map takes over once it has drawn everything. Only what the
+ * engine draws is in it (land, borders, town names): markers are the screen's, of the moment.
  */
 export interface KeptPicture {
   /** The view it shows and the look it was drawn in (`pictureKey`). */
@@ -28,7 +27,7 @@ export interface PictureStore {
 export interface PictureView {
   center: Position;
   zoom: number;
-  /** The map element's size in CSS pixels (whole pixels, as the map sizes its canvas). */
+  /** The map element's size in CSS pixels (whole pixels, as the engine sizes its canvas). */
   width: number;
   height: number;
   ratio: number;
@@ -131,9 +130,15 @@ export function decodeImage(src: string): Promise<HTMLImageElement | undefined> 
   );
 }
 
-/** Where a position lies in a view, in CSS pixels from its top left. */
+/** Where a position lies in a view, in CSS pixels from its top left (the engine's 512-pixel world). */
 export function pixelOf(at: Position, view: Pick<PictureView, 'center' | 'zoom' | 'width' | 'height'>): [number, number] {
-  return project({ lng: view.center.lng, lat: view.center.lat, zoom: view.zoom, width: view.width, height: view.height }, at.lng, at.lat);
+  const size = 512 * 2 ** view.zoom;
+  const x = (lng: number) => ((lng + 180) / 360) * size;
+  const y = (lat: number) => {
+    const s = Math.sin((Math.max(-85.051129, Math.min(85.051129, lat)) * Math.PI) / 180);
+    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size;
+  };
+  return [view.width / 2 + x(at.lng) - x(view.center.lng), view.height / 2 + y(at.lat) - y(view.center.lat)];
 }
 
 interface ElementTiming extends PerformanceEntry {
@@ -142,11 +147,11 @@ interface ElementTiming extends PerformanceEntry {
   element: Element | null;
 }
 
-/** A kept picture shown in a map element, beneath where the map's canvas will be. */
+/** A kept picture shown in a map element, beneath where the engine's canvas will be. */
 export interface PictureLayer {
   /** When the browser first painted the picture (ms from the page's start); undefined if it never did. */
   readonly painted: Promise<number | undefined>;
-  /** The credits go: the map's own stand in their place now. */
+  /** The credits go: the engine's own stand in their place now. */
   dropCredits(): void;
   /** The view was moved by (dx, dy) pixels at the same zoom (a re-centring): the picture follows. */
   shift(dx: number, dy: number): void;
@@ -155,7 +160,7 @@ export interface PictureLayer {
 
 /**
  * Puts the picture (its decoded image), with the pins that stand on it and the credits, as the map
- * element's first child (beneath the map's canvas, markers and credits).
+ * element's first child (beneath the engine's canvas, markers and controls).
  */
 export function showPicture(
   element: HTMLElement,
@@ -163,7 +168,7 @@ export function showPicture(
   view: Pick<PictureView, 'width' | 'height' | 'ratio'>,
   over: { pins: HTMLElement[]; credits: HTMLElement },
 ): PictureLayer {
-  // the map's canvas covers whole device pixels; so does the picture
+  // the engine's canvas covers whole device pixels; so does the picture
   img.style.cssText = `position:absolute;left:0;top:0;width:${Math.round(view.width * view.ratio) / view.ratio}px;height:${Math.round(view.height * view.ratio) / view.ratio}px;max-width:none;pointer-events:none`;
   const layer = document.createElement('div');
   layer.className = 'tv-map-picture';
@@ -208,19 +213,19 @@ export function showPicture(
 }
 
 /**
- * The map's credits in their corner: open at first (folded on a small map), with a button that
- * folds and opens them; the shortest first, joined by bars. A kept picture shows the same.
+ * The credits as the engine's compact credits control draws them on a phone-sized map (the same
+ * elements, so its style sheet gives them the same look): the shortest first, joined by bars.
  */
 export function creditsElement(attributions: readonly string[], folded: boolean): HTMLElement {
   const corner = document.createElement('div');
-  corner.className = 'tv-credits';
+  corner.className = 'maplibregl-ctrl-bottom-right';
   const details = document.createElement('details');
-  details.open = !folded;
+  details.className = `maplibregl-ctrl maplibregl-ctrl-attrib maplibregl-compact${folded ? '' : ' maplibregl-compact-show'}`;
+  details.open = true;
   const button = document.createElement('summary');
-  button.title = 'Map credits';
-  button.setAttribute('aria-label', 'Map credits');
+  button.className = 'maplibregl-ctrl-attrib-button';
   const inner = document.createElement('div');
-  inner.className = 'tv-credits__text';
+  inner.className = 'maplibregl-ctrl-attrib-inner';
   // our own fixed texts, not data from elsewhere
   inner.innerHTML = [...attributions].sort((a, b) => a.length - b.length).join(' | ');
   details.append(button, inner);

@@ -1,12 +1,11 @@
 import { isPosition } from '../geo';
 import type { MapHandle, MapStyleRule, MarkerHandle, MarkerOptions, Position } from '../types';
-import { basemapStyle, LOCALITY_TIERS, lookOf, TOWN_TIERS } from './basemap';
+import { LOCALITY_LABELS, lookOf, TOWN_LABELS } from './basemap';
 import type { BasemapSource, Scene } from './basemap-source';
 import { placeLabels, Collisions } from './labels';
 import { paintFrame, textMeasure, type Look } from './painter';
-import { applyStyleRules } from './style-rules';
 import { fitView, normalView, panBy, project, unproject, zoomAround, type View } from './view';
-import { creditsElement, pictureKey, type PictureLayer, type PictureStore, type PictureView } from './kept-picture';
+import { pictureKey, type PictureLayer, type PictureStore, type PictureView } from './kept-picture';
 import { markerElement } from './marker-element';
 import './light-map.css';
 
@@ -18,6 +17,29 @@ export interface LightMapOptions {
   localityLabels?: boolean;
   attributions: readonly string[];
   iconAddress: (icon: string) => string;
+  /** The names of the map's own parts for screen readers, in the customer's language. */
+  names: { map: string; credits: string; marker: string };
+}
+
+/**
+ * The map's credits in their corner: open at first (folded on a small map), with a button that
+ * folds and opens them; the shortest first, joined by bars. A kept picture shows the same.
+ */
+export function lightCredits(attributions: readonly string[], folded: boolean, button = 'Toggle attribution'): HTMLElement {
+  const corner = document.createElement('div');
+  corner.className = 'tv-credits';
+  const details = document.createElement('details');
+  details.open = !folded;
+  const summary = document.createElement('summary');
+  summary.title = button;
+  summary.setAttribute('aria-label', button);
+  const inner = document.createElement('div');
+  inner.className = 'tv-credits__text';
+  // our own fixed texts, not data from elsewhere
+  inner.innerHTML = [...attributions].sort((a, b) => a.length - b.length).join(' | ');
+  details.append(summary, inner);
+  corner.append(details);
+  return corner;
 }
 
 /** A map that keeps its drawings: under which name, in which look. */
@@ -47,7 +69,7 @@ const FIT_PADDING = { top: 56, bottom: 24, left: 32, right: 32 };
 const FIT_MAX_ZOOM = 14;
 
 const townsMinRank = (zoom: number): number =>
-  Math.min(...TOWN_TIERS.filter((t) => zoom >= t.minzoom).map((t) => t.minRank), Infinity);
+  Math.min(...TOWN_LABELS.filter((t) => zoom >= t.minzoom).map((t) => t.minRank), Infinity);
 
 const ease = (t: number) => 1 - (1 - t) * (1 - t);
 
@@ -109,7 +131,7 @@ export class LightMap implements MapHandle {
       zoom: Number.isFinite(options.zoom) ? options.zoom : 12,
       ...this.size(),
     });
-    this.look = lookOf(applyStyleRules(basemapStyle(), options.styles));
+    this.look = lookOf(options.styles);
     if (options.localityLabels) this.added = true;
     element.classList.add('tv-map');
     // it fills what it is in: a screen that places it absolutely keeps it so
@@ -119,14 +141,14 @@ export class LightMap implements MapHandle {
     this.canvas.className = 'tv-map__canvas';
     this.canvas.tabIndex = 0;
     this.canvas.setAttribute('role', 'region');
-    this.canvas.setAttribute('aria-label', 'Map');
+    this.canvas.setAttribute('aria-label', options.names.map);
     this.context = this.canvas.getContext('2d');
     this.measure = this.context ? textMeasure(this.context) : undefined;
     this.markerLayer = document.createElement('div');
     this.markerLayer.className = 'tv-map__markers';
     // the markers show with the map's first picture, not on an empty map
     this.markerLayer.style.visibility = 'hidden';
-    this.credits = creditsElement(options.attributions, !!options.foldCredits);
+    this.credits = lightCredits(options.attributions, !!options.foldCredits, options.names.credits);
     element.append(this.canvas, this.markerLayer, this.credits);
 
     this.stopListening = source.listen(() => this.requestFrame());
@@ -312,13 +334,13 @@ export class LightMap implements MapHandle {
     this.canvas.style.width = `${w / ratio}px`;
     this.canvas.style.height = `${h / ratio}px`;
     const taken = new Collisions();
-    const towns = this.look.towns.visible ? placeLabels(this.view, scene.towns, TOWN_TIERS, this.measure, taken) : [];
+    const towns = this.look.towns.visible ? placeLabels(this.view, scene.towns, TOWN_LABELS, this.measure, taken) : [];
     const localities =
       this.look.localities.visible && scene.localities.length
         ? placeLabels(
             this.view,
             scene.localities.map((p) => ({ ...p, rank: 0 })),
-            LOCALITY_TIERS,
+            LOCALITY_LABELS,
             this.measure,
             taken,
           )
@@ -542,7 +564,7 @@ export class LightMap implements MapHandle {
   // ---- MapHandle ----
 
   addMarker(options: MarkerOptions): MarkerHandle {
-    const element = markerElement(options, this.options.iconAddress);
+    const element = markerElement(options, this.options.iconAddress, this.options.names.marker);
     const clicks: Array<() => void> = [];
     element.addEventListener('click', (event) => {
       event.stopPropagation();
@@ -588,7 +610,7 @@ export class LightMap implements MapHandle {
   setStyles(styles: MapStyleRule[] | undefined): void {
     if (this.removed) return;
     this.added = true;
-    this.look = lookOf(applyStyleRules(basemapStyle(), styles));
+    this.look = lookOf(styles);
     this.restless = true;
     this.requestFrame();
   }

@@ -1,14 +1,29 @@
 import type { StyleSpecification } from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
 import { NIGHT_STYLE } from '../night-style';
-import { basemapStyle, lookOf } from './basemap';
+import { buildBasemapStyle, lookOf } from './basemap';
 import { applyStyleRules } from './style-rules';
 
+const empty = { type: 'FeatureCollection', features: [] } as GeoJSON.FeatureCollection;
+const town = {
+  index: 0,
+  kind: 'town' as const,
+  district: '',
+  postcode: 0,
+  name: 'Coimbatore',
+  lat: 11,
+  lng: 77,
+  region: 'Tamil Nadu',
+  countryCode: 'IN',
+  country: 'India',
+  population: 959823,
+  description: '',
+};
 const paintOf = (style: StyleSpecification, id: string) =>
   style.layers.find((l) => l.id === id)?.paint as Record<string, unknown>;
 
 describe('night style on the shipped basemap', () => {
-  const base = basemapStyle();
+  const base = buildBasemapStyle({ land: empty, borders: empty }, [town]);
   const night = applyStyleRules(base, NIGHT_STYLE);
 
   it('colours water, land, borders and town labels by the rules, later rules winning', () => {
@@ -18,17 +33,17 @@ describe('night style on the shipped basemap', () => {
       'fill-outline-color': '#242f3e',
     });
     expect(paintOf(night, 'borders')['line-color']).toBe('#242f3e');
-    expect(paintOf(night, 'towns')).toMatchObject({
-      'text-color': '#d59563',
-      'text-halo-color': '#242f3e',
-      'text-halo-width': 1.4,
-    });
-    // neighbourhoods are no towns: the general label rules hold for them
-    expect(paintOf(night, 'localities')).toMatchObject({ 'text-color': '#746855', 'text-halo-color': '#242f3e' });
+    for (const id of ['towns-1m', 'towns-100k', 'towns-10k', 'towns-all']) {
+      expect(paintOf(night, id)).toMatchObject({
+        'text-color': '#d59563',
+        'text-halo-color': '#242f3e',
+        'text-halo-width': 1.4,
+      });
+    }
   });
 
-  it('is what the map draws in', () => {
-    expect(lookOf(night)).toEqual({
+  it("is the look the app's own renderer draws in, the neighbourhoods coloured by the general rules", () => {
+    expect(lookOf(NIGHT_STYLE)).toEqual({
       water: '#17263c',
       land: '#242f3e',
       coast: '#242f3e',
@@ -38,8 +53,9 @@ describe('night style on the shipped basemap', () => {
       towns: { text: '#d59563', halo: '#242f3e', haloWidth: 1.4, visible: true },
       localities: { text: '#746855', halo: '#242f3e', haloWidth: 1.2, visible: true },
     });
-    const hidden = applyStyleRules(base, [{ featureType: 'administrative', elementType: 'geometry', stylers: [{ visibility: 'off' }] }]);
-    expect(lookOf(hidden)).toMatchObject({ landVisible: true, bordersVisible: false });
+    expect(lookOf(undefined)).toMatchObject({ water: '#a8cfe0', land: '#f2efe6', towns: { text: '#3d3a35', halo: '#ffffff' } });
+    const off = [{ featureType: 'administrative', elementType: 'geometry', stylers: [{ visibility: 'off' }] }];
+    expect(lookOf(off)).toMatchObject({ landVisible: true, bordersVisible: false });
   });
 
   it('leaves the given style alone, and no rules give back the default look', () => {

@@ -1,7 +1,7 @@
 import type { AppHistory } from './history';
 import { historyMoves, type TrailItem } from './plan';
 
-/** What the browser history asks of the page stack it keeps in step. */
+/** What the history's policy asks of the page stack it keeps in step. */
 export interface HistoryHost {
   /** Queues work behind the stack's operations. */
   enqueue(operation: () => Promise<void>): Promise<void>;
@@ -24,11 +24,12 @@ function reportError(error: unknown): void {
 }
 
 /**
- * The browser history under the page stack: the stack's own moves (each waited for until the browser
- * reports it), the browser's own moves handed to the stack, the holds that keep a move from changing
- * the screen, and the entry kept above the screen's while an overlay is open.
+ * The page stack's policy over the browser history, kept in step with it: the stack's own moves
+ * (each waited for until the browser reports it), the browser's own moves handed to the stack, the
+ * holds that keep a move from changing the screen, and the entry kept above the screen's while an
+ * overlay is open.
  */
-export class BrowserHistory {
+export class HistorySync {
   private started = false;
   /** Set while the stack itself moves the browser history and waits for the report of it. */
   private ownPop: (() => void) | null = null;

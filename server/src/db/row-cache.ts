@@ -1,14 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { fedRead, type FedReadName } from './cached-reads';
 
-/** What a row of the change feed names (see migration 008). */
-export const CHANGED = { booking: 1, sessionsOfCustomer: 2, budget: 3 } as const;
-export type ChangeKind = (typeof CHANGED)[keyof typeof CHANGED];
-
-/** Feed rows applied in one go at most; a reader further behind drops everything it keeps instead. */
+/** Feed rows applied in one go at most; a reader further behind drops everything it holds instead. */
 const FEED_SLICE = 10_000;
 
-/** Values by key, kept until a commit changes what they were read from, or the bound pushes them out. */
-export interface KeptSpace<K, V> {
+/** Values by key, held until a commit changes what they were read from, or the bound pushes them out. */
+export interface CachedValues<K, V> {
   get(key: K): V | undefined;
   set(key: K, value: V): void;
 }
@@ -17,7 +14,7 @@ export interface KeptSpace<K, V> {
  * A map of `limit` values at most, in two generations: new values go to the young one, and when it
  * holds half the bound it becomes the old one and the old is let go. Pushing out the oldest value
  * of one Map costs a walk over every entry deleted before it (V8 keeps them as holes until it
- * rehashes), which at a full bound of polls cost microseconds a request; this costs nothing.
+ * rehashes); this costs nothing, and lets go of memory a generation at a time.
  */
 export function boundedMap<K, V>(limit: number) {
   let young = new Map<K, V>();
@@ -47,58 +44,54 @@ export function boundedMap<K, V>(limit: number) {
       young = new Map();
       old = new Map();
     },
-    /** Every entry, the young generation first. */
-    *entries(): IterableIterator<[K, V]> {
-      yield* young;
-      yield* old;
-    },
   };
 }
 
 /**
- * Rows of this process's SQLite connection kept in memory between requests, and dropped as soon as
+ * Rows of this process's SQLite connection held in memory between requests, and dropped as soon as
  * a commit that changes them can be seen: every commit, by any process, writes what it changed to
- * the `changes` feed in its own transaction. Before anything kept is believed, `sync` opens the
- * connection's shared read (or joins the one open) and, when another connection has committed since
- * (SQLite's data version) or this one has written, applies the feed up to that read's snapshot. So a
- * kept row is exactly what a read in the same snapshot would answer; the polls that ask the same
- * rows again and again cost no read while nothing changes.
+ * the `changes` feed in its own transaction (the triggers are made from the declaration in
+ * cached-reads.ts). Before anything held is believed, `sync` opens the connection's shared read (or
+ * joins the one open) and, when another connection has committed since (SQLite's data version) or
+ * this one has written, applies the feed up to that read's snapshot. So a cached row is exactly what
+ * a read in the same snapshot would answer; the polls that ask the same rows again and again cost
+ * no read while nothing changes.
  */
-export interface KeptRows {
+export interface RowCache {
   /**
-   * Brings what is kept up to the snapshot of the connection's shared read, opening one if none is
-   * open; false while a transaction holds the connection, when nothing kept may be believed (read
+   * Brings what is held up to the snapshot of the connection's shared read, opening one if none is
+   * open; false while a transaction holds the connection, when nothing held may be believed (read
    * through the transaction's queue instead).
    */
   sync(): boolean;
   /**
-   * A store whose keys are the feed's keys of `kind`, of `limit` values at most. A value must be set
-   * in the same synchronous stretch as the `sync` and the read it comes from, so that no commit can
+   * The values of a declared read, by the key it is read by, `limit` at most. A value must be set in
+   * the same synchronous stretch as the `sync` and the read it comes from, so that no commit can
    * fall between.
    */
-  space<K extends string | number, V>(kind: ChangeKind): KeptSpace<K, V>;
-  /** Values each space keeps at most. */
+  values<K extends string | number, V>(read: FedReadName): CachedValues<K, V>;
+  /** Values each read holds at most. */
   readonly limit: number;
-  /** Calls `drop` with each key of `kind` a commit changed; with undefined when all must go. */
-  watch(kind: ChangeKind, drop: (key: unknown) => void): void;
+  /** Calls `drop` with each key a commit changed of the read's rows; with undefined when all must go. */
+  watch(read: FedReadName, drop: (key: unknown) => void): void;
 }
 
-export interface KeptRowsHooks {
+export interface RowCacheHooks {
   /** Opens the connection's shared read, or finds it open; false while a transaction holds it. */
   openShared(): boolean;
 }
 
-/** The connection's side of the kept rows: told when its shared read ends and when it writes. */
-export interface KeptRowsControl extends KeptRows {
+/** The connection's side of the row cache: told when its shared read ends and when it writes. */
+export interface RowCacheControl extends RowCache {
   sharedEnded(): void;
   wrote(): void;
 }
 
-export function keptRows(
+export function rowCache(
   sqlite: BetterSqlite3.Database,
-  hooks: KeptRowsHooks,
+  hooks: RowCacheHooks,
   limit: number,
-): KeptRowsControl {
+): RowCacheControl {
   const watchers = new Map<number, ((key: unknown) => void)[]>();
   // Prepared at the first sync: the feed's table is made by a migration, after the connection opens.
   let reads:
@@ -132,7 +125,8 @@ export function keptRows(
       seq = at;
     }
   };
-  const watch = (kind: ChangeKind, drop: (key: unknown) => void) => {
+  const watch = (read: FedReadName, drop: (key: unknown) => void) => {
+    const { kind } = fedRead(read);
     let list = watchers.get(kind);
     if (!list) watchers.set(kind, (list = []));
     list.push(drop);
@@ -150,7 +144,7 @@ export function keptRows(
             .prepare(`select seq, kind, key from changes where seq > ? order by seq limit ${FEED_SLICE + 1}`)
             .raw(true),
         };
-        // Nothing is kept yet: the feed matters from this snapshot on.
+        // Nothing is held yet: the feed matters from this snapshot on.
         seq = Number(reads.lastSeq.get());
         version = reads.dataVersion.get();
         wroteSince = false;
@@ -166,9 +160,14 @@ export function keptRows(
       return true;
     },
     limit,
-    space<K extends string | number, V>(kind: ChangeKind): KeptSpace<K, V> {
+    values<K extends string | number, V>(read: FedReadName): CachedValues<K, V> {
+      const { rows } = fedRead(read);
       const values = boundedMap<K, V>(limit);
-      watch(kind, (key) => {
+      // A read looked up by another column than the feed names (a session by its token, dropped by
+      // its customer) cannot find its keys from the feed's: it keeps its own values and watches.
+      if ((rows.dropBy ?? rows.by) !== rows.by)
+        throw new Error(`${read} is dropped by ${rows.dropBy}: watch it`);
+      watch(read, (key) => {
         if (key === undefined) values.clear();
         else values.delete(key as K);
       });
