@@ -105,6 +105,11 @@ const WELCOME_SCREEN = 'src/signin/welcome/WelcomeSliderPage.vue';
 const HOME_SCREEN = 'src/booking/home/EnableLocationPage.vue';
 const RIDE_SCREEN = 'src/booking/ride-details/RideDetailsPage.vue';
 const MAPS = 'src/core/maps/index.ts';
+// whether the service has streets to draw over the shipped basemap: asked at the API's origin
+const MAP_DATA = (() => {
+  const at = new URL('/map-data/meta.json', new URL(process.env.VITE_API_URL || '/api/', 'http://app.invalid/'));
+  return at.origin === 'http://app.invalid' ? at.pathname : at.href;
+})();
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 export default defineConfig({
@@ -188,8 +193,8 @@ export default defineConfig({
     }),
     firstScreen(LOGIN_SCREEN, ['/login', '/'], ['assets/img/login-icon.svg']),
     firstScreen(WELCOME_SCREEN, ['/welcome'], ['assets/img/banner/banner-1.png']),
-    firstScreen(HOME_SCREEN, ['/enable-location'], ['assets/img/curr-location-pin.png'], [MAPS]),
-    firstScreen(RIDE_SCREEN, ['/ride-details'], ['assets/img/driver-location-pin.png'], [MAPS]),
+    firstScreen(HOME_SCREEN, ['/enable-location'], ['assets/img/curr-location-pin.png'], [MAPS], [MAP_DATA]),
+    firstScreen(RIDE_SCREEN, ['/ride-details'], ['assets/img/driver-location-pin.png'], [MAPS], [MAP_DATA]),
     languagePreload(
       LANGUAGES.filter((l) => l.code !== 'en').map((l) => l.code),
       LANGUAGES.map((l) => l.code),

@@ -15,9 +15,16 @@ interface ChunkLike {
  * beside the entry rather than after it: Login is the first screen of a customer not signed in
  * ("/" leads there too). Other paths are left their bandwidth. A screen whose code is in the entry
  * gets its picture fetched early only. `alsoModules` are modules the screen loads as soon as it
- * starts (Home's maps): their code comes early too.
+ * starts (Home's maps): their code comes early too; `answers`, what it asks the service at once.
  */
-export function firstScreen(moduleSuffix: string, paths: string[], pictures: string[], alsoModules: string[] = []): Plugin {
+export function firstScreen(
+  moduleSuffix: string,
+  paths: string[],
+  pictures: string[],
+  alsoModules: string[] = [],
+  /** Addresses of service answers the screen asks for as it starts (Home's: whether the service has streets). */
+  answers: string[] = [],
+): Plugin {
   let base = '/';
   return {
     name: `tarvello:first-screen:${moduleSuffix}`,
@@ -60,6 +67,7 @@ export function firstScreen(moduleSuffix: string, paths: string[], pictures: str
           for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) links.push(['preload', `${base}${css}`, 'style', true]);
         }
         for (const picture of pictures) links.push(['preload', `${base}${picture}`, 'image', false]);
+        for (const answer of answers) links.push(['preload', answer, 'fetch', true]);
         const wanted = paths.map((p) => `${base}${p.replace(/^\//, '')}`);
         const script =
           `(function(){if(${JSON.stringify(wanted)}.indexOf(location.pathname)<0)return;` +
