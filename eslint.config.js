@@ -14,11 +14,11 @@ const FORBIDDEN = {
   shell: ['main'],
 };
 
-// Screens build their records through core/api/records.ts, so that each record has one builder.
+// Screens send their records through core/api/call.ts, which builds each from the protocol table.
 const ONE_RECORD_BUILDER = {
   name: '@tarvello/protocol',
   importNames: ['buildRecord'],
-  message: 'build records with the builders of core/api/records.ts',
+  message: "send records with core/api/call.ts's call(services, variant, members)",
 };
 
 function importDirection() {

@@ -11,6 +11,7 @@ import { firstScreen } from './build/first-screen.ts';
 import { eagerEntry } from './build/eager-entry.ts';
 import { APP_SCREENSHOTS, SCREENSHOT_SIZE } from './build/screenshots.ts';
 import { languagePreload } from './build/language-preload.ts';
+import { followPage } from './build/follow-page.ts';
 import { LANGUAGES } from './src/core/texts/languages.ts';
 import { toolkitGlyphCss } from './src/core/ui/icons.ts';
 import { FILES_CACHE, SECTION_CACHE } from './src/shell/cache-names.ts';
@@ -112,17 +113,29 @@ const MAP_DATA = (() => {
 })();
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
+/** The plugins of the app's code itself (its map, texts and views), fresh for each build that needs them. */
+const codePlugins = (): Plugin[] => [
+  basemapCells(fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url))),
+  placeParts(
+    fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url)),
+    fileURLToPath(new URL('./src/generated/localities.json', import.meta.url)),
+  ),
+  withoutIconFont(),
+  englishToolkitTexts(),
+  vue(),
+];
+
+const DEFINE = {
+  // Every component is written with setup(); without the options API the runtime is smaller.
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+};
+
 export default defineConfig({
   plugins: [
     sections,
-    basemapCells(fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url))),
-    placeParts(
-      fileURLToPath(new URL('./src/generated/gazetteer.json', import.meta.url)),
-      fileURLToPath(new URL('./src/generated/localities.json', import.meta.url)),
-    ),
-    withoutIconFont(),
-    englishToolkitTexts(),
-    vue(),
+    ...codePlugins(),
     VitePWA({
       // An installed new version waits to be let in (the customer's Reload, or the next start): the
       // app registers the worker itself and says so (shell/service-worker.ts), never changing under
@@ -170,7 +183,8 @@ export default defineConfig({
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: `${base}index.html`,
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/healthz(\/|$)/],
+        // a shared ride's page is a page of its own, not the app's shell
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/healthz(\/|$)/, new RegExp(`^${escapeRe(base)}follow(\\/|$)`)],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         // a waiting version lets itself in at a start that is the app's only window
@@ -200,16 +214,12 @@ export default defineConfig({
       LANGUAGES.map((l) => l.code),
     ),
     eagerEntry([LOGIN_SCREEN, WELCOME_SCREEN]),
+    followPage(() => [...codePlugins(), eagerEntry()], DEFINE),
     securityPolicy(),
     precompress(),
   ],
   base,
-  define: {
-    // Every component is written with setup(); without the options API the runtime is smaller.
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  define: DEFINE,
   build: {
     outDir: process.env.APP_OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -1,7 +1,9 @@
 // Builds the app (unless E2E_DIST names a build to reuse) and starts the booking service on a fresh
 // database with fast simulator timings, for the end-to-end suite; a second one with slower rides on
-// the port after it; and a third, on the next port, with the street maps of a small extract.
+// the port after it; a third, on the next port, with the street maps of a small extract; and a
+// stand-in control room for their emergency alerts on the port after that.
 import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
@@ -43,6 +45,23 @@ const imported = spawnSync(
   },
 );
 if (imported.status !== 0) process.exit(imported.status ?? 1);
+
+// A stand-in for the operator's control room, three ports on: it keeps every emergency alert posted to
+// it with the moment it came, and answers them at GET /alerts.
+const alerts = [];
+const controlRoom = createServer((req, res) => {
+  if (req.method === 'POST' && req.url === '/alerts') {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      alerts.push({ receivedAt: Date.now(), body: JSON.parse(body) });
+      res.writeHead(204).end();
+    });
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(alerts));
+});
+controlRoom.listen(port + 3, '127.0.0.1');
 /** One service; `name` keeps its database apart, `env` overrides the suite's settings. */
 function service(name, env) {
   return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -65,6 +84,7 @@ function service(name, env) {
       CREDENTIAL_ADDRESS_LIMIT: '100000',
       // ...and the demo customer books in several specs at once.
       MAX_OPEN_BOOKINGS: '1000',
+      SOS_WEBHOOK_URL: `http://127.0.0.1:${port + 3}/alerts`,
       ...env,
     },
   });
@@ -80,6 +100,7 @@ const servers = [
 ];
 const stop = () => {
   for (const s of servers) s.kill('SIGTERM');
+  controlRoom.close();
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

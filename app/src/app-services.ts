@@ -1,5 +1,6 @@
 import type { CoreServices } from './core/services';
 import { createBookingWatcher } from './booking/booking-watcher';
+import { createAlertOutbox } from './booking/alert-outbox';
 import type { BookingMembers, BookingServices } from './booking/services';
 import { lazyConferenceData } from './conference/lazy-conference-data';
 import type { ConferenceMembers, ConferenceServices } from './conference/services';
@@ -27,21 +28,32 @@ export interface AppServicesOptions {
   factories?: Partial<SectionFactories>;
 }
 
-/** The app's services: the sections' own are added to the core ones, each made on first use. */
+/** The app's services: the core ones, and the sections' own, each made the first time it is asked for. */
 export function createAppServices(core: CoreServices, options: AppServicesOptions): AppServices {
   const factories: SectionFactories = {
     userData: (s) => createUserData(s),
     conferenceData: (s) => lazyConferenceData({ userData: () => s.userData, fetchJson: options.fetchJson }),
     bookingWatcher: (s) => createBookingWatcher(s),
+    alertOutbox: (s) => createAlertOutbox(s),
     ...options.factories,
   };
-  const made: { -readonly [K in keyof SectionMembers]?: SectionMembers[K] } = {};
-  const services = core as AppServices;
-  for (const name of Object.keys(factories) as Array<keyof SectionMembers>) {
-    Object.defineProperty(services, name, {
-      enumerable: true,
-      get: () => (made[name] ??= factories[name](services) as never),
-    });
-  }
+  const made: Partial<SectionMembers> = {};
+  const once = <K extends keyof SectionMembers>(name: K): SectionMembers[K] =>
+    (made[name] ??= factories[name](services));
+  const services: AppServices = {
+    ...core,
+    get userData() {
+      return once('userData');
+    },
+    get conferenceData() {
+      return once('conferenceData');
+    },
+    get bookingWatcher() {
+      return once('bookingWatcher');
+    },
+    get alertOutbox() {
+      return once('alertOutbox');
+    },
+  };
   return services;
 }

@@ -15,6 +15,7 @@ import {
   createDialler,
   createMailer,
   createMenuService,
+  createSharer,
   createTimers,
   createUiState,
 } from './core/ui/adapters';
@@ -149,6 +150,7 @@ async function start(): Promise<void> {
     ...maps,
     browser: createBrowser(),
     clipboard: createClipboard(),
+    sharer: createSharer(),
     mailer: createMailer(),
     dialler: createDialler(),
     menu: createMenuService(shell),
@@ -157,6 +159,14 @@ async function start(): Promise<void> {
     overlays,
   };
   const services = createAppServices(core, { fetchJson: fetchAsset });
+
+  // An emergency alert kept while offline (the app closed before the network came back) goes now.
+  void store.read('pending_alerts').then(
+    (kept) => {
+      if (Array.isArray(kept) && kept.length > 0) void services.alertOutbox.flush();
+    },
+    () => undefined,
+  );
 
   const app = createApp(AppRoot, { navigation, pageStack: navigation.PageStackView, ui, update });
   app.provide(SERVICES_KEY, services);

@@ -462,6 +462,10 @@ export interface World {
   geocoder: FakeGeocoder;
   opened: Array<{ url: string; target: string }>;
   copied: string[];
+  /** What was handed to the share sheet. */
+  shared: Array<{ title?: string; text: string; url: string }>;
+  /** How the share sheet answers (shared by default); a test may replace it. */
+  shareAnswer: () => Promise<boolean>;
   mails: string[];
   calls: string[];
   menu: { enabled: boolean[]; opened: number; closed: number };
@@ -473,6 +477,8 @@ export interface WorldOptions {
   store?: Partial<StoreValues>;
   config?: Partial<AppConfig>;
   clipboard?: boolean;
+  /** Whether the browser has a share sheet (it has by default). */
+  shareSheet?: boolean;
   factories?: Partial<SectionFactories>;
   /** JSON asset files by path, in place of the shipped ones. */
   assets?: Record<string, unknown>;
@@ -499,6 +505,8 @@ export function createWorld(options: WorldOptions = {}): World {
     logs: [] as unknown[][],
     opened: [] as World['opened'],
     copied: [] as string[],
+    shared: [] as World['shared'],
+    shareAnswer: () => Promise.resolve(true) as Promise<boolean>,
     mails: [] as string[],
     calls: [] as string[],
     menu: { enabled: [] as boolean[], opened: 0, closed: 0 },
@@ -542,6 +550,13 @@ export function createWorld(options: WorldOptions = {}): World {
         return Promise.resolve();
       },
     },
+    sharer: {
+      available: options.shareSheet ?? true,
+      share: (data) => {
+        w.shared.push(data);
+        return world.shareAnswer();
+      },
+    },
     mailer: { compose: (to) => void w.mails.push(to) },
     dialler: { call: (n) => void w.calls.push(n) },
     menu: {
@@ -557,5 +572,6 @@ export function createWorld(options: WorldOptions = {}): World {
     fetchJson: (path) => assets.fetchJson(path),
     factories: options.factories,
   });
-  return { services, api, network, store, nav, dialogs, maps, position, geocoder, assets, ...w };
+  const world: World = { services, api, network, store, nav, dialogs, maps, position, geocoder, assets, ...w };
+  return world;
 }

@@ -11,7 +11,7 @@ import { createRepos, STATUS } from '../../server/src/repositories';
 import { driverRows } from '../../server/src/dispatch/drivers-seed';
 import { readSettings } from '../../server/src/settings';
 import { hashToken } from '../../server/src/services/secrets';
-import { benchBooking } from '../support/booking-row';
+import { seededBooking } from '../../server/test/seed';
 import { bookingOf, tokenOf } from './rows.mjs';
 
 const [url, out, fromArg, toArg, salt] = process.argv.slice(2);
@@ -48,7 +48,7 @@ for (let from = FIRST; from < END; from += SLICE) {
       await trx.insertInto('sessions').values(rows).execute();
       const list = ids.map((r, k) => {
         const id = bookingOf(from + i + k);
-        return benchBooking(
+        return seededBooking(
           {
             id,
             customer_id: Number(r.id),

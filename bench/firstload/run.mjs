@@ -24,7 +24,10 @@
 // the end of the last long task before the first 5 s after FCP with no long task and at most two
 // requests in flight on the phone link (the page's and the service worker's alike).
 //
-//   node bench/firstload/run.mjs [--rounds 5] [--only login,welcome,home,ride,search] [--locale ta-IN]
+// The shared ride's page (/follow#TOKEN, what a family member opens from a shared link) is measured
+// like Home: its map drawn, cold and once cached, on a ride whose driver is on the way.
+//
+//   node bench/firstload/run.mjs [--rounds 5] [--only login,welcome,home,ride,follow,search] [--locale ta-IN]
 //   FIRSTLOAD_DIST=app/dist   reuse a build instead of building into a temporary directory
 //   FIRSTLOAD_PORT=31510      first of the ports to listen on (default: chosen by the system)
 //   FIRSTLOAD_LIST=1          also list the requests of the first round's visits
@@ -53,7 +56,7 @@ const arg = (name, fallback) => {
   return i >= 0 ? args[i + 1] : fallback;
 };
 const ROUNDS = Number(arg('rounds', '5'));
-const ONLY = arg('only', 'login,welcome,home,ride,search').split(',');
+const ONLY = arg('only', 'login,welcome,home,ride,follow,search').split(',');
 const IN_BROWSER = process.env.FIRSTLOAD_THROTTLE === 'page';
 const LIST = process.env.FIRSTLOAD_LIST === '1';
 // The phone's language: `--locale ta-IN` measures a first visit in Tamil (its catalogue comes beside the entry).
@@ -205,6 +208,35 @@ async function rideOnItsWay(url, signedIn, env, tree = root) {
   const driver = /driver (\d+) assigned/.exec(out)?.[1];
   if (!driver) throw new Error(`the bench ride got no driver: ${out}`);
   return { book_id: booked.booking_id, driver_id: Number(driver), cur_loc: { lat: AT.latitude, lng: AT.longitude } };
+}
+
+/**
+ * A ride of the demo customer with its driver on the way, shared by a link: booked through the API,
+ * given the nearest driver by the operator's command (the bench's service runs no simulator), and
+ * shared. Answers the link's token.
+ */
+async function sharedRide(url, signedIn, env) {
+  const post = async (record) => (await fetch(`${url}/api/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(record) })).json();
+  const booked = await post({
+    api_type: 'application',
+    operation: 'get_near_driver',
+    cust_token: signedIn.access_token,
+    origin: { lat: AT.latitude, lng: AT.longitude },
+    destination: { lat: 11.03, lng: 77.0434 },
+    from: 'Gandhipuram, Coimbatore',
+    to: 'Coimbatore International Airport',
+    diatance: '9.7',
+    booking_type: '1',
+    booking_date: new Date(Date.now() + 3_600_000).toISOString(),
+    trip_type: '1',
+    triff_id: '1',
+    car_id: '2',
+  });
+  if (booked.result !== 'true') throw new Error(`the bench's ride was not booked: ${JSON.stringify(booked)}`);
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'assign', String(booked.booking_id)], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const shared = await post({ api_type: 'application', operation: 'share_ride', cust_token: signedIn.access_token, booking_id: booked.booking_id });
+  if (shared.result !== 'true') throw new Error(`the bench's ride was not shared: ${JSON.stringify(shared)}`);
+  return shared.share_token;
 }
 
 const kindOf = (type, url) => {
@@ -537,6 +569,9 @@ async function main() {
     signedIn,
     ride: ONLY.includes('ride') ? await rideOnItsWay(appService, signedIn, serviceEnv(appDist, p1, 'app')) : undefined,
   };
+  const followToken = ONLY.includes('follow')
+    ? await sharedRide(appService, signedIn, serviceEnv(appDist, p1, 'app'))
+    : undefined;
   // the build to compare with, on a service (and port) of its own: the system picks the port
   let before;
   if (process.env.FIRSTLOAD_BEFORE && (ONLY.includes('home') || ONLY.includes('ride'))) {
@@ -572,7 +607,7 @@ async function main() {
       timezoneId: 'Asia/Kolkata',
     });
 
-  const results = { baseline: [], login: [], welcome: [], search: {}, searchFloor: [] };
+  const results = { baseline: [], login: [], welcome: [], follow: [], followWarm: [], search: {}, searchFloor: [] };
   const rows = (home) => {
     for (const k of ['home', 'homeWarm', 'homeMoved', 'ride']) results[`${home.name}${k}`] ??= [];
     return (k) => results[`${home.name}${k}`];
@@ -660,6 +695,20 @@ async function main() {
       await context.close();
       process.stderr.write(` ${build.name}ride ${Math.round(v.rideTimes.trip)}+${Math.round(v.rideTimes.driver - v.rideTimes.trip)}`);
     }
+    if (followToken) {
+      // another person's phone: nothing of the app on it, no sign-in
+      const context = await newContext();
+      fresh(appCounter);
+      const v = await visit(context, `${appCounter.url}/follow#${followToken}`, { map: true });
+      results.follow.push(await measured(appCounter, v, { map: v.mapDrawn, engine: v.engineDrawn }));
+      if (LIST && round === 1) listRequests('follow', v);
+      await v.page.close();
+      fresh(appCounter);
+      const w = await visit(context, `${appCounter.url}/follow#${followToken}`, { map: true });
+      results.followWarm.push(await measured(appCounter, w, { map: w.mapDrawn, engine: w.engineDrawn }));
+      await context.close();
+      process.stderr.write(` follow ${Math.round(v.mapDrawn)} warm ${Math.round(w.mapDrawn)}`);
+    }
     if (ONLY.includes('search')) {
       // the first place search on the booking form, against one round trip
       const floorContext = await newContext();
@@ -722,6 +771,8 @@ function report(results) {
     line(cap('Home, cached, moved a few metres'), results[`${who}homeMoved`]);
     line(cap('Ride details, cold'), results[`${who}ride`]);
   }
+  line('Shared ride page, cold', results.follow);
+  line('Shared ride page, cached', results.followWarm);
   const head = ['first visit', 'LCP median (range)', 'ratio', 'total blocking time', 'map drawn', 'engine drawn', 'transferred until idle', 'by kind', 'background'];
   const link = IN_BROWSER
     ? "the page's requests throttled in the browser, the service worker's not"

@@ -10,9 +10,8 @@ import { createRepos, STATUS } from '../../server/src/repositories';
 import { createDispatcher } from '../../server/src/dispatch/dispatcher';
 import { driverRows } from '../../server/src/dispatch/drivers-seed';
 import { readSettings } from '../../server/src/settings';
-import { customerWithToken } from '../../server/test/seed';
+import { customerWithToken, seededBooking } from '../../server/test/seed';
 import { hashToken, newToken } from '../../server/src/services/secrets';
-import { benchBooking } from '../support/booking-row';
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 100_000);
 const CUSTOMERS = Math.min(DRIVERS - 1, Number(process.env.BENCH_CUSTOMERS ?? 50_000));
@@ -35,7 +34,7 @@ const { id: customer, token } = await customerWithToken(
 const { lat, lng } = settings.fleetCentre;
 const bookingId = 4_821_736_502;
 await repos.bookings.insert(
-  benchBooking(
+  seededBooking(
     { id: bookingId, customer_id: customer, status: STATUS.waiting, from_text: 'A', to_text: 'B' },
     settings.fleetCentre,
     now,
@@ -78,7 +77,7 @@ for (let from = 0; from < CUSTOMERS; from += 2000) {
         .values(ids.map((r, k) => ({ token_hash: hashToken(tokens[k]), customer_id: Number(r.id), created_at: now })))
         .execute();
       const rows = ids.map((r, k) => ({
-        ...benchBooking(
+        ...seededBooking(
           { id: 2_000_000_000 + i + k, customer_id: Number(r.id), status: STATUS.booked, from_text: 'A', to_text: 'B' },
           settings.fleetCentre,
           now,

@@ -17,12 +17,13 @@
 //   BENCH_DATABASE_URL (an empty PostgreSQL database to use instead of a throwaway cluster),
 //   BENCH_PG_TCP (0; 1 has the services reach the throwaway cluster over TCP, not its Unix socket),
 //   BENCH_BEFORE (another checkout of the repository, e.g. a worktree of an older commit: its service
-//   is measured in the same rounds, on a database of its own, and shown as "before"),
+//   is measured in the same rounds, on a database of its own, and shown as "before"; several,
+//   comma separated, are shown as "before 1", "before 2"...),
 //   BENCH_SQLITE (1; 0 leaves SQLite out), BENCH_REQUESTS (driver_details,many_customers,nearbydrivers:
 //   the requests to send), BENCH_ONE (1; 0 leaves the 1-worker figures out when BENCH_WORKERS names
 //   others)
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
@@ -49,16 +50,58 @@ const connectionsFor = (n) => (n === 1 ? baseConnections : Math.max(baseConnecti
 // Enough load threads for the servers' workers, leaving them their cores.
 const loadWorkersFor = (n) => Number(env.BENCH_LOAD_WORKERS ?? Math.max(1, Math.min(2 * n, cores - n - 1)));
 const SATURATED = 0.85;
+const TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+const cpuOf = (stat) => {
+  // the name in parentheses may hold spaces; the fields after it are fixed
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { parent: Number(fields[1]), seconds: (Number(fields[11]) + Number(fields[12])) / TICKS };
+};
+
+/**
+ * CPU seconds used so far by a process and every process below it (a service's workers): in all
+ * their threads, and in their main threads alone (the event loops, which bound what they answer).
+ */
+function treeCpu(pid) {
+  const parents = new Map();
+  const used = new Map();
+  const loops = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let all, loop;
+    try {
+      all = cpuOf(readFileSync(`/proc/${name}/stat`, 'utf8'));
+      loop = cpuOf(readFileSync(`/proc/${name}/task/${name}/stat`, 'utf8'));
+    } catch {
+      continue; // ended meanwhile
+    }
+    parents.set(Number(name), all.parent);
+    used.set(Number(name), all.seconds);
+    loops.set(Number(name), loop.seconds);
+  }
+  const sum = { all: 0, loop: 0 };
+  for (const [p] of used) {
+    for (let q = p; q > 1; q = parents.get(q) ?? 0) {
+      if (q === pid) {
+        sum.all += used.get(p);
+        sum.loop += loops.get(p);
+        break;
+      }
+    }
+  }
+  return sum;
+}
 
 const children = [];
-const before = env.BENCH_BEFORE;
-function start(args, extraEnv, readyLine, cwd = root) {
+const befores = (env.BENCH_BEFORE ?? '').split(',').filter(Boolean);
+function start(args, extraEnv, readyLine, cwd = root, onStart = () => {}) {
   const child = spawn(process.execPath, args, {
     cwd,
     env: { ...env, ...extraEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
+  onStart(child);
   return new Promise((resolve, reject) => {
     createInterface({ input: child.stdout }).on('line', (line) => {
       if (readyLine.test(line)) resolve(child);
@@ -86,18 +129,18 @@ function prepare(url, tree = root) {
 
 async function bare(n) {
   const port = nextPort++;
-  await start([join(here, 'bare.mjs')], { PORT: String(port), WORKERS: String(n) }, /^ready$/);
-  return port;
+  const child = await start([join(here, 'bare.mjs')], { PORT: String(port), WORKERS: String(n) }, /^ready$/);
+  return { port, pid: child.pid };
 }
 
 async function service(url, n, tree = root) {
   const port = nextPort++;
-  await start(SERVICE_ARGS, loadServiceEnv(port, n, url), /listening on http/, tree);
-  return port;
+  const child = await start(SERVICE_ARGS, loadServiceEnv(port, n, url), /listening on http/, tree);
+  return { port, pid: child.pid };
 }
 
-function target(title, n, port, record, many) {
-  return { title, n, port, body: JSON.stringify(record ?? {}), many, rounds: [] };
+function target(title, n, { port, pid }, record, many) {
+  return { title, n, port, pid, body: JSON.stringify(record ?? {}), many, rounds: [] };
 }
 
 /** A few of the many customers' records, asked once: each must be answered with its driver. */
@@ -112,6 +155,7 @@ async function checkMany(t) {
 async function measure(t, duration = seconds) {
   const workers = loadWorkersFor(t.n);
   const before = process.cpuUsage();
+  const serverBefore = treeCpu(t.pid);
   const startedAt = process.hrtime.bigint();
   // the many customers' records, read by each connection's setup (in the load threads too)
   if (t.many) env.BENCH_MANY_CUSTOMERS = t.many;
@@ -126,12 +170,16 @@ async function measure(t, duration = seconds) {
     ...(t.many ? { setupClient: MANY_CLIENT } : {}),
   });
   const wall = Number(process.hrtime.bigint() - startedAt) / 1e9;
+  const serverAfter = treeCpu(t.pid);
   const cpu = process.cpuUsage(before);
   const load = (cpu.user + cpu.system) / 1e6 / wall / workers;
   // Only answers with 200 count as served; the rest are shown as failures.
   const failed = r.non2xx + r.errors + r.timeouts;
   return {
     rps: r['2xx'] / r.duration,
+    // the server's CPU time (all of its processes) per answer, in microseconds
+    cpuUs: r.requests.total > 0 ? ((serverAfter.all - serverBefore.all) * 1e6) / r.requests.total : 0,
+    loopUs: r.requests.total > 0 ? ((serverAfter.loop - serverBefore.loop) * 1e6) / r.requests.total : 0,
     p99: r.latency.p99,
     p50: r.latency.p50,
     load,
@@ -191,8 +239,16 @@ try {
   pg = await postgres();
   const databases = [];
   if (env.BENCH_SQLITE !== '0')
-    databases.push({ name: 'SQLite', url: join(dir, 'bench.sqlite'), beforeUrl: join(dir, 'before.sqlite') });
-  if (pg) databases.push({ name: 'PostgreSQL', url: pg.url, beforeUrl: await pg.another?.() });
+    databases.push({
+      name: 'SQLite',
+      url: join(dir, 'bench.sqlite'),
+      beforeUrls: befores.map((_, i) => join(dir, `before-${i}.sqlite`)),
+    });
+  if (pg) {
+    const beforeUrls = [];
+    for (const _ of befores) beforeUrls.push(await pg.another?.());
+    databases.push({ name: 'PostgreSQL', url: pg.url, beforeUrls });
+  }
   const groups = [];
   const bares = new Map();
   for (const n of counts) bares.set(n, target(`bare node:http`, n, await bare(n), {}));
@@ -217,17 +273,20 @@ try {
           ),
         );
     }
-    if (before && db.beforeUrl) {
-      const old = prepare(db.beforeUrl, before);
+    for (const [i, before] of befores.entries()) {
+      const beforeUrl = db.beforeUrls[i];
+      if (!beforeUrl) continue;
+      const label = befores.length > 1 ? `before ${i + 1}` : 'before';
+      const old = prepare(beforeUrl, before);
       for (const n of counts) {
-        const port = await service(db.beforeUrl, n, before);
+        const port = await service(beforeUrl, n, before);
         if (requests.has('driver_details'))
-          groups.push(target(`driver_details, 1 customer, ${db.name}, before`, n, port, old.driverDetails));
+          groups.push(target(`driver_details, 1 customer, ${db.name}, ${label}`, n, port, old.driverDetails));
         // an older checkout's preparation may make no many customers
         if (requests.has('many_customers') && old.customers)
-          groups.push(target(`driver_details, ${old.customers.toLocaleString('en')} customers, ${db.name}, before`, n, port, undefined, old.records));
+          groups.push(target(`driver_details, ${old.customers.toLocaleString('en')} customers, ${db.name}, ${label}`, n, port, undefined, old.records));
         if (requests.has('nearbydrivers'))
-          groups.push(target(`nearbydrivers, in-memory index, ${db.name}, before`, n, port, old.nearbyDrivers));
+          groups.push(target(`nearbydrivers, in-memory index, ${db.name}, ${label}`, n, port, old.nearbyDrivers));
       }
     }
   }
@@ -261,25 +320,27 @@ try {
       low: Math.min(...t.rounds.map((r) => r.ratio)),
       high: Math.max(...t.rounds.map((r) => r.ratio)),
       load: median(t.rounds.map((r) => r.load)),
+      cpuUs: median(t.rounds.map((r) => r.cpuUs)),
+      loopUs: median(t.rounds.map((r) => r.loopUs)),
       machine: median(t.rounds.map((r) => r.machine)),
       saturated: t.rounds.some((r) => r.load >= SATURATED),
       failed: t.rounds.reduce((sum, r) => sum + r.failed, 0),
     }));
   console.log(
-    `\n${'workers'.padStart(7)}  ${'target'.padEnd(52)}${'req/s'.padStart(10)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'worst'.padStart(7)}${'ratio'.padStart(7)}  ${'(range)'.padEnd(12)}${'load CPU'.padStart(9)}${'load avg'.padStart(10)}`,
+    `\n${'workers'.padStart(7)}  ${'target'.padEnd(52)}${'req/s'.padStart(10)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'worst'.padStart(7)}${'ratio'.padStart(7)}  ${'(range)'.padEnd(12)}${'CPU us'.padStart(7)}${'loop us'.padStart(8)}${'load CPU'.padStart(9)}${'load avg'.padStart(10)}`,
   );
   for (const r of rows) {
     console.log(
-      `${String(r.n).padStart(7)}  ${r.title.padEnd(52)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}${String(r.worstP99).padStart(7)}${r.ratio.toFixed(2).padStart(7)}  ${`(${r.low.toFixed(2)}–${r.high.toFixed(2)})`.padEnd(12)}${`${(r.load * 100).toFixed(0)} %`.padStart(9)}${r.machine.toFixed(1).padStart(10)}${r.saturated ? '  load generator saturated' : ''}${r.failed ? `  ${r.failed} failed` : ''}`,
+      `${String(r.n).padStart(7)}  ${r.title.padEnd(52)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}${String(r.worstP99).padStart(7)}${r.ratio.toFixed(2).padStart(7)}  ${`(${r.low.toFixed(2)}–${r.high.toFixed(2)})`.padEnd(12)}${r.cpuUs.toFixed(1).padStart(7)}${r.loopUs.toFixed(1).padStart(8)}${`${(r.load * 100).toFixed(0)} %`.padStart(9)}${r.machine.toFixed(1).padStart(10)}${r.saturated ? '  load generator saturated' : ''}${r.failed ? `  ${r.failed} failed` : ''}`,
     );
   }
   console.log(
-    `\nload CPU: the load generator's CPU time per thread over the run (${(SATURATED * 100).toFixed(0)} % or more counts as saturated: the figure is then the generator's, not the server's); load avg: the machine's one-minute load average as the figures were taken (median)`,
+    `\nCPU us: the server's CPU time per request, all of its processes and threads (median); loop us: the same in their main threads only, the event loops that bound what they answer; load CPU: the load generator's CPU time per thread over the run (${(SATURATED * 100).toFixed(0)} % or more counts as saturated: the figure is then the generator's, not the server's); load avg: the machine's one-minute load average as the figures were taken (median)`,
   );
   const misses = rows.filter(
     (r) =>
       r.title.startsWith('driver_details') &&
-      !r.title.endsWith('before') &&
+      !/, before( \d+)?$/.test(r.title) &&
       (r.ratio < 0.5 || r.failed > 0 || (r.n === 1 && r.p99 > 10)),
   );
   console.log(

@@ -121,6 +121,26 @@ const REQUESTS: Array<{ [V in VariantName]: [V, RecordMembers[V], string] }[Vari
     { otp: '123456', otp_token: 'ot-1', password: 'new secret' },
     '{"api_type":"mobile","operation":"app_customer_password_set","otp":"123456","otp_token":"ot-1","password":"new secret"}',
   ],
+  [
+    'shareRide',
+    { cust_token: 'c-1', booking_id: 5120 },
+    '{"api_type":"application","operation":"share_ride","cust_token":"c-1","booking_id":5120}',
+  ],
+  [
+    'stopSharing',
+    { cust_token: 'c-1', booking_id: '5120' },
+    '{"api_type":"application","operation":"stop_share_ride","cust_token":"c-1","booking_id":"5120"}',
+  ],
+  [
+    'sharedRideView',
+    { share_token: 'Zq3-x' },
+    '{"api_type":"mobile","operation":"shared_ride_view","share_token":"Zq3-x"}',
+  ],
+  [
+    'emergencyAlert',
+    { cust_token: 'c-1', booking_id: 5120, position: pickup, raised_at: '2026-12-24T09:41:07.000Z' },
+    '{"api_type":"application","operation":"emergency_alert","cust_token":"c-1","booking_id":5120,"position":{"lat":11.0168,"lng":76.9558},"raised_at":"2026-12-24T09:41:07.000Z"}',
+  ],
 ];
 
 // A reply of each variant on success, and on failure, exactly as it goes on the wire.
@@ -207,6 +227,15 @@ const REPLIES: Array<{ [V in VariantName]: [V, ReplyData[V], string, string] }[V
     '{"result":"false"}',
   ],
   ['passwordSet', {}, '{"result":"true"}', '{"result":"false"}'],
+  ['shareRide', { share_token: 'Zq3-x' }, '{"result":"true","share_token":"Zq3-x"}', '{"result":"false"}'],
+  ['stopSharing', {}, '{"result":"true"}', '{"result":"false"}'],
+  [
+    'sharedRideView',
+    { driver_name: 'Ravi', booking_status: '2', eta_minutes: 9 },
+    '{"status":"true","driver_name":"Ravi","booking_status":"2","eta_minutes":9}',
+    '{"status":"false"}',
+  ],
+  ['emergencyAlert', { alert_id: 12 }, '{"result":"true","alert_id":12}', '{"result":"false"}'],
 ];
 
 describe('the texts on the wire', () => {

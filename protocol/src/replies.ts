@@ -1,150 +1,38 @@
-import { VARIANTS, type VariantName } from './table';
-import type { PackageTermMembers } from './fare';
+import { VARIANTS, type Type, type VariantName } from './table';
 
-/**
- * Reply members the app reads, per variant, as the peer sends them. Nothing here is validated beyond
- * the success member: callers read what they need and treat the rest as untrusted.
- */
-export interface DriverPositionRow {
-  latitude?: number | string;
-  longitude?: number | string;
-  [key: string]: unknown;
-}
-/** A package; this service also sends its terms, from which the app estimates a ride's fare. */
-export interface TariffRow extends PackageTermMembers {
-  tariff_id?: number | string;
-  tariff_name?: string;
-  tariff_amount?: number | string;
-}
-export interface CarRow {
-  id?: number | string;
-  model?: string;
-}
-export interface BookingTypeRow {
-  id?: number | string;
-  booking_type?: string;
-}
-export interface TripRow {
-  customer_name?: string;
-  booking_id?: number | string;
-  booking_dt?: string;
-  pickup_dt?: string;
-  pickup_point?: string;
-  destination_point?: string;
-  booking_status?: number | string;
-  net_amt?: number | string;
-  driver_name?: string;
-  driver_image?: string;
-  trip_type?: number | string;
-  model?: string;
-  distance?: number | string;
-  drop_dt?: string;
-  /** Sent by the service while a driver is on the way or in ride (codes 1 and 2); not by every peer. */
-  driver_latitude?: number | string;
-  driver_longitude?: number | string;
-  eta_minutes?: number | string;
-  /** Sent by this service: the fare estimated when the ride was booked (rupees, two decimals). */
-  estimate_amt?: number | string;
-  /** Sent by this service once a ride is completed: the stars given ("" until rated) and the comment. */
-  rating?: number | string;
-  rating_comment?: string;
-  /** Sent by this service while a driver has the ride: their average stars and how many rides it is over. */
-  driver_rating?: number | string;
-  driver_ratings?: number | string;
-}
-export interface FareRow {
-  total_fare?: number | string;
-  GST?: number | string;
-  discount?: number | string;
-  total_amount?: number | string;
-  grand_total?: number | string;
-  paid_status?: number | string;
-  /** Sent by this service: the GST rate the bill was taxed at. */
-  gst_percent?: number | string;
-}
-export interface BookingListRow {
-  booking_id?: number | string;
-  driver_name?: string;
-  profile_image?: string;
-  status_name?: string;
-  trip_type?: number | string;
-  payment_type?: string;
-  net_amt?: number | string;
-  model?: string;
-  /** Sent by this service, as the ride's details show it; not by every peer. */
-  distance?: number | string;
-  booking_dt?: string;
-  pickup_point?: string;
-  drop_dt?: string;
-  destination_point?: string;
-  /** Sent by this service: the stars the customer gave the ride ("" when none). */
-  rating?: number | string;
-}
-
-/**
- * Sent by this service with a refusal that is not about what was typed: the number of seconds
- * after which the same request may succeed, and whether it was refused because the service was
- * busy (`load`) or because too many were sent (`attempts`). Not by every peer.
- */
-export interface RefusalMembers {
-  retry_after?: number;
-  refused_for?: 'load' | 'attempts';
-}
-/**
- * Sent by this service with a code's refusal: `spent` when the code can no longer be used at all
- * (used, expired, or out of tries), `wrong` when another try may still succeed. Not by every peer.
- */
-export interface CodeRefusalMembers extends RefusalMembers {
-  code_state?: 'wrong' | 'spent';
-}
-/**
- * Sent by this service when a booking is refused because the customer already has as many bookings
- * waiting for a driver or under way as a customer may (`max_open_bookings`). Not by every peer.
- */
-export interface OpenBookingsRefusal {
-  refused_for?: 'open_bookings';
-  max_open_bookings?: number;
-}
-/** Sent by this service with a challenge: the number the code went to, masked (`+91 ******3210`). */
-export interface ChallengeMembers {
-  otp_token?: string | number;
-  masked_phone?: string;
-}
-type SignInMembers = { customer_id?: string | number; customer_name?: string; email_address?: string };
-
-export interface ReplyData {
-  credentialCheck: { mobile_num?: string | number } & ChallengeMembers & RefusalMembers;
-  loginOtp: SignInMembers & CodeRefusalMembers;
-  signup: { auth_code?: string | number } & ChallengeMembers & RefusalMembers;
-  signupOtp: SignInMembers & CodeRefusalMembers;
-  nearbyDrivers: { options?: DriverPositionRow[] };
-  getAllTariff: {
-    options?: TariffRow[];
-    car_options?: CarRow[];
-    booking_options?: BookingTypeRow[];
-    /** Sent by this service: the GST rate fares are taxed at. */
-    gst_percent?: number | string;
-  };
-  getNearDriver: { booking_id?: number | string } & OpenBookingsRefusal;
-  driverDetails: { driver_id?: number | string };
-  cancelWaitingBooking: Record<string, never>;
-  cancelRideBooking: Record<string, never>;
-  bookingRetry: { booking_id?: number | string } & OpenBookingsRefusal;
-  tripDetailsView: { options?: TripRow[]; trip_fare?: FareRow[] };
-  customerBookingDetails: { total_jobs?: number | string; options?: BookingListRow[] };
-  rateRide: Record<string, never>;
-  customerView: {
-    customer_name?: string;
-    mobile_num?: string | number;
-    email_address?: string;
-    address?: string;
-  };
-  resendOtp: ChallengeMembers & RefusalMembers;
-  passwordReset: ChallengeMembers & RefusalMembers;
-  passwordSet: CodeRefusalMembers;
-}
+export type {
+  BookingListRow,
+  BookingTypeRow,
+  CarRow,
+  DriverPositionRow,
+  FareRow,
+  TariffRow,
+  TripRow,
+} from './rows';
 
 type Spec<V extends VariantName> = (typeof VARIANTS)[V];
+type Answers<V extends VariantName> = Spec<V>['answers'][number];
+type TypeOf<A> = A extends { type: Type<infer T> } ? T : never;
+type Flat<T> = { [K in keyof T]: T[K] };
+
+/**
+ * The members a reply of each variant may carry beside its success member, as the table names
+ * them; every one may be missing (not every peer sends them all).
+ */
+export type ReplyData = {
+  [V in VariantName]: Flat<{ [A in Answers<V> as A['name']]?: TypeOf<A> }>;
+};
+
+/** Sent by this service with a refusal that is not about what was typed (see the table). */
+export type RefusalMembers = Pick<ReplyData['resendOtp'], 'retry_after' | 'refused_for'>;
+/** Sent by this service with a code's refusal (see the table). */
+export type CodeRefusalMembers = Pick<ReplyData['loginOtp'], 'retry_after' | 'refused_for' | 'code_state'>;
+/** Sent by this service with a challenge (see the table). */
+export type ChallengeMembers = Pick<ReplyData['resendOtp'], 'otp_token' | 'masked_phone'>;
+/** What a shared ride's page shows of the ride (see the table). */
+export type SharedRideRow = ReplyData['sharedRideView'];
+/** Sent by this service when a booking is refused for the bound on open bookings (see the table). */
+export type OpenBookingsRefusal = Pick<ReplyData['getNearDriver'], 'refused_for' | 'max_open_bookings'>;
 
 /** One reply body of a variant: its success member first, as the text "true" or "false", then its data. */
 export type ReplyBody<V extends VariantName> = { [S in Spec<V>['success']]: 'true' | 'false' } & ReplyData[V];

@@ -10,7 +10,6 @@ import { createCustomers, normalisePhone } from './services/customers';
 import type { Repos } from './repositories';
 import { parseBookingId } from './services/bookings';
 import { createPayments } from './services/payments';
-import type { FastifyBaseLogger } from 'fastify';
 
 const STATUS_TEXT: Record<number, string> = { 1: 'booked', 2: 'in ride', 6: 'dropped', 8: 'completed' };
 
@@ -28,6 +27,43 @@ function customerByUsername(repos: Repos, username: string) {
   return phone ? repos.customers.byPhone(phone) : Promise.resolve(undefined);
 }
 
+const DELIVERY_TEXT: Record<string, string> = {
+  pending: 'not yet delivered',
+  delivered: 'delivered',
+  failed: 'NOT DELIVERED (given up)',
+  none: 'no control room set',
+};
+
+/** One line per open alert, oldest first: when, which ride, who, where the driver was, whether it reached the control room. */
+async function listAlerts(settings: Settings, io: CliIo): Promise<number> {
+  const db = await openDatabase(settings.databaseUrl, { keptRows: 0 });
+  try {
+    const open = await createRepos(db).alerts.open();
+    if (open.length === 0) {
+      io.out('no open emergency alerts');
+      return 0;
+    }
+    for (const a of open) {
+      const when = new Date(Number(a.raised_at)).toISOString();
+      const driver =
+        a.driver_id === null
+          ? 'no driver'
+          : `driver ${a.driver_id} ${a.driver_name ?? ''} ${a.driver_phone ?? ''}`.trim() +
+            (a.driver_lat === null
+              ? ''
+              : ` at ${Number(a.driver_lat).toFixed(5)},${Number(a.driver_lng).toFixed(5)} (${new Date(Number(a.driver_at)).toISOString()})`);
+      const customerAt =
+        a.customer_lat === null ? '' : ` at ${Number(a.customer_lat).toFixed(5)},${Number(a.customer_lng).toFixed(5)}`;
+      // one line whatever a customer put in their name
+      const line = `#${a.id}  ${when}  booking ${a.booking_id}  customer ${a.customer_name} ${a.customer_phone}${customerAt}  ${driver}  ${DELIVERY_TEXT[a.delivery] ?? a.delivery}`;
+      io.out([...line].map((ch) => (ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? ' ' : ch)).join(''));
+    }
+    return 0;
+  } finally {
+    await db.close();
+  }
+}
+
 /** The operator's commands; answers the process exit code. */
 export async function runCommand(args: string[], settings: Settings, io: CliIo): Promise<number> {
   const [command, target] = args;
@@ -43,8 +79,11 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
     io.err(
       '       import-map <extract.osm.pbf>      make the street map and place index (into MAP_DATA_DIR)',
     );
+    io.err('       alerts                            list the emergency alerts nobody has resolved');
+    io.err('       resolve <alert id>                close an emergency alert');
     return 2;
   };
+  if (command === 'alerts' && args.length === 1) return listAlerts(settings, io);
   if (!command || !target || args.length > 2) return usage();
   if (command === 'import-map') return importMap(target, settings, io);
   if (command === 'backup') {
@@ -62,22 +101,16 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
   try {
     const repos = createRepos(db);
     if (command === 'set-password') {
-      const silent = { error() {}, warn() {}, info() {} } as unknown as FastifyBaseLogger;
-      const sessions = createSessions(repos, Date.now, 0);
-      const customers = createCustomers(
+      const quiet = createDemoNotifier(() => {});
+      const customers = createCustomers({
         repos,
-        createOtp(
-          repos,
-          createDemoNotifier(() => {}),
-          settings,
-          Date.now,
-        ),
-        sessions,
-        createDemoNotifier(() => {}),
+        otp: createOtp(repos, quiet, settings, Date.now),
+        sessions: createSessions(repos, Date.now, 0),
+        notifier: quiet,
         settings,
-        Date.now,
-        silent,
-      );
+        clock: Date.now,
+        log: { error() {}, info() {} },
+      });
       // One line: the password itself, without its line ending.
       const password = (await io.readStdin()).replace(/\r?\n$/, '');
       if (password.length < 8) {
@@ -93,6 +126,15 @@ export async function runCommand(args: string[], settings: Settings, io: CliIo):
         return 1;
       }
       io.out(`password set for ${target}`);
+      return 0;
+    }
+    if (command === 'resolve') {
+      const id = /^\d{1,15}$/.test(target.trim()) ? Number(target) : undefined;
+      if (id === undefined || !(await repos.alerts.resolve(id, Date.now()))) {
+        io.err(`no open emergency alert ${target}`);
+        return 1;
+      }
+      io.out(`alert ${id} resolved`);
       return 0;
     }
     if (command === 'end-sessions') {

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './settings';
-import { prepareDatabase } from './app';
+import { prepareDatabase } from './seed';
 import { isPostgresUrl } from './db/database';
 import { CHECKPOINTS_BY_PRIMARY, startCheckpoints } from './db/checkpoints';
 import { announce, processLog } from './log';

@@ -26,12 +26,14 @@ export const ERRORS = {
   not_found: { status: 404, message: 'Nothing here.' },
   bad_query: { status: 400, message: 'A query parameter is missing or has an impossible value.' },
   range_not_satisfiable: { status: 416, message: 'The range asked for lies outside the file.' },
+  precondition_failed: { status: 412, message: 'The file is not the one the request names.' },
   bad_signature: { status: 401, message: 'The notice is not signed with the payment key.' },
   payment_mismatch: { status: 422, message: 'The notice does not match a bill the service can mark paid.' },
   payments_not_set_up: {
     status: 503,
     message: 'Payment notices are not taken: the service has no PAYMENT_WEBHOOK_SECRET.',
   },
+  shutting_down: { status: 503, message: 'The service is stopping; try again shortly.' },
   internal: { status: 500, message: 'The service failed; the fault has been logged.' },
 } as const;
 

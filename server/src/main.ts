@@ -66,10 +66,10 @@ async function main(): Promise<void> {
     settings.metricsPort === undefined
       ? undefined
       : cluster.isWorker
-        ? answerAsks(app)
+        ? answerAsks(app.tarvello)
         : await serveMetrics(
             settings.metricsPort,
-            async () => exposition([await snapshotOf(app, true)], { workers: 1, workerRestarts: 0 }),
+            async () => exposition([await snapshotOf(app.tarvello, true)], { workers: 1, workerRestarts: 0 }),
             app.log,
           );
   let closing = false;

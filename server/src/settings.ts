@@ -87,6 +87,16 @@ export interface Settings {
   otpWebhookUrl?: string;
   /** Sent as a bearer token to the message gateway, when it wants one. */
   otpWebhookToken?: string;
+  /** The operator's control room: every emergency alert is posted there as JSON. */
+  sosWebhookUrl?: string;
+  /** Sent as a bearer token to the control room, when it wants one. */
+  sosWebhookToken?: string;
+  /**
+   * The operator's number that bridges calls between a customer and their driver (digits with a
+   * leading "+"): with it, "Call driver" dials it with the ride's PIN, and neither side sees the
+   * other's number. Without it, the driver's own number is answered.
+   */
+  callBridgeNumber?: string;
   /** The proxies in front whose X-Forwarded-For entries (and X-Request-Id) are believed. */
   trustProxy: TrustProxy;
   /** The service is reached over HTTPS (its proxy ends TLS): replies ask browsers to keep to it. */
@@ -181,6 +191,16 @@ function otpSecret(env: Env, production: boolean): string {
   return v;
 }
 
+/** A phone number as a dialler takes it: a leading "+" and digits; spaces, dots and dashes are dropped. */
+function callBridgeNumber(env: Env): string | undefined {
+  const v = text(env, 'CALL_BRIDGE_NUMBER');
+  if (v === undefined) return undefined;
+  const number = v.replace(/[\s.()-]/g, '');
+  if (!/^\+\d{8,15}$/.test(number))
+    throw new SettingsError(`CALL_BRIDGE_NUMBER must be a phone number with its country code, like +914224001234, not "${v}"`);
+  return number;
+}
+
 function workers(env: Env): number {
   const v = text(env, 'WORKERS');
   if (v === undefined) return 1;
@@ -211,6 +231,10 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError(
       'NODE_ENV=production needs OTP_WEBHOOK_URL: the console channel would print one-time passwords',
     );
+  }
+  const sosWebhookUrl = text(env, 'SOS_WEBHOOK_URL');
+  if (sosWebhookUrl !== undefined && !/^https?:\/\//i.test(sosWebhookUrl)) {
+    throw new SettingsError('SOS_WEBHOOK_URL must be an http:// or https:// address');
   }
   const scryptLog = Math.log2(int(env, 'SCRYPT_N', 2 ** 17, 2));
   if (!Number.isInteger(scryptLog)) throw new SettingsError('SCRYPT_N must be a power of two');
@@ -277,6 +301,9 @@ export function readSettings(env: Env = process.env): Settings {
     idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 5000, 100),
     otpWebhookUrl,
     otpWebhookToken: text(env, 'OTP_WEBHOOK_TOKEN'),
+    sosWebhookUrl,
+    sosWebhookToken: text(env, 'SOS_WEBHOOK_TOKEN'),
+    callBridgeNumber: callBridgeNumber(env),
     trustProxy: trustProxy(env),
     https: flag(env, 'HTTPS', false),
     metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : int(env, 'METRICS_PORT', 0),

@@ -7,7 +7,6 @@ import {
   bookingMembers,
   harness,
   registerAndSignIn,
-  serverInject,
   type Harness,
   type Loose,
 } from './helpers';
@@ -57,7 +56,6 @@ describe('per-address controls behind one proxy that appends to X-Forwarded-For'
   let spoofs = 0;
   /** A request from `caller` as the proxy saw it, after whatever the client wrote itself. */
   async function send<V extends VariantName>(
-    road: 'direct' | 'fastify',
     caller: string,
     variant: V,
     members: RecordMembers[V],
@@ -74,51 +72,49 @@ describe('per-address controls behind one proxy that appends to X-Forwarded-For'
       },
       payload,
     };
-    const res = road === 'direct' ? await serverInject(h.app, options) : await h.app.inject(options);
+    const res = await h.app.inject(options);
     return { status: res.statusCode, json: res.json() };
   }
 
-  describe.each(['direct', 'fastify'] as const)('on the %s road', (road) => {
-    const caller = road === 'direct' ? '198.51.100.1' : '198.51.100.2';
+  const caller = '198.51.100.1';
 
-    it('counts the request limit for the caller the proxy saw', async () => {
-      const statuses: number[] = [];
-      for (let i = 0; i < 13; i++)
-        statuses.push(
-          (await send(road, `${caller}0`, 'driverDetails', { cust_token: null, booking_id: 1 })).status,
+  it('counts the request limit for the caller the proxy saw', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 13; i++)
+      statuses.push(
+        (await send(`${caller}0`, 'driverDetails', { cust_token: null, booking_id: 1 })).status,
+      );
+    expect(statuses.slice(0, 12).every((s) => s === 200)).toBe(true);
+    expect(statuses[12]).toBe(429);
+  });
+
+  it('spends the credential budget and holds the password queue place of that caller', async () => {
+    const seen: string[] = [];
+    const customers = h.app.tarvello.services.customers;
+    const check = customers.credentialCheck;
+    customers.credentialCheck = (u, p, ip) => {
+      seen.push(ip);
+      return check(u, p, ip);
+    };
+    try {
+      const results = [];
+      for (let i = 0; i < 3; i++)
+        results.push(
+          (await send(caller, 'credentialCheck', { username: phone, password })).json.result,
         );
-      expect(statuses.slice(0, 12).every((s) => s === 200)).toBe(true);
-      expect(statuses[12]).toBe(429);
-    });
+      // the right password each time: the third is refused because the caller has used its two
+      expect(results).toEqual(['true', 'true', 'false']);
+      expect(seen).toEqual([caller, caller, caller]);
+    } finally {
+      customers.credentialCheck = check;
+    }
+  });
 
-    it('spends the credential budget and holds the password queue place of that caller', async () => {
-      const seen: string[] = [];
-      const customers = h.app.tarvello.services.customers;
-      const check = customers.credentialCheck;
-      customers.credentialCheck = (u, p, ip) => {
-        seen.push(ip);
-        return check(u, p, ip);
-      };
-      try {
-        const results = [];
-        for (let i = 0; i < 3; i++)
-          results.push(
-            (await send(road, caller, 'credentialCheck', { username: phone, password })).json.result,
-          );
-        // the right password each time: the third is refused because the caller has used its two
-        expect(results).toEqual(['true', 'true', 'false']);
-        expect(seen).toEqual([caller, caller, caller]);
-      } finally {
-        customers.credentialCheck = check;
-      }
-    });
-
-    it('spends the id-miss budget of tripdetails_view for that caller', async () => {
-      const view = (who: string, id: number) =>
-        send(road, who, 'tripDetailsView', { book_id: id }).then((r) => r.json.status);
-      for (let i = 0; i < 2; i++) expect(await view(caller, 1)).toBe('false');
-      expect(await view(caller, bookingId)).toBe('false');
-      expect(await view(`${caller}9`, bookingId)).toBe('true');
-    });
+  it('spends the id-miss budget of tripdetails_view for that caller', async () => {
+    const view = (who: string, id: number) =>
+      send(who, 'tripDetailsView', { book_id: id }).then((r) => r.json.status);
+    for (let i = 0; i < 2; i++) expect(await view(caller, 1)).toBe('false');
+    expect(await view(caller, bookingId)).toBe('false');
+    expect(await view(`${caller}9`, bookingId)).toBe('true');
   });
 });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncoding, COMPRESS_MIN_BYTES } from '../src/http/compress';
-import { harness, registerAndSignIn, type Harness } from './helpers';
+import { buildRecord } from '@tarvello/protocol';
+import { bookingMembers, harness, registerAndSignIn, type Harness } from './helpers';
 
 describe('compressed answers', () => {
   let h: Harness;
@@ -96,6 +97,41 @@ describe('compressed answers', () => {
     const text = api.headers['content-encoding'] === 'gzip' ? gunzipSync(api.rawPayload).toString() : api.body;
     expect(JSON.parse(text)).toBeTruthy();
     if (text.length >= COMPRESS_MIN_BYTES) expect(api.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('sends a long API reply in the encoding asked for, the same text each time', async () => {
+    // Twelve open bookings: a ride list long enough to be sent compressed, and kept between asks.
+    const many = await harness({ maxOpenBookings: 12 });
+    try {
+      const { token } = await registerAndSignIn(many, { phone: '7500000200', email: 'list@example.test' });
+      for (let i = 0; i < 12; i++) await many.call('getNearDriver', bookingMembers(token));
+      const payload = JSON.stringify(buildRecord('customerBookingDetails', { cust_token: token }));
+      const ask = (accept: string) =>
+        many.app.inject({
+          method: 'POST',
+          url: '/api/',
+          headers: { 'content-type': 'application/json', 'accept-encoding': accept },
+          payload,
+        });
+      const plain = await ask('identity');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_MIN_BYTES);
+      expect(plain.json().options).toHaveLength(12);
+      for (const [accept, decode] of [
+        ['br', brotliDecompressSync],
+        ['gzip', gunzipSync],
+      ] as const) {
+        for (let i = 0; i < 2; i++) {
+          const res = await ask(accept);
+          expect(res.headers['content-encoding']).toBe(accept);
+          expect(res.headers.vary).toBe('Accept-Encoding');
+          expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+          expect(decode(res.rawPayload).toString()).toBe(plain.body);
+        }
+      }
+    } finally {
+      await many.close();
+    }
   });
 
   it.each([

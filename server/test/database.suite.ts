@@ -482,6 +482,46 @@ export function databaseSuite(
       });
     }, 60_000);
 
+    test('carries a ride’s safety: the number to call, a shared link, an alert whose delivery one claim takes', async () => {
+      await onOwnDatabase([{ simulator: true, simAssignDelayMs: 0, simStepDelayMs: 1e9 }], async ([h]) => {
+        const { token } = await registerAndSignIn(h, { phone: '7000000601', email: 'safe@example.test' });
+        const id = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
+        await h.app.tarvello.simulator!.tick();
+        expect((await h.call('tripDetailsView', { book_id: id })).options[0].call_number).toMatch(/^\+9100000\d{5}$/);
+        const link = (await h.call('shareRide', { cust_token: token, booking_id: id })).share_token;
+        expect((await h.call('shareRide', { cust_token: token, booking_id: id })).share_token).toBe(link);
+        expect((await h.call('sharedRideView', { share_token: link })).customer_name).toBe('Test');
+        expect((await h.call('stopSharing', { cust_token: token, booking_id: id })).result).toBe('true');
+        expect((await h.call('sharedRideView', { share_token: link })).status).toBe('false');
+
+        const { alert_id } = await h.call('emergencyAlert', { cust_token: token, booking_id: id });
+        const { repos } = h.app.tarvello;
+        expect(await repos.alerts.report(alert_id)).toMatchObject({ booking_id: id, customer_name: 'Test Rider', delivery: 'none' });
+        const kept = await h.app.tarvello.db.kysely
+          .selectFrom('emergency_alerts')
+          .selectAll()
+          .where('id', '=', alert_id)
+          .executeTakeFirstOrThrow();
+        const { id: _id, ...row } = kept;
+        void _id;
+        const queued = await repos.alerts.insert({ ...row, delivery: 'pending' }, now);
+        const claims = await Promise.all([repos.alerts.claim(queued, now, now + 1000), repos.alerts.claim(queued, now, now + 1000)]);
+        expect(claims.sort()).toEqual([false, true]);
+        await repos.alerts.settle(queued, 'delivered', now);
+        expect(await repos.alerts.waiting()).toBe(0);
+        // a day after the ride ended its links are forgotten; a live ride's stay
+        const other = (await h.call('getNearDriver', bookingMembers(token))).booking_id;
+        await h.app.tarvello.simulator!.tick();
+        await h.call('shareRide', { cust_token: token, booking_id: other });
+        for (let i = 0; i < 3; i++) await h.app.tarvello.dispatcher.advance(id);
+        const links = () => h.app.tarvello.db.kysely.selectFrom('ride_shares').select('booking_id').execute();
+        await repos.shares.purgeEndedBefore(h.clock() + 1);
+        expect((await links()).map((l) => Number(l.booking_id))).toEqual([other]);
+        expect(await repos.alerts.resolve(alert_id, now)).toBe(true);
+        expect((await repos.alerts.open()).map((a) => a.id)).toEqual([queued]);
+      });
+    }, 60_000);
+
     test('carries a whole ride through the protocol', async () => {
       await onOwnDatabase([{ simulator: true, simAssignDelayMs: 0, simStepDelayMs: 0 }], async ([h]) => {
         const { token } = await registerAndSignIn(h, { phone: '7000000501', email: 'ride@example.test' });

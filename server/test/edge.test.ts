@@ -4,13 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import type { FastifyInstance } from 'fastify';
 import { buildRecord } from '@tarvello/protocol';
-import { buildApp } from '../src/app';
+import { buildApp, type Service } from '../src/app';
 import { testSettings } from '../src/settings';
 import { createDemoNotifier } from '../src/notify';
 import { POLICY_FILE } from '../src/http/security-headers';
-import { harness, keptLog, serverInject, type Harness } from './helpers';
+import { harness, keptLog, type Harness } from './helpers';
 
 const POLICY = "default-src 'self'; script-src 'self' 'sha256-abc='; frame-ancestors 'none'";
 const poll = JSON.stringify(buildRecord('driverDetails', { cust_token: null, booking_id: 1 }));
@@ -76,16 +75,16 @@ describe('the headers of every reply', () => {
     for (const r of replies) expectHeaders(r.headers, POLICY);
   });
 
-  it('carries them on the API on both roads, its errors and refusals, with a policy that allows nothing', async () => {
+  it('carries them on the API, its errors and refusals, with a policy that allows nothing', async () => {
     const app = h.app;
     const replies = [
-      await serverInject(app, post(poll)),
       await app.inject(post(poll)),
-      await serverInject(app, post('{"api_type":')),
+      await app.inject(post(poll)),
+      await app.inject(post('{"api_type":')),
       await app.inject({ url: '/api/nothing' }),
       // the limit of 3 is used up by now
-      await serverInject(app, post(poll)),
       await app.inject(post(poll)),
+      await app.inject({ ...post(poll), url: '/api/nothing' }),
     ];
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 400, 404, 429, 429]);
     for (const r of replies) expectHeaders(r.headers, "default-src 'none'; frame-ancestors 'none'");
@@ -146,7 +145,7 @@ describe('requests that are not readable HTTP', () => {
 });
 
 describe('request ids', () => {
-  let app: FastifyInstance;
+  let app: Service;
   let lines: string[];
   beforeAll(async () => {
     const kept = keptLog();
@@ -173,25 +172,21 @@ describe('request ids', () => {
     ['anyone else', '203.0.113.9', 'edge-42.7', undefined],
     ['a trusted proxy with an id that is no id', '10.0.0.2', 'a b\u0007', undefined],
   ])('takes X-Request-Id only from %s', async (_name, remoteAddress, sent, taken) => {
-    for (const send of [serverInject, (a: FastifyInstance, o: object) => a.inject(o)] as const) {
-      const res = await send(app, { ...post(poll, { 'x-request-id': sent }), remoteAddress });
-      const id = res.headers['x-request-id'];
-      if (taken) expect(id).toBe(taken);
-      else expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    }
+    const res = await app.inject({ ...post(poll, { 'x-request-id': sent }), remoteAddress });
+    const id = res.headers['x-request-id'];
+    if (taken) expect(id).toBe(taken);
+    else expect(id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it('is carried by every line the request logs, on both roads', async () => {
-    for (const send of [serverInject, (a: FastifyInstance, o: object) => a.inject(o)] as const) {
-      for (let i = 0; i < 2; i++) {
-        lines.length = 0;
-        const res = await send(app, post(tariffsRecord));
-        const id = res.headers['x-request-id'];
-        const logged = lines.map((l) => JSON.parse(l) as { reqId?: string; msg: string });
-        expect(logged.length).toBeGreaterThan(0);
-        expect(logged.map((l) => [l.msg, l.reqId])).toEqual(logged.map((l) => [l.msg, id]));
-        expect(lines.every((l) => (l.match(/"reqId"/g) ?? []).length === 1)).toBe(true);
-      }
+  it('is carried by every line the request logs', async () => {
+    for (let i = 0; i < 2; i++) {
+      lines.length = 0;
+      const res = await app.inject(post(tariffsRecord));
+      const id = res.headers['x-request-id'];
+      const logged = lines.map((l) => JSON.parse(l) as { reqId?: string; msg: string });
+      expect(logged.length).toBeGreaterThan(0);
+      expect(logged.map((l) => [l.msg, l.reqId])).toEqual(logged.map((l) => [l.msg, id]));
+      expect(lines.every((l) => (l.match(/"reqId"/g) ?? []).length === 1)).toBe(true);
     }
   });
 });
@@ -216,7 +211,7 @@ describe('a full disk', () => {
           phone: `75${String(i).padStart(8, '0')}`,
           email: `full${i}@example.test`,
         });
-        res = await serverInject(app, post(JSON.stringify(signup)));
+        res = await app.inject(post(JSON.stringify(signup)));
         if (res.statusCode !== 200) break;
       }
       expect(res!.statusCode).toBe(503);

@@ -1,12 +1,10 @@
 import { Writable } from 'node:stream';
 import type { LoggerOptions } from 'pino';
-import type { FastifyInstance } from 'fastify';
-import { inject, type InjectOptions, type Response } from 'light-my-request';
 import { buildRecord, type RecordMembers, type VariantName } from '@tarvello/protocol';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions, type Service } from '../src/app';
 import { testSettings, type Settings } from '../src/settings';
 import { createDemoNotifier } from '../src/notify';
-import { REDACT } from '../src/http/stack';
+import { REDACT } from '../src/log';
 
 export interface TestClock {
   now: number;
@@ -23,22 +21,12 @@ export function testClock(start = Date.UTC(2026, 11, 23, 9, 30)): TestClock {
   return clock;
 }
 
-/**
- * A request as the listening server takes it: the Booking API's direct road first, fastify for
- * what that leaves (`app.inject` alone goes to fastify's routes only).
- */
-export function serverInject(app: FastifyInstance, options: InjectOptions): Promise<Response> {
-  return inject((req, res) => {
-    if (!app.tarvello.direct.take(req, res)) app.routing(req, res);
-  }, options);
-}
-
 /** Replies are read loosely in tests: each assertion says what it expects. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Loose = any;
 
 export interface Harness {
-  app: FastifyInstance;
+  app: Service;
   clock: TestClock;
   /** Posts a raw body to /api/ and answers status and parsed JSON. */
   post(body: unknown): Promise<{ status: number; json: Loose }>;
@@ -54,14 +42,14 @@ export interface Harness {
  * A service on a fresh database (in-memory SQLite unless a URL is given), the simulator's timer
  * parked so that a test moves the fleet itself with `tick()`.
  */
-export async function harness(overrides: Partial<Settings> = {}): Promise<Harness> {
+export async function harness(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<Harness> {
   const clock = testClock();
   const notifier = createDemoNotifier(() => {});
   const settings = testSettings({ simTickMs: 1e9, fleetRefreshMs: 0, ...overrides });
-  const app = await buildApp(settings, { clock, notifier, logger: false });
+  const app = await buildApp(settings, { clock, notifier, logger: false, ...options });
   await app.ready();
   const post = async (body: unknown, remoteAddress?: string) => {
-    const res = await serverInject(app, {
+    const res = await app.inject({
       method: 'POST',
       url: '/api/',
       headers: { 'content-type': 'application/json' },

@@ -15,6 +15,7 @@ describe('what the service serves beside /api/', () => {
     dist = mkdtempSync(join(tmpdir(), 'tarvello-dist-'));
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tarvello Customer</title>');
+    writeFileSync(join(dist, 'follow.html'), '<!doctype html><title>Tarvello</title><p>shared ride');
     writeFileSync(join(dist, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
     h = await harness({ appDist: dist, devOutbox: true });
   });
@@ -32,6 +33,15 @@ describe('what the service serves beside /api/', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  it.each(['/follow', '/follow/', '/follow?utm_source=x'])('answers the shared ride’s page at %s', async (url) => {
+    const res = await h.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('shared ride');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    // the app's own paths that merely begin alike are the app's
+    expect((await h.app.inject({ url: '/followers' })).body).toContain('Tarvello Customer');
+  });
 
   it('answers a build file that is not there with 404, not the app shell', async () => {
     const res = await h.app.inject({ url: '/assets/index-Gone1234.js?x=1' });
@@ -167,6 +177,16 @@ describe('settings and guards', () => {
       'https://app.tarvello.example',
     );
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    // the API's own replies let the listed origin read them, and say they vary with the origin
+    const posted = await h.app.inject({
+      method: 'POST',
+      url: '/api/',
+      headers: { origin: 'https://app.tarvello.example' },
+      payload: { api_type: 'application', operation: 'get_alltariff' },
+    });
+    expect(posted.statusCode).toBe(200);
+    expect(posted.headers['access-control-allow-origin']).toBe('https://app.tarvello.example');
+    expect(posted.headers.vary).toBe('Origin, Accept-Encoding');
     await h.close();
     const closed = await harness();
     const res = await closed.app.inject({
@@ -177,6 +197,59 @@ describe('settings and guards', () => {
     });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
     await closed.close();
+  });
+
+  it('logs every request twice with its id when asked to, the API and the rest alike', async () => {
+    const { lines, logger } = keptLog();
+    const app = await buildApp(testSettings({ logRequests: true }), {
+      notifier: createDemoNotifier(() => {}),
+      logger,
+    });
+    try {
+      const api = await app.inject({
+        method: 'POST',
+        url: '/api/',
+        payload: { api_type: 'application', operation: 'get_alltariff' },
+      });
+      const health = await app.inject({ url: '/healthz' });
+      const logged = lines.map((l) => JSON.parse(l));
+      expect(logged.map((l) => [l.msg, l.reqId, l.req?.method ?? l.res?.statusCode])).toEqual([
+        ['incoming request', api.headers['x-request-id'], 'POST'],
+        ['request completed', api.headers['x-request-id'], 200],
+        ['incoming request', health.headers['x-request-id'], 'GET'],
+        ['request completed', health.headers['x-request-id'], 200],
+      ]);
+      expect(logged[0].req).toMatchObject({ url: '/api/', remoteAddress: '127.0.0.1' });
+      expect(logged[1].responseTime).toEqual(expect.any(Number));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['a body sent in chunks without its length', { 'transfer-encoding': 'chunked' }, '/api/', 200],
+    ['a charset other than UTF-8 named', { 'content-type': 'application/json; charset=latin1' }, '/api/', 200],
+    ['a query after the path', {}, '/api/?from=app', 200],
+    ['a body over the limit sent in chunks', { 'transfer-encoding': 'chunked' }, '/api/', 400, 20_000],
+  ])('reads a record with %s', async (_what, headers, url, status, pad = 0) => {
+    const h = await harness();
+    try {
+      const record = { api_type: 'application', operation: 'get_alltariff', pad: 'x'.repeat(pad) };
+      const { Readable } = await import('node:stream');
+      const payload = JSON.stringify(record);
+      const res = await h.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json', ...headers },
+        // a stream leaves the length out
+        payload: 'transfer-encoding' in headers ? Readable.from([payload.slice(0, 10), payload.slice(10)]) : payload,
+      });
+      expect(res.statusCode).toBe(status);
+      if (status === 200) expect(res.json().status).toBe('true');
+      else expect(res.json().error).toBe('body_too_large');
+    } finally {
+      await h.close();
+    }
   });
 
   it('forgets challenges once the send limit no longer looks at them', async () => {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from '../src/log';
 import { openDatabase, type Db } from '../src/db/database';
 import { createRepos, type Repos } from '../src/repositories';
 import { createLeaseKeeper, type LeaseKeeper } from '../src/dispatch/lease';
 
-const quiet = { error() {}, warn() {}, info() {} } as unknown as FastifyBaseLogger;
+const quiet = { error() {}, warn() {}, info() {} } as unknown as Log;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function until(probe: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;

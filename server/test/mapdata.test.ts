@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PMTiles, type RangeResponse, type Source } from 'pmtiles';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type Service } from '../src/app';
 import { runCommand } from '../src/cli';
 import { testSettings } from '../src/settings';
 import { importExtract } from '../src/mapdata/import';
@@ -306,7 +305,7 @@ describe('ranking of the place index', () => {
 });
 
 describe('serving the map data', () => {
-  let app: FastifyInstance;
+  let app: Service;
   let dataDir: string;
   let archive: Buffer;
   let version: string;
@@ -318,7 +317,7 @@ describe('serving the map data', () => {
     archive = readFileSync(join(imported.dir, FILES.basemap));
     app = await buildApp(testSettings({ mapDataDir: dataDir }));
     // a new import is taken up at the next request
-    (app.mapData as unknown as { checkEveryMs: number }).checkEveryMs = 0;
+    (app.tarvello.mapData as unknown as { checkEveryMs: number }).checkEveryMs = 0;
   });
   afterAll(async () => app.close());
 

@@ -3,7 +3,7 @@ import { buildRecord } from '@tarvello/protocol';
 import { Recorder } from '../src/metrics/recorder';
 import { exposition, type Snapshot } from '../src/metrics/exposition';
 import { snapshotOf } from '../src/metrics/node';
-import { harness, serverInject, type Harness } from './helpers';
+import { harness, type Harness } from './helpers';
 
 const node = { workers: 2, workerRestarts: 3 };
 
@@ -60,7 +60,7 @@ describe('what a process counts', () => {
   });
   afterAll(() => h.close());
 
-  it('counts the Booking API on both roads by operation and outcome, and the bookings by state', async () => {
+  it('counts the Booking API by operation and outcome, and the bookings by state', async () => {
     const post = (payload: string) => ({
       method: 'POST' as const,
       url: '/api/',
@@ -69,15 +69,15 @@ describe('what a process counts', () => {
     });
     const tariffs = JSON.stringify(buildRecord('getAllTariff', {}));
     const poll = JSON.stringify(buildRecord('driverDetails', { cust_token: null, booking_id: 1 }));
-    await serverInject(h.app, post(tariffs));
     await h.app.inject(post(tariffs));
-    await serverInject(h.app, post(poll));
+    await h.app.inject(post(tariffs));
+    await h.app.inject(post(poll));
     await h.app.inject(post('{"api_type":"application","operation":"nope"}'));
-    await serverInject(h.app, post('{"api_type":'));
+    await h.app.inject(post('{"api_type":'));
     await h.app.inject({ ...post(tariffs), headers: { 'content-type': 'text/plain' } });
-    await serverInject(h.app, post(tariffs));
     await h.app.inject(post(tariffs));
-    const text = exposition([await snapshotOf(h.app, true)], { workers: 1, workerRestarts: 0 });
+    await h.app.inject(post(tariffs));
+    const text = exposition([await snapshotOf(h.app.tarvello, true)], { workers: 1, workerRestarts: 0 });
     const count = (operation: string, outcome: string) =>
       Number(
         new RegExp(

@@ -20,7 +20,12 @@ describe('protocol round trip', () => {
   });
   afterAll(() => h.close());
 
-  const cases: { variant: VariantName; members: () => Loose; reads: string[]; fareToo?: boolean }[] = [
+  const cases: {
+    variant: VariantName;
+    members: () => Loose | Promise<Loose>;
+    reads: string[];
+    fareToo?: boolean;
+  }[] = [
     {
       variant: 'credentialCheck',
       members: () => ({ username: '7000000001', password }),
@@ -65,6 +70,24 @@ describe('protocol round trip', () => {
       reads: [],
     },
     {
+      variant: 'shareRide',
+      members: () => ({ cust_token: token, booking_id: bookingId }),
+      reads: ['share_token'],
+    },
+    {
+      variant: 'sharedRideView',
+      members: async () => ({
+        share_token: (await h.call('shareRide', { cust_token: token, booking_id: bookingId })).share_token,
+      }),
+      reads: ['driver_name', 'booking_status', 'driver_latitude', 'eta_minutes'],
+    },
+    {
+      variant: 'emergencyAlert',
+      members: () => ({ cust_token: token, booking_id: bookingId, position: { lat: 11.02, lng: 76.96 } }),
+      reads: ['alert_id'],
+    },
+    { variant: 'stopSharing', members: () => ({ cust_token: token, booking_id: bookingId }), reads: [] },
+    {
       variant: 'cancelRideBooking',
       members: () => ({ access_token: token, booking_id: bookingId }),
       reads: [],
@@ -74,7 +97,7 @@ describe('protocol round trip', () => {
   it.each(cases)(
     '$variant answers its shape with the members the app reads',
     async ({ variant, members, reads }) => {
-      let m = members();
+      let m = await members();
       if (m.booking_id === 'later')
         m = { ...m, booking_id: (await h.call('getNearDriver', bookingMembers(token))).booking_id };
       const reply = await h.call(variant, m);

@@ -7,8 +7,7 @@ import { openDatabase, type Db } from '../src/db/database';
 import { boundedMap } from '../src/db/row-cache';
 import { createRepos, STATUS, type Repos } from '../src/repositories';
 import { driverRows } from '../src/dispatch/drivers-seed';
-import { benchBooking } from '../../bench/support/booking-row';
-import { customerWithToken } from './seed';
+import { customerWithToken, seededBooking } from './seed';
 import { createSessions } from '../src/services/sessions';
 import { hashToken, newToken } from '../src/services/secrets';
 import { COIMBATORE } from './helpers';
@@ -44,7 +43,7 @@ describe('rows kept between polls (SQLite)', () => {
     await theirs.drivers.insertMany(driverRows(1, COIMBATORE, 0, 1, now));
     driver = Number((await sql<{ id: number }>`select id from drivers`.execute(other.kysely)).rows[0].id);
     await theirs.bookings.insert(
-      benchBooking(
+      seededBooking(
         {
           id: ID,
           customer_id: customer,
@@ -97,6 +96,10 @@ describe('rows kept between polls (SQLite)', () => {
     await write(other, `update drivers set name = 'Ravi' where id = ${driver}`);
     await turn();
     expect((await repos.bookings.view(ID))?.driver_name).toBe('Ravi');
+    // The number the ride screen offers to call is shown as the name is, and so is the demo mark.
+    await write(other, `update drivers set phone = '+919000000001', simulated = 0 where id = ${driver}`);
+    await turn();
+    expect(await repos.bookings.view(ID)).toMatchObject({ driver_phone: '+919000000001', driver_simulated: 0 });
   });
 
   it('sees its own writes at once, and reads through a transaction without what is kept', async () => {
@@ -114,15 +117,15 @@ describe('rows kept between polls (SQLite)', () => {
 
   it('keeps a budget not yet begun until another process begins it', async () => {
     await turn();
-    expect(await repos.budgets.used('miss-addr:10.0.0.1', 60_000, Date.now())).toBe(0);
-    await theirs.budgets.spend('miss-addr:10.0.0.1', 60_000, Date.now());
+    expect(await repos.rateCounters.used('miss-addr:10.0.0.1', 60_000, Date.now())).toBe(0);
+    await theirs.rateCounters.spend('miss-addr:10.0.0.1', 60_000, Date.now());
     await turn();
-    expect(await repos.budgets.used('miss-addr:10.0.0.1', 60_000, Date.now())).toBe(1);
+    expect(await repos.rateCounters.used('miss-addr:10.0.0.1', 60_000, Date.now())).toBe(1);
   });
 
   it('drops everything it keeps when feed rows it never saw are gone', async () => {
     await theirs.bookings.insert(
-      benchBooking(
+      seededBooking(
         {
           id: ID + 1,
           customer_id: customer,

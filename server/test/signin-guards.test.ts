@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PasswordQueue } from '../src/services/password-queue';
 import { harness, registerAndSignIn, registrationCode, type Harness, type Loose } from './helpers';
 
-// Budgets of one person, as with a message gateway (the demo channel's are far roomier).
+// RateCounters of one person, as with a message gateway (the demo channel's are far roomier).
 const PERSON = {
   credentialUserLimit: 20,
   credentialAddressLimit: 100,

@@ -1,6 +1,5 @@
 import type { StoredValue } from '@tarvello/protocol';
 import { call } from '../core/api/call';
-import { driverDetailsRecord } from '../core/api/records';
 import { reactive } from 'vue';
 import type { CoreServices } from '../core/services';
 import { pollChain, type PollOutcome } from '../core/async';
@@ -45,8 +44,7 @@ export function createBookingWatcher(deps: BookingWatcherDeps): BookingWatcher {
   /** One driver_details request of the chain, and what its reply leads to. */
   const getDrivers = async (current: () => boolean): Promise<PollOutcome> => {
     const bookingId = state.bookingId;
-    const record = driverDetailsRecord({ cust_token: state.token, booking_id: bookingId });
-    const answer = await call(deps, 'driver_details', 'driverDetails', record);
+    const answer = await call(deps, 'driverDetails', { cust_token: state.token, booking_id: bookingId });
     if (!current()) return 'done';
     if (!answer.ok) {
       // A first element that is no success means no driver yet: ask again. No answer, or a reply

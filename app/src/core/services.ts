@@ -15,6 +15,7 @@ import type {
   MailerService,
   MenuService,
   Overlays,
+  ShareService,
   Timers,
   ToastService,
 } from './ui/ports';
@@ -62,6 +63,8 @@ export interface CoreServices {
   geocoder: GeocoderService;
   browser: BrowserService;
   clipboard: ClipboardService;
+  /** The phone's share sheet, where the browser has one. */
+  sharer: ShareService;
   mailer: MailerService;
   dialler: DiallerService;
   menu: MenuService;

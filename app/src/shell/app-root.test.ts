@@ -142,11 +142,17 @@ describe('logout', () => {
       hasSeenTutorial: true,
       ion_did_tutorial: true,
       language: 'ta',
+      shared_booking: 5,
       current_ride: 41,
     } as const;
-    expect([...Object.keys(everything), 'saved_places'].sort()).toEqual([...STORE_KEYS].sort());
+    const pending_alerts = [{ cust_token: 'c-1', booking_id: 5, raised_at: '2026-12-24T04:11:00.000Z' }];
+    expect([...Object.keys(everything), 'saved_places', 'pending_alerts'].sort()).toEqual([...STORE_KEYS].sort());
     const world = createWorld({
-      store: { ...everything, saved_places: { home: { name: 'Peelamedu', position: { lat: 11.03, lng: 77.02 } }, recent: [] } },
+      store: {
+        ...everything,
+        saved_places: { home: { name: 'Peelamedu', position: { lat: 11.03, lng: 77.02 } }, recent: [] },
+        pending_alerts,
+      },
     });
     const root = createAppRoot(world.services, fakeNavigation('/ride-list'));
     root.created();
@@ -163,7 +169,8 @@ describe('logout', () => {
     expect(world.services.bookingWatcher.running).toBe(false);
     expect(world.menu.closed).toBe(1);
     expect(world.nav.calls).toEqual([{ kind: 'setRoot', path: '/login' }]);
-    expect([...world.store.data.keys()].sort()).toEqual(['cur_loc', 'hasLoggedIn', 'hasSeenTutorial', 'ion_did_tutorial', 'language', 'pickupLocation', 'username']);
+    // an emergency alert not yet sent outlives the logout
+    expect([...world.store.data.keys()].sort()).toEqual(['cur_loc', 'hasLoggedIn', 'hasSeenTutorial', 'ion_did_tutorial', 'language', 'pending_alerts', 'pickupLocation', 'username']);
     expect([world.services.shell.customer_name, world.services.shell.email_address, world.services.shell.signedIn]).toEqual(['', '', false]);
     // issued before the navigation, so the screen it opens reads them as gone
     const lastRemove = world.store.log.map((o) => o.op).lastIndexOf('remove');

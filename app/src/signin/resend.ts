@@ -1,6 +1,5 @@
 import type { StoredValue } from '@tarvello/protocol';
 import type { Timers, TimerHandle } from '../core/ui/ports';
-import { resendOtpRecord } from '../core/api/records';
 import type { SigninServices } from './services';
 import { sendStep } from './send-step';
 import { rememberSentTo, writeOrRemove } from './stored';
@@ -65,9 +64,9 @@ export function codeResender(
   const countdown = resendCountdown(services.timers, state);
   async function resendCode(): Promise<void> {
     if (state.resendIn > 0) return;
-    const record = resendOtpRecord({ otp_token: state.otp_token });
+    const members = { otp_token: state.otp_token };
     state.resending++;
-    const data = await sendStep(services, { sending: 0 }, 'resendOtp', record, undefined, (refusal) => {
+    const data = await sendStep(services, { sending: 0 }, 'resendOtp', members, undefined, (refusal) => {
       state.notice = refusalLine(services.texts, refusal) ?? texts.refused;
     }).finally(() => state.resending--);
     if (!data) return;

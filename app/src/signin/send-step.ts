@@ -1,4 +1,4 @@
-import { readRefusal, type ApiRecord, type Refusal, type VariantName } from '@tarvello/protocol';
+import { readRefusal, type RecordMembers, type Refusal, type VariantName } from '@tarvello/protocol';
 import { call, type CallAnswer } from '../core/api/call';
 import type { SigninServices } from './services';
 import { whileSending, type Sending } from './ui/busy';
@@ -8,21 +8,17 @@ type StepData<V extends VariantName> = Extract<CallAnswer<V>, { ok: true }>['dat
 /**
  * Sends one step of a sign-in while the screen's button looks busy, and answers the reply's members
  * on success. A refusal shows `refused`, and what the reply tells of why goes to `onRefusal`; a
- * transport failure shows nothing (the customer can press again). The replies carry the customer's
- * tokens, so a refusal is logged without its members.
+ * transport failure shows nothing (the customer can press again).
  */
 export async function sendStep<V extends VariantName>(
   services: SigninServices,
   state: Sending,
   variant: V,
-  record: ApiRecord,
+  members: RecordMembers[V],
   refused: string | undefined,
   onRefusal?: (refusal: Refusal) => void,
 ): Promise<StepData<V> | undefined> {
-  const answer = await whileSending(
-    state,
-    call(services, record.operation, variant, record, { secretReply: true }),
-  );
+  const answer = await whileSending(state, call(services, variant, members));
   if (answer.ok) return answer.data;
   if (answer.kind === 'reply') {
     if (refused !== undefined) services.toast.presentToast(refused);

@@ -47,6 +47,7 @@ export interface CachedRows {
 export const BOOKING_VIEW_COLUMNS = [
   'id',
   'status',
+  'status_at',
   'created_at',
   'pickup_at',
   'from_text',
@@ -68,6 +69,7 @@ export const BOOKING_VIEW_COLUMNS = [
   'paid',
   'rating',
   'rating_comment',
+  'call_pin',
 ] as const satisfies readonly ColumnOf<'bookings'>[];
 
 /** What the ride list shows of a booking. */
@@ -101,8 +103,9 @@ export const CACHED_ROWS = {
       bookingView: {
         bookings: BOOKING_VIEW_COLUMNS,
         customers: ['name'],
-        // the driver's average stars, which a rating of another of their rides changes
-        drivers: ['name', 'picture', 'lat', 'lng', 'rating_hundredths', 'rating_count'],
+        // the phone and the demo mark: the number "Call driver" dials; the driver's average stars,
+        // which a rating of another of their rides changes
+        drivers: ['name', 'picture', 'phone', 'simulated', 'lat', 'lng', 'rating_hundredths', 'rating_count'],
         vehicles: ['model'],
       },
     },
@@ -118,7 +121,7 @@ export const CACHED_ROWS = {
     reads: { sessionCustomer: { sessions: ['customer_id'] } },
     told: 'feed',
   },
-  /** A budget's window, one not yet begun as well. */
+  /** A rate-limit counter's window, one not yet begun as well. */
   budget: {
     table: 'budgets',
     by: 'key',

@@ -130,6 +130,49 @@ export interface BookingsTable {
   rating: Generated<number | null>;
   rating_comment: Generated<string | null>;
   rated_at: Generated<number | null>;
+  /** Six digits that the operator's call bridge takes to put a caller through; set when a driver is assigned. */
+  call_pin: string | null;
+}
+
+/** A link that lets others follow a ride: the token is kept only as its hash. */
+export interface RideSharesTable {
+  id: Generated<number>;
+  booking_id: number;
+  token_hash: string;
+  /** The token is drawn from the service's key and this, so that asking again answers the same link. */
+  seed: string;
+  created_at: number;
+  /** Set when the customer stops sharing: the link ends at once. */
+  stopped_at: number | null;
+}
+
+/** An emergency raised on a ride, with where its driver was last seen. */
+export interface EmergencyAlertsTable {
+  id: Generated<number>;
+  booking_id: number;
+  customer_id: number;
+  driver_id: number | null;
+  driver_lat: number | null;
+  driver_lng: number | null;
+  /** When the driver's position was last known. */
+  driver_at: number | null;
+  customer_lat: number | null;
+  customer_lng: number | null;
+  /** When the customer raised it (the phone's clock, for an alert kept while offline). */
+  raised_at: number;
+  received_at: number;
+  /** "pending" (in the outbox), "delivered", "failed" (given up), "none" (no webhook set). */
+  delivery: 'pending' | 'delivered' | 'failed' | 'none';
+  delivered_at: number | null;
+  resolved_at: number | null;
+}
+
+/** Alerts still to be posted to the control room, and when to try next. */
+export interface AlertOutboxTable {
+  alert_id: number;
+  next_at: number;
+  attempts: number;
+  last_error: string | null;
 }
 
 /** A payment the service learnt of (the operator's word or a provider's signed notice), once per id. */
@@ -180,4 +223,7 @@ export interface Database {
   dev_outbox: DevOutboxTable;
   budgets: BudgetsTable;
   payments: PaymentsTable;
+  ride_shares: RideSharesTable;
+  emergency_alerts: EmergencyAlertsTable;
+  alert_outbox: AlertOutboxTable;
 }

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { DriverPosition, Repos } from '../repositories';
 import { STATUS, type Booking } from '../repositories';
 import type { Settings } from '../settings';
@@ -19,6 +20,9 @@ export interface Dispatcher {
 }
 
 const CANDIDATES = 8;
+
+/** The ride's PIN for the operator's call bridge: six digits, drawn when the driver is assigned. */
+export const newCallPin = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 const REFRESH_MARGIN_MS = 5000;
 /** About a millisecond of work on the index at 1,000,000 drivers. */
 const APPLY_SLICE = 500;
@@ -65,6 +69,7 @@ export function createDispatcher(repos: Repos, settings: Settings, clock: Clock)
         status: STATUS.booked,
         driver_id: claimed,
         status_at: now,
+        call_pin: newCallPin(),
       });
       if (!ok) throw new Error(`booking ${bookingId} changed while a driver was being assigned`);
       return claimed;

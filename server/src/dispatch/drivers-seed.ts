@@ -38,6 +38,12 @@ const LAST = [
   'Mani',
 ];
 
+/**
+ * A demo driver's number: made up, and reaching nobody (no number of India's plan begins with 0
+ * after the country code), since customers of the demo may dial it.
+ */
+export const madeUpPhone = (): string => `+9100000${String(randomInt(0, 100_000)).padStart(5, '0')}`;
+
 /** A point at a random bearing, between the two distances (km) from the centre. */
 export function pointNear(
   lat: number,
@@ -64,7 +70,7 @@ export function driverRows(
     const at = pointNear(around.lat, around.lng, minKm, maxKm);
     return {
       name: `${FIRST[randomInt(FIRST.length)]} ${LAST[randomInt(LAST.length)]}`,
-      phone: `9${String(randomInt(100_000_000, 1_000_000_000))}`,
+      phone: simulated ? madeUpPhone() : `9${String(randomInt(100_000_000, 1_000_000_000))}`,
       picture: randomInt(1, PORTRAITS + 1),
       lat: at.lat,
       lng: at.lng,

@@ -132,8 +132,8 @@ function degreesText(v: number): string {
 
 /**
  * Written out for each reply rather than kept per driver, and without converting the numbers one by
- * one: both kept a fresh text alive per driver (in our cache or in the engine's own cache of numbers
- * written out), and each young-generation collection copied them all, 4 to 20 ms at 1,000,000 drivers.
+ * one: either would keep a text alive per driver (in a cache of ours or in the engine's own cache of
+ * numbers written out), which every young-generation collection copies again.
  */
 function optionJson(id: number, lat: number, lng: number): string {
   return (

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from '../log';
 import type { Repos } from '../repositories';
 
 export interface LeaseKeeper {
@@ -33,7 +33,7 @@ export function createLeaseKeeper(
   name: string,
   timing: LeaseTiming,
   hooks: { gained(): void; lost(): Promise<void> | void },
-  log: FastifyBaseLogger,
+  log: Log,
   now: () => number = Date.now,
   monotonic: () => number = () => performance.now(),
 ): LeaseKeeper {

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from '../log';
 import type { Repos } from '../repositories';
 import { STATUS } from '../repositories';
 import type { Settings } from '../settings';
@@ -27,7 +27,7 @@ export function createSimulator(
   dispatcher: Dispatcher,
   settings: Settings,
   clock: Clock,
-  log: FastifyBaseLogger,
+  log: Log,
 ): Simulator {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;

@@ -1,6 +1,3 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { ApiError } from '../errors';
-import type { Edge } from './edge';
 import { limitKey, monotonic, NodeLimiter, type Hit, type LedgerLink, type RequestLimit } from './node-limit';
 
 interface Window {
@@ -19,9 +16,9 @@ const MAX_ADDRESSES = 100_000;
 
 /**
  * Requests per address in fixed windows that start with an address's first request, in memory
- * and per instance (the budgets that guard secrets and ids are kept in the database instead).
- * Answers the same headers as before on every reply (limit, remaining, seconds to the window's
- * end) and a 429 with retry-after once an address goes over. IPv6 addresses count per /64, since
+ * and per instance (the rate-limit counters that guard secrets and ids are kept in the database instead).
+ * Its replies carry the limit, what is left of it and the seconds to the window's end, and a 429
+ * with retry-after once an address goes over. IPv6 addresses count per /64, since
  * one client may hold a whole subnet.
  */
 export class AddressLimiter implements RequestLimit {
@@ -59,8 +56,8 @@ export class AddressLimiter implements RequestLimit {
 
   /**
    * Drops the longest-known tenth in one pass. A Map keeps what is deleted from its front as holes
-   * that every new walk from the front steps over again: dropping one address per new one cost
-   * 13 us a request at 100,000 addresses, a tenth at once 0.6.
+   * that every later walk from the front steps over again, so addresses are forgotten in batches,
+   * never one per new address.
    */
   private forgetOldest(): void {
     let left = Math.ceil(this.maxAddresses / 10);
@@ -87,41 +84,4 @@ export function requestLimit(
 ): RequestLimit {
   const { rateLimitMax: max, rateLimitWindowMs: windowMs } = settings;
   return link ? new NodeLimiter(max, windowMs, settings.workers, link) : new AddressLimiter(max, windowMs);
-}
-
-/**
- * The limit as an onRequest hook. It counts the service's own work (every POST, the dev outbox),
- * not the app's files: a first visit alone fetches a couple of hundred of them for the offline
- * cache, and a few reloads would otherwise lock a customer out of the Booking API.
- */
-export function limitPerAddress(app: FastifyInstance, limit: RequestLimit, edge: Edge): void {
-  const max = limit.max;
-  const answer = (reply: FastifyReply, done: HookHandlerDoneFunction, { count, ttlMs }: Hit) => {
-    const seconds = Math.ceil(ttlMs / 1000);
-    if (count <= max) {
-      reply.headers({
-        'x-ratelimit-limit': max,
-        'x-ratelimit-remaining': max - count,
-        'x-ratelimit-reset': seconds,
-      });
-      done();
-      return;
-    }
-    reply.headers({
-      'x-ratelimit-limit': max,
-      'x-ratelimit-remaining': 0,
-      'x-ratelimit-reset': seconds,
-      'retry-after': seconds,
-    });
-    done(new ApiError('rate_limited'));
-  };
-  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/dev/')) {
-      done();
-      return;
-    }
-    const hit = limit.hit(edge.callerOf(req.raw) ?? req.ip);
-    if (hit instanceof Promise) hit.then((h) => answer(reply, done, h), done);
-    else answer(reply, done, hit);
-  });
 }

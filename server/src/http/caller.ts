@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { all as forwardedChain, compile } from '@fastify/proxy-addr';
 
 /**
@@ -35,8 +35,8 @@ export function trustOf(setting: TrustProxy): Trust | undefined {
 /**
  * The caller as our proxies report it: the right-most address of the forwarded chain that was not
  * added by a trusted proxy. A client can write any `X-Forwarded-For` it likes; only what the
- * proxies in front of us appended to it is believed. Both roads of the Booking API and every
- * per-address control read the caller through this one function.
+ * proxies in front of us appended to it is believed. Every per-address control reads the caller
+ * through this one function.
  */
 export function callerAddress(req: IncomingMessage, trust: Trust | undefined): string | undefined {
   if (trust === undefined) return req.socket.remoteAddress;
@@ -45,6 +45,34 @@ export function callerAddress(req: IncomingMessage, trust: Trust | undefined): s
 
 /** A request id that a proxy may hand on: short, and nothing a header or a log line would mangle. */
 const PASSED_ID = /^[\w.:@/+=-]{1,128}$/;
+
+/**
+ * This process's ids: a random prefix drawn once, then a count. They have the form of a UUID
+ * (version 8, made by the service's own rule): 74 random bits tell processes apart, the last 12
+ * digits count this process's requests from a random start.
+ */
+const ID_PREFIX = (() => {
+  const r = randomBytes(10).toString('hex');
+  const variant = '89ab'[parseInt(r[15], 16) & 3];
+  return `${r.slice(0, 8)}-${r.slice(8, 12)}-8${r.slice(12, 15)}-${variant}${r.slice(16, 19)}-`;
+})();
+/** The three last hex digits of an id, written out once. */
+const LOW = Array.from({ length: 4096 }, (_, i) => i.toString(16).padStart(3, '0'));
+let idCount = randomInt(2 ** 40);
+/** The id's digits but the last three, written out again every 4,096 ids. */
+let idBlock = '';
+
+/** A new request id of this process. */
+export function newRequestId(): string {
+  const low = ++idCount & 4095;
+  if (low === 0 || idBlock === '')
+    idBlock =
+      ID_PREFIX +
+      Math.floor(idCount / 4096)
+        .toString(16)
+        .padStart(9, '0');
+  return idBlock + LOW[low];
+}
 
 /**
  * The request's id: the one a trusted proxy sent in `X-Request-Id`, so that its log and ours tell
@@ -58,5 +86,5 @@ export function requestIdOf(req: IncomingMessage, trust: Trust | undefined): str
       if (sender !== undefined && trust(sender, 0)) return passed;
     }
   }
-  return randomUUID();
+  return newRequestId();
 }

@@ -1,6 +1,5 @@
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -11,11 +10,11 @@ export const COMPRESS_MIN_BYTES = 1024;
 export type Encoding = 'br' | 'gzip';
 
 /**
- * The best encoding the request accepts: Brotli over gzip, none refused with q=0. `*` stands for
- * any encoding not named.
+ * The encodings the request accepts, best first: Brotli over gzip, none refused with q=0. `*`
+ * stands for any encoding not named.
  */
-export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
-  if (!header) return undefined;
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  if (!header) return [];
   const q = new Map<string, number>();
   for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -26,37 +25,16 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   const weightOf = (enc: Encoding) => q.get(enc) ?? q.get('*') ?? 0;
   const br = weightOf('br');
   const gzipWeight = weightOf('gzip');
-  if (br > 0 && br >= gzipWeight) return 'br';
-  if (gzipWeight > 0) return 'gzip';
-  return undefined;
+  const order: Encoding[] = br >= gzipWeight ? ['br', 'gzip'] : ['gzip', 'br'];
+  return order.filter((enc) => weightOf(enc) > 0);
 }
 
-function addVary(reply: FastifyReply): void {
-  const current = reply.getHeader('vary');
-  if (current === undefined) {
-    reply.header('vary', 'Accept-Encoding');
-    return;
-  }
-  const text = Array.isArray(current) ? current.join(', ') : String(current);
-  const tokens = text.split(',').map((t) => t.trim().toLowerCase());
-  if (tokens.includes('accept-encoding') || tokens.includes('*')) return;
-  reply.header('vary', text ? `${text}, Accept-Encoding` : 'Accept-Encoding');
-}
+/** The best encoding the request accepts, if any. */
+export const acceptedEncoding = (header: string | string[] | undefined): Encoding | undefined =>
+  acceptedEncodings(header)[0];
 
 /** Compressed copies of one reply text that is answered again, by encoding. */
 export type PackedCopies = Partial<Record<Encoding, Buffer>>;
-
-const copiesOf = new WeakMap<FastifyReply, PackedCopies>();
-
-/**
- * The reply sends a text that is kept and sent again: its compressed copy is taken from `copies`
- * when there is one, and put there when it is made.
- */
-export function keepPackedCopies(reply: FastifyReply, copies: PackedCopies): void {
-  copiesOf.set(reply, copies);
-}
-
-const JSON_TYPE = /^application\/(.+\+)?json\b/i;
 
 /** A text's length in UTF-8 bytes, or a bound below it when that already tells it is short. */
 const byteLengthOf = (payload: string | Buffer): number =>
@@ -98,35 +76,4 @@ export function packedReply(
     if (copies) copies[encoding] = body;
     return { body, encoding };
   });
-}
-
-/**
- * Compresses the service's JSON replies above a small size for clients that accept it. Static files
- * are not handled here: the build ships them compressed and the file server picks the copy. Most
- * replies are small and pass straight through (no promise, no copy of the text).
- */
-export function compressJsonReplies(app: FastifyInstance): void {
-  app.addHook(
-    'onSend',
-    (
-      req: FastifyRequest,
-      reply: FastifyReply,
-      payload: unknown,
-      done: (err: Error | null, payload?: unknown) => void,
-    ) => {
-      const type = reply.getHeader('content-type');
-      if (type === undefined || !JSON_TYPE.test(String(type))) return done(null, payload);
-      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-      // whatever the size, the answer depends on the header from here on
-      addVary(reply);
-      if (reply.getHeader('content-encoding') || req.method === 'HEAD') return done(null, payload);
-      const packing = packedReply(payload, req.headers['accept-encoding'], copiesOf.get(reply));
-      if (!packing) return done(null, payload);
-      packing.then(({ body, encoding }) => {
-        reply.header('content-encoding', encoding);
-        reply.removeHeader('content-length');
-        done(null, body);
-      }, done);
-    },
-  );
 }

@@ -1,4 +1,4 @@
-import { normalizeIP } from '@fastify/rate-limit';
+import { addressKey } from '../address-key';
 
 /** One request counted: the count of its address's window so far and the ms left of the window. */
 export interface Hit {
@@ -16,8 +16,8 @@ export interface RequestLimit {
 /** A clock that only moves forward: a step of the wall clock neither ends a window nor stretches one. */
 export const monotonic = () => performance.now();
 
-/** Only IPv6 addresses have a colon; one client may hold a whole /64, which counts as one. */
-export const limitKey = (address: string) => (address.includes(':') ? normalizeIP(address) : address);
+/** One client may hold a whole IPv6 /64, which counts as one. */
+export const limitKey = addressKey;
 
 /** Windows are swept for ended ones once a map holds this many; it never holds more than the cap. */
 const SWEEP_AT = 10_000;

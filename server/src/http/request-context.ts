@@ -10,17 +10,12 @@ export function inRequest<T>(id: string, answer: () => T): T {
   return current.run(id, answer);
 }
 
-/** Marks a logger that binds the request id itself (fastify's per-request logger). */
-export const BINDS_REQUEST_ID = Symbol('binds the request id');
-
 /** Logger options that add the request id, within a request, to lines that do not carry it yet. */
-export function withRequestIds<T extends object>(
-  options: T,
-): T & { mixin: (obj: object, level: number, logger: object) => object } {
+export function withRequestIds<T extends object>(options: T): T & { mixin: (obj: object) => object } {
   return {
     ...options,
-    mixin(obj: object, _level: number, logger: object) {
-      if ('reqId' in obj || (logger as { [BINDS_REQUEST_ID]?: boolean })[BINDS_REQUEST_ID]) return {};
+    mixin(obj: object) {
+      if ('reqId' in obj) return {};
       const reqId = current.getStore();
       return reqId === undefined ? {} : { reqId };
     },

@@ -9,6 +9,8 @@ export interface Snapshot {
   leaseHolder?: string;
   /** Bookings by state, read from the database by one process of the node. */
   bookings?: { waiting: number; active: number };
+  /** Emergency alerts still to be posted to the control room, read with the bookings. */
+  alertsWaiting?: number;
 }
 
 /** What the primary knows that no worker does. */
@@ -93,6 +95,21 @@ export function exposition(snapshots: Snapshot[], node: NodeFacts): string {
     );
     out.push(`tarvello_bookings${labels({ state: 'waiting' })} ${bookings.waiting}`);
     out.push(`tarvello_bookings${labels({ state: 'active' })} ${bookings.active}`);
+  }
+
+  metric('tarvello_emergency_alerts_total', 'counter', 'Emergency alerts raised by customers and recorded.');
+  out.push(`tarvello_emergency_alerts_total ${counts.alerts}`);
+  metric(
+    'tarvello_alert_deliveries_total',
+    'counter',
+    'Tries to post an emergency alert to the control room, by outcome (delivered, retried, failed: given up).',
+  );
+  for (const [outcome, n] of Object.entries(counts.deliveries))
+    out.push(`tarvello_alert_deliveries_total${labels({ outcome })} ${n}`);
+  const waiting = snapshots.find((s) => s.alertsWaiting !== undefined)?.alertsWaiting;
+  if (waiting !== undefined) {
+    metric('tarvello_alerts_undelivered', 'gauge', 'Emergency alerts still waiting to reach the control room.');
+    out.push(`tarvello_alerts_undelivered ${waiting}`);
   }
 
   metric(

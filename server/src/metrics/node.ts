@@ -1,8 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Worker } from 'node:cluster';
-import type { FastifyInstance } from 'fastify';
 import type { Snapshot } from './exposition';
+import type { Recorder } from './recorder';
+import type { Db } from '../db/database';
+import type { Repos } from '../repositories';
+import type { LeaseKeeper } from '../dispatch/lease';
 
 /** The messages between the primary and its workers when the node's figures are asked. */
 const ASK = 'tarvello:metrics?';
@@ -21,9 +24,17 @@ interface Answer {
   snapshot: Snapshot;
 }
 
+/** What a process's figures are read from. */
+export interface Counted {
+  recorder?: Recorder;
+  db: Db;
+  repos: Pick<Repos, 'alerts'>;
+  simulatorLease?: LeaseKeeper;
+}
+
 /** This process's figures: its counters, its pool, the lease if it holds it, and the bookings when asked. */
-export async function snapshotOf(app: FastifyInstance, withBookings: boolean): Promise<Snapshot> {
-  const { recorder, db, simulatorLease } = app.tarvello;
+export async function snapshotOf(parts: Counted, withBookings: boolean): Promise<Snapshot> {
+  const { recorder, db, simulatorLease } = parts;
   const snapshot: Snapshot = {
     counts: recorder!.counts(),
     pool: db.poolStats?.(),
@@ -41,15 +52,16 @@ export async function snapshotOf(app: FastifyInstance, withBookings: boolean): P
       const of = (status: number) => Number(rows.find((r) => r.status === status)?.n ?? 0);
       snapshot.bookings = { waiting: of(0), active: of(1) + of(2) + of(6) };
     }
+    snapshot.alertsWaiting = await parts.repos.alerts.waiting().catch(() => undefined);
   }
   return snapshot;
 }
 
 /** A worker answers its primary's asks for its figures. */
-export function answerAsks(app: FastifyInstance): { close(): void } {
+export function answerAsks(parts: Counted): { close(): void } {
   const listener = (msg: Ask) => {
     if (msg?.type !== ASK) return;
-    snapshotOf(app, msg.withBookings).then(
+    snapshotOf(parts, msg.withBookings).then(
       (snapshot) => process.send?.({ type: ANSWER, id: msg.id, snapshot } satisfies Answer),
       () => undefined,
     );

@@ -21,6 +21,10 @@ export interface Counts {
   seconds: number[];
   /** Replies with status 503, by error code, whichever route answered them. */
   unavailable: Record<string, number>;
+  /** Emergency alerts recorded. */
+  alerts: number;
+  /** Tries to post an alert to the control room, by how they ended. */
+  deliveries: Record<string, number>;
 }
 
 const opIndex = new Map<string, number>(OPERATIONS.map((o, i) => [o, i]));
@@ -35,6 +39,8 @@ export class Recorder {
   readonly #buckets = new Float64Array(OPERATIONS.length * (BUCKETS.length + 1));
   readonly #seconds = new Float64Array(OPERATIONS.length);
   readonly #unavailable = new Map<string, number>();
+  #alerts = 0;
+  readonly #deliveries = new Map<string, number>();
   readonly #failures = new WeakMap<object, { operation: VariantName; ms: number }>();
 
   /** A request of `operation` failed with `err` after `ms`: counted once its reply is known. */
@@ -62,12 +68,24 @@ export class Recorder {
     this.#unavailable.set(code, (this.#unavailable.get(code) ?? 0) + 1);
   }
 
+  /** An emergency alert was recorded. */
+  alert(): void {
+    this.#alerts++;
+  }
+
+  /** A try to post an alert to the control room ended so. */
+  delivery(outcome: string): void {
+    this.#deliveries.set(outcome, (this.#deliveries.get(outcome) ?? 0) + 1);
+  }
+
   counts(): Counts {
     return {
       requests: [...this.#requests],
       buckets: [...this.#buckets],
       seconds: [...this.#seconds],
       unavailable: Object.fromEntries(this.#unavailable),
+      alerts: this.#alerts,
+      deliveries: Object.fromEntries(this.#deliveries),
     };
   }
 }
@@ -79,13 +97,17 @@ export function addCounts(all: Counts[]): Counts {
     for (const c of all) pick(c).forEach((v, i) => (out[i] += v));
     return out;
   };
-  const unavailable: Record<string, number> = {};
-  for (const c of all)
-    for (const [code, n] of Object.entries(c.unavailable)) unavailable[code] = (unavailable[code] ?? 0) + n;
+  const byKey = (pick: (c: Counts) => Record<string, number> | undefined) => {
+    const out: Record<string, number> = {};
+    for (const c of all) for (const [key, n] of Object.entries(pick(c) ?? {})) out[key] = (out[key] ?? 0) + n;
+    return out;
+  };
   return {
     requests: sum((c) => c.requests, OPERATIONS.length * OUTCOMES.length),
     buckets: sum((c) => c.buckets, OPERATIONS.length * (BUCKETS.length + 1)),
     seconds: sum((c) => c.seconds, OPERATIONS.length),
-    unavailable,
+    unavailable: byKey((c) => c.unavailable),
+    alerts: all.reduce((n, c) => n + (c.alerts ?? 0), 0),
+    deliveries: byKey((c) => c.deliveries),
   };
 }

@@ -28,6 +28,7 @@ export const NOT_YET_DRIVEN = {
   rating: null,
   rating_comment: null,
   rated_at: null,
+  call_pin: null,
 } as const satisfies Partial<Insertable<BookingsTable>>;
 
 /** A driver's average is over this many of their most recently rated rides. */
@@ -38,6 +39,9 @@ export interface BookingView extends Pick<Booking, (typeof BOOKING_VIEW_COLUMNS)
   customer_name: string;
   driver_name: string | null;
   driver_picture: number | null;
+  /** The number that reaches the driver, and whether the driver is one of the demo fleet; null without a driver. */
+  driver_phone: string | null;
+  driver_simulated: number | null;
   /** The driver's last known position; null without a driver. */
   driver_lat: number | null;
   driver_lng: number | null;
@@ -88,6 +92,8 @@ export function bookingReads(db: Executor) {
         'customers.name as customer_name',
         'drivers.name as driver_name',
         'drivers.picture as driver_picture',
+        'drivers.phone as driver_phone',
+        'drivers.simulated as driver_simulated',
         'drivers.lat as driver_lat',
         'drivers.lng as driver_lng',
         'drivers.rating_hundredths as driver_rating_hundredths',

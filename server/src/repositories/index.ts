@@ -11,8 +11,10 @@ import { driversRepo } from './drivers';
 import { bookingReads, bookingsRepo } from './bookings';
 import { leasesRepo } from './leases';
 import { outboxRepo } from './outbox';
-import { budgetReads, budgetsRepo } from './budgets';
+import { rateCounterReads, rateCountersRepo } from './rate-counters';
 import { paymentsRepo } from './payments';
+import { sharesRepo } from './shares';
+import { alertsRepo } from './alerts';
 
 export function reposOn(
   db: Executor,
@@ -31,8 +33,10 @@ export function reposOn(
     bookings: bookingsRepo(ctx),
     leases: leasesRepo(ctx),
     outbox: outboxRepo(ctx),
-    budgets: budgetsRepo(ctx),
+    rateCounters: rateCountersRepo(ctx),
     payments: paymentsRepo(ctx),
+    shares: sharesRepo(ctx),
+    alerts: alertsRepo(ctx),
   };
 }
 
@@ -78,7 +82,7 @@ export function cachedStatements(db: Executor): Record<ReadName, CompiledQuery> 
     bookingState: bookings.stateOne(),
     bookingView: bookings.viewOne(),
     sessionCustomer: sessionReads(db).one(),
-    budgetUsed: budgetReads(db).one(),
+    budgetUsed: rateCounterReads(db).one(),
     rideList: bookings.list(),
   };
 }

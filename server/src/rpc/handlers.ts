@@ -46,7 +46,7 @@ export function answer<V extends VariantName>(
   return handlers[checked.variant](checked.members, ctx);
 }
 
-/** The members that tell a refusal for load or for a budget from one for what was typed. */
+/** The members that tell a refusal for load or for a rate limit from one for what was typed. */
 function refusal(r: Refusal): RefusalMembers {
   if (r.refusedFor === undefined || r.retryAfterMs === undefined) return {};
   return { retry_after: retrySeconds(r.retryAfterMs), refused_for: r.refusedFor };
@@ -206,6 +206,31 @@ export function createHandlers(s: Services): Handlers {
       const customer = await customerOf(m.cust_token);
       if (customer === undefined || m.booking_id === null) return failed.rateRide;
       return replyOf('rateRide', await s.ratings.rate(customer, m.booking_id, m.rating, m.comment));
+    },
+
+    async shareRide(m) {
+      const customer = await customerOf(m.cust_token);
+      if (customer === undefined || m.booking_id === null) return failed.shareRide;
+      const token = await s.shares.share(customer, m.booking_id);
+      return token === undefined ? failed.shareRide : replyOf('shareRide', true, { share_token: token });
+    },
+
+    async stopSharing(m) {
+      const customer = await customerOf(m.cust_token);
+      if (customer === undefined || m.booking_id === null) return failed.stopSharing;
+      return replyOf('stopSharing', await s.shares.stop(customer, m.booking_id));
+    },
+
+    async sharedRideView(m, ctx) {
+      const row = await s.shares.view(m.share_token, ctx.ip);
+      return row ? replyOf('sharedRideView', true, row) : failed.sharedRideView;
+    },
+
+    async emergencyAlert(m) {
+      const customer = await customerOf(m.cust_token);
+      if (customer === undefined || m.booking_id === null) return failed.emergencyAlert;
+      const id = await s.alerts.raise(customer, m.booking_id, m.position, m.raised_at);
+      return id === undefined ? failed.emergencyAlert : replyOf('emergencyAlert', true, { alert_id: id });
     },
 
     async customerView(m) {

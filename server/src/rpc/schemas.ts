@@ -1,4 +1,7 @@
 import {
+  LATITUDE,
+  LONGITUDE,
+  MAX_TEXT_LENGTH,
   VARIANTS,
   identifyVariant,
   type CheckedMembers,
@@ -7,17 +10,6 @@ import {
 } from '@tarvello/protocol';
 import { ApiError } from '../errors';
 import { BOOKING_ID_TEXT, parseBookingId } from '../services/bookings';
-
-/** The longest text any member may hold; far beyond a name, an address or a token. */
-const MAX_TEXT = 1000;
-
-const LAT = [-90, 90] as const;
-const LNG = [-180, 180] as const;
-/** Numbers that are degrees of a position. */
-const RANGES: Record<string, readonly [number, number]> = {
-  origin_lattitude: LAT,
-  origin_longitude: LNG,
-};
 
 /**
  * What is wrong with one value: `overlong` when it is a text of the right type with only too much
@@ -38,22 +30,23 @@ const isNumber = (v: unknown, range?: readonly [number, number]): v is number =>
 
 // No text a customer types holds a NUL, and PostgreSQL cannot store one. A text both too long and
 // with a NUL in it is a fault of the record, not only too much text.
-const textFault = (v: string): Fault | undefined =>
-  v.includes('\u0000') ? INVALID : v.length > MAX_TEXT ? OVERLONG : undefined;
+const textFault = (v: string, member: MemberSpec): Fault | undefined =>
+  v.includes('\u0000') ? INVALID : v.length > (member.maxLength ?? MAX_TEXT_LENGTH) ? OVERLONG : undefined;
 
 /**
- * The rule of each kind of member: the value it passes on, or what is wrong. The one place these
- * rules are written; every variant's check is made of them by its row of the protocol table.
+ * The rule of each kind of member, with the member's own range or length from the protocol table:
+ * the value it passes on, or what is wrong. The one place these rules are written; every variant's
+ * check is made of them by its row of the table.
  */
 function checkValue(member: MemberSpec, v: unknown): Passed | Fault {
   switch (member.kind) {
     case 'text':
-      return typeof v !== 'string' ? INVALID : (textFault(v) ?? { value: v });
+      return typeof v !== 'string' ? INVALID : (textFault(v, member) ?? { value: v });
     case 'number':
-      return isNumber(v, RANGES[member.name]) ? { value: v } : INVALID;
+      return isNumber(v, member.range) ? { value: v } : INVALID;
     case 'token':
       // whatever the store held: text, a number, or null when it held nothing
-      if (typeof v === 'string') return textFault(v) ?? { value: v };
+      if (typeof v === 'string') return textFault(v, member) ?? { value: v };
       return v === null || isNumber(v) ? { value: v } : INVALID;
     case 'id':
       // Checked ids are numbers; one that no booking can have (0, a fraction) names none, as null does.
@@ -64,8 +57,8 @@ function checkValue(member: MemberSpec, v: unknown): Passed | Fault {
     case 'position': {
       if (typeof v !== 'object' || v === null || Array.isArray(v)) return INVALID;
       const { lat, lng } = v as { lat?: unknown; lng?: unknown };
-      if (!isNumber(lat, LAT)) return { overlong: false, at: 'lat' };
-      if (!isNumber(lng, LNG)) return { overlong: false, at: 'lng' };
+      if (!isNumber(lat, LATITUDE)) return { overlong: false, at: 'lat' };
+      if (!isNumber(lng, LONGITUDE)) return { overlong: false, at: 'lng' };
       return { value: { lat, lng } };
     }
     case 'emptyArray':

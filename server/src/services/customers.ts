@@ -1,10 +1,10 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from '../log';
 import type { Repos, Customer, Challenge } from '../repositories';
 import type { Settings } from '../settings';
 import type { Notifier } from '../notify';
 import type { Otp } from './otp';
 import type { Sessions } from './sessions';
-import { addressKey, createBudgets, networkKey, originOf, type Budgets } from './limits';
+import { addressKey, createRateCounters, networkKey, originOf, type RateCounters } from './limits';
 import { PasswordQueue } from './password-queue';
 import { hashPassword, newPassword, verifyPassword } from './secrets';
 import { randomBytes } from 'node:crypto';
@@ -103,17 +103,24 @@ export interface Customers {
   byId(id: number): Promise<Customer | undefined>;
 }
 
-export function createCustomers(
-  repos: Repos,
-  otp: Otp,
-  sessions: Sessions,
-  notifier: Notifier,
-  settings: Settings,
-  clock: () => number,
-  log: FastifyBaseLogger,
-  budgets: Budgets = createBudgets(repos, clock),
-  passwordQueue = new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs),
-): Customers {
+/** What the customers' rules work with; the rate-limit counters and the password queue are made when not given. */
+export interface CustomerDeps {
+  repos: Repos;
+  otp: Otp;
+  sessions: Sessions;
+  notifier: Notifier;
+  settings: Settings;
+  clock: () => number;
+  log: Pick<Log, 'error' | 'info'>;
+  counters?: RateCounters;
+  passwordQueue?: PasswordQueue;
+}
+
+export function createCustomers(deps: CustomerDeps): Customers {
+  const { repos, otp, sessions, notifier, settings, clock, log } = deps;
+  const counters = deps.counters ?? createRateCounters(repos, clock);
+  const passwordQueue =
+    deps.passwordQueue ?? new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs);
   async function findByUsername(username: string): Promise<Customer | undefined> {
     const u = username.trim();
     if (u.includes('@')) return repos.customers.byEmail(u);
@@ -163,7 +170,7 @@ export function createCustomers(
   }
 
   const { credentialAddressLimit, credentialUserLimit, credentialUserTotalLimit, credentialWindowMs } = settings;
-  /** The username as budgets count it: a phone number normalised, anything else in small letters. */
+  /** The username as the rate-limit counters count it: a phone number normalised, anything else in small letters. */
   const userKey = (username: string) => {
     const u = username.trim();
     return u.includes('@') ? u.toLowerCase() : (normalisePhone(u) ?? u.toLowerCase().slice(0, 254));
@@ -204,11 +211,11 @@ export function createCustomers(
       // turns of the queue go first to the groups, and the networks around them, that have sent
       // the fewest checks, so that a flood from many groups waits behind a customer.
       const [groupUsed, networkUsed, pairUsed, failedHere, failedAll] = await Promise.all([
-        budgets.used('cred-addr', group, window),
-        budgets.used('cred-net', network, window),
-        budgets.used('cred-user', pair, window),
-        budgets.used('cred-fail', pair, window),
-        budgets.used('cred-fail-user', user, window),
+        counters.used('cred-addr', group, window),
+        counters.used('cred-net', network, window),
+        counters.used('cred-user', pair, window),
+        counters.used('cred-fail', pair, window),
+        counters.used('cred-fail-user', user, window),
       ]);
       const over: { retryAfterMs: number }[] = [];
       if (groupUsed.used >= credentialAddressLimit) over.push(groupUsed);
@@ -230,7 +237,7 @@ export function createCustomers(
           // Spent in its turn, whatever the outcome, in one statement: each check costs the same,
           // concurrent checks (on any instance) are all counted, and guesses are what is limited.
           // A check refused for load compared no password and costs nothing.
-          const spent = await budgets.spendAll(
+          const spent = await counters.spendAll(
             [
               { kind: 'cred-addr', subject: group, limit: credentialAddressLimit },
               { kind: 'cred-user', subject: pair, limit: credentialUserLimit },
@@ -247,7 +254,7 @@ export function createCustomers(
       if (outcome === undefined) return { ok: false, refusedFor: 'load', retryAfterMs: BUSY_RETRY_MS };
       if (typeof outcome === 'object') return outcome;
       if (!customer || !outcome) {
-        await budgets.spendAll(
+        await counters.spendAll(
           [
             { kind: 'cred-fail', subject: pair, limit: Infinity },
             { kind: 'cred-fail-user', subject: user, limit: Infinity },

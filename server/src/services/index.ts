@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from '../log';
 import type { Repos } from '../repositories';
 import type { Settings } from '../settings';
 import type { Notifier } from '../notify';
@@ -6,7 +6,7 @@ import type { Dispatcher } from '../dispatch/dispatcher';
 import type { Simulator } from '../dispatch/simulator';
 import { createSessions, type Sessions } from './sessions';
 import { createOtp } from './otp';
-import { createBookingMisses, createBudgets, type BookingMisses } from './limits';
+import { createBookingMisses, createRateCounters, type BookingMisses } from './limits';
 import { PasswordQueue } from './password-queue';
 import { createCustomers, type Customers } from './customers';
 import { createBookings, type Bookings } from './bookings';
@@ -15,6 +15,8 @@ import { createNearby, type NearbyJson } from './nearby';
 import { createTariffs, type Catalogue } from './tariffs';
 import { createRatings, type Ratings } from './ratings';
 import { createPayments, type Payments } from './payments';
+import { createShares, type Shares } from './shares';
+import { createAlerts, type Alerts } from './alerts';
 
 export interface Services {
   /** The bound of open bookings among them, told in the replies that refuse for it. */
@@ -30,6 +32,10 @@ export interface Services {
   tariffs(): Promise<Catalogue>;
   /** Unknown ids that `tripdetails_view` answers one address (an IPv6 /64) per window. */
   limits: BookingMisses;
+  /** Links that let others follow a ride. */
+  shares: Shares;
+  /** Emergencies raised on a ride. */
+  alerts: Alerts;
 }
 
 export function createServices(deps: {
@@ -39,23 +45,29 @@ export function createServices(deps: {
   dispatcher: Dispatcher;
   simulator?: Simulator;
   clock: () => number;
-  log: FastifyBaseLogger;
+  log: Log;
+  /** Told of each emergency alert as it is recorded (the metrics, the delivery to the control room). */
+  alertRaised?: (alertId: number) => void;
 }): Services {
   const { repos, settings, notifier, dispatcher, simulator, clock, log } = deps;
   const sessions = createSessions(repos, clock, settings.tokenCacheMs);
   const otp = createOtp(repos, notifier, settings, clock, log);
-  const budgets = createBudgets(repos, clock);
+  const counters = createRateCounters(repos, clock);
   const passwordQueue = new PasswordQueue(settings.passwordChecksAtOnce, settings.passwordQueueWaitMs);
+  const rides = createRides(repos, settings);
+  const limits = createBookingMisses(counters, settings);
   return {
     settings,
     sessions,
-    customers: createCustomers(repos, otp, sessions, notifier, settings, clock, log, budgets, passwordQueue),
+    customers: createCustomers({ repos, otp, sessions, notifier, settings, clock, log, counters, passwordQueue }),
     bookings: createBookings(repos, dispatcher, simulator, settings, clock),
-    rides: createRides(repos, settings),
+    rides,
     ratings: createRatings(repos, clock),
     payments: createPayments(repos, clock),
     nearbyJson: createNearby(dispatcher, simulator, settings),
     tariffs: createTariffs(repos, settings.gstPercent),
-    limits: createBookingMisses(budgets, settings),
+    limits,
+    shares: createShares(repos, rides, limits, settings, clock),
+    alerts: createAlerts(repos, settings, clock, log, { raised: (id) => deps.alertRaised?.(id) }),
   };
 }

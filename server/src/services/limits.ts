@@ -1,11 +1,10 @@
-import { normalizeIP } from '@fastify/rate-limit';
 import type { Repos } from '../repositories';
-import { wellFormed } from '../repositories/budgets';
+import { wellFormed } from '../repositories/rate-counters';
 import type { Settings } from '../settings';
 import { hashToken } from './secrets';
+import { addressKey } from '../address-key';
 
-/** The part of a client address that one client may be assumed to hold: an IPv6 /64, an IPv4 address. */
-export const addressKey = (ip: string): string => (ip.includes(':') ? normalizeIP(ip) : ip);
+export { addressKey };
 
 /**
  * The network around an address group: an IPv6 /48, an IPv4 /24. Many groups of one network are
@@ -21,7 +20,7 @@ export function networkKey(ip: string): string {
   return `${full.slice(0, 3).join(':')}::/48`;
 }
 
-export type BudgetKind =
+export type CounterKind =
   | 'otp-send' // codes sent for one subject (a phone number) to one address group
   | 'otp-groups' // address groups sent codes for one subject
   | 'cred-addr' // credential checks from one address group
@@ -32,10 +31,10 @@ export type BudgetKind =
   | 'miss-addr';
 
 /**
- * A budget's key: well formed, since a lone surrogate of a typed text would come back from the
+ * A counter's key: well formed, since a lone surrogate of a typed text would come back from the
  * database as U+FFFD, another key than the one spent.
  */
-export const budgetKey = (kind: BudgetKind, subject: string): string => wellFormed(`${kind}:${subject}`);
+export const counterKey = (kind: CounterKind, subject: string): string => wellFormed(`${kind}:${subject}`);
 
 /** The outcome of a spend: whether it was within the limit, and how long until its window ends. */
 export interface Spent {
@@ -51,25 +50,25 @@ export const untilWindowEnds = (windowStart: number, windowMs: number, now: numb
 /** A wait in whole seconds as replies carry it: at least one. */
 export const retrySeconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
 
-/** Budgets in the database, shared by every instance on it; each is a count within a fixed window. */
-export interface Budgets {
+/** Rate-limit counters in the database, shared by every instance on it; each is a count within a fixed window. */
+export interface RateCounters {
   /** Spends one; not ok when that goes over the limit (the spend still counts). */
-  spend(kind: BudgetKind, subject: string, limit: number, windowMs: number): Promise<Spent>;
-  /** Spends one from each of several budgets of one window length, at one write; answered in order. */
+  spend(kind: CounterKind, subject: string, limit: number, windowMs: number): Promise<Spent>;
+  /** Spends one from each of several counters of one window length, at one write; answered in order. */
   spendAll(
-    spends: readonly { kind: BudgetKind; subject: string; limit: number }[],
+    spends: readonly { kind: CounterKind; subject: string; limit: number }[],
     windowMs: number,
   ): Promise<Spent[]>;
-  /** How much of the budget its running window has used (0 when none runs), without spending. */
-  used(kind: BudgetKind, subject: string, windowMs: number): Promise<{ used: number; retryAfterMs: number }>;
-  /** Whether the budget is used up, without spending from it. */
-  exhausted(kind: BudgetKind, subject: string, limit: number, windowMs: number): Promise<boolean>;
+  /** How much of the limit its running window has used (0 when none runs), without spending. */
+  used(kind: CounterKind, subject: string, windowMs: number): Promise<{ used: number; retryAfterMs: number }>;
+  /** Whether the limit is used up, without spending from it. */
+  exhausted(kind: CounterKind, subject: string, limit: number, windowMs: number): Promise<boolean>;
 }
 
-export function createBudgets(repos: Repos, clock: () => number): Budgets {
-  const used: Budgets['used'] = async (kind, subject, windowMs) => {
+export function createRateCounters(repos: Repos, clock: () => number): RateCounters {
+  const used: RateCounters['used'] = async (kind, subject, windowMs) => {
     const now = clock();
-    const w = await repos.budgets.window(budgetKey(kind, subject), windowMs, now);
+    const w = await repos.rateCounters.window(counterKey(kind, subject), windowMs, now);
     return w
       ? { used: w.used, retryAfterMs: untilWindowEnds(w.windowStart, windowMs, now) }
       : { used: 0, retryAfterMs: 0 };
@@ -77,13 +76,17 @@ export function createBudgets(repos: Repos, clock: () => number): Budgets {
   return {
     async spend(kind, subject, limit, windowMs) {
       const now = clock();
-      const r = await repos.budgets.spend(budgetKey(kind, subject), windowMs, now);
-      return { ok: r.used <= limit, used: r.used, retryAfterMs: untilWindowEnds(r.windowStart, windowMs, now) };
+      const r = await repos.rateCounters.spend(counterKey(kind, subject), windowMs, now);
+      return {
+        ok: r.used <= limit,
+        used: r.used,
+        retryAfterMs: untilWindowEnds(r.windowStart, windowMs, now),
+      };
     },
     async spendAll(spends, windowMs) {
       const now = clock();
-      const r = await repos.budgets.spendAll(
-        spends.map((b) => budgetKey(b.kind, b.subject)),
+      const r = await repos.rateCounters.spendAll(
+        spends.map((b) => counterKey(b.kind, b.subject)),
         windowMs,
         now,
       );
@@ -107,15 +110,15 @@ export interface BookingMisses {
 }
 
 export function createBookingMisses(
-  budgets: Budgets,
+  counters: RateCounters,
   settings: Pick<Settings, 'bookingMissLimit' | 'bookingMissWindowMs'>,
 ): BookingMisses {
   const { bookingMissLimit, bookingMissWindowMs } = settings;
   return {
     bookingMissesExceeded: (ip) =>
-      budgets.exhausted('miss-addr', addressKey(ip), bookingMissLimit, bookingMissWindowMs),
+      counters.exhausted('miss-addr', addressKey(ip), bookingMissLimit, bookingMissWindowMs),
     async countBookingMiss(ip) {
-      await budgets.spend('miss-addr', addressKey(ip), bookingMissLimit, bookingMissWindowMs);
+      await counters.spend('miss-addr', addressKey(ip), bookingMissLimit, bookingMissWindowMs);
     },
   };
 }

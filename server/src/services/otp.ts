@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from '../log';
 import type { Repos, RepoSet, Challenge } from '../repositories';
 import type { Settings } from '../settings';
 import type { Notifier } from '../notify';
 import { ApiError } from '../errors';
-import { budgetKey, untilWindowEnds } from './limits';
+import { counterKey, untilWindowEnds } from './limits';
 import { challengeSecrets, hashOtp, hashToken, sameHex } from './secrets';
 
 export type ChallengeKind = Challenge['kind'];
@@ -21,7 +21,7 @@ export interface NewChallenge {
   signup?: { name: string; address: string; email: string };
 }
 
-/** A challenge handed out, or why none was: `retryAfterMs` when a budget refused it. */
+/** A challenge handed out, or why none was: `retryAfterMs` when a rate-limit counter refused it. */
 export type Issued =
   | { ok: true; token: string; challenge: Pick<Challenge, 'kind' | 'phone' | 'customer_id'> }
   | { ok: false; retryAfterMs?: number };
@@ -40,7 +40,7 @@ export interface Otp {
   start(c: NewChallenge): Promise<Issued>;
   /**
    * The same code again while the challenge named by the token can still be used; once it cannot,
-   * a new challenge of the same kind, for the same phone and group. Within the same budgets.
+   * a new challenge of the same kind, for the same phone and group. Within the same rate-limit counters.
    */
   resend(otpToken: unknown): Promise<Issued>;
   /**
@@ -72,7 +72,7 @@ export function createOtp(
   notifier: Notifier,
   settings: Settings,
   clock: () => number,
-  log?: Pick<FastifyBaseLogger, 'error'>,
+  log?: Pick<Log, 'error'>,
 ): Otp {
   const { otpSendLimit, otpSendGroups, otpSendWindowMs, otpTtlMs, otpMaxTries } = settings;
 
@@ -90,23 +90,23 @@ export function createOtp(
   type Fields = Omit<NewChallenge, 'signup'> & { signupJson: string | null };
 
   /**
-   * Hands out a challenge within the budgets, in one transaction per subject at a time (the
-   * budget's row is its lock), so that two quick taps cannot both miss the open challenge and each
+   * Hands out a challenge within the rate-limit counters, in one transaction per subject at a time
+   * (the counter's row is its lock), so that two quick taps cannot both miss the open challenge and each
    * make their own. `reuse` finds the open challenge that may be handed again.
    */
   async function issue(f: Fields, reuse: (tx: RepoSet, now: number) => Promise<Challenge | undefined>): Promise<Issued> {
     const now = clock();
     const result = await repos.transaction(async (tx) => {
-      const pair = budgetKey('otp-send', `${f.subject}|${f.origin}`);
+      const pair = counterKey('otp-send', `${f.subject}|${f.origin}`);
       // A group new to the subject in this window is one more of the groups it may be sent codes for.
-      const known = await tx.budgets.window(pair, otpSendWindowMs, now);
+      const known = await tx.rateCounters.window(pair, otpSendWindowMs, now);
       if (!known) {
-        const groups = await tx.budgets.spend(budgetKey('otp-groups', f.subject), otpSendWindowMs, now);
+        const groups = await tx.rateCounters.spend(counterKey('otp-groups', f.subject), otpSendWindowMs, now);
         if (groups.used > otpSendGroups)
           return { ok: false as const, retryAfterMs: untilWindowEnds(groups.windowStart, otpSendWindowMs, now) };
       }
       // Counted in one statement, so that concurrent requests (on any instance) cannot all pass.
-      const sent = await tx.budgets.spend(pair, otpSendWindowMs, now);
+      const sent = await tx.rateCounters.spend(pair, otpSendWindowMs, now);
       if (sent.used > otpSendLimit)
         return { ok: false as const, retryAfterMs: untilWindowEnds(sent.windowStart, otpSendWindowMs, now) };
       const open = await reuse(tx, now);
@@ -168,7 +168,7 @@ export function createOtp(
     start(c) {
       const signupJson = c.signup ? JSON.stringify(c.signup) : null;
       // The same request again from the same group, while its code still works, answers with the
-      // same challenge: the same token and the same code sent again, one budget of tries. Whichever
+      // same challenge: the same token and the same code sent again, one count of tries. Whichever
       // reply the app keeps, the code of the newest message is accepted. Another group gets a
       // challenge of its own, so that it cannot spend this one's tries.
       return issue({ ...c, signupJson }, async (tx, now) => {

@@ -4,6 +4,7 @@ import { STATUS } from '../repositories';
 import type { Settings } from '../settings';
 import { rupees } from '../dispatch/fare';
 import { etaMinutes, fiveDecimals } from '../dispatch/approach';
+import type { SharedRideRow } from '@tarvello/protocol';
 
 const STATUS_NAMES: Record<number, string> = {
   [STATUS.waiting]: 'Waiting',
@@ -16,6 +17,15 @@ const STATUS_NAMES: Record<number, string> = {
 
 const TRIP_TYPES: Record<number, string> = { 1: 'One Way', 2: 'Two Way' };
 
+/** What this service offers a ride under way beyond its details: a link to share it, an emergency alert. */
+export const RIDE_FEATURES = ['share', 'alert'] as const;
+
+/** A stored phone number as a dial string: a number of ten digits is an Indian one. */
+export const dialString = (phone: string): string => {
+  const digits = phone.replace(/[^\d+]/g, '');
+  return /^\d{10}$/.test(digits) ? `+91${digits}` : digits;
+};
+
 /** Times the service keeps are answered as ISO 8601 in UTC ("2026-12-23T09:30:00.000Z"). */
 const iso = (ms: number | null): string => (ms === null ? '' : new Date(Number(ms)).toISOString());
 
@@ -27,6 +37,11 @@ export interface Rides {
   details(
     bookingId: number,
   ): Promise<{ options: Record<string, unknown>[]; trip_fare: Record<string, unknown>[] } | undefined>;
+  /**
+   * What the page of a shared ride shows of the booking, and no more: first names, the driver's
+   * picture, the car, the two places as text, the status and, on the way, where the driver is.
+   */
+  shared(bookingId: number): Promise<{ status: number; statusAt: number; row: SharedRideRow } | undefined>;
   list(customerId: number): Promise<RideList>;
   /**
    * The customer's ride list as a reply `write` makes of it, made once for each version of the list
@@ -100,6 +115,24 @@ export function createRides(repos: Repos, settings: Settings): Rides {
     };
   };
 
+  /**
+   * How to reach the driver, and what else the ride offers: only while a driver is on the way or in
+   * ride. With the operator's bridge, its number with the ride's PIN after two pauses, so neither
+   * side sees the other's number; else the driver's own (made up for the demo fleet, and said so).
+   */
+  const contact = (b: BookingView) => {
+    if (b.status !== STATUS.booked && b.status !== STATUS.inRide) return {};
+    if (b.driver_id === null) return {};
+    const features = { ride_features: [...RIDE_FEATURES] };
+    if (settings.callBridgeNumber) {
+      const pin = b.call_pin === null ? '' : `,,${b.call_pin}#`;
+      return { call_number: `${settings.callBridgeNumber}${pin}`, ...features };
+    }
+    if (!b.driver_phone) return features;
+    const demo = Number(b.driver_simulated) === 1 ? { call_demo: 'true' } : {};
+    return { call_number: dialString(b.driver_phone), ...demo, ...features };
+  };
+
   return {
     async details(bookingId) {
       const b = await repos.bookings.view(bookingId);
@@ -122,6 +155,7 @@ export function createRides(repos: Repos, settings: Settings): Rides {
         estimate_amt: rupees(Number(b.estimate_paise)),
         ...approach(b),
         ...opinions(b),
+        ...contact(b),
       };
       const fare =
         dropped(b) && b.grand_total_paise !== null
@@ -138,6 +172,23 @@ export function createRides(repos: Repos, settings: Settings): Rides {
             ]
           : [];
       return { options: [option], trip_fare: fare };
+    },
+
+    async shared(bookingId) {
+      const b = await repos.bookings.view(bookingId);
+      if (!b || b.status === STATUS.replaced) return undefined;
+      const firstName = (name: string | null) => (name ?? '').trim().split(/\s+/)[0] ?? '';
+      const row: SharedRideRow = {
+        customer_name: firstName(b.customer_name),
+        driver_name: firstName(b.driver_name),
+        driver_image: picture(b),
+        model: b.vehicle_model ?? '',
+        pickup_point: b.from_text,
+        destination_point: b.to_text,
+        booking_status: String(b.status),
+        ...approach(b),
+      };
+      return { status: b.status, statusAt: Number(b.status_at), row };
     },
 
     async list(customerId) {

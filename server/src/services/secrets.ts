@@ -18,6 +18,14 @@ export function challengeSecrets(key: string, seed: string): { token: string; co
   return { token, code };
 }
 
+/**
+ * A link's token for following a ride, drawn from the service's key and the link's own random seed:
+ * asking again for the ride's link answers the same token, while only its hash is looked up by.
+ */
+export function shareToken(key: string, seed: string): string {
+  return createHmac('sha256', key).update(`ride-share:${seed}`).digest('base64url');
+}
+
 export function hashOtp(code: string, salt: string): string {
   return createHmac('sha256', salt).update(code).digest('hex');
 }

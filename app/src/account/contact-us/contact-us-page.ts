@@ -12,7 +12,7 @@ export interface ContactRow {
 
 const CONTACT_LABELS: Record<string, TextKey> = { Address: 'contact.address', Phone: 'contact.phone', Email: 'contact.email' };
 
-/** The service's contact details, from the settings; none of them is a link. */
+/** The service's contact details, from the settings; none of them is a link (a call control stands beside them). */
 export function createContactUsPage(services: CoreServices) {
   const { config, nav, texts } = services;
   const rows: ContactRow[] = [
@@ -24,6 +24,8 @@ export function createContactUsPage(services: CoreServices) {
   ];
   return {
     company: COMPANY_LINE,
+    /** The support line, which the screen's call control dials. */
+    phone: config.contactPhone,
     /** The rows with their labels in the customer's language. */
     get rows(): ContactRow[] {
       return rows.map((row) => ({ label: texts.t(CONTACT_LABELS[row.label]), value: row.value }));

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { call } from '../../core/api/call';
-import { customerViewRecord } from '../../core/api/records';
 import type { CoreServices } from '../../core/services';
 import { isSignedIn } from '../../core/store/conditions';
 import { readOrNull } from '../../core/store/read-or-null';
@@ -28,8 +27,7 @@ export function createProfileManagementPage(services: CoreServices) {
   });
 
   function getCustomer(): void {
-    const record = customerViewRecord({ cust_token: state.accessToken });
-    void call(services, 'customer_view', 'customerView', record, { logReply: true }).then((answer) => {
+    void call(services, 'customerView', { cust_token: state.accessToken }, { logReply: true }).then((answer) => {
       if (!answer.ok) return;
       state.customer_name = asText(answer.data.customer_name);
       state.mobile_num = asText(answer.data.mobile_num);

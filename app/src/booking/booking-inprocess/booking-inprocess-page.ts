@@ -1,5 +1,4 @@
 import type { Position, StoredValue } from '@tarvello/protocol';
-import { bookingRetryRecord, cancelWaitingBookingRecord, nearbyDriversRecord } from '../../core/api/records';
 import { reactive } from 'vue';
 import type { BookingServices } from '../services';
 import { mapVisits, type MapVisit } from '../../core/maps/map-visits';
@@ -64,7 +63,7 @@ export function createBookingInprocessPage(services: BookingServices, options: B
     const shown = visit;
     const here = await readStoredPosition(services);
     if (!here) return;
-    const read = await call(services, 'nearbydrivers', 'nearbyDrivers', nearbyDriversRecord({ origin_lattitude: here.lat, origin_longitude: here.lng }));
+    const read = await call(services, 'nearbyDrivers', { origin_lattitude: here.lat, origin_longitude: here.lng });
     if (!read.ok) return;
     const m = await shown?.map;
     // A later visit has made its own map and asked again; this answer belongs to a map that is gone.
@@ -83,8 +82,10 @@ export function createBookingInprocessPage(services: BookingServices, options: B
   }
 
   async function cancelBooking(): Promise<void> {
-    const cancelled = await confirmAndCancel(services, 'cancelWaitingBooking', () =>
-      cancelWaitingBookingRecord({ cust_token: state.accessToken, booking_id: state.booking_id }),
+    const cancelled = await confirmAndCancel(
+      services,
+      'cancelWaitingBooking',
+      () => ({ cust_token: state.accessToken, booking_id: state.booking_id }),
       questions,
     );
     if (!cancelled) return;
@@ -96,8 +97,7 @@ export function createBookingInprocessPage(services: BookingServices, options: B
 
   async function retryBooking(): Promise<void> {
     if (!(await askSure(services, texts.t('waiting.retrySure'), questions))) return;
-    const record = bookingRetryRecord({ cust_token: state.accessToken, booking_id: state.booking_id });
-    const answer = await call(services, 'booking_retry', 'bookingRetry', record);
+    const answer = await call(services, 'bookingRetry', { cust_token: state.accessToken, booking_id: state.booking_id });
     if (!answer.ok) {
       if (answer.kind === 'reply') await sayWhyRefused(services, answer.reply, 'bookingRetry');
       return;

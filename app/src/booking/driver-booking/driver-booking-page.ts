@@ -10,7 +10,6 @@ import {
   type TariffRow,
 } from '@tarvello/protocol';
 import { call } from '../../core/api/call';
-import { getAllTariffRecord, getNearDriverRecord } from '../../core/api/records';
 import { nextTick, reactive } from 'vue';
 import { latest } from '../../core/async';
 import type { BookingServices } from '../services';
@@ -155,7 +154,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
   const pickupChosen = () => pickupWasChosen;
 
   function getTripPackages(): void {
-    void call(services, 'get_alltariff', 'getAllTariff', getAllTariffRecord()).then((answer) => {
+    void call(services, 'getAllTariff', {}).then((answer) => {
       if (!answer.ok) return;
       const { options, car_options, booking_options, gst_percent } = answer.data;
       state.tariff = Array.isArray(options) ? options : [];
@@ -487,7 +486,7 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
       return;
     }
     const pickup = state.pickupLocation!;
-    const record = getNearDriverRecord({
+    const members = {
       cust_token: state.accessToken,
       origin: pickup,
       destination: state.dropLocation,
@@ -499,10 +498,10 @@ export function createDriverBookingPage(services: BookingServices, options: Driv
       trip_type: state.trip_type,
       triff_id: state.package_id,
       car_id: state.car_type,
-    });
+    };
     state.bookingConfirmed = true;
     void showConfirmMap();
-    const answer = await call(services, 'get_near_driver', 'getNearDriver', record);
+    const answer = await call(services, 'getNearDriver', members);
     hideConfirmMap();
     if (!answer.ok && answer.kind === 'transport') return;
     const bookingId = answer.ok ? answer.data.booking_id : undefined;

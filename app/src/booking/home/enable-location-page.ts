@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { BookingServices } from '../services';
 import { call } from '../../core/api/call';
-import { nearbyDriversRecord } from '../../core/api/records';
 import { bookingWaits, driverAssigned, isSignedIn } from '../../core/store/conditions';
 import { isPosition } from '../../core/maps/geo';
 import { readOrNull } from '../../core/store/read-or-null';
@@ -72,8 +71,7 @@ export function createEnableLocationPage(services: BookingServices) {
         tryGeolocation();
         return;
       }
-      const record = nearbyDriversRecord({ origin_lattitude: stored.lat, origin_longitude: stored.lng });
-      void call(services, 'nearbydrivers', 'nearbyDrivers', record).then((answer) => {
+      void call(services, 'nearbyDrivers', { origin_lattitude: stored.lat, origin_longitude: stored.lng }).then((answer) => {
         if (!answer.ok || !Array.isArray(answer.data.options)) return;
         const drivers = answer.data.options
           .map((row) => ({ lat: Number(row?.latitude), lng: Number(row?.longitude) }))

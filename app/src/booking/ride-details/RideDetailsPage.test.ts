@@ -22,9 +22,11 @@ const reply = (code: string) => ({
   trip_fare: [{ total_fare: '500', GST: '90', discount: '0', total_amount: '590', grand_total: '590', paid_status: 'Unpaid' }],
 });
 
-async function mountWith(code: string) {
+async function mountWith(code: string, extra: Record<string, unknown> = {}) {
   const w = createWorld({ store: { access_token: 'tok-1', book_id: 41 } });
-  w.api.autoReply('tripDetailsView', reply(code));
+  const answer = reply(code);
+  Object.assign(answer.options[0], extra);
+  w.api.autoReply('tripDetailsView', answer);
   const wrapper = mountWithServices(RideDetailsPage, w.services, { attachTo: document.body });
   await settled();
   return { w, wrapper };
@@ -110,6 +112,57 @@ describe('Ride details view', () => {
     expect(w.toasts).toContain('Thank you for rating your ride.');
     expect(wrapper.find('[role="radiogroup"]').exists()).toBe(false);
     expect(wrapper.find('.given').attributes('aria-label')).toBe('4 of 5 stars');
+    wrapper.unmount();
+  });
+
+  it('a ride under way offers to call the driver, to share the ride, and an Emergency sheet whose 112 always dials', async () => {
+    const { w, wrapper } = await mountWith('1', {
+      call_number: '+914224001234,,482915#',
+      call_demo: 'true',
+      ride_features: ['share', 'alert'],
+    });
+    const call = wrapper.find('a.call');
+    expect(call.text()).toBe('Call driver');
+    expect(call.attributes('href')).toBe('tel:+914224001234,,482915%23');
+    expect(wrapper.text()).toContain('Demo driver: this number is made up and reaches no one.');
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(expect.arrayContaining(['Share ride', 'Emergency']));
+    expect(wrapper.text()).not.toContain('not available');
+
+    w.api.autoReply('emergencyAlert', { result: 'true', alert_id: 4 });
+    await wrapper.find('button.sos').trigger('click');
+    await settled();
+    const sheet = document.body.querySelector('.emergency-sheet')!;
+    expect(sheet.getAttribute('role')).toBe('dialog');
+    const links = [...sheet.querySelectorAll('a')].map((a) => [a.textContent?.trim(), a.getAttribute('href')]);
+    expect(links).toEqual([
+      ['Call 112Police, fire and ambulance', 'tel:112'],
+      ['Call Tarvello support+91 422 400 1234', 'tel:+914224001234'],
+    ]);
+    expect(sheet.querySelector('[role="status"]')!.textContent).toBe('Alert sent to Tarvello.');
+    expect(w.api.of('emergencyAlert')).toHaveLength(1);
+    // the browser's back closes the sheet and stays on the ride
+    expect(w.services.overlays.closeTop()).toBe(true);
+    await settled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.body.querySelector<HTMLElement>('.emergency-sheet')!.style.display).toBe('none');
+    wrapper.unmount();
+  });
+
+  it('against a peer that sends only the protocol’s members, the controls say the features are not available there', async () => {
+    const { w, wrapper } = await mountWith('2');
+    expect(wrapper.find('a.call').exists()).toBe(false);
+    expect(wrapper.text()).toContain('Calling the driver is not available on this service.');
+    expect(wrapper.text()).toContain('Sharing the ride is not available on this service.');
+    const share = wrapper.findAll('button').find((b) => b.text() === 'Share ride')!;
+    expect(share.attributes('disabled')).toBeDefined();
+    await wrapper.find('button.sos').trigger('click');
+    await settled();
+    const sheet = document.body.querySelector('.emergency-sheet')!;
+    expect(sheet.querySelector('a[href="tel:112"]')).not.toBeNull();
+    expect(sheet.querySelector('[role="status"]')!.textContent).toBe(
+      'Emergency alerts are not available on this service. Call 112 for help.',
+    );
+    expect(w.api.sent.map((r) => r.record.operation)).toEqual(['tripdetails_view']);
     wrapper.unmount();
   });
 

@@ -1,6 +1,5 @@
 import type { FareRow, StoredValue, TripRow } from '@tarvello/protocol';
 import { call } from '../../core/api/call';
-import { cancelRideBookingRecord, rateRideRecord, tripDetailsViewRecord } from '../../core/api/records';
 import { reactive } from 'vue';
 import type { BookingServices } from '../services';
 import { pollChain, type PollOutcome } from '../../core/async';
@@ -9,6 +8,7 @@ import { shown } from '../format';
 import { confirmAndCancel } from '../cancel-request';
 import type { OpenQuestions } from '../ride-messages';
 import { createRideMap, readTracking, type RideCard, type RideTracking } from './ride-map';
+import { createRideSafety, readSafety } from './ride-safety';
 import type { TextKey } from '../../core/texts/catalogue';
 import { noteRide } from '../ride-in-progress/ride-in-progress';
 import { upiLink } from '../invoice/upi';
@@ -172,7 +172,9 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
   const openExternal = options.openExternal ?? ((url: string) => services.browser.open(url, '_self'));
   const questions: OpenQuestions = new Set();
   const state = reactive<RideDetailsState>({ accessToken: null, book_id: null, ...blankRide() });
-  const rideMap = createRideMap(services, (card) => (state.card = card));
+  // the stop is looked up near the driver once the map has drawn: its data does not hold up the map's own
+  const rideMap = createRideMap(services, { stopAfterDraw: true, onCard: (card) => (state.card = card) });
+  const safety = createRideSafety(services, () => state.accessToken);
 
   let isShown = false;
   let alive = true;
@@ -267,12 +269,7 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
 
   /** One load of the shown ride; while it goes on, the next comes RIDE_POLL_MS after the reply. */
   async function loadBooking(current: () => boolean): Promise<PollOutcome> {
-    const answer = await call(
-      services,
-      'tripdetails_view',
-      'tripDetailsView',
-      tripDetailsViewRecord({ book_id: state.book_id }),
-    );
+    const answer = await call(services, 'tripDetailsView', { book_id: state.book_id });
     // No answer: polling ends for want of a network, not because the ride did.
     if (!answer.ok) return answer.kind === 'transport' ? 'stalled' : 'done';
     if (!current() || !alive) return 'done';
@@ -289,6 +286,7 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
     const again = applyTrip(trip, fare && typeof fare === 'object' ? fare : undefined);
     afterTrip(trip);
     applyTracking(trip);
+    safety.show(readSafety(trip, lastCode ?? '', state.booking_id));
     if (LIVE_CODES.has(lastCode ?? '')) watchedLive = true;
     if (again) return 'again';
     if (lastCode === '8' && wasLive) void tripCompleted();
@@ -312,6 +310,7 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
     watchedLive = false;
     Object.assign(state, blankRide());
     rideMap.show(null);
+    safety.switched();
     state.book_id = id;
     rides.now();
   }
@@ -347,8 +346,10 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
   const idReads = pollChain(services, { every: BOOK_ID_RETRY_MS, run: readIds });
 
   async function cancelBooking(bookingId: StoredValue): Promise<void> {
-    const cancelled = await confirmAndCancel(services, 'cancelRideBooking', () =>
-      cancelRideBookingRecord({ access_token: state.accessToken, booking_id: bookingId }),
+    const cancelled = await confirmAndCancel(
+      services,
+      'cancelRideBooking',
+      () => ({ access_token: state.accessToken, booking_id: bookingId }),
       questions,
     );
     if (!cancelled) return;
@@ -427,17 +428,12 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
     }
     const comment = [...state.rating_comment.trim()].slice(0, RATING_COMMENT_MAX).join('');
     state.rating_sending = true;
-    const answer = await call(
-      services,
-      'rate_ride',
-      'rateRide',
-      rateRideRecord({
-        cust_token: state.accessToken,
-        booking_id: state.booking_id,
-        rating: state.rating,
-        comment: comment === '' ? undefined : comment,
-      }),
-    );
+    const answer = await call(services, 'rateRide', {
+      cust_token: state.accessToken,
+      booking_id: state.booking_id,
+      rating: state.rating,
+      comment: comment === '' ? undefined : comment,
+    });
     state.rating_sending = false;
     if (!answer.ok) {
       toast.presentToast(texts.t('rate.failed'), { duration: 3000, position: 'top' });
@@ -451,6 +447,8 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
 
   return {
     state,
+    /** Calling the driver, sharing the ride, the emergency sheet. */
+    safety,
     cancelBooking,
     clearBack,
     payViaPaytm,
@@ -467,6 +465,7 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
     visible(): void {
       isShown = true;
       rideMap.visible();
+      safety.visible();
       if (!everShown) {
         everShown = true;
         return;
@@ -484,6 +483,7 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
       rides.hold();
       idReads.hold();
       rideMap.hidden();
+      safety.hidden();
     },
     destroyed(): void {
       alive = false;
@@ -491,6 +491,7 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
       rides.stop();
       idReads.stop();
       rideMap.destroyed();
+      safety.destroyed();
     },
   };
 }

@@ -6,6 +6,7 @@ import { isPosition } from '../../core/maps/geo';
 import { NIGHT_STYLE } from '../../core/maps/night-style';
 import { mapVisits, type MapVisit } from '../../core/maps/map-visits';
 import { readStoredPosition } from '../stored-position';
+import type { TextKey } from '../../core/texts/catalogue';
 
 export const DRIVER_PIN = 'assets/img/driver-location-pin.png';
 export const PICKUP_PIN = 'assets/img/pickup-pin.svg';
@@ -53,6 +54,8 @@ export function readTracking(trip: TripRow, code: string): RideTracking | null {
 export type RideCard = 'waiting' | 'shown' | 'plain';
 
 interface Visit extends MapVisit {
+  /** The map has drawn once: a stop looked up after the first drawing may be looked up now. */
+  drawn?: Promise<void>;
   driver?: MarkerHandle;
   stop?: { marker: MarkerHandle; code: '1' | '2'; text: string };
   /** The box last brought into view; the view moves again only when the driver leaves it. */
@@ -69,8 +72,31 @@ const stylesFor = (dark: boolean): MapStyleRule[] | undefined => (dark ? NIGHT_S
  * load, the stop the driver heads for and a straight line between. The stop's position comes from
  * the maps service's own lookup of the place text the customer chose it by.
  */
-export function createRideMap(services: BookingServices, onCard: (card: RideCard) => void = () => undefined) {
+/** What the map card needs: a shared ride's page has no Local store of the customer's. */
+export type RideMapServices = Pick<BookingServices, 'maps' | 'log' | 'shell' | 'texts'> &
+  Partial<Pick<BookingServices, 'store'>>;
+
+export interface RideMapOptions {
+  /**
+   * A pickup chosen as "Current location" is the customer's stored fix; false where the phone is
+   * not the customer's (a shared ride's page), and such a pickup is then not drawn.
+   */
+  ownPosition?: boolean;
+  /** The driver's marker's name. */
+  driverTitle?: TextKey;
+  /**
+   * The stop is looked up once the map has drawn, by the places around the driver: on a first visit
+   * the lookup's place data then does not slow the map's first drawing down (a shared ride's page,
+   * opened on a phone that has nothing of the app yet).
+   */
+  stopAfterDraw?: boolean;
+  /** Told how the map card shows as its map is made and draws. */
+  onCard?: (card: RideCard) => void;
+}
+
+export function createRideMap(services: RideMapServices, options: RideMapOptions = {}) {
   const { maps, log, shell } = services;
+  const { ownPosition = true, driverTitle = 'ride.yourDriver', stopAfterDraw = false, onCard = () => undefined } = options;
   /** The card has shown its map since the ride began telling where its driver is. */
   let cardShown = false;
   let element: HTMLElement | null = null;
@@ -82,14 +108,16 @@ export function createRideMap(services: BookingServices, onCard: (card: RideCard
   /** Place texts already looked up: a ride's two stops, found once for the screen's life. */
   const found = new Map<string, Promise<Position | null>>();
 
-  function locate(text: string, near: Position): Promise<Position | null> {
+  function locate(text: string, near?: Position): Promise<Position | null> {
     // A pickup chosen as the customer's own position names no place to look up: it is the stored fix.
-    if (OWN_POSITION.test(text)) return readStoredPosition(services);
+    if (OWN_POSITION.test(text)) {
+      const { store } = services;
+      return ownPosition && store ? readStoredPosition({ store, log }) : Promise.resolve(null);
+    }
     let answer = found.get(text);
     if (!answer) {
       answer = (async () => {
-        // near the driver the places around answer at once, without every place of the index
-        const predictions = await maps.getPlacePredictions(text, { near });
+        const predictions = await maps.getPlacePredictions(text, near ? { near } : undefined);
         const best = predictions.find((p) => p.description === text) ?? predictions[0];
         if (!best) return null;
         const geocoded = await maps.geocodePlace(best.place_id);
@@ -139,7 +167,7 @@ export function createRideMap(services: BookingServices, onCard: (card: RideCard
   function draw(v: Visit, map: MapHandle, t: RideTracking): void {
     if (v.driver) v.driver.setPosition(t.driver);
     else {
-      v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: services.texts.t('ride.yourDriver') });
+      v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: services.texts.t(driverTitle) });
       // the card shows once its map has drawn, the driver on it
       map.onceIdle(() => {
         if (!v.current()) return;
@@ -158,8 +186,10 @@ export function createRideMap(services: BookingServices, onCard: (card: RideCard
       return;
     }
     const text = t.stop;
-    // the stop is looked up once the map has drawn: its data does not hold up the map's own
-    map.onceIdle(() => void locate(text, t.driver).then((at) => {
+    const looked = stopAfterDraw
+      ? (v.drawn ??= new Promise<void>((done) => map.onceIdle(done))).then(() => locate(text, wanted?.driver))
+      : locate(text);
+    void looked.then((at) => {
       // a later load may have moved on; only the latest wish is drawn
       if (!v.current() || !wanted || wanted.stop !== text || wanted.code !== t.code) return;
       const driver = wanted.driver;
@@ -179,7 +209,7 @@ export function createRideMap(services: BookingServices, onCard: (card: RideCard
       };
       map.setLine([driver, at]);
       keepInView(v, map, [driver, at]);
-    }));
+    });
   }
 
   function keepInView(v: Visit, map: MapHandle, points: Position[]): void {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { StoredValue, TripRow } from '@tarvello/protocol';
 import { call } from '../../core/api/call';
-import { tripDetailsViewRecord } from '../../core/api/records';
 import { bookingWaits, driverAssigned, idNumber } from '../../core/store/conditions';
 import type { LocalStore } from '../../core/store/local-store';
 import type { BookingServices } from '../services';
@@ -62,12 +61,7 @@ export function createRideInProgress(services: BookingServices) {
       if (round === asked) state.label = null;
       return;
     }
-    const answer = await call(
-      services,
-      'tripdetails_view',
-      'tripDetailsView',
-      tripDetailsViewRecord({ book_id: id }),
-    );
+    const answer = await call(services, 'tripDetailsView', { book_id: id });
     if (round !== asked) return;
     if (!answer.ok) {
       // No answer: nothing is confirmed, and the stored ride stays for the next look.

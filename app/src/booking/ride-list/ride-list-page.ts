@@ -1,6 +1,5 @@
 import type { BookingListRow, StoredValue } from '@tarvello/protocol';
 import { call } from '../../core/api/call';
-import { customerBookingDetailsRecord } from '../../core/api/records';
 import { reactive } from 'vue';
 import type { BookingServices } from '../services';
 import { isSignedIn } from '../../core/store/conditions';
@@ -30,7 +29,7 @@ export function createRideListPage(services: BookingServices) {
   });
 
   async function getCustomerTravelInfo(): Promise<void> {
-    const read = await call(services, 'customer_bookingdetails', 'customerBookingDetails', customerBookingDetailsRecord({ cust_token: state.accessToken }));
+    const read = await call(services, 'customerBookingDetails', { cust_token: state.accessToken });
     if (read.ok) {
       state.isvalAvail = true;
       state.isnotAvail = false;

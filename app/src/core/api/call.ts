@@ -1,4 +1,12 @@
-import { readReply, type ApiRecord, type ReadReply, type VariantName } from '@tarvello/protocol';
+import {
+  VARIANTS,
+  buildRecord,
+  readReply,
+  secretReply,
+  type ReadReply,
+  type RecordMembers,
+  type VariantName,
+} from '@tarvello/protocol';
 import type { DebugLog } from '../ui/ports';
 import type { ApiService } from './api-service';
 
@@ -8,30 +16,28 @@ export type CallAnswer<V extends VariantName> =
   | { ok: false; kind: 'reply'; reply: unknown };
 
 export interface CallOptions {
-  /**
-   * The reply may carry the customer's tokens (the sign-in steps): a failure reply is logged without
-   * its members.
-   */
-  secretReply?: boolean;
-  /** Every reply is written to the debug log as received, as "`name` reply", in place of the failure line. */
+  /** Every reply is written to the debug log as received, as "`operation` reply", in place of the failure line. */
   logReply?: boolean;
 }
 
 /**
- * Sends a record and reads its reply as `variant`. A failure is logged once, as "`name` failed" (no
- * answer: the network, a non-2xx, a body that is not JSON) or "`name` failure reply" (an answer that
- * is not the variant's success), and never thrown.
+ * Sends the record of `variant` built from `members` (in the table's order; a member left
+ * undefined, a screen value never set, is left out, while null, a store value that was absent,
+ * goes out as null) and reads its reply as that variant. A failure is logged once, as "`operation`
+ * failed" (no answer: the network, a non-2xx, a body that is not JSON) or "`operation` failure
+ * reply" (an answer that is not the variant's success), without its members when the table says
+ * the reply may carry a secret, and never thrown.
  */
 export async function call<V extends VariantName>(
   { api, log }: { api: ApiService; log: DebugLog },
-  name: string,
   variant: V,
-  record: ApiRecord,
-  { secretReply = false, logReply = false }: CallOptions = {},
+  members: RecordMembers[V],
+  { logReply = false }: CallOptions = {},
 ): Promise<CallAnswer<V>> {
+  const name = VARIANTS[variant].operation;
   let reply: unknown;
   try {
-    reply = await api.sendServer(record);
+    reply = await api.sendServer(buildRecord(variant, members));
   } catch (error) {
     log.debug(`${name} failed`, error);
     return { ok: false, kind: 'transport', error };
@@ -40,7 +46,7 @@ export async function call<V extends VariantName>(
   const read = readReply(reply, variant);
   if (read.ok) return read as Extract<ReadReply<V>, { ok: true }>;
   if (logReply) return { ok: false, kind: 'reply', reply };
-  if (secretReply) log.debug(`${name} failure reply`);
+  if (secretReply(variant)) log.debug(`${name} failure reply`);
   else log.debug(`${name} failure reply`, reply);
   return { ok: false, kind: 'reply', reply };
 }

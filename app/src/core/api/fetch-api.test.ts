@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFetchApi, type FetchLike } from './fetch-api';
-import { driverDetailsRecord, getNearDriverRecord } from './records';
+import { buildRecord, type RecordMembers } from '@tarvello/protocol';
+
+const driverDetailsRecord = (m: RecordMembers['driverDetails']) => buildRecord('driverDetails', m);
+const getNearDriverRecord = (m: RecordMembers['getNearDriver']) => buildRecord('getNearDriver', m);
 
 const answer = (body: string, status = 200) => new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
 

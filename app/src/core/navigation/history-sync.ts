@@ -1,5 +1,5 @@
 import type { AppHistory } from './history';
-import { historyMoves, type TrailItem } from './plan';
+import { historyMoves, type HistoryPosition } from './plan';
 
 /** What the history's policy asks of the page stack it keeps in step. */
 export interface HistoryHost {
@@ -127,15 +127,15 @@ export class HistorySync {
     }
   }
 
-  /** Steps off the overlay's entry, so that the history matches the stack's trail before it is moved. */
+  /** Steps off the overlay's entry, so that the history matches the stack's positions before it is moved. */
   async dropOverlayEntry(): Promise<void> {
     if (!this.overlayEntry) return;
     this.overlayEntry = false;
     await this.go(-1);
   }
 
-  /** Brings the history from one trail to another, each move waited for. */
-  async move(from: readonly TrailItem[], to: readonly TrailItem[]): Promise<void> {
+  /** Brings the history from one list of positions to another, each move waited for. */
+  async move(from: readonly HistoryPosition[], to: readonly HistoryPosition[]): Promise<void> {
     for (const step of historyMoves(from, to)) {
       if ('go' in step) await this.go(step.go);
       else if (step.replace) this.history.replace(step.write);

@@ -5,8 +5,8 @@ import { PageStack } from './page-stack';
 import { RouteMatcher, type LazyComponent, type RouteComponent, type RouteRecord } from './routes';
 import { createPageStackView } from './views';
 
-export { usePageMoments, PAGE_CONTEXT_KEY, type PageContext } from './moments';
-export type { Navigator, PageMoments } from './navigator';
+export { usePageLifecycle, PAGE_CONTEXT_KEY, type PageContext } from './lifecycle';
+export type { Navigator, PageLifecycle } from './navigator';
 export { useTabFrame, type TabFrame } from './tab-frame';
 export { TabStackView } from './views';
 export { useRoute, ROUTE_KEY } from './route';

@@ -17,8 +17,8 @@ export interface Navigator {
   currentPath(): string;
 }
 
-/** The moments of a screen, fired by the page stack. */
-export interface PageMoments {
+/** The lifecycle hooks of a screen, fired by the page stack. */
+export interface PageLifecycle {
   /** The screen is mounted. */
   created?: () => void;
   /** It becomes the top of its stack, the first time included; the element is laid out. */

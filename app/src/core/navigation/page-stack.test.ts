@@ -14,19 +14,19 @@ import {
   type Navigation,
   type RouteRecord,
 } from './index';
-import { usePageMoments } from './moments';
-import type { PageMoments } from './navigator';
+import { usePageLifecycle } from './lifecycle';
+import type { PageLifecycle } from './navigator';
 
 let log: string[] = [];
 
-/** A small screen that logs its moments and keeps a counter, to tell a kept instance from a new one. */
-function screen(name: string, extra: PageMoments = {}): Component {
+/** A small screen that logs its lifecycle hooks and keeps a counter, to tell a kept instance from a new one. */
+function screen(name: string, extra: PageLifecycle = {}): Component {
   return defineComponent({
     name: `Screen${name}`,
     setup() {
       const route = useRoute();
       const taps = ref(0);
-      usePageMoments({
+      usePageLifecycle({
         created: () => (log.push(`${name} created`), extra.created?.()),
         visible: () => (log.push(`${name} visible`), extra.visible?.()),
         hidden: () => log.push(`${name} hidden`),
@@ -632,7 +632,7 @@ describe('tab frames', () => {
 
 describe('a view mounted alone, outside a page stack', () => {
   it('counts as shown from mount to unmount', () => {
-    const view = mount(defineComponent({ setup: () => (usePageMoments({
+    const view = mount(defineComponent({ setup: () => (usePageLifecycle({
       created: () => log.push('created'),
       visible: () => log.push('visible'),
       hidden: () => log.push('hidden'),

@@ -1,7 +1,7 @@
 import { markRaw, nextTick, reactive, ref, shallowReactive, type Ref } from 'vue';
 import { HistorySync } from './history-sync';
 import type { AppHistory } from './history';
-import { EntryContext } from './moments';
+import { EntryContext } from './lifecycle';
 import type { Navigator } from './navigator';
 import {
   backFrom,
@@ -15,7 +15,7 @@ import {
   replaceTop,
   selectTab,
   tabNeedsRoot,
-  trail,
+  historyPositions,
   without,
   type EntryMaker,
   type FrameEntry,
@@ -23,7 +23,7 @@ import {
   type Plan,
   type ScreenEntry,
   type StackEntry,
-  type TrailItem,
+  type HistoryPosition,
 } from './plan';
 import { RouteTargets, type Target } from './route-target';
 import type { RouteMatcher } from './routes';
@@ -37,7 +37,7 @@ function fire(listeners: ReadonlyArray<() => void>): void {
     try {
       listener();
     } catch (error) {
-      // One screen's failing moment must not stop the navigation that fired it.
+      // One screen's failing lifecycle hook must not stop the navigation that fired it.
       queueMicrotask(() => {
         throw error;
       });
@@ -114,7 +114,7 @@ export class PageStack implements Navigator {
     return this.enqueue(async () => {
       const target = await this.targets.resolve(path);
       const plan = this.snapshot();
-      await this.carryOut(navigateTo(plan, target, this.make), trail(plan));
+      await this.carryOut(navigateTo(plan, target, this.make), historyPositions(plan));
     });
   }
 
@@ -122,7 +122,7 @@ export class PageStack implements Navigator {
     return this.enqueue(async () => {
       const target = await this.targets.resolve(path);
       const plan = this.snapshot();
-      await this.carryOut(placeOnTop(EMPTY_PLAN, target, this.make), trail(plan));
+      await this.carryOut(placeOnTop(EMPTY_PLAN, target, this.make), historyPositions(plan));
     });
   }
 
@@ -130,7 +130,7 @@ export class PageStack implements Navigator {
     return this.enqueue(async () => {
       const plan = this.snapshot();
       const next = backFrom(plan) ?? placeOnTop(EMPTY_PLAN, await this.targets.resolve(fallbackPath), this.make);
-      await this.carryOut(next, trail(plan));
+      await this.carryOut(next, historyPositions(plan));
     });
   }
 
@@ -138,7 +138,7 @@ export class PageStack implements Navigator {
     return this.enqueue(async () => {
       const target = await this.targets.resolve(path);
       const plan = this.snapshot();
-      await this.carryOut(replaceTop(plan, target, this.make), trail(plan));
+      await this.carryOut(replaceTop(plan, target, this.make), historyPositions(plan));
     });
   }
 
@@ -201,7 +201,7 @@ export class PageStack implements Navigator {
         root = this.newScreen(target);
       }
       const next = selectTab(plan, frame, tab, root);
-      if (next) await this.carryOut(next, trail(plan));
+      if (next) await this.carryOut(next, historyPositions(plan));
     });
   }
 
@@ -227,16 +227,16 @@ export class PageStack implements Navigator {
     const next =
       target.tab !== null ? navigateTo(found.kept, target, this.make) : placeOnTop(found.kept, target, this.make);
     // An address that redirects (a typed one) is written over with where it leads.
-    await this.carryOut(next, [...trail(found.kept), { entry: null, path: target.path === path ? path : '' }]);
+    await this.carryOut(next, [...historyPositions(found.kept), { entry: null, path: target.path === path ? path : '' }]);
   }
 
   // ---- carrying a plan out ----
 
-  /** Brings the browser history from `from` to the plan's trail, then shows the plan. */
-  private async carryOut(next: Plan, from: TrailItem[]): Promise<void> {
-    // The history must match the trail before it is moved; an overlay still open gets its entry again.
+  /** Brings the browser history from `from` to the plan's history positions, then shows the plan. */
+  private async carryOut(next: Plan, from: HistoryPosition[]): Promise<void> {
+    // The history must match the stack's positions before it is moved; an overlay still open gets its entry again.
     await this.history.dropOverlayEntry();
-    await this.history.move(from, trail(next));
+    await this.history.move(from, historyPositions(next));
     await this.apply(next);
     await this.history.syncOverlayEntry();
   }
@@ -282,7 +282,7 @@ export class PageStack implements Navigator {
       this.write(remaining);
       await nextTick();
     }
-    // The new screen's own moments already see its path as the current one.
+    // The new screen's own lifecycle hooks already see its path as the current one.
     const shown = after[after.length - 1];
     this.path.value = shown ? shown.path : '';
     this.write(next);

@@ -9,13 +9,13 @@ import {
   replaceTop,
   selectTab,
   tabNeedsRoot,
-  trail,
+  historyPositions,
   type EntryMaker,
   type FrameEntry,
   type Plan,
   type PlanTarget,
   type ScreenEntry,
-  type TrailItem,
+  type HistoryPosition,
 } from './plan';
 
 // Entries as the stack makes them, reduced to what a plan looks at: no route table, no DOM.
@@ -105,9 +105,9 @@ describe('stack plans', () => {
     expect(selectTab(covered, frame, 'map', root)).toBeNull();
   });
 
-  it('the trail holds a frame\'s current tab inline', () => {
+  it('the history positions hold a frame\'s current tab inline', () => {
     const plan = build('/a', 'schedule:/t/schedule', 'schedule:/t/s/1', 'speakers:/t/speakers');
-    expect(trail(plan).map((item) => item.path)).toEqual(['/a', '/t/speakers']);
+    expect(historyPositions(plan).map((item) => item.path)).toEqual(['/a', '/t/speakers']);
   });
 
   it.each([
@@ -132,7 +132,7 @@ describe('stack plans', () => {
   ])('history from %j to %j: %j', (from, to, moves) => {
     // positions of the same screens compare by entry; a position with no screen yet by its path
     const entries = new Map<string, ScreenEntry>();
-    const item = (path: string): TrailItem => ({ entry: entries.get(path) ?? entries.set(path, make.screen(target(path))).get(path)!, path });
+    const item = (path: string): HistoryPosition => ({ entry: entries.get(path) ?? entries.set(path, make.screen(target(path))).get(path)!, path });
     expect(historyMoves(from.map(item), to.map(item))).toEqual(moves);
     expect(historyMoves([item('/a'), { entry: null, path: '/n' }], [item('/a'), { entry: null, path: '/n' }])).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { EntryContext } from './moments';
+import type { EntryContext } from './lifecycle';
 import type { RouteLocation } from './routes';
 
 /**
@@ -58,7 +58,7 @@ export interface Plan {
 }
 
 /** A position of the browser history: the screen that owns it (null while unknown) and its path. */
-export interface TrailItem {
+export interface HistoryPosition {
   entry: ScreenEntry | null;
   path: string;
 }
@@ -114,8 +114,8 @@ export function chain(plan: Plan): StackEntry[] {
 }
 
 /** The browser history the plan stands for: one position per screen, a frame's current tab inline. */
-export function trail(plan: Plan): TrailItem[] {
-  const items: TrailItem[] = [];
+export function historyPositions(plan: Plan): HistoryPosition[] {
+  const items: HistoryPosition[] = [];
   for (const entry of plan.main) {
     if (entry.kind === 'screen') items.push({ entry, path: entry.path });
     else for (const screen of currentStack(plan, entry)) items.push({ entry: screen, path: screen.path });
@@ -142,8 +142,8 @@ function cutMain(plan: Plan, at: number): Plan {
   return next;
 }
 
-/** Keeps everything up to a position of the trail, that position's screen on top. */
-function cutToTrailItem(plan: Plan, item: ScreenEntry): Plan {
+/** Keeps everything up to one of the history positions, that position's screen on top. */
+function cutToHistoryPosition(plan: Plan, item: ScreenEntry): Plan {
   for (let i = 0; i < plan.main.length; i++) {
     const entry = plan.main[i];
     if (entry === item) return cutMain(plan, i);
@@ -290,21 +290,21 @@ export function selectTab(plan: Plan, frame: FrameEntry, tab: string, root: Scre
  * the new position, to which the screen of the address is added.
  */
 export function followHistory(plan: Plan, delta: number, path: string): { reuse: Plan } | { kept: Plan } {
-  const items = trail(plan);
+  const items = historyPositions(plan);
   const at = items.length - 1 + delta;
   if (at >= 0 && at < items.length && items[at].path === path) {
-    return { reuse: cutToTrailItem(plan, items[at].entry as ScreenEntry) };
+    return { reuse: cutToHistoryPosition(plan, items[at].entry as ScreenEntry) };
   }
   const keep = Math.max(0, Math.min(at, items.length));
-  return { kept: keep === 0 ? EMPTY_PLAN : cutToTrailItem(plan, items[keep - 1].entry as ScreenEntry) };
+  return { kept: keep === 0 ? EMPTY_PLAN : cutToHistoryPosition(plan, items[keep - 1].entry as ScreenEntry) };
 }
 
 /** One move of the browser history: a jump by `go` positions, or an entry written for `path`. */
 export type HistoryMove = { go: number } | { write: string; replace: boolean };
 
-/** The moves that bring the browser history from one trail to another: back to what they share, then forward. */
-export function historyMoves(from: readonly TrailItem[], to: readonly TrailItem[]): HistoryMove[] {
-  const same = (a: TrailItem, b: TrailItem) => (a.entry ? a.entry === b.entry : a.path === b.path);
+/** The moves that bring the browser history from one list of positions to another: back to what they share, then forward. */
+export function historyMoves(from: readonly HistoryPosition[], to: readonly HistoryPosition[]): HistoryMove[] {
+  const same = (a: HistoryPosition, b: HistoryPosition) => (a.entry ? a.entry === b.entry : a.path === b.path);
   let common = 0;
   while (common < from.length && common < to.length && same(from[common], to[common])) common++;
   if (common === from.length && common === to.length) return [];

@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- the stack views share one small module */
 import { defineComponent, h, provide, type PropType } from 'vue';
-import { PAGE_CONTEXT_KEY } from './moments';
+import { PAGE_CONTEXT_KEY } from './lifecycle';
 import type { PageStack } from './page-stack';
 import { ROUTE_KEY } from './route';
 import type { StackEntry } from './plan';
@@ -12,7 +12,7 @@ function pageAttributes(shown: boolean) {
   return shown ? { inert: false } : { style: { display: 'none' }, 'aria-hidden': 'true', inert: true };
 }
 
-/** One entry of a stack: its page element, with the entry's own moments and route handed down. */
+/** One entry of a stack: its page element, with the entry's own lifecycle hooks and route handed down. */
 const PageHost = defineComponent({
   name: 'PageHost',
   props: {

@@ -36,6 +36,19 @@ export interface StoreValues {
   ion_did_tutorial: boolean;
   /** The language the customer chose in the side menu; without one, the phone's. */
   language: Lang;
+  /** Emergency alerts raised while the service could not be reached, sent as soon as it can be. */
+  pending_alerts: PendingAlert[];
+  /** The booking whose ride the customer has shared by a link, until they stop or the ride ends. */
+  shared_booking: Id;
+}
+
+/** An emergency alert kept on the phone until the service has it: when it was raised, and where. */
+export interface PendingAlert {
+  cust_token: string | number | null;
+  booking_id: Id;
+  /** ISO 8601 in UTC. */
+  raised_at: string;
+  position?: Position;
 }
 
 /** A saved place as the store keeps it. */
@@ -75,6 +88,9 @@ export const CLEARED_AT_LOGOUT: { readonly [K in StoreKey]: boolean } = {
   hasSeenTutorial: false,
   ion_did_tutorial: false,
   language: false,
+  // an emergency outlives a logout: it is still sent, with the token it was raised with
+  pending_alerts: false,
+  shared_booking: true,
 };
 
 export const STORE_KEYS = Object.keys(CLEARED_AT_LOGOUT) as readonly StoreKey[];

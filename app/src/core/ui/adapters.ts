@@ -7,6 +7,7 @@ import type {
   DiallerService,
   MailerService,
   MenuService,
+  ShareService,
   Timers,
 } from './ports';
 import { createLoadingState, createSheetQueue, type LoadingState, type SheetQueue } from './sheets';
@@ -45,6 +46,24 @@ export function createClipboard(nav: Pick<Navigator, 'clipboard'> | undefined = 
   return {
     available: !!clipboard,
     writeText: (text) => (clipboard ? clipboard.writeText(text) : Promise.reject(new Error('no clipboard'))),
+  };
+}
+
+export function createSharer(nav: Pick<Navigator, 'share'> | undefined = globalThis.navigator): ShareService {
+  const canShare = typeof nav?.share === 'function';
+  return {
+    available: canShare,
+    async share(data) {
+      if (!canShare) throw new Error('no share sheet');
+      try {
+        await nav!.share(data);
+        return true;
+      } catch (error) {
+        // the customer closed the sheet
+        if (error instanceof DOMException && error.name === 'AbortError') return false;
+        throw error;
+      }
+    },
   };
 }
 

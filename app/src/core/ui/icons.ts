@@ -17,6 +17,7 @@ import {
   Download,
   Ellipsis,
   EllipsisVertical,
+  LinkOff,
   LocateFixed,
   MapPin,
   MessagesSquare,
@@ -28,6 +29,7 @@ import {
   Send,
   Share,
   Share2,
+  Siren,
   SlidersHorizontal,
   Star,
   Tag,
@@ -68,6 +70,9 @@ const ICONS = {
   // information screens
   share: line(Share2),
   'share-alt': line(Share),
+  // a ride's safety: the emergency button, stopping a shared link
+  siren: line(Siren),
+  'link-off': line(LinkOff),
   bookmarks: line(Bookmark),
   pin: line(MapPin),
   location: line(MapPin),

@@ -69,6 +69,14 @@ export interface ClipboardService {
   writeText(text: string): Promise<void>;
 }
 
+/** The phone's share sheet (the Web Share API). */
+export interface ShareService {
+  /** False when the browser has no share sheet. */
+  readonly available: boolean;
+  /** Resolves true once shared, false when the customer closed the sheet; rejects when it failed. */
+  share(data: { title?: string; text: string; url: string }): Promise<boolean>;
+}
+
 export interface MailerService {
   compose(to: string): void;
 }

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { passwordResetRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
 import { rememberSentTo, writeOrRemove } from '../stored';
 import { sendStep } from '../send-step';
@@ -27,8 +26,7 @@ export function createForgotPasswordPage(services: SigninServices) {
     state.submitted = true;
     if (state.username.trim() === '') return;
     state.notice = undefined;
-    const record = passwordResetRecord({ username: state.username });
-    const data = await sendStep(services, state, 'passwordReset', record, undefined, (refusal) => {
+    const data = await sendStep(services, state, 'passwordReset', { username: state.username }, undefined, (refusal) => {
       state.notice = refusalLine(texts, refusal) ?? texts.t('forgot.refused');
     });
     if (!data) return;

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { credentialCheckRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
 import { rememberSentTo, writeOrRemove } from '../stored';
 import { sendStep } from '../send-step';
@@ -35,11 +34,10 @@ export function createLoginPage(services: SigninServices) {
 
   function custlogin(): Promise<void> {
     const { username, password } = state.login;
-    const record = credentialCheckRecord({ username, password });
     state.notice = undefined;
     // Beside the toast, a refusal for load or for too many attempts says so, and for how long.
     const onRefusal = (refusal: Refusal) => (state.notice = refusalLine(texts, refusal));
-    return sendStep(services, state, 'credentialCheck', record, texts.t('login.refused'), onRefusal).then(
+    return sendStep(services, state, 'credentialCheck', { username, password }, texts.t('login.refused'), onRefusal).then(
       (data) => {
         if (!data) return;
         void writeOrRemove(store, 'mobile_num', data.mobile_num);

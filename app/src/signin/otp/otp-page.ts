@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import type { StoredValue } from '@tarvello/protocol';
-import { loginOtpRecord, signupOtpRecord } from '../../core/api/records';
+import type { Refusal, StoredValue } from '@tarvello/protocol';
 import type { SigninServices } from '../services';
 import { isSignedIn } from '../../core/store/conditions';
 import { sentToFor, writeOrRemove } from '../stored';
@@ -78,17 +77,24 @@ export function createOtpPage(services: SigninServices) {
     const action = await read('action');
     state.action = action;
     const registration = action !== null && action !== '';
-    const record = registration
-      ? signupOtpRecord({ otp, otp_token: state.otp_token })
-      : loginOtpRecord({ mobile_num: state.mobile_num, otp, otp_token: state.otp_token });
-    const variant = registration ? 'signupOtp' : 'loginOtp';
     // Beside the toast, a code that can no longer be used says so, and a new one is offered at once.
-    const data = await sendStep(services, state, variant, record, texts.t('otp.refused'), (refusal) => {
+    const onRefusal = (refusal: Refusal) => {
       if (refusal.codeState === 'spent') {
         state.notice = texts.t('signin.codeSpent');
         countdown.offerNow();
       } else state.notice = refusalLine(texts, refusal);
-    });
+    };
+    const refused = texts.t('otp.refused');
+    const data = registration
+      ? await sendStep(services, state, 'signupOtp', { otp, otp_token: state.otp_token }, refused, onRefusal)
+      : await sendStep(
+          services,
+          state,
+          'loginOtp',
+          { mobile_num: state.mobile_num, otp, otp_token: state.otp_token },
+          refused,
+          onRefusal,
+        );
     if (!data) return;
     countdown.stop();
     const { customer_id, customer_name, email_address } = data;
@@ -100,8 +106,8 @@ export function createOtpPage(services: SigninServices) {
     shell.customer_name = asText(customer_name);
     shell.email_address = asText(email_address);
     presentToast(texts.t('otp.loggedIn'));
-    // Home as the new root: the used code and the sign-in screens stay out of reach of back, where
-    // confirming the spent code again told a signed-in customer "Please Enter the valid OTP".
+    // Home as the new root: the used code and the sign-in screens are out of reach of back, so a
+    // signed-in customer never confirms a spent code again.
     void nav.setRoot('/enable-location');
   }
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { StoredValue } from '@tarvello/protocol';
-import { passwordSetRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
 import { sendStep } from '../send-step';
 import { sentToFor } from '../stored';
@@ -64,8 +63,8 @@ export function createResetPasswordPage(services: SigninServices) {
     state.submitted = true;
     if (codeError() || passwordError()) return;
     state.notice = undefined;
-    const record = passwordSetRecord({ otp: state.otp, otp_token: state.otp_token, password: state.password });
-    const data = await sendStep(services, state, 'passwordSet', record, undefined, (refusal) => {
+    const members = { otp: state.otp, otp_token: state.otp_token, password: state.password };
+    const data = await sendStep(services, state, 'passwordSet', members, undefined, (refusal) => {
       if (refusal.codeState === 'spent') {
         state.notice = t('signin.codeSpent');
         countdown.offerNow();

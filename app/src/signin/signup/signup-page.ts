@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { signupRecord } from '../../core/api/records';
 import type { SigninServices } from '../services';
 import { rememberSentTo, writeOrRemove } from '../stored';
 import { sendStep } from '../send-step';
@@ -49,8 +48,7 @@ export function createSignupPage(services: SigninServices) {
 
   function custlogin(): Promise<void> {
     const { name, address, phone, email } = state;
-    const record = signupRecord({ name, address, phone, email });
-    return sendStep(services, state, 'signup', record, texts.t('signup.refused')).then((data) => {
+    return sendStep(services, state, 'signup', { name, address, phone, email }, texts.t('signup.refused')).then((data) => {
       if (!data) return;
       void writeOrRemove(store, 'auth_code', data.auth_code);
       void writeOrRemove(store, 'otp_token', data.otp_token);

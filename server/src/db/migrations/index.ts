@@ -13,6 +13,7 @@ import { changeFeed } from './008-change-feed';
 import { cacheTriggers } from './009-cache-triggers';
 import { accounts } from './010-accounts';
 import { ratingsPayments } from './011-ratings-payments';
+import { rideSafety } from './012-ride-safety';
 
 /** Migrations in order; each runs once per database. */
 function migrations(kind: DialectKind): Record<string, Migration> {
@@ -28,6 +29,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     '009-cache-triggers': cacheTriggers(),
     '010-accounts': accounts(),
     '011-ratings-payments': ratingsPayments(kind),
+    '012-ride-safety': rideSafety(kind),
   };
 }
 

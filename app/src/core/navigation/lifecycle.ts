@@ -1,5 +1,5 @@
 import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue';
-import type { PageMoments } from './navigator';
+import type { PageLifecycle } from './navigator';
 
 /** What the page stack hands each screen it hosts, so the screen learns when it is shown and left. */
 export interface PageContext {
@@ -9,7 +9,7 @@ export interface PageContext {
   readonly shown: boolean;
 }
 
-/** The moments' listeners of one hosted screen. */
+/** The listeners of one hosted screen's lifecycle hooks. */
 export class EntryContext implements PageContext {
   readonly visible: Array<() => void> = [];
   readonly hidden: Array<() => void> = [];
@@ -25,24 +25,24 @@ export class EntryContext implements PageContext {
 export const PAGE_CONTEXT_KEY: InjectionKey<PageContext> = Symbol('page');
 
 /**
- * Wires a screen's controller moments to the page stack. Call once in the view's setup. Outside a
+ * Wires a screen controller's lifecycle hooks to the page stack. Call once in the view's setup. Outside a
  * page stack (a view mounted alone in a test) the screen counts as shown from mount to unmount.
  */
-export function usePageMoments(moments: PageMoments): void {
+export function usePageLifecycle(hooks: PageLifecycle): void {
   const page = inject(PAGE_CONTEXT_KEY, null);
-  onMounted(() => moments.created?.());
+  onMounted(() => hooks.created?.());
   if (page) {
-    if (moments.visible) {
-      page.onVisible(moments.visible);
+    if (hooks.visible) {
+      page.onVisible(hooks.visible);
       // The stack may show its first screen before the app is mounted (the app waits for the
-      // customer's language): such a screen's first visible moment comes once it is mounted.
-      const visible = moments.visible;
+      // customer's language): such a screen's first visible hook runs once it is mounted.
+      const visible = hooks.visible;
       onMounted(() => page.shown && visible());
     }
-    if (moments.hidden) page.onHidden(moments.hidden);
+    if (hooks.hidden) page.onHidden(hooks.hidden);
   } else {
-    onMounted(() => moments.visible?.());
-    onUnmounted(() => moments.hidden?.());
+    onMounted(() => hooks.visible?.());
+    onUnmounted(() => hooks.hidden?.());
   }
-  onUnmounted(() => moments.destroyed?.());
+  onUnmounted(() => hooks.destroyed?.());
 }

@@ -3,8 +3,8 @@ import { rowReader, type Executor, type RepoContext } from './types';
 
 type Used = { used: number; window_start: number };
 
-/** The reads of budgets that are compiled once: what the repository runs and the cache is checked by. */
-export function budgetReads(db: Executor) {
+/** The reads of rate-limit counters (the `budgets` table) that are compiled once: what the repository runs and the cache is checked by. */
+export function rateCounterReads(db: Executor) {
   return {
     one: () => db.selectFrom('budgets').select(['used', 'window_start']).where('key', '=', '').compile(),
     many: () =>
@@ -20,10 +20,10 @@ export function budgetReads(db: Executor) {
 export const wellFormed = (text: string): string =>
   text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 
-export function budgetsRepo(ctx: RepoContext) {
+export function rateCountersRepo(ctx: RepoContext) {
   const { db } = ctx;
-  // Cached between polls (SQLite), a budget not yet begun as well: every addition is told too.
-  const byKey = rowReader<Used, string>(ctx, { ...budgetReads(db), cached: 'budgetUsed' });
+  // Cached between polls (SQLite), a counter not yet begun as well: every addition is told too.
+  const byKey = rowReader<Used, string>(ctx, { ...rateCounterReads(db), cached: 'budgetUsed' });
   /**
    * The window still running under `key`: its count and start; none when it has ended. One that
    * starts after `now` (the clock was set back since) is not read as running: the next spend
@@ -36,12 +36,14 @@ export function budgetsRepo(ctx: RepoContext) {
   ): Promise<{ used: number; windowStart: number } | undefined> {
     const r = await byKey(key);
     const start = r ? Number(r.window_start) : NaN;
-    return r && start > now - windowMs && start <= now ? { used: Number(r.used), windowStart: start } : undefined;
+    return r && start > now - windowMs && start <= now
+      ? { used: Number(r.used), windowStart: start }
+      : undefined;
   }
   return {
     window,
     /**
-     * Spends one from the budget under `key` in its fixed window (which starts with the first
+     * Spends one from the counter under `key` in its fixed window (which starts with the first
      * spend after the last one ended), in one statement so that concurrent spends, from any
      * instance, are all counted. Answers the amount used so far, this spend included, and when
      * the window started. A window that would start after `now` can only come from a clock set
@@ -60,7 +62,7 @@ export function budgetsRepo(ctx: RepoContext) {
       return { used: Number(r.rows[0].used), windowStart: Number(r.rows[0].window_start) };
     },
     /**
-     * The same spend from several budgets of one window length, in one statement (one commit):
+     * The same spend from several counters of one window length, in one statement (one commit):
      * answered in the order of the keys.
      */
     async spendAll(
@@ -87,7 +89,7 @@ export function budgetsRepo(ctx: RepoContext) {
     },
     /**
      * The amount used in the window still running under `key`. On every ride screen's poll (the
-     * miss budget of its address): compiled once, and batched on PostgreSQL.
+     * miss counter of its address): compiled once, and batched on PostgreSQL.
      */
     async used(key: string, windowMs: number, now: number): Promise<number> {
       return (await window(key, windowMs, now))?.used ?? 0;
