@@ -109,6 +109,15 @@ const SHELL_FILES = [
 // The screens a first visit most often opens: fetched beside the entry and compiled as they arrive.
 const LOGIN_SCREEN = 'src/signin/login/LoginPage.vue';
 const WELCOME_SCREEN = 'src/signin/welcome/WelcomeSliderPage.vue';
+// Home and Ride details draw a map at once: the maps' code comes with theirs.
+const HOME_SCREEN = 'src/booking/home/EnableLocationPage.vue';
+const RIDE_SCREEN = 'src/booking/ride-details/RideDetailsPage.vue';
+const MAPS = 'src/core/maps/index.ts';
+// whether the service has streets to draw over the shipped basemap: asked at the API's origin
+const MAP_DATA = (() => {
+  const at = new URL('/map-data/meta.json', new URL(process.env.VITE_API_URL || '/api/', 'http://app.invalid/'));
+  return at.origin === 'http://app.invalid' ? at.pathname : at.href;
+})();
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /** The plugins of the app's code itself (its map, texts and views), fresh for each build that needs them. */
@@ -205,6 +214,8 @@ export default defineConfig({
     }),
     firstScreen(LOGIN_SCREEN, ['/login', '/'], ['assets/img/login-icon.svg']),
     firstScreen(WELCOME_SCREEN, ['/welcome'], ['assets/img/banner/banner-1.png']),
+    firstScreen(HOME_SCREEN, ['/enable-location'], ['assets/img/curr-location-pin.png'], [MAPS], [MAP_DATA]),
+    firstScreen(RIDE_SCREEN, ['/ride-details'], ['assets/img/driver-location-pin.png'], [MAPS], [MAP_DATA]),
     languagePreload(
       LANGUAGES.filter((l) => l.code !== 'en').map((l) => l.code),
       LANGUAGES.map((l) => l.code),

@@ -14,9 +14,17 @@ interface ChunkLike {
  * A script in index.html that, on the screen's own paths, fetches its code, styles and picture
  * beside the entry rather than after it: Login is the first screen of a customer not signed in
  * ("/" leads there too). Other paths are left their bandwidth. A screen whose code is in the entry
- * gets its picture fetched early only.
+ * gets its picture fetched early only. `alsoModules` are modules the screen loads as soon as it
+ * starts (Home's maps): their code comes early too; `answers`, what it asks the service at once.
  */
-export function firstScreen(moduleSuffix: string, paths: string[], pictures: string[]): Plugin {
+export function firstScreen(
+  moduleSuffix: string,
+  paths: string[],
+  pictures: string[],
+  alsoModules: string[] = [],
+  /** Addresses of service answers the screen asks for as it starts (Home's: whether the service has streets). */
+  answers: string[] = [],
+): Plugin {
   let base = '/';
   return {
     name: `tarvello:first-screen:${moduleSuffix}`,
@@ -45,6 +53,12 @@ export function firstScreen(moduleSuffix: string, paths: string[], pictures: str
         chunks.filter((c) => c.isEntry).forEach((c) => collect(c, entryFiles));
         const files = new Set<string>();
         collect(screen, files);
+        for (const suffix of alsoModules) {
+          const of = (id: string | null) => !!id?.replace(/\\/g, '/').endsWith(suffix);
+          const chunk = chunks.find((c) => of(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(of));
+          if (!chunk) throw new Error(`${suffix} is in no chunk`);
+          collect(chunk, files);
+        }
         // [rel, address, as, cross-origin] of each link
         const links: Array<[string, string, string, boolean]> = [];
         for (const file of files) {
@@ -53,12 +67,15 @@ export function firstScreen(moduleSuffix: string, paths: string[], pictures: str
           for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) links.push(['preload', `${base}${css}`, 'style', true]);
         }
         for (const picture of pictures) links.push(['preload', `${base}${picture}`, 'image', false]);
+        for (const answer of answers) links.push(['preload', answer, 'fetch', true]);
         const wanted = paths.map((p) => `${base}${p.replace(/^\//, '')}`);
         const script =
           `(function(){if(${JSON.stringify(wanted)}.indexOf(location.pathname)<0)return;` +
           `${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];` +
-          `if(l[2])e.as=l[2];if(l[3])e.crossOrigin='';document.head.appendChild(e)})})()`;
-        return [{ tag: 'script', children: script, injectTo: 'head' as const }];
+          // the screen's picture is what it first paints largest
+          `if(l[2])e.as=l[2];if(l[3])e.crossOrigin='';if(l[2]==='image')e.fetchPriority='high';document.head.appendChild(e)})})()`;
+        // first in the head: a script after the entry's style sheet waits for it before it runs
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' as const }];
       },
     },
   };

@@ -6,6 +6,7 @@ import { createAppEvents } from './core/events/app-events';
 import { lazyMapsServices } from './shell/lazy-maps';
 import { createShellState, SERVICES_KEY, type CoreServices } from './core/services';
 import { isSignedIn } from './core/store/conditions';
+import { isPosition } from './core/maps/geo';
 import { createIdbStore } from './core/store/idb-store';
 import {
   createBrowser,
@@ -25,7 +26,7 @@ import { letTheMouseTouch } from './core/ui/mouse-touches';
 import { appMatcher, preloadScreen, sectionMatcher, textGroupOf } from './shell/routes';
 import { rootPath } from './shell/app-root';
 import { createAppUpdate } from './shell/app-update';
-import { mapScreens } from './booking/routes';
+import { FIRST_MAP_CENTER, mapScreens } from './booking/routes';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppServices } from './app-services';
 import { Locale } from 'vant/es/locale';
@@ -77,32 +78,48 @@ async function start(): Promise<void> {
   const phoneLang = pickLanguage(navigator.languages);
   texts.preload(phoneLang, 'shell');
   texts.preload(phoneLang, groupOf(path));
-  const languageReady = store
-    .read('language')
-    .then((stored) => (isLang(stored) ? stored : phoneLang), () => phoneLang)
-    .then((lang) => {
-      texts.preload(lang, groupOf(path));
-      return lang === 'en' ? true : texts.use(lang);
-    });
+  const chosenLang = store.read('language').then(
+    (stored) => (isLang(stored) ? stored : phoneLang),
+    () => phoneLang,
+  );
+  const languageReady = chosenLang.then((lang) => {
+    texts.preload(lang, groupOf(path));
+    return lang === 'en' ? true : texts.use(lang);
+  });
 
   // the first screen's code comes while the customer's sign-in is read
   preloadScreen(matcher, path);
-  // Home draws its map as soon as it shows: the map engine loads (and its workers start) beside
-  // the shell's own start instead of after it; at Home's own address even before the sign-in is
-  // read (a signed-out visit there, which shows Login, is rare), at "/" once it is known.
+  // Home draws its map as soon as it shows: what a map needs loads beside the shell's own start
+  // instead of after it, and the basemap around the stored position (or where the map opens
+  // without one) as soon as that is read; at Home's own address even before the sign-in is read
+  // (a signed-out visit there, which shows Login, is rare), at "/" once it is known.
   const maps = lazyMapsServices(config, undefined, {
     locale: () => texts.locale,
-    engineTexts: () => ({ map: texts.t('map.engine'), credits: texts.t('map.credits'), marker: texts.t('map.marker') }),
+    engineTexts: () => ({
+      map: texts.t('map.engine'),
+      credits: texts.t('map.credits'),
+      marker: texts.t('map.marker'),
+    }),
   });
   const mapsAtOnce = (signedIn: boolean) =>
     mapScreens.includes(matcher.match(path === '/' ? rootPath(signedIn) : path).record.path);
-  if (path !== '/' && mapsAtOnce(true)) maps.maps.prepareMap();
+  const prepareMap = () => {
+    maps.maps.prepareMap();
+    store.read('cur_loc').then(
+      (at) => maps.maps.prepareMap(isPosition(at) ? at : FIRST_MAP_CENTER),
+      () => undefined,
+    );
+  };
+  if (path !== '/' && mapsAtOnce(true)) prepareMap();
   // What "/" opens is decided from the stored sign-in: Home for a stored customer, Login otherwise. A
   // start at "/" waits for it; any other first screen is built while the store opens and reads.
-  const signedIn = store.read('access_token').then(isSignedIn, () => false).then((known) => (shell.signedIn = known));
-  if (path === '/' && mapsAtOnce(await signedIn)) maps.maps.prepareMap();
+  const signedIn = store
+    .read('access_token')
+    .then(isSignedIn, () => false)
+    .then((known) => (shell.signedIn = known));
+  if (path === '/' && mapsAtOnce(await signedIn)) prepareMap();
   // where "/" leads is known now: its screen's texts
-  if (path === '/') texts.preload(phoneLang, groupOf(rootPath(shell.signedIn)));
+  if (path === '/') void chosenLang.then((lang) => texts.preload(lang, groupOf(rootPath(shell.signedIn))));
 
   // The first screen is built in the customer's language, before the page stack opens it.
   await languageReady;
@@ -119,7 +136,9 @@ async function start(): Promise<void> {
   // A new version of the app waits for the customer's Reload (or the next start).
   const update = createAppUpdate(() => location.reload());
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void import('./shell/service-worker').then((m) => m.registerServiceWorker(import.meta.env.BASE_URL, update, log.debug));
+    void import('./shell/service-worker').then((m) =>
+      m.registerServiceWorker(import.meta.env.BASE_URL, update, log.debug),
+    );
   }
   // Offline use: a first visit caches the shell and the sign-in screens (the service worker's
   // precache); each section's files are cached the first time one of its screens is opened.
@@ -128,7 +147,10 @@ async function start(): Promise<void> {
     const sectionOf = sectionMatcher(matcher);
     navigation.onNavigated((path) => {
       const section = sectionOf(path);
-      if (section) void import('./shell/section-cache').then((m) => m.sectionOpened(section, import.meta.env.BASE_URL, sectionList));
+      if (section)
+        void import('./shell/section-cache').then((m) =>
+          m.sectionOpened(section, import.meta.env.BASE_URL, sectionList),
+        );
     });
   }
 

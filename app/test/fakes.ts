@@ -316,8 +316,11 @@ export class FakeMap implements MapHandle {
   openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }) {
     this.infoWindows.push({ marker, content });
   }
+  private wasIdle = false;
+  /** Calls back at the first idle notice, or at once (a microtask later) after it, as the providers do. */
   onceIdle(callback: () => void) {
-    this.idleCallbacks.push(callback);
+    if (this.wasIdle) queueMicrotask(callback);
+    else this.idleCallbacks.push(callback);
   }
   moveEndCallbacks: Array<() => void> = [];
   /** Where the customer has moved the map to (its centre at first). */
@@ -335,6 +338,7 @@ export class FakeMap implements MapHandle {
   }
   /** Fires the idle notice, as the provider would after the first draw. */
   idle() {
+    this.wasIdle = true;
     const cbs = this.idleCallbacks;
     this.idleCallbacks = [];
     cbs.forEach((cb) => cb());
@@ -368,8 +372,11 @@ export class FakeMaps implements MapsService {
     return new Promise<GeocodeAnswer>((resolve) => this.geocodeQueries.push({ placeId, resolve }));
   }
   mapsPrepared = 0;
-  prepareMap() {
+  /** The positions maps were prepared around. */
+  readonly preparedAround: Array<Position | undefined> = [];
+  prepareMap(near?: Position) {
     this.mapsPrepared++;
+    this.preparedAround.push(near);
   }
   searchesPrepared = 0;
   readonly searchesPreparedNear: Array<Position | undefined> = [];

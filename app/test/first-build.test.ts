@@ -26,12 +26,17 @@ describe('the entry compiled as it arrives', () => {
   });
 });
 
-/** The links the first-screen script of `screen` adds on its paths. */
-function linksOf(screen: string, bundle: Record<string, unknown>): unknown[] {
-  const plugin = firstScreen(screen, ['/login'], ['assets/img/login-icon.svg']);
+/** The first-screen script of `screen` (with the modules and answers it also asks for at once), and where it goes. */
+function scriptOf(screen: string, bundle: Record<string, unknown>, also: string[] = [], answers: string[] = []) {
+  const plugin = firstScreen(screen, ['/login'], ['assets/img/login-icon.svg'], also, answers);
   (plugin.configResolved as (c: { base: string }) => void)({ base: '/' });
-  const handler = (plugin.transformIndexHtml as unknown as { handler: (html: string, ctx: { bundle: unknown }) => Array<{ children: string }> }).handler;
-  const script = handler('', { bundle })[0].children;
+  const handler = (plugin.transformIndexHtml as unknown as { handler: (html: string, ctx: { bundle: unknown }) => Array<{ children: string; injectTo: string }> }).handler;
+  return handler('', { bundle })[0];
+}
+
+/** The links the first-screen script of `screen` adds on its paths. */
+function linksOf(screen: string, bundle: Record<string, unknown>, also: string[] = [], answers: string[] = []): unknown[] {
+  const script = scriptOf(screen, bundle, also, answers).children;
   return JSON.parse(script.match(/(\[\["[\s\S]*?\]\])\.forEach/)![1]);
 }
 
@@ -59,6 +64,17 @@ describe('the first screen fetched beside the entry', () => {
     ['a screen inside the entry: its picture only', 'src/signin/login/LoginPage.vue', [['preload', '/assets/img/login-icon.svg', 'image', false]]],
   ])('%s', (_case, screen, links) => {
     expect(linksOf(screen, bundle)).toEqual(links);
+  });
+
+  it('asks at once for the modules the screen starts with and the service answers it needs, first in the head', () => {
+    const links = linksOf('src/signin/login/LoginPage.vue', bundle, ['node_modules/vant/es/swipe/index.mjs'], ['/map-data/meta.json']);
+    expect(links).toEqual([
+      ['modulepreload', '/assets/swipe-c.js', '', true],
+      ['preload', '/assets/img/login-icon.svg', 'image', false],
+      ['preload', '/map-data/meta.json', 'fetch', true],
+    ]);
+    // before the entry's style sheet, which a script after it would wait for
+    expect(scriptOf('src/signin/login/LoginPage.vue', bundle).injectTo).toBe('head-prepend');
   });
 
   it('fails the build for a screen that is in no chunk', () => {

@@ -7,8 +7,9 @@
 // what it could have sent at once, so that its own limit shows and is never taken for the service's.
 import { parentPort, workerData } from 'node:worker_threads';
 import { connect } from 'node:net';
+import { bookingOf, tokenOf } from './rows.mjs';
 
-const { port, tokens, bookings, centre, connections, thread, threads } = workerData;
+const { port, salt, centre, connections, thread, threads } = workerData;
 // Latency buckets of 0.1 ms up to 10 s; beyond is counted in the last.
 const BUCKETS = 100_000;
 
@@ -19,29 +20,25 @@ const requestBytes = (record) => {
   return Buffer.from(head(Buffer.byteLength(body)) + body);
 };
 
-// This thread's share of the customers; each one's poll is written out once.
-const mine = [];
-for (let i = thread; i < tokens.length; i += threads) mine.push(i);
-// Waiting customers ask whether their driver is assigned, riding ones how their ride goes.
-const polls = mine.map((i) =>
-  requestBytes(
-    i % 2 === 0
-      ? {
-          api_type: 'application',
-          operation: 'driver_details',
-          cust_token: tokens[i],
-          booking_id: bookings[i],
-        }
-      : { api_type: 'mobile', operation: 'tripdetails_view', book_id: bookings[i] },
-  ),
-);
+// This thread's share of the customers: numbers thread, thread + threads, ... Waiting customers
+// (even numbers) ask whether their driver is assigned, riding ones how their ride goes; each
+// request is written out as it falls due (well under a microsecond).
+const customerOf = (k) => thread + k * threads;
+const poll = (k) => {
+  const n = customerOf(k);
+  return requestBytes(
+    n % 2 === 0
+      ? { api_type: 'application', operation: 'driver_details', cust_token: tokenOf(salt, n), booking_id: bookingOf(n) }
+      : { api_type: 'mobile', operation: 'tripdetails_view', book_id: bookingOf(n) },
+  );
+};
 // A pickup within the hour: a time already well past is refused without a booking being made.
 const pickupAt = () => new Date(Date.now() + 3_600_000).toISOString();
-const booking = (i) =>
+const booking = (k) =>
   requestBytes({
     api_type: 'application',
     operation: 'get_near_driver',
-    cust_token: tokens[i],
+    cust_token: tokenOf(salt, customerOf(k)),
     origin: { lat: centre.lat, lng: centre.lng },
     destination: { lat: centre.lat + 0.05, lng: centre.lng + 0.05 },
     from: 'Gandhipuram, Coimbatore',
@@ -158,8 +155,8 @@ parentPort.on('message', (message) => {
   }
   const { pollRate, bookingRate, seconds, customers } = message;
   // The step's customers are the first of the rows (this thread's share of them), each polling
-  // every 5 s on average; beyond the rows, rows stand for more than one customer.
-  const active = Math.max(1, Math.min(polls.length, Math.ceil(customers / threads)));
+  // every 5 s on average; the run makes a row for every customer of a step before it begins.
+  const active = Math.max(1, Math.floor((customers - thread + threads - 1) / threads));
   const hist = new Uint32Array(BUCKETS);
   // How late a request went out while a connection stood free: the generator's own lag.
   const lag = new Uint32Array(BUCKETS);
@@ -195,7 +192,7 @@ parentPort.on('message', (message) => {
       const k = Math.floor(Math.random() * active);
       const booked = Math.random() * rate < bookingRate;
       const job = {
-        bytes: booked ? booking(mine[k]) : polls[k],
+        bytes: booked ? booking(k) : poll(k),
         booking: booked,
         due: nextDue,
         queued: false,

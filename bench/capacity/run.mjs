@@ -7,18 +7,22 @@
 // from the moment each request was due. Loopback only; bounded in time.
 // The load generator runs in threads of its own on the cores the service does not use, sends open
 // loop over a pool of keep-alive connections, and reports its own lag (how late it sent what a free
-// connection could have taken at once) and how busy it was: a step where the generator, not the
-// service, fell behind ends the ramp with that reason, never as a figure of the service.
+// connection could have taken at once) and how busy it was. The ramp ends on the side that ran out:
+// the service (its p99 or its errors, or its workers' cores all busy while the generator fell
+// behind) or the load generator (behind while the service still had cores to spare), never with
+// one side's limit taken for the other's.
+// Every customer of every step is a row of its own (a session and a booking): the run makes more
+// rows before a step that needs them (the time that takes is not counted in the time bound).
 // Usage: npm run capacity -w bench
 //   BENCH_CAPACITY_WORKERS (8, or half the cores on a machine of fewer than 12), BENCH_LOAD_THREADS
 //   (the cores left, at most 8), BENCH_STEP_SECONDS (8), BENCH_CAPACITY_SECONDS (180 per database),
 //   BENCH_CAPACITY_START (50000 customers; each step 1.25 times the last), BENCH_CUSTOMER_ROWS
-//   (625000 customers in the database, each with a session and a booking, so that every simulated
-//   customer of a step up to the SQLite target's is one of its own: reused rows would flatter the
-//   service's caches; a step with more customers reuses rows and says so), BENCH_BOOKING_SHARE
-//   (0.01 of the customers a minute), BENCH_LOAD_CONNECTIONS (1000), BENCH_RETRIES (1: a failed
-//   step is measured once more), BENCH_PORT_BASE (8290), BENCH_SQLITE (1), BENCH_PG (1)
+//   (625000 customers in the database before the ramp; more are made as steps need them),
+//   BENCH_MAX_CUSTOMERS (4000000: the ramp ends there), BENCH_BOOKING_SHARE (0.01 of the customers
+//   a minute), BENCH_LOAD_CONNECTIONS (1000), BENCH_RETRIES (1: a failed step is measured once
+//   more), BENCH_PORT_BASE (8290), BENCH_SQLITE (1), BENCH_PG (1)
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { createInterface } from 'node:readline';
@@ -36,6 +40,10 @@ const threads = Number(env.BENCH_LOAD_THREADS ?? Math.max(2, Math.min(8, cores -
 const stepSeconds = Number(env.BENCH_STEP_SECONDS ?? 8);
 const budgetSeconds = Number(env.BENCH_CAPACITY_SECONDS ?? 180);
 const startAt = Number(env.BENCH_CAPACITY_START ?? 50_000);
+const firstRows = Number(env.BENCH_CUSTOMER_ROWS ?? 625_000);
+const maxCustomers = Number(env.BENCH_MAX_CUSTOMERS ?? 4_000_000);
+// The service ran out of cores when its processes used this share of its workers' cores.
+const CORES_FULL = 0.9;
 const STEP = 1.25;
 let nextPort = Number(env.BENCH_PORT_BASE ?? 8290);
 const connections = Number(env.BENCH_LOAD_CONNECTIONS ?? 1000);
@@ -183,16 +191,43 @@ async function runStep(pool, customers, service) {
   };
 }
 
-async function capacity(name, url) {
+/** Makes customers number `from` up to `to` in the database (with the drivers, from 0); answers the fleet's centre and the seconds it took. */
+function makeRows(name, url, from, to, salt) {
   const data = join(dirname(url.startsWith('postgres') ? join(tmpdir(), 'x') : url), `capacity-${name}.json`);
-  const prep = spawnSync(process.execPath, ['--import', 'tsx', join(here, 'prepare.ts'), url, data], {
+  const began = Date.now();
+  const prep = spawnSync(process.execPath, ['--import', 'tsx', join(here, 'prepare.ts'), url, data, String(from), String(to), salt], {
     cwd: root,
     env,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (prep.status !== 0) throw new Error(`preparing ${name} failed`);
-  const { tokens, bookings, centre } = JSON.parse(readFileSync(data, 'utf8'));
+  const { centre } = JSON.parse(readFileSync(data, 'utf8'));
   rmSync(data, { force: true });
+  return { centre, seconds: (Date.now() - began) / 1000 };
+}
+
+/**
+ * Why a step ends the ramp, naming the side that ran out, or undefined when it held. The service's
+ * cores are full when its processes used nearly all its workers' cores: a generator that falls
+ * behind then does so because the service answers no faster, and the limit is the service's.
+ */
+export function stopReason(s) {
+  const serviceCores = s.cores === undefined ? '' : `${s.cores.toFixed(1)} of its ${workers} worker cores busy`;
+  const full = s.cores !== undefined && s.cores >= CORES_FULL * workers;
+  const behind = s.sentRate < 0.97 * s.rate || s.busy > BUSY_LIMIT || s.lagP99 > LAG_LIMIT_MS;
+  const generator = `${threads} threads: busy ${(s.busy * 100).toFixed(0)} %, send lag p99 ${s.lagP99.toFixed(1)} ms, sent ${((s.sentRate / s.rate) * 100).toFixed(0)} % of what was due`;
+  if (behind && full) return `the service: ${serviceCores}, full (the load generator fell behind with it: ${generator})`;
+  if (behind) return `the load generator's own limit (${generator}), not the service's (${serviceCores || 'its cores unknown'})`;
+  if (s.failed > 0 || s.p99 > P99_LIMIT)
+    return `the service: ${s.failed > 0 ? `${s.failed} errors` : `p99 ${s.p99} ms`}${serviceCores ? ` with ${serviceCores}${full ? ', full' : ''}` : ''}`;
+  return undefined;
+}
+
+async function capacity(name, url) {
+  const salt = randomBytes(12).toString('base64url');
+  let rows = Math.max(startAt, firstRows);
+  const { centre } = makeRows(name, url, 0, rows, salt);
+  let making = 0;
   const port = nextPort++;
   const child = await startService(url, port);
   const pool = Array.from(
@@ -201,8 +236,7 @@ async function capacity(name, url) {
       new Worker(join(here, 'load.mjs'), {
         workerData: {
           port,
-          tokens,
-          bookings,
+          salt,
           centre,
           connections: Math.ceil(connections / threads),
           thread,
@@ -218,7 +252,18 @@ async function capacity(name, url) {
     // Warm up every worker's JIT and caches at the first step's rate; not counted.
     await runStep(pool, startAt, child.pid);
     for (let customers = startAt; ; customers = Math.round(customers * STEP)) {
-      if ((Date.now() - startedAt) / 1000 + stepSeconds > budgetSeconds) break;
+      if ((Date.now() - startedAt) / 1000 - making + stepSeconds > budgetSeconds) break;
+      if (customers > maxCustomers) {
+        why = `the bench's bound of ${maxCustomers.toLocaleString('en')} customers (BENCH_MAX_CUSTOMERS), not the service's`;
+        break;
+      }
+      if (customers > rows) {
+        // a row of its own for every customer of the step, made while the service waits
+        const made = makeRows(name, url, rows, customers, salt);
+        making += made.seconds;
+        console.error(`${name}: ${(customers - rows).toLocaleString('en')} more customer rows in ${made.seconds.toFixed(0)} s`);
+        rows = customers;
+      }
       let s = await runStep(pool, customers, child.pid);
       steps.push(s);
       // The machine may be shared: a failed step is measured once more before the ramp ends on it.
@@ -227,12 +272,9 @@ async function capacity(name, url) {
         s.again = true;
         steps.push(s);
       }
-      if (s.sentRate < 0.97 * s.rate || s.busy > BUSY_LIMIT || s.lagP99 > LAG_LIMIT_MS) {
-        why = `the load generator's own limit (${threads} threads: busy ${(s.busy * 100).toFixed(0)} %, send lag p99 ${s.lagP99.toFixed(1)} ms), not the service's`;
-        break;
-      }
-      if (s.failed > 0 || s.p99 > P99_LIMIT) {
-        why = s.failed > 0 ? `${s.failed} errors` : `p99 ${s.p99} ms`;
+      const verdict = stopReason(s);
+      if (verdict) {
+        why = verdict;
         break;
       }
       held = s;
@@ -243,14 +285,14 @@ async function capacity(name, url) {
     await stop(child);
   }
   console.log(
-    `\n${name}, ${workers} workers (${cores} cores), load generator ${threads} threads in this process, ${connections} connections`,
+    `\n${name}${name === 'PostgreSQL' ? ' (every commit flushed to the disk: fsync on)' : ''}, ${workers} workers (${cores} cores), load generator ${threads} threads in this process, ${connections} connections`,
   );
   console.log(
     `${'customers'.padStart(10)}${'req/s due'.padStart(11)}${'sent/s'.padStart(9)}${'answered/s'.padStart(12)}${'booked/s'.padStart(10)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'errors'.padStart(8)}${'gen busy'.padStart(10)}${'gen lag p99'.padStart(13)}${'conn wait'.padStart(11)}${'load avg'.padStart(10)}${'svc cores'.padStart(11)}${'svc MB'.padStart(9)}`,
   );
   for (const s of steps) {
     console.log(
-      `${s.customers.toLocaleString('en').padStart(10)}${s.rate.toFixed(0).padStart(11)}${s.sentRate.toFixed(0).padStart(9)}${s.answeredRate.toFixed(0).padStart(12)}${s.bookedRate.toFixed(0).padStart(10)}${s.p50.toFixed(1).padStart(8)}${s.p99.toFixed(1).padStart(8)}${String(s.failed).padStart(8)}${`${(s.busy * 100).toFixed(0)} %`.padStart(10)}${`${s.lagP99.toFixed(1)} ms`.padStart(13)}${`${(s.waited * 100).toFixed(1)} %`.padStart(11)}${s.load.toFixed(1).padStart(10)}${(s.cores === undefined ? '–' : s.cores.toFixed(1)).padStart(11)}${(s.memory === undefined ? '–' : s.memory.toFixed(0)).padStart(9)}${s.again ? '  (again)' : ''}${s.customers > tokens.length ? '  (rows reused)' : ''}${
+      `${s.customers.toLocaleString('en').padStart(10)}${s.rate.toFixed(0).padStart(11)}${s.sentRate.toFixed(0).padStart(9)}${s.answeredRate.toFixed(0).padStart(12)}${s.bookedRate.toFixed(0).padStart(10)}${s.p50.toFixed(1).padStart(8)}${s.p99.toFixed(1).padStart(8)}${String(s.failed).padStart(8)}${`${(s.busy * 100).toFixed(0)} %`.padStart(10)}${`${s.lagP99.toFixed(1)} ms`.padStart(13)}${`${(s.waited * 100).toFixed(1)} %`.padStart(11)}${s.load.toFixed(1).padStart(10)}${(s.cores === undefined ? '–' : s.cores.toFixed(1)).padStart(11)}${(s.memory === undefined ? '–' : s.memory.toFixed(0)).padStart(9)}${s.again ? '  (again)' : ''}${
         s.failed
           ? `  ${Object.entries(s.codes)
               .map(([k, v]) => `${k}: ${v}`)
@@ -260,7 +302,7 @@ async function capacity(name, url) {
     );
   }
   console.log(
-    `gen busy: the busiest load thread; gen lag p99: how late requests went out while a connection was free (the generator's own delay); conn wait: answers that first waited for a free connection (counted in their latency); svc cores: CPU the service's processes used over the step, in cores (${workers} workers); svc MB: their resident memory together at the step's end; booked/s: bookings made; ${tokens.length.toLocaleString('en')} customer rows`,
+    `gen busy: the busiest load thread; gen lag p99: how late requests went out while a connection was free (the generator's own delay); conn wait: answers that first waited for a free connection (counted in their latency); svc cores: CPU the service's processes used over the step, in cores (${workers} workers); svc MB: their resident memory together at the step's end; booked/s: bookings made; every customer a row of its own (${rows.toLocaleString('en')} rows at the end${making ? `, ${making.toFixed(0)} s spent making them during the ramp, not counted` : ''})`,
   );
   console.log(
     held
@@ -278,7 +320,8 @@ try {
     figures.push(['SQLite', await capacity('SQLite', join(dir, 'capacity.sqlite'))]);
   if (env.BENCH_PG !== '0') {
     const { startPostgres, freshPgDatabase } = await import('../../server/test/databases.ts');
-    const server = await startPostgres({ port: nextPort++, maxConnections: 20 * workers + 50 });
+    // durable, as a real server: the bookings are writes, each flushed to the disk at its commit
+    const server = await startPostgres({ port: nextPort++, maxConnections: 20 * workers + 50, durable: true });
     if (server.missing) console.log(`\nPostgreSQL left out: ${server.missing}`);
     else {
       const db = await freshPgDatabase(server.adminUrl);

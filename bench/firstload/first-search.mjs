@@ -38,17 +38,19 @@ async function timeKey(page) {
   return page.evaluate(() => window.__firstAt - window.__keyAt);
 }
 
-/** A page throttled to the phone profile, with what it has in flight and the index files it asked for. */
+/** A page on the phone profile, with what it has in flight and the index files it asked for. */
 async function phonePage(context, phone) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: phone.latencyMs,
-    downloadThroughput: phone.downBytesPerSec,
-    uploadThroughput: phone.upBytesPerSec,
-  });
+  // a page behind the phone link (`onLink`) has its network there already
+  if (!phone.onLink)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: phone.latencyMs,
+      downloadThroughput: phone.downBytesPerSec,
+      uploadThroughput: phone.upBytesPerSec,
+    });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.cpu });
   const open = new Set();
   const asked = [];

@@ -67,7 +67,8 @@ function benchMaps(): MapsService {
     setLine() {},
     fitPositions() {},
     openInfoWindow() {},
-    onceIdle() {},
+    // drawn at once: the card shows and the stop is looked up, as on a phone
+    onceIdle: (callback) => queueMicrotask(callback),
     destroy() {},
   };
   return {

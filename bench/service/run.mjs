@@ -1,12 +1,17 @@
 // Like for like: 1 and N workers of the booking service against 1 and N workers of a bare node:http
 // server that reads the same request body and answers a fixed JSON, on one machine over loopback.
-// driver_details and nearbydrivers with 100,000 drivers, on SQLite and (when it can be had) PostgreSQL.
+// driver_details for one customer asked again and again, and across 50,000 customers (each request
+// another customer's token and booking, each with a driver of its own), and nearbydrivers among
+// 100,000 drivers (answered from the workers' in-memory index of the fleet: no database on its path),
+// on SQLite and (when it can be had) PostgreSQL. The throwaway PostgreSQL flushes every commit to
+// the disk as a real server does, though none of these requests writes.
 // The machine is shared and its speed drifts, so the targets take turns in rounds: every ratio is
 // taken against the bare server with the same number of workers in the same round, and medians over
 // the rounds are printed. The load generator (autocannon) runs in worker threads of this process; its
 // CPU use is shown, and a figure is marked when the generator itself was saturated.
 // Usage: npm run service -w bench
 //   BENCH_WORKERS (N, comma separated; default 4,8), BENCH_ROUNDS (3), BENCH_SECONDS (3),
+//   BENCH_CUSTOMERS (50000: the many customers' driver_details; at most one per driver),
 //   BENCH_CONNECTIONS (50 for one worker; 25 per worker beyond), BENCH_LOAD_WORKERS (load threads),
 //   BENCH_DRIVERS (100000), BENCH_PORT_BASE (8190), BENCH_PG (1; 0 leaves PostgreSQL out),
 //   BENCH_DATABASE_URL (an empty PostgreSQL database to use instead of a throwaway cluster),
@@ -14,8 +19,9 @@
 //   BENCH_BEFORE (another checkout of the repository, e.g. a worktree of an older commit: its service
 //   is measured in the same rounds, on a database of its own, and shown as "before"; several,
 //   comma separated, are shown as "before 1", "before 2"...),
-//   BENCH_SQLITE (1; 0 leaves SQLite out), BENCH_REQUESTS (driver_details,nearbydrivers: the requests
-//   to send), BENCH_ONE (1; 0 leaves the 1-worker figures out when BENCH_WORKERS names others)
+//   BENCH_SQLITE (1; 0 leaves SQLite out), BENCH_REQUESTS (driver_details,many_customers,nearbydrivers:
+//   the requests to send), BENCH_ONE (1; 0 leaves the 1-worker figures out when BENCH_WORKERS names
+//   others)
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -36,7 +42,8 @@ const more = (env.BENCH_WORKERS ?? '4,8')
   .map(Number)
   .filter((n) => n > 1);
 const counts = env.BENCH_ONE === '0' && more.length ? more : [1, ...more];
-const requests = new Set((env.BENCH_REQUESTS ?? 'driver_details,nearbydrivers').split(','));
+const requests = new Set((env.BENCH_REQUESTS ?? 'driver_details,many_customers,nearbydrivers').split(','));
+const MANY_CLIENT = join(here, 'many-customers.cjs');
 const cores = availableParallelism();
 let nextPort = Number(env.BENCH_PORT_BASE ?? 8190);
 const connectionsFor = (n) => (n === 1 ? baseConnections : Math.max(baseConnections, 25 * n));
@@ -103,10 +110,12 @@ function start(args, extraEnv, readyLine, cwd = root, onStart = () => {}) {
   });
 }
 
+let prepared = 0;
 function prepare(url, tree = root) {
+  const records = join(dir, `customers-${prepared++}.json`);
   const r = spawnSync(
     process.execPath,
-    ['--import', 'tsx', join(tree, 'bench', 'service', 'prepare.ts'), url],
+    ['--import', 'tsx', join(tree, 'bench', 'service', 'prepare.ts'), url, records],
     {
       cwd: tree,
       env,
@@ -115,7 +124,7 @@ function prepare(url, tree = root) {
     },
   );
   if (r.status !== 0) throw new Error(`preparing ${url} failed`);
-  return JSON.parse(r.stdout.trim().split('\n').at(-1));
+  return { ...JSON.parse(r.stdout.trim().split('\n').at(-1)), records };
 }
 
 async function bare(n) {
@@ -130,8 +139,17 @@ async function service(url, n, tree = root) {
   return { port, pid: child.pid };
 }
 
-function target(title, n, { port, pid }, record) {
-  return { title, n, port, pid, body: JSON.stringify(record), rounds: [] };
+function target(title, n, { port, pid }, record, many) {
+  return { title, n, port, pid, body: JSON.stringify(record ?? {}), many, rounds: [] };
+}
+
+/** A few of the many customers' records, asked once: each must be answered with its driver. */
+async function checkMany(t) {
+  const records = JSON.parse(readFileSync(t.many, 'utf8'));
+  for (const body of [records[0], records[records.length >> 1], records.at(-1)]) {
+    const reply = await (await fetch(`http://127.0.0.1:${t.port}/api/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).json();
+    if (!Array.isArray(reply) || reply[0]?.result !== 'true') throw new Error(`${t.title}: ${body} was answered ${JSON.stringify(reply)}`);
+  }
 }
 
 async function measure(t, duration = seconds) {
@@ -139,6 +157,8 @@ async function measure(t, duration = seconds) {
   const before = process.cpuUsage();
   const serverBefore = treeCpu(t.pid);
   const startedAt = process.hrtime.bigint();
+  // the many customers' records, read by each connection's setup (in the load threads too)
+  if (t.many) env.BENCH_MANY_CUSTOMERS = t.many;
   const r = await autocannon({
     url: `http://127.0.0.1:${t.port}/api/`,
     method: 'POST',
@@ -147,6 +167,7 @@ async function measure(t, duration = seconds) {
     connections: connectionsFor(t.n),
     duration,
     workers: workers > 1 ? workers : undefined,
+    ...(t.many ? { setupClient: MANY_CLIENT } : {}),
   });
   const wall = Number(process.hrtime.bigint() - startedAt) / 1e9;
   const serverAfter = treeCpu(t.pid);
@@ -177,10 +198,11 @@ const median = (values) => {
 async function postgres() {
   if (env.BENCH_PG === '0') return undefined;
   if (env.BENCH_DATABASE_URL)
-    return { url: env.BENCH_DATABASE_URL, link: 'BENCH_DATABASE_URL', another: undefined, stop: async () => {} };
+    return { url: env.BENCH_DATABASE_URL, link: 'BENCH_DATABASE_URL', durable: false, another: undefined, stop: async () => {} };
   // The tests' throwaway cluster, with room for every worker's pool.
   const { startPostgres, freshPgDatabase } = await import('../../server/test/databases.ts');
-  const server = await startPostgres({ port: nextPort++, maxConnections: 400 });
+  // durable, as a real server: no figure here writes, but the figures should not rest on that
+  const server = await startPostgres({ port: nextPort++, maxConnections: 400, durable: true });
   if (server.missing) {
     console.log(`PostgreSQL left out: ${server.missing}`);
     return undefined;
@@ -198,6 +220,7 @@ async function postgres() {
   return {
     url: reach(dbs[0].url),
     link: socket ? 'its Unix socket' : 'TCP',
+    durable: true,
     // a second database on the same server, for the "before" service
     another: async () => {
       dbs.push(await freshPgDatabase(server.adminUrl));
@@ -235,11 +258,15 @@ try {
     for (const n of counts) {
       const port = await service(db.url, n);
       if (requests.has('driver_details'))
-        groups.push(target(`driver_details, ${db.name}`, n, port, records.driverDetails));
+        groups.push(target(`driver_details, 1 customer, ${db.name}`, n, port, records.driverDetails));
+      if (requests.has('many_customers'))
+        groups.push(
+          target(`driver_details, ${records.customers.toLocaleString('en')} customers, ${db.name}`, n, port, undefined, records.records),
+        );
       if (requests.has('nearbydrivers'))
         groups.push(
           target(
-            `nearbydrivers (${records.drivers.toLocaleString('en')} drivers), ${db.name}`,
+            `nearbydrivers, in-memory index (${records.drivers.toLocaleString('en')}), ${db.name}`,
             n,
             port,
             records.nearbyDrivers,
@@ -254,16 +281,20 @@ try {
       for (const n of counts) {
         const port = await service(beforeUrl, n, before);
         if (requests.has('driver_details'))
-          groups.push(target(`driver_details, ${db.name}, ${label}`, n, port, old.driverDetails));
+          groups.push(target(`driver_details, 1 customer, ${db.name}, ${label}`, n, port, old.driverDetails));
+        // an older checkout's preparation may make no many customers
+        if (requests.has('many_customers') && old.customers)
+          groups.push(target(`driver_details, ${old.customers.toLocaleString('en')} customers, ${db.name}, ${label}`, n, port, undefined, old.records));
         if (requests.has('nearbydrivers'))
-          groups.push(target(`nearbydrivers, ${db.name}, ${label}`, n, port, old.nearbyDrivers));
+          groups.push(target(`nearbydrivers, in-memory index, ${db.name}, ${label}`, n, port, old.nearbyDrivers));
       }
     }
   }
   const all = [...bares.values(), ...groups];
   console.log(
-    `\n${cores} cores; ${rounds} rounds of ${seconds} s per target; connections ${counts.map((n) => `${connectionsFor(n)} at ${n}`).join(', ')}; load threads ${counts.map((n) => `${loadWorkersFor(n)} at ${n}`).join(', ')}${pg ? `; PostgreSQL reached through ${pg.link}` : ''}`,
+    `\n${cores} cores; ${rounds} rounds of ${seconds} s per target; connections ${counts.map((n) => `${connectionsFor(n)} at ${n}`).join(', ')}; load threads ${counts.map((n) => `${loadWorkersFor(n)} at ${n}`).join(', ')}${pg ? `; PostgreSQL reached through ${pg.link}, ${pg.durable ? 'flushing every commit to the disk (fsync on)' : 'as BENCH_DATABASE_URL has it'}` : ''}`,
   );
+  for (const t of all.filter((g) => g.many)) await checkMany(t);
   for (const t of all) await measure(t, 1); // warm up the JIT and the caches
   for (let round = 0; round < rounds; round++) {
     for (const n of counts) {
@@ -296,11 +327,11 @@ try {
       failed: t.rounds.reduce((sum, r) => sum + r.failed, 0),
     }));
   console.log(
-    `\n${'workers'.padStart(7)}  ${'target'.padEnd(44)}${'req/s'.padStart(10)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'worst'.padStart(7)}${'ratio'.padStart(7)}  ${'(range)'.padEnd(12)}${'CPU us'.padStart(7)}${'loop us'.padStart(8)}${'load CPU'.padStart(9)}${'load avg'.padStart(10)}`,
+    `\n${'workers'.padStart(7)}  ${'target'.padEnd(52)}${'req/s'.padStart(10)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'worst'.padStart(7)}${'ratio'.padStart(7)}  ${'(range)'.padEnd(12)}${'CPU us'.padStart(7)}${'loop us'.padStart(8)}${'load CPU'.padStart(9)}${'load avg'.padStart(10)}`,
   );
   for (const r of rows) {
     console.log(
-      `${String(r.n).padStart(7)}  ${r.title.padEnd(44)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}${String(r.worstP99).padStart(7)}${r.ratio.toFixed(2).padStart(7)}  ${`(${r.low.toFixed(2)}–${r.high.toFixed(2)})`.padEnd(12)}${r.cpuUs.toFixed(1).padStart(7)}${r.loopUs.toFixed(1).padStart(8)}${`${(r.load * 100).toFixed(0)} %`.padStart(9)}${r.machine.toFixed(1).padStart(10)}${r.saturated ? '  load generator saturated' : ''}${r.failed ? `  ${r.failed} failed` : ''}`,
+      `${String(r.n).padStart(7)}  ${r.title.padEnd(52)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}${String(r.worstP99).padStart(7)}${r.ratio.toFixed(2).padStart(7)}  ${`(${r.low.toFixed(2)}–${r.high.toFixed(2)})`.padEnd(12)}${r.cpuUs.toFixed(1).padStart(7)}${r.loopUs.toFixed(1).padStart(8)}${`${(r.load * 100).toFixed(0)} %`.padStart(9)}${r.machine.toFixed(1).padStart(10)}${r.saturated ? '  load generator saturated' : ''}${r.failed ? `  ${r.failed} failed` : ''}`,
     );
   }
   console.log(

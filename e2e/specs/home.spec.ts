@@ -51,14 +51,19 @@ test('with a granted position the map is drawn with the own marker and the servi
 const keptPictureKey = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('tarvello-map-picture:home') ?? '{}') as { key?: string }).key ?? '');
 
-test('a next visit shows the last drawing of the same view at once, and the engine takes over drawing the same', async ({ page }, info) => {
+test('a next visit shows the last drawing of the same view at once, and the map takes over drawing the same', async ({ page }, info) => {
   const noErrors = watchConsole(page);
   await loginViaScreens(page, demo.username, demo.password);
   await expect(page).toHaveURL(/\/enable-location$/);
   // the fix re-centres the map; once it has come to rest on that view, its drawing is kept
   await expect.poll(() => keptPictureKey(page), { timeout: 20_000 }).toMatch(/^11\.016800 76\.955800 12\.000 /);
 
-  // what the next visit shows, frame by frame: the picture, under the engine's still transparent canvas
+  // the next visit's basemap comes late, as on a slow line: the picture stands in until it is there
+  await page.context().route(/\/basemap\//, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  // what the next visit shows, frame by frame: the picture, under the map's still hidden canvas
   await page.addInitScript(() => {
     const seen = { shown: 0, gone: 0, canvasHidden: false, pins: 0 };
     Object.assign(window, { picturePhase: seen });
@@ -82,17 +87,17 @@ test('a next visit shows the last drawing of the same view at once, and the engi
   }));
   expect(phase.pins).toBe(1); // the own position stands on it, no driver
   expect(phase.canvasHidden).toBe(true);
-  // "map drawn" is the picture's painting, before the engine's own drawing; the hand-over comes after that
+  // "map drawn" is the picture's painting, before the map's own drawing; the hand-over comes after that
   expect(phase.drawn).toBeLessThan(phase.engine);
   expect(phase.gone).toBeGreaterThan(phase.engine);
   await expect(page.locator('.enable-location__map canvas')).toHaveCSS('opacity', '1');
   await expect(page.locator('.tv-marker img[src$="driver-location-pin.png"]').first()).toBeVisible();
 
-  // the engine's drawing is the picture's: markers and credits aside, the same pixels
+  // the map's drawing is the picture's: markers and credits aside, the same pixels
   // A constructed sheet, not a <style> element: the page's policy allows no inline styles.
   await page.evaluate(() => {
     const sheet = new CSSStyleSheet();
-    sheet.replaceSync('.tv-marker, .maplibregl-control-container { display: none !important }');
+    sheet.replaceSync('.tv-marker, .tv-credits { display: none !important }');
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   });
   await drawn(page);
@@ -128,8 +133,8 @@ test('a next visit shows the last drawing of the same view at once, and the engi
   noErrors();
 });
 
-test('without the map engine the map area says so and booking still works', async ({ page }) => {
-  await page.route(/maplibre-gl.*\.js/, (route) => route.abort());
+test('without the basemap the map area says so and booking still works', async ({ page }) => {
+  await page.context().route(/\/basemap\//, (route) => route.abort());
   await loginViaScreens(page, demo.username, demo.password);
   await expect(page.getByText('The map cannot be shown right now. You can still book a driver.')).toBeVisible();
   await page.getByRole('button', { name: 'Book a driver' }).click();

@@ -44,7 +44,11 @@ function findBin(name: string): string | undefined {
  * postgres user when we are root (initdb refuses root). Answers `missing` when neither can be had.
  */
 export async function startPostgres(
-  options: { port?: number; maxConnections?: number } = {},
+  /**
+   * `durable`: every commit is flushed to the disk, as on a real server (the benches that write);
+   * without it the tests' cluster skips the flushes, which only make it slower.
+   */
+  options: { port?: number; maxConnections?: number; durable?: boolean } = {},
 ): Promise<PgServer> {
   const none = (missing: string): PgServer => ({ adminUrl: '', missing, stop: async () => {} });
   if (process.env.TEST_DATABASE_URL) return { adminUrl: process.env.TEST_DATABASE_URL, stop: async () => {} };
@@ -77,7 +81,7 @@ export async function startPostgres(
     '-t',
     '60',
     '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=${options.maxConnections ?? 60}`,
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${options.durable ? '-c fsync=on -c synchronous_commit=on -c full_page_writes=on' : '-c fsync=off'} -c max_connections=${options.maxConnections ?? 60}`,
     'start',
   ];
   try {

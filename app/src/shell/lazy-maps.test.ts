@@ -29,6 +29,20 @@ describe('maps services fetched on first use', () => {
     expect(world.maps.loads).toBe(1);
   });
 
+  it("asks for the shipped basemap's cell around a known position beside the maps' code", () => {
+    const load = vi.fn(() => new Promise<never>(() => {}));
+    const lazy = lazyMapsServices({ ...readConfig(), mapsProvider: 'embedded', mapStyleUrl: '' }, load as never);
+    lazy.maps.prepareMap({ lat: 11.0168, lng: 76.9558 });
+    lazy.maps.prepareMap({ lat: 11.02, lng: 76.96 });
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')];
+    expect(links.map((l) => [l.getAttribute('href'), l.as, l.crossOrigin])).toEqual([['/basemap/0_60.json', 'fetch', 'anonymous']]);
+    links.forEach((l) => l.remove());
+    // an operator's style has no cells, nor has the other provider
+    lazyMapsServices({ ...readConfig(), mapsProvider: 'embedded', mapStyleUrl: 'https://tiles.example/style.json' }, load as never).maps.prepareMap({ lat: 11, lng: 77 });
+    lazyMapsServices({ ...readConfig(), mapsProvider: 'google' }, load as never).maps.prepareMap({ lat: 11, lng: 77 });
+    expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(0);
+  });
+
   it('fails the call when the code cannot be fetched, and tries again on the next one', async () => {
     const world = createWorld();
     const load = vi

@@ -35,9 +35,11 @@ export function createSectionCache(deps: SectionCacheDeps) {
     const caches = deps.caches;
     if (!caches) return;
     const here = globalThis.location?.href ?? 'http://localhost/';
+    // what the page has shown first (its map's basemap, its pictures): the screen that is open
+    // then starts offline soonest; the rest of the section after it
     const urls = [
-      ...((await list())[section] ?? []).map((file) => new URL(deps.base + file, here).href),
       ...(deps.seen?.() ?? []),
+      ...((await list())[section] ?? []).map((file) => new URL(deps.base + file, here).href),
     ];
     const hashed = await caches.open(SECTION_CACHE);
     const others = await caches.open(FILES_CACHE);

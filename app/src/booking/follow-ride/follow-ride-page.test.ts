@@ -74,7 +74,7 @@ describe('the page of a shared ride', () => {
     await answer(w, row('2'));
     await vi.advanceTimersByTimeAsync(FOLLOW_POLL_MS);
     await answer(w, reply);
-    expect(page.state).toEqual({ phase: 'ended', ride: null, tracking: null });
+    expect(page.state).toMatchObject({ phase: 'ended', ride: null, tracking: null });
     await vi.advanceTimersByTimeAsync(FOLLOW_POLL_MS * 3);
     expect(views(w)).toHaveLength(2);
   });

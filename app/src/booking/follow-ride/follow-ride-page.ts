@@ -4,7 +4,7 @@ import { call } from '../../core/api/call';
 import { pollChain, type PollOutcome } from '../../core/async';
 import type { CoreServices } from '../../core/services';
 import { capitalizeWords } from '../format';
-import { createRideMap, readTracking, type RideTracking } from '../ride-details/ride-map';
+import { createRideMap, readTracking, type RideCard, type RideTracking } from '../ride-details/ride-map';
 
 /** How long after each reply the shared ride is read again while it goes on. */
 export const FOLLOW_POLL_MS = 5000;
@@ -51,11 +51,13 @@ export function createFollowRidePage(services: FollowServices, token: string) {
     phase: 'loading' as 'loading' | 'live' | 'ended',
     ride: null as FollowedRide | null,
     tracking: null as RideTracking | null,
+    card: 'waiting' as RideCard,
   });
   const rideMap = createRideMap(services, {
     ownPosition: false,
     driverTitle: 'follow.driverPin',
     stopAfterDraw: true,
+    onCard: (card) => (state.card = card),
   });
   let alive = true;
 

@@ -22,6 +22,7 @@ describe('Home screen', () => {
     await settled();
     expect(w.maps.maps).toHaveLength(1);
     expect(w.maps.maps[0].options).toEqual({ center: HOME_CENTER, zoom: 12, keep: 'home' });
+    expect(w.maps.preparedAround).toEqual([HOME_CENTER]);
     expect(w.maps.maps[0].markers).toEqual([]);
     expect(w.api.of('nearbydrivers')).toHaveLength(0);
     // created, visible, and the fallback of driversGeolocation each ask once
@@ -41,6 +42,7 @@ describe('Home screen', () => {
     await settled();
     const map = w.maps.maps[0];
     expect(map.options).toMatchObject({ center: COIMBATORE, zoom: 12, keep: 'home' });
+    expect(w.maps.preparedAround).toEqual([COIMBATORE]);
     expect(ownMarkers(w)).toMatchObject([{ position: COIMBATORE, title: 'I am here!' }]);
     expect(w.store.log.filter((o) => o.op === 'write')).toEqual([{ op: 'write', key: 'cur_loc', value: COIMBATORE }]);
     const asked = w.api.of('nearbydrivers');

@@ -49,8 +49,9 @@ export function createEnableLocationPage(services: BookingServices) {
           return;
         }
         writeLocation(here);
-        // Only on the map of this visit, once it is being made. The engine loads on demand, so a
-        // fix often comes while the map is still being drawn: it is marked as soon as it is there.
+        // Only on the map of this visit, once it is being made. The map's code and data load on
+        // demand, so a fix often comes while the map is still being drawn: it is marked as soon as
+        // it is there.
         const current = visit;
         if (!current?.started) return;
         void current.map.then((map) => {
@@ -94,6 +95,8 @@ export function createEnableLocationPage(services: BookingServices) {
         if (here) writeLocation(here);
         if (!element) return undefined;
         started = true;
+        // the basemap around the centre is asked for at once, while the maps' code may still be coming
+        maps.prepareMap(here ?? HOME_CENTER);
         let map: MapHandle;
         try {
           // the own-position marker is made with the map: it stands on the map's first picture

@@ -7,7 +7,7 @@ import { isSignedIn } from '../../core/store/conditions';
 import { shown } from '../format';
 import { confirmAndCancel } from '../cancel-request';
 import type { OpenQuestions } from '../ride-messages';
-import { createRideMap, readTracking, type RideTracking } from './ride-map';
+import { createRideMap, readTracking, type RideCard, type RideTracking } from './ride-map';
 import { createRideSafety, readSafety } from './ride-safety';
 import type { TextKey } from '../../core/texts/catalogue';
 import { noteRide } from '../ride-in-progress/ride-in-progress';
@@ -78,6 +78,8 @@ export interface RideDetailsState {
   loaded: boolean;
   /** The driver on the way and the minutes to the next stop, while the service sends them; shows the map card. */
   tracking: RideTracking | null;
+  /** How the map card shows while there is one: unseen until its map shows the driver. */
+  card: RideCard;
   /** The fare estimated at booking, where the service sends it ("" otherwise). */
   estimate_amt: string;
   /** The paid status as the service sent it, before the status table puts "Paid" for a completed ride. */
@@ -122,6 +124,7 @@ const blankRide = () => ({
   dropped_loc: false,
   loaded: false,
   tracking: null,
+  card: 'waiting' as RideCard,
   estimate_amt: '',
   servicePaid: '',
   gst_percent: '',
@@ -169,7 +172,8 @@ export function createRideDetailsPage(services: BookingServices, options: RideDe
   const openExternal = options.openExternal ?? ((url: string) => services.browser.open(url, '_self'));
   const questions: OpenQuestions = new Set();
   const state = reactive<RideDetailsState>({ accessToken: null, book_id: null, ...blankRide() });
-  const rideMap = createRideMap(services);
+  // the stop is looked up near the driver once the map has drawn: its data does not hold up the map's own
+  const rideMap = createRideMap(services, { stopAfterDraw: true, onCard: (card) => (state.card = card) });
   const safety = createRideSafety(services, () => state.accessToken);
 
   let isShown = false;

@@ -45,17 +45,22 @@ async function open(dark = false, store: Partial<StoreValues> = {}) {
 }
 
 const loads = (w: World) => w.api.of('tripDetailsView');
-/** Answers the latest load, then lays the card's element out (or takes it away) as the view does. */
-async function answer(w: World, page: RideDetailsPage, el: HTMLElement, reply: unknown) {
+/**
+ * Answers the latest load, then lays the card's element out (or takes it away) as the view does,
+ * and lets the newest map draw (unless `drawn` is false).
+ */
+async function answer(w: World, page: RideDetailsPage, el: HTMLElement, reply: unknown, drawn = true) {
   loads(w).at(-1)!.reply(reply);
   await settled();
   await nextTick();
   page.mapElement(page.state.tracking ? el : null);
   await settled();
+  if (drawn) w.maps.maps.at(-1)?.idle();
+  await settled();
 }
-async function nextLoad(w: World, page: RideDetailsPage, el: HTMLElement, reply: unknown) {
+async function nextLoad(w: World, page: RideDetailsPage, el: HTMLElement, reply: unknown, drawn = true) {
   await vi.advanceTimersByTimeAsync(5000);
-  await answer(w, page, el, reply);
+  await answer(w, page, el, reply, drawn);
 }
 /** Answers the maps service's lookup of a place text. */
 async function place(w: World, text: string, at: { lat: number; lng: number }) {
@@ -87,6 +92,34 @@ describe('Ride details: the map card', () => {
     expect(loads(w).map((r) => r.json)).toEqual(
       Array(4).fill('{"api_type":"mobile","operation":"tripdetails_view","book_id":41}'),
     );
+  });
+
+  it('shows its card once the map shows the driver, looks the stop up only then, and shows the minutes alone without maps', async () => {
+    const { w, page, el } = await open();
+    await answer(w, page, el, trip('1', { lat: 11.03, lng: 76.97, eta: 7 }), false);
+    const map = w.maps.maps[0];
+    expect(map.markers.map((m) => m.icon)).toEqual([DRIVER_PIN]);
+    expect(page.state.card).toBe('waiting');
+    expect(w.maps.predictionQueries).toHaveLength(0);
+    map.idle();
+    await settled();
+    expect(page.state.card).toBe('shown');
+    expect(w.maps.predictionQueries.map((q) => q.input)).toEqual(['Gandhipuram, Coimbatore']);
+    // a new visit's map does not hide the card again
+    page.hidden();
+    page.visible();
+    await settled();
+    expect(w.maps.maps).toHaveLength(2);
+    expect(page.state.card).toBe('shown');
+    // once the card has gone, it waits for its map again when it comes back
+    await nextLoad(w, page, el, trip('1'));
+    await nextLoad(w, page, el, trip('1', { lat: 11.03, lng: 76.97, eta: 6 }), false);
+    expect(page.state.card).toBe('waiting');
+
+    const broken = await open();
+    broken.w.maps.loadFails = true;
+    await answer(broken.w, broken.page, broken.el, trip('1', { lat: 11.03, lng: 76.97, eta: 7 }));
+    expect(broken.page.state.card).toBe('plain');
   });
 
   it('follows the driver on one map to the pickup, then to the destination, and goes at "Dropped"', async () => {

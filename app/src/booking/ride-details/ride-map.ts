@@ -46,6 +46,13 @@ export function readTracking(trip: TripRow, code: string): RideTracking | null {
   };
 }
 
+/**
+ * How the map card shows: laid out but unseen while its map is made and drawn ("waiting"), shown
+ * once its map shows the driver ("shown"), or with the minutes alone where no map can be made
+ * ("plain"): never a marker on an empty card.
+ */
+export type RideCard = 'waiting' | 'shown' | 'plain';
+
 interface Visit extends MapVisit {
   /** The map has drawn once: a stop looked up after the first drawing may be looked up now. */
   drawn?: Promise<void>;
@@ -83,11 +90,15 @@ export interface RideMapOptions {
    * opened on a phone that has nothing of the app yet).
    */
   stopAfterDraw?: boolean;
+  /** Told how the map card shows as its map is made and draws. */
+  onCard?: (card: RideCard) => void;
 }
 
 export function createRideMap(services: RideMapServices, options: RideMapOptions = {}) {
   const { maps, log, shell } = services;
-  const { ownPosition = true, driverTitle = 'ride.yourDriver', stopAfterDraw = false } = options;
+  const { ownPosition = true, driverTitle = 'ride.yourDriver', stopAfterDraw = false, onCard = () => undefined } = options;
+  /** The card has shown its map since the ride began telling where its driver is. */
+  let cardShown = false;
   let element: HTMLElement | null = null;
   let wanted: RideTracking | null = null;
   let shown = false;
@@ -135,14 +146,17 @@ export function createRideMap(services: RideMapServices, options: RideMapOptions
     if (!visit) {
       const el = element;
       const center = wanted.driver;
-      visit = visits.open(() =>
+      if (!cardShown) onCard('waiting');
+      const opened = visits.open(() =>
         maps
           .createMap(el, { center, zoom: RIDE_MAP_ZOOM, styles: stylesFor(shell.dark), foldCredits: true })
           .catch((error: unknown) => {
             log.debug('ride map unavailable', error);
+            if (opened.current()) onCard('plain');
             return undefined;
           }),
       );
+      visit = opened;
     }
     const current = visit;
     void current.map.then((m) => {
@@ -152,7 +166,15 @@ export function createRideMap(services: RideMapServices, options: RideMapOptions
 
   function draw(v: Visit, map: MapHandle, t: RideTracking): void {
     if (v.driver) v.driver.setPosition(t.driver);
-    else v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: services.texts.t(driverTitle) });
+    else {
+      v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: services.texts.t(driverTitle) });
+      // the card shows once its map has drawn, the driver on it
+      map.onceIdle(() => {
+        if (!v.current()) return;
+        cardShown = true;
+        onCard('shown');
+      });
+    }
     if (v.stop && (v.stop.code !== t.code || v.stop.text !== t.stop)) {
       v.stop.marker.remove();
       v.stop = undefined;
@@ -214,6 +236,8 @@ export function createRideMap(services: RideMapServices, options: RideMapOptions
     /** What the last load said; null takes the card and its map away. */
     show(tracking: RideTracking | null): void {
       wanted = tracking;
+      // a card that goes waits for its map again when it comes back
+      if (!tracking) cardShown = false;
       sync();
     },
     /** The card's map element, as the view lays it out (null once the card has gone). */

@@ -47,7 +47,8 @@ function serviceGeocoder(mapData: () => Promise<MapData | undefined>): StreetGeo
 
 /**
  * The maps, position and geocoding services of the configured provider. Nothing heavy is loaded
- * here: the engine, the basemap and the place index come when first needed.
+ * here: the basemap's cells, the engine (for streets or an operator's style), the world and the
+ * place index come when first needed.
  */
 export function createMapsServices(config: AppConfig, language?: MapsLanguage): MapsServices {
   const position = createBrowserPosition();
@@ -86,8 +87,10 @@ export function createMapsServices(config: AppConfig, language?: MapsLanguage): 
     },
     styleUrl: config.mapStyleUrl || undefined,
     assetBase: import.meta.env.BASE_URL,
-    // Home's last drawing, shown at once on its next visit while the engine starts
+    // Home's last drawing, shown at once on its next visit while the map is being drawn
     pictures: localPictures(),
+    // the shipped basemap without the service's streets: drawn by the app itself, no engine to load
+    lightRenderer: true,
     loadStyles: loadMapStyles,
     engineTexts: language?.engineTexts,
   });

@@ -107,8 +107,11 @@ export interface MapsService {
    * customer's position, what a first search near it needs. A failure shows at the search.
    */
   prepareSearch(near?: Position): void;
-  /** Starts loading the drawing engine (a screen that draws a map at once opens); a failure shows at the map. */
-  prepareMap(): void;
+  /**
+   * Starts loading what drawing a map needs (a screen that draws one at once opens), with the
+   * basemap around `near` when it is known; a failure shows at the map.
+   */
+  prepareMap(near?: Position): void;
   /** A name for what lies at a position ("Near Gandhipuram, Coimbatore"); undefined when nothing is known there. */
   nameOfPosition(position: Position): Promise<string | undefined>;
 }

@@ -1,6 +1,9 @@
 import type { LayerSpecification, StyleSpecification } from 'maplibre-gl';
 import type { Town } from '../gazetteer';
-import { FEATURE_KEY } from './style-rules';
+import type { LabelTier } from './labels';
+import type { Look, TextLook } from './painter';
+import { applyStyleRules, FEATURE_KEY } from './style-rules';
+import type { MapStyleRule } from '../types';
 
 export const NATURAL_EARTH_ATTRIBUTION = 'Made with Natural Earth';
 // towns and postal localities alike come from GeoNames
@@ -58,7 +61,7 @@ const isKind = (kind: Kind) => ['==', ['get', 'kind'], kind] as never;
 const meta = (featureType: string) => ({ metadata: { [FEATURE_KEY]: featureType } });
 
 // bigger towns appear first as the customer zooms in; collision keeps the labels apart
-const TOWN_TIERS: Array<{ id: string; minPopulation: number; minzoom: number; size: [number, number] }> = [
+export const TOWN_TIERS: Array<{ id: string; minPopulation: number; minzoom: number; size: [number, number] }> = [
   { id: 'towns-1m', minPopulation: 1_000_000, minzoom: 3, size: [12, 18] },
   { id: 'towns-100k', minPopulation: 100_000, minzoom: 5.5, size: [11, 16] },
   { id: 'towns-10k', minPopulation: 10_000, minzoom: 8, size: [11, 15] },
@@ -150,5 +153,53 @@ export function localityLabelLayer(): LayerSpecification {
       'text-padding': 3,
     },
     paint: { 'text-color': '#5b5348', 'text-halo-color': '#ffffff', 'text-halo-width': 1.2 },
+  };
+}
+
+/** The town labels as the app's own renderer places them: the tiers above, bigger towns first where labels would touch. */
+export const TOWN_LABELS: readonly LabelTier[] = TOWN_TIERS.map((t) => ({
+  minRank: t.minPopulation === 0 ? -Infinity : t.minPopulation,
+  minzoom: t.minzoom,
+  size: t.size,
+  fullZoom: 14,
+  padding: 4,
+}));
+
+/** The neighbourhood labels likewise (their layer above). */
+export const LOCALITY_LABELS: readonly LabelTier[] = [{ minRank: -Infinity, minzoom: 12, size: [10, 13], fullZoom: 16, padding: 3 }];
+
+const NO_DATA: BasemapData = { land: { type: 'FeatureCollection', features: [] }, borders: { type: 'FeatureCollection', features: [] } };
+
+/**
+ * The colours (and what is shown) of the shipped basemap under the style rules, as the app's own
+ * renderer draws it: the very layers the engine would draw, recoloured by the same translation.
+ */
+export function lookOf(rules: readonly MapStyleRule[] | undefined): Look {
+  const shipped = buildBasemapStyle(NO_DATA, []);
+  const style = applyStyleRules({ ...shipped, layers: [...shipped.layers, localityLabelLayer()] }, rules);
+  const layer = (id: string) => style.layers.find((l) => l.id === id);
+  const paint = (id: string) => (layer(id)?.paint ?? {}) as Record<string, unknown>;
+  const visible = (id: string) => (layer(id)?.layout as { visibility?: string } | undefined)?.visibility !== 'none';
+  const colour = (id: string, property: string, fallback: string) => {
+    const value = paint(id)[property];
+    return typeof value === 'string' ? value : fallback;
+  };
+  const text = (id: string): TextLook => ({
+    text: colour(id, 'text-color', '#000'),
+    halo: colour(id, 'text-halo-color', 'rgba(0,0,0,0)'),
+    haloWidth: Number(paint(id)['text-halo-width'] ?? 0),
+    visible: visible(id),
+  });
+  const land = colour('land', 'fill-color', '#f2efe6');
+  return {
+    water: colour('water', 'background-color', '#a8cfe0'),
+    land,
+    coast: colour('land', 'fill-outline-color', land),
+    border: colour('borders', 'line-color', '#9a8fa6'),
+    landVisible: visible('land'),
+    bordersVisible: visible('borders'),
+    // the town tiers are coloured alike
+    towns: text(TOWN_TIERS[0].id),
+    localities: text('localities'),
   };
 }

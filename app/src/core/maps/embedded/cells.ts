@@ -1,4 +1,5 @@
-import type { RegionBasemap } from './embedded-maps';
+import type { BasemapData } from './basemap';
+import type { Town } from '../gazetteer';
 
 /**
  * The shipped basemap comes in cells of this many degrees (made at build time, build/basemap-cells.ts),
@@ -12,6 +13,31 @@ export function cellKey(lat: number, lng: number): string {
   const south = Math.floor(lat / CELL_DEGREES) * CELL_DEGREES;
   const west = Math.floor(lng / CELL_DEGREES) * CELL_DEGREES;
   return `${south}_${west}`;
+}
+
+/** The cell of a key: west, south, east, north (its file reaches a margin beyond). */
+export function cellBounds(key: string): [number, number, number, number] {
+  const [south, west] = key.split('_').map(Number);
+  return [west, south, west + CELL_DEGREES, south + CELL_DEGREES];
+}
+
+/** The cells that cover a box of degrees (west, south, east, north), south-west first. */
+export function cellKeysIn(west: number, south: number, east: number, north: number): string[] {
+  const keys: string[] = [];
+  const first = (v: number) => Math.floor(v / CELL_DEGREES) * CELL_DEGREES;
+  // the cells are cut from 80° S to 80° N, and the longitudes from 180° W
+  for (let s = Math.max(-80, first(south)); s <= Math.min(60, first(north)); s += CELL_DEGREES)
+    for (let w = Math.max(-180, first(west)); w <= Math.min(160, first(east)); w += CELL_DEGREES) keys.push(`${s}_${w}`);
+  return keys;
+}
+
+/** The basemap of a cell, as loaded. */
+export interface RegionBasemap extends BasemapData {
+  /** What it covers: west, south, east, north (the cell and a little beyond). */
+  bounds: [number, number, number, number];
+  towns: Array<Pick<Town, 'name' | 'lat' | 'lng' | 'population'>>;
+  /** The version of its file, when known: a kept picture of other data is not shown. */
+  version?: string;
 }
 
 /** What a cell's file holds. */

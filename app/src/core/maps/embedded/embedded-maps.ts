@@ -15,6 +15,9 @@ import type {
   PredictionOptions,
 } from '../types';
 import { ownPositionOf, ownPositionPrediction, wantsOwnPosition } from '../own-position';
+import type { RegionBasemap } from './cells';
+import { createLightMaps } from './light-maps';
+import { markerElement } from './marker-element';
 import { photonPlacePosition, type StreetGeocoder } from './photon';
 import {
   basemapCollection,
@@ -85,6 +88,11 @@ export interface EmbeddedMapsOptions {
   loadStyles?: () => Promise<unknown>;
   /** The names the engine's own parts go by for screen readers, in the customer's language. */
   engineTexts?: () => EngineTexts;
+  /**
+   * The shipped basemap, where the service has no streets to draw over it, is drawn by the app's
+   * own renderer (light-map.ts): a first map then waits for no engine.
+   */
+  lightRenderer?: boolean;
 }
 
 /** The names of the engine's own parts: the map, its credits' button, a marker without a title. */
@@ -97,13 +105,7 @@ export interface EngineTexts {
 /** The engine's own English names. */
 const ENGINE_TEXTS: EngineTexts = { map: 'Map', credits: 'Toggle attribution', marker: 'Map marker' };
 
-export interface RegionBasemap extends BasemapData {
-  /** What it covers: west, south, east, north. */
-  bounds: [number, number, number, number];
-  towns: Array<Pick<Town, 'name' | 'lat' | 'lng' | 'population'>>;
-  /** The version of its file, when known: a kept picture of another version is not shown. */
-  version?: string;
-}
+export type { RegionBasemap };
 
 interface Loaded {
   lib: MapLibre;
@@ -122,6 +124,9 @@ const WORLD_BELOW_ZOOM = 5;
 
 /** Marks the data of a kept picture drawn with the street basemap, before that basemap's version. */
 const STREETS_MARK = '|streets:';
+
+/** The zoom a screen's map is prepared for: a town's streets. */
+const MAP_ZOOM = 12;
 
 /** A kept picture is shown if it is read and decoded within this time; the engine does not wait longer. */
 const PICTURE_WAIT_MS = 400;
@@ -164,6 +169,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
   };
   function announce(index: Gazetteer): void {
     whenIndexed.splice(0).forEach((cb) => cb(index));
+    light?.setTowns(index.towns());
   }
   const search = (): Promise<Gazetteer> => {
     if (!options.loadPlaces) return places();
@@ -296,6 +302,22 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     }
   };
 
+  /** The maps of the shipped basemap without streets, when the app draws them itself. */
+  const light =
+    options.lightRenderer && !options.styleUrl
+      ? createLightMaps({
+          loadCell: options.region ? (key) => options.region!.load(key) : undefined,
+          loadWorld,
+          loadTowns: () => places().then((index) => index.towns()),
+          loadLocalities: () => search().then((index) => index.localities()),
+          assetBase: options.assetBase,
+          iconAddress,
+          attributions: () => [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, ...searchCredits],
+          names: () => options.engineTexts?.() ?? ENGINE_TEXTS,
+          pictures: options.pictures,
+        })
+      : undefined;
+
   /** What a map made with `keep` is kept under, or undefined when it is not kept. */
   const keepingOf = (element: HTMLElement, mapOptions: MapOptions): Keeping | undefined => {
     if (!mapOptions.keep || !options.pictures || !options.region || options.styleUrl || !isPosition(mapOptions.center))
@@ -361,6 +383,11 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       await loadAll();
     },
     async createMap(element: HTMLElement, mapOptions: MapOptions): Promise<MapHandle> {
+      if (light) {
+        // its cells come while the service says whether it has streets to draw over them
+        light.prefetch(mapOptions.center, mapOptions.zoom);
+        if (!(await mapData())) return light.createMap(element, mapOptions);
+      }
       const loading = loadFor(mapOptions.center);
       const keep = keepingOf(element, mapOptions);
       let picture: PictureLayer | undefined;
@@ -494,13 +521,21 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       if (options.placesNear && isPosition(near)) void around(near);
       else search().catch(() => undefined);
     },
-    prepareMap(): void {
+    prepareMap(near?: Position): void {
       options.pictures?.prepare();
       // the engine's workers start too: they compile their code while the screen is being built
-      options
-        .loadEngine()
-        .then((lib) => lib.prewarm())
-        .catch(() => undefined);
+      const engine = () =>
+        options
+          .loadEngine()
+          .then((lib) => lib.prewarm())
+          .catch(() => undefined);
+      if (!light) {
+        engine();
+        return;
+      }
+      // the app draws the shipped basemap itself: the engine only where the service has streets
+      light.prefetch(near, MAP_ZOOM);
+      void mapData().then((streets) => streets && engine());
     },
     async nameOfPosition(position: Position): Promise<string | undefined> {
       if (!isPosition(position)) return undefined;
@@ -532,33 +567,6 @@ function nameOf(place: Town | undefined): string | undefined {
   if (!place) return undefined;
   const within = place.kind === 'locality' ? place.district : place.region;
   return within && within !== place.name ? `${place.name}, ${within}` : place.name;
-}
-
-// a marker without a picture of its own
-const PLAIN_PIN =
-  '<svg viewBox="0 0 26 36" aria-hidden="true" focusable="false"><path d="M13 35C13 35 25 20.5 25 12.5A12 12 0 0 0 1 12.5C1 20.5 13 35 13 35Z" fill="#d93a2b" stroke="#7d1f16" stroke-width="1.5"/><circle cx="13" cy="12.5" r="4.5" fill="#fff"/></svg>';
-
-/** A marker's element: a button with its picture (or a plain pin) and its title as its name. */
-function markerElement(options: MarkerOptions, iconAddress: (icon: string) => string, untitled = ENGINE_TEXTS.marker): HTMLElement {
-  const element = document.createElement('button');
-  element.type = 'button';
-  element.className = options.icon ? 'tv-marker' : 'tv-marker tv-marker--plain';
-  if (options.title) {
-    element.title = options.title;
-    element.setAttribute('aria-label', options.title);
-  } else {
-    element.setAttribute('aria-label', untitled);
-  }
-  if (!options.icon) {
-    element.innerHTML = PLAIN_PIN;
-  } else {
-    const img = document.createElement('img');
-    img.src = iconAddress(options.icon);
-    img.alt = '';
-    img.draggable = false;
-    element.append(img);
-  }
-  return element;
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { StyleSpecification } from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
 import { NIGHT_STYLE } from '../night-style';
-import { buildBasemapStyle } from './basemap';
+import { buildBasemapStyle, lookOf } from './basemap';
 import { applyStyleRules } from './style-rules';
 
 const empty = { type: 'FeatureCollection', features: [] } as GeoJSON.FeatureCollection;
@@ -40,6 +40,22 @@ describe('night style on the shipped basemap', () => {
         'text-halo-width': 1.4,
       });
     }
+  });
+
+  it("is the look the app's own renderer draws in, the neighbourhoods coloured by the general rules", () => {
+    expect(lookOf(NIGHT_STYLE)).toEqual({
+      water: '#17263c',
+      land: '#242f3e',
+      coast: '#242f3e',
+      border: '#242f3e',
+      landVisible: true,
+      bordersVisible: true,
+      towns: { text: '#d59563', halo: '#242f3e', haloWidth: 1.4, visible: true },
+      localities: { text: '#746855', halo: '#242f3e', haloWidth: 1.2, visible: true },
+    });
+    expect(lookOf(undefined)).toMatchObject({ water: '#a8cfe0', land: '#f2efe6', towns: { text: '#3d3a35', halo: '#ffffff' } });
+    const off = [{ featureType: 'administrative', elementType: 'geometry', stylers: [{ visibility: 'off' }] }];
+    expect(lookOf(off)).toMatchObject({ landVisible: true, bordersVisible: false });
   });
 
   it('leaves the given style alone, and no rules give back the default look', () => {
