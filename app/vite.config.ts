@@ -11,6 +11,7 @@ import { firstScreen } from './build/first-screen.ts';
 import { eagerEntry } from './build/eager-entry.ts';
 import { APP_SCREENSHOTS, SCREENSHOT_SIZE } from './build/screenshots.ts';
 import { languagePreload } from './build/language-preload.ts';
+import { headScript } from './build/head-script.ts';
 import { followPage } from './build/follow-page.ts';
 import { LANGUAGES } from './src/core/texts/languages.ts';
 import { toolkitGlyphCss } from './src/core/ui/icons.ts';
@@ -61,7 +62,8 @@ function englishToolkitTexts(): Plugin {
     buildEnd() {
       if (!building) return;
       const usesLocale = [...this.getModuleIds()].some((id) => is(id, 'vant/es/locale/index.mjs'));
-      if (usesLocale && !replaced) throw new Error("Vant's default texts were not replaced by the English ones");
+      if (usesLocale && !replaced)
+        throw new Error("Vant's default texts were not replaced by the English ones");
     },
   };
 }
@@ -79,10 +81,19 @@ const sections = sectionsPlugin(
       modules: textsOf('booking'),
       // the place index's small cells: its groups, cached with the section, hold the same places
       except: PLACE_CELL_CHUNK,
-      publicFiles: ['assets/img/curr-location-pin.png', 'assets/img/driver-location-pin.png', 'assets/img/car-drive.svg'],
+      publicFiles: [
+        'assets/img/curr-location-pin.png',
+        'assets/img/driver-location-pin.png',
+        'assets/img/car-drive.svg',
+      ],
     },
     { name: 'account', folders: ['src/account'], modules: textsOf('account') },
-    { name: 'conference', folders: ['src/conference'], modules: textsOf('conference'), publicFiles: ['assets/data/data.json'] },
+    {
+      name: 'conference',
+      folders: ['src/conference'],
+      modules: textsOf('conference'),
+      publicFiles: ['assets/data/data.json'],
+    },
     // the shell's and the sign-in screens' texts in each language other than English (English has
     // them in the entry): fetched when chosen, then kept for offline use
     ...LANGUAGES.filter((l) => l.code !== 'en').map((l) => ({
@@ -113,9 +124,14 @@ const WELCOME_SCREEN = 'src/signin/welcome/WelcomeSliderPage.vue';
 const HOME_SCREEN = 'src/booking/home/EnableLocationPage.vue';
 const RIDE_SCREEN = 'src/booking/ride-details/RideDetailsPage.vue';
 const MAPS = 'src/core/maps/index.ts';
+// the signed-in first screens call the service at once: the protocol's code comes beside theirs
+const PROTOCOL = 'protocol/src/index.ts';
 // whether the service has streets to draw over the shipped basemap: asked at the API's origin
 const MAP_DATA = (() => {
-  const at = new URL('/map-data/meta.json', new URL(process.env.VITE_API_URL || '/api/', 'http://app.invalid/'));
+  const at = new URL(
+    '/map-data/meta.json',
+    new URL(process.env.VITE_API_URL || '/api/', 'http://app.invalid/'),
+  );
   return at.origin === 'http://app.invalid' ? at.pathname : at.href;
 })();
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -191,7 +207,12 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: `${base}index.html`,
         // a shared ride's page is a page of its own, not the app's shell
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/healthz(\/|$)/, new RegExp(`^${escapeRe(base)}follow(\\/|$)`)],
+        navigateFallbackDenylist: [
+          /^\/api(\/|$)/,
+          /^\/dev(\/|$)/,
+          /^\/healthz(\/|$)/,
+          new RegExp(`^${escapeRe(base)}follow(\\/|$)`),
+        ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         // a waiting version lets itself in at a start that is the app's only window
@@ -199,13 +220,17 @@ export default defineConfig({
         runtimeCaching: [
           {
             // hashed build files never change: once cached (seen, or a section's), from the cache
-            urlPattern: new RegExp(`^[^?#]*${escapeRe(`${base}assets/`)}[^/?#]+-[A-Za-z0-9_-]{8,}\\.[a-z0-9]+$`),
+            urlPattern: new RegExp(
+              `^[^?#]*${escapeRe(`${base}assets/`)}[^/?#]+-[A-Za-z0-9_-]{8,}\\.[a-z0-9]+$`,
+            ),
             handler: 'CacheFirst',
             options: { cacheName: SECTION_CACHE },
           },
           {
             // pictures, the conference data, portraits: shown from the cache, refreshed behind it
-            urlPattern: new RegExp(`^[^?#]*${escapeRe(base)}(assets/(img|data)/|basemap/|icons/|media/drivers/|avatar)`),
+            urlPattern: new RegExp(
+              `^[^?#]*${escapeRe(base)}(assets/(img|data)/|basemap/|icons/|media/drivers/|avatar)`,
+            ),
             handler: 'StaleWhileRevalidate',
             options: { cacheName: FILES_CACHE },
           },
@@ -214,13 +239,26 @@ export default defineConfig({
     }),
     firstScreen(LOGIN_SCREEN, ['/login', '/'], ['assets/img/login-icon.svg']),
     firstScreen(WELCOME_SCREEN, ['/welcome'], ['assets/img/banner/banner-1.png']),
-    firstScreen(HOME_SCREEN, ['/enable-location'], ['assets/img/curr-location-pin.png'], [MAPS], [MAP_DATA]),
-    firstScreen(RIDE_SCREEN, ['/ride-details'], ['assets/img/driver-location-pin.png'], [MAPS], [MAP_DATA]),
+    firstScreen(
+      HOME_SCREEN,
+      ['/enable-location'],
+      ['assets/img/curr-location-pin.png'],
+      [MAPS, PROTOCOL],
+      [MAP_DATA],
+    ),
+    firstScreen(
+      RIDE_SCREEN,
+      ['/ride-details'],
+      ['assets/img/driver-location-pin.png'],
+      [MAPS, PROTOCOL],
+      [MAP_DATA],
+    ),
     languagePreload(
       LANGUAGES.filter((l) => l.code !== 'en').map((l) => l.code),
       LANGUAGES.map((l) => l.code),
       { '/welcome': 'signin' },
     ),
+    headScript('icons/app-icon.svg', fileURLToPath(new URL('./public/icons/app-icon.svg', import.meta.url))),
     eagerEntry([LOGIN_SCREEN, WELCOME_SCREEN]),
     followPage(() => [...codePlugins(), eagerEntry()], DEFINE),
     securityPolicy(),
@@ -241,6 +279,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
     // Vant's components import their own styles, which only Vite's pipeline can load.
     server: { deps: { inline: [/vant/] } },
   },

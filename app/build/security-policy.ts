@@ -46,6 +46,12 @@ export function inlineScripts(html: string): string[] {
   return found;
 }
 
+/**
+ * Directives that fall back to `default-src 'self'` when absent (`worker-src` through `script-src`,
+ * whose hashes match no worker's address).
+ */
+const FALLS_BACK = new Set(['style-src', 'font-src', 'connect-src', 'worker-src', 'manifest-src']);
+
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /**
@@ -83,7 +89,11 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, h
     ['form-action', ["'self'"]],
     ['frame-ancestors', ["'none'"]],
   ];
-  return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ');
+  // The policy goes with every reply: a directive that says only what its fallback says is left out.
+  return directives
+    .filter(([name, sources]) => !(FALLS_BACK.has(name) && sources.length === 1 && sources[0] === "'self'"))
+    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
+    .join('; ');
 }
 
 /**

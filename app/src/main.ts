@@ -23,9 +23,11 @@ import { createNavigation, createWebHistory } from './core/navigation';
 import { createOverlays } from './core/ui/closed-by-back';
 import { assetUrl } from './core/ui/asset';
 import { letTheMouseTouch } from './core/ui/mouse-touches';
+import { loadProtocolOnFirstUse } from './core/api/protocol';
 import { appMatcher, preloadScreen, sectionMatcher, textGroupOf } from './shell/routes';
 import { rootPath } from './shell/app-root';
 import { createAppUpdate } from './shell/app-update';
+import { registerServiceWorker } from './shell/service-worker';
 import { FIRST_MAP_CENTER, mapScreens } from './booking/routes';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppServices } from './app-services';
@@ -45,6 +47,7 @@ async function start(): Promise<void> {
   // Vant's own texts (picker buttons, empty states) are English from the start: the build gives its
   // locale module the English set as its default (vite.config.ts); another language brings its own.
   void letTheMouseTouch();
+  loadProtocolOnFirstUse(window);
   const config = readConfig();
   const shell = createShellState();
   const timers = createTimers();
@@ -135,11 +138,9 @@ async function start(): Promise<void> {
   overlays.onChange((open) => navigation.setOverlayOpen(open));
   // A new version of the app waits for the customer's Reload (or the next start).
   const update = createAppUpdate(() => location.reload());
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void import('./shell/service-worker').then((m) =>
-      m.registerServiceWorker(import.meta.env.BASE_URL, update, log.debug),
-    );
-  }
+  // in the entry: a few hundred bytes, where a file of their own would cost a request on every first visit
+  if (import.meta.env.PROD && 'serviceWorker' in navigator)
+    registerServiceWorker(import.meta.env.BASE_URL, update, log.debug);
   // Offline use: a first visit caches the shell and the sign-in screens (the service worker's
   // precache); each section's files are cached the first time one of its screens is opened.
   if (import.meta.env.PROD && 'serviceWorker' in navigator && 'caches' in window) {

@@ -12,16 +12,12 @@ const PAGE =
 
 describe("the build's Content-Security-Policy", () => {
   it('allows the embedded build its own origin, its inline scripts by hash and data pictures only', () => {
+    // styles, fonts, connections, workers and the manifest fall back to default-src
     expect(directives(contentSecurityPolicy({}, PAGE))).toEqual({
       'default-src': ["'self'"],
       'script-src': ["'self'", sha('(function(){first()})()'), sha('register()')],
-      'style-src': ["'self'"],
       'img-src': ["'self'", 'data:'],
-      'font-src': ["'self'"],
-      'connect-src': ["'self'"],
-      'worker-src': ["'self'"],
       'frame-src': ["'none'"],
-      'manifest-src': ["'self'"],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
       'form-action': ["'self'"],

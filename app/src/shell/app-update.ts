@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 
-/** The service worker's news, as the app hears it (workbox-window in the app, a fake in tests). */
+/** The service worker's news, as the app hears it (the browser's own API in the app, a fake in tests). */
 export interface VersionChannel {
   /** A new version has installed and waits; `sinceBefore` when it already waited as this page started. */
   onWaiting(listener: (sinceBefore: boolean) => void): void;

@@ -1,5 +1,5 @@
-import { readRefusal, type RecordMembers, type Refusal, type VariantName } from '@tarvello/protocol';
-import { call, type CallAnswer } from '../core/api/call';
+import type { RecordMembers, Refusal, VariantName } from '@tarvello/protocol';
+import { call, refusalOf, type CallAnswer } from '../core/api/call';
 import type { SigninServices } from './services';
 import { whileSending, type Sending } from './ui/busy';
 
@@ -22,7 +22,7 @@ export async function sendStep<V extends VariantName>(
   if (answer.ok) return answer.data;
   if (answer.kind === 'reply') {
     if (refused !== undefined) services.toast.presentToast(refused);
-    onRefusal?.(readRefusal(answer.reply, variant));
+    onRefusal?.(refusalOf(answer.reply, variant));
   }
   return undefined;
 }

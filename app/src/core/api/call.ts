@@ -1,12 +1,5 @@
-import {
-  VARIANTS,
-  buildRecord,
-  readReply,
-  secretReply,
-  type ReadReply,
-  type RecordMembers,
-  type VariantName,
-} from '@tarvello/protocol';
+import type { ReadReply, RecordMembers, Refusal, VariantName } from '@tarvello/protocol';
+import { loadProtocol, protocolLoaded } from './protocol';
 import type { DebugLog } from '../ui/ports';
 import type { ApiService } from './api-service';
 
@@ -34,6 +27,7 @@ export async function call<V extends VariantName>(
   members: RecordMembers[V],
   { logReply = false }: CallOptions = {},
 ): Promise<CallAnswer<V>> {
+  const { VARIANTS, buildRecord, readReply, secretReply } = protocolLoaded() ?? (await loadProtocol());
   const name = VARIANTS[variant].operation;
   let reply: unknown;
   try {
@@ -49,4 +43,11 @@ export async function call<V extends VariantName>(
   if (secretReply(variant)) log.debug(`${name} failure reply`);
   else log.debug(`${name} failure reply`, reply);
   return { ok: false, kind: 'reply', reply };
+}
+
+/** What a failure reply of `variant` says of its refusal; only a reply that `call` answered has one. */
+export function refusalOf(reply: unknown, variant: VariantName): Refusal {
+  const protocol = protocolLoaded();
+  if (!protocol) throw new Error('a refusal is read only from a reply, once the protocol is loaded');
+  return protocol.readRefusal(reply, variant);
 }
