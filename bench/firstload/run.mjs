@@ -190,8 +190,9 @@ async function rideOnItsWay(url, signedIn, env, tree = root) {
     cust_token: signedIn.access_token,
     origin: { lat: AT.latitude, lng: AT.longitude },
     destination: { lat: 11.0346, lng: 77.0156 },
-    from: 'Gandhipuram, Coimbatore',
-    to: 'Peelamedu, Coimbatore',
+    // as the booking form names places chosen from its list
+    from: 'Gandhipuram, Coimbatore, Tamil Nadu',
+    to: 'Peelamedu, Coimbatore, Tamil Nadu',
     diatance: '6.9',
     booking_type: '1',
     booking_date: new Date(Date.now() + 3_600_000).toISOString(),

@@ -111,7 +111,7 @@ describe('the page of a shared ride', () => {
     map.idle();
     await settled();
     expect(w.maps.predictionQueries.map((q) => [q.input, q.options])).toEqual([
-      ['Pollachi', { near: { lat: 11.01, lng: 76.95 } }],
+      ['Pollachi', { near: { lat: 11.01, lng: 76.95 }, lookUp: true }],
     ]);
     page.destroyed();
     expect(map.destroyed).toBe(true);

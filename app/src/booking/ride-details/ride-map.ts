@@ -96,7 +96,12 @@ export interface RideMapOptions {
 
 export function createRideMap(services: RideMapServices, options: RideMapOptions = {}) {
   const { maps, log, shell } = services;
-  const { ownPosition = true, driverTitle = 'ride.yourDriver', stopAfterDraw = false, onCard = () => undefined } = options;
+  const {
+    ownPosition = true,
+    driverTitle = 'ride.yourDriver',
+    stopAfterDraw = false,
+    onCard = () => undefined,
+  } = options;
   /** The card has shown its map since the ride began telling where its driver is. */
   let cardShown = false;
   let element: HTMLElement | null = null;
@@ -117,7 +122,10 @@ export function createRideMap(services: RideMapServices, options: RideMapOptions
     let answer = found.get(text);
     if (!answer) {
       answer = (async () => {
-        const predictions = await maps.getPlacePredictions(text, near ? { near } : undefined);
+        const predictions = await maps.getPlacePredictions(
+          text,
+          near ? { near, lookUp: true } : { lookUp: true },
+        );
         const best = predictions.find((p) => p.description === text) ?? predictions[0];
         if (!best) return null;
         const geocoded = await maps.geocodePlace(best.place_id);
@@ -167,7 +175,11 @@ export function createRideMap(services: RideMapServices, options: RideMapOptions
   function draw(v: Visit, map: MapHandle, t: RideTracking): void {
     if (v.driver) v.driver.setPosition(t.driver);
     else {
-      v.driver = map.addMarker({ position: t.driver, icon: DRIVER_PIN, title: services.texts.t(driverTitle) });
+      v.driver = map.addMarker({
+        position: t.driver,
+        icon: DRIVER_PIN,
+        title: services.texts.t(driverTitle),
+      });
       // the card shows once its map has drawn, the driver on it
       map.onceIdle(() => {
         if (!v.current()) return;

@@ -62,9 +62,16 @@ describe('the place index in cells', () => {
   it('answers from the cells around the customer only what places beyond them could not change', () => {
     for (const at of [coimbatore, salem]) {
       const region = regionOf(at);
-      const texts = ['Gandhipuram', 'Peelamedu', 'Attur', 'Chennai', 'Mumbai', '6410', '636', 'Salem Tamil'].flatMap(
-        (name) => Array.from({ length: name.length }, (_, n) => name.slice(0, n + 1)),
-      );
+      const texts = [
+        'Gandhipuram',
+        'Peelamedu',
+        'Attur',
+        'Chennai',
+        'Mumbai',
+        '6410',
+        '636',
+        'Salem Tamil',
+      ].flatMap((name) => Array.from({ length: name.length }, (_, n) => name.slice(0, n + 1)));
       let answered = 0;
       for (const text of texts) {
         const found = region.predictWithin(text, 5, at);
@@ -149,6 +156,23 @@ describe('loading the index for a search', () => {
     // a place found among the cells is geocoded there
     const answer = await maps.geocodePlace(first[0].place_id);
     expect(answer.status).toBe('OK');
+  });
+
+  it('looks a known place up from the cells around, loading every place only where they cannot tell', async () => {
+    const { asked, maps } = files();
+    const [listed] = await maps.getPlacePredictions('Peelamedu', { near: coimbatore });
+    asked.length = 0;
+    const [found] = await maps.getPlacePredictions(listed.description, { near: coimbatore, lookUp: true });
+    expect(found.description).toBe(listed.description);
+    expect(asked).toEqual([]);
+    // a text that no place around is called needs every place
+    const fresh = files();
+    const far = await fresh.maps.getPlacePredictions('Gandhipuram, Namakkal, Tamil Nadu', {
+      near: coimbatore,
+      lookUp: true,
+    });
+    expect(far[0].description).toBe('Gandhipuram, Namakkal, Tamil Nadu');
+    expect(fresh.asked.some((a) => a.startsWith('group'))).toBe(true);
   });
 
   it('waits for every place where the cells cannot tell, and answers in the order asked', async () => {

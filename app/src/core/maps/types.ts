@@ -83,6 +83,11 @@ export interface PredictionOptions {
   near?: Position;
   /** Start the list with an entry for `near` itself, also for empty text. */
   withOwnPosition?: boolean;
+  /**
+   * A place looked up by its known name, with no typing to follow: the places around `near` answer
+   * it when they can, and every place is loaded only when they cannot.
+   */
+  lookUp?: boolean;
 }
 
 export interface GeocodeAnswer {
@@ -132,5 +137,9 @@ export interface AddressRecord {
 
 export interface GeocoderService {
   /** Reverse geocoding with the phone's locale, at most `maxResults` records. */
-  reverseGeocode(lat: number, lng: number, options: { locale: string; maxResults: number }): Promise<AddressRecord[]>;
+  reverseGeocode(
+    lat: number,
+    lng: number,
+    options: { locale: string; maxResults: number },
+  ): Promise<AddressRecord[]>;
 }

@@ -31,7 +31,14 @@ import {
   type BasemapPieces,
 } from './basemap';
 import { applyStyleRules, styleChanges } from './style-rules';
-import { openStreets, OSM_ATTRIBUTION, registerPmtiles, withStreets, type MapData, type StreetsArchive } from './streets';
+import {
+  openStreets,
+  OSM_ATTRIBUTION,
+  registerPmtiles,
+  withStreets,
+  type MapData,
+  type StreetsArchive,
+} from './streets';
 import {
   creditsElement,
   digest,
@@ -137,7 +144,9 @@ const DRAWN_BY = import.meta.url;
 /** After the next frame has been drawn (a timer started from its animation frame runs after its painting). */
 const nextFrame = () =>
   new Promise<void>((resolve) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0),
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => setTimeout(resolve, 0))
+      : setTimeout(resolve, 0),
   );
 
 /** Marks a moment of the page for measurements (a first-visit bench reads them). */
@@ -200,19 +209,28 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
   /**
    * Predictions for the text, and the name of the place at `near` when `named`: from the places
    * around `near` when no place beyond them could change them, else from every place. A typed text
-   * starts loading every place.
+   * starts loading every place, for the keys that follow; a look-up does not.
    */
-  const fromIndex = async (text: string, near: Position | undefined, named: boolean) => {
+  const fromIndex = async (text: string, near: Position | undefined, named: boolean, lookUp = false) => {
     const typed = text.trim() !== '';
     const region = await around(near);
     if (region && near) {
-      if (typed && region.bounds) search().catch(() => undefined);
-      const found = typed ? region.predictWithin(text, 5, near) : [];
+      if (typed && !lookUp && region.bounds) search().catch(() => undefined);
+      // a place chosen from a list before is looked up by its whole description: found around, it is the one
+      const chosen = lookUp && typed ? region.predict(text, 5, near) : undefined;
+      const found = chosen?.some((p) => p.description === text)
+        ? chosen
+        : typed
+          ? region.predictWithin(text, 5, near)
+          : [];
       const name = named ? nameNearWithin(region, near) : undefined;
       if (found && name !== null) return { found, name };
     }
     const index = await search();
-    return { found: typed ? index.predict(text, 5, near) : [], name: named && near ? nameNear(index, near) : undefined };
+    return {
+      found: typed ? index.predict(text, 5, near) : [],
+      name: named && near ? nameNear(index, near) : undefined,
+    };
   };
   // answers are handed over in the order they were asked, so that an earlier text's answer that
   // waited for every place never replaces a later one's
@@ -238,7 +256,12 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     const attributions = loaded.attributions.includes(OSM_ATTRIBUTION)
       ? loaded.attributions
       : [...loaded.attributions, OSM_ATTRIBUTION];
-    return { ...loaded, baseStyle: withStreets(loaded.baseStyle, streets.data), attributions, streets: streets.data.version };
+    return {
+      ...loaded,
+      baseStyle: withStreets(loaded.baseStyle, streets.data),
+      attributions,
+      streets: streets.data.version,
+    };
   };
   const loadWorld = sharedLoad(() => options.loadBasemap());
 
@@ -248,19 +271,24 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     const key = options.region.keyOf(center);
     let loaded = regions.get(key);
     if (!loaded) {
-      loaded = Promise.all([options.loadEngine(), options.region.load(key), mapData()]).then(([lib, region, streets]) =>
-        region
-          ? withStreetsOf(
-              {
-                lib,
-                baseStyle: buildBasemapStyle(region, region.towns as Town[]),
-                attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, ...searchCredits],
-                region,
-                pieces: { land: region.land, borders: region.borders, towns: townsCollection(region.towns as Town[]) },
-              },
-              streets,
-            )
-          : loadAll(),
+      loaded = Promise.all([options.loadEngine(), options.region.load(key), mapData()]).then(
+        ([lib, region, streets]) =>
+          region
+            ? withStreetsOf(
+                {
+                  lib,
+                  baseStyle: buildBasemapStyle(region, region.towns as Town[]),
+                  attributions: [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, ...searchCredits],
+                  region,
+                  pieces: {
+                    land: region.land,
+                    borders: region.borders,
+                    towns: townsCollection(region.towns as Town[]),
+                  },
+                },
+                streets,
+              )
+            : loadAll(),
       );
       loaded.catch(() => regions.delete(key));
       regions.set(key, loaded);
@@ -320,7 +348,13 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
 
   /** What a map made with `keep` is kept under, or undefined when it is not kept. */
   const keepingOf = (element: HTMLElement, mapOptions: MapOptions): Keeping | undefined => {
-    if (!mapOptions.keep || !options.pictures || !options.region || options.styleUrl || !isPosition(mapOptions.center))
+    if (
+      !mapOptions.keep ||
+      !options.pictures ||
+      !options.region ||
+      options.styleUrl ||
+      !isPosition(mapOptions.center)
+    )
       return undefined;
     const view: PictureView = {
       center: mapOptions.center,
@@ -346,8 +380,11 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       await options.loadStyles?.();
       if (!wanted()) return undefined;
       keep.kept = kept;
-      const pins = (mapOptions.markers ?? []).filter((m) => isPosition(m.position)).map((m) => pinElement(m, keep.view, iconAddress));
-      const drawnStreets = kept.data.includes(STREETS_MARK) && !searchCredits.includes(OSM_ATTRIBUTION) ? [OSM_ATTRIBUTION] : [];
+      const pins = (mapOptions.markers ?? [])
+        .filter((m) => isPosition(m.position))
+        .map((m) => pinElement(m, keep.view, iconAddress));
+      const drawnStreets =
+        kept.data.includes(STREETS_MARK) && !searchCredits.includes(OSM_ATTRIBUTION) ? [OSM_ATTRIBUTION] : [];
       const credits = creditsElement(
         [NATURAL_EARTH_ATTRIBUTION, GEONAMES_ATTRIBUTION, ...searchCredits, ...drawnStreets],
         !!mapOptions.foldCredits,
@@ -372,7 +409,9 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     ]);
     // the shipped index answers what the geocoder did not (or found nothing for)
     const fromIndexToo = !fromStreets?.length || (own && !ownName);
-    const index = fromIndexToo ? await fromIndex(fromStreets?.length ? '' : text, near, own && !ownName) : undefined;
+    const index = fromIndexToo
+      ? await fromIndex(fromStreets?.length ? '' : text, near, own && !ownName, predictionOptions?.lookUp)
+      : undefined;
     const found = fromStreets?.length ? fromStreets : (index?.found ?? []);
     if (!own) return found;
     return [ownPositionPrediction(predictionOptions.near, ownName ?? index?.name), ...found];
@@ -409,7 +448,8 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         if (!picture) void showing.then((shown) => shown?.remove());
         // the picture is painted before the engine's map is made, which holds the page for a while
         if (picture) await nextFrame();
-        keep.data = (loaded.region?.version ?? '') + (loaded.streets ? `${STREETS_MARK}${loaded.streets}` : '');
+        keep.data =
+          (loaded.region?.version ?? '') + (loaded.streets ? `${STREETS_MARK}${loaded.streets}` : '');
         // drawn from other data than the engine now draws: it would jump at the hand-over
         if (picture && keep.kept?.data !== keep.data) {
           picture.remove();
@@ -476,7 +516,14 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
         const [west, south, east, north] = region.bounds;
         const widen = () => {
           const c = map.getCenter();
-          if (map.getZoom() >= WORLD_BELOW_ZOOM && c.lng >= west && c.lng <= east && c.lat >= south && c.lat <= north) return;
+          if (
+            map.getZoom() >= WORLD_BELOW_ZOOM &&
+            c.lng >= west &&
+            c.lng <= east &&
+            c.lat >= south &&
+            c.lat <= north
+          )
+            return;
           map.off('moveend', widen);
           loadWorld().then(
             (data) => handle.setBasemap(data),
@@ -573,7 +620,11 @@ function nameOf(place: Town | undefined): string | undefined {
  * A marker drawn on a kept picture, where and as the engine places it (anchored at its foot): a
  * picture of it, not a control (the engine's own marker over it is the one to tap).
  */
-function pinElement(options: MarkerOptions, view: PictureView, iconAddress: (icon: string) => string): HTMLElement {
+function pinElement(
+  options: MarkerOptions,
+  view: PictureView,
+  iconAddress: (icon: string) => string,
+): HTMLElement {
   const drawing = markerElement(options, iconAddress);
   const element = document.createElement('div');
   element.className = `${drawing.className} maplibregl-marker maplibregl-marker-anchor-bottom`;
@@ -738,7 +789,11 @@ class EmbeddedMap implements MapHandle {
     const bounds = new this.lib.LngLatBounds([first.lng, first.lat], [first.lng, first.lat]);
     for (const p of shown) bounds.extend([p.lng, p.lat]);
     // a margin that keeps the pins' heads inside; no closer than a street's width
-    this.map.fitBounds(bounds, { padding: { top: 56, bottom: 24, left: 32, right: 32 }, maxZoom: 14, duration: 0 });
+    this.map.fitBounds(bounds, {
+      padding: { top: 56, bottom: 24, left: 32, right: 32 },
+      maxZoom: 14,
+      duration: 0,
+    });
   }
 
   openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }): void {
@@ -876,7 +931,14 @@ class EmbeddedMap implements MapHandle {
     const width = Math.floor(element.clientWidth);
     const height = Math.floor(element.clientHeight);
     if (width === 0 || height === 0) return undefined;
-    return pictureKey({ center: { lat, lng }, zoom: this.map.getZoom(), width, height, ratio: globalThis.devicePixelRatio || 1, look });
+    return pictureKey({
+      center: { lat, lng },
+      zoom: this.map.getZoom(),
+      width,
+      height,
+      ratio: globalThis.devicePixelRatio || 1,
+      look,
+    });
   }
 
   destroy(): void {
