@@ -46,7 +46,9 @@ export function registerServiceWorker(
   });
   const register = () =>
     workers.register(`${base}sw.js`, { scope: base }).then(
-      (registration) => {
+      (registration: ServiceWorkerRegistration | undefined) => {
+        // a browser that keeps workers out answers no registration
+        if (!registration) return;
         // a version that already waited as this page started
         if (registration.waiting && registration.active) waits(registration.waiting, true);
         registration.addEventListener('updatefound', () => {

@@ -398,6 +398,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
   };
 
   async function predict(input: string, predictionOptions?: PredictionOptions): Promise<PlacePrediction[]> {
+    const lookUp = predictionOptions?.lookUp === true;
     const text = typeof input === 'string' ? input : '';
     const own = wantsOwnPosition(predictionOptions);
     if (text.trim() === '' && !own) return [];
@@ -410,7 +411,7 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
     // the shipped index answers what the geocoder did not (or found nothing for)
     const fromIndexToo = !fromStreets?.length || (own && !ownName);
     const index = fromIndexToo
-      ? await fromIndex(fromStreets?.length ? '' : text, near, own && !ownName, predictionOptions?.lookUp)
+      ? await fromIndex(fromStreets?.length ? '' : text, near, own && !ownName, lookUp)
       : undefined;
     const found = fromStreets?.length ? fromStreets : (index?.found ?? []);
     if (!own) return found;
