@@ -211,31 +211,16 @@ async function rideOnItsWay(url, signedIn, env, tree = root) {
   return { book_id: booked.booking_id, driver_id: Number(driver), cur_loc: { lat: AT.latitude, lng: AT.longitude } };
 }
 
-/**
- * A ride of the demo customer with its driver on the way, shared by a link: booked through the API,
- * given the nearest driver by the operator's command (the bench's service runs no simulator), and
- * shared. Answers the link's token.
- */
+/** A ride of the demo customer with its driver on the way, shared by a link: answers the link's token. */
 async function sharedRide(url, signedIn, env) {
-  const post = async (record) => (await fetch(`${url}/api/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(record) })).json();
-  const booked = await post({
-    api_type: 'application',
-    operation: 'get_near_driver',
-    cust_token: signedIn.access_token,
-    origin: { lat: AT.latitude, lng: AT.longitude },
-    destination: { lat: 11.03, lng: 77.0434 },
-    from: 'Gandhipuram, Coimbatore',
-    to: 'Coimbatore International Airport',
-    diatance: '9.7',
-    booking_type: '1',
-    booking_date: new Date(Date.now() + 3_600_000).toISOString(),
-    trip_type: '1',
-    triff_id: '1',
-    car_id: '2',
-  });
-  if (booked.result !== 'true') throw new Error(`the bench's ride was not booked: ${JSON.stringify(booked)}`);
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'assign', String(booked.booking_id)], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
-  const shared = await post({ api_type: 'application', operation: 'share_ride', cust_token: signedIn.access_token, booking_id: booked.booking_id });
+  const { book_id } = await rideOnItsWay(url, signedIn, env);
+  const shared = await (
+    await fetch(`${url}/api/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ api_type: 'application', operation: 'share_ride', cust_token: signedIn.access_token, booking_id: book_id }),
+    })
+  ).json();
   if (shared.result !== 'true') throw new Error(`the bench's ride was not shared: ${JSON.stringify(shared)}`);
   return shared.share_token;
 }

@@ -8,7 +8,12 @@ import { cellKey } from './cells';
 /** The shipped basemap's cell around a position. */
 export function preloadCell(base: string, at: { lat: number; lng: number }, doc: Document = document): void {
   const href = `${base}basemap/${cellKey(at.lat, at.lng)}.json`;
-  if ([...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].some((l) => l.getAttribute('href') === href)) return;
+  if (
+    [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].some(
+      (l) => l.getAttribute('href') === href,
+    )
+  )
+    return;
   const link = doc.createElement('link');
   link.rel = 'preload';
   link.as = 'fetch';

@@ -6,7 +6,16 @@ import type { View } from './view';
 
 const square = (lng: number, lat: number, size = 1): GeoJSON.MultiPolygon => ({
   type: 'MultiPolygon',
-  coordinates: [[[[lng, lat], [lng + size, lat], [lng + size, lat + size], [lng, lat]]]],
+  coordinates: [
+    [
+      [
+        [lng, lat],
+        [lng + size, lat],
+        [lng + size, lat + size],
+        [lng, lat],
+      ],
+    ],
+  ],
 });
 const noBorders: GeoJSON.MultiLineString = { type: 'MultiLineString', coordinates: [] };
 const town = (name: string, lat: number, lng: number, population: number) => ({ name, lat, lng, population });
@@ -75,10 +84,13 @@ describe('the basemap a view draws', () => {
   it('where no cell holds land (open sea) is complete with water alone', async () => {
     const { s } = source({ loadCell: async () => undefined });
     await s.ready({ lat: -30, lng: -130 }, 12);
-    expect(s.scene(view(-30, -130, 12), { minRank: 0, localities: false })).toMatchObject({ complete: true, pieces: [] });
+    expect(s.scene(view(-30, -130, 12), { minRank: 0, localities: false })).toMatchObject({
+      complete: true,
+      pieces: [],
+    });
   });
 
-  it('far out is the world with the index\'s towns, the cells standing in until the world has come', async () => {
+  it("far out is the world with the index's towns, the cells standing in until the world has come", async () => {
     const { s, loadWorld, loadTowns } = source();
     await s.ready({ lat: 11, lng: 77 }, 12);
     const far = view(11, 77, WORLD_BELOW_ZOOM - 1);
@@ -91,12 +103,17 @@ describe('the basemap a view draws', () => {
     expect(scene).toMatchObject({ complete: true, version: 'world', allTowns: true });
     expect(names(scene.towns)).toEqual(['Coimbatore']);
     // and from then on every town of the index nearer in, by rank
-    expect(names(s.scene(view(10.8, 77, 9), { minRank: 10_000, localities: false }).towns)).toEqual(['Coimbatore', 'Pollachi']);
+    expect(names(s.scene(view(10.8, 77, 9), { minRank: 10_000, localities: false }).towns)).toEqual([
+      'Coimbatore',
+      'Pollachi',
+    ]);
   });
 
   it('loads each cell once for every map; a failed one fails its map, and is asked for again', async () => {
     let fail = true;
-    const { s, loadCell } = source({ loadCell: async (key) => (fail ? Promise.reject(new Error('offline')) : CELLS[key]) });
+    const { s, loadCell } = source({
+      loadCell: async (key) => (fail ? Promise.reject(new Error('offline')) : CELLS[key]),
+    });
     await expect(s.ready({ lat: 11, lng: 77 }, 12)).rejects.toThrow('offline');
     fail = false;
     await s.ready({ lat: 11, lng: 77 }, 12);
@@ -112,7 +129,9 @@ describe('the basemap a view draws', () => {
     expect(loadLocalities).not.toHaveBeenCalled();
     s.scene(view(11.0168, 76.9558, 14), { minRank: 0, localities: true });
     await settle();
-    expect(names(s.scene(view(11.0168, 76.9558, 14), { minRank: 0, localities: true }).localities)).toEqual(['Gandhipuram']);
+    expect(names(s.scene(view(11.0168, 76.9558, 14), { minRank: 0, localities: true }).localities)).toEqual([
+      'Gandhipuram',
+    ]);
   });
 });
 
@@ -136,10 +155,17 @@ describe('cell files', () => {
 
   it('reads a cell, and answers none where the service sends its app page (open sea)', async () => {
     const cell = { land: CELLS['0_60'].land, borders: noBorders, towns: [['Coimbatore', 11, 77, 1_000_000]] };
-    const json = vi.fn(async () => new Response(JSON.stringify(cell), { headers: { 'content-type': 'application/json', etag: '"v7"' } }));
+    const json = vi.fn(
+      async () =>
+        new Response(JSON.stringify(cell), { headers: { 'content-type': 'application/json', etag: '"v7"' } }),
+    );
     const read = await loadCell('/', '0_60', json as unknown as typeof fetch);
     expect(json).toHaveBeenCalledWith('/basemap/0_60.json');
-    expect(read).toMatchObject({ towns: [town('Coimbatore', 11, 77, 1_000_000)], bounds: [58, -2, 82, 22], version: '"v7"' });
+    expect(read).toMatchObject({
+      towns: [town('Coimbatore', 11, 77, 1_000_000)],
+      bounds: [58, -2, 82, 22],
+      version: '"v7"',
+    });
     const page = async () => new Response('<!doctype html>', { headers: { 'content-type': 'text/html' } });
     expect(await loadCell('/', '-40_-140', page as unknown as typeof fetch)).toBeUndefined();
   });

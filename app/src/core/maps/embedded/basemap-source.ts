@@ -47,10 +47,7 @@ export interface SceneWish {
 }
 
 type Loading<T> =
-  | { state: 'loading' }
-  | { state: 'ready'; value: T }
-  | { state: 'none' }
-  | { state: 'failed'; at: number };
+  { state: 'loading' } | { state: 'ready'; value: T } | { state: 'none' } | { state: 'failed'; at: number };
 
 interface Cell {
   piece: Piece;
@@ -125,7 +122,9 @@ export function createBasemapSource(options: BasemapSourceOptions) {
             value: {
               piece: { land: ringsOf(region.land), borders: linesOf(region.borders), clip: box },
               // a town in the margin belongs to the next cell, which labels it
-              towns: region.towns.filter((t) => t.lng >= w && t.lng < e && t.lat >= s && t.lat < n).map(placeOf),
+              towns: region.towns
+                .filter((t) => t.lng >= w && t.lng < e && t.lat >= s && t.lat < n)
+                .map(placeOf),
               version: `${key}@${region.version ?? ''}`,
             },
           });
@@ -222,7 +221,6 @@ export function createBasemapSource(options: BasemapSourceOptions) {
     prefetch(center: Position, zoom: number): void {
       ready(center, zoom).catch(() => undefined);
     },
-
 
     /** What a view draws now; what it lacks is asked for, and the listeners hear when it comes. */
     scene(view: View, wish: SceneWish): Scene {

@@ -37,7 +37,8 @@ type Kind = 'land' | 'border' | 'town';
 
 function featuresOf(data: GeoJSON.GeoJSON, kind: Kind): GeoJSON.Feature[] {
   if (data.type === 'FeatureCollection') return data.features.flatMap((f) => featuresOf(f, kind));
-  if (data.type === 'Feature') return data.geometry ? [{ ...data, properties: { ...data.properties, kind } }] : [];
+  if (data.type === 'Feature')
+    return data.geometry ? [{ ...data, properties: { ...data.properties, kind } }] : [];
   return [{ type: 'Feature', geometry: data, properties: { kind } }];
 }
 
@@ -61,7 +62,12 @@ const isKind = (kind: Kind) => ['==', ['get', 'kind'], kind] as never;
 const meta = (featureType: string) => ({ metadata: { [FEATURE_KEY]: featureType } });
 
 // bigger towns appear first as the customer zooms in; collision keeps the labels apart
-export const TOWN_TIERS: Array<{ id: string; minPopulation: number; minzoom: number; size: [number, number] }> = [
+export const TOWN_TIERS: Array<{
+  id: string;
+  minPopulation: number;
+  minzoom: number;
+  size: [number, number];
+}> = [
   { id: 'towns-1m', minPopulation: 1_000_000, minzoom: 3, size: [12, 18] },
   { id: 'towns-100k', minPopulation: 100_000, minzoom: 5.5, size: [11, 16] },
   { id: 'towns-10k', minPopulation: 10_000, minzoom: 8, size: [11, 15] },
@@ -166,9 +172,14 @@ export const TOWN_LABELS: readonly LabelTier[] = TOWN_TIERS.map((t) => ({
 }));
 
 /** The neighbourhood labels likewise (their layer above). */
-export const LOCALITY_LABELS: readonly LabelTier[] = [{ minRank: -Infinity, minzoom: 12, size: [10, 13], fullZoom: 16, padding: 3 }];
+export const LOCALITY_LABELS: readonly LabelTier[] = [
+  { minRank: -Infinity, minzoom: 12, size: [10, 13], fullZoom: 16, padding: 3 },
+];
 
-const NO_DATA: BasemapData = { land: { type: 'FeatureCollection', features: [] }, borders: { type: 'FeatureCollection', features: [] } };
+const NO_DATA: BasemapData = {
+  land: { type: 'FeatureCollection', features: [] },
+  borders: { type: 'FeatureCollection', features: [] },
+};
 
 /**
  * The colours (and what is shown) of the shipped basemap under the style rules, as the app's own
@@ -179,7 +190,8 @@ export function lookOf(rules: readonly MapStyleRule[] | undefined): Look {
   const style = applyStyleRules({ ...shipped, layers: [...shipped.layers, localityLabelLayer()] }, rules);
   const layer = (id: string) => style.layers.find((l) => l.id === id);
   const paint = (id: string) => (layer(id)?.paint ?? {}) as Record<string, unknown>;
-  const visible = (id: string) => (layer(id)?.layout as { visibility?: string } | undefined)?.visibility !== 'none';
+  const visible = (id: string) =>
+    (layer(id)?.layout as { visibility?: string } | undefined)?.visibility !== 'none';
   const colour = (id: string, property: string, fallback: string) => {
     const value = paint(id)[property];
     return typeof value === 'string' ? value : fallback;

@@ -27,7 +27,8 @@ export function cellKeysIn(west: number, south: number, east: number, north: num
   const first = (v: number) => Math.floor(v / CELL_DEGREES) * CELL_DEGREES;
   // the cells are cut from 80° S to 80° N, and the longitudes from 180° W
   for (let s = Math.max(-80, first(south)); s <= Math.min(60, first(north)); s += CELL_DEGREES)
-    for (let w = Math.max(-180, first(west)); w <= Math.min(160, first(east)); w += CELL_DEGREES) keys.push(`${s}_${w}`);
+    for (let w = Math.max(-180, first(west)); w <= Math.min(160, first(east)); w += CELL_DEGREES)
+      keys.push(`${s}_${w}`);
   return keys;
 }
 
@@ -52,7 +53,11 @@ export interface CellFile {
  * The basemap of one cell, or undefined where there is none (open sea: the service answers its
  * app page there, not a cell).
  */
-export async function loadCell(base: string, key: string, fetchFile: typeof fetch = fetch): Promise<RegionBasemap | undefined> {
+export async function loadCell(
+  base: string,
+  key: string,
+  fetchFile: typeof fetch = fetch,
+): Promise<RegionBasemap | undefined> {
   const response = await fetchFile(`${base}basemap/${key}.json`);
   if (!response.ok || !/json/.test(response.headers.get('content-type') ?? '')) return undefined;
   const cell = (await response.json()) as CellFile;
@@ -64,6 +69,10 @@ export async function loadCell(base: string, key: string, fetchFile: typeof fetc
     borders: cell.borders,
     towns: cell.towns.map(([name, lat, lng, population]) => ({ name, lat, lng, population })),
     bounds: [west - slack, south - slack, west + CELL_DEGREES + slack, south + CELL_DEGREES + slack],
-    version: response.headers.get('etag') ?? response.headers.get('last-modified') ?? response.headers.get('content-length') ?? '',
+    version:
+      response.headers.get('etag') ??
+      response.headers.get('last-modified') ??
+      response.headers.get('content-length') ??
+      '',
   };
 }

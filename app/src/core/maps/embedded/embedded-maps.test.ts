@@ -15,7 +15,12 @@ function fakeEngine() {
     once: Record<string, () => void>;
     removed: boolean;
   }> = [];
-  const markers: Array<{ element: HTMLElement; lngLat?: [number, number]; added?: number; removed?: boolean }> = [];
+  const markers: Array<{
+    element: HTMLElement;
+    lngLat?: [number, number];
+    added?: number;
+    removed?: boolean;
+  }> = [];
   const popups: Array<{ lngLat: [number, number]; content: HTMLElement }> = [];
   const instances: Map[] = [];
   class Map {
@@ -162,7 +167,12 @@ describe('embedded maps', () => {
     });
     expect(loads()).toBe(1);
     const [day, night] = engine.made;
-    expect(day.options).toMatchObject({ center: [77.0156, 11.0346], zoom: 12, attributionControl: false, validateStyle: false });
+    expect(day.options).toMatchObject({
+      center: [77.0156, 11.0346],
+      zoom: 12,
+      attributionControl: false,
+      validateStyle: false,
+    });
     const style = day.options.style as {
       layers: Array<{ id: string; paint: Record<string, unknown> }>;
       glyphs?: string;
@@ -213,16 +223,26 @@ describe('embedded maps', () => {
     expect(engine.popups[0].content.querySelector('img')).toBeNull();
   });
 
-  it('names the engine\'s own parts in the language it is given, English by default', async () => {
+  it("names the engine's own parts in the language it is given, English by default", async () => {
     for (const [texts, expected] of [
       [undefined, ['Map', 'Toggle attribution', 'Map marker']],
-      [{ map: 'வரைபடம்', credits: 'தரவு மூலங்கள்', marker: 'வரைபடக் குறி' }, ['வரைபடம்', 'தரவு மூலங்கள்', 'வரைபடக் குறி']],
+      [
+        { map: 'வரைபடம்', credits: 'தரவு மூலங்கள்', marker: 'வரைபடக் குறி' },
+        ['வரைபடம்', 'தரவு மூலங்கள்', 'வரைபடக் குறி'],
+      ],
     ] as const) {
       const { maps, engine } = provider(fakeEngine(), { engineTexts: texts && (() => texts) });
-      const map = await maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 12 });
+      const map = await maps.createMap(document.createElement('div'), {
+        center: { lat: 11, lng: 77 },
+        zoom: 12,
+      });
       map.addMarker({ position: { lat: 11.2, lng: 77.3 } });
       const locale = engine.made[0].options.locale as Record<string, string>;
-      expect([locale['Map.Title'], locale['AttributionControl.ToggleAttribution'], engine.markers[0].element.getAttribute('aria-label')]).toEqual(expected);
+      expect([
+        locale['Map.Title'],
+        locale['AttributionControl.ToggleAttribution'],
+        engine.markers[0].element.getAttribute('aria-label'),
+      ]).toEqual(expected);
     }
   });
 
@@ -266,8 +286,14 @@ describe('embedded maps', () => {
 
   it('moves and removes markers, draws one line once the style is there, and brings points into view', async () => {
     const { maps, engine } = provider();
-    const map = await maps.createMap(document.createElement('div'), { center: { lat: 11, lng: 77 }, zoom: 14 });
-    const driver = map.addMarker({ position: { lat: 11, lng: 77 }, icon: 'assets/img/driver-location-pin.png' });
+    const map = await maps.createMap(document.createElement('div'), {
+      center: { lat: 11, lng: 77 },
+      zoom: 14,
+    });
+    const driver = map.addMarker({
+      position: { lat: 11, lng: 77 },
+      icon: 'assets/img/driver-location-pin.png',
+    });
     driver.setPosition({ lat: 11.01, lng: 77.02 });
     expect(engine.markers[0]).toMatchObject({ lngLat: [77.02, 11.01], added: 1 });
     expect(driver.position).toEqual({ lat: 11.01, lng: 77.02 });
@@ -275,22 +301,37 @@ describe('embedded maps', () => {
     expect(engine.markers[0].removed).toBe(true);
 
     const drawn = engine.maps[0];
-    map.setLine([{ lat: 11, lng: 77 }, { lat: 11.1, lng: 77.1 }]);
-    map.setLine([{ lat: 11.05, lng: 77 }, { lat: 11.1, lng: 77.1 }]);
+    map.setLine([
+      { lat: 11, lng: 77 },
+      { lat: 11.1, lng: 77.1 },
+    ]);
+    map.setLine([
+      { lat: 11.05, lng: 77 },
+      { lat: 11.1, lng: 77.1 },
+    ]);
     await settled();
     expect(drawn.layers).toEqual([]);
     engine.made[0].once['style.load']();
     await settled();
     expect(drawn.layers).toHaveLength(1);
-    const line = () => (drawn.sources['tv-line'].data as GeoJSON.Feature<GeoJSON.LineString>).geometry.coordinates;
-    expect(line()).toEqual([[77, 11.05], [77.1, 11.1]]);
+    const line = () =>
+      (drawn.sources['tv-line'].data as GeoJSON.Feature<GeoJSON.LineString>).geometry.coordinates;
+    expect(line()).toEqual([
+      [77, 11.05],
+      [77.1, 11.1],
+    ]);
     map.setLine([]);
     await settled();
     expect(line()).toEqual([]);
     expect(drawn.layers).toHaveLength(1);
 
-    map.fitPositions([{ lat: 11, lng: 77.2 }, { lat: 11.1, lng: 77 }]);
-    expect(drawn.fits).toEqual([[[77, 11, 77.2, 11.1], expect.objectContaining({ maxZoom: 14, duration: 0 })]]);
+    map.fitPositions([
+      { lat: 11, lng: 77.2 },
+      { lat: 11.1, lng: 77 },
+    ]);
+    expect(drawn.fits).toEqual([
+      [[77, 11, 77.2, 11.1], expect.objectContaining({ maxZoom: 14, duration: 0 })],
+    ]);
   });
 
   it('uses a configured style address instead of the basemap, with the rules still applied', async () => {

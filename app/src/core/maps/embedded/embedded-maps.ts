@@ -2,6 +2,7 @@ import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'mapl
 import type { Gazetteer, Town } from '../gazetteer';
 import { sharedLoad } from '../../async';
 import { haversineDistance, isPosition } from '../geo';
+import { infoBody } from '../info-window';
 import type {
   GeocodeAnswer,
   MapHandle,
@@ -45,6 +46,7 @@ import {
   pictureKey,
   pixelOf,
   showPicture,
+  viewOf,
   type PictureLayer,
   type PictureStore,
   type PictureView,
@@ -356,14 +358,12 @@ export function createEmbeddedMaps(options: EmbeddedMapsOptions): MapsService {
       !isPosition(mapOptions.center)
     )
       return undefined;
-    const view: PictureView = {
-      center: mapOptions.center,
-      zoom: mapOptions.zoom,
-      width: Math.floor(element.clientWidth),
-      height: Math.floor(element.clientHeight),
-      ratio: globalThis.devicePixelRatio || 1,
-      look: lookOf(options.region.keyOf(mapOptions.center), mapOptions),
-    };
+    const view = viewOf(
+      element,
+      mapOptions.center,
+      mapOptions.zoom,
+      lookOf(options.region.keyOf(mapOptions.center), mapOptions),
+    );
     if (view.width === 0 || view.height === 0) return undefined;
     return { name: mapOptions.keep, view, key: pictureKey(view), look: view.look, data: '' };
   };
@@ -799,16 +799,7 @@ class EmbeddedMap implements MapHandle {
 
   openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }): void {
     if (this.removed || !isPosition(marker.position)) return;
-    const body = document.createElement('div');
-    body.className = 'tv-info';
-    const heading = document.createElement('h5');
-    heading.textContent = content.title;
-    body.append(heading);
-    if (content.text) {
-      const text = document.createElement('p');
-      text.textContent = content.text;
-      body.append(text);
-    }
+    const body = infoBody(content, 'tv-info');
     new this.lib.Popup({ offset: [0, -40], closeButton: true, closeOnClick: true, maxWidth: '260px' })
       .setLngLat([marker.position.lng, marker.position.lat])
       .setDOMContent(body)

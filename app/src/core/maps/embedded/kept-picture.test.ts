@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createEmbeddedMaps, type MapLibre, type RegionBasemap } from './embedded-maps';
-import { decodeImage, localPictures, PICTURE_PREFIX, pixelOf, type KeptPicture, type PictureStore } from './kept-picture';
+import {
+  decodeImage,
+  localPictures,
+  PICTURE_PREFIX,
+  pixelOf,
+  type KeptPicture,
+  type PictureStore,
+} from './kept-picture';
 import { createGazetteer } from '../gazetteer';
 import type { MapOptions } from '../types';
 
@@ -19,7 +26,8 @@ function fakeEngine() {
       this.container = options.container;
       this.center = { lng: options.center[0], lat: options.center[1] };
       this.zoom = options.zoom;
-      this.canvas.toBlob = (cb: BlobCallback) => cb(new Blob([`drawn at ${this.center.lat}`], { type: 'image/png' }));
+      this.canvas.toBlob = (cb: BlobCallback) =>
+        cb(new Blob([`drawn at ${this.center.lat}`], { type: 'image/png' }));
       this.container.append(this.canvas);
       maps.push(this);
     }
@@ -119,7 +127,10 @@ function visit(pictures: PictureStore, data = 'v1') {
 
 function mapElement(size = SIZE) {
   const element = document.createElement('div');
-  Object.defineProperties(element, { clientWidth: { value: size.width }, clientHeight: { value: size.height } });
+  Object.defineProperties(element, {
+    clientWidth: { value: size.width },
+    clientHeight: { value: size.height },
+  });
   document.body.append(element);
   return element;
 }
@@ -204,7 +215,7 @@ describe('a kept map picture', () => {
     expect(pictures.kept.get('home')?.key).toMatch(/^11\.050000 76\.960000 /);
   });
 
-  it('follows a re-centring at its zoom, and gives way at once to the customer\'s own move', async () => {
+  it("follows a re-centring at its zoom, and gives way at once to the customer's own move", async () => {
     const { pictures } = await firstVisit();
     const { maps, engine } = visit(pictures);
     const element = mapElement();
@@ -230,7 +241,12 @@ describe('positions on a picture', () => {
     ['a degree east at zoom 0', { lat: 11, lng: 78 }, 0, [195 + 512 / 360, 365]],
     ['east at zoom 12', { lat: 11, lng: 77.01 }, 12, [195 + PX_PER_DEGREE_Z12 / 100, 365]],
     // north is up, and a degree of latitude is longer by the secant of the latitude
-    ['north at zoom 12', { lat: 11.01, lng: 77 }, 12, [195, 365 - PX_PER_DEGREE_Z12 / Math.cos((11.005 * Math.PI) / 180) / 100]],
+    [
+      'north at zoom 12',
+      { lat: 11.01, lng: 77 },
+      12,
+      [195, 365 - PX_PER_DEGREE_Z12 / Math.cos((11.005 * Math.PI) / 180) / 100],
+    ],
   ] as const)('%s of a view of 11, 77', (_, at, zoom, [x, y]) => {
     const [px, py] = pixelOf(at, { center: { lat: 11, lng: 77 }, zoom, ...SIZE });
     expect(px).toBeCloseTo(x, 2);
@@ -263,7 +279,11 @@ describe('pictures in local storage', () => {
     const kept = storage();
     const pictures = localPictures(() => kept);
     await pictures.write('home', picture);
-    expect(pictures.read('home')).toEqual({ key: 'k', data: 'v1', image: `data:image/png;base64,${btoa('png')}` });
+    expect(pictures.read('home')).toEqual({
+      key: 'k',
+      data: 'v1',
+      image: `data:image/png;base64,${btoa('png')}`,
+    });
     kept.setItem(`${PICTURE_PREFIX}other`, JSON.stringify({ key: 'k', image: 'javascript:alert(1)' }));
     kept.setItem(`${PICTURE_PREFIX}broken`, '{');
     expect(pictures.read('other')).toBeUndefined();
@@ -274,8 +294,14 @@ describe('pictures in local storage', () => {
 
   it('keeps nothing when the storage is full, not an older picture', async () => {
     const kept = storage(60);
-    kept.items.set(`${PICTURE_PREFIX}home`, JSON.stringify({ key: 'old', data: '', image: 'data:image/png;base64,AA==' }));
-    await localPictures(() => kept).write('home', { ...picture, image: new Blob(['x'.repeat(100)], { type: 'image/png' }) });
+    kept.items.set(
+      `${PICTURE_PREFIX}home`,
+      JSON.stringify({ key: 'old', data: '', image: 'data:image/png;base64,AA==' }),
+    );
+    await localPictures(() => kept).write('home', {
+      ...picture,
+      image: new Blob(['x'.repeat(100)], { type: 'image/png' }),
+    });
     expect(kept.items.has(`${PICTURE_PREFIX}home`)).toBe(false);
   });
 });

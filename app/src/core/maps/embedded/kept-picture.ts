@@ -35,6 +35,18 @@ export interface PictureView {
   look: string;
 }
 
+/** The view a map element shows, as a kept picture is drawn of it. */
+export function viewOf(element: HTMLElement, center: Position, zoom: number, look: string): PictureView {
+  return {
+    center,
+    zoom,
+    width: Math.floor(element.clientWidth),
+    height: Math.floor(element.clientHeight),
+    ratio: globalThis.devicePixelRatio || 1,
+    look,
+  };
+}
+
 export function pictureKey(view: PictureView): string {
   return [
     view.center.lat.toFixed(6),
@@ -63,14 +75,21 @@ export const PICTURE_PREFIX = 'tarvello-map-picture:';
  * Kept pictures in the page's local storage, one per name (a few tens of kilobytes each): it is
  * read at once, without a round trip, so the picture can be decoded while the screen is built.
  */
-export function localPictures(storage: () => Storage | undefined = () => globalThis.localStorage): PictureStore {
+export function localPictures(
+  storage: () => Storage | undefined = () => globalThis.localStorage,
+): PictureStore {
   /** Pictures being decoded ahead of their map, by address; each is taken once. */
   const ahead = new Map<string, Promise<HTMLImageElement | undefined>>();
   const read = (name: string): KeptPicture | undefined => {
     try {
       const text = storage()?.getItem(PICTURE_PREFIX + name);
       const kept = text ? (JSON.parse(text) as Partial<KeptPicture>) : undefined;
-      if (typeof kept?.key !== 'string' || typeof kept.image !== 'string' || !kept.image.startsWith('data:image/')) return undefined;
+      if (
+        typeof kept?.key !== 'string' ||
+        typeof kept.image !== 'string' ||
+        !kept.image.startsWith('data:image/')
+      )
+        return undefined;
       return { key: kept.key, data: String(kept.data ?? ''), image: kept.image };
     } catch {
       return undefined; // no storage (a private window may have none), or not ours
@@ -108,7 +127,10 @@ export function localPictures(storage: () => Storage | undefined = () => globalT
       });
       // a full storage keeps no picture: the next visit draws as it would without one
       try {
-        storage()?.setItem(PICTURE_PREFIX + name, JSON.stringify({ key: picture.key, data: picture.data, image }));
+        storage()?.setItem(
+          PICTURE_PREFIX + name,
+          JSON.stringify({ key: picture.key, data: picture.data, image }),
+        );
       } catch {
         storage()?.removeItem(PICTURE_PREFIX + name);
       }
@@ -131,7 +153,10 @@ export function decodeImage(src: string): Promise<HTMLImageElement | undefined> 
 }
 
 /** Where a position lies in a view, in CSS pixels from its top left (the engine's 512-pixel world). */
-export function pixelOf(at: Position, view: Pick<PictureView, 'center' | 'zoom' | 'width' | 'height'>): [number, number] {
+export function pixelOf(
+  at: Position,
+  view: Pick<PictureView, 'center' | 'zoom' | 'width' | 'height'>,
+): [number, number] {
   const size = 512 * 2 ** view.zoom;
   const x = (lng: number) => ((lng + 180) / 360) * size;
   const y = (lat: number) => {
@@ -184,7 +209,10 @@ export function showPicture(
   let observer: PerformanceObserver | undefined;
   const painted = new Promise<number | undefined>((resolve) => {
     void removed.then(() => resolve(undefined));
-    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element'))
+    if (
+      typeof PerformanceObserver === 'undefined' ||
+      !PerformanceObserver.supportedEntryTypes?.includes('element')
+    )
       return resolve(undefined);
     observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as ElementTiming[]) {

@@ -12,8 +12,12 @@ const VIEW: View = { lng: 77, lat: 11, zoom: 12, width: 390, height: 730 };
 const place = (name: string, lng: number, rank: number, lat = 11): Place => ({ name, lng, lat, rank });
 
 describe('labels of a view', () => {
-  it('give way to bigger places where they would touch, and show each place only from its tier\'s zoom', () => {
-    const places = [place('Small', 77.0005, 200_000), place('Big', 77, 2_000_000), place('Far', 77.02, 150_000)];
+  it("give way to bigger places where they would touch, and show each place only from its tier's zoom", () => {
+    const places = [
+      place('Small', 77.0005, 200_000),
+      place('Big', 77, 2_000_000),
+      place('Far', 77.02, 150_000),
+    ];
     expect(placeLabels(VIEW, places, TIERS, measure).map((l) => l.lines[0])).toEqual(['Big', 'Far']);
     expect(placeLabels({ ...VIEW, zoom: 6 }, places, TIERS, measure).map((l) => l.lines[0])).toEqual(['Big']);
     expect(placeLabels({ ...VIEW, zoom: 2 }, places, TIERS, measure)).toEqual([]);
@@ -28,6 +32,9 @@ describe('labels of a view', () => {
 
   it('break long names at their spaces', () => {
     expect(wrapName('Periyanayakkanpalaiyam', 12, measure)).toEqual(['Periyanayakkanpalaiyam']);
-    expect(wrapName('Sri Ganganagar Cantonment East', 12, measure)).toEqual(['Sri Ganganagar', 'Cantonment East']);
+    expect(wrapName('Sri Ganganagar Cantonment East', 12, measure)).toEqual([
+      'Sri Ganganagar',
+      'Cantonment East',
+    ]);
   });
 });

@@ -74,7 +74,8 @@ export class Collisions {
     const c = Collisions.CELL;
     const keys: number[] = [];
     for (let i = Math.floor(x0 / c); i <= Math.floor(x1 / c); i++)
-      for (let j = Math.floor(y0 / c); j <= Math.floor(y1 / c); j++) keys.push((i + 1024) * 4096 + (j + 1024));
+      for (let j = Math.floor(y0 / c); j <= Math.floor(y1 / c); j++)
+        keys.push((i + 1024) * 4096 + (j + 1024));
     return keys;
   }
 

@@ -84,7 +84,10 @@ describe('a kept map picture of a map the app draws itself', () => {
     const maps = createEmbeddedMaps({
       loadGazetteer: async () => createGazetteer({ version: 1, countries: {}, regions: [], towns: [] }),
       loadBasemap: async () => ({ land: region('v1').land, borders: region('v1').borders }),
-      region: { keyOf: (c) => cellKey(c.lat, c.lng), load: () => new Promise<RegionBasemap>((r) => (giveCell = r)) },
+      region: {
+        keyOf: (c) => cellKey(c.lat, c.lng),
+        load: () => new Promise<RegionBasemap>((r) => (giveCell = r)),
+      },
       lightRenderer: true,
       loadEngine: () => Promise.reject(new Error('no engine for the shipped basemap')),
       pictures,
@@ -161,7 +164,10 @@ describe('a kept map picture of a map the app draws itself', () => {
       loadBasemap: async () => ({ land: region('v1').land, borders: region('v1').borders }),
       region: {
         keyOf: (c) => cellKey(c.lat, c.lng),
-        load: (key) => (key === '0_60' ? Promise.resolve(region('v1')) : new Promise((r) => held.push(() => r(region('v1'))))),
+        load: (key) =>
+          key === '0_60'
+            ? Promise.resolve(region('v1'))
+            : new Promise((r) => held.push(() => r(region('v1')))),
       },
       lightRenderer: true,
       loadEngine: () => Promise.reject(new Error('no engine for the shipped basemap')),
@@ -180,7 +186,15 @@ describe('a kept map picture of a map the app draws itself', () => {
     expect(dx).toBeLessThan(-10);
 
     const finger = (type: string, px: number) =>
-      element.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: px, clientY: 300, bubbles: true, pointerType: 'touch' }));
+      element.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId: 1,
+          clientX: px,
+          clientY: 300,
+          bubbles: true,
+          pointerType: 'touch',
+        }),
+      );
     finger('pointerdown', 100);
     finger('pointermove', 150);
     expect(element.querySelector('.tv-map-picture')).toBeNull();

@@ -1,4 +1,5 @@
 import { isPosition } from '../geo';
+import { infoBody } from '../info-window';
 import type { MapHandle, MapStyleRule, MarkerHandle, MarkerOptions, Position } from '../types';
 import { LOCALITY_LABELS, lookOf, TOWN_LABELS } from './basemap';
 import type { BasemapSource, Scene } from './basemap-source';
@@ -25,7 +26,11 @@ export interface LightMapOptions {
  * The map's credits in their corner: open at first (folded on a small map), with a button that
  * folds and opens them; the shortest first, joined by bars. A kept picture shows the same.
  */
-export function lightCredits(attributions: readonly string[], folded: boolean, button = 'Toggle attribution'): HTMLElement {
+export function lightCredits(
+  attributions: readonly string[],
+  folded: boolean,
+  button = 'Toggle attribution',
+): HTMLElement {
   const corner = document.createElement('div');
   corner.className = 'tv-credits';
   const details = document.createElement('details');
@@ -334,7 +339,9 @@ export class LightMap implements MapHandle {
     this.canvas.style.width = `${w / ratio}px`;
     this.canvas.style.height = `${h / ratio}px`;
     const taken = new Collisions();
-    const towns = this.look.towns.visible ? placeLabels(this.view, scene.towns, TOWN_LABELS, this.measure, taken) : [];
+    const towns = this.look.towns.visible
+      ? placeLabels(this.view, scene.towns, TOWN_LABELS, this.measure, taken)
+      : [];
     const localities =
       this.look.localities.visible && scene.localities.length
         ? placeLabels(
@@ -345,7 +352,15 @@ export class LightMap implements MapHandle {
             taken,
           )
         : [];
-    paintFrame(ctx, { view: this.view, ratio, pieces: scene.pieces, look: this.look, towns, localities, line: this.line });
+    paintFrame(ctx, {
+      view: this.view,
+      ratio,
+      pieces: scene.pieces,
+      look: this.look,
+      towns,
+      localities,
+      line: this.line,
+    });
   }
 
   private placeOverlays(): void {
@@ -397,7 +412,9 @@ export class LightMap implements MapHandle {
       const r = el.getBoundingClientRect();
       const [x, y] = [e.clientX - r.left, e.clientY - r.top];
       // an event that tells no place (made up by a script) acts at the middle
-      return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : { x: this.view.width / 2, y: this.view.height / 2 };
+      return Number.isFinite(x) && Number.isFinite(y)
+        ? { x, y }
+        : { x: this.view.width / 2, y: this.view.height / 2 };
     };
     const middle = () => {
       const [a, b] = [...pointers.values()];
@@ -407,7 +424,11 @@ export class LightMap implements MapHandle {
       target instanceof Element && !!target.closest('.tv-popup, .tv-credits');
     const startPinch = () => {
       const m = middle();
-      pinch = { distance: Math.max(1, m.distance), zoom: this.view.zoom, anchor: unproject(this.view, m.x, m.y) };
+      pinch = {
+        distance: Math.max(1, m.distance),
+        zoom: this.view.zoom,
+        anchor: unproject(this.view, m.x, m.y),
+      };
     };
 
     this.listen(el, 'pointerdown', (e) => {
@@ -444,7 +465,10 @@ export class LightMap implements MapHandle {
       e.preventDefault();
       if (pinch && pointers.size >= 2) {
         const m = middle();
-        const zoomed = { ...this.view, zoom: pinch.zoom + Math.log2(Math.max(1, m.distance) / pinch.distance) };
+        const zoomed = {
+          ...this.view,
+          zoom: pinch.zoom + Math.log2(Math.max(1, m.distance) / pinch.distance),
+        };
         const [x, y] = project(zoomed, pinch.anchor.lng, pinch.anchor.lat);
         this.moveTo(panBy(zoomed, m.x - x, m.y - y), e);
         track = [];
@@ -473,7 +497,11 @@ export class LightMap implements MapHandle {
         if (cancelled || !pressed) return;
         const at = local(e);
         const tap = { ...at, t: e.timeStamp };
-        if (lastTap && tap.t - lastTap.t < DOUBLE_TAP_MS && Math.hypot(tap.x - lastTap.x, tap.y - lastTap.y) < DOUBLE_TAP_PX) {
+        if (
+          lastTap &&
+          tap.t - lastTap.t < DOUBLE_TAP_MS &&
+          Math.hypot(tap.x - lastTap.x, tap.y - lastTap.y) < DOUBLE_TAP_PX
+        ) {
           lastTap = undefined;
           this.zoomBy(1, at.x, at.y, e);
         } else {
@@ -634,16 +662,7 @@ export class LightMap implements MapHandle {
     this.closePopup();
     const element = document.createElement('div');
     element.className = 'tv-popup';
-    const body = document.createElement('div');
-    body.className = 'tv-popup__content tv-info';
-    const heading = document.createElement('h5');
-    heading.textContent = content.title;
-    body.append(heading);
-    if (content.text) {
-      const text = document.createElement('p');
-      text.textContent = content.text;
-      body.append(text);
-    }
+    const body = infoBody(content, 'tv-popup__content tv-info');
     const close = document.createElement('button');
     close.type = 'button';
     close.className = 'tv-popup__close';

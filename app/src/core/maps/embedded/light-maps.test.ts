@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NIGHT_STYLE } from '../night-style';
-import { createEmbeddedMaps, type EmbeddedMapsOptions, type MapLibre, type RegionBasemap } from './embedded-maps';
+import {
+  createEmbeddedMaps,
+  type EmbeddedMapsOptions,
+  type MapLibre,
+  type RegionBasemap,
+} from './embedded-maps';
 import { NATURAL_EARTH_ATTRIBUTION } from './basemap';
 import { cellBounds, cellKey } from './cells';
 import { createGazetteer } from '../gazetteer';
@@ -11,11 +16,24 @@ import type { MapHandle } from '../types';
 
 const square = (lng: number, lat: number, size = 1): GeoJSON.MultiPolygon => ({
   type: 'MultiPolygon',
-  coordinates: [[[[lng, lat], [lng + size, lat], [lng + size, lat + size], [lng, lat + size], [lng, lat]]]],
+  coordinates: [
+    [
+      [
+        [lng, lat],
+        [lng + size, lat],
+        [lng + size, lat + size],
+        [lng, lat + size],
+        [lng, lat],
+      ],
+    ],
+  ],
 });
 
 /** A cell of land around its south-west corner, with one town. */
-const cellOf = (key: string, town = { name: 'Coimbatore', lat: 11, lng: 77, population: 1_000_000 }): RegionBasemap => {
+const cellOf = (
+  key: string,
+  town = { name: 'Coimbatore', lat: 11, lng: 77, population: 1_000_000 },
+): RegionBasemap => {
   const [w, s] = cellBounds(key);
   return {
     land: square(w, s, 20),
@@ -30,13 +48,19 @@ const places = createGazetteer({
   version: 1,
   countries: { IN: 'India' },
   regions: [['IN', 'Tamil Nadu']],
-  towns: [['Coimbatore', 11, 77, 0, 1_000_000], ['Pollachi', 10.66, 77.0, 0, 90_000]],
+  towns: [
+    ['Coimbatore', 11, 77, 0, 1_000_000],
+    ['Pollachi', 10.66, 77.0, 0, 90_000],
+  ],
 });
 
 /** A cell load the test lets through when it wants. */
 function heldLoads() {
   const asked: string[] = [];
-  const waiting = new Map<string, { resolve: (v: RegionBasemap | undefined) => void; reject: (e: Error) => void }>();
+  const waiting = new Map<
+    string,
+    { resolve: (v: RegionBasemap | undefined) => void; reject: (e: Error) => void }
+  >();
   return {
     asked,
     load: (key: string) =>
@@ -56,10 +80,15 @@ function heldLoads() {
 }
 
 function provider(extra: Partial<EmbeddedMapsOptions> = {}) {
-  const world = vi.fn(async () => ({ land: square(-180, -60, 300), borders: { type: 'MultiLineString', coordinates: [] } as GeoJSON.GeoJSON }));
+  const world = vi.fn(async () => ({
+    land: square(-180, -60, 300),
+    borders: { type: 'MultiLineString', coordinates: [] } as GeoJSON.GeoJSON,
+  }));
   const gazetteer = vi.fn(async () => places);
   const load = vi.fn(async (key: string) => cellOf(key));
-  const engine = vi.fn(() => Promise.reject(new Error('no engine for the shipped basemap')) as Promise<MapLibre>);
+  const engine = vi.fn(
+    () => Promise.reject(new Error('no engine for the shipped basemap')) as Promise<MapLibre>,
+  );
   const maps = createEmbeddedMaps({
     loadGazetteer: gazetteer,
     loadBasemap: world,
@@ -86,13 +115,17 @@ afterEach(() => {
 describe('the shipped basemap on a map', () => {
   it('draws its first picture only once every cell in view is there, with its markers, and marks the moment', async () => {
     const cells = heldLoads();
-    const { maps, world, gazetteer } = provider({ region: { keyOf: (c) => cellKey(c.lat, c.lng), load: cells.load } });
+    const { maps, world, gazetteer } = provider({
+      region: { keyOf: (c) => cellKey(c.lat, c.lng), load: cells.load },
+    });
     const element = sizedElement();
     // a view across the edge of two cells (20° N)
     const making = maps.createMap(element, {
       center: { lat: 19.99, lng: 77 },
       zoom: 12,
-      markers: [{ position: { lat: 19.99, lng: 77 }, icon: 'assets/img/curr-location-pin.png', title: 'I am here!' }],
+      markers: [
+        { position: { lat: 19.99, lng: 77 }, icon: 'assets/img/curr-location-pin.png', title: 'I am here!' },
+      ],
     });
     await frames();
     expect(cells.asked).toEqual(['0_60']);
@@ -124,7 +157,11 @@ describe('the shipped basemap on a map', () => {
     vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockImplementation(() => loaded);
     const { maps } = provider();
     const element = sizedElement();
-    await maps.createMap(element, { center: HERE, zoom: 12, markers: [{ position: HERE, icon: 'assets/img/curr-location-pin.png' }] });
+    await maps.createMap(element, {
+      center: HERE,
+      zoom: 12,
+      markers: [{ position: HERE, icon: 'assets/img/curr-location-pin.png' }],
+    });
     await frames();
     expect(canvases.framesIn(element)).toEqual([]);
     loaded = true;
@@ -135,7 +172,11 @@ describe('the shipped basemap on a map', () => {
     // a picture that never comes holds the map up no longer than a second
     loaded = false;
     const other = sizedElement();
-    await maps.createMap(other, { center: HERE, zoom: 12, markers: [{ position: HERE, icon: 'assets/img/missing.png' }] });
+    await maps.createMap(other, {
+      center: HERE,
+      zoom: 12,
+      markers: [{ position: HERE, icon: 'assets/img/missing.png' }],
+    });
     await frames(500);
     expect(canvases.framesIn(other)).toEqual([]);
     await frames(600);
@@ -143,11 +184,17 @@ describe('the shipped basemap on a map', () => {
   });
 
   it('names towns by their tier at each zoom, and every town of the index once it is there', async () => {
-    const { maps } = provider({ region: { keyOf: (c) => cellKey(c.lat, c.lng), load: async (key) => cellOf(key) } });
+    const { maps } = provider({
+      region: { keyOf: (c) => cellKey(c.lat, c.lng), load: async (key) => cellOf(key) },
+    });
     const element = sizedElement();
     const map = await maps.createMap(element, { center: { lat: 11, lng: 77 }, zoom: 12 });
     await frames();
-    const texts = () => canvases.framesIn(element).at(-1)!.texts.map((t) => t.text);
+    const texts = () =>
+      canvases
+        .framesIn(element)
+        .at(-1)!
+        .texts.map((t) => t.text);
     expect(texts()).toEqual(['Coimbatore']);
     // a search loads the index: its smaller towns are named too where their tier shows them
     await maps.getPlacePredictions('Poll');
@@ -157,9 +204,11 @@ describe('the shipped basemap on a map', () => {
     map.destroy();
   });
 
-  it('far out draws the world with the index\'s big towns, the cells standing in until it comes', async () => {
+  it("far out draws the world with the index's big towns, the cells standing in until it comes", async () => {
     let giveWorld: (data: { land: GeoJSON.GeoJSON; borders: GeoJSON.GeoJSON }) => void = () => {};
-    const world = vi.fn(() => new Promise<{ land: GeoJSON.GeoJSON; borders: GeoJSON.GeoJSON }>((r) => (giveWorld = r)));
+    const world = vi.fn(
+      () => new Promise<{ land: GeoJSON.GeoJSON; borders: GeoJSON.GeoJSON }>((r) => (giveWorld = r)),
+    );
     const { maps, gazetteer } = provider({ loadBasemap: world });
     const element = sizedElement();
     const map = await maps.createMap(element, { center: HERE, zoom: 12 });
@@ -170,10 +219,27 @@ describe('the shipped basemap on a map', () => {
     expect(world).toHaveBeenCalledTimes(1);
     expect(gazetteer).toHaveBeenCalledTimes(1);
     // the cell's land meanwhile, and the index's towns of a million and more
-    expect(canvases.framesIn(element).at(-1)).toMatchObject({ fills: ['#f2efe6'], texts: [{ text: 'Coimbatore' }] });
-    giveWorld({ land: square(-180, -60, 300), borders: { type: 'MultiLineString', coordinates: [[[70, 20], [80, 30]]] } });
+    expect(canvases.framesIn(element).at(-1)).toMatchObject({
+      fills: ['#f2efe6'],
+      texts: [{ text: 'Coimbatore' }],
+    });
+    giveWorld({
+      land: square(-180, -60, 300),
+      borders: {
+        type: 'MultiLineString',
+        coordinates: [
+          [
+            [70, 20],
+            [80, 30],
+          ],
+        ],
+      },
+    });
     await frames();
-    expect(canvases.framesIn(element).at(-1)).toMatchObject({ strokes: ['#c9c4b5', '#9a8fa6'], texts: [{ text: 'Coimbatore' }] });
+    expect(canvases.framesIn(element).at(-1)).toMatchObject({
+      strokes: ['#c9c4b5', '#9a8fa6'],
+      texts: [{ text: 'Coimbatore' }],
+    });
     map.destroy();
   });
 
@@ -181,7 +247,11 @@ describe('the shipped basemap on a map', () => {
     const { maps } = provider();
     const element = sizedElement();
     const map = await maps.createMap(element, { center: { lat: 11, lng: 77 }, zoom: 12 });
-    const own = map.addMarker({ position: { lat: 11, lng: 77 }, icon: 'assets/img/curr-location-pin.png', title: 'I am here!' });
+    const own = map.addMarker({
+      position: { lat: 11, lng: 77 },
+      icon: 'assets/img/curr-location-pin.png',
+      title: 'I am here!',
+    });
     map.addMarker({ position: { lat: 11.01, lng: 77.01 } });
     const [ownPin, plainPin] = [...element.querySelectorAll<HTMLElement>('.tv-marker')];
     expect(ownPin.tagName).toBe('BUTTON');
@@ -237,20 +307,30 @@ describe('the shipped basemap on a map', () => {
     expect(map.getCenter()).toEqual({ lat: 12, lng: 78 });
     expect(ends).toBe(1);
 
-    map.setLine([{ lat: 11, lng: 77 }, { lat: 11.1, lng: 77.1 }]);
+    map.setLine([
+      { lat: 11, lng: 77 },
+      { lat: 11.1, lng: 77.1 },
+    ]);
     await frames();
     expect(canvases.framesIn(element).at(-1)!.strokes).toContain(LINE_COLOUR);
     map.setLine([]);
     await frames();
     expect(canvases.framesIn(element).at(-1)!.strokes).not.toContain(LINE_COLOUR);
 
-    const points = [{ lat: 11, lng: 77.2 }, { lat: 11.1, lng: 77 }];
+    const points = [
+      { lat: 11, lng: 77.2 },
+      { lat: 11.1, lng: 77 },
+    ];
     map.fitPositions(points);
     const center = map.getCenter()!;
     // both inside the margins kept for the pins' heads (56 above, 32 at the sides, 24 below)
     const zoomed = Math.log2((390 - 64) / (512 * (0.2 / 360)));
     for (const p of points) {
-      const [x, y] = project({ ...center, zoom: Math.min(14, zoomed), width: 390, height: 730 }, p.lng, p.lat);
+      const [x, y] = project(
+        { ...center, zoom: Math.min(14, zoomed), width: 390, height: 730 },
+        p.lng,
+        p.lat,
+      );
       expect(x).toBeGreaterThanOrEqual(32 - 1e-6);
       expect(x).toBeLessThanOrEqual(390 - 32 + 1e-6);
       expect(y).toBeGreaterThanOrEqual(56);
@@ -258,7 +338,11 @@ describe('the shipped basemap on a map', () => {
     }
     // one point: no closer than a street's width, in the middle of the room the margins leave
     map.fitPositions([points[0]]);
-    const [x, y] = project({ ...map.getCenter()!, zoom: 14, width: 390, height: 730 }, points[0].lng, points[0].lat);
+    const [x, y] = project(
+      { ...map.getCenter()!, zoom: 14, width: 390, height: 730 },
+      points[0].lng,
+      points[0].lat,
+    );
     expect(x).toBeCloseTo(195, 6);
     expect(y).toBeCloseTo(365 + (56 - 24) / 2, 6);
     map.destroy();
@@ -272,7 +356,9 @@ describe('the shipped basemap on a map', () => {
     let ends = 0;
     map.onMoveEnd(() => ends++);
     const finger = (type: string, x: number, y: number) =>
-      element.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, pointerType: 'touch' }));
+      element.dispatchEvent(
+        new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, pointerType: 'touch' }),
+      );
     finger('pointerdown', 100, 100);
     finger('pointermove', 102, 101); // a tap's tremor: nothing moves
     expect(map.getCenter()).toEqual({ lat: 11, lng: 77 });
@@ -322,7 +408,11 @@ describe('the shipped basemap on a map', () => {
 describe('the engine instead', () => {
   it('draws the shipped basemap where the service has streets to draw over it, and is prepared only then', async () => {
     const { maps, engine } = provider({
-      loadMapData: async () => ({ version: 'v1', basemap: 'http://localhost/map-data/v1/basemap.pmtiles', geocoder: 'http://localhost/geocoder/' }),
+      loadMapData: async () => ({
+        version: 'v1',
+        basemap: 'http://localhost/map-data/v1/basemap.pmtiles',
+        geocoder: 'http://localhost/geocoder/',
+      }),
     });
     maps.prepareMap(HERE);
     await vi.waitFor(() => expect(engine).toHaveBeenCalled());

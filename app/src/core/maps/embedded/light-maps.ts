@@ -5,7 +5,16 @@ import { preloadIcon } from './ahead';
 import type { BasemapData } from './basemap';
 import { createBasemapSource } from './basemap-source';
 import { cellKey, type RegionBasemap } from './cells';
-import { digest, pictureKey, pixelOf, showPicture, type PictureLayer, type PictureStore, type PictureView } from './kept-picture';
+import {
+  digest,
+  pictureKey,
+  pixelOf,
+  showPicture,
+  viewOf,
+  type PictureLayer,
+  type PictureStore,
+  type PictureView,
+} from './kept-picture';
 import { lightCredits, LightMap, type Keeping } from './light-map';
 import { markerElement } from './marker-element';
 
@@ -55,17 +64,14 @@ export function createLightMaps(options: LightMapsOptions) {
   });
 
   /** What a map made with `keep` is kept under, or undefined when it is not kept. */
-  const keepingOf = (element: HTMLElement, mapOptions: MapOptions): (Keeping & { view: PictureView }) | undefined => {
-    if (!mapOptions.keep || !options.pictures || !options.loadCell || !isPosition(mapOptions.center)) return undefined;
+  const keepingOf = (
+    element: HTMLElement,
+    mapOptions: MapOptions,
+  ): (Keeping & { view: PictureView }) | undefined => {
+    if (!mapOptions.keep || !options.pictures || !options.loadCell || !isPosition(mapOptions.center))
+      return undefined;
     const look = lookOf(cellKey(mapOptions.center.lat, mapOptions.center.lng), mapOptions);
-    const view: PictureView = {
-      center: mapOptions.center,
-      zoom: mapOptions.zoom,
-      width: Math.floor(element.clientWidth),
-      height: Math.floor(element.clientHeight),
-      ratio: globalThis.devicePixelRatio || 1,
-      look,
-    };
+    const view = viewOf(element, mapOptions.center, mapOptions.zoom, look);
     if (view.width === 0 || view.height === 0) return undefined;
     const kept = options.pictures.read(mapOptions.keep);
     return { name: mapOptions.keep, look, view, kept: kept && { key: kept.key, data: kept.data } };
@@ -103,7 +109,8 @@ export function createLightMaps(options: LightMapsOptions) {
       // the kept picture of this very view, if there is one, shows until the map has drawn
       const picture = keep ? showKept(element, mapOptions, keep, () => !failed && !map?.hasDrawn) : undefined;
       // the markers' pictures come while the basemap does: the first picture shows them
-      for (const marker of mapOptions.markers ?? []) if (marker.icon) preloadIcon(options.assetBase ?? '/', marker.icon);
+      for (const marker of mapOptions.markers ?? [])
+        if (marker.icon) preloadIcon(options.assetBase ?? '/', marker.icon);
       try {
         await source.ready(center ?? { lat: 0, lng: 0 }, center ? mapOptions.zoom : WORLD_ZOOM);
       } catch (error) {
@@ -167,7 +174,12 @@ function lookOf(regionKey: string, mapOptions: MapOptions): string {
  * A marker drawn on a kept picture, where and as the map places it (anchored at its foot): a
  * picture of it, not a control (the map's own marker over it is the one to tap).
  */
-function pinElement(options: MarkerOptions, view: PictureView, iconAddress: (icon: string) => string, untitled: string): HTMLElement {
+function pinElement(
+  options: MarkerOptions,
+  view: PictureView,
+  iconAddress: (icon: string) => string,
+  untitled: string,
+): HTMLElement {
   const drawing = markerElement(options, iconAddress, untitled);
   const element = document.createElement('div');
   element.className = drawing.className;

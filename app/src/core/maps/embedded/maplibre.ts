@@ -13,4 +13,5 @@ export async function loadMapLibre(): Promise<MapLibre> {
 }
 
 /** The engine's style sheets and the markers': what a map's controls and markers look like. */
-export const loadMapStyles = () => Promise.all([import('maplibre-gl/dist/maplibre-gl.css'), import('./markers.css')]);
+export const loadMapStyles = () =>
+  Promise.all([import('maplibre-gl/dist/maplibre-gl.css'), import('./markers.css')]);

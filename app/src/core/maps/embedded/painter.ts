@@ -58,7 +58,14 @@ export function textMeasure(ctx: CanvasRenderingContext2D): Measure {
  * Adds a shape to the current path in the view's pixels, leaving out points that fall within half a
  * pixel of the one drawn before (the data is finer than the screen at low zooms).
  */
-function trace(ctx: CanvasRenderingContext2D, shape: Shape, ox: number, oy: number, size: number, closed: boolean): void {
+function trace(
+  ctx: CanvasRenderingContext2D,
+  shape: Shape,
+  ox: number,
+  oy: number,
+  size: number,
+  closed: boolean,
+): void {
   const c = shape.coords;
   let lx = (c[0] - ox) * size;
   let ly = (c[1] - oy) * size;
@@ -75,7 +82,12 @@ function trace(ctx: CanvasRenderingContext2D, shape: Shape, ox: number, oy: numb
   if (closed) ctx.closePath();
 }
 
-function drawLabels(ctx: CanvasRenderingContext2D, labels: readonly PlacedLabel[], look: TextLook, ratio: number): void {
+function drawLabels(
+  ctx: CanvasRenderingContext2D,
+  labels: readonly PlacedLabel[],
+  look: TextLook,
+  ratio: number,
+): void {
   if (!look.visible) return;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
@@ -100,7 +112,8 @@ function drawLabels(ctx: CanvasRenderingContext2D, labels: readonly PlacedLabel[
 }
 
 /** Border width in pixels by zoom: thin on the world, firmer in a town. */
-export const borderWidth = (zoom: number): number => 0.6 + (1.6 - 0.6) * Math.max(0, Math.min(1, (zoom - 2) / 8));
+export const borderWidth = (zoom: number): number =>
+  0.6 + (1.6 - 0.6) * Math.max(0, Math.min(1, (zoom - 2) / 8));
 
 /** Draws one complete picture of the basemap, its line and its labels. */
 export function paintFrame(ctx: CanvasRenderingContext2D, frame: Frame): void {

@@ -71,7 +71,10 @@ export function createPhotonGeocoder(
 ): StreetGeocoder {
   const base = baseUrl.replace(/\/+$/, '');
 
-  async function features(path: 'api' | 'reverse', query: Record<string, string>): Promise<PhotonFeature[] | undefined> {
+  async function features(
+    path: 'api' | 'reverse',
+    query: Record<string, string>,
+  ): Promise<PhotonFeature[] | undefined> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
@@ -113,7 +116,12 @@ export function createPhotonGeocoder(
     },
     async reverse(position) {
       if (!isPosition(position)) return undefined;
-      const found = await features('reverse', { lat: String(position.lat), lon: String(position.lng), limit: '1', lang: 'en' });
+      const found = await features('reverse', {
+        lat: String(position.lat),
+        lon: String(position.lng),
+        limit: '1',
+        lang: 'en',
+      });
       const first = found?.[0]?.properties;
       return first ? photonName(first) : undefined;
     },

@@ -50,19 +50,37 @@ const drawn = (map: { sources: Record<string, { data: unknown }> }, kind: string
     .filter((f) => f.properties?.kind === kind)
     .map((f) => f.geometry);
 
-const point = (lng: number, lat: number): GeoJSON.MultiPolygon => ({ type: 'MultiPolygon', coordinates: [[[[lng, lat], [lng + 1, lat], [lng, lat + 1], [lng, lat]]]] });
+const point = (lng: number, lat: number): GeoJSON.MultiPolygon => ({
+  type: 'MultiPolygon',
+  coordinates: [
+    [
+      [
+        [lng, lat],
+        [lng + 1, lat],
+        [lng, lat + 1],
+        [lng, lat],
+      ],
+    ],
+  ],
+});
 const region: RegionBasemap = {
   land: point(77, 11),
   borders: { type: 'MultiLineString', coordinates: [] },
   towns: [{ name: 'Coimbatore', lat: 11, lng: 77, population: 1_000_000 }],
   bounds: [58, -2, 82, 22],
 };
-const world = { land: point(0, 0), borders: { type: 'MultiLineString', coordinates: [] } as GeoJSON.MultiLineString };
+const world = {
+  land: point(0, 0),
+  borders: { type: 'MultiLineString', coordinates: [] } as GeoJSON.MultiLineString,
+};
 const index = createGazetteer({
   version: 1,
   countries: { IN: 'India' },
   regions: [['IN', 'Tamil Nadu']],
-  towns: [['Coimbatore', 11, 77, 0, 1_000_000], ['Pollachi', 10.66, 77.0, 0, 90_000]],
+  towns: [
+    ['Coimbatore', 11, 77, 0, 1_000_000],
+    ['Pollachi', 10.66, 77.0, 0, 90_000],
+  ],
 });
 
 describe('a map drawn from the region around its centre', () => {
@@ -77,7 +95,10 @@ describe('a map drawn from the region around its centre', () => {
       loadBasemap,
       region: { keyOf: (c) => cellKey(c.lat, c.lng), load: loadRegion },
     });
-    const handle = await maps.createMap(document.createElement('div'), { center: { lat: 11.03, lng: 77.01 }, zoom: 12 });
+    const handle = await maps.createMap(document.createElement('div'), {
+      center: { lat: 11.03, lng: 77.01 },
+      zoom: 12,
+    });
     expect(loadRegion).toHaveBeenCalledWith('0_60');
     expect(loadBasemap).not.toHaveBeenCalled();
     expect(loadGazetteer).not.toHaveBeenCalled();
@@ -101,7 +122,7 @@ describe('a map drawn from the region around its centre', () => {
     handle.destroy();
   });
 
-  it('draws the world where no cell holds land, and a second map of the region reuses the first one\'s load', async () => {
+  it("draws the world where no cell holds land, and a second map of the region reuses the first one's load", async () => {
     const engine = fakeEngine();
     const loadRegion = vi.fn(async (key: string) => (key === '0_60' ? region : undefined));
     const loadBasemap = vi.fn(async () => world);
@@ -132,7 +153,9 @@ describe('cell files', () => {
 
   it('reads a cell, and answers none where the service sends its app page (open sea)', async () => {
     const cell = { land: region.land, borders: region.borders, towns: [['Coimbatore', 11, 77, 1_000_000]] };
-    const json = vi.fn(async () => new Response(JSON.stringify(cell), { headers: { 'content-type': 'application/json' } }));
+    const json = vi.fn(
+      async () => new Response(JSON.stringify(cell), { headers: { 'content-type': 'application/json' } }),
+    );
     const read = await loadCell('/', '0_60', json as unknown as typeof fetch);
     expect(json).toHaveBeenCalledWith('/basemap/0_60.json');
     expect(read?.towns).toEqual([{ name: 'Coimbatore', lat: 11, lng: 77, population: 1_000_000 }]);

@@ -47,7 +47,8 @@ export function ringsOf(data: GeoJSON.GeoJSON): Shape[] {
   const rings: Shape[] = [];
   for (const g of geometries(data)) {
     if (g.type === 'Polygon') for (const r of g.coordinates) rings.push(shapeOf(r));
-    else if (g.type === 'MultiPolygon') for (const p of g.coordinates) for (const r of p) rings.push(shapeOf(r));
+    else if (g.type === 'MultiPolygon')
+      for (const p of g.coordinates) for (const r of p) rings.push(shapeOf(r));
   }
   return rings.filter((r) => r.coords.length >= 6);
 }

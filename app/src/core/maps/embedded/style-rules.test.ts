@@ -53,8 +53,14 @@ describe('night style on the shipped basemap', () => {
       towns: { text: '#d59563', halo: '#242f3e', haloWidth: 1.4, visible: true },
       localities: { text: '#746855', halo: '#242f3e', haloWidth: 1.2, visible: true },
     });
-    expect(lookOf(undefined)).toMatchObject({ water: '#a8cfe0', land: '#f2efe6', towns: { text: '#3d3a35', halo: '#ffffff' } });
-    const off = [{ featureType: 'administrative', elementType: 'geometry', stylers: [{ visibility: 'off' }] }];
+    expect(lookOf(undefined)).toMatchObject({
+      water: '#a8cfe0',
+      land: '#f2efe6',
+      towns: { text: '#3d3a35', halo: '#ffffff' },
+    });
+    const off = [
+      { featureType: 'administrative', elementType: 'geometry', stylers: [{ visibility: 'off' }] },
+    ];
     expect(lookOf(off)).toMatchObject({ landVisible: true, bordersVisible: false });
   });
 

@@ -29,13 +29,29 @@ describe('a map view', () => {
   });
 
   it('keeps its centre on the world and its zoom in range', () => {
-    expect(normalView({ ...VIEW, lng: 190, lat: 89, zoom: 30 })).toMatchObject({ lng: -170, lat: 85.051129, zoom: 19 });
+    expect(normalView({ ...VIEW, lng: 190, lat: 89, zoom: 30 })).toMatchObject({
+      lng: -170,
+      lat: 85.051129,
+      zoom: 19,
+    });
     expect(zoomAround(VIEW, 0, 0, -3).zoom).toBe(0);
   });
 
   it.each([
-    ['two points', [{ lat: 11, lng: 77 }, { lat: 11.2, lng: 77.3 }]],
-    ['points far apart', [{ lat: 8, lng: 76 }, { lat: 28, lng: 88 }]],
+    [
+      'two points',
+      [
+        { lat: 11, lng: 77 },
+        { lat: 11.2, lng: 77.3 },
+      ],
+    ],
+    [
+      'points far apart',
+      [
+        { lat: 8, lng: 76 },
+        { lat: 28, lng: 88 },
+      ],
+    ],
   ])('fits %s inside the margins', (_, points) => {
     const padding = { top: 56, bottom: 24, left: 32, right: 32 };
     const fitted = fitView(VIEW, points, padding, 14);
@@ -49,7 +65,9 @@ describe('a map view', () => {
     // and as close as that allows: one side of the box touches its margin
     const xs = pixels.map(([x]) => x);
     const ys = pixels.map(([, y]) => y);
-    expect(Math.max(Math.max(...xs) - Math.min(...xs) - 326, Math.max(...ys) - Math.min(...ys) - 650)).toBeCloseTo(0, 6);
+    expect(
+      Math.max(Math.max(...xs) - Math.min(...xs) - 326, Math.max(...ys) - Math.min(...ys) - 650),
+    ).toBeCloseTo(0, 6);
   });
 
   it('fits one point no closer than the zoom given', () => {

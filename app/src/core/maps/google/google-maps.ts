@@ -1,4 +1,5 @@
 import { isPosition } from '../geo';
+import { infoBody } from '../info-window';
 import type {
   AddressRecord,
   GeocodeAnswer,
@@ -70,12 +71,29 @@ export interface GoogleAdvancedMarker {
 export interface GoogleMapsNamespace {
   Map: new (
     element: HTMLElement,
-    options: { center?: Position; zoom: number; disableDefaultUI: boolean; styles?: MapStyleRule[]; mapId?: string },
+    options: {
+      center?: Position;
+      zoom: number;
+      disableDefaultUI: boolean;
+      styles?: MapStyleRule[];
+      mapId?: string;
+    },
   ) => GoogleMap;
   marker?: {
-    AdvancedMarkerElement: new (options: { position: Position; map: GoogleMap; content?: HTMLElement; title?: string }) => GoogleAdvancedMarker;
+    AdvancedMarkerElement: new (options: {
+      position: Position;
+      map: GoogleMap;
+      content?: HTMLElement;
+      title?: string;
+    }) => GoogleAdvancedMarker;
   };
-  Marker: new (options: { position: Position; map: GoogleMap; icon?: string; title?: string; optimized?: boolean }) => GoogleMarker;
+  Marker: new (options: {
+    position: Position;
+    map: GoogleMap;
+    icon?: string;
+    title?: string;
+    optimized?: boolean;
+  }) => GoogleMarker;
   InfoWindow: new (options: { content: HTMLElement }) => GoogleInfoWindow;
   Polyline: new (options: {
     path: Position[];
@@ -115,7 +133,12 @@ type GoogleWindow = { google?: { maps?: GoogleMapsNamespace } } & Record<string,
 
 /** The script address of the API with its places, geometry and marker libraries, at a version ("weekly"). */
 export function googleMapsScriptUrl(key: string, callbackName: string, version = 'weekly'): string {
-  const query = new URLSearchParams({ key, libraries: 'places,geometry,marker', v: version || 'weekly', callback: callbackName });
+  const query = new URLSearchParams({
+    key,
+    libraries: 'places,geometry,marker',
+    v: version || 'weekly',
+    callback: callbackName,
+  });
   return `https://maps.googleapis.com/maps/api/js?${query.toString()}`;
 }
 
@@ -123,7 +146,11 @@ export function googleMapsScriptUrl(key: string, callbackName: string, version =
  * Adds the API's script tag (asynchronous, deferred) once; answers the maps namespace, or fails
  * when the script cannot be had or comes without it.
  */
-export function loadGoogleMapsScript(key: string, doc: Document = document, version = 'weekly'): Promise<GoogleMapsNamespace> {
+export function loadGoogleMapsScript(
+  key: string,
+  doc: Document = document,
+  version = 'weekly',
+): Promise<GoogleMapsNamespace> {
   const win = doc.defaultView as unknown as GoogleWindow | null;
   if (!win) return Promise.reject(new Error('no window to load the maps service in'));
   if (win.google?.maps) return Promise.resolve(win.google.maps);
@@ -168,7 +195,10 @@ function placeName(result: GoogleGeocoderResult | undefined): string | undefined
   return parts.length ? parts.join(', ') : undefined;
 }
 
-export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>, settings: GoogleMapsOptions = {}): MapsService {
+export function createGoogleMaps(
+  loadApi: () => Promise<GoogleMapsNamespace>,
+  settings: GoogleMapsOptions = {},
+): MapsService {
   let loading: Promise<GoogleMapsNamespace> | undefined;
   const api = () => {
     loading ??= loadApi().catch((e: unknown) => {
@@ -198,7 +228,9 @@ export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>, se
       const advanced = settings.mapId && g.marker?.AdvancedMarkerElement ? settings.mapId : undefined;
       const map = new g.Map(element, {
         // without a usable centre the map shows nothing until it is re-centred
-        ...(isPosition(options.center) ? { center: { lat: options.center.lat, lng: options.center.lng } } : {}),
+        ...(isPosition(options.center)
+          ? { center: { lat: options.center.lat, lng: options.center.lng } }
+          : {}),
         zoom: options.zoom,
         disableDefaultUI: true,
         // a map with an id takes its look from the id's cloud style, not from style rules
@@ -208,12 +240,17 @@ export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>, se
       for (const marker of options.markers ?? []) handle.addMarker(marker);
       return handle;
     },
-    async getPlacePredictions(input: string, predictionOptions?: PredictionOptions): Promise<PlacePrediction[]> {
+    async getPlacePredictions(
+      input: string,
+      predictionOptions?: PredictionOptions,
+    ): Promise<PlacePrediction[]> {
       const text = typeof input === 'string' ? input : '';
       const own = wantsOwnPosition(predictionOptions);
       if (text === '' && !own) return [];
       const g = await api();
-      const near = isPosition(predictionOptions?.near) ? { lat: predictionOptions.near.lat, lng: predictionOptions.near.lng } : undefined;
+      const near = isPosition(predictionOptions?.near)
+        ? { lat: predictionOptions.near.lat, lng: predictionOptions.near.lng }
+        : undefined;
       const [found, ownName] = await Promise.all([
         text === ''
           ? Promise.resolve([])
@@ -239,7 +276,9 @@ export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>, se
               }
               return list;
             })().catch(() => [] as PlacePrediction[]),
-        own ? reverse(g, predictionOptions.near).then(placeName, () => undefined) : Promise.resolve(undefined),
+        own
+          ? reverse(g, predictionOptions.near).then(placeName, () => undefined)
+          : Promise.resolve(undefined),
       ]);
       return own ? [ownPositionPrediction(predictionOptions.near, ownName), ...found] : found;
     },
@@ -264,7 +303,10 @@ export function createGoogleMaps(loadApi: () => Promise<GoogleMapsNamespace>, se
     async computeDistanceBetween(a: Position, b: Position): Promise<number> {
       if (!isPosition(a) || !isPosition(b)) throw new Error('distance between non-positions');
       const g = await api();
-      return g.geometry.spherical.computeDistanceBetween(new g.LatLng(a.lat, a.lng), new g.LatLng(b.lat, b.lng));
+      return g.geometry.spherical.computeDistanceBetween(
+        new g.LatLng(a.lat, a.lng),
+        new g.LatLng(b.lat, b.lng),
+      );
     },
     prepareSearch(): void {
       api().catch(() => undefined);
@@ -317,8 +359,19 @@ class GoogleMapHandle implements MapHandle {
     const position = { lat: options.position.lat, lng: options.position.lng };
     if (this.advanced && this.g.marker) return this.addAdvancedMarker(options, position);
     // not optimized: each marker is its own element, carrying the title as its accessible name
-    const marker = new this.g.Marker({ position, map: this.map, icon: options.icon, title: options.title, optimized: false });
-    return markerHandle(marker, position, (at) => marker.setPosition(at), () => marker.setMap(null));
+    const marker = new this.g.Marker({
+      position,
+      map: this.map,
+      icon: options.icon,
+      title: options.title,
+      optimized: false,
+    });
+    return markerHandle(
+      marker,
+      position,
+      (at) => marker.setPosition(at),
+      () => marker.setMap(null),
+    );
   }
   private addAdvancedMarker(options: MarkerOptions, position: Position): MarkerHandle {
     let content: HTMLElement | undefined;
@@ -328,7 +381,12 @@ class GoogleMapHandle implements MapHandle {
       img.alt = '';
       content = img;
     }
-    const marker = new this.g.marker!.AdvancedMarkerElement({ position, map: this.map, content, title: options.title });
+    const marker = new this.g.marker!.AdvancedMarkerElement({
+      position,
+      map: this.map,
+      content,
+      title: options.title,
+    });
     // an information bubble opens on it as on the older marker
     return markerHandle(
       marker,
@@ -340,7 +398,14 @@ class GoogleMapHandle implements MapHandle {
   setLine(points: Position[]): void {
     const path = points.filter(isPosition).map((p) => ({ lat: p.lat, lng: p.lng }));
     if (this.line) this.line.setPath(path);
-    else if (path.length) this.line = new this.g.Polyline({ path, map: this.map, strokeColor: '#2f80ed', strokeOpacity: 0.9, strokeWeight: 3 });
+    else if (path.length)
+      this.line = new this.g.Polyline({
+        path,
+        map: this.map,
+        strokeColor: '#2f80ed',
+        strokeOpacity: 0.9,
+        strokeWeight: 3,
+      });
   }
   fitPositions(points: Position[]): void {
     const shown = points.filter(isPosition);
@@ -356,15 +421,7 @@ class GoogleMapHandle implements MapHandle {
     this.map.setOptions({ styles: styles ?? null });
   }
   openInfoWindow(marker: MarkerHandle, content: { title: string; text?: string }): void {
-    const body = document.createElement('div');
-    const heading = document.createElement('h5');
-    heading.textContent = content.title;
-    body.append(heading);
-    if (content.text) {
-      const text = document.createElement('p');
-      text.textContent = content.text;
-      body.append(text);
-    }
+    const body = infoBody(content);
     const native = (marker as MarkerHandle & { marker?: GoogleMarker }).marker;
     if (native) new this.g.InfoWindow({ content: body }).open(this.map, native);
   }
