@@ -6,4 +6,5 @@ import { hash } from 'node:crypto';
 /** A session token as the service's own look: 32 bytes in base64url. */
 export const tokenOf = (salt, n) => hash('sha256', `${salt}:${n}`, 'base64url');
 
-export const bookingOf = (n) => 1_000_000_000 + n;
+// below the ids the service draws (from 1,000,000,000): no booking made during the run can take one
+export const bookingOf = (n) => 100_000_000 + n;
